@@ -1,0 +1,47 @@
+// The only React-aware file in lib/: the hooks that let components watch notifiers
+// and read providers. Everything else in lib/ and data/ stays free of React.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { Listenable } from "./change_notifier";
+import { ProviderContainer, type Provider } from "./providers";
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+export function ProviderScope(props: { container: ProviderContainer; children?: ReactNode }) {
+  return <ContainerContext.Provider value={props.container}>{props.children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (container === null) throw new Error("No ProviderScope above this component");
+  return container;
+}
+
+/** Reads a provider once, without watching it. */
+export function useRead<T>(provider: Provider<T>): T {
+  return useContainer().read(provider);
+}
+
+const noListenable: Listenable = {
+  addListener() {},
+  removeListener() {},
+  changeCount: 0,
+};
+
+/** Re-renders the component whenever the listenable notifies. */
+export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
+  const target = listenable ?? noListenable;
+  useSyncExternalStore(
+    (onChange) => {
+      target.addListener(onChange);
+      return () => target.removeListener(onChange);
+    },
+    () => target.changeCount,
+    () => target.changeCount,
+  );
+  return listenable;
+}
+
+/** Reads a provider whose value is a notifier (or null) and watches it. */
+export function useWatch<T extends Listenable | null>(provider: Provider<T>): T {
+  return useListenable(useRead(provider));
+}

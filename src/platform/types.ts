@@ -1,0 +1,95 @@
+import type { Listenable } from "../lib/change_notifier";
+import type { DeviceTransport } from "./transport";
+
+/** The platform's secure key-value storage for short strings. */
+export interface SecureKeyValue {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FileEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+}
+
+/** A file being written piece by piece (report downloads). */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes to storage and closes. */
+  close(): Promise<void>;
+  /** Closes without caring about the content (the caller deletes the file). */
+  abort(): Promise<void>;
+}
+
+/** Application-support and temporary directories. Paths are absolute, "/"-separated. */
+export interface AppFiles {
+  applicationSupportDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the whole file and flushes it to storage before resolving. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  openWrite(path: string): Promise<FileSink>;
+  /** Renames, replacing an existing target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; no error when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  createDirectory(path: string): Promise<void>;
+  /** Deletes a directory and everything in it; no error when it does not exist. */
+  deleteDirectory(path: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+  /** Creates a new, uniquely named directory inside `parent` whose name starts with `prefix`. */
+  createUniqueDirectory(parent: string, prefix: string): Promise<string>;
+}
+
+/** A host method channel ("ru.kalvora/system", "ru.kalvora/device-time-zone", "ru.kalvora/files"). */
+export interface MethodChannel {
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+/** The host's event channel "ru.kalvora/auth-links": incoming link strings. */
+export interface LinkStream {
+  listen(onLink: (link: string) => void): () => void;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL in an outside application; true when the platform says it did. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** Foreground state: true while the app is in the foreground; notifies on every change. */
+export interface AppLifecycle extends Listenable {
+  readonly isForeground: boolean;
+}
+
+/** The platform's disable-animations flag. */
+export interface MotionPreference extends Listenable {
+  readonly reduceMotion: boolean;
+}
+
+/** The platform's text scale factor (1 = default). */
+export interface TextScale extends Listenable {
+  readonly factor: number;
+}
+
+/** Everything the system takes from its host, one object per run. */
+export interface Platform {
+  readonly kind: "android" | "browser" | "test";
+  readonly secureStorage: SecureKeyValue;
+  readonly files: AppFiles;
+  readonly transport: DeviceTransport;
+  readonly systemChannel: MethodChannel;
+  readonly timeZoneChannel: MethodChannel;
+  readonly filesChannel: MethodChannel;
+  readonly authLinks: LinkStream;
+  readonly launcher: UrlLauncher;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: AppLifecycle;
+  readonly motion: MotionPreference;
+  readonly textScale: TextScale;
+}

@@ -1,0 +1,13 @@
+// Every unit test starts on a fresh test platform; a test that needs to script
+// it reads it back with `testPlatform()`.
+import { beforeEach } from "vitest";
+import { installPlatform, platform } from "./platform/platform";
+import { createTestPlatform, type TestPlatform } from "./platform/test_platform";
+
+beforeEach(() => {
+  installPlatform(createTestPlatform());
+});
+
+export function testPlatform(): TestPlatform {
+  return platform() as TestPlatform;
+}

@@ -1,0 +1,316 @@
+// The local stand-in of the Kalvora service: serves the built app, the web host's
+// pages and the API on loopback. Test and demo infrastructure only; nothing in
+// src/ imports it.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { readdirSync, readFileSync, existsSync, statSync } from "node:fs";
+import { join, extname, dirname, resolve, sep } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { AddressInfo } from "node:net";
+
+export interface StandinRequest {
+  readonly method: string;
+  /** The path without the query. */
+  readonly path: string;
+  readonly query: URLSearchParams;
+  /** The raw request target (path and query as sent). */
+  readonly target: string;
+  readonly headers: IncomingMessage["headers"];
+  /** Cookie name → value, from the Cookie header. */
+  readonly cookies: ReadonlyMap<string, string>;
+  readonly body: Buffer;
+  /** The body parsed as JSON, or undefined when it is empty or not JSON. */
+  readonly json: unknown;
+  /** Route parameters (":id" segments). */
+  readonly params: Record<string, string>;
+}
+
+export interface StandinReply {
+  status?: number;
+  headers?: Record<string, string | string[]>;
+  /** A value sent as JSON, or a text or bytes sent as they are. */
+  body?: unknown;
+  /** Set-Cookie values in order. */
+  setCookies?: string[];
+}
+
+export type StandinHandler = (request: StandinRequest, standin: Standin) => StandinReply | Promise<StandinReply>;
+
+export type Surface = "api" | "web";
+
+/** A scripted fault: the next `times` requests matching method and path get it instead of their reply. */
+export interface Fault {
+  method?: string;
+  /** The exact path, or a prefix ending in "*". */
+  path: string;
+  times?: number;
+  status?: number;
+  /** The error body's detail code. */
+  code?: string;
+  /** Wait this long before answering (or before the rest of the fault). */
+  delayMs?: number;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Send this raw body (text or bytes) with the status. */
+  rawBody?: string | Buffer;
+  contentType?: string;
+  /** Extra Set-Cookie values added to the real reply (the handler still runs). */
+  addSetCookies?: string[];
+}
+
+interface Route {
+  method: string;
+  segments: string[];
+  handler: StandinHandler;
+}
+
+/** `{"ok": true, "data": data}` */
+export function ok(data: unknown, extra: Omit<StandinReply, "body"> = {}): StandinReply {
+  return { status: 200, ...extra, body: { ok: true, data } };
+}
+
+/** An error reply with the server's code in `detail`. */
+export function fail(status: number, code?: string, message?: string): StandinReply {
+  return { status, body: { ok: false, detail: code === undefined ? message ?? "error" : { code, message: message ?? code } } };
+}
+
+export class Standin {
+  readonly routes: Record<Surface, Route[]> = { api: [], web: [] };
+  readonly faults: Fault[] = [];
+  /** Shared state of the route modules (accounts, sessions, attempts…), by module. */
+  readonly state = new Map<string, unknown>();
+  /** Every API request received, for assertions. */
+  readonly log: StandinRequest[] = [];
+  /** While false the relay answers as if the network were down. */
+  apiReachable = true;
+  apiUrl = "";
+  webUrl = "";
+  private servers: Server[] = [];
+
+  constructor(readonly distDir: string | null) {}
+
+  route(surface: Surface, method: string, pattern: string, handler: StandinHandler): void {
+    this.routes[surface].push({ method: method.toUpperCase(), segments: pattern.split("/"), handler });
+  }
+
+  api(method: string, pattern: string, handler: StandinHandler): void {
+    this.route("api", method, pattern, handler);
+  }
+
+  web(method: string, pattern: string, handler: StandinHandler): void {
+    this.route("web", method, pattern, handler);
+  }
+
+  /** Per-module state, made on first use. */
+  store<T>(name: string, make: () => T): T {
+    if (!this.state.has(name)) this.state.set(name, make());
+    return this.state.get(name) as T;
+  }
+
+  fault(fault: Fault): void {
+    this.faults.push({ times: 1, ...fault });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  private takeFault(method: string, path: string): Fault | null {
+    const index = this.faults.findIndex(
+      (f) =>
+        (f.method === undefined || f.method.toUpperCase() === method) &&
+        (f.path.endsWith("*") ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+    );
+    if (index < 0) return null;
+    const fault = this.faults[index];
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.splice(index, 1);
+    }
+    return fault;
+  }
+
+  async listen(port = 0, apiPort = 0): Promise<void> {
+    const web = createServer((req, res) => void this.handle("web", req, res));
+    const api = createServer((req, res) => void this.handle("api", req, res));
+    this.servers = [web, api];
+    await new Promise<void>((done) => web.listen(port, "127.0.0.1", done));
+    await new Promise<void>((done) => api.listen(apiPort, "127.0.0.1", done));
+    this.webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+    this.apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.servers.map(
+        (server) =>
+          new Promise<void>((done) => {
+            server.closeAllConnections?.();
+            server.close(() => done());
+          }),
+      ),
+    );
+    this.servers = [];
+  }
+
+  private async handle(surface: Surface, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const body = await readBody(req);
+      const target = req.url ?? "/";
+      const url = new URL(target, "http://standin.invalid");
+      const method = (req.method ?? "GET").toUpperCase();
+      const request: StandinRequest = {
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        target,
+        headers: req.headers,
+        cookies: parseCookieHeader(req.headers.cookie),
+        body,
+        json: parseJson(body),
+        params: {},
+      };
+      if (surface === "api") {
+        this.log.push(request);
+        const fault = this.takeFault(method, url.pathname);
+        if (fault) {
+          if (fault.delayMs) await sleep(fault.delayMs);
+          if (fault.drop) {
+            req.socket.destroy();
+            return;
+          }
+          if (fault.status !== undefined || fault.rawBody !== undefined) {
+            const reply: StandinReply =
+              fault.rawBody !== undefined
+                ? { status: fault.status ?? 200, body: fault.rawBody, headers: { "content-type": fault.contentType ?? "application/json" } }
+                : fail(fault.status ?? 500, fault.code);
+            send(res, reply);
+            return;
+          }
+          const reply = await this.dispatch(surface, request);
+          send(res, { ...reply, setCookies: [...(reply.setCookies ?? []), ...(fault.addSetCookies ?? [])] });
+          return;
+        }
+      }
+      send(res, await this.dispatch(surface, request));
+    } catch (error) {
+      send(res, { status: 500, body: { ok: false, detail: String(error) } });
+    }
+  }
+
+  private async dispatch(surface: Surface, request: StandinRequest): Promise<StandinReply> {
+    for (const route of this.routes[surface]) {
+      if (route.method !== request.method) continue;
+      const params = matchPath(route.segments, request.path.split("/"));
+      if (params) return route.handler({ ...request, params }, this);
+    }
+    if (surface === "web" && request.method === "GET" && this.distDir) return serveApp(this.distDir, request.path);
+    return surface === "api" ? fail(404, "NOT_FOUND") : { status: 404, body: "Not found" };
+  }
+}
+
+function matchPath(pattern: string[], actual: string[]): Record<string, string> | null {
+  if (pattern.length !== actual.length) {
+    if (!(pattern.at(-1) === "*" && actual.length >= pattern.length - 1)) return null;
+  }
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const segment = pattern[i];
+    if (segment === "*") {
+      params["*"] = actual.slice(i).join("/");
+      return params;
+    }
+    if (segment.startsWith(":")) {
+      if (actual[i] === undefined || actual[i] === "") return null;
+      params[segment.slice(1)] = decodeURIComponent(actual[i]);
+    } else if (segment !== actual[i]) return null;
+  }
+  return params;
+}
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".txt": "text/plain; charset=utf-8",
+  ".ico": "image/x-icon",
+};
+
+function serveApp(distDir: string, path: string): StandinReply {
+  const root = resolve(distDir);
+  const candidate = resolve(root, "." + decodeURIComponent(path));
+  const inside = candidate === root || candidate.startsWith(root + sep);
+  const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(root, "index.html");
+  if (!existsSync(file)) return { status: 404, body: "The app is not built: run npm run build" };
+  return {
+    status: 200,
+    headers: { "content-type": contentTypes[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" },
+    body: readFileSync(file),
+  };
+}
+
+function send(res: ServerResponse, reply: StandinReply): void {
+  const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };
+  let payload: Buffer | string = "";
+  if (Buffer.isBuffer(reply.body) || typeof reply.body === "string") payload = reply.body;
+  else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers["content-type"] ??= "application/json";
+  }
+  if (reply.setCookies && reply.setCookies.length > 0) headers["set-cookie"] = reply.setCookies;
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(payload);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((done, failed) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => done(Buffer.concat(chunks)));
+    req.on("error", failed);
+  });
+}
+
+function parseJson(body: Buffer): unknown {
+  if (body.length === 0) return undefined;
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+export function parseCookieHeader(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? "").split(";")) {
+    const index = part.indexOf("=");
+    if (index > 0) cookies.set(part.slice(0, index).trim(), part.slice(index + 1).trim());
+  }
+  return cookies;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+const routesDir = join(dirname(fileURLToPath(import.meta.url)), "routes");
+
+/** Builds a stand-in with every route module of standin/routes and starts it on loopback. */
+export async function startStandin(options: { distDir?: string | null; port?: number; apiPort?: number } = {}): Promise<Standin> {
+  const standin = new Standin(options.distDir === undefined ? resolve(dirname(routesDir), "..", "dist") : options.distDir);
+  const modules = existsSync(routesDir)
+    ? readdirSync(routesDir)
+        .filter((name) => /\.ts$/.test(name) && !/\.test\.ts$/.test(name))
+        .sort()
+    : [];
+  for (const name of modules) {
+    const module = (await import(pathToFileURL(join(routesDir, name)).href)) as { register?: (standin: Standin) => void };
+    module.register?.(standin);
+  }
+  await standin.listen(options.port ?? 0, options.apiPort ?? 0);
+  return standin;
+}

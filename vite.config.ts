@@ -1,0 +1,18 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    target: "es2022",
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["src/test_setup.ts"],
+    testTimeout: 20_000,
+    pool: "threads",
+  },
+});
