@@ -68,3 +68,21 @@ export async function startWorld(): Promise<World> {
     },
   };
 }
+
+/**
+ * A Vite dev server over the source tree, for browser tests of single components
+ * and painters: pages live in e2e/pages/*.html and import from src/.
+ */
+export async function startDevServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer } = await import("vite");
+  const server = await createServer({
+    configFile: "vite.config.ts",
+    logLevel: "error",
+    server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Dev server has no address");
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}

@@ -1,0 +1,25 @@
+/**
+ * The error of the API client and of the flows' own refusals: an HTTP-like
+ * status and an optional upper-case code. Its text never carries either: callers
+ * pick their Russian texts by code and status.
+ */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string | null = null,
+  ) {
+    super("Kalvora request could not complete");
+    this.name = "ApiFailure";
+  }
+
+  override toString(): string {
+    return "Kalvora request could not complete";
+  }
+}
+
+export function isApiFailure(error: unknown, status?: number, code?: string): error is ApiFailure {
+  if (!(error instanceof ApiFailure)) return false;
+  if (status !== undefined && error.status !== status) return false;
+  if (code !== undefined && error.code !== code) return false;
+  return true;
+}
