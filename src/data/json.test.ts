@@ -1,0 +1,22 @@
+import { describe, expect, test } from "vitest";
+import { integerText, isIntegerLiteral, parseJson, stringifyJson } from "./json";
+
+describe("parseJson", () => {
+  test("tells integer literals from decimal ones, in objects and arrays", () => {
+    const value = parseJson('{"a":15,"b":15.0,"c":1e2,"d":[3,3.0],"e":"15"}') as Record<string, unknown>;
+    expect([isIntegerLiteral(value, "a"), isIntegerLiteral(value, "b"), isIntegerLiteral(value, "c"), isIntegerLiteral(value, "e")]).toEqual([true, false, false, false]);
+    const list = value.d as unknown[];
+    expect([isIntegerLiteral(list, 0), isIntegerLiteral(list, 1)]).toEqual([true, false]);
+    expect(value.b).toBe(15);
+  });
+
+  test("keeps the digits of integers beyond 2^53 and writes them back unchanged", () => {
+    const value = parseJson('{"web_user_id":12345678901234567891}') as Record<string, unknown>;
+    expect(integerText(value, "web_user_id")).toBe("12345678901234567891");
+    expect(stringifyJson(value)).toBe('{"web_user_id":12345678901234567891}');
+  });
+
+  test.each(["", "{", "{'a':1}", "[1,]", "NaN"])("rejects malformed text %j", (text) => {
+    expect(() => parseJson(text)).toThrow();
+  });
+});

@@ -1,0 +1,66 @@
+// The JSON reader of the API and the private store. JSON.parse loses two things
+// the strict parsers depend on: whether a number was written as an integer
+// ("15" vs "15.0") and the exact digits of integers beyond 2^53 (account ids).
+// Numbers come back as plain numbers, integers beyond the safe range as bigint,
+// and every number written with a fraction or exponent is remembered per
+// container and key, so `isIntegerLiteral` can tell "15.0" from "15".
+import { parse, stringify, isLosslessNumber } from "lossless-json";
+
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+const decimalMembers = new WeakMap<object, Set<string>>();
+
+function markDecimal(holder: object, key: string): void {
+  let keys = decimalMembers.get(holder);
+  if (!keys) {
+    keys = new Set();
+    decimalMembers.set(holder, keys);
+  }
+  keys.add(key);
+}
+
+const integerLiteral = /^-?\d+$/;
+
+function revive(this: unknown, key: string, value: unknown): unknown {
+  if (!isLosslessNumber(value)) return value;
+  const text = value.value;
+  if (integerLiteral.test(text)) {
+    const number = Number(text);
+    return Number.isSafeInteger(number) ? number : BigInt(text);
+  }
+  if (this !== null && typeof this === "object") markDecimal(this, key);
+  const number = Number(text);
+  if (!Number.isFinite(number)) throw new SyntaxError("JSON number out of range");
+  return number;
+}
+
+/** Parses JSON text; fails with a SyntaxError (the reader's format error) on malformed input. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, revive) as JsonValue;
+}
+
+/** Writes JSON text without spaces; bigint values are written as their digits. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value as never);
+  if (text === undefined) throw new TypeError("Value is not representable as JSON");
+  return text;
+}
+
+/** True when the member is a number written without fraction or exponent. */
+export function isIntegerLiteral(container: object, key: string | number): boolean {
+  const value = (container as Record<string, unknown>)[key as string];
+  if (typeof value === "bigint") return true;
+  if (typeof value !== "number" || !Number.isInteger(value)) return false;
+  return !(decimalMembers.get(container)?.has(String(key)) ?? false);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** An integer member as exact decimal text (ids beyond 2^53 included), or null. */
+export function integerText(container: object, key: string | number): string | null {
+  if (!isIntegerLiteral(container, key)) return null;
+  return String((container as Record<string, unknown>)[key as string]);
+}
