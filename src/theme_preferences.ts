@@ -1,0 +1,45 @@
+// The theme mode: the one user preference that survives a restart.
+import { ValueNotifier } from "./lib/change_notifier";
+import { Provider } from "./lib/providers";
+import { SerialChain } from "./lib/serial";
+import { DeviceSecretStore } from "./data/device_secret_store";
+
+export type ThemeMode = "light" | "dark" | "system";
+
+export const themeKey = "kalvora.ui.theme.v1";
+
+export class ThemePreferences extends ValueNotifier<ThemeMode> {
+  readonly store = DeviceSecretStore;
+  selections = 0;
+  private readonly writes = new SerialChain();
+
+  constructor() {
+    super("system");
+  }
+
+  /** Applies the mode at once and queues its write; never waits, never fails. */
+  readonly select = (mode: ThemeMode): void => {
+    this.selections += 1;
+    this.value = mode;
+    void this.writes.run(() => this.store.write(themeKey, mode)).catch(() => undefined);
+  };
+
+  /** Reads the stored mode; a choice made during the read wins. Never fails. */
+  async restore(): Promise<void> {
+    const selections = this.selections;
+    try {
+      const stored = await this.store.read(themeKey);
+      if (this.selections !== selections) return;
+      this.value = stored === "light" ? "light" : stored === "dark" ? "dark" : "system";
+    } catch {
+      // the mode stays as it is
+    }
+  }
+
+  /** Resolves once every queued write has settled (tests, shutdown). */
+  drain(): Promise<void> {
+    return this.writes.drain();
+  }
+}
+
+export const themePreferencesProvider = new Provider<ThemePreferences | null>("themePreferences", () => null);
