@@ -317,6 +317,8 @@ export function chartAngle(xy: unknown): number | null {
   return Math.atan2(y - natalSpaceCentre, x - natalSpaceCentre);
 }
 
+const gapTolerance = 1e-9;
+
 export interface PlacedLabel {
   /** Index into the list that was laid out. */
   index: number;
@@ -339,7 +341,9 @@ export function layoutLabels(angles: readonly number[], step: number): PlacedLab
   for (let i = 0; i < n; i++) {
     const next = i + 1 === n ? sorted[0].angle + TAU : sorted[i + 1].angle;
     const gap = next - sorted[i].angle;
-    if (gap > bestGap) {
+    // Gaps computed from positions that are equal on paper differ in their last
+    // bits; such a tie must keep the first gap found.
+    if (gap > bestGap + gapTolerance) {
       bestGap = gap;
       start = (i + 1) % n;
     }
