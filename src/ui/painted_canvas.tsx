@@ -3,7 +3,8 @@
 // painter asks for it, when the box or the pixel ratio changes, and when web fonts
 // finish loading (a label painted before its font arrived would keep the fallback).
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import type { Painter, Size } from "./painters";
+import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
+import type { Painter } from "./painters";
 
 export interface PaintedCanvasProps {
   painter: Painter;
@@ -14,51 +15,20 @@ export interface PaintedCanvasProps {
   testId?: string;
 }
 
-interface Painted {
-  painter: Painter;
-  width: number;
-  height: number;
-  ratio: number;
-}
-
 export function PaintedCanvas(props: PaintedCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const painterRef = useRef(props.painter);
-  const paintedRef = useRef<Painted | null>(null);
+  const paintedRef = useRef<HostedPaint | null>(null);
   painterRef.current = props.painter;
 
   const paint = (force: boolean) => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const painter = painterRef.current;
     const box = canvas.getBoundingClientRect();
-    const width = box.width;
-    const height = box.height;
-    const ratio = window.devicePixelRatio || 1;
-    const last = paintedRef.current;
-    const sameBox = last !== null && last.width === width && last.height === height && last.ratio === ratio;
-    if (!force && sameBox && last.painter === painter) return;
-    if (!force && sameBox && last.painter.constructor === painter.constructor && !painter.shouldRepaint(last.painter)) {
-      paintedRef.current = { ...last, painter };
-      return;
-    }
-    paintedRef.current = { painter, width, height, ratio };
-    const pixelWidth = Math.max(0, Math.round(width * ratio));
-    const pixelHeight = Math.max(0, Math.round(height * ratio));
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    const ctx = canvas.getContext("2d");
-    if (!ctx || pixelWidth === 0 || pixelHeight === 0) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    const size: Size = { width, height };
-    ctx.save();
-    try {
-      painter.paint(ctx, size);
-    } finally {
-      ctx.restore();
-    }
+    const next: HostedPaint = { painter: painterRef.current, width: box.width, height: box.height, ratio: window.devicePixelRatio || 1 };
+    const repaint = force || needsPaint(paintedRef.current, next);
+    paintedRef.current = next;
+    if (repaint) paintInto(canvas, next.painter, next, next.ratio);
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;
