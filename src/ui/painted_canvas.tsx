@@ -1,0 +1,74 @@
+// Hosts a painter on a <canvas> that fills its box: the backing store follows the
+// box size and the device pixel ratio, and the picture is drawn again when the
+// painter asks for it, when the box or the pixel ratio changes, and when web fonts
+// finish loading (a label painted before its font arrived would keep the fallback).
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
+import type { Painter } from "./painters";
+
+export interface PaintedCanvasProps {
+  painter: Painter;
+  className?: string;
+  style?: CSSProperties;
+  /** An accessible label; without one the canvas is decoration and hidden from assistive technology. */
+  label?: string;
+  testId?: string;
+}
+
+export function PaintedCanvas(props: PaintedCanvasProps) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const painterRef = useRef(props.painter);
+  const paintedRef = useRef<HostedPaint | null>(null);
+  painterRef.current = props.painter;
+
+  const paint = (force: boolean) => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const box = canvas.getBoundingClientRect();
+    const next: HostedPaint = { painter: painterRef.current, width: box.width, height: box.height, ratio: window.devicePixelRatio || 1 };
+    const repaint = force || needsPaint(paintedRef.current, next);
+    paintedRef.current = next;
+    if (repaint) paintInto(canvas, next.painter, next, next.ratio);
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
+  useLayoutEffect(() => {
+    paintRef.current(false);
+  }, [props.painter]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const repaint = () => paintRef.current(false);
+    const repaintAll = () => paintRef.current(true);
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(repaint);
+    observer?.observe(canvas);
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    let alive = true;
+    fonts?.addEventListener?.("loadingdone", repaintAll);
+    fonts?.ready?.then(() => {
+      if (alive) repaintAll();
+    });
+    const ratioQuery = typeof matchMedia === "function" ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
+    ratioQuery?.addEventListener?.("change", repaint);
+    return () => {
+      alive = false;
+      observer?.disconnect();
+      fonts?.removeEventListener?.("loadingdone", repaintAll);
+      ratioQuery?.removeEventListener?.("change", repaint);
+    };
+  }, []);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      className={props.className}
+      data-testid={props.testId}
+      style={{ display: "block", width: "100%", height: "100%", ...props.style }}
+      role={props.label ? "img" : undefined}
+      aria-label={props.label}
+      aria-hidden={props.label ? undefined : true}
+    />
+  );
+}
