@@ -183,7 +183,8 @@ function section(sections: JsonObject, name: string): JsonValue | undefined {
 }
 
 /** The base read model with the keys that come from the loaded sections. */
-export function withConnectedCabinet(base: PreviewData, sections: JsonObject, now: Date = new Date()): PreviewData {
+export function withConnectedCabinet(base: PreviewData, sectionsValue: unknown, now: Date = new Date()): PreviewData {
+  const sections = object(sectionsValue);
   const map: JsonObject = { ...base.data };
   const accountSection = object(section(sections, "account"));
   const account = object(accountSection["account"]);
@@ -233,16 +234,16 @@ export function withConnectedCabinet(base: PreviewData, sections: JsonObject, no
 /** What the session holds that the read model is built from. */
 export interface CabinetSource {
   /** The last saved profiles reply ({"items": [...]}). */
-  readonly profiles: JsonValue;
+  readonly profiles: unknown;
   /** The stored saved weeks, in the record's order. */
-  readonly weeks: readonly JsonValue[];
+  readonly weeks: readonly unknown[];
   /** Section name to the "data" of the reply that loaded it. */
-  readonly sections: JsonObject;
+  readonly sections: unknown;
 }
 
 /** The cabinet read model of the session's data at the moment `now`. */
 export function buildPreviewData(source: CabinetSource, now: Date = new Date()): PreviewData {
-  return withConnectedCabinet(liveCabinet(source.profiles, source.weeks, now), isJsonObject(source.sections) ? source.sections : {}, now);
+  return withConnectedCabinet(liveCabinet(source.profiles, source.weeks, now), source.sections, now);
 }
 
 /** The read model served to the pages; fails when there is no session to read. */

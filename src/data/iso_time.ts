@@ -24,49 +24,94 @@ export interface IsoDateTime extends CivilDateTime {
   readonly hasTime: boolean;
 }
 
-const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+function invalid(text: string): never {
+  throw new RangeError(`Invalid date format: ${JSON.stringify(text.slice(0, 40))}`);
+}
+
+/** The number of the `count` ASCII digits at `at`, or -1. */
+function digitsAt(text: string, at: number, count: number): number {
+  if (at + count > text.length) return -1;
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return -1;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
 /**
  * Reads an ISO 8601 date ("1990-05-05") or date-time ("2026-05-04T10:00:00+07:00",
- * "2026-05-04 10:00Z"). Fails with a RangeError for any other text or for fields
- * out of range (no rolling over of 30 February).
+ * "2026-05-04 10:00Z", "2026-05-04T10:00:00.250"). Fails with a RangeError for any
+ * other text or for fields out of range (no rolling over of 30 February).
  */
 export function parseIsoDateTime(text: string): IsoDateTime {
-  const match = isoPattern.exec(text);
-  if (!match) throw new RangeError(`Invalid date format: ${JSON.stringify(text.slice(0, 40))}`);
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hasTime = match[4] !== undefined;
-  const hour = hasTime ? Number(match[4]) : 0;
-  const minute = match[5] !== undefined ? Number(match[5]) : 0;
-  const second = match[6] !== undefined ? Number(match[6]) : 0;
-  const millisecond = match[7] !== undefined ? Number(match[7].slice(0, 3).padEnd(3, "0")) : 0;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) invalid(text);
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let millisecond = 0;
   let offsetMinutes: number | null = null;
-  const zone = match[8];
-  if (zone === "Z") offsetMinutes = 0;
-  else if (zone !== undefined) {
-    const sign = zone.startsWith("-") ? -1 : 1;
-    const digits = zone.slice(1).replace(":", "");
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (offsetHours > 23 || offsetMins > 59) throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
-    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  const hasTime = text.length > 10;
+  if (hasTime) {
+    const separator = text.charCodeAt(10);
+    if (separator !== 84 && separator !== 32) invalid(text);
+    hour = digitsAt(text, 11, 2);
+    if (hour < 0) invalid(text);
+    let at = 13;
+    if (text.charCodeAt(at) === 58) {
+      minute = digitsAt(text, at + 1, 2);
+      if (minute < 0) invalid(text);
+      at += 3;
+      if (text.charCodeAt(at) === 58) {
+        second = digitsAt(text, at + 1, 2);
+        if (second < 0) invalid(text);
+        at += 3;
+        const mark = text.charCodeAt(at);
+        if (mark === 46 || mark === 44) {
+          let end = at + 1;
+          while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1;
+          const fraction = text.slice(at + 1, end);
+          if (fraction.length < 1 || fraction.length > 9) invalid(text);
+          millisecond = Number(fraction.slice(0, 3).padEnd(3, "0"));
+          at = end;
+        }
+      }
+    }
+    if (at < text.length) {
+      const sign = text.charCodeAt(at);
+      if (sign === 90 && at + 1 === text.length) offsetMinutes = 0;
+      else if (sign === 43 || sign === 45) {
+        const offsetHours = digitsAt(text, at + 1, 2);
+        let offsetMins = 0;
+        let end = at + 3;
+        if (text.charCodeAt(end) === 58) end += 1;
+        if (end < text.length) {
+          offsetMins = digitsAt(text, end, 2);
+          end += 2;
+        }
+        if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59 || end !== text.length) invalid(text);
+        offsetMinutes = (sign === 45 ? -1 : 1) * (offsetHours * 60 + offsetMins);
+      } else invalid(text);
+    }
   }
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
-    throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
-  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) invalid(text);
   return { year, month, day, hour, minute, second, millisecond, offsetMinutes, hasTime };
 }
 
 /** Milliseconds of the UTC clock reading (years 0 to 99 kept as written). */
 export function utcMillis(fields: CivilDate & Partial<CivilDateTime>): number {
+  if (fields.year >= 100) {
+    return Date.UTC(fields.year, fields.month - 1, fields.day, fields.hour ?? 0, fields.minute ?? 0, fields.second ?? 0, fields.millisecond ?? 0);
+  }
   const date = new Date(0);
   date.setUTCFullYear(fields.year, fields.month - 1, fields.day);
   date.setUTCHours(fields.hour ?? 0, fields.minute ?? 0, fields.second ?? 0, fields.millisecond ?? 0);
@@ -75,6 +120,9 @@ export function utcMillis(fields: CivilDate & Partial<CivilDateTime>): number {
 
 /** A device-local clock reading as a Date (years 0 to 99 kept as written). */
 export function localDate(fields: CivilDate & Partial<CivilDateTime>): Date {
+  if (fields.year >= 100) {
+    return new Date(fields.year, fields.month - 1, fields.day, fields.hour ?? 0, fields.minute ?? 0, fields.second ?? 0, fields.millisecond ?? 0);
+  }
   const date = new Date(2000, 0, 1);
   date.setFullYear(fields.year, fields.month - 1, fields.day);
   date.setHours(fields.hour ?? 0, fields.minute ?? 0, fields.second ?? 0, fields.millisecond ?? 0);
@@ -175,17 +223,21 @@ function exactOffset(ms: number, zone: string): number {
 
 // Offsets per zone and UTC hour. An hour whose two ends disagree holds a clock
 // change and is computed exactly every time.
-const offsetCache = new Map<string, number | null>();
+const offsetCache = new Map<string, Map<number, number | null>>();
 
 function zoneOffset(ms: number, zone: string): number {
   const bucket = Math.floor(ms / 3_600_000);
-  const key = `${zone}\u0000${bucket}`;
-  const cached = offsetCache.get(key);
+  let offsets = offsetCache.get(zone);
+  if (offsets === undefined) {
+    offsets = new Map();
+    offsetCache.set(zone, offsets);
+  }
+  const cached = offsets.get(bucket);
   if (cached !== undefined) return cached ?? exactOffset(ms, zone);
   const first = exactOffset(bucket * 3_600_000, zone);
   const last = exactOffset(bucket * 3_600_000 + 3_599_000, zone);
-  if (offsetCache.size > 20_000) offsetCache.clear();
-  offsetCache.set(key, first === last ? first : null);
+  if (offsets.size > 20_000) offsets.clear();
+  offsets.set(bucket, first === last ? first : null);
   return first === last ? first : exactOffset(ms, zone);
 }
 

@@ -220,8 +220,8 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, zone: string
  * Fails with a SavedWeekFormatError (a fixed message), a TypeError for a member
  * of the wrong type, a RangeError for an unreadable date or an unknown zone.
  */
-export function savedDays(week: JsonValue, profileId: string): JsonObject[] {
-  const saved = asObject(week, "The saved week");
+export function savedDays(week: unknown, profileId: string): JsonObject[] {
+  const saved = asObject(week as JsonValue, "The saved week");
   if (member(saved, "protocol") !== "copilot-saved-week-v1" || member(saved, "state") !== "ready" || member(saved, "profile_id") !== profileId) {
     fail("Incompatible saved week");
   }
@@ -273,7 +273,7 @@ function ownerName(profile: JsonObject): JsonValue {
  * present moment. A stored week that no longer passes its check is left out, so
  * one bad record cannot take down every cabinet page; the others still show.
  */
-export function liveCabinet(profiles: JsonValue | undefined, weeks: readonly JsonValue[], now: Date): PreviewData {
+export function liveCabinet(profiles: unknown, weeks: readonly unknown[], now: Date): PreviewData {
   const profileRows = isJsonObject(profiles) ? rows(profiles["items"]) : [];
   const main = mainProfile(profileRows) ?? {};
   const profileId = main["profile_id"];
