@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { demoSavedWeek } from "../../standin/demo/weeks";
-import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "./json";
+import { parseJson, stringifyJson, type JsonObject } from "./json";
 import { civilDate, copilotActions, liveCabinet, savedDays, SavedWeekFormatError, weekStart } from "./saved_week";
 
 const zone = "Asia/Krasnoyarsk";
