@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../data/api_failure";
-import { HostChannel, NativeHttpTransport, type KalvoraHostPlugin, type KalvoraHttpPlugin } from "./android";
+import { AppLinkStream, HostChannel, NativeHttpTransport, type AppLinkApi, type KalvoraHostPlugin, type KalvoraHttpPlugin } from "./android";
 import { NetworkFailure, TimeoutFailure } from "./transport";
 
 function rejecting(code: string | undefined, message = "failed"): KalvoraHttpPlugin {
@@ -67,5 +67,63 @@ describe("HostChannel", () => {
       { channel: "ru.kalvora/files", method: "save", args: { path: "/p", filename: "f.pdf", mimeType: "application/pdf" } },
       { channel: "ru.kalvora/files", method: "current" },
     ]);
+  });
+});
+
+describe("AppLinkStream", () => {
+  function fakeApp(launchUrl: string | undefined) {
+    const listeners: Array<(event: { url: string }) => void> = [];
+    let resolveLaunch: (value: { url: string } | undefined) => void = () => undefined;
+    const app: AppLinkApi = {
+      addListener: async (_name, listener) => {
+        listeners.push(listener);
+        return { remove: async () => void listeners.splice(listeners.indexOf(listener), 1) };
+      },
+      getLaunchUrl: () => new Promise((resolve) => (resolveLaunch = resolve)),
+    };
+    return {
+      app,
+      open: (url: string) => listeners.forEach((listener) => listener({ url })),
+      finishLaunch: () => resolveLaunch(launchUrl === undefined ? undefined : { url: launchUrl }),
+    };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test("the launch link arrives once although it is echoed, later links in order, and a repeat later is kept", async () => {
+    const host = fakeApp("https://kalvora.local/mobile/auth/telegram/return?a=1");
+    const stream = new AppLinkStream(host.app);
+    const seen: string[] = [];
+    stream.listen((link) => seen.push(link));
+    await flush();
+    host.open("https://kalvora.local/mobile/auth/telegram/return?a=1");
+    host.open("https://kalvora.local/x");
+    host.finishLaunch();
+    await flush();
+    host.open("https://kalvora.local/y");
+    host.open("https://kalvora.local/mobile/auth/telegram/return?a=1");
+    expect(seen).toEqual([
+      "https://kalvora.local/mobile/auth/telegram/return?a=1",
+      "https://kalvora.local/x",
+      "https://kalvora.local/y",
+      "https://kalvora.local/mobile/auth/telegram/return?a=1",
+    ]);
+  });
+
+  test("a second listener does not get the launch link again; a closed one gets nothing", async () => {
+    const host = fakeApp("https://kalvora.local/launch");
+    const stream = new AppLinkStream(host.app);
+    const first: string[] = [];
+    const stop = stream.listen((link) => first.push(link));
+    host.finishLaunch();
+    await flush();
+    stop();
+    await flush();
+    const second: string[] = [];
+    stream.listen((link) => second.push(link));
+    await flush();
+    host.open("https://kalvora.local/later");
+    expect(first).toEqual(["https://kalvora.local/launch"]);
+    expect(second).toEqual(["https://kalvora.local/later"]);
   });
 });

@@ -121,11 +121,22 @@ class AndroidSecureStorage implements SecureKeyValue {
   }
 }
 
+/** The part of @capacitor/app that incoming links need. */
+export interface AppLinkApi {
+  addListener(eventName: "appUrlOpen", listener: (event: { url: string }) => void): Promise<{ remove(): Promise<void> }>;
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+}
+
 /**
  * Incoming links: the launch link once, then every appUrlOpen. The launch link
- * usually arrives through both, so its first echo is dropped.
+ * usually arrives through both, so its first echo is dropped. The launch link
+ * belongs to the run, not to a listener: a second listener does not get it again.
  */
-class AppLinkStream implements LinkStream {
+export class AppLinkStream implements LinkStream {
+  private launchTaken = false;
+
+  constructor(private readonly app: AppLinkApi = App) {}
+
   listen(onLink: (link: string) => void): () => void {
     let closed = false;
     let launchEcho: string | null = null;
@@ -139,25 +150,25 @@ class AppLinkStream implements LinkStream {
       }
       onLink(link);
     };
-    const handle = App.addListener("appUrlOpen", (event) => {
+    const handle = this.app.addListener("appUrlOpen", (event) => {
       if (typeof event.url !== "string") return;
       if (!launchChecked) early.push(event.url);
       else deliver(event.url);
     });
-    void App.getLaunchUrl()
-      .catch(() => undefined)
-      .then((launch) => {
-        launchChecked = true;
-        const url = launch?.url;
-        if (typeof url === "string" && url !== "" && !closed) {
-          onLink(url);
-          launchEcho = url;
-        }
-        for (const link of early.splice(0)) deliver(link);
-      });
+    const launch = this.launchTaken ? Promise.resolve(undefined) : this.app.getLaunchUrl().catch(() => undefined);
+    this.launchTaken = true;
+    void launch.then((result) => {
+      launchChecked = true;
+      const url = result?.url;
+      if (typeof url === "string" && url !== "" && !closed) {
+        onLink(url);
+        launchEcho = url;
+      }
+      for (const link of early.splice(0)) deliver(link);
+    });
     return () => {
       closed = true;
-      void handle.then((listener) => listener.remove());
+      void handle.then((listener) => listener.remove()).catch(() => undefined);
     };
   }
 }
