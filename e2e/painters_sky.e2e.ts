@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, startDevServer } from "./harness";
+import { openLab, pixel, screenshot, textsOf, themes } from "./painters_support";
+
+let server: Awaited<ReturnType<typeof startDevServer>>;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const W = 396;
+const H = 860;
+
+async function paintSky(page: Page, name: string, dark: boolean, decorated: boolean, zodiacRing: boolean, width = W, height = H) {
+  await page.evaluate(
+    ({ name, dark, decorated, zodiacRing, width, height }) => {
+      window.lab.show(name, new window.lab.painters.CelestialPainter(dark, decorated, zodiacRing), width, height);
+    },
+    { name, dark, decorated, zodiacRing, width, height },
+  );
+}
+
+async function imageHash(page: Page, name: string): Promise<string> {
+  return page.evaluate((n) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-name="${n}"]`)!;
+    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let hash = 2166136261;
+    for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
+    return (hash >>> 0).toString(16);
+  }, name);
+}
+
+const differs = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+describe.each(themes)("sky, %s theme", (theme) => {
+  const dark = theme === "dark";
+  let page: Page;
+  beforeAll(async () => {
+    page = await openLab(browser, server.url, theme);
+    await paintSky(page, "cabinet", dark, true, true);
+    await paintSky(page, "welcome", dark, true, false);
+    await paintSky(page, "plain", dark, false, true);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  test("the background is opaque and runs from the theme's first to its last gradient colour", async () => {
+    const corner = await pixel(page, "plain", 1, 1);
+    const far = await pixel(page, "plain", W - 1, H - 1);
+    expect(corner[3]).toBe(255);
+    const [first, last] = dark ? ["#111A2A", "#172B3C"] : ["#FAFBFF", "#DFEDF7"];
+    const near = (p: number[], hex: string) => differs(p.slice(0, 3), [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))) < 6;
+    expect(near(corner, first)).toBe(true);
+    expect(near(far, last)).toBe(true);
+  });
+
+  test("large stars carry their crosses, and the field is the same on every paint", async () => {
+    const stars = await page.evaluate(([w, h]) => window.lab.painters.starField({ width: w, height: h }), [W, H]);
+    const before = await imageHash(page, "welcome");
+    await paintSky(page, "welcome", dark, true, false);
+    expect(await imageHash(page, "welcome")).toBe(before);
+    for (const star of stars.filter((s) => s.large)) {
+      // 3 units along the cross's arm, beyond the 1-unit disc.
+      const arm = await pixel(page, "welcome", star.x + 3, star.y);
+      const plain = await pixel(page, "plain", star.x + 3, star.y);
+      expect(differs(arm, plain)).toBeGreaterThan(dark ? 15 : 10);
+    }
+  });
+
+  test("undecorated, only the gradient is drawn, whatever the ring switch says", async () => {
+    await paintSky(page, "plain-no-ring", dark, false, false);
+    expect(await imageHash(page, "plain-no-ring")).toBe(await imageHash(page, "plain"));
+    expect(await textsOf(page, "plain")).toEqual([]);
+  });
+
+  test("the zodiac ring and the digit column are painted only in the cabinet", async () => {
+    const texts = await textsOf(page, "cabinet");
+    const ring = texts.filter((t) => /AstroSymbols"?$/.test(t.font) && /18px/.test(t.font));
+    expect(ring.map((t) => t.text)).toEqual(Array.from({ length: 12 }, (_, i) => String.fromCodePoint(0x2648 + i)));
+    ring.forEach((glyph, i) => {
+      const theta = ((30 * i - 72) * Math.PI) / 180;
+      expect(glyph.x).toBeCloseTo(W - 10 + 169 * Math.cos(theta), 1);
+      expect(glyph.y).toBeCloseTo(219 + 169 * Math.sin(theta), 1);
+    });
+    const digits = texts.filter((t) => /14px/.test(t.font));
+    expect(digits.map((t) => t.text)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9"]);
+    digits.forEach((digit, i) => {
+      expect(digit.x).toBeCloseTo(9, 1);
+      expect(digit.y).toBeCloseTo(0.48 * H + 27 * (i + 1), 1);
+    });
+    expect(await textsOf(page, "welcome")).toEqual([]);
+  });
+
+  test("the corner circles keep their size and distance from the right edge", async () => {
+    // The largest circle crosses the horizontal through its centre 185 left of it,
+    // on a wide canvas as on a narrow one.
+    for (const [name, width] of [["narrow", 360], ["wide", 600]] as const) {
+      await paintSky(page, `${name}-sky`, dark, true, false, width, 600);
+      await paintSky(page, `${name}-plain`, dark, false, false, width, 600);
+      const x = width - 10 - 185;
+      const onLine = differs(await pixel(page, `${name}-sky`, x, 219), await pixel(page, `${name}-plain`, x, 219));
+      const offLine = differs(await pixel(page, `${name}-sky`, x + 6, 219), await pixel(page, `${name}-plain`, x + 6, 219));
+      expect(onLine).toBeGreaterThan(offLine);
+    }
+  });
+
+  test("looks finished", async () => {
+    await page.evaluate(() => {
+      for (const name of ["plain", "plain-no-ring", "narrow-sky", "narrow-plain", "wide-sky", "wide-plain"]) {
+        (document.querySelector(`div[data-name="${name}"]`) as HTMLElement).style.display = "none";
+      }
+    });
+    await screenshot(page, `sky-${theme}`);
+  });
+});
