@@ -84,9 +84,35 @@ function isScore(value: JsonValue): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 100;
 }
 
-/** The instant of a date-time member; a missing or non-text value is a type error. */
-function instantOf(holder: JsonObject, key: string): number {
-  return isoInstant(parseIsoDateTime(asText(member(holder, key), key)));
+// The ten actions of a day repeat the same 24 hour texts, and each hour's end is
+// the next one's start: reading each distinct text and instant once per week
+// keeps the check cheap enough to run at every rebuild of the read model.
+class WeekClock {
+  private readonly instants = new Map<string, number>();
+  private readonly readings = new Map<number, CivilDateTime>();
+
+  constructor(readonly zone: string) {}
+
+  /** The instant of a date-time member; a missing or non-text value is a type error. */
+  instantOf(holder: JsonObject, key: string): number {
+    const text = asText(member(holder, key), key);
+    let instant = this.instants.get(text);
+    if (instant === undefined) {
+      instant = isoInstant(parseIsoDateTime(text));
+      this.instants.set(text, instant);
+    }
+    return instant;
+  }
+
+  /** The week zone's clock reading of an instant. */
+  reading(instant: number): CivilDateTime {
+    let fields = this.readings.get(instant);
+    if (fields === undefined) {
+      fields = zonedFields(instant, this.zone);
+      this.readings.set(instant, fields);
+    }
+    return fields;
+  }
 }
 
 function sameDate(fields: CivilDateTime, date: CivilDate): boolean {
@@ -119,7 +145,8 @@ function windowHour(fields: CivilDateTime): number {
   return fields.hour + fields.minute / 60;
 }
 
-function buildDay(item: JsonValue, index: number, start: CivilDate, zone: string): JsonObject {
+function buildDay(item: JsonValue, index: number, start: CivilDate, clock: WeekClock): JsonObject {
+  const zone = clock.zone;
   const day = asObject(item, "A day");
   const expected = addCalendarDays(start, index);
   const expectedText = formatCivilDate(expected);
@@ -161,9 +188,9 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, zone: string
     const scores: JsonValue[] = [];
     for (let h = 0; h < 24; h += 1) {
       const hour = asObject(hours[h], "An hour");
-      const begins = instantOf(hour, "start");
-      const ends = instantOf(hour, "end");
-      const local = zonedFields(begins, zone);
+      const begins = clock.instantOf(hour, "start");
+      const ends = clock.instantOf(hour, "end");
+      const local = clock.reading(begins);
       if (!sameDate(local, expected) || local.hour !== h || local.minute !== 0 || ends - begins !== 3_600_000) fail("Invalid hours");
       const score = member(hour, "score");
       if (!isScore(score)) fail("Invalid saved score");
@@ -173,12 +200,12 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, zone: string
     const windows: JsonObject[] = [];
     for (const element of windowsValue === null ? [] : asList(windowsValue, "windows")) {
       const window = asObject(element, "A window");
-      const startText = asText(member(window, "start"), "start");
-      const endText = asText(member(window, "end"), "end");
-      const begins = isoInstant(parseIsoDateTime(startText));
-      const ends = isoInstant(parseIsoDateTime(endText));
-      const from = zonedFields(begins, zone);
-      const to = zonedFields(ends, zone);
+      const begins = clock.instantOf(window, "start");
+      const ends = clock.instantOf(window, "end");
+      const startText = window["start"] as string;
+      const endText = window["end"] as string;
+      const from = clock.reading(begins);
+      const to = clock.reading(ends);
       const startHour = windowHour(from);
       const endHour = windowHour(to);
       if (!sameDate(from, expected) || !sameDate(to, expected) || startHour < 8 || endHour > 22 || !(begins < ends)) fail("Invalid window");
@@ -233,7 +260,8 @@ export function savedDays(week: unknown, profileId: string): JsonObject[] {
 
   // Day i is the calendar day start + i: a device whose own clocks change within
   // the week must not shift or repeat the expected dates.
-  const days = items.map((item, index) => buildDay(item, index, start, zone));
+  const clock = new WeekClock(zone);
+  const days = items.map((item, index) => buildDay(item, index, start, clock));
 
   for (let a = 0; a < 10; a += 1) {
     let low = Infinity;
