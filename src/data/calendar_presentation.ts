@@ -26,10 +26,13 @@ function utcFields(instant: Date): Fields {
   };
 }
 
-function zonedFields(instant: Date, zone: string): Fields {
-  // Intl forgives a zone name's letter case and accepts bare offsets; a zone
-  // database lookup does not, so only a name Intl reports back exactly is used.
-  if (/^[+-]/.test(zone)) throw new RangeError("Not a zone name");
+// Making a formatter costs far more than using one, and the status text asks for
+// the same zone several times per rebuild; a handful of zones is all a run sees.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  const known = formats.get(zone);
+  if (known) return known;
   const format = new Intl.DateTimeFormat("en-US", {
     timeZone: zone,
     year: "numeric",
@@ -41,6 +44,16 @@ function zonedFields(instant: Date, zone: string): Fields {
   });
   const resolved = format.resolvedOptions().timeZone;
   if (resolved !== zone && resolved.toLowerCase() === zone.toLowerCase()) throw new RangeError("Zone name differs in case");
+  if (formats.size >= 16) formats.clear();
+  formats.set(zone, format);
+  return format;
+}
+
+function zonedFields(instant: Date, zone: string): Fields {
+  // Intl forgives a zone name's letter case and accepts bare offsets; a zone
+  // database lookup does not, so only a name Intl reports back exactly is used.
+  if (/^[+-]/.test(zone)) throw new RangeError("Not a zone name");
+  const format = zoneFormat(zone);
   const parts = new Map<string, string>(format.formatToParts(instant).map((part) => [part.type, part.value]));
   const field = (name: string): number => {
     const value = Number(parts.get(name));

@@ -106,7 +106,7 @@ function asObject(value: unknown): JsonObject {
 }
 
 export class CalendarConsent {
-  private constructor(
+  constructor(
     readonly version: number,
     readonly text: string,
     readonly graceText: string,
@@ -123,7 +123,7 @@ export class CalendarConsent {
 }
 
 export class CalendarOffer {
-  private constructor(
+  constructor(
     readonly offerId: string,
     readonly priceVersion: number,
     readonly methods: ReadonlySet<string>,
@@ -197,7 +197,7 @@ class ReadonlyMethods implements ReadonlySet<string> {
 }
 
 export class CalendarAccess {
-  private constructor(
+  constructor(
     readonly status: string,
     readonly hasAccess: boolean,
     readonly autoRenewEnabled: boolean,
@@ -248,7 +248,7 @@ export class CalendarAccess {
 }
 
 export class CalendarAutoRenew {
-  private constructor(
+  constructor(
     readonly enabled: boolean,
     readonly schedulingAvailable: boolean,
     readonly nextPaymentAt: Date | null,
@@ -269,7 +269,7 @@ export class CalendarAutoRenew {
 }
 
 export class CalendarState {
-  private constructor(
+  constructor(
     readonly offer: CalendarOffer | null,
     readonly access: CalendarAccess,
     readonly autoRenew: CalendarAutoRenew,
@@ -297,7 +297,7 @@ export class CalendarState {
 }
 
 export class CalendarPurchase {
-  private constructor(
+  constructor(
     readonly purchaseId: string,
     readonly paymentMethod: "rub" | "ae",
     readonly status: string,
@@ -323,7 +323,7 @@ export class CalendarPurchase {
 }
 
 export class CalendarEffect {
-  private constructor(
+  constructor(
     /** The command result's switch; null for the reply to a purchase. */
     readonly enabled: boolean | null,
     readonly purchase: CalendarPurchase | null,

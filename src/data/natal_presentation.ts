@@ -134,13 +134,21 @@ export function positions(value: unknown): [string, JsonObject][] {
   });
 }
 
+// Lower-cased Russian name to the first table key that carries it ("true node"
+// before "mean node"); built once, since every rebuild looks names up many times.
+const keysByName: ReadonlyMap<string, string> = (() => {
+  const keys = new Map<string, string>();
+  for (const [key, entry] of planetTable) {
+    const name = entry.name.toLowerCase();
+    if (!keys.has(name)) keys.set(name, key);
+  }
+  return keys;
+})();
+
 /** A raw point name (Russian or Latin, any case) to its table key. */
 function planetKey(raw: string): string {
   const lowered = raw.toLowerCase();
-  for (const [key, entry] of planetTable) {
-    if (entry.name.toLowerCase() === lowered) return key;
-  }
-  return lowered;
+  return keysByName.get(lowered) ?? lowered;
 }
 
 /** Longitude 0 at the top of a 760-unit square, growing clockwise (y points down). */
