@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import { demoSavedWeek } from "../../standin/demo/weeks";
 import { parseJson, stringifyJson, type JsonObject } from "./json";
@@ -185,6 +187,27 @@ describe("the saved week check", () => {
   test("days are calendar days across the end of a month and of a year", () => {
     const days = savedDays(week("2026-12-28"), profileId);
     expect(days.map((day) => day["date"])).toEqual(["2026-12-28", "2026-12-29", "2026-12-30", "2026-12-31", "2027-01-01", "2027-01-02", "2027-01-03"]);
+  });
+});
+
+describe("the device's own zone", () => {
+  // The device zone is process-wide, so the check runs in a child process whose
+  // clocks go back on Sunday 25 October 2026, inside a week starting Thursday.
+  test("a clock change of the device within the week does not shift the expected dates", () => {
+    const weeks = fileURLToPath(new URL("../../standin/demo/weeks.ts", import.meta.url));
+    const check = fileURLToPath(new URL("./saved_week.ts", import.meta.url));
+    const script = `
+      const { demoSavedWeek } = await import(${JSON.stringify(weeks)});
+      const { savedDays } = await import(${JSON.stringify(check)});
+      const week = demoSavedWeek({ profileId: "p", timezone: "Asia/Krasnoyarsk", startDate: "2026-10-22" });
+      console.log(JSON.stringify(savedDays(week, "p").map((day) => day.date)));`;
+    const child = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      env: { ...process.env, TZ: "Europe/Berlin" },
+      encoding: "utf8",
+      cwd: fileURLToPath(new URL("../..", import.meta.url)),
+    });
+    expect(child.stderr).toBe("");
+    expect(JSON.parse(child.stdout)).toEqual(["2026-10-22", "2026-10-23", "2026-10-24", "2026-10-25", "2026-10-26", "2026-10-27", "2026-10-28"]);
   });
 });
 

@@ -27,22 +27,9 @@ export class SavedWeekFormatError extends Error {
 export interface CopilotAction {
   readonly id: string;
   readonly label: string;
+  /** 0 to 3, see `actionCategories`. */
+  readonly category: number;
 }
-
-export const copilotActions: readonly CopilotAction[] = [
-  { id: "talk", label: "Поговорить" },
-  { id: "negotiate", label: "Обсудить условия" },
-  { id: "prepare_document", label: "Подготовить документ" },
-  { id: "check_document", label: "Проверить документ" },
-  { id: "sign_document", label: "Подписать документ" },
-  { id: "compare_offers", label: "Сравнить варианты" },
-  { id: "commit_deal", label: "Оформить сделку" },
-  { id: "make_purchase", label: "Совершить покупку" },
-  { id: "reach_out", label: "Обратиться с предложением" },
-  { id: "launch", label: "Начать дело" },
-];
-
-export const actionCategories: readonly string[] = ["Общение", "Документы", "Сделки и покупки", "Новые шаги"];
 
 /** The category 0 to 3 of an action index. */
 export function actionCategory(index: number): number {
@@ -51,6 +38,24 @@ export function actionCategory(index: number): number {
   if (index <= 7) return 2;
   return 3;
 }
+
+const actionTable: ReadonlyArray<readonly [string, string]> = [
+  ["talk", "Поговорить"],
+  ["negotiate", "Обсудить условия"],
+  ["prepare_document", "Подготовить документ"],
+  ["check_document", "Проверить документ"],
+  ["sign_document", "Подписать документ"],
+  ["compare_offers", "Сравнить варианты"],
+  ["commit_deal", "Оформить сделку"],
+  ["make_purchase", "Совершить покупку"],
+  ["reach_out", "Обратиться с предложением"],
+  ["launch", "Начать дело"],
+];
+
+/** The ten actions in fixed order; the index is the action's number everywhere. */
+export const copilotActions: readonly CopilotAction[] = actionTable.map(([id, label], index) => ({ id, label, category: actionCategory(index) }));
+
+export const actionCategories: readonly string[] = ["Общение", "Документы", "Сделки и покупки", "Новые шаги"];
 
 const actionIndex = new Map(copilotActions.map((action, index) => [action.id, index]));
 
