@@ -42,3 +42,9 @@ describe("parseJson fast and lossless paths agree", () => {
     expect([isIntegerLiteral(value, "a"), isIntegerLiteral(value, "b"), isIntegerLiteral(value, "c")]).toEqual([false, true, false]);
   });
 });
+
+test.each(['["x",1.0]', '[2e1]', '{"a": 12345678901234567}', '{"a":\n1.00}'])("a number the native reader would misread takes the careful path: %s", (text) => {
+  const value = parseJson(text) as Record<string, unknown> | unknown[];
+  const key = Array.isArray(value) ? value.length - 1 : "a";
+  expect(isIntegerLiteral(value, key) === false || typeof (value as Record<string, unknown>)[key] === "bigint").toBe(true);
+});
