@@ -6,27 +6,13 @@ import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from 
 import { PreviewData } from "./preview_repository";
 import { chartSign, isNumber, object, rows, savedDate } from "./saved_records";
 import { liveCabinet } from "./saved_week";
+import { natalPresentation } from "./natal_presentation";
 
 export { chartSign, object, productName, productTitles, rows, savedDate, savedId, string } from "./saved_records";
 export { signalSphere, signalSpheres } from "./signal_entry";
 
-// Until the natal presentation module lands: the same signature, a presentation
-// with the profile's name and no chart points.
-function natalPresentation(profile: JsonObject): JsonObject {
-  return {
-    name: profile["name"] ?? profile["full_name"] ?? "Мой профиль",
-    birth: { date: savedDate(profile["birth_date"]), time: profile["birth_time"] ?? "Время не указано", place: profile["birth_place"] ?? "" },
-    planets: [],
-    houses: [],
-    aspects: [],
-    angles: [],
-    overview: { heading: object(profile["profile_interpretation"])["title"] ?? "О твоей карте", paragraphs: [] },
-    numbers: [],
-    square: [],
-  };
-}
-
-export { natalPresentation };
+export { natalPresentation } from "./natal_presentation";
+export { readableResult } from "./readable_results";
 
 /** Service key to the catalogue product whose price the service shows. */
 export const serviceProducts: ReadonlyMap<string, string> = new Map([
