@@ -67,7 +67,15 @@ function open(target: URL, request: WireRequest, connectTimeoutMs: number): Open
     headers["Content-Length"] = String(body.length);
   }
   const make = secure ? httpsRequest : httpRequest;
-  const outgoing = make(target, { method: request.method, headers, agent });
+  const outgoing = make({
+    protocol: target.protocol,
+    hostname: target.hostname.startsWith("[") ? target.hostname.slice(1, -1) : target.hostname,
+    port: target.port === "" ? undefined : Number(target.port),
+    path: target.pathname + target.search,
+    method: request.method,
+    headers,
+    agent,
+  });
   const response = new Promise<IncomingMessage>((resolve, reject) => {
     const connectTimer = setTimeout(() => {
       reject(new NetworkFailure("Connection timed out"));
