@@ -49,3 +49,18 @@ export function useTextScale(): number {
   );
   return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
+
+/** True while the app is in the foreground ("resumed"); true when no platform says otherwise. */
+export function useAppForeground(): boolean {
+  let lifecycle: import("../platform/types").AppLifecycle | undefined;
+  try {
+    lifecycle = platform().lifecycle;
+  } catch {
+    lifecycle = undefined;
+  }
+  return useSyncExternalStore(
+    useSubscription(lifecycle),
+    () => lifecycle?.isForeground !== false,
+    () => true,
+  );
+}
