@@ -4,6 +4,9 @@ import { platform } from "../platform/platform";
 
 const timeZoneLimitMs = 2000;
 
+// Zone names: "Europe/Moscow", "America/Port-au-Prince", "Etc/GMT+3", "EST"; never an offset like "+03:00".
+const zoneNameShape = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
+
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("Time zone channel timed out")), ms);
@@ -31,16 +34,28 @@ export const DeviceTimeZone = {
     }
   },
 
-  /** The value checked against the time-zone database (Intl), as the database names it. */
+  /**
+   * The value checked against the time-zone database (Intl), spelled as the
+   * database names it. Intl is laxer than a name lookup: it accepts any case and
+   * UTC offsets, and answers aliases with their target ("Etc/UTC" becomes "UTC").
+   * A name is known here when Intl accepts it and it is not an offset; a known
+   * alias keeps its own spelling, and a canonical name must match its case.
+   */
   valid(value: unknown): string | null {
     if (typeof value !== "string") return null;
     const trimmed = value.trim();
-    if (trimmed === "") return null;
+    if (trimmed === "" || !zoneNameShape.test(trimmed)) return null;
+    let resolved: string | undefined;
     try {
-      return new Intl.DateTimeFormat("en-US", { timeZone: trimmed }).resolvedOptions().timeZone ?? null;
+      resolved = new Intl.DateTimeFormat("en-US", { timeZone: trimmed }).resolvedOptions().timeZone;
     } catch {
       return null;
     }
+    if (typeof resolved !== "string" || resolved === "") return null;
+    if (resolved === trimmed) return trimmed;
+    // Same name in another case: not a name the database knows.
+    if (resolved.toLowerCase() === trimmed.toLowerCase()) return null;
+    return trimmed;
   },
 } as const;
 

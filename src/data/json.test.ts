@@ -20,3 +20,31 @@ describe("parseJson", () => {
     expect(() => parseJson(text)).toThrow();
   });
 });
+
+describe("parseJson fast and lossless paths agree", () => {
+  test.each([
+    '{"a":[1,2.5,-3,0.25],"b":{"c":"1.0 in a string"}}',
+    '{"a":1.50,"b":-0.0,"c":2.000}',
+    '{"id":9007199254740993,"small":9007199254740991}',
+    '{"e":1E+2,"f":2.5e-1}',
+  ])("%s", (text) => {
+    const value = parseJson(text) as Record<string, unknown>;
+    const reference = JSON.parse(text, (_key, v) => v) as Record<string, unknown>;
+    for (const key of Object.keys(reference)) {
+      const got = value[key];
+      if (typeof got === "bigint") expect(text).toContain(String(got));
+      else expect(got).toEqual(reference[key]);
+    }
+  });
+
+  test("integral decimals are still told apart when the text needs the careful path", () => {
+    const value = parseJson('{"a":2.000,"b":7,"c":-0.0}') as Record<string, unknown>;
+    expect([isIntegerLiteral(value, "a"), isIntegerLiteral(value, "b"), isIntegerLiteral(value, "c")]).toEqual([false, true, false]);
+  });
+});
+
+test.each(['["x",1.0]', '[2e1]', '{"a": 12345678901234567}', '{"a":\n1.00}'])("a number the native reader would misread takes the careful path: %s", (text) => {
+  const value = parseJson(text) as Record<string, unknown> | unknown[];
+  const key = Array.isArray(value) ? value.length - 1 : "a";
+  expect(isIntegerLiteral(value, key) === false || typeof (value as Record<string, unknown>)[key] === "bigint").toBe(true);
+});

@@ -35,8 +35,15 @@ function revive(this: unknown, key: string, value: unknown): unknown {
   return number;
 }
 
+// What the native reader would get wrong: a fraction of zeros ("15.0", "2.00"),
+// an exponent ("1e2"), or an integer long enough to pass 2^53. Text without any
+// of these (false alarms inside strings only cost the slower path) reads the
+// same with JSON.parse, several times faster on large saved weeks.
+const needsLosslessReading = /(?:^|[:,[\s])-?\d+(?:\.0+(?![0-9])|(?:\.\d+)?[eE][-+]?\d)|(?:^|[:,[\s])-?\d{16}/;
+
 /** Parses JSON text; fails with a SyntaxError (the reader's format error) on malformed input. */
 export function parseJson(text: string): JsonValue {
+  if (!needsLosslessReading.test(text)) return JSON.parse(text) as JsonValue;
   return parse(text, revive) as JsonValue;
 }
 

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { collectErrors, launchBrowser, phoneContext, startDevServer } from "./harness";
+
+let server: Awaited<ReturnType<typeof startDevServer>>;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url + "/e2e/pages/browser_platform.html");
+  await expect.poll(() => page.textContent("#root")).toBe("ready");
+  return page;
+}
+
+// The page's globals, typed loosely: the test reaches them only through evaluate.
+type Kalvora = { platform: import("../src/platform/types").Platform; PrivateStore: typeof import("../src/data/private_store").PrivateStore };
+declare global {
+  interface Window {
+    kalvora: Kalvora & Record<string, unknown>;
+  }
+}
+
+describe("browser platform", () => {
+  test("files: write, replace by rename, list, delete and unique folders in IndexedDB", async () => {
+    const context = await phoneContext(browser);
+    const page = await open(context);
+    const errors = collectErrors(page);
+    const result = await page.evaluate(async () => {
+      const files = window.kalvora.platform.files;
+      const support = await files.applicationSupportDirectory();
+      const temp = await files.temporaryDirectory();
+      const dir = support + "/box";
+      await files.createDirectory(dir);
+      await files.createDirectory(dir);
+      await files.writeBytes(dir + "/a", new Uint8Array([0, 1, 255]));
+      await files.writeBytes(dir + "/b.pending", new Uint8Array([9, 8]));
+      await files.writeBytes(dir + "/b", new Uint8Array([7]));
+      await files.rename(dir + "/b.pending", dir + "/b");
+      const b = Array.from(await files.readBytes(dir + "/b"));
+      const pendingGone = !(await files.exists(dir + "/b.pending"));
+      await files.deleteFile(dir + "/missing");
+      const names = (await files.list(dir)).map((entry) => entry.name).sort();
+      await files.deleteFile(dir + "/a");
+      const unique1 = await files.createUniqueDirectory(temp, "kalvora-export-");
+      const unique2 = await files.createUniqueDirectory(temp, "kalvora-export-");
+      const sink = await files.openWrite(unique1 + "/report.pdf");
+      await sink.write(new Uint8Array([37, 80]));
+      await sink.write(new Uint8Array([68, 70]));
+      await sink.close();
+      const report = Array.from(await files.readBytes(unique1 + "/report.pdf"));
+      await files.deleteDirectory(unique1);
+      let outside = "";
+      await files.readBytes("/etc/passwd").catch((error: Error) => (outside = error.message));
+      return { support, temp, b, pendingGone, names, aGone: !(await files.exists(dir + "/a")), unique1, unique2, report, unique1Gone: !(await files.exists(unique1)), outside };
+    });
+    expect(result.support).toBe("/support");
+    expect(result.temp).toBe("/tmp");
+    expect(result.b).toEqual([9, 8]);
+    expect(result.pendingGone).toBe(true);
+    expect(result.names).toEqual(["a", "b"]);
+    expect(result.aGone).toBe(true);
+    expect(result.unique1).toMatch(/^\/tmp\/kalvora-export-[0-9a-f]{12}$/);
+    expect(result.unique2).not.toBe(result.unique1);
+    expect(result.report).toEqual([37, 80, 68, 70]);
+    expect(result.unique1Gone).toBe(true);
+    expect(result.outside).toMatch(/outside/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("the private store keeps its records across a reload, and secure values sit under the browser prefix", async () => {
+    const context = await phoneContext(browser);
+    const first = await open(context);
+    const written = await first.evaluate(async () => {
+      const store = window.kalvora.PrivateStore.device();
+      await store.write("4242", "profiles", { name: "Анна", id: 12345678901234567890n as unknown as number });
+      const secureKeys = Object.keys(localStorage).filter((key) => key.startsWith("kalvora-secure:vault-key-"));
+      return { secureKeys };
+    });
+    expect(written.secureKeys).toHaveLength(1);
+    await first.close();
+
+    const second = await open(context);
+    const read = await second.evaluate(async () => {
+      const record = await window.kalvora.PrivateStore.device().read("4242", "profiles");
+      const id = record?.["id"];
+      return { name: record?.["name"], id: typeof id === "bigint" ? id.toString() : null };
+    });
+    expect(read).toEqual({ name: "Анна", id: "12345678901234567890" });
+    await context.close();
+  });
+
+  test("system, time-zone and display seams answer from the web page", async () => {
+    const context = await phoneContext(browser, { reducedMotion: "reduce" });
+    const page = await open(context);
+    const answers = await page.evaluate(async () => {
+      const platform = window.kalvora.platform;
+      return {
+        version: await platform.systemChannel.invoke("version"),
+        bundle: await platform.systemChannel.invoke("bundleIdentifier"),
+        status: await platform.systemChannel.invoke("notificationStatus"),
+        zone: await platform.timeZoneChannel.invoke("current"),
+        reduceMotion: platform.motion.reduceMotion,
+        textScale: platform.textScale.factor,
+        foreground: platform.lifecycle.isForeground,
+      };
+    });
+    expect(answers.version).toMatch(/^(.+) \((\d+)\)$/);
+    expect(answers.bundle).toBe("ru.kalvora.app");
+    expect(["granted", "denied", "notDetermined"]).toContain(answers.status);
+    expect(answers.zone).toBe("Europe/Moscow");
+    expect(answers.reduceMotion).toBe(true);
+    expect(answers.textScale).toBe(1);
+    expect(answers.foreground).toBe(true);
+    await context.close();
+  });
+
+  test("the launcher routes known hosts through the app's origin and refuses scripts", async () => {
+    const context = await phoneContext(browser);
+    const page = await open(context);
+    const popup = context.waitForEvent("page");
+    const opened = await page.evaluate(() => window.kalvora.platform.launcher.openExternal("https://kalvora.local/copilot/?ref=abc"));
+    expect(opened).toBe(true);
+    const tab = await popup;
+    expect(tab.url()).toBe(server.url + "/__host/kalvora.local/copilot/?ref=abc");
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    const script = await page.evaluate(() => window.kalvora.platform.launcher.openExternal("javascript:alert(1)"));
+    expect(script).toBe(false);
+    await context.close();
+  });
+
+  test("return links posted on the broadcast channel reach the listener", async () => {
+    const context = await phoneContext(browser);
+    const page = await open(context);
+    const other = await open(context);
+    await page.evaluate(() => {
+      (window as unknown as { links: string[] }).links = [];
+      window.kalvora.platform.authLinks.listen((link) => (window as unknown as { links: string[] }).links.push(link));
+    });
+    await other.evaluate(() => {
+      const channel = new BroadcastChannel("kalvora-auth-links");
+      channel.postMessage(42);
+      channel.postMessage("https://kalvora.local/mobile/auth/telegram/return?state=x");
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { links: string[] }).links)).toEqual([
+      "https://kalvora.local/mobile/auth/telegram/return?state=x",
+    ]);
+    await context.close();
+  });
+});

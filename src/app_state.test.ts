@@ -1,0 +1,119 @@
+import { describe, expect, test } from "vitest";
+import { ChangeNotifier } from "./lib/change_notifier";
+import { createAppState, type AppSession } from "./app_state";
+import { ThemePreferences } from "./theme_preferences";
+import { testPlatform } from "./test_setup";
+
+class FakeSession extends ChangeNotifier implements AppSession {
+  owner: string | null = null;
+  guestDraft: Record<string, unknown> = {};
+  logouts = 0;
+  async logout(): Promise<void> {
+    this.logouts += 1;
+    this.owner = null;
+    this.notifyListeners();
+  }
+  setOwner(owner: string | null): void {
+    this.owner = owner;
+    this.notifyListeners();
+  }
+}
+
+const guestDraft = { name: "Анна", birthDate: "07.05.1990", birthTime: "", birthPlace: "Казань", timeUnknown: true };
+
+describe("AppState", () => {
+  test("starts from the defaults", () => {
+    const { state } = createAppState(null, null);
+    expect({
+      inCabinet: state.inCabinet,
+      actionIndex: state.actionIndex,
+      hour: state.hour,
+      sphere: state.sphere,
+      resultsFilter: state.resultsFilter,
+      chips: [state.showOpportunities, state.showAttention],
+      weekMode: state.weekMode,
+      dayExpanded: state.dayExpanded,
+      switches: [state.skyBackground, state.menuShimmer],
+      copilotDate: state.copilotDate,
+      themeMode: state.themeMode,
+      signalsCalendar: state.signalsCalendar,
+    }).toEqual({
+      inCabinet: false,
+      actionIndex: 7,
+      hour: 19,
+      sphere: "Все сферы",
+      resultsFilter: "Все",
+      chips: [true, true],
+      weekMode: false,
+      dayExpanded: true,
+      switches: [true, true],
+      copilotDate: null,
+      themeMode: "system",
+      signalsCalendar: false,
+    });
+  });
+
+  test("a guest's draft survives sign-in; a change of owner empties it and resets the per-owner choices", () => {
+    const session = new FakeSession();
+    session.guestDraft = guestDraft;
+    const { state } = createAppState(session, null);
+    expect(state.draft.toJson()).toEqual(guestDraft);
+    session.setOwner("101");
+    expect(state.inCabinet).toBe(true);
+    expect(state.draft.name).toBe("Анна");
+    state.change(() => {
+      state.copilotDate = "2026-12-21";
+      state.weekMode = true;
+      state.resultsFilter = "Отчёты";
+      state.hour = 8;
+    });
+    session.setOwner("202");
+    expect(state.draft.isEmpty).toBe(true);
+    expect([state.copilotDate, state.weekMode, state.resultsFilter, state.hour]).toEqual([null, false, "Все", 8]);
+  });
+
+  test("leaveCabinet starts the sign-out, clears the flag, draft and date, and has notified twice before it returns", () => {
+    const session = new FakeSession();
+    session.owner = "101";
+    const { state } = createAppState(session, null);
+    state.change(() => {
+      state.draft.name = "Олег";
+      state.copilotDate = "2026-12-20";
+    });
+    let notified = 0;
+    state.addListener(() => notified++);
+    state.leaveCabinet();
+    expect(session.logouts).toBe(1);
+    expect(notified).toBeGreaterThanOrEqual(2);
+    expect([state.inCabinet, state.draft.isEmpty, state.copilotDate]).toEqual([false, true, null]);
+    session.setOwner(null);
+    expect(state.inCabinet).toBe(false);
+  });
+
+  test("selectTheme notifies even for the shown mode and stores it; a restored theme reaches the state", async () => {
+    const preferences = new ThemePreferences();
+    const { state } = createAppState(null, preferences);
+    let notified = 0;
+    state.addListener(() => notified++);
+    state.selectTheme("system");
+    expect(notified).toBe(1);
+    await preferences.drain();
+    expect(testPlatform().secureStorage.values.get("kalvora.ui.theme.v1")).toBe("system");
+    testPlatform().secureStorage.values.set("kalvora.ui.theme.v1", "dark");
+    await preferences.restore();
+    expect(state.themeMode).toBe("dark");
+  });
+
+  test("without a preference selectTheme changes the running app only", () => {
+    const { state } = createAppState(null, null);
+    state.selectTheme("dark");
+    expect(state.themeMode).toBe("dark");
+    expect(testPlatform().secureStorage.calls).toEqual([]);
+  });
+
+  test("a malformed guest draft starts an empty draft instead of failing", () => {
+    const session = new FakeSession();
+    session.guestDraft = { name: 42 };
+    expect(createAppState(session, null).state.draft.isEmpty).toBe(true);
+  });
+});

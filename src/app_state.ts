@@ -1,0 +1,120 @@
+// The app-wide state of the interface that is not cabinet data: the router's
+// signed-in test, the draft being entered, the theme mode and the choices the
+// cabinet pages keep while the app runs. Nothing here is stored but the theme,
+// which goes through ThemePreferences.
+import { ChangeNotifier, type Listenable } from "./lib/change_notifier";
+import { Provider } from "./lib/providers";
+import { ProfileDraft } from "./data/profile_draft";
+import { themePreferencesProvider, type ThemeMode } from "./theme_preferences";
+
+/** What AppState needs of the session hub. */
+export interface AppSession extends Listenable {
+  readonly owner: string | null;
+  readonly guestDraft: Record<string, unknown>;
+  logout(): Promise<void>;
+}
+
+export class AppState extends ChangeNotifier {
+  inCabinet: boolean;
+  onLogout: (() => Promise<void>) | null = null;
+  draft = new ProfileDraft();
+  themeMode: ThemeMode;
+  onThemeSelected: ((mode: ThemeMode) => void) | null;
+  weekMode = false;
+  dayExpanded = true;
+  skyBackground = true;
+  menuShimmer = true;
+  actionIndex = 7;
+  hour = 19;
+  copilotDate: string | null = null;
+  sphere = "Все сферы";
+  resultsFilter = "Все";
+  showOpportunities = true;
+  showAttention = true;
+  signalsCalendar = false;
+
+  constructor(inCabinet: boolean, onThemeSelected: ((mode: ThemeMode) => void) | null, themeMode: ThemeMode) {
+    super();
+    this.inCabinet = inCabinet;
+    this.onThemeSelected = onThemeSelected;
+    this.themeMode = themeMode;
+  }
+
+  /** Runs the mutation, then notifies, always. */
+  change(mutation: () => void): void {
+    mutation();
+    this.notifyListeners();
+  }
+
+  selectTheme(mode: ThemeMode): void {
+    this.change(() => {
+      this.themeMode = mode;
+    });
+    this.onThemeSelected?.(mode);
+  }
+
+  leaveCabinet(): void {
+    const logout = this.onLogout;
+    // The session clears its owner and notifies before its first wait; its
+    // failures are its own business.
+    if (logout) void logout().catch(() => undefined);
+    this.inCabinet = false;
+    this.draft = new ProfileDraft();
+    this.copilotDate = null;
+    this.notifyListeners();
+  }
+}
+
+/** Provider of the session as AppState sees it; main overrides it with the real session provider's value. */
+export const appSessionProvider = new Provider<AppSession | null>("appSession", () => null);
+
+/** Builds the AppState for a session and a theme preference, and keeps it in step with both. */
+export function createAppState(
+  session: AppSession | null,
+  preferences: (Listenable & { readonly value: ThemeMode; readonly select: (mode: ThemeMode) => void }) | null,
+): { state: AppState; dispose(): void } {
+  const state = new AppState(session?.owner != null, preferences ? preferences.select : null, preferences?.value ?? "system");
+  const disposers: Array<() => void> = [];
+  if (preferences) {
+    const onTheme = () => {
+      if (state.themeMode !== preferences.value) state.change(() => (state.themeMode = preferences.value));
+    };
+    preferences.addListener(onTheme);
+    disposers.push(() => preferences.removeListener(onTheme));
+  }
+  if (session) {
+    state.onLogout = () => session.logout();
+    state.draft = draftFromGuestRecord(session.guestDraft);
+    let rememberedOwner = session.owner;
+    const onSession = () => {
+      const owner = session.owner;
+      if (owner !== rememberedOwner) {
+        if (rememberedOwner !== null) state.draft = new ProfileDraft();
+        state.copilotDate = null;
+        state.weekMode = false;
+        state.resultsFilter = "Все";
+        rememberedOwner = owner;
+      }
+      state.change(() => (state.inCabinet = owner !== null));
+    };
+    session.addListener(onSession);
+    disposers.push(() => session.removeListener(onSession));
+  }
+  return { state, dispose: () => disposers.forEach((dispose) => dispose()) };
+}
+
+// A malformed guest record must not keep the app from starting: it starts from
+// an empty draft instead, and the record is replaced by the next save.
+function draftFromGuestRecord(record: Record<string, unknown>): ProfileDraft {
+  try {
+    return ProfileDraft.fromJson(record);
+  } catch {
+    return new ProfileDraft();
+  }
+}
+
+export const appStateProvider = new Provider<AppState>("appState", (ref) => {
+  const { state, dispose } = createAppState(ref.read(appSessionProvider), ref.read(themePreferencesProvider));
+  ref.onDispose(dispose);
+  return state;
+});

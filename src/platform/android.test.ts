@@ -1,0 +1,129 @@
+import { describe, expect, test } from "vitest";
+import { ApiFailure } from "../data/api_failure";
+import { AppLinkStream, HostChannel, NativeHttpTransport, type AppLinkApi, type KalvoraHostPlugin, type KalvoraHttpPlugin } from "./android";
+import { NetworkFailure, TimeoutFailure } from "./transport";
+
+function rejecting(code: string | undefined, message = "failed"): KalvoraHttpPlugin {
+  return {
+    exchange: async () => {
+      throw Object.assign(new Error(message), code === undefined ? {} : { code });
+    },
+  };
+}
+
+const request = { method: "GET", uri: "https://api.kalvora.local/cabinet", headers: [["Accept", "application/json"]] as const };
+
+describe("NativeHttpTransport", () => {
+  test("sends the exchange in the host's shape and returns its reply", async () => {
+    const sent: unknown[] = [];
+    const http: KalvoraHttpPlugin = {
+      exchange: async (options) => {
+        sent.push(options);
+        return { status: 204, body: "", setCookies: ["a=1", "a=2"] };
+      },
+    };
+    expect(await new NativeHttpTransport(http).send(request)).toEqual({ status: 204, body: "", setCookies: ["a=1", "a=2"] });
+    expect(sent).toEqual([{ method: "GET", url: "https://api.kalvora.local/cabinet", headers: [["Accept", "application/json"]], body: null }]);
+  });
+
+  test.each([
+    ["NETWORK", NetworkFailure],
+    ["TIMEOUT", TimeoutFailure],
+    ["TOO_LARGE", ApiFailure],
+    ["FORMAT", SyntaxError],
+  ])("a refusal with code %s keeps its kind", async (code, kind) => {
+    const failure = await new NativeHttpTransport(rejecting(code)).send(request).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    if (failure instanceof ApiFailure) expect(failure.status).toBe(502);
+  });
+
+  test.each([["TLS"], [undefined]])("a refusal with code %s is neither a network failure nor a timeout", async (code) => {
+    const failure = await new NativeHttpTransport(rejecting(code, "handshake")).send(request).catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(NetworkFailure);
+    expect(failure).not.toBeInstanceOf(TimeoutFailure);
+    expect((failure as Error).message).toBe("handshake");
+  });
+
+  test("a malformed reply from the host is refused", async () => {
+    const http: KalvoraHttpPlugin = { exchange: async () => ({ status: 200, body: 5 as unknown as string }) };
+    await expect(new NativeHttpTransport(http).send(request)).rejects.toThrow("Malformed reply");
+  });
+});
+
+describe("HostChannel", () => {
+  test("names its channel, passes the arguments and unwraps the value; absent values are null", async () => {
+    const calls: unknown[] = [];
+    const values: unknown[] = ["Europe/Moscow", undefined];
+    const host: KalvoraHostPlugin = {
+      invoke: async (options) => {
+        calls.push(options);
+        return { value: values.shift() };
+      },
+    };
+    const channel = new HostChannel("ru.kalvora/files", host);
+    expect(await channel.invoke("save", { path: "/p", filename: "f.pdf", mimeType: "application/pdf" })).toBe("Europe/Moscow");
+    expect(await channel.invoke("current")).toBeNull();
+    expect(calls).toEqual([
+      { channel: "ru.kalvora/files", method: "save", args: { path: "/p", filename: "f.pdf", mimeType: "application/pdf" } },
+      { channel: "ru.kalvora/files", method: "current" },
+    ]);
+  });
+});
+
+describe("AppLinkStream", () => {
+  function fakeApp(launchUrl: string | undefined) {
+    const listeners: Array<(event: { url: string }) => void> = [];
+    let resolveLaunch: (value: { url: string } | undefined) => void = () => undefined;
+    const app: AppLinkApi = {
+      addListener: async (_name, listener) => {
+        listeners.push(listener);
+        return { remove: async () => void listeners.splice(listeners.indexOf(listener), 1) };
+      },
+      getLaunchUrl: () => new Promise((resolve) => (resolveLaunch = resolve)),
+    };
+    return {
+      app,
+      open: (url: string) => listeners.forEach((listener) => listener({ url })),
+      finishLaunch: () => resolveLaunch(launchUrl === undefined ? undefined : { url: launchUrl }),
+    };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test("the launch link arrives once although it is echoed, later links in order, and a repeat later is kept", async () => {
+    const host = fakeApp("https://kalvora.local/mobile/auth/telegram/return?a=1");
+    const stream = new AppLinkStream(host.app);
+    const seen: string[] = [];
+    stream.listen((link) => seen.push(link));
+    await flush();
+    host.open("https://kalvora.local/mobile/auth/telegram/return?a=1");
+    host.open("https://kalvora.local/x");
+    host.finishLaunch();
+    await flush();
+    host.open("https://kalvora.local/y");
+    host.open("https://kalvora.local/mobile/auth/telegram/return?a=1");
+    expect(seen).toEqual([
+      "https://kalvora.local/mobile/auth/telegram/return?a=1",
+      "https://kalvora.local/x",
+      "https://kalvora.local/y",
+      "https://kalvora.local/mobile/auth/telegram/return?a=1",
+    ]);
+  });
+
+  test("a second listener does not get the launch link again; a closed one gets nothing", async () => {
+    const host = fakeApp("https://kalvora.local/launch");
+    const stream = new AppLinkStream(host.app);
+    const first: string[] = [];
+    const stop = stream.listen((link) => first.push(link));
+    host.finishLaunch();
+    await flush();
+    stop();
+    await flush();
+    const second: string[] = [];
+    stream.listen((link) => second.push(link));
+    await flush();
+    host.open("https://kalvora.local/later");
+    expect(first).toEqual(["https://kalvora.local/launch"]);
+    expect(second).toEqual(["https://kalvora.local/later"]);
+  });
+});

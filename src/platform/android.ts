@@ -1,0 +1,289 @@
+// The Android host: Capacitor plugins, and the host's own plugins "KalvoraHost"
+// (the method channels) and "KalvoraHttp" (the raw exchange), whose contract is
+// in docs/android-host.md.
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Clipboard as CapacitorClipboard } from "@capacitor/clipboard";
+import { registerPlugin } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { ChangeNotifier } from "../lib/change_notifier";
+import { ApiFailure } from "../data/api_failure";
+import { CapacitorAppFiles } from "./capacitor_files";
+import { NetworkFailure, TimeoutFailure, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
+import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
+import { MediaQueryMotion, RootFontTextScale } from "./web_pieces";
+
+export interface KalvoraHostPlugin {
+  invoke(options: { channel: string; method: string; args?: Record<string, unknown> }): Promise<{ value?: unknown }>;
+}
+
+export interface KalvoraHttpPlugin {
+  exchange(options: { method: string; url: string; headers: Array<[string, string]>; body: string | null }): Promise<{
+    status: number;
+    body: string;
+    setCookies?: string[];
+  }>;
+}
+
+const KalvoraHost = registerPlugin<KalvoraHostPlugin>("KalvoraHost");
+const KalvoraHttp = registerPlugin<KalvoraHttpPlugin>("KalvoraHttp");
+
+/** One host channel through the host plugin; a null or missing value is null. */
+export class HostChannel implements MethodChannel {
+  constructor(
+    private readonly channel: string,
+    private readonly host: KalvoraHostPlugin = KalvoraHost,
+  ) {}
+
+  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    const reply = await this.host.invoke(args === undefined ? { channel: this.channel, method } : { channel: this.channel, method, args });
+    return reply?.value ?? null;
+  }
+}
+
+function errorCode(error: unknown): unknown {
+  return error !== null && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+}
+
+function undecryptable(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === "invalidData" || code === "osError";
+}
+
+function errorMessage(error: unknown): string | undefined {
+  return error instanceof Error ? error.message : undefined;
+}
+
+/** The native exchange; its refusals keep their kind (no connection, time limit, oversized, bad text). */
+export class NativeHttpTransport implements DeviceTransport {
+  constructor(private readonly http: KalvoraHttpPlugin = KalvoraHttp) {}
+
+  async send(request: WireRequest): Promise<WireResponse> {
+    let reply: Awaited<ReturnType<KalvoraHttpPlugin["exchange"]>>;
+    try {
+      reply = await this.http.exchange({
+        method: request.method,
+        url: request.uri,
+        headers: request.headers.map(([name, value]) => [name, value]),
+        body: request.body ?? null,
+      });
+    } catch (error) {
+      switch (errorCode(error)) {
+        case "NETWORK":
+          throw new NetworkFailure(errorMessage(error), { cause: error });
+        case "TIMEOUT":
+          throw new TimeoutFailure(errorMessage(error), { cause: error });
+        case "TOO_LARGE":
+          throw new ApiFailure(502);
+        case "FORMAT":
+          throw new SyntaxError(errorMessage(error) ?? "Reply body is not valid UTF-8");
+        default:
+          throw error;
+      }
+    }
+    const setCookies = reply.setCookies ?? [];
+    if (!Number.isInteger(reply.status) || typeof reply.body !== "string" || !setCookies.every((value) => typeof value === "string")) {
+      throw new Error("Malformed reply from the host's exchange");
+    }
+    return { status: reply.status, body: reply.body, setCookies: [...setCookies] };
+  }
+}
+
+/**
+ * The plugin's Keystore storage. A value that still cannot be decrypted on a
+ * second try is dropped and reads as absent, the per-key form of a
+ * reset-on-error storage (the plugin has no such setting, and a wholesale reset
+ * on what may be a passing Keystore error would destroy every owner's key).
+ */
+class AndroidSecureStorage implements SecureKeyValue {
+  async read(key: string): Promise<string | null> {
+    try {
+      return await SecureStorage.getItem(key);
+    } catch (error) {
+      if (!undecryptable(error)) throw error;
+    }
+    try {
+      return await SecureStorage.getItem(key);
+    } catch (error) {
+      if (!undecryptable(error)) throw error;
+      await SecureStorage.removeItem(key);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
+}
+
+/** The part of @capacitor/app that incoming links need. */
+export interface AppLinkApi {
+  addListener(eventName: "appUrlOpen", listener: (event: { url: string }) => void): Promise<{ remove(): Promise<void> }>;
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+}
+
+/**
+ * Incoming links: the launch link once, then every appUrlOpen. The launch link
+ * usually arrives through both, so its first echo is dropped. The launch link
+ * belongs to the run, not to a listener: a second listener does not get it again.
+ */
+export class AppLinkStream implements LinkStream {
+  private launchTaken = false;
+
+  constructor(private readonly app: AppLinkApi = App) {}
+
+  listen(onLink: (link: string) => void): () => void {
+    let closed = false;
+    let launchEcho: string | null = null;
+    let launchChecked = false;
+    const early: string[] = [];
+    const deliver = (link: string) => {
+      if (closed) return;
+      if (launchEcho !== null && link === launchEcho) {
+        launchEcho = null;
+        return;
+      }
+      onLink(link);
+    };
+    const handle = this.app.addListener("appUrlOpen", (event) => {
+      if (typeof event.url !== "string") return;
+      if (!launchChecked) early.push(event.url);
+      else deliver(event.url);
+    });
+    const launch = this.launchTaken ? Promise.resolve(undefined) : this.app.getLaunchUrl().catch(() => undefined);
+    this.launchTaken = true;
+    void launch.then((result) => {
+      launchChecked = true;
+      const url = result?.url;
+      if (typeof url === "string" && url !== "" && !closed) {
+        onLink(url);
+        launchEcho = url;
+      }
+      for (const link of early.splice(0)) deliver(link);
+    });
+    return () => {
+      closed = true;
+      void handle.then((listener) => listener.remove()).catch(() => undefined);
+    };
+  }
+}
+
+class AndroidLauncher implements UrlLauncher {
+  async openExternal(url: string): Promise<boolean> {
+    try {
+      const { completed } = await AppLauncher.openUrl({ url });
+      return completed === true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+class AndroidClipboard implements Clipboard {
+  async writeText(text: string): Promise<void> {
+    await CapacitorClipboard.write({ string: text });
+  }
+}
+
+class AppStateLifecycle extends ChangeNotifier implements AppLifecycle {
+  isForeground = true;
+
+  constructor() {
+    super();
+    const apply = (active: boolean) => {
+      if (active === this.isForeground) return;
+      this.isForeground = active;
+      this.notifyListeners();
+    };
+    void App.getState()
+      .then((state) => apply(state.isActive))
+      .catch(() => undefined);
+    void App.addListener("appStateChange", (state) => apply(state.isActive));
+  }
+}
+
+/** The host's display values where it gives them ("ru.kalvora/display" "current"), else the web view's. */
+class HostMotion extends ChangeNotifier implements MotionPreference {
+  private readonly web = new MediaQueryMotion();
+  private host: boolean | null = null;
+
+  constructor(display: Promise<Record<string, unknown> | null>) {
+    super();
+    this.web.addListener(() => {
+      if (this.host === null) this.notifyListeners();
+    });
+    void display.then((values) => {
+      const value = values?.["reduceMotion"];
+      if (typeof value !== "boolean") return;
+      const before = this.reduceMotion;
+      this.host = value;
+      if (before !== value) this.notifyListeners();
+    });
+  }
+
+  get reduceMotion(): boolean {
+    return this.host ?? this.web.reduceMotion;
+  }
+}
+
+class HostTextScale extends ChangeNotifier implements TextScale {
+  private readonly web = new RootFontTextScale();
+  private host: number | null = null;
+
+  constructor(display: Promise<Record<string, unknown> | null>) {
+    super();
+    this.web.addListener(() => {
+      if (this.host === null) this.notifyListeners();
+    });
+    void display.then((values) => {
+      const value = values?.["textScale"];
+      if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return;
+      const before = this.factor;
+      this.host = value;
+      if (before !== value) this.notifyListeners();
+    });
+  }
+
+  get factor(): number {
+    return this.host ?? this.web.factor;
+  }
+}
+
+function fileRoot(uri: string): string {
+  const path = uri.startsWith("file://") ? decodeURIComponent(uri.slice("file://".length)) : uri;
+  return path.endsWith("/") ? path.slice(0, -1) : path;
+}
+
+export function createAndroidPlatform(): Platform {
+  const files = new CapacitorAppFiles(Filesystem, async () => {
+    const [support, temp] = await Promise.all([
+      Filesystem.getUri({ directory: Directory.Data, path: "" }),
+      Filesystem.getUri({ directory: Directory.Cache, path: "" }),
+    ]);
+    return { support: fileRoot(support.uri), temp: fileRoot(temp.uri) };
+  });
+  const display = new HostChannel("ru.kalvora/display")
+    .invoke("current")
+    .then((value) => (value !== null && typeof value === "object" ? (value as Record<string, unknown>) : null))
+    .catch(() => null);
+  return {
+    kind: "android",
+    secureStorage: new AndroidSecureStorage(),
+    files,
+    transport: new NativeHttpTransport(),
+    systemChannel: new HostChannel("ru.kalvora/system"),
+    timeZoneChannel: new HostChannel("ru.kalvora/device-time-zone"),
+    filesChannel: new HostChannel("ru.kalvora/files"),
+    authLinks: new AppLinkStream(),
+    launcher: new AndroidLauncher(),
+    clipboard: new AndroidClipboard(),
+    lifecycle: new AppStateLifecycle(),
+    motion: new HostMotion(display),
+    textScale: new HostTextScale(display),
+  };
+}

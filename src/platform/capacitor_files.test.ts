@@ -1,0 +1,142 @@
+import { Directory } from "@capacitor/filesystem";
+import { describe, expect, test } from "vitest";
+import { base64ToBytes, bytesToBase64, CapacitorAppFiles, type FilesystemApi } from "./capacitor_files";
+
+type Entry = { type: "file"; data: string } | { type: "directory" };
+
+// A small in-memory stand-in of the plugin, strict where the real one is: no
+// implicit parents for mkdir without recursive, and (optionally) no replacing rename.
+function memoryFs(options: { renameReplaces: boolean }) {
+  const entries = new Map<string, Entry>();
+  const key = (directory: Directory | undefined, path: string) => `${directory}:${path}`;
+  const missing = () => new Error("File does not exist.");
+  const api = {
+    async readFile({ path, directory }: { path: string; directory?: Directory }) {
+      const entry = entries.get(key(directory, path));
+      if (entry?.type !== "file") throw missing();
+      return { data: entry.data };
+    },
+    async writeFile({ path, directory, data }: { path: string; directory?: Directory; data: string | Blob }) {
+      entries.set(key(directory, path), { type: "file", data: data as string });
+      return { uri: path };
+    },
+    async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
+      if (!entries.delete(key(directory, path))) throw missing();
+    },
+    async mkdir({ path, directory }: { path: string; directory?: Directory }) {
+      if (entries.has(key(directory, path))) throw new Error("Directory exists");
+      entries.set(key(directory, path), { type: "directory" });
+    },
+    async rmdir({ path, directory }: { path: string; directory?: Directory }) {
+      for (const name of [...entries.keys()]) if (name === key(directory, path) || name.startsWith(key(directory, path) + "/")) entries.delete(name);
+    },
+    async readdir({ path, directory }: { path: string; directory?: Directory }) {
+      const prefix = key(directory, path) + "/";
+      const files = [...entries.entries()]
+        .filter(([name]) => name.startsWith(prefix) && !name.slice(prefix.length).includes("/"))
+        .map(([name, entry]) => ({ name: name.slice(prefix.length), type: entry.type }));
+      return { files };
+    },
+    async stat({ path, directory }: { path: string; directory?: Directory }) {
+      if (path === "") return { type: "directory" };
+      const entry = entries.get(key(directory, path));
+      if (!entry) throw missing();
+      return { type: entry.type };
+    },
+    async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
+      const source = entries.get(key(directory, from));
+      if (!source) throw missing();
+      if (!options.renameReplaces && entries.has(key(toDirectory, to))) throw new Error("Destination exists");
+      entries.delete(key(directory, from));
+      entries.set(key(toDirectory, to), source);
+    },
+  };
+  return { api: api as unknown as FilesystemApi, entries };
+}
+
+const androidRoots = { support: "/data/user/0/ru.kalvora.app/files", temp: "/data/user/0/ru.kalvora.app/cache" };
+
+describe("CapacitorAppFiles.locate", () => {
+  const files = new CapacitorAppFiles(memoryFs({ renameReplaces: true }).api, async () => androidRoots);
+
+  test.each([
+    ["/data/user/0/ru.kalvora.app/files/private-v1/ab12", Directory.Data, "private-v1/ab12"],
+    ["/data/user/0/ru.kalvora.app/files", Directory.Data, ""],
+    ["/data/user/0/ru.kalvora.app/cache/kalvora-export-owner-1x/report.pdf", Directory.Cache, "kalvora-export-owner-1x/report.pdf"],
+  ])("%s is %s %j", async (path, directory, relative) => {
+    expect(await files.locate(path)).toEqual({ directory, path: relative });
+  });
+
+  test.each([
+    "/data/user/0/ru.kalvora.app/filesX/a",
+    "/data/user/0/ru.kalvora.app/files/../cache/a",
+    "/data/user/0/ru.kalvora.app/files/./a",
+    "/etc/passwd",
+    "relative/path",
+  ])("%s is refused", async (path) => {
+    await expect(files.locate(path)).rejects.toThrow(RangeError);
+  });
+});
+
+describe("CapacitorAppFiles", () => {
+  test.each([true, false])("rename replaces an existing file (plugin replaces: %s)", async (renameReplaces) => {
+    const { api } = memoryFs({ renameReplaces });
+    const files = new CapacitorAppFiles(api, async () => androidRoots);
+    const dir = androidRoots.support + "/private-v1";
+    await files.writeBytes(dir + "/id", new Uint8Array([1]));
+    await files.writeBytes(dir + "/id.pending", new Uint8Array([2, 3]));
+    await files.rename(dir + "/id.pending", dir + "/id");
+    expect(Array.from(await files.readBytes(dir + "/id"))).toEqual([2, 3]);
+    expect(await files.exists(dir + "/id.pending")).toBe(false);
+  });
+
+  test("rename of a missing file fails and leaves the target", async () => {
+    const { api } = memoryFs({ renameReplaces: false });
+    const files = new CapacitorAppFiles(api, async () => androidRoots);
+    const target = androidRoots.support + "/id";
+    await files.writeBytes(target, new Uint8Array([1]));
+    await expect(files.rename(androidRoots.support + "/gone", target)).rejects.toThrow();
+    expect(Array.from(await files.readBytes(target))).toEqual([1]);
+  });
+
+  test("deleting a missing file and creating an existing directory are no errors", async () => {
+    const files = new CapacitorAppFiles(memoryFs({ renameReplaces: true }).api, async () => androidRoots);
+    await files.deleteFile(androidRoots.temp + "/nothing");
+    await files.createDirectory(androidRoots.support + "/private-v1");
+    await files.createDirectory(androidRoots.support + "/private-v1");
+    expect(await files.exists(androidRoots.support + "/private-v1")).toBe(true);
+  });
+
+  test("a sink writes its chunks in one piece on close, and nothing after abort", async () => {
+    const files = new CapacitorAppFiles(memoryFs({ renameReplaces: true }).api, async () => androidRoots);
+    const path = androidRoots.temp + "/report.pdf";
+    const sink = await files.openWrite(path);
+    await sink.write(new Uint8Array([37, 80]));
+    await sink.write(new Uint8Array([68]));
+    await sink.close();
+    expect(Array.from(await files.readBytes(path))).toEqual([37, 80, 68]);
+    const aborted = await files.openWrite(path);
+    await aborted.write(new Uint8Array([1, 2, 3]));
+    await aborted.abort();
+    expect(Array.from(await files.readBytes(path))).toEqual([]);
+    await expect(aborted.write(new Uint8Array([4]))).rejects.toThrow("closed");
+  });
+
+  test("roots that failed to resolve are asked again", async () => {
+    let calls = 0;
+    const files = new CapacitorAppFiles(memoryFs({ renameReplaces: true }).api, async () => {
+      calls += 1;
+      if (calls === 1) throw new Error("not ready");
+      return androidRoots;
+    });
+    await expect(files.applicationSupportDirectory()).rejects.toThrow("not ready");
+    expect(await files.applicationSupportDirectory()).toBe(androidRoots.support);
+  });
+
+  test("base64 round trip over every byte value and a long buffer", () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(Array.from(base64ToBytes(bytesToBase64(all)))).toEqual(Array.from(all));
+    const long = new Uint8Array(200_000).map((_, i) => (i * 31) % 256);
+    expect(base64ToBytes(bytesToBase64(long))).toEqual(long);
+  });
+});

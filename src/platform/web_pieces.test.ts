@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { testPlatform } from "../test_setup";
+import { DownloadFilesChannel, WebSystemChannel, WindowLauncher } from "./web_pieces";
+import { FakeClipboard } from "./test_platform";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("WindowLauncher", () => {
+  test("opens routed hosts under the app's origin and cuts the new tab loose", async () => {
+    const tab = { opener: "page" as unknown };
+    const opened: string[] = [];
+    const launcher = new WindowLauncher("http://127.0.0.1:9000", (url) => {
+      opened.push(url);
+      return tab;
+    });
+    expect(await launcher.openExternal("https://t.me/kalvora_bot?start=abc")).toBe(true);
+    expect(opened).toEqual(["http://127.0.0.1:9000/__host/t.me/kalvora_bot?start=abc"]);
+    expect(tab.opener).toBeNull();
+  });
+
+  test("a blocked pop-up answers false", async () => {
+    const launcher = new WindowLauncher("http://h", () => null);
+    expect(await launcher.openExternal("https://kalvora.local/")).toBe(false);
+  });
+
+  test.each(["javascript:alert(1)", "data:text/html,x", "no url"])("%j is never handed to the window", async (url) => {
+    const open = vi.fn(() => ({ opener: null }));
+    expect(await new WindowLauncher("http://h", open).openExternal(url)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe("WebSystemChannel", () => {
+  test.each([
+    ["granted", "granted"],
+    ["denied", "denied"],
+    ["default", "notDetermined"],
+  ])("permission %s is reported as %s, also after asking", async (permission, expected) => {
+    vi.stubGlobal("Notification", { permission, requestPermission: async () => permission });
+    const channel = new WebSystemChannel(new FakeClipboard());
+    expect(await channel.invoke("notificationStatus")).toBe(expected);
+    expect(await channel.invoke("requestNotifications")).toBe(expected);
+  });
+
+  test("without the Notification API the status is null (read as unknown)", async () => {
+    vi.stubGlobal("Notification", undefined);
+    expect(await new WebSystemChannel(new FakeClipboard()).invoke("notificationStatus")).toBeNull();
+  });
+
+  test("share falls back to the clipboard and needs a text", async () => {
+    const clipboard = new FakeClipboard();
+    vi.stubGlobal("navigator", { ...navigator, share: undefined });
+    const channel = new WebSystemChannel(clipboard);
+    await channel.invoke("share", { text: "https://kalvora.local/copilot/?ref=abc" });
+    expect(clipboard.text).toBe("https://kalvora.local/copilot/?ref=abc");
+    await expect(channel.invoke("share", {})).rejects.toThrow(TypeError);
+  });
+
+  test("share uses the share sheet when there is one; closing it is not a failure", async () => {
+    const clipboard = new FakeClipboard();
+    const shared: unknown[] = [];
+    vi.stubGlobal("navigator", {
+      ...navigator,
+      share: async (data: unknown) => {
+        shared.push(data);
+        throw new DOMException("closed", "AbortError");
+      },
+    });
+    await expect(new WebSystemChannel(clipboard).invoke("share", { text: "t" })).resolves.toBeNull();
+    expect(shared).toEqual([{ text: "t" }]);
+    expect(clipboard.text).toBeNull();
+  });
+
+  test("version and bundle identifier have the host's forms; unknown methods fail", async () => {
+    const channel = new WebSystemChannel(new FakeClipboard());
+    expect(await channel.invoke("version")).toMatch(/^(.+) \((\d+)\)$/);
+    expect(await channel.invoke("bundleIdentifier")).toBe("ru.kalvora.app");
+    await expect(channel.invoke("vibrate")).rejects.toThrow("No handler");
+  });
+});
+
+describe("DownloadFilesChannel", () => {
+  test("offers the file's bytes as a download named as asked and answers true", async () => {
+    const files = testPlatform().files;
+    const path = (await files.temporaryDirectory()) + "/report.pdf";
+    await files.writeBytes(path, new Uint8Array([37, 80, 68, 70, 45]));
+    const blobs: Blob[] = [];
+    URL.createObjectURL = (blob: Blob) => {
+      blobs.push(blob);
+      return "blob:kalvora/1";
+    };
+    URL.revokeObjectURL = () => undefined;
+    const clicks: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ href: this.href, download: this.download });
+    });
+
+    const answer = await new DownloadFilesChannel(files).invoke("save", { path, filename: "Kalvora — Отчёт.pdf", mimeType: "application/pdf" });
+
+    expect(answer).toBe(true);
+    expect(clicks).toEqual([{ href: "blob:kalvora/1", download: "Kalvora — Отчёт.pdf" }]);
+    expect(blobs[0].type).toBe("application/pdf");
+    const content = await new Promise<ArrayBuffer>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(blobs[0]);
+    });
+    expect(Array.from(new Uint8Array(content))).toEqual([37, 80, 68, 70, 45]);
+    expect(document.querySelectorAll("a")).toHaveLength(0);
+  });
+
+  test.each([
+    ["no path", { filename: "a.pdf", mimeType: "application/pdf" }],
+    ["no file name", { path: "/x", mimeType: "application/pdf" }],
+    ["no MIME type", { path: "/x", filename: "a.pdf" }],
+  ])("a save with %s fails", async (_label, args) => {
+    await expect(new DownloadFilesChannel(testPlatform().files).invoke("save", args)).rejects.toThrow(TypeError);
+  });
+});

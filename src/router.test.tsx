@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { RouterProvider } from "react-router";
+import type { ReactNode } from "react";
+import { createAppState } from "./app_state";
+import { createTestRouter, redirectFor, type Pages } from "./router";
+
+afterEach(cleanup);
+
+const pages: Pages = {
+  WelcomeScreen: () => <p>welcome</p>,
+  SignInScreen: () => <p>sign-in</p>,
+  ProfileDraftScreen: (props) => <p>{`draft inAccount=${props.inAccount} order=${props.returnToOrder} resume=${props.resume}`}</p>,
+  CabinetFrame: (props: { path: string; children: ReactNode }) => (
+    <section data-path={props.path}>
+      frame:{props.children}
+    </section>
+  ),
+  CopilotScreen: () => <p>copilot</p>,
+  ResultDetail: ({ id }) => <p>{`result ${id}`}</p>,
+  OrderPreview: ({ serviceKey, period }) => <p>{`order ${serviceKey} ${period}`}</p>,
+  NatalScreen: ({ profile, profileId }) => <p>{`chart ${profile} ${profileId}`}</p>,
+  AccountDetail: ({ section }) => <p>{`section ${section}`}</p>,
+};
+
+function open(path: string, inCabinet: boolean) {
+  const { state } = createAppState(null, null);
+  state.inCabinet = inCabinet;
+  const router = createTestRouter(state, pages, path);
+  render(<RouterProvider router={router} />);
+  return { state, router };
+}
+
+describe("redirectFor", () => {
+  test.each([
+    [false, "/results/12", "/welcome"],
+    [false, "/account", "/welcome"],
+    [false, "/", "/welcome"],
+    [false, "/welcome", null],
+    [false, "/profile-draft", null],
+    [false, "/sign-in", null],
+    [true, "/welcome", "/"],
+    [true, "/sign-in", "/"],
+    [true, "/profile-draft", null],
+    [true, "/results/12", null],
+  ] as const)("in cabinet %s, %s → %s", (inCabinet, path, target) => {
+    expect(redirectFor(inCabinet, path)).toBe(target);
+  });
+});
+
+describe("router", () => {
+  test.each([
+    ["/welcome?x=1", true, "copilot", "/"],
+    ["/results/12", false, "welcome", "/welcome"],
+    ["/services/selection/order?period=3", true, "order selection 3", "/services/selection/order"],
+    ["/services/selection/order?period=abc", true, "order selection 0", "/services/selection/order"],
+    ["/services/selection/order", true, "order selection 0", "/services/selection/order"],
+    ["/account/profiles/new?return_to=order&resume=guest", true, "draft inAccount=true order=true resume=guest", "/account/profiles/new"],
+    ["/account/profiles/new?return_to=other", true, "draft inAccount=true order=false resume=null", "/account/profiles/new"],
+    ["/account/chart?profile_id=42", true, "chart null 42", "/account/chart"],
+    ["/account/purchases", true, "section purchases", "/account/purchases"],
+    ["/results/7", true, "result 7", "/results/7"],
+    ["/profile-draft", true, "draft inAccount=false order=false resume=null", "/profile-draft"],
+  ] as const)("%s (in cabinet %s) shows %j", async (path, inCabinet, text, finalPath) => {
+    const { router } = open(path, inCabinet);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(router.state.location.pathname).toBe(finalPath);
+  });
+
+  test("an unknown path shows the way back, which leads to /", async () => {
+    const { router } = open("/nowhere", true);
+    fireEvent.click(await screen.findByText("Вернуться в Kalvora"));
+    expect(await screen.findByText("copilot")).toBeTruthy();
+    expect(router.state.location.pathname).toBe("/");
+  });
+
+  test("a page that is not built reaches the error page", async () => {
+    open("/signals", true);
+    expect(await screen.findByText("Вернуться в Kalvora")).toBeTruthy();
+  });
+
+  test("a sign-out while a cabinet page is open replaces it at once by /welcome", async () => {
+    const { state, router } = open("/", true);
+    await screen.findByText("copilot");
+    act(() => state.leaveCabinet());
+    expect(await screen.findByText("welcome")).toBeTruthy();
+    expect(router.state.location.pathname).toBe("/welcome");
+  });
+
+  test("cabinet pages are framed with the location's path", async () => {
+    open("/results/3", true);
+    const text = await screen.findByText("result 3");
+    expect(text.closest("section")?.getAttribute("data-path")).toBe("/results/3");
+  });
+});

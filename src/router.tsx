@@ -1,0 +1,139 @@
+// The app's one router: public routes for signed-out visitors, one shell route
+// framing every cabinet page, and a plain way back for paths that match nothing.
+import { type ComponentType, type ReactNode } from "react";
+import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useSearchParams, type RouteObject } from "react-router";
+import { useListenable } from "./lib/react_bindings";
+import type { AppState } from "./app_state";
+
+export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
+
+/** Where the redirect sends a location's path, or null to stay. The query never counts. */
+export function redirectFor(inCabinet: boolean, path: string): string | null {
+  if (inCabinet && (path === "/sign-in" || path === "/welcome")) return "/";
+  if (!inCabinet && !publicPaths.has(path)) return "/welcome";
+  return null;
+}
+
+/** A decimal integer path parameter, or null. */
+export function integerParam(value: string | undefined): number | null {
+  if (value === undefined || !/^-?\d+$/.test(value)) return null;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : null;
+}
+
+/** The "period" query parameter of the order page: a decimal integer, else 0. */
+export function periodParam(search: URLSearchParams): number {
+  return integerParam(search.get("period") ?? undefined) ?? 0;
+}
+
+/** The pages the router can show. A page that is not given has no route (its paths reach the error page). */
+export interface Pages {
+  WelcomeScreen?: ComponentType;
+  ProfileDraftScreen?: ComponentType<{ inAccount: boolean; returnToOrder: boolean; resume: string | null }>;
+  SignInScreen?: ComponentType;
+  /** The cabinet frame: the shell around the gate around the page, for the location's path. */
+  CabinetFrame?: ComponentType<{ path: string; children: ReactNode }>;
+  CopilotScreen?: ComponentType;
+  SignalsScreen?: ComponentType;
+  SignalDetail?: ComponentType<{ id: number }>;
+  ResultsScreen?: ComponentType;
+  ResultDetail?: ComponentType<{ id: number }>;
+  ServicesScreen?: ComponentType;
+  ServiceDetail?: ComponentType<{ serviceKey: string }>;
+  OrderPreview?: ComponentType<{ serviceKey: string; period: number }>;
+  AccountScreen?: ComponentType;
+  NatalScreen?: ComponentType<{ profile: string | null; profileId: string | null }>;
+  AccountDetail?: ComponentType<{ section: string }>;
+}
+
+export function ErrorPage() {
+  const navigate = useNavigate();
+  return (
+    <main className="kalvora-error-page">
+      <button type="button" className="kalvora-text-button" onClick={() => navigate("/")}>
+        Вернуться в Kalvora
+      </button>
+    </main>
+  );
+}
+
+// Re-evaluates the redirect on every navigation and whenever AppState notifies.
+// A chain of redirects can't exceed one step here: "/" and "/welcome" are both
+// final for their side, so the limit of five is never reached.
+function RedirectGuard({ appState }: { appState: AppState }) {
+  useListenable(appState);
+  const location = useLocation();
+  const target = redirectFor(appState.inCabinet, location.pathname);
+  if (target !== null && target !== location.pathname) return <Navigate to={target} replace />;
+  return <Outlet />;
+}
+
+function IdPage({ page: Page }: { page: ComponentType<{ id: number }> }) {
+  const id = integerParam(useParams().id);
+  return id === null ? <ErrorPage /> : <Page id={id} />;
+}
+
+/** Renders a page from the location's path parameters and query. */
+function WithLocation(props: { render: (params: Readonly<Record<string, string | undefined>>, search: URLSearchParams) => ReactNode }) {
+  const params = useParams();
+  const [search] = useSearchParams();
+  return <>{props.render(params, search)}</>;
+}
+
+function FramedOutlet({ frame: Frame }: { frame: NonNullable<Pages["CabinetFrame"]> }) {
+  const location = useLocation();
+  return (
+    <Frame path={location.pathname}>
+      <Outlet />
+    </Frame>
+  );
+}
+
+function routes(appState: AppState, pages: Pages): RouteObject[] {
+  const shellChildren: RouteObject[] = [];
+  const add = (list: RouteObject[], path: string, element: ReactNode | undefined) => {
+    if (element !== undefined) list.push({ path, element });
+  };
+  const { CopilotScreen, SignalsScreen, SignalDetail, ResultsScreen, ResultDetail, ServicesScreen, ServiceDetail, OrderPreview } = pages;
+  const { AccountScreen, ProfileDraftScreen, NatalScreen, AccountDetail } = pages;
+  add(shellChildren, "/", CopilotScreen && <CopilotScreen />);
+  add(shellChildren, "/signals", SignalsScreen && <SignalsScreen />);
+  add(shellChildren, "/signals/:id", SignalDetail && <IdPage page={SignalDetail} />);
+  add(shellChildren, "/results", ResultsScreen && <ResultsScreen />);
+  add(shellChildren, "/results/:id", ResultDetail && <IdPage page={ResultDetail} />);
+  add(shellChildren, "/services", ServicesScreen && <ServicesScreen />);
+  add(shellChildren, "/services/:key", ServiceDetail && <WithLocation render={(params) => <ServiceDetail serviceKey={params.key ?? ""} />} />);
+  add(
+    shellChildren,
+    "/services/:key/order",
+    OrderPreview && <WithLocation render={(params, search) => <OrderPreview serviceKey={params.key ?? ""} period={periodParam(search)} />} />,
+  );
+  add(shellChildren, "/account", AccountScreen && <AccountScreen />);
+  add(
+    shellChildren,
+    "/account/profiles/new",
+    ProfileDraftScreen && (
+      <WithLocation
+        render={(_, search) => <ProfileDraftScreen inAccount returnToOrder={search.get("return_to") === "order"} resume={search.get("resume")} />}
+      />
+    ),
+  );
+  add(shellChildren, "/account/chart", NatalScreen && <WithLocation render={(_, search) => <NatalScreen profile={search.get("profile")} profileId={search.get("profile_id")} />} />);
+  add(shellChildren, "/account/:section", AccountDetail && <WithLocation render={(params) => <AccountDetail section={params.section ?? ""} />} />);
+
+  const children: RouteObject[] = [];
+  add(children, "/welcome", pages.WelcomeScreen && <pages.WelcomeScreen />);
+  add(children, "/profile-draft", ProfileDraftScreen && <ProfileDraftScreen inAccount={false} returnToOrder={false} resume={null} />);
+  add(children, "/sign-in", pages.SignInScreen && <pages.SignInScreen />);
+  if (pages.CabinetFrame && shellChildren.length > 0) children.push({ element: <FramedOutlet frame={pages.CabinetFrame} />, children: shellChildren });
+  children.push({ path: "*", element: <ErrorPage /> });
+  return [{ element: <RedirectGuard appState={appState} />, errorElement: <ErrorPage />, children }];
+}
+
+export function createRouter(appState: AppState, pages: Pages) {
+  return createBrowserRouter(routes(appState, pages));
+}
+
+export function createTestRouter(appState: AppState, pages: Pages, initialPath: string) {
+  return createMemoryRouter(routes(appState, pages), { initialEntries: [initialPath] });
+}

@@ -1,0 +1,81 @@
+// The start-up gate: a still scene while the session opens, then the routed app,
+// once and for good.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { Listenable } from "../lib/change_notifier";
+import { useListenable, useRead } from "../lib/react_bindings";
+import { themePreferencesProvider, type ThemeMode } from "../theme_preferences";
+
+/** What the gate needs of the session hub. */
+export interface StartupSession extends Listenable {
+  readonly owner: string | null;
+  readonly weeks: ReadonlyArray<unknown> | ReadonlyMap<unknown, unknown> | Record<string, unknown>;
+  listenForTelegramLinks(): void;
+}
+
+export const startupFailureText = "Не удалось открыть Kalvora. Попробуй запустить приложение ещё раз.";
+export const startupTagline = "Твоё личное пространство";
+
+function hasWeeks(weeks: StartupSession["weeks"]): boolean {
+  if (Array.isArray(weeks)) return weeks.length > 0;
+  if (weeks instanceof Map) return weeks.size > 0;
+  return Object.keys(weeks).length > 0;
+}
+
+export interface StartupSceneProps {
+  failed: boolean;
+  onSelectTheme: ((mode: ThemeMode) => void) | null;
+  themeMode: ThemeMode;
+}
+
+export function KalvoraStartup(props: {
+  session: StartupSession;
+  startUp: () => Promise<void>;
+  app: ReactNode;
+  /** The scene shown until ready (the design system's `_StartupScene`). */
+  scene: (props: StartupSceneProps) => ReactNode;
+}) {
+  const { session, startUp } = props;
+  const preferences = useRead(themePreferencesProvider);
+  useListenable(preferences);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const readyRef = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    const becomeReady = () => {
+      if (!mounted || readyRef.current) return;
+      readyRef.current = true;
+      setReady(true);
+    };
+    // A returning owner whose week is already in the encrypted copy sees the
+    // cabinet as soon as the session has it; the rest of the opening goes on behind.
+    const onSession = () => {
+      if (session.owner !== null && hasWeeks(session.weeks)) becomeReady();
+    };
+    session.addListener(onSession);
+    // After the first frame: the theme (not awaited), then start-up, then links.
+    const frame = requestAnimationFrame(() => {
+      if (!mounted) return;
+      void preferences?.restore();
+      startUp()
+        .then(() => {
+          session.listenForTelegramLinks();
+          becomeReady();
+        })
+        .catch(() => {
+          if (mounted && !readyRef.current) setFailed(true);
+        });
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      session.removeListener(onSession);
+    };
+    // The gate runs its start-up once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (ready) return <>{props.app}</>;
+  return <>{props.scene({ failed, onSelectTheme: preferences ? preferences.select : null, themeMode: preferences?.value ?? "system" })}</>;
+}
