@@ -27,10 +27,10 @@ async function paintArt(page: Page, name: string, key: string, colour: string, d
 
 async function paintProduct(page: Page, name: string, calendar: boolean, dark: boolean, width: number, height: number, background: string) {
   await page.evaluate(
-    ({ name, calendar, dark, width, height, background }) => {
-      window.lab.show(name, new window.lab.ProductPainter({ dark }, calendar), width, height, background, 16);
+    ({ name, calendar, palette, width, height, background }) => {
+      window.lab.show(name, new window.lab.ProductPainter(palette, calendar), width, height, background, 16);
     },
-    { name, calendar, dark, width, height, background },
+    { name, calendar, palette: { ...roles[dark ? "dark" : "light"], dark }, width, height, background },
   );
 }
 
