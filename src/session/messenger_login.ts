@@ -69,7 +69,7 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
     return uri;
   } catch (error) {
     if (snapshot.isCurrent() && provider === "yandex") {
-      if ((await storedQuietly(() => session.yandexOauth.hasPending())) && snapshot.isCurrent()) session.pendingProvider = "yandex_oauth";
+      if ((await storedQuietly(() => session.yandexOauth.hasPending)) && snapshot.isCurrent()) session.pendingProvider = "yandex_oauth";
     }
     if (snapshot.isCurrent() && isApiFailure(error, 409, "LOGIN_ALREADY_PENDING") && session.pendingProvider === null) {
       await offerPendingCancellation(session, () => snapshot.isCurrent());
@@ -85,12 +85,12 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
 // A start refused because a Yandex ID attempt or link is stored: mark it
 // pending so the page shows its cancellation, also when the record is damaged.
 async function offerPendingCancellation(session: MobileSession, current: () => boolean): Promise<void> {
-  const attempt = await storedQuietly(() => session.yandexOauth.hasPending());
+  const attempt = await storedQuietly(() => session.yandexOauth.hasPending);
   if (!current()) return;
   if (attempt) session.pendingProvider = "yandex_oauth";
   const link = session.yandexLink;
   if (link === null) return;
-  const linkStored = await storedQuietly(() => link.hasPending());
+  const linkStored = await storedQuietly(() => link.hasPending);
   if (current() && linkStored) session.yandexLinkPending = true;
 }
 

@@ -44,28 +44,32 @@ export interface InstalledCandidate {
   readonly owner: number | bigint;
 }
 
-/** The Yandex ID sign-in flow. */
+/**
+ * The Yandex ID sign-in flow. Its questions are read-only getters giving a
+ * fresh answer on every read.
+ */
 export interface YandexOauthPort {
   start(): Promise<string>;
   accept(link: string): Promise<void>;
   activate(): Promise<JsonObject>;
   register(): Promise<JsonObject>;
-  installedCandidate(): Promise<InstalledCandidate | null>;
+  readonly installedCandidate: Promise<InstalledCandidate | null>;
   finish(attemptId: string, isCurrent: () => boolean, owner: number | bigint): Promise<void>;
   cancel(): Promise<JsonObject | null>;
-  hasPending(): Promise<boolean>;
-  canResume(): Promise<boolean>;
-  cancellationPending(): Promise<boolean>;
+  /** An attempt record is stored (an expired one counts). */
+  readonly hasPending: Promise<boolean>;
+  readonly canResume: Promise<boolean>;
+  readonly cancellationPending: Promise<boolean>;
 }
 
 /** The Yandex ID link flow. */
 export interface YandexLinkPort {
   accept(link: string): Promise<void>;
-  complete(): Promise<JsonObject>;
+  complete(): Promise<unknown>;
   /** The service's answer: "cancelled", "already_linked" or "superseded"; null when nothing was stored. */
   cancel(): Promise<string | null>;
-  hasPending(): Promise<boolean>;
-  canComplete(): Promise<boolean>;
+  readonly hasPending: Promise<boolean>;
+  readonly canComplete: Promise<boolean>;
 }
 
 /** Linking of further sign-in methods; the session only refreshes it on a return link. */
@@ -110,8 +114,8 @@ export class NoYandexOauth implements YandexOauthPort {
   async register(): Promise<JsonObject> {
     throw new ApiFailure(400, "INVALID_LOGIN_ATTEMPT");
   }
-  async installedCandidate(): Promise<InstalledCandidate | null> {
-    return null;
+  get installedCandidate(): Promise<InstalledCandidate | null> {
+    return Promise.resolve(null);
   }
   async finish(): Promise<void> {
     throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
@@ -119,14 +123,14 @@ export class NoYandexOauth implements YandexOauthPort {
   async cancel(): Promise<JsonObject | null> {
     return null;
   }
-  async hasPending(): Promise<boolean> {
-    return false;
+  get hasPending(): Promise<boolean> {
+    return Promise.resolve(false);
   }
-  async canResume(): Promise<boolean> {
-    return false;
+  get canResume(): Promise<boolean> {
+    return Promise.resolve(false);
   }
-  async cancellationPending(): Promise<boolean> {
-    return false;
+  get cancellationPending(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }
 

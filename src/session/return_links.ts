@@ -80,9 +80,9 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
   session.busy = true;
   session._notify();
   try {
-    const attempt = await session.yandexOauth.hasPending();
+    const attempt = await session.yandexOauth.hasPending;
     const linkFlow = session.yandexLink;
-    const linkPending = linkFlow === null ? false : await linkFlow.hasPending();
+    const linkPending = linkFlow === null ? false : await linkFlow.hasPending;
     if (!current() || attempt === linkPending) throw new ApiFailure(409);
     if (attempt && session.owner === null) {
       await session.yandexOauth.accept(link);
@@ -152,7 +152,7 @@ export async function activateYandex(session: MobileSession, epoch: number): Pro
   if (owner === null || (typeof webUserId !== "number" && typeof webUserId !== "bigint")) throw new ApiFailure(502);
   const accessToken = bundleText(bundle, "access_token");
   const refreshToken = bundleText(bundle, "refresh_token");
-  const candidate = await session.yandexOauth.installedCandidate();
+  const candidate = await session.yandexOauth.installedCandidate;
   if (!sameEpoch() || session.owner !== null || candidate === null || idText(candidate.owner) !== owner) return;
   const handoff = `yandex:${candidate.attempt}`;
   await session.api.installActivatedBundle(accessToken, refreshToken, webUserId, handoff);
@@ -190,8 +190,8 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
   session.busy = true;
   let attemptFound = false;
   try {
-    const attempt = await recordStored(() => session.yandexOauth.hasPending());
-    const link = await recordStored(() => linkFlow.hasPending());
+    const attempt = await recordStored(() => session.yandexOauth.hasPending);
+    const link = await recordStored(() => linkFlow.hasPending);
     if (!current()) return;
     attemptFound = attempt !== "no";
     session.yandexLinkPending = link !== "no";
@@ -201,10 +201,10 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
       if (attempt === "damaged") {
         // Unreadable: nothing to resume, but the page offers its cancellation.
         session.notice = notices.attemptNotResumable;
-      } else if (await session.yandexOauth.cancellationPending()) {
+      } else if (await session.yandexOauth.cancellationPending) {
         await session.yandexOauth.cancel();
         if (current()) session.pendingProvider = null;
-      } else if (await session.yandexOauth.canResume()) {
+      } else if (await session.yandexOauth.canResume) {
         await session._activateYandex(epoch);
       } else if (current()) {
         session.notice = notices.attemptNotResumable;
@@ -212,7 +212,7 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
     } else if (attemptFound) {
       const revision = session.ownerRevision;
       const generation = session.api.sessionGeneration;
-      const candidate = attempt === "damaged" ? null : await session.yandexOauth.installedCandidate();
+      const candidate = attempt === "damaged" ? null : await session.yandexOauth.installedCandidate;
       const check =
         candidate === null ? () => false : handoffCheck(session, epoch, candidate.owner, `yandex:${candidate.attempt}`, revision, generation);
       if (candidate !== null && check()) {
@@ -222,7 +222,7 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
         session.notice = notices.previousAttempt;
       }
     } else if (link !== "no") {
-      const completable = session.owner !== null && link === "yes" && (await linkFlow.canComplete());
+      const completable = session.owner !== null && link === "yes" && (await linkFlow.canComplete);
       if (!completable || !current()) {
         if (current()) session.notice = notices.linkNotCompletable;
       } else {

@@ -199,9 +199,9 @@ export class FakeYandexOauth implements YandexOauthPort {
     this.calls.push("register");
     return this.onRegister();
   }
-  async installedCandidate(): Promise<InstalledCandidate | null> {
+  get installedCandidate(): Promise<InstalledCandidate | null> {
     this.calls.push("installedCandidate");
-    return this.candidate();
+    return Promise.resolve().then(() => this.candidate());
   }
   async finish(attempt: string, isCurrent: () => boolean, owner: number | bigint): Promise<void> {
     this.calls.push("finish");
@@ -212,17 +212,17 @@ export class FakeYandexOauth implements YandexOauthPort {
     this.calls.push("cancel");
     return this.onCancel();
   }
-  async hasPending(): Promise<boolean> {
+  get hasPending(): Promise<boolean> {
     this.calls.push("hasPending");
-    return this.pending();
+    return Promise.resolve().then(() => this.pending());
   }
-  async canResume(): Promise<boolean> {
+  get canResume(): Promise<boolean> {
     this.calls.push("canResume");
-    return this.resumable();
+    return Promise.resolve().then(() => this.resumable());
   }
-  async cancellationPending(): Promise<boolean> {
+  get cancellationPending(): Promise<boolean> {
     this.calls.push("cancellationPending");
-    return this.cancelling();
+    return Promise.resolve().then(() => this.cancelling());
   }
 }
 
@@ -246,13 +246,13 @@ export class FakeYandexLink implements YandexLinkPort {
     this.calls.push("cancel");
     return this.onCancel();
   }
-  async hasPending(): Promise<boolean> {
+  get hasPending(): Promise<boolean> {
     this.calls.push("hasPending");
-    return this.pending();
+    return Promise.resolve().then(() => this.pending());
   }
-  async canComplete(): Promise<boolean> {
+  get canComplete(): Promise<boolean> {
     this.calls.push("canComplete");
-    return this.completable();
+    return Promise.resolve().then(() => this.completable());
   }
 }
 
