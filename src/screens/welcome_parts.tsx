@@ -44,29 +44,27 @@ export interface WelcomeColors {
   readonly surface: string;
   readonly accent: string;
   readonly green: string;
-  readonly background: string;
 }
 
+// The roles the pages use, with the values of the app's two themes.
 export const lightWelcomeColors: WelcomeColors = {
   dark: false,
-  ink: "#1D2433",
+  ink: "#172247",
   muted: "#596783",
-  divider: "#DCD8CF",
-  surface: "#FFFDF8",
-  accent: "#B5833F",
-  green: "#4E8B6A",
-  background: "#F4F1EA",
+  divider: "#DAE2F0",
+  surface: "#FEFEFF",
+  accent: "#5266A6",
+  green: "#477467",
 };
 
 export const darkWelcomeColors: WelcomeColors = {
   dark: true,
-  ink: "#EEF1F8",
+  ink: "#E8EEFF",
   muted: "#B4BFD8",
-  divider: "#2C3550",
-  surface: "#161C2E",
-  accent: "#D6A864",
-  green: "#7CC39C",
-  background: "#0B1020",
+  divider: "#36435E",
+  surface: "#1C2639",
+  accent: "#BCCBFF",
+  green: "#AAD4C5",
 };
 
 /** The palette of the current theme as the signed-out pages see it. */
