@@ -235,7 +235,7 @@ describe("welcome screen and frame", () => {
   ])("the theme switch on the %s palette selects the other theme", (_name, dark, expected) => {
     const appState = new FakeAppState();
     show({ path: "/welcome", appState, dark });
-    fireEvent.click(document.querySelector('[data-key="theme-toggle"]') as HTMLElement);
+    fireEvent.click(screen.getByTestId("theme-toggle"));
     expect(appState.themes).toEqual([expected]);
   });
 

@@ -75,7 +75,7 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
               <img src="assets/brand/kalvora.png" alt="" aria-hidden="true" width={35} height={35} />
               <span style={{ marginLeft: 10, fontSize: 13, fontWeight: 500, letterSpacing: 3, whiteSpace: "nowrap" }}>KALVORA</span>
             </div>
-            <ThemeToggleButton data-key="theme-toggle" dark={colors.dark} onPressed={() => appState?.selectTheme(colors.dark ? "light" : "dark")} />
+            <ThemeToggleButton onPressed={() => appState?.selectTheme(colors.dark ? "light" : "dark")} />
           </header>
           {props.children}
           <div style={{ height: 20 }} />
@@ -276,7 +276,7 @@ export function SignInScreen() {
       {providers
         .filter((provider) => !provider.needsSession || session !== null)
         .map((provider) => (
-          <button key={provider.id} type="button" data-key={`sign-in-${provider.id}`} disabled={!enabled} style={{ ...outlined, opacity: enabled ? 1 : 0.5 }} onClick={() => void signIn(provider.id)}>
+          <button key={provider.id} type="button" data-testid={`sign-in-${provider.id}`} disabled={!enabled} style={{ ...outlined, opacity: enabled ? 1 : 0.5 }} onClick={() => void signIn(provider.id)}>
             <img src={`assets/auth/${provider.id}.png`} alt="" aria-hidden="true" width={24} height={24} />
             {`Войти через ${provider.label}`}
           </button>
@@ -307,7 +307,7 @@ export function SignInScreen() {
           Отменить привязку Яндекс ID
         </button>
       ) : null}
-      <Surface data-key="sign-in-notice">
+      <Surface testId="sign-in-notice">
         <span style={{ fontSize: 14, lineHeight: 1.5 }}>{notice}</span>
       </Surface>
       <button type="button" onClick={() => void navigate("/profile-draft")} style={textButton}>

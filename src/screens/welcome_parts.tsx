@@ -98,17 +98,18 @@ export function SkyBackground(props: { dark: boolean; decorated: boolean }) {
   );
 }
 
-export function ThemeToggleButton(props: { dark: boolean; onPressed: () => void; "data-key"?: string }) {
+export function ThemeToggleButton(props: { onPressed: () => void }) {
+  const { dark } = useWelcomeColors();
   return (
     <button
       type="button"
-      data-key={props["data-key"]}
-      aria-label={props.dark ? "Светлая тема" : "Тёмная тема"}
-      title={props.dark ? "Светлая тема" : "Тёмная тема"}
+      data-testid="theme-toggle"
+      aria-label={dark ? "Светлая тема" : "Тёмная тема"}
+      title={dark ? "Светлая тема" : "Тёмная тема"}
       onClick={props.onPressed}
       style={{ width: 44, height: 44, borderRadius: 22, border: "none", background: "transparent", fontSize: 20, cursor: "pointer", color: "inherit" }}
     >
-      {props.dark ? "☀" : "☾"}
+      {dark ? "☀" : "☾"}
     </button>
   );
 }
@@ -138,10 +139,10 @@ export function Caption(props: { children: ReactNode }) {
   return <div style={{ fontSize: 11, letterSpacing: 2, fontWeight: 600, color: colors.muted }}>{props.children}</div>;
 }
 
-export function Surface(props: { children: ReactNode; "data-key"?: string }) {
+export function Surface(props: { children: ReactNode; testId?: string }) {
   const colors = useWelcomeColors();
   return (
-    <div data-key={props["data-key"]} style={{ padding: 16, borderRadius: 18, border: `1px solid ${colors.divider}`, background: colors.surface }}>
+    <div data-testid={props.testId} style={{ padding: 16, borderRadius: 18, border: `1px solid ${colors.divider}`, background: colors.surface }}>
       {props.children}
     </div>
   );
