@@ -18,7 +18,7 @@ import {
   type SignInSession,
   type ThemeChoice,
   type WelcomeAppState,
-} from "./welcome_parts";
+} from "../ui/welcome_parts";
 
 class FakeSession extends ChangeNotifier implements SignInSession {
   busy = false;

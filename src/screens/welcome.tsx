@@ -20,7 +20,7 @@ import {
   WelcomeProductArt,
   welcomeSnackBar,
   type PageContext,
-} from "./welcome_parts";
+} from "../ui/welcome_parts";
 
 export const supportMailFailedText = `Не удалось открыть почту. Адрес поддержки: ${buildSettings.supportEmail}`;
 export const launchFailedText = "Не удалось открыть приложение для входа. Попробуй ещё раз.";

@@ -2,7 +2,7 @@
 // MAX and in Telegram. It never changes while shown.
 import { useEffect, useRef } from "react";
 import { buildSettings } from "../build_settings";
-import { openPublicLink, useWelcomeColors, welcomeSnackBar, type PageContext } from "../screens/welcome_parts";
+import { openPublicLink, useWelcomeColors, welcomeSnackBar, type PageContext } from "./welcome_parts";
 
 /** The service's bots, asked to start their mini-app. */
 export const maxBotLink = `https://${buildSettings.maxHost}/kalvora_bot?startapp`;
