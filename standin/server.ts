@@ -112,8 +112,9 @@ export class Standin {
 
   constructor(readonly distDir: string | null) {}
 
+  /** Adds a route. A later registration of the same path wins, so a test can override a module's reply. */
   route(surface: Surface, method: string, pattern: string, handler: StandinHandler): void {
-    this.routes[surface].push({ method: method.toUpperCase(), segments: pattern.split("/"), handler });
+    this.routes[surface].unshift({ method: method.toUpperCase(), segments: pattern.split("/"), handler });
   }
 
   api(method: string, pattern: string, handler: StandinHandler): void {
