@@ -33,7 +33,8 @@ class FakeSession implements YandexLinkSession {
     action_generation: { n: 3 },
   });
 
-  async accountRequest(path: string, payload?: JsonObject | null): Promise<JsonObject> {
+  async accountRequest(path: string, options: { payload?: JsonObject | null } = {}): Promise<JsonObject> {
+    const payload = options.payload;
     this.requests.push({ path, payload });
     return this.reply(payload ?? {});
   }
