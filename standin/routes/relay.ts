@@ -48,6 +48,11 @@ function reachesApi(uri: string): boolean {
   return uri.startsWith(`https://${buildSettings.apiHost}/`);
 }
 
+/** The relay's limits; tests shorten them through the stand-in's state. */
+export function relayLimits(standin: Standin): { exchangeTimeoutMs: number } {
+  return standin.store("relay-limits", () => ({ exchangeTimeoutMs: 25_000 }));
+}
+
 /** Where the relay of report downloads answers: the head in x-relay-* headers, then the raw body. */
 export const byteRelayPath = "/__standin/relay-bytes";
 
@@ -84,7 +89,7 @@ export function register(standin: Standin): void {
     if (relayed === null) return { status: 400, body: { kind: "invalid", message: "Malformed relay request" } };
     if (!reachesApi(relayed.uri)) return answer({ kind: "network", message: "Host not reachable from the local build" });
     if (!standin.apiReachable) return answer({ kind: "network", message: "The API is not reachable" });
-    const transport = new NodeDeviceTransport({ resolve: toStandin(standin) });
+    const transport = new NodeDeviceTransport({ resolve: toStandin(standin), exchangeTimeoutMs: relayLimits(standin).exchangeTimeoutMs });
     try {
       const response = await transport.send({
         method: relayed.method,
