@@ -153,6 +153,20 @@ describe("start", () => {
     expect(await failure(flow().start())).toMatchObject(expected);
   });
 
+  test("while a start runs, accept and a second start of the same flow fail with 409 without a code", async () => {
+    const oauth = flow();
+    let release!: () => void;
+    service.override = (path, _payload, normal) =>
+      path === "/auth/mobile/yandex/prepare" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const starting = oauth.start();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await failure(oauth.accept("https://kalvora.local/"))).toMatchObject({ status: 409, code: null });
+    expect(await failure(oauth.start())).toMatchObject({ status: 409, code: null });
+    release();
+    await starting;
+    expect(oauth.busy).toBe(false);
+  });
+
   test("a cancel while prepare is in flight makes start fail without its second write", async () => {
     const oauth = flow();
     let release!: () => void;

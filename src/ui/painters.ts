@@ -80,8 +80,20 @@ export function paintLabel(ctx: CanvasRenderingContext2D, text: string, centre: 
   paintCentredText(ctx, text, centre, colour, `${options.weight ?? 400} ${size}px ${labelFamilies}`);
 }
 
-function paintCentredText(ctx: CanvasRenderingContext2D, text: string, centre: Point, colour: string, font: string): void {
+// Parsing a font shorthand is the dearest part of a label; the canvas reports its
+// font in a normalised spelling, so each requested spelling is normalised once and
+// the font is set only when the canvas holds another one.
+const normalisedFonts = new Map<string, string>();
+
+function applyFont(ctx: CanvasRenderingContext2D, font: string): void {
+  const known = normalisedFonts.get(font);
+  if (known !== undefined && ctx.font === known) return;
   ctx.font = font;
+  if (known === undefined) normalisedFonts.set(font, ctx.font);
+}
+
+function paintCentredText(ctx: CanvasRenderingContext2D, text: string, centre: Point, colour: string, font: string): void {
+  applyFont(ctx, font);
   ctx.fillStyle = colour;
   ctx.textAlign = "left";
   ctx.textBaseline = "alphabetic";
