@@ -4,6 +4,7 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Filesystem } from "@capacitor/filesystem";
 import { CapacitorAppFiles } from "./capacitor_files";
+import { RelayByteTransport } from "./relay_byte_transport";
 import { RelayTransport } from "./relay_transport";
 import type { Platform, SecureKeyValue } from "./types";
 import {
@@ -54,6 +55,7 @@ export function createBrowserPlatform(): Platform {
     secureStorage: new WebSecureStorage(),
     files,
     transport: new RelayTransport(origin),
+    openByteTransport: () => new RelayByteTransport(origin),
     systemChannel: new WebSystemChannel(clipboard),
     timeZoneChannel: new IntlTimeZoneChannel(),
     filesChannel: new DownloadFilesChannel(files),
