@@ -2,6 +2,7 @@
 // channel and reads of single purchases. Tests pick the state through
 // `calendarMonth(standin).state`.
 import { fail, ok, type Standin } from "../server";
+import { ownerOf } from "./auth_session";
 import {
   demoActivePurchaseId,
   demoCalendarPurchaseRead,
@@ -30,13 +31,13 @@ const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;
 
 export function register(standin: Standin): void {
   standin.api("GET", "/payments/calendar-month", (request) => {
-    if (!request.cookies.has("kalvora_access")) return fail(401, "NOT_AUTHENTICATED");
+    if (ownerOf(standin, request) === null) return fail(401, "NOT_AUTHENTICATED");
     const channel = request.query.get("channel") ?? "unknown";
     return ok(demoCalendarState(calendarMonth(standin).state, channel));
   });
 
   standin.api("GET", "/payments/calendar-month/purchases/:id", (request) => {
-    if (!request.cookies.has("kalvora_access")) return fail(401, "NOT_AUTHENTICATED");
+    if (ownerOf(standin, request) === null) return fail(401, "NOT_AUTHENTICATED");
     const id = request.params.id;
     const status = purchaseId.test(id) ? calendarMonth(standin).purchases.get(id) : undefined;
     if (status === undefined) return fail(404, "PURCHASE_NOT_FOUND");
