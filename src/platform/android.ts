@@ -12,7 +12,7 @@ import { ApiFailure } from "../data/api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { NetworkFailure, TimeoutFailure, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
 import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
-import { MediaQueryMotion, RootFontTextScale } from "./web_pieces";
+import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
 
 export interface KalvoraHostPlugin {
   invoke(options: { channel: string; method: string; args?: Record<string, unknown> }): Promise<{ value?: unknown }>;

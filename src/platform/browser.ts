@@ -17,7 +17,7 @@ import {
   VisibilityLifecycle,
   WebSystemChannel,
   WindowLauncher,
-} from "./web_pieces";
+} from "./web_seams";
 
 /** The web fallback keeps values in localStorage, in clear: this build is for development only. */
 export const browserSecurePrefix = "kalvora-secure:";
