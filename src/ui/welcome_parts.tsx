@@ -7,6 +7,9 @@ import { createContext, useContext, useEffect, useState, type CSSProperties, typ
 import { ChangeNotifier, type Listenable } from "../lib/change_notifier";
 import { Provider } from "../lib/providers";
 import { platform } from "../platform/platform";
+import { appStateProvider } from "../app_state";
+import { mobileSessionProvider } from "../mobile_session";
+import { useColors } from "./palette";
 
 /** The session members the sign-in screen uses (`MobileSession` fits). */
 export interface SignInSession extends Listenable {
@@ -21,8 +24,8 @@ export interface SignInSession extends Listenable {
   cancelYandexLink(): Promise<void>;
 }
 
-/** Null until start-up installs the session; pages then treat everybody as signed out. */
-export const signInSessionProvider = new Provider<SignInSession | null>("signInSession", () => null);
+/** The app's session; null until start-up installs it, and pages then treat everybody as signed out. */
+export const signInSessionProvider = new Provider<SignInSession | null>("signInSession", (ref) => ref.read(mobileSessionProvider));
 
 export type ThemeChoice = "light" | "dark" | "system";
 
@@ -32,7 +35,8 @@ export interface WelcomeAppState extends Listenable {
   selectTheme(mode: ThemeChoice): unknown;
 }
 
-export const welcomeAppStateProvider = new Provider<WelcomeAppState | null>("welcomeAppState", () => null);
+/** The app-wide state; null without an installed session, where there is no app state to speak of. */
+export const welcomeAppStateProvider = new Provider<WelcomeAppState | null>("welcomeAppState", (ref) => (ref.read(mobileSessionProvider) === null ? null : ref.read(appStateProvider)));
 
 // ---- look --------------------------------------------------------------------------
 
@@ -67,11 +71,13 @@ export const darkWelcomeColors: WelcomeColors = {
   green: "#AAD4C5",
 };
 
-/** The palette of the current theme as the signed-out pages see it. */
-export const WelcomeColorsContext = createContext<WelcomeColors>(lightWelcomeColors);
+/** A fixed palette for the signed-out pages; without one they follow the app's current theme. */
+export const WelcomeColorsContext = createContext<WelcomeColors | null>(null);
 
 export function useWelcomeColors(): WelcomeColors {
-  return useContext(WelcomeColorsContext);
+  const fixed = useContext(WelcomeColorsContext);
+  const palette = useColors();
+  return fixed ?? palette;
 }
 
 /** A colour mixed towards another (both "#RRGGBB"), for the product cards' gradients. */
