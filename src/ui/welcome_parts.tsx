@@ -3,13 +3,17 @@
 // the theme switch, the product pictures, public links and the snack bar.
 // Each piece is small on purpose: the session hub, the app state and the
 // design system replace them one by one without touching the pages.
-import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { ChangeNotifier, type Listenable } from "../lib/change_notifier";
 import { Provider } from "../lib/providers";
 import { platform } from "../platform/platform";
 import { appStateProvider } from "../app_state";
 import { mobileSessionProvider } from "../mobile_session";
 import { useColors } from "./palette";
+import { PaintedCanvas } from "./painted_canvas";
+import { CelestialPainter } from "./painters";
+import { ThemeToggleButton } from "./theme_toggle";
+import { WelcomeProductArt } from "./welcome_art";
 
 /** The session members the sign-in screen uses (`MobileSession` fits). */
 export interface SignInSession extends Listenable {
@@ -87,49 +91,17 @@ export function tint(base: string, towards: string, amount: number): string {
   return `#${mixed.map((value) => value.toString(16).padStart(2, "0")).join("")}`.toUpperCase();
 }
 
+/** The sky behind the signed-out pages, hidden from accessibility; plain when the account switched it off. */
 export function SkyBackground(props: { dark: boolean; decorated: boolean }) {
-  const style: CSSProperties = {
-    position: "fixed",
-    inset: 0,
-    zIndex: 0,
-    pointerEvents: "none",
-    background: props.dark ? "linear-gradient(180deg, #0B1020, #1A2140)" : "linear-gradient(180deg, #F7F3EA, #E9E4F2)",
-  };
+  const painter = useMemo(() => new CelestialPainter(props.dark, props.decorated, false), [props.dark, props.decorated]);
   return (
-    <div aria-hidden="true" data-sky={props.decorated ? "decorated" : "plain"} style={style}>
-      {props.decorated ? (
-        <div style={{ position: "absolute", inset: 0, backgroundImage: `radial-gradient(${props.dark ? "#ffffff55" : "#1d243322"} 1px, transparent 1px)`, backgroundSize: "46px 46px" }} />
-      ) : null}
+    <div aria-hidden="true" data-sky={props.decorated ? "decorated" : "plain"} style={{ position: "fixed", inset: 0, zIndex: 0, pointerEvents: "none" }}>
+      <PaintedCanvas painter={painter} />
     </div>
   );
 }
 
-export function ThemeToggleButton(props: { onPressed: () => void }) {
-  const { dark } = useWelcomeColors();
-  return (
-    <button
-      type="button"
-      data-testid="theme-toggle"
-      aria-label={dark ? "Светлая тема" : "Тёмная тема"}
-      title={dark ? "Светлая тема" : "Тёмная тема"}
-      onClick={props.onPressed}
-      style={{ width: 44, height: 44, borderRadius: 22, border: "none", background: "transparent", fontSize: 20, cursor: "pointer", color: "inherit" }}
-    >
-      {dark ? "☀" : "☾"}
-    </button>
-  );
-}
-
-export function WelcomeProductArt(props: { calendar: boolean }) {
-  const colors = useWelcomeColors();
-  return (
-    <div
-      aria-hidden="true"
-      data-art={props.calendar ? "calendar" : "reading"}
-      style={{ width: 72, height: 72, flex: "none", borderRadius: 18, background: props.calendar ? tint(colors.surface, colors.green, 0.35) : tint(colors.surface, colors.accent, 0.35) }}
-    />
-  );
-}
+export { ThemeToggleButton, WelcomeProductArt };
 
 export function Serif(props: { children: ReactNode; size: number; height?: number; heading?: boolean }) {
   const style: CSSProperties = { fontFamily: '"Cormorant", "CormorantLatin", serif', fontSize: props.size, lineHeight: props.height ?? 1.1, fontWeight: 500, margin: 0 };
