@@ -6,13 +6,14 @@ import { Caption, PageBody, SectionLabel, Serif, Surface, previewNotice, useKalv
 import { KalvoraThemeRoot } from "../../src/ui/palette";
 import { BirthDateInput, BirthTimeInput } from "../../src/ui/birth_input_field";
 import { birth_input } from "../../src/ui/birth_input";
-import { LicensePage } from "../../src/ui/licenses";
+import { fontLicenseSource, LicensePage, LicenseRegistry } from "../../src/ui/licenses";
 import { ThemeToggleButton } from "../../src/ui/theme_toggle";
 import { AppVersionLabel } from "../../src/ui/app_version";
 import { installPagePlatform, query } from "./design_fakes";
 
 const q = query();
 installPagePlatform({ reduced: q.get("reduced") === "1", version: q.get("version") ?? "2.4.1 (57)" });
+LicenseRegistry.addLicense(fontLicenseSource);
 
 declare global {
   interface Window {
