@@ -216,10 +216,26 @@ describe("page stack", () => {
     // the heading flies while the detail comes in
     await page.waitForTimeout(60);
     const during = await page.evaluate(() => ({
+      flight: (() => {
+        const f = document.querySelector<HTMLElement>(".k-hero-flight");
+        const card = document.querySelector('[data-testid="result-2"] .k-connected-heading');
+        const detail = document.querySelector('.k-page-layer[data-path="/results/2"] .k-connected-heading');
+        if (!f || !card || !detail) return null;
+        return {
+          font: getComputedStyle(f.querySelector(".k-serif")!).fontSize,
+          height: f.getBoundingClientRect().height,
+          from: card.getBoundingClientRect().height,
+          to: detail.getBoundingClientRect().height,
+        };
+      })(),
       flights: document.querySelectorAll(".k-hero-flight").length,
       detailOpacity: Number(getComputedStyle(document.querySelector('.k-page-layer[data-path="/results/2"]')!).opacity),
     }));
     expect(during.flights).toBe(1);
+    // laid out as the 37-point detail title, drawn between the card's size and its own
+    expect(during.flight!.font).toBe("37px");
+    expect(during.flight!.height).toBeGreaterThanOrEqual(during.flight!.from - 0.5);
+    expect(during.flight!.height).toBeLessThan(during.flight!.to);
     expect(during.detailOpacity).toBeLessThan(1);
     await page.waitForTimeout(400);
     const after = await page.evaluate(() => ({
