@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { ApiFailure } from "../data/api_failure";
 import type { JsonObject } from "../data/json";
 import { cabinetLoaders } from "../mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
-import { isoBirthDate, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
+import { _profileIntentLocks, isoBirthDate, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
 import { deferred, FakeApi, profilesReply, sessionWorld, settle } from "./testing";
 
 const payload = (): JsonObject => ({ name: "Мария", birth_date: "1995-03-08", birth_place: "Томск", birth_time: "07:15", birth_time_source: "exact" });
@@ -27,6 +27,13 @@ function world(post: () => JsonObject | Promise<JsonObject> = () => ({ profile_i
 async function intentRecord(w: ReturnType<typeof world>, data: JsonObject, timeUnknown = false): Promise<JsonObject | undefined> {
   return w.store.get("42", "profile-" + (await profileIntentId(data, timeUnknown)));
 }
+
+afterEach(() => {
+  // A save that ended must have let its lock go; a leak would block the next test's saves.
+  const leaked = [..._profileIntentLocks];
+  _profileIntentLocks.clear();
+  expect(leaked).toEqual([]);
+});
 
 describe("intent ids", () => {
   test("the SHA-256 of the compact JSON of payload and flag, in the caller's key order", async () => {
@@ -142,15 +149,21 @@ describe("saveAccountProfile", () => {
     expect(await intentRecord(w, payload())).toEqual({ submitted: true });
   });
 
-  test("two identical saves at once: the second fails with BUSY at once; another profile proceeds", async () => {
+  test("two identical saves at once: one fails with BUSY before sending; another profile proceeds", async () => {
     const gate = deferred<JsonObject>();
     const w = world(() => gate.promise);
     const first = saveAccountProfile(w.session, payload(), false);
-    await expect(saveAccountProfile(w.session, payload(), false)).rejects.toMatchObject({ status: 409, code: "BUSY" });
+    const second = saveAccountProfile(w.session, payload(), false);
     const other = saveAccountProfile(w.session, draftPayload(), true);
+    // Whichever digest is ready first takes the lock; the other is refused at once.
+    const refused = await Promise.race([first.then(() => null, (error: unknown) => error), second.then(() => null, (error: unknown) => error)]);
+    expect(refused).toMatchObject({ status: 409, code: "BUSY" });
+    await settle();
     gate.resolve({ profile_id: "p9" });
-    expect(await first).toBe("p9");
+    const outcomes = await Promise.allSettled([first, second]);
+    expect(outcomes.filter((outcome) => outcome.status === "fulfilled").map((outcome) => (outcome as PromiseFulfilledResult<string | null>).value)).toEqual(["p9"]);
     expect(await other).toBeNull();
+    expect(w.api.calls.filter((call) => call.method === "POST")).toHaveLength(1);
     // The lock went with the save.
     expect(await saveAccountProfile(w.session, payload(), false)).toBe("p9");
   });
