@@ -34,6 +34,10 @@ export interface StandinReply {
   body?: unknown;
   /** Set-Cookie values in order. */
   setCookies?: string[];
+  /** A body sent chunk by chunk as it comes (instead of `body`). */
+  stream?: AsyncIterator<Uint8Array>;
+  /** Called once the streamed reply has ended or its connection closed. */
+  onEnd?: () => void;
 }
 
 export type StandinHandler = (request: StandinRequest, standin: Standin) => StandinReply | Promise<StandinReply>;
@@ -300,8 +304,34 @@ function serveApp(distDir: string, path: string): StandinReply {
   };
 }
 
+async function pump(res: ServerResponse, stream: AsyncIterator<Uint8Array>): Promise<void> {
+  for (;;) {
+    if (res.destroyed) return;
+    const step = await stream.next();
+    if (step.done) break;
+    if (!res.write(step.value)) await new Promise((done) => res.once("drain", done).once("close", done));
+  }
+  res.end();
+}
+
 function send(res: ServerResponse, reply: StandinReply): void {
   const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };
+  if (reply.stream) {
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      reply.onEnd?.();
+    };
+    res.once("close", end);
+    if (reply.setCookies && reply.setCookies.length > 0) headers["set-cookie"] = reply.setCookies;
+    res.writeHead(reply.status ?? 200, headers);
+    pump(res, reply.stream).then(end, () => {
+      end();
+      res.destroy();
+    });
+    return;
+  }
   let payload: Buffer | string = "";
   if (Buffer.isBuffer(reply.body) || typeof reply.body === "string") payload = reply.body;
   else if (reply.body !== undefined) {

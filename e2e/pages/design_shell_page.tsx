@@ -33,6 +33,7 @@ declare global {
       navigate?: NavigateFunction;
       setReduced(v: boolean): void;
       setForeground(v: boolean): void;
+      setTextScale(v: number): void;
       setShimmer?(v: boolean): void;
       setMode?(m: "light" | "dark" | "system"): void;
       mode?: string;
@@ -43,6 +44,7 @@ declare global {
 window.kalvoraTest = {
   setReduced: (v) => fakes.motion.set(v),
   setForeground: (v) => fakes.lifecycle.set(v),
+  setTextScale: (v) => fakes.textScale.set(v),
 };
 
 function Home() {

@@ -280,6 +280,19 @@ describe("allow-lists", () => {
     expect(KalvoraApi._isPaidMutation(path)).toBe(paid);
   });
 
+  test("a sign-out while the purchase policy is asked fails the paid mutation with 401, unsent", async () => {
+    let answer: (allowed: boolean) => void = () => undefined;
+    const policy = new ExternalPurchasePolicy();
+    policy.allowed = () => new Promise<boolean>((done) => (answer = done));
+    const api = new KalvoraApi(transport(), { policy });
+    const pending = apiFailure(api.command("/checkout/starmap/draft", {}, () => true));
+    await new Promise((done) => setTimeout(done, 10));
+    await api.logout();
+    answer(true);
+    expect((await pending).status).toBe(401);
+    expect(standin.log).toEqual([]);
+  });
+
   test("a paid mutation is refused with 403 while outside purchases are not allowed, before anything is sent", async () => {
     const error = await apiFailure(client({ allowed: false }).command("/payments/product-purchases", {}, () => true));
     expect([error.status, error.code]).toEqual([403, "EXTERNAL_PURCHASE_UNAVAILABLE"]);
@@ -518,6 +531,14 @@ describe("cookie taking", () => {
     expect(testPlatform().secureStorage.calls.length).toBe(calls);
   });
 
+  test("PUT /profiles/draft is sent with PUT and its reply's cookies are taken", async () => {
+    const api = await withJar({ kalvora_access: "a1" });
+    standin.fault({ method: "PUT", path: "/profiles/draft", rawBody: '{"ok":true,"data":{"status":"saved"}}', addSetCookies: ["kalvora_access=a2"] });
+    await expect(api.command("/profiles/draft", { name: "Анна" }, () => true, { method: "PUT" })).resolves.toEqual({ status: "saved" });
+    expect(sent()).toEqual(["PUT /profiles/draft"]);
+    expect(stored()).toEqual({ kalvora_access: "a2" });
+  });
+
   test("a GET reply never changes the jar", async () => {
     const api = await withJar({ kalvora_access: "a1" });
     standin.fault({ path: "/cabinet/saved/profiles", rawBody: '{"ok":true,"data":{}}', addSetCookies: ["kalvora_access=other"] });
@@ -666,7 +687,7 @@ describe("the stored session", () => {
     expect(stored()).toEqual(record);
   });
 
-  test("a cookie write in flight during eraseDeletedSession does not outlive the erasure", async () => {
+  test("a reply in flight during eraseDeletedSession is dropped and writes nothing", async () => {
     store({ kalvora_access: "a1", kalvora_owner_binding: "5" });
     const api = client();
     await api.restore();
@@ -680,7 +701,7 @@ describe("the stored session", () => {
     expect(api.cookies.size).toBe(0);
   });
 
-  test("a sign-out while the record is being written leaves no record and an empty jar", async () => {
+  test("an erasure while the record is being written leaves no record and an empty jar", async () => {
     store({ kalvora_access: "a1" });
     const api = client();
     await api.restore();

@@ -142,6 +142,12 @@ describe("NodeDeviceTransport", () => {
     expect(error).toBeInstanceOf(NetworkFailure);
   });
 
+  test("the connection timeout ends once connected: a slow reply within the exchange limit arrives", async () => {
+    handler = (_, response) => setTimeout(() => response.end("late"), 250);
+    const reply = await new NodeDeviceTransport({ resolve, connectTimeoutMs: 50, exchangeTimeoutMs: 2000 }).send({ method: "GET", uri, headers: [] });
+    expect(reply.body).toBe("late");
+  });
+
   test("an unknown host is a NetworkFailure", async () => {
     const error = await failure(new NodeDeviceTransport().send({ method: "GET", uri: "http://kalvora-no-such-host.invalid/x", headers: [] }));
     expect(error).toBeInstanceOf(NetworkFailure);

@@ -242,6 +242,17 @@ describe("resume at start-up", () => {
     expect(await session._pendingAuthCount()).toBe(0);
   });
 
+  test("an attempt the flow refuses to resume (damaged or expired) is offered for cancellation", async () => {
+    const { session, oauth } = yandexWorld();
+    oauth.resumable = () => {
+      throw new ApiFailure(400, "INVALID_LOGIN_ATTEMPT");
+    };
+    await session.initialize();
+    expect(oauth.calls).not.toContain("activate");
+    expect(session.pendingProvider).toBe("yandex_oauth");
+    expect(session.notice).toBe("Вход ещё не завершён. Можно отменить его и начать заново.");
+  });
+
   test("a damaged link record is offered for cancellation", async () => {
     secrets().set("mobile-yandex-link-v1", "garbage");
     const { session, link } = sessionWorld();

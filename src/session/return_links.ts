@@ -204,9 +204,10 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
       } else if (await session.yandexOauth.cancellationPending) {
         await session.yandexOauth.cancel();
         if (current()) session.pendingProvider = null;
-      } else if (await session.yandexOauth.canResume) {
+      } else if ((await recordStored(() => session.yandexOauth.canResume)) === "yes") {
         await session._activateYandex(epoch);
       } else if (current()) {
+        // Also an attempt the flow cannot read or that expired: it can only be cancelled.
         session.notice = notices.attemptNotResumable;
       }
     } else if (attemptFound) {

@@ -33,7 +33,12 @@ export function alignedGradientCss(width: number, height: number, from: Alignmen
   const n = colors.length;
   const stops = colors.map((c, i) => {
     const f = n === 1 ? 0 : i / (n - 1);
-    return `${c} ${((a + (b - a) * f) * 100).toFixed(2)}%`;
+    return `${c} ${percent(a + (b - a) * f)}%`;
   });
-  return `linear-gradient(${angle.toFixed(2)}deg, ${stops.join(", ")})`;
+  return `linear-gradient(${(Math.round(angle * 100) / 100 || 0).toFixed(2)}deg, ${stops.join(", ")})`;
+}
+
+function percent(fraction: number): string {
+  const r = Math.round(fraction * 10000) / 100;
+  return (r === 0 ? 0 : r).toFixed(2);
 }

@@ -272,24 +272,19 @@ export class CelestialPainter implements Painter {
     }
 
     ctx.fillStyle = colours.star;
-    ctx.beginPath();
-    const crosses: Star[] = [];
-    for (const star of starField(size)) {
-      const radius = (star.large ? 2 : 0.85) / 2;
-      ctx.moveTo(star.x + radius, star.y);
-      ctx.arc(star.x, star.y, radius, 0, TAU);
-      if (star.large) crosses.push(star);
-    }
-    ctx.fill();
     strokeStyle(ctx, colours.star, 0.6);
-    ctx.beginPath();
-    for (const star of crosses) {
+    for (const star of starField(size)) {
+      ctx.beginPath();
+      ctx.arc(star.x, star.y, (star.large ? 2 : 0.85) / 2, 0, TAU);
+      ctx.fill();
+      if (!star.large) continue;
+      ctx.beginPath();
       ctx.moveTo(star.x - 3.6, star.y);
       ctx.lineTo(star.x + 3.6, star.y);
       ctx.moveTo(star.x, star.y - 3.6);
       ctx.lineTo(star.x, star.y + 3.6);
+      ctx.stroke();
     }
-    ctx.stroke();
   }
 
   shouldRepaint(previous: CelestialPainter): boolean {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { ok, startStandin, type Standin } from "../server";
 import { issueSession, ownerOf, sessions } from "./auth_session";
+import { relayLimits } from "./relay";
 
 let standin: Standin;
 
@@ -62,6 +63,16 @@ describe("relay", () => {
     const { json } = await relay(exchange(uri));
     expect(json.kind).toBe("network");
     expect(standin.log.length).toBe(before);
+  });
+
+  test("answers timeout past the exchange limit", async () => {
+    relayLimits(standin).exchangeTimeoutMs = 100;
+    standin.fault({ path: "/relay-probe", delayMs: 400 });
+    try {
+      expect((await relay(exchange("https://api.kalvora.local/relay-probe"))).json.kind).toBe("timeout");
+    } finally {
+      relayLimits(standin).exchangeTimeoutMs = 25_000;
+    }
   });
 
   test("answers network while the API is unreachable", async () => {
