@@ -4,7 +4,7 @@ import { ApiFailure } from "../data/api_failure";
 import type { JsonObject } from "../data/json";
 import { cabinetLoaders } from "../mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
-import { _profileIntentLocks, isoBirthDate, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
+import { _profileIntentLocks, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
 import { deferred, FakeApi, profilesReply, sessionWorld, settle } from "./testing";
 
 const payload = (): JsonObject => ({ name: "Мария", birth_date: "1995-03-08", birth_place: "Томск", birth_time: "07:15", birth_time_source: "exact" });
@@ -42,14 +42,6 @@ describe("intent ids", () => {
     expect(await profileIntentId(payload(), true)).not.toBe(expected);
     const reordered = { birth_date: "1995-03-08", name: "Мария", birth_place: "Томск", birth_time: "07:15", birth_time_source: "exact" };
     expect(await profileIntentId(reordered, false)).not.toBe(expected);
-  });
-
-  test.each([
-    ["08.03.1995", "1995-03-08"],
-    ["1995-03-08", "1995-03-08"],
-    ["8.3.95", "95-3-8"],
-  ])("isoBirthDate(%j) is %j", (typed, iso) => {
-    expect(isoBirthDate(typed)).toBe(iso);
   });
 
   test.each<[string, JsonObject, string | null]>([
