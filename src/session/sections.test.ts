@@ -450,3 +450,18 @@ describe("the encrypted copy", () => {
     expect(second.cabinet.account["balanceAE"]).toBe(10);
   });
 });
+
+describe("the cabinet read model", () => {
+  test("a stored week that no longer passes its check is left out; the other week still shows", async () => {
+    const { demoSavedWeek } = await import("../../standin/demo/weeks");
+    const good = demoSavedWeek({ profileId: "p1", timezone: "Europe/Moscow", startDate: "2026-06-08" }) as JsonObject;
+    const broken = { ...(demoSavedWeek({ profileId: "p1", timezone: "Europe/Moscow", startDate: "2026-06-15" }) as JsonObject), items: [] };
+    const { session } = signedIn();
+    session.weeks = [good, broken];
+    session.sections = { account: account() };
+    const cabinet = session.cabinet;
+    expect(cabinet.savedDays.map((day) => day["date"])).toEqual(["2026-06-08", "2026-06-09", "2026-06-10", "2026-06-11", "2026-06-12", "2026-06-13", "2026-06-14"]);
+    expect(cabinet.account["balanceAE"]).toBe(10);
+    expect(session.cabinet).not.toBe(cabinet);
+  });
+});
