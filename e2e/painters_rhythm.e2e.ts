@@ -199,3 +199,42 @@ describe("rhythm chart lines and bands", () => {
     for (const x of gaps) expect((await pixel(page, name, x, 6))[3]).toBeLessThan(20);
   });
 });
+
+describe("painted labels", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openLab(browser, server.url, "light");
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  test.each(["0", "47,5", "KALVORA"])("the ink of %j is centred on the given point, within its line box", async (text) => {
+    const box = await page.evaluate((label) => {
+      const name = `label-${label}`;
+      window.lab.show(name, { paint: (ctx: CanvasRenderingContext2D) => window.lab.painters.paintLabel(ctx, label, { x: 100, y: 50 }, "#000000", 40), shouldRepaint: () => true }, 200, 100);
+      const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-name="${name}"]`)!;
+      const ratio = canvas.width / 200;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+      for (let y = 0; y < canvas.height; y++) {
+        for (let x = 0; x < canvas.width; x++) {
+          if (data[(y * canvas.width + x) * 4 + 3] > 100) {
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+            top = Math.min(top, y);
+            bottom = Math.max(bottom, y);
+          }
+        }
+      }
+      const ctx = canvas.getContext("2d")!;
+      ctx.font = '400 40px "Inter"';
+      const metrics = ctx.measureText(label);
+      return { left: left / ratio, right: (right + 1) / ratio, top: top / ratio, bottom: (bottom + 1) / ratio, line: metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent };
+    }, text);
+    // Side bearings make the ink of a word a little lopsided.
+    expect(Math.abs((box.left + box.right) / 2 - 100)).toBeLessThan(1.5);
+    expect(box.top).toBeGreaterThanOrEqual(50 - box.line / 2 - 0.5);
+    expect(box.bottom).toBeLessThanOrEqual(50 + box.line / 2 + 0.5);
+  });
+});

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, existsSync, statSync } from "node:fs";
 import { join, extname, dirname, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { AddressInfo } from "node:net";
+import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 
 export interface StandinRequest {
   readonly method: string;
@@ -15,6 +16,8 @@ export interface StandinRequest {
   /** The raw request target (path and query as sent). */
   readonly target: string;
   readonly headers: IncomingMessage["headers"];
+  /** Header names and values as they arrived, in order. */
+  readonly rawHeaders: ReadonlyArray<readonly [string, string]>;
   /** Cookie name → value, from the Cookie header. */
   readonly cookies: ReadonlyMap<string, string>;
   readonly body: Buffer;
@@ -31,6 +34,10 @@ export interface StandinReply {
   body?: unknown;
   /** Set-Cookie values in order. */
   setCookies?: string[];
+  /** A body sent chunk by chunk as it comes (instead of `body`). */
+  stream?: AsyncIterator<Uint8Array>;
+  /** Called once the streamed reply has ended or its connection closed. */
+  onEnd?: () => void;
 }
 
 export type StandinHandler = (request: StandinRequest, standin: Standin) => StandinReply | Promise<StandinReply>;
@@ -53,8 +60,29 @@ export interface Fault {
   /** Send this raw body (text or bytes) with the status. */
   rawBody?: string | Buffer;
   contentType?: string;
-  /** Extra Set-Cookie values added to the real reply (the handler still runs). */
+  /** Extra Set-Cookie values added to the reply (the handler's, or the fault's own). */
   addSetCookies?: string[];
+  /** Extra headers of the fault's own reply (e.g. "location" of a redirect). */
+  headers?: Record<string, string | string[]>;
+  /** Answer 200 with a valid envelope padded to exactly this many bytes. */
+  envelopeBytes?: number;
+  /** Compress the fault's own body with this encoding (sent with Content-Encoding). */
+  encoding?: "gzip" | "deflate" | "br";
+  /** Send the head and this many bytes of the body, then destroy the connection. */
+  dropAfterBytes?: number;
+}
+
+/** `{"ok":true,"data":{"pad":"…"}}` of exactly `bytes` bytes (at least 29). */
+export function paddedEnvelope(bytes: number): Buffer {
+  const frame = '{"ok":true,"data":{"pad":""}}';
+  if (bytes < frame.length) throw new RangeError("Envelope too small");
+  return Buffer.from(`{"ok":true,"data":{"pad":"${"x".repeat(bytes - frame.length)}"}}`, "utf8");
+}
+
+function compress(body: Buffer, encoding: "gzip" | "deflate" | "br"): Buffer {
+  if (encoding === "gzip") return gzipSync(body);
+  if (encoding === "deflate") return deflateSync(body);
+  return brotliCompressSync(body);
 }
 
 interface Route {
@@ -88,8 +116,9 @@ export class Standin {
 
   constructor(readonly distDir: string | null) {}
 
+  /** Adds a route. A later registration of the same path wins, so a test can override a module's reply. */
   route(surface: Surface, method: string, pattern: string, handler: StandinHandler): void {
-    this.routes[surface].push({ method: method.toUpperCase(), segments: pattern.split("/"), handler });
+    this.routes[surface].unshift({ method: method.toUpperCase(), segments: pattern.split("/"), handler });
   }
 
   api(method: string, pattern: string, handler: StandinHandler): void {
@@ -164,6 +193,7 @@ export class Standin {
         query: url.searchParams,
         target,
         headers: req.headers,
+        rawHeaders: pairs(req.rawHeaders),
         cookies: parseCookieHeader(req.headers.cookie),
         body,
         json: parseJson(body),
@@ -178,11 +208,32 @@ export class Standin {
             req.socket.destroy();
             return;
           }
-          if (fault.status !== undefined || fault.rawBody !== undefined) {
-            const reply: StandinReply =
-              fault.rawBody !== undefined
-                ? { status: fault.status ?? 200, body: fault.rawBody, headers: { "content-type": fault.contentType ?? "application/json" } }
-                : fail(fault.status ?? 500, fault.code);
+          if (fault.status !== undefined || fault.rawBody !== undefined || fault.envelopeBytes !== undefined) {
+            let reply: StandinReply =
+              fault.envelopeBytes !== undefined
+                ? { status: fault.status ?? 200, body: paddedEnvelope(fault.envelopeBytes), headers: { "content-type": "application/json" } }
+                : fault.rawBody !== undefined
+                  ? { status: fault.status ?? 200, body: fault.rawBody, headers: { "content-type": fault.contentType ?? "application/json" } }
+                  : fail(fault.status ?? 500, fault.code);
+            reply = { ...reply, headers: { ...reply.headers, ...(fault.headers ?? {}) }, setCookies: fault.addSetCookies };
+            if (fault.encoding !== undefined || fault.dropAfterBytes !== undefined) {
+              let payload = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body));
+              const headers: Record<string, string | string[]> = { "content-type": "application/json", ...reply.headers };
+              if (fault.encoding !== undefined) {
+                payload = compress(payload, fault.encoding);
+                headers["content-encoding"] = fault.encoding;
+              }
+              if (reply.setCookies && reply.setCookies.length > 0) headers["set-cookie"] = reply.setCookies;
+              if (fault.dropAfterBytes !== undefined) {
+                headers["content-length"] = String(payload.length);
+                res.writeHead(reply.status ?? 200, headers);
+                res.write(payload.subarray(0, fault.dropAfterBytes), () => setTimeout(() => req.socket.destroy(), 20));
+                return;
+              }
+              res.writeHead(reply.status ?? 200, headers);
+              res.end(payload);
+              return;
+            }
             send(res, reply);
             return;
           }
@@ -253,8 +304,34 @@ function serveApp(distDir: string, path: string): StandinReply {
   };
 }
 
+async function pump(res: ServerResponse, stream: AsyncIterator<Uint8Array>): Promise<void> {
+  for (;;) {
+    if (res.destroyed) return;
+    const step = await stream.next();
+    if (step.done) break;
+    if (!res.write(step.value)) await new Promise((done) => res.once("drain", done).once("close", done));
+  }
+  res.end();
+}
+
 function send(res: ServerResponse, reply: StandinReply): void {
   const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };
+  if (reply.stream) {
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      reply.onEnd?.();
+    };
+    res.once("close", end);
+    if (reply.setCookies && reply.setCookies.length > 0) headers["set-cookie"] = reply.setCookies;
+    res.writeHead(reply.status ?? 200, headers);
+    pump(res, reply.stream).then(end, () => {
+      end();
+      res.destroy();
+    });
+    return;
+  }
   let payload: Buffer | string = "";
   if (Buffer.isBuffer(reply.body) || typeof reply.body === "string") payload = reply.body;
   else if (reply.body !== undefined) {
@@ -264,6 +341,12 @@ function send(res: ServerResponse, reply: StandinReply): void {
   if (reply.setCookies && reply.setCookies.length > 0) headers["set-cookie"] = reply.setCookies;
   res.writeHead(reply.status ?? 200, headers);
   res.end(payload);
+}
+
+function pairs(raw: string[]): Array<[string, string]> {
+  const result: Array<[string, string]> = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) result.push([raw[i], raw[i + 1]]);
+  return result;
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

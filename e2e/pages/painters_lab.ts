@@ -93,7 +93,7 @@ function clearTexts(): void {
   texts.length = 0;
 }
 
-const lab = { painters, ProductPainter, show, pixel, backingSize, texts, clearTexts, ready: false };
+const lab = { painters, ProductPainter, paintInto, show, pixel, backingSize, texts, clearTexts, ready: false };
 declare global {
   interface Window {
     lab: typeof lab;

@@ -33,7 +33,8 @@ class FakeSession implements YandexLinkSession {
     action_generation: { n: 3 },
   });
 
-  async accountRequest(path: string, payload?: JsonObject | null): Promise<JsonObject> {
+  async accountRequest(path: string, options: { payload?: JsonObject | null } = {}): Promise<JsonObject> {
+    const payload = options.payload;
     this.requests.push({ path, payload });
     return this.reply(payload ?? {});
   }
@@ -57,6 +58,12 @@ function store(record: Record<string, unknown>): void {
 function stored(): Record<string, unknown> | null {
   const text = storage().values.get(yandexLinkKey);
   return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+/** Waits, a macrotask at a time, until the condition holds (the scripted reply has been reached). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  if (!condition()) throw new Error("condition never held");
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
@@ -220,14 +227,14 @@ describe("cancel", () => {
   test("cancel during complete makes complete fail and keeps the cancel's outcome", async () => {
     store({ ...baseRecord, code: value43("c") });
     const linkFlow = flow();
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const normal = session.reply;
     session.reply = (payload) => new Promise((resolve) => (release = () => resolve(normal(payload) as JsonObject)));
     const completing = linkFlow.complete();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => release !== undefined);
     const cancelling = linkFlow.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    release();
+    await until(() => release !== undefined);
+    release?.();
     expect(await failure(completing)).toMatchObject({ status: 401 });
     expect(await cancelling).toBe("cancelled");
     expect(stored()).toBeNull();

@@ -20,7 +20,7 @@ export interface YandexLinkSession {
   readonly owner: string | null;
   readonly ownerRevision: number;
   readonly api: { readonly sessionGeneration: number };
-  accountRequest(path: string, payload?: JsonObject | null): Promise<JsonObject>;
+  accountRequest(path: string, options?: { payload?: JsonObject | null; method?: string }): Promise<JsonObject>;
 }
 
 export type YandexLinkStatus = "cancelled" | "already_linked" | "superseded";
@@ -109,9 +109,11 @@ export class MobileYandexLink {
         throw invalid();
       }
       const data = await this.session.accountRequest("/auth/mobile/yandex/link/complete", {
-        ...proof(record),
-        code: record.code,
-        owner_binding: record.owner_binding,
+        payload: {
+          ...proof(record),
+          code: record.code,
+          owner_binding: record.owner_binding,
+        },
       });
       this._check(captured, owner, revision, generation);
       checkStepReply(data, record.attempt_id);

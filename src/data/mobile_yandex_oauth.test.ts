@@ -24,6 +24,12 @@ function stored(): Record<string, unknown> {
   return JSON.parse(storage().values.get(yandexOauthKey) ?? "null") as Record<string, unknown>;
 }
 
+/** Waits, a macrotask at a time, until the condition holds (the scripted reply has been reached). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  if (!condition()) throw new Error("condition never held");
+}
+
 async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
   try {
     await promise;
@@ -153,15 +159,29 @@ describe("start", () => {
     expect(await failure(flow().start())).toMatchObject(expected);
   });
 
-  test("a cancel while prepare is in flight makes start fail without its second write", async () => {
+  test("while a start runs, accept and a second start of the same flow fail with 409 without a code", async () => {
     const oauth = flow();
-    let release!: () => void;
+    let release: (() => void) | undefined;
     service.override = (path, _payload, normal) =>
       path === "/auth/mobile/yandex/prepare" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
     const starting = oauth.start();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => release !== undefined);
+    expect(await failure(oauth.accept("https://kalvora.local/"))).toMatchObject({ status: 409, code: null });
+    expect(await failure(oauth.start())).toMatchObject({ status: 409, code: null });
+    release?.();
+    await starting;
+    expect(oauth.busy).toBe(false);
+  });
+
+  test("a cancel while prepare is in flight makes start fail without its second write", async () => {
+    const oauth = flow();
+    let release: (() => void) | undefined;
+    service.override = (path, _payload, normal) =>
+      path === "/auth/mobile/yandex/prepare" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const starting = oauth.start();
+    await until(() => release !== undefined);
     const cancelling = oauth.cancel();
-    release();
+    release?.();
     expect(await failure(starting)).toMatchObject({ status: 409, code: "LOGIN_CANCELLED" });
     await cancelling;
     expect(storage().values.has(yandexOauthKey)).toBe(false);
@@ -297,14 +317,14 @@ describe("completion", () => {
   test("a cancel during activate makes it fail and its bundle write is not performed", async () => {
     await withCode(true);
     const oauth = flow();
-    let release!: () => void;
+    let release: (() => void) | undefined;
     service.override = (path, _payload, normal) =>
       path === "/auth/mobile/yandex/exchange" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
     const activating = oauth.activate();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => release !== undefined);
     const cancelling = oauth.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    release();
+    await until(() => release !== undefined);
+    release?.();
     expect(await failure(activating)).toMatchObject({ status: 409, code: "LOGIN_CANCELLED" });
     await cancelling;
     expect(storage().values.has(yandexOauthKey)).toBe(false);

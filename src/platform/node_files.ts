@@ -84,7 +84,7 @@ export class NodeAppFiles implements AppFiles {
 
   async list(path: string): Promise<FileEntry[]> {
     const entries = await fs.readdir(path, { withFileTypes: true });
-    return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+    return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory(), isLink: entry.isSymbolicLink() }));
   }
 
   async createUniqueDirectory(parent: string, prefix: string): Promise<string> {

@@ -40,3 +40,22 @@ export class TimeoutFailure extends Error {
 export function isConnectionFailure(error: unknown): boolean {
   return error instanceof NetworkFailure || error instanceof TimeoutFailure;
 }
+
+/**
+ * A download read as a stream of bytes (report files). One instance serves one
+ * download on a client of its own; `close` ends it forcibly at any point.
+ */
+export interface ByteTransport {
+  open(request: WireRequest): Promise<ByteReply>;
+  close(): void;
+}
+
+export interface ByteReply {
+  readonly status: number;
+  /** The announced Content-Length, or -1 when the reply announces none. */
+  readonly contentLength: number;
+  /** The raw Content-Type header, or null. */
+  readonly contentType: string | null;
+  /** The body as it arrives, undecoded. */
+  readonly body: AsyncIterator<Uint8Array>;
+}

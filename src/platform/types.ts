@@ -1,5 +1,5 @@
 import type { Listenable } from "../lib/change_notifier";
-import type { DeviceTransport } from "./transport";
+import type { ByteTransport, DeviceTransport } from "./transport";
 
 /** The platform's secure key-value storage for short strings. */
 export interface SecureKeyValue {
@@ -11,6 +11,8 @@ export interface SecureKeyValue {
 export interface FileEntry {
   readonly name: string;
   readonly isDirectory: boolean;
+  /** A symbolic link (never followed); absent where the platform has none. */
+  readonly isLink?: boolean;
 }
 
 /** A file being written piece by piece (report downloads). */
@@ -83,6 +85,8 @@ export interface Platform {
   readonly secureStorage: SecureKeyValue;
   readonly files: AppFiles;
   readonly transport: DeviceTransport;
+  /** Makes a new client for one report download; absent where the platform offers none. */
+  readonly openByteTransport?: () => ByteTransport;
   readonly systemChannel: MethodChannel;
   readonly timeZoneChannel: MethodChannel;
   readonly filesChannel: MethodChannel;

@@ -21,6 +21,7 @@ import {
   aspectColour,
   type NatalChart,
 } from "./painters";
+import type { NatalPresentation } from "../data/natal_presentation";
 
 const TAU = Math.PI * 2;
 
@@ -419,5 +420,17 @@ describe("service art", () => {
   ])("%j after star/#5266A6/light repaints: %s", ([key, colour, dark], repaint) => {
     const next = new ServiceArtPainter(key as string, colour as string, dark as boolean);
     expect(next.shouldRepaint(new ServiceArtPainter("star", "#5266A6", false))).toBe(repaint);
+  });
+});
+
+describe("natal presentation on the wheel", () => {
+  test("the presentation's own shape is what the wheel reads", () => {
+    const presentation: Pick<NatalPresentation, "planets" | "houses" | "aspects"> = {
+      planets: [{ key: "sun", name: "Солнце", glyph: "☉", sign: "Овен", degree: "1,00°", retro: "", xy: [380, 80] }],
+      houses: [{ number: 1, sign: "Овен", degree: "0,00°", xy: [680, 380] }],
+      aspects: [],
+    };
+    const chart: NatalChart = presentation;
+    expect(wheelPlanets(chart, { width: 400, height: 400 }).map((p) => [p.key, p.angle])).toEqual([["sun", -Math.PI / 2]]);
   });
 });

@@ -80,8 +80,20 @@ export function paintLabel(ctx: CanvasRenderingContext2D, text: string, centre: 
   paintCentredText(ctx, text, centre, colour, `${options.weight ?? 400} ${size}px ${labelFamilies}`);
 }
 
-function paintCentredText(ctx: CanvasRenderingContext2D, text: string, centre: Point, colour: string, font: string): void {
+// Parsing a font shorthand is the dearest part of a label; the canvas reports its
+// font in a normalised spelling, so each requested spelling is normalised once and
+// the font is set only when the canvas holds another one.
+const normalisedFonts = new Map<string, string>();
+
+function applyFont(ctx: CanvasRenderingContext2D, font: string): void {
+  const known = normalisedFonts.get(font);
+  if (known !== undefined && ctx.font === known) return;
   ctx.font = font;
+  if (known === undefined) normalisedFonts.set(font, ctx.font);
+}
+
+function paintCentredText(ctx: CanvasRenderingContext2D, text: string, centre: Point, colour: string, font: string): void {
+  applyFont(ctx, font);
   ctx.fillStyle = colour;
   ctx.textAlign = "left";
   ctx.textBaseline = "alphabetic";
@@ -260,24 +272,19 @@ export class CelestialPainter implements Painter {
     }
 
     ctx.fillStyle = colours.star;
-    ctx.beginPath();
-    const crosses: Star[] = [];
-    for (const star of starField(size)) {
-      const radius = (star.large ? 2 : 0.85) / 2;
-      ctx.moveTo(star.x + radius, star.y);
-      ctx.arc(star.x, star.y, radius, 0, TAU);
-      if (star.large) crosses.push(star);
-    }
-    ctx.fill();
     strokeStyle(ctx, colours.star, 0.6);
-    ctx.beginPath();
-    for (const star of crosses) {
+    for (const star of starField(size)) {
+      ctx.beginPath();
+      ctx.arc(star.x, star.y, (star.large ? 2 : 0.85) / 2, 0, TAU);
+      ctx.fill();
+      if (!star.large) continue;
+      ctx.beginPath();
       ctx.moveTo(star.x - 3.6, star.y);
       ctx.lineTo(star.x + 3.6, star.y);
       ctx.moveTo(star.x, star.y - 3.6);
       ctx.lineTo(star.x, star.y + 3.6);
+      ctx.stroke();
     }
-    ctx.stroke();
   }
 
   shouldRepaint(previous: CelestialPainter): boolean {

@@ -2,6 +2,7 @@
 // Nothing else in the interface holds colour state: components ask for `useColors()` and
 // pick the role they need.
 import { createContext, createElement, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useTextScale } from "./platform_prefs";
 
 export type Brightness = "light" | "dark";
 
@@ -343,6 +344,7 @@ export function resolveBrightness(mode: ThemeModeLike, system: Brightness): Brig
  */
 export function ThemeScope(props: { theme: KalvoraTheme; root?: boolean; children?: ReactNode }) {
   const { theme, root = false } = props;
+  const textScale = useTextScale();
   const style = useMemo(() => themeCssVariables(theme), [theme]);
   useEffect(() => {
     if (!root || typeof document === "undefined") return;
@@ -356,7 +358,11 @@ export function ThemeScope(props: { theme: KalvoraTheme; root?: boolean; childre
     { value: theme },
     createElement(
       "div",
-      { className: "k-theme", "data-theme": theme.brightness, style: { ...style, colorScheme: theme.brightness } },
+      {
+        className: root ? "k-theme k-root" : "k-theme",
+        "data-theme": theme.brightness,
+        style: { ...style, "--k-ts": String(textScale), colorScheme: theme.brightness },
+      },
       props.children,
     ),
   );

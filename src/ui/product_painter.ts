@@ -3,22 +3,10 @@
 // drawn in a 92 × 112 design space and stretched to the box.
 import { withAlpha } from "./colour";
 import type { Painter, Size } from "./painters";
+import type { Palette } from "./palette";
 
-/** What the picture reads of the palette. */
-export interface ProductPalette {
-  readonly dark: boolean;
-}
-
-const tones = {
-  green: { dark: "#AAD4C5", light: "#477467" },
-  accent: { dark: "#BCCBFF", light: "#5266A6" },
-  gold: { dark: "#DFBB90", light: "#997244" },
-  muted: { dark: "#B4BFD8", light: "#596783" },
-} as const;
-
-function tone(name: keyof typeof tones, dark: boolean): string {
-  return dark ? tones[name].dark : tones[name].light;
-}
+/** The palette roles the picture uses; the roles follow the dark flag. */
+export type ProductPalette = Pick<Palette, "dark" | "green" | "accent" | "gold" | "muted">;
 
 export const productArtSize = { width: 92, height: 112 } as const;
 
@@ -29,9 +17,10 @@ export class ProductPainter implements Painter {
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const dark = this.palette.dark;
-    const product = tone(this.calendar ? "green" : "accent", dark);
-    const gold = tone("gold", dark);
+    const palette = this.palette;
+    const dark = palette.dark;
+    const product = this.calendar ? palette.green : palette.accent;
+    const gold = palette.gold;
     const outline = withAlpha(product, dark ? 0.65 : 0.42);
 
     ctx.save();
@@ -65,7 +54,7 @@ export class ProductPainter implements Painter {
     ctx.stroke();
 
     if (this.calendar) paintCalendar(ctx, product, gold, outline);
-    else paintCompass(ctx, gold, outline, tone("muted", dark));
+    else paintCompass(ctx, gold, outline, palette.muted);
     ctx.restore();
 
     ctx.fillStyle = withAlpha(gold, 0.85);

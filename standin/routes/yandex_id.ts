@@ -82,10 +82,9 @@ function payload(request: StandinRequest): Record<string, unknown> {
   return json !== null && typeof json === "object" && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
 }
 
-/** The flows send their steps without cookies and with exactly two headers of their own. */
+/** The flows send their steps without cookies: a step that carries any is refused. */
 function directRequestFault(request: StandinRequest): StandinReply | null {
   if (request.headers.cookie !== undefined) return fail(400, "COOKIES_NOT_ALLOWED");
-  if (request.headers.accept !== "application/json") return fail(400, "ACCEPT_REQUIRED");
   return null;
 }
 

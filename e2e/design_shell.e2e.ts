@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { collectErrors, launchBrowser, phoneContext } from "./harness";
+import { startDesignServer } from "./design_server";
+
+let server: Awaited<ReturnType<typeof startDesignServer>>;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startDesignServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(params: Record<string, string>): Promise<{ page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(`${server.url}/e2e/pages/design_shell.html?${new URLSearchParams(params)}`);
+  await page.waitForSelector('[data-testid="nav-0"]');
+  await page.evaluate(() => document.fonts.ready);
+  return { page, errors };
+}
+
+/** The pill's left edge inside the dock's inner box, in quarters of its width. */
+async function pillQuarter(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pill = document.querySelector<HTMLElement>('[data-testid="dock-pill"]')!;
+    const inner = pill.parentElement!.getBoundingClientRect();
+    return (pill.getBoundingClientRect().left - inner.left) / (inner.width / 4);
+  });
+}
+
+async function pressedTab(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [0, 1, 2, 3].filter((i) => document.querySelector(`[data-testid="nav-${i}"]`)!.getAttribute("aria-pressed") === "true"),
+  );
+}
+
+describe.each(["light", "dark"] as const)("the shell in the %s theme", (theme) => {
+  test("renders header, page and dock in the theme's colours", async () => {
+    const { page, errors } = await open({ theme });
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `/tmp/design-shell-${theme}.png` });
+    const look = await page.evaluate(() => {
+      const card = document.querySelector('[data-testid="counter-card"] .k-surface-fill')!;
+      const serif = document.querySelector(".k-shell-header .k-serif")!;
+      return {
+        card: getComputedStyle(card).backgroundColor,
+        ink: getComputedStyle(serif).color,
+        serifFamily: getComputedStyle(serif).fontFamily,
+        scaffold: getComputedStyle(document.querySelector(".k-shell")!).backgroundColor,
+        zodiac: getComputedStyle(document.querySelector('[data-testid="header-zodiac"]')!).color,
+        zodiacLabel: document.querySelector('[data-testid="header-zodiac"]')!.getAttribute("aria-label"),
+        interLoaded: document.fonts.check('600 16px "Inter"', "Что"),
+        cormorantLoaded: document.fonts.check('500 27px "Cormorant"', "Алина"),
+      };
+    });
+    expect(look.card).toBe(theme === "light" ? "rgb(254, 254, 255)" : "rgb(28, 38, 57)");
+    expect(look.scaffold).toBe(theme === "light" ? "rgb(244, 246, 253)" : "rgb(18, 26, 42)");
+    expect(look.ink).toBe(theme === "light" ? "rgb(23, 34, 71)" : "rgb(232, 238, 255)");
+    expect(look.zodiac).toBe(theme === "light" ? "rgb(82, 102, 166)" : "rgb(188, 203, 255)");
+    expect(look.serifFamily).toMatch(/^"?Cormorant"?, "?CormorantLatin"?/);
+    expect(look.zodiacLabel).toBe("Основной профиль. Алина. Лев");
+    expect(look.interLoaded && look.cormorantLoaded).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+test.each([
+  ["/", 0],
+  ["/signals", 0],
+  ["/results", 1],
+  ["/results/2", 1],
+  ["/services", 2],
+  ["/account", 3],
+  ["/account/purchases", 3],
+])("at %s the dock highlights tab %i", async (path, tab) => {
+  const { page } = await open({ path, reduced: "1" });
+  expect(await pressedTab(page)).toEqual([tab]);
+  expect(await pillQuarter(page)).toBeCloseTo(tab, 2);
+  const weights = await page.evaluate(() => [...document.querySelectorAll(".k-dock-label")].map((l) => getComputedStyle(l).fontWeight));
+  expect(weights).toEqual([0, 1, 2, 3].map((i) => (i === tab ? "600" : "400")));
+  await page.context().close();
+});
+
+describe("dock", () => {
+  test("a tab leads to its route; the pill slides there with a slight overshoot", async () => {
+    const { page } = await open({ path: "/" });
+    await page.waitForTimeout(500);
+    await page.click('[data-testid="nav-3"]');
+    const samples: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      samples.push(await pillQuarter(page));
+      await page.waitForTimeout(25);
+    }
+    await page.waitForTimeout(250);
+    expect(await pressedTab(page)).toEqual([3]);
+    expect(await pillQuarter(page)).toBeCloseTo(3, 2);
+    expect(samples.some((q) => q > 0.2 && q < 2.8)).toBe(true); // seen on the way
+    expect(Math.max(...samples)).toBeGreaterThan(3); // overshoot
+    await page.context().close();
+  });
+
+  test("the shimmer runs in the foreground, freezes in the background and when switched off", async () => {
+    const { page } = await open({ path: "/" });
+    const glass = () => page.evaluate(() => document.querySelector<HTMLElement>(".k-dock-glass")!.style.background);
+    const a = await glass();
+    await page.waitForTimeout(300);
+    const b = await glass();
+    expect(b).not.toBe(a);
+    await page.evaluate(() => window.kalvoraTest.setForeground(false));
+    await page.waitForTimeout(50);
+    const c = await glass();
+    await page.waitForTimeout(300);
+    expect(await glass()).toBe(c);
+    await page.evaluate(() => window.kalvoraTest.setForeground(true));
+    await page.waitForTimeout(300);
+    expect(await glass()).not.toBe(c);
+    await page.evaluate(() => window.kalvoraTest.setShimmer!(false));
+    await page.waitForTimeout(50);
+    const d = await glass();
+    await page.waitForTimeout(300);
+    expect(await glass()).toBe(d);
+    await page.context().close();
+  });
+});
+
+describe("reduced motion", () => {
+  test("the entrance shows at once, the shimmer stops, the pill and the glass thumb jump", async () => {
+    const { page } = await open({ path: "/", reduced: "1" });
+    const state = await page.evaluate(() => ({
+      running: document.getAnimations().filter((a) => a.playState === "running").length,
+      dockOpacity: getComputedStyle(document.querySelector(".k-dock")!).opacity,
+    }));
+    expect(state).toEqual({ running: 0, dockOpacity: "1" });
+    const glass = await page.evaluate(() => document.querySelector<HTMLElement>(".k-dock-glass")!.style.background);
+    await page.click('[data-testid="nav-2"]');
+    await page.waitForSelector('[data-testid="nav-2"][aria-pressed="true"]');
+    expect(await pillQuarter(page)).toBeCloseTo(2, 2);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>(".k-dock-glass")!.style.background)).toBe(glass);
+    await page.click('[data-testid="nav-0"]');
+    await page.click('[data-testid="day-week"] button:nth-child(2)');
+    await page.waitForSelector('[data-testid="day-week"] button:nth-child(2)[aria-pressed="true"]');
+    const thumb = await page.evaluate(() => {
+      const t = document.querySelector<HTMLElement>('[data-testid="day-week"] [data-testid="glass-thumb"]')!;
+      return (t.getBoundingClientRect().left - t.parentElement!.getBoundingClientRect().left) / t.getBoundingClientRect().width;
+    });
+    expect(thumb).toBeCloseTo(1, 2);
+    await page.context().close();
+  });
+
+  test("without it, the entrance fades the parts in one after another", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/e2e/pages/design_shell.html?path=/`);
+    await page.waitForSelector(".k-dock");
+    const early = await page.evaluate(() => ({
+      header: Number(getComputedStyle(document.querySelector(".k-shell-header")!.parentElement!).opacity),
+      dock: Number(getComputedStyle(document.querySelector(".k-dock")!).opacity),
+    }));
+    expect(early.dock).toBeLessThan(1);
+    expect(early.header).toBeGreaterThanOrEqual(early.dock);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".k-dock")!).opacity)).toBe("1");
+    await context.close();
+  });
+
+  test("small implicit changes still animate: segments and cards", async () => {
+    const { page } = await open({ path: "/", reduced: "1" });
+    const durations = await page.evaluate(() => ({
+      segment: getComputedStyle(document.querySelector(".k-segment")!).transitionDuration,
+      card: getComputedStyle(document.querySelector(".k-surface-fill")!).transitionDuration,
+    }));
+    expect(durations.segment.split(", ")).toContain("0.23s");
+    expect(durations.card.split(", ")).toContain("0.2s");
+    // the newly raised cell is caught on its way to the surface colour
+    await page.click(".k-segments .k-segment:nth-child(3)");
+    await page.waitForTimeout(60);
+    const mid = await page.evaluate(() => getComputedStyle(document.querySelector(".k-segments .k-segment:nth-child(3)")!).backgroundColor);
+    await page.waitForTimeout(400);
+    const end = await page.evaluate(() => getComputedStyle(document.querySelector(".k-segments .k-segment:nth-child(3)")!).backgroundColor);
+    expect(end).toBe("rgb(254, 254, 255)");
+    expect(mid).not.toBe(end);
+    await page.context().close();
+  });
+
+  test("a page switch shows the new page at once, without fade and without a flying heading", async () => {
+    const { page } = await open({ path: "/results", reduced: "1" });
+    await page.click('[data-testid="result-1"] [role="button"]');
+    await page.waitForSelector('.k-page-layer[data-path="/results/1"][data-top]', { state: "attached" });
+    const state = await page.evaluate(() => ({
+      layers: [...document.querySelectorAll<HTMLElement>(".k-page-layer")].map((l) => [l.dataset.path, getComputedStyle(l).opacity, getComputedStyle(l).visibility]),
+      flights: document.querySelectorAll(".k-hero-flight").length,
+    }));
+    expect(state.layers).toEqual([
+      ["/results", "0", "hidden"],
+      ["/results/1", "1", "visible"],
+    ]);
+    expect(state.flights).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe("page stack", () => {
+  test("a covered page keeps its scroll position and state while the detail is shown", async () => {
+    const { page } = await open({ path: "/results" });
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid="results-body"]')!.scrollTop = 120;
+    });
+    await page.click('[data-testid="result-2"] [role="button"]');
+    // the heading flies while the detail comes in
+    await page.waitForTimeout(60);
+    const during = await page.evaluate(() => ({
+      flights: document.querySelectorAll(".k-hero-flight").length,
+      detailOpacity: Number(getComputedStyle(document.querySelector('.k-page-layer[data-path="/results/2"]')!).opacity),
+    }));
+    expect(during.flights).toBe(1);
+    expect(during.detailOpacity).toBeLessThan(1);
+    await page.waitForTimeout(400);
+    const after = await page.evaluate(() => ({
+      flights: document.querySelectorAll(".k-hero-flight").length,
+      covered: getComputedStyle(document.querySelector('.k-page-layer[data-path="/results"]')!).opacity,
+      keptScroll: document.querySelector<HTMLElement>('[data-testid="results-body"]')!.scrollTop,
+    }));
+    expect(after).toEqual({ flights: 0, covered: "0", keptScroll: 120 });
+    await page.click('[data-testid="back-title"]');
+    await page.waitForTimeout(400);
+    const back = await page.evaluate(() => ({
+      paths: [...document.querySelectorAll<HTMLElement>(".k-page-layer")].map((l) => l.dataset.path),
+      scroll: document.querySelector<HTMLElement>('[data-testid="results-body"]')!.scrollTop,
+      opacity: getComputedStyle(document.querySelector('.k-page-layer[data-path="/results"]')!).opacity,
+    }));
+    expect(back).toEqual({ paths: ["/results"], scroll: 120, opacity: "1" });
+    await page.context().close();
+  });
+
+  test("a tab page scrolled away keeps its offset across a tab switch", async () => {
+    const { page } = await open({ path: "/", reduced: "1" });
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-storage-key="copilot"]')!.scrollTop = 200;
+      document.querySelector<HTMLElement>('[data-storage-key="copilot"]')!.dispatchEvent(new Event("scroll"));
+    });
+    await page.click('[data-testid="nav-1"]');
+    await expect.poll(() => page.locator('[data-storage-key="copilot"]').count()).toBe(0);
+    await page.click('[data-testid="nav-0"]');
+    await page.waitForSelector('[data-storage-key="copilot"]');
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('[data-storage-key="copilot"]')!.scrollTop)).toBe(200);
+    await page.context().close();
+  });
+});
+
+describe("header", () => {
+  test("the owner's line leads to the account and the toggle picks the opposite theme", async () => {
+    const { page } = await open({ path: "/", theme: "dark", reduced: "1" });
+    await page.click('[data-testid="header-owner"]');
+    await expect.poll(() => pressedTab(page)).toEqual([3]);
+    await page.click('[data-testid="theme-toggle"]');
+    await expect.poll(() => page.evaluate(() => window.kalvoraTest.mode)).toBe("light");
+    expect(await page.getAttribute('[data-testid="theme-toggle"] svg', "data-icon")).toBe("moon");
+    await page.context().close();
+  });
+
+  test("text scale enlarges themed text", async () => {
+    const { page } = await open({ path: "/", reduced: "1" });
+    const size = () => page.evaluate(() => getComputedStyle(document.querySelector(".k-section-label h2")!).fontSize);
+    expect(await size()).toBe("16px");
+    await page.evaluate(() => window.kalvoraTest.setTextScale(1.5));
+    expect(await size()).toBe("24px");
+    await page.context().close();
+  });
+});

@@ -1,0 +1,58 @@
+// The monthly copilot access of the store channel the app came through. Both
+// reads are strict: a reply that fails its record check counts as a failure.
+import { ApiFailure } from "../data/api_failure";
+import { CalendarState, parseCalendarPurchaseHistory, type CalendarPurchase } from "../data/calendar_wire";
+import type { LoaderSession } from "./loader_session";
+
+const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;
+
+/** Current while not disposed and the epoch, owner, owner revision and API session are unchanged. */
+function sessionCheck(session: LoaderSession): () => boolean {
+  const epoch = session.epoch;
+  const owner = session.owner;
+  const revision = session.ownerRevision;
+  const generation = session.api.sessionGeneration;
+  return () =>
+    !session.isDisposed &&
+    session.epoch === epoch &&
+    session.owner === owner &&
+    session.ownerRevision === revision &&
+    session.api.sessionGeneration === generation;
+}
+
+/** Never fails: every failure leaves no state and the failed flag set. */
+export async function refreshCalendar(session: LoaderSession): Promise<void> {
+  const current = sessionCheck(session);
+  if (session.owner === null || session.calendarLoading) return;
+  session.calendarLoading = true;
+  session._notify();
+  try {
+    const channel = await session.calendarChannel.read();
+    if (current()) {
+      const reply = await session.api.get("/payments/calendar-month", { query: { channel }, isCurrent: current });
+      if (current()) {
+        session.calendar = CalendarState.parse(reply, channel);
+        session.calendarFailed = false;
+      }
+    }
+  } catch {
+    if (current()) {
+      session.calendar = null;
+      session.calendarFailed = true;
+    }
+  }
+  session.calendarLoading = false;
+  if (current()) session._notify();
+  // The session moved to another owner or revision: load the state it has now.
+  else if (!session.isDisposed && session.owner !== null) void refreshCalendar(session);
+}
+
+export async function readCalendarPurchase(session: LoaderSession, id: string): Promise<CalendarPurchase> {
+  const current = sessionCheck(session);
+  if (session.owner === null || !purchaseId.test(id)) throw new ApiFailure(400);
+  const reply = await session.api.get("/payments/calendar-month/purchases/" + id, { isCurrent: current });
+  if (!current()) throw new ApiFailure(401);
+  const purchase = parseCalendarPurchaseHistory(reply);
+  if (purchase.purchaseId !== id) throw new ApiFailure(502);
+  return purchase;
+}

@@ -1,0 +1,323 @@
+// Opening and closing the owner's session: start-up, the opening from the API
+// or from the encrypted copy, the count of pending sign-ins, sign-out, the
+// erasure of a deleted owner, the local sign-out and the busy wrappers.
+import { ApiFailure, isApiFailure } from "../data/api_failure";
+import { DeviceSecretStore } from "../data/device_secret_store";
+import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/json";
+import { emptyProfiles, type MobileSession } from "../mobile_session";
+import { isConnectionFailure } from "../platform/transport";
+import { notices } from "./notices";
+
+export const secureKeys = {
+  lastOwner: "last-owner",
+  pendingProvider: "pending-provider",
+  telegramOidc: "mobile-telegram-oidc-v1",
+  yandexOauth: "mobile-yandex-oauth-v1",
+  yandexLink: "mobile-yandex-link-v1",
+  apiSession: "kalvora-session-v1",
+} as const;
+
+export const guestOwner = "guest";
+export const profilesRecord = "profiles";
+export const weeksRecord = "weeks";
+export const sectionsRecord = "cabinet-sections";
+export const draftRecord = "draft";
+
+/** A member that is an integer literal above 0, as decimal text; else null. */
+export function positiveIdText(container: JsonObject, key: string): string | null {
+  const value = container[key];
+  if (!isIntegerLiteral(container, key)) return null;
+  if (typeof value === "bigint") return value > 0n ? value.toString() : null;
+  return typeof value === "number" && value > 0 ? String(value) : null;
+}
+
+/** The saved weeks of a "weeks" record, in the record's order; members that are not weeks are passed over. */
+export function weekValues(record: JsonObject | null): JsonObject[] {
+  if (record === null) return [];
+  return Object.values(record).filter(isJsonObject);
+}
+
+function currentAt(session: MobileSession, epoch: number): () => boolean {
+  return () => !session.isDisposed && session.epoch === epoch;
+}
+
+function isSignOutStatus(error: unknown): boolean {
+  return isApiFailure(error, 401) || isApiFailure(error, 409);
+}
+
+/**
+ * Signs the owner out on this device only: nothing is sent, the API cookies,
+ * the pending sign-in, the guest draft and the owner's encrypted records stay.
+ * `notice` null leaves the notice to the caller; `noticeFirst` sets it before
+ * the secure-storage deletion instead of after it.
+ */
+export async function signOutLocally(
+  session: MobileSession,
+  options: { notice?: string | null; noticeFirst?: boolean } = {},
+): Promise<void> {
+  const notice = options.notice === undefined ? notices.signInAgain : options.notice;
+  const current = currentAt(session, session.epoch);
+  session.owner = null;
+  session.profiles = emptyProfiles();
+  session.weeks = [];
+  session.sections = {};
+  if (notice !== null && options.noticeFirst === true) session.notice = notice;
+  await DeviceSecretStore.delete(secureKeys.lastOwner);
+  if (notice !== null && options.noticeFirst !== true && current()) session.notice = notice;
+}
+
+export async function pendingAuthCount(session: MobileSession): Promise<number> {
+  let count = session.pendingProvider === "telegram" || session.pendingProvider === "max" ? 1 : 0;
+  for (const key of [secureKeys.telegramOidc, secureKeys.yandexOauth, secureKeys.yandexLink]) {
+    if ((await DeviceSecretStore.read(key)) !== null) count += 1;
+  }
+  return count;
+}
+
+export async function initialize(session: MobileSession): Promise<void> {
+  const epoch = session.epoch;
+  const current = currentAt(session, epoch);
+  const draft = await session.store.read(guestOwner, draftRecord);
+  if (!current()) return;
+  session.guestDraft = draft ?? {};
+  await session.api.restore();
+  try {
+    await session.accountDeletion.restore();
+  } catch {
+    // The receipts retry on their own; they never stop start-up.
+  }
+  if (!current()) return;
+  const pending = await DeviceSecretStore.read(secureKeys.pendingProvider);
+  if (!current()) return;
+  session.pendingProvider = pending === "telegram" || pending === "max" ? pending : null;
+  const lastOwner = await DeviceSecretStore.read(secureKeys.lastOwner);
+  if (!current()) return;
+  if (lastOwner !== null && session.accountDeletion.hasUnresolved(lastOwner)) {
+    session._notify();
+    return;
+  }
+  const blocked = (await session._pendingAuthCount()) >= 2;
+  if (!current()) return;
+
+  if (lastOwner === null) {
+    if (blocked) session.notice = notices.contactSupport;
+    else await session._resumeYandex(epoch);
+    if (current()) session._notify();
+    return;
+  }
+
+  session.busy = true;
+  try {
+    try {
+      await session._open(epoch);
+    } catch (error) {
+      if (isConnectionFailure(error)) {
+        if (current()) await session._restoreOffline(lastOwner, epoch);
+      } else {
+        if (!current()) return;
+        await signOutLocally(session);
+      }
+    }
+  } catch (error) {
+    if (current()) session._release();
+    throw error;
+  }
+  if (!current()) return;
+  session._release();
+  if (session.owner === null && !blocked) await session._resumeYandex(epoch);
+  if (current() && session.owner !== null && !blocked) await session._resumeYandex(epoch);
+  if (current()) session._notify();
+}
+
+export async function open(session: MobileSession, epoch: number): Promise<void> {
+  const current = currentAt(session, epoch);
+  const cabinetSession = await session.api.get("/auth/cabinet-session", { isCurrent: current });
+  const owner = positiveIdText(cabinetSession, "web_user_id");
+  if (owner === null) throw new ApiFailure(401);
+  const binding = session.api.ownerBinding;
+  if (binding !== undefined && binding !== null && binding !== owner) throw new ApiFailure(401);
+  const profiles = await session.api.get("/cabinet/saved/profiles", { isCurrent: current });
+  if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw new ApiFailure(502);
+  if (current()) await session.store.write(owner, profilesRecord, profiles);
+  let weeks: JsonObject | null = null;
+  if (current()) weeks = await session.store.read(owner, weeksRecord);
+  if (current()) await DeviceSecretStore.write(secureKeys.lastOwner, owner);
+  let sections: JsonObject | null = null;
+  if (current()) sections = await session.store.read(owner, sectionsRecord);
+  if (!current()) return;
+  session.sections = sections ?? {};
+  session.profiles = profiles;
+  session.weeks = weekValues(weeks);
+  session.owner = owner;
+  session.notice = null;
+  session._notify();
+
+  try {
+    await session._loadWeek(epoch);
+  } catch (error) {
+    // Only the service's refusal closes the session. A profile list or week the
+    // loader cannot read must not sign the owner out and lose the offline copy.
+    if (isSignOutStatus(error)) throw error;
+    if (current()) session.notice = isConnectionFailure(error) ? notices.offline : notices.weekUnreadable;
+  }
+  if (current()) session._notify();
+  if (current()) await session.loadCabinet();
+  if (current()) await session.refreshCalendar();
+}
+
+export async function restoreOffline(session: MobileSession, owner: string, epoch: number): Promise<void> {
+  const current = currentAt(session, epoch);
+  if (session.accountDeletion.hasUnresolved(owner)) return;
+  const binding = session.api.ownerBinding;
+  if (binding !== undefined && binding !== null && binding !== owner) return;
+  const profiles = await session.store.read(owner, profilesRecord);
+  if (profiles === null) return;
+  const weeks = await session.store.read(owner, weeksRecord);
+  const sections = await session.store.read(owner, sectionsRecord);
+  if (!current()) return;
+  session.sections = sections ?? {};
+  session.profiles = profiles;
+  session.weeks = weekValues(weeks);
+  session.owner = owner;
+  session.notice = notices.offline;
+}
+
+const ignore = () => undefined;
+
+export async function logout(session: MobileSession): Promise<void> {
+  session.epoch += 1;
+  const current = currentAt(session, session.epoch);
+  session.owner = null;
+  session.weeks = [];
+  session.sections = {};
+  session.loadingSections.clear();
+  session.failedSections.clear();
+  session.profiles = emptyProfiles();
+  session.pendingProvider = null;
+  session.busy = true;
+  session.notice = null;
+  session.guestDraft = {};
+  session._notify();
+
+  const apiLogout = session.api.logout();
+  apiLogout.catch(ignore);
+  const oauthCancel = session.yandexOauth.cancel().then(ignore, ignore);
+  const linkCancel = session.yandexLink ? session.yandexLink.cancel().then(ignore, ignore) : Promise.resolve();
+  try {
+    await DeviceSecretStore.delete(secureKeys.lastOwner);
+    await DeviceSecretStore.delete(secureKeys.pendingProvider);
+    await session._queueDraft(async () => {
+      if (current()) await session.store.write(guestOwner, draftRecord, {});
+    });
+    await apiLogout;
+    await oauthCancel;
+    await linkCancel;
+  } finally {
+    // The in-memory state is signed out whatever failed; the flag is released
+    // so the sign-in page does not stay disabled.
+    if (current()) {
+      session.busy = false;
+      session.yandexLinkPending = false;
+      session._notify();
+    }
+  }
+}
+
+export async function eraseDeletedOwner(session: MobileSession, owner: string): Promise<void> {
+  const snapshot = session._captureSession();
+  const generation = session.api.sessionGeneration;
+  const lastOwner = await DeviceSecretStore.read(secureKeys.lastOwner);
+  const binding = session.api.ownerBinding;
+  const full =
+    snapshot.isCurrent() &&
+    (session.owner === owner || (session.owner === null && lastOwner === owner)) &&
+    (session.owner !== null || session.pendingProvider === null) &&
+    (binding === undefined || binding === null || binding === owner);
+  if (!full) {
+    await session.store.eraseOwner(owner);
+    await session.eraseReports(owner);
+    return;
+  }
+
+  session.epoch += 1;
+  session.draftGeneration += 1;
+  const epoch = session.epoch;
+  const draftGeneration = session.draftGeneration;
+  session.owner = null;
+  const revision = session.ownerRevision;
+  const current = () => !session.isDisposed && session.epoch === epoch && session.ownerRevision === revision && session.owner === null;
+
+  session.busy = true;
+  session.profiles = emptyProfiles();
+  session.weeks = [];
+  session.sections = {};
+  session.guestDraft = {};
+  session.loadingSections.clear();
+  session.failedSections.clear();
+  session.checkoutLocks.clear();
+  session.pendingProvider = null;
+  session.yandexLinkPending = false;
+  session.queuedAuthLinks = [];
+  session.notice = null;
+  session._notify();
+
+  try {
+    await session.api.eraseDeletedSession(generation, current);
+    for (const key of [secureKeys.telegramOidc, secureKeys.yandexOauth, secureKeys.yandexLink, secureKeys.pendingProvider, secureKeys.lastOwner]) {
+      // A session stored meanwhile belongs to a new sign-in whose keys these may be.
+      await DeviceSecretStore.deleteIf(
+        key,
+        secureKeys.apiSession,
+        (value, stored) => current() && stored === null && (key !== secureKeys.lastOwner || value === owner),
+      );
+    }
+    await session._queueDraft(async () => {
+      if (current() && session.draftGeneration === draftGeneration) await session.store.write(guestOwner, draftRecord, {});
+    });
+    await session.store.eraseOwner(owner);
+    await session.eraseReports(owner);
+  } catch (error) {
+    if (current()) session._release();
+    throw error;
+  }
+  if (session.isDisposed) return;
+  if (current()) session._release();
+}
+
+export async function refresh(session: MobileSession): Promise<void> {
+  if (session.busy || session.owner === null) return;
+  session.busy = true;
+  const epoch = session.epoch;
+  const current = currentAt(session, epoch);
+  session._notify();
+  let deletionFailure: unknown = null;
+  try {
+    await session._open(epoch);
+  } catch (error) {
+    if (current()) {
+      if (isSignOutStatus(error)) {
+        try {
+          await signOutLocally(session, { noticeFirst: true });
+        } catch (failure) {
+          deletionFailure = failure;
+        }
+      } else {
+        session.notice = session._error(error);
+      }
+    }
+  }
+  if (current()) session._release();
+  if (deletionFailure !== null) throw deletionFailure;
+}
+
+export async function deletionOperation<T>(session: MobileSession, operation: () => Promise<T>): Promise<T> {
+  if (session.busy) throw new ApiFailure(409);
+  const snapshot = session._captureOwner();
+  session.busy = true;
+  session._notify();
+  try {
+    return await operation();
+  } finally {
+    if (snapshot.isCurrent()) session._release();
+  }
+}

@@ -1,0 +1,245 @@
+// The cabinet sections: what the service keeps for the owner, fetched one named
+// section at a time into `sections`, mirrored into the owner's encrypted
+// "cabinet-sections" record, with the loading and failed marks the pages read.
+// API failures never reach the callers of a section load: they read the marks.
+import { ApiFailure, isApiFailure } from "../data/api_failure";
+import { buildPreviewData, object, rows } from "../data/connected_cabinet";
+import type { JsonObject, JsonValue } from "../data/json";
+import type { PreviewData } from "../data/preview_repository";
+import type { ResultEntry } from "../data/result_entry";
+import { mainProfile } from "../data/saved_week";
+import { records, type LoaderSession } from "./loader_session";
+
+export const accountTag = "saved-cabinet-account-v1";
+export const readTag = "saved-cabinet-read-v1";
+
+export type HistoryArea = "ledger" | "purchases";
+
+/** Current while not disposed, the epoch unchanged and the owner still the one captured. */
+function ownerCheck(session: LoaderSession): { owner: string | null; epochCurrent: () => boolean; current: () => boolean } {
+  const owner = session.owner;
+  const epoch = session.epoch;
+  const epochCurrent = () => !session.isDisposed && session.epoch === epoch;
+  return { owner, epochCurrent, current: () => epochCurrent() && session.owner === owner };
+}
+
+function isSignOutStatus(error: unknown): boolean {
+  return isApiFailure(error, 401) || isApiFailure(error, 409);
+}
+
+/** The main profile's "profile_id" as the sections map keeps it: a text, else null. */
+function profileIdOf(profile: JsonObject | null): string | null {
+  const id = profile?.["profile_id"];
+  return typeof id === "string" ? id : null;
+}
+
+function storedProfileId(sections: JsonObject): JsonValue {
+  return sections["profile_id"] ?? null;
+}
+
+/** The main profile of the session's profiles reply (first row marked main, else the first row). */
+export function mainProfileRow(profiles: JsonObject): JsonObject | null {
+  return mainProfile(rows(profiles["items"]));
+}
+
+export async function loadSection(
+  session: LoaderSession,
+  name: string,
+  path: string,
+  options: { query?: Readonly<Record<string, string>> } = {},
+): Promise<void> {
+  const { owner, epochCurrent, current } = ownerCheck(session);
+  if (owner === null || session.loadingSections.has(name)) return;
+  session.loadingSections.add(name);
+  session.failedSections.delete(name);
+  session._notify();
+
+  let signOutFailure: unknown = null;
+  let signOutFailed = false;
+  try {
+    const reply = await session.api.get(path, { query: options.query ?? {}, isCurrent: current });
+    if (current()) {
+      if (name !== "catalog" && reply["protocol"] !== (name === "account" ? accountTag : readTag)) throw new ApiFailure(502);
+      const next = { ...session.sections, [name]: reply };
+      session.sections = next;
+      await session.store.write(owner, records.sections, next);
+    }
+  } catch (error) {
+    if (current()) {
+      session.failedSections.add(name);
+      if (isSignOutStatus(error)) {
+        try {
+          await session._signOutLocally();
+        } catch (failure) {
+          signOutFailed = true;
+          signOutFailure = failure;
+        }
+      }
+    }
+  }
+  if (epochCurrent()) {
+    session.loadingSections.delete(name);
+    session._notify();
+  }
+  if (signOutFailed) throw signOutFailure;
+}
+
+export function refreshAccount(session: LoaderSession): Promise<void> {
+  return loadSection(session, "account", "/cabinet/saved/account");
+}
+
+export async function loadCabinet(session: LoaderSession): Promise<void> {
+  const { owner, current } = ownerCheck(session);
+  if (owner === null) return;
+  const main = mainProfileRow(session.profiles);
+  const profileId = profileIdOf(main);
+  // Another main profile: its predecessor's signals and detail must not show meanwhile.
+  if (storedProfileId(session.sections) !== profileId) session.sections = {};
+  session.sections["profile_id"] = profileId;
+
+  await refreshAccount(session);
+  if (!current()) return;
+  const recordKey = main?.["record_key"];
+  if (typeof recordKey === "string") {
+    await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
+    if (!current()) return;
+  }
+  if (profileId !== null) {
+    const year = String(session.clock().getFullYear());
+    await loadSection(session, "signals", "/cabinet/saved/signals", { query: { profile_id: profileId, year } });
+    if (!current()) return;
+  }
+  await loadSection(session, "catalog", "/payments/products");
+}
+
+/** The record key of the stored "profile" section: its own, else that of the profile it holds. */
+function storedRecordKey(section: JsonValue | undefined): JsonValue | undefined {
+  const map = object(section);
+  return typeof map["record_key"] === "string" ? map["record_key"] : object(map["profile"])["record_key"];
+}
+
+export async function refreshProfiles(session: LoaderSession, options: { refreshMainProfile?: boolean } = {}): Promise<void> {
+  const { owner, current } = ownerCheck(session);
+  const reply = await session.accountRequest("/cabinet/saved/profiles");
+  if (reply["protocol"] !== readTag || !Array.isArray(reply["items"])) throw new ApiFailure(502);
+  if (!current() || owner === null) throw new ApiFailure(401);
+  await session.store.write(owner, records.profiles, reply);
+  if (!current()) throw new ApiFailure(401);
+  session.profiles = reply;
+  session._notify();
+  if (options.refreshMainProfile !== true) return;
+
+  const main = mainProfileRow(reply);
+  if (main === null) {
+    const rest = { ...session.sections };
+    delete rest["profile"];
+    delete rest["profile_id"];
+    session.sections = rest;
+    session._notify();
+    return;
+  }
+  const recordKey = main["record_key"];
+  if (typeof recordKey !== "string") return;
+  const profileId = profileIdOf(main);
+  if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) {
+    const rest = { ...session.sections };
+    delete rest["profile"];
+    session.sections = rest;
+  }
+  session.sections["profile_id"] = profileId;
+  await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
+}
+
+function createdAt(row: JsonObject): string {
+  const value = row["created_at"];
+  return typeof value === "string" ? value : "";
+}
+
+/** Stored rows and a new page merged by record key (the later row wins), newest first. */
+export function mergeHistoryRows(stored: readonly JsonValue[], page: readonly JsonValue[]): JsonObject[] {
+  const byKey = new Map<string, JsonObject>();
+  for (const row of [...stored, ...page]) {
+    const map = object(row);
+    if (map !== row) continue;
+    const key = map["record_key"];
+    if (typeof key !== "string") throw new ApiFailure(502);
+    byKey.set(key, map);
+  }
+  return [...byKey.values()].sort((a, b) => {
+    const left = createdAt(a);
+    const right = createdAt(b);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
+}
+
+export async function refreshHistory(session: LoaderSession, area: string, options: { more?: boolean } = {}): Promise<void> {
+  if (area !== "ledger" && area !== "purchases") throw new ApiFailure(400);
+  const { owner, epochCurrent, current } = ownerCheck(session);
+  if (owner === null) return;
+  const key = "history-" + area;
+  if (session.loadingSections.has(key)) return;
+  session.loadingSections.add(key);
+  session.failedSections.delete(key);
+  session._notify();
+
+  try {
+    const more = options.more === true;
+    const entry = object(object(session.sections["account"])[area]);
+    const nextCursor = entry["next_cursor"];
+    const cursor = more && typeof nextCursor === "string" ? nextCursor : "";
+    if (!more || cursor !== "") {
+      const query: Record<string, string> = { area, limit: "100" };
+      if (cursor !== "") query["cursor"] = cursor;
+      const reply = await session.api.get("/cabinet/saved/account/page", { query, isCurrent: current });
+      if (current()) {
+        const items = reply["items"];
+        if (reply["protocol"] !== accountTag || reply["area"] !== area || !Array.isArray(items)) throw new ApiFailure(502);
+        const stored = more && Array.isArray(entry["items"]) ? entry["items"] : [];
+        const merged = mergeHistoryRows(stored, items);
+        const account = { ...object(session.sections["account"]), [area]: { ...reply, items: merged } };
+        const next = { ...session.sections, account };
+        session.sections = next;
+        await session.store.write(owner, records.sections, next);
+      }
+    }
+  } catch {
+    if (current()) session.failedSections.add(key);
+  }
+  if (epochCurrent()) {
+    session.loadingSections.delete(key);
+    session._notify();
+  }
+}
+
+export async function loadResult(session: LoaderSession, entry: ResultEntry): Promise<JsonObject | null> {
+  const record = entry.record;
+  const recordKey = typeof record["record_key"] === "string" ? record["record_key"] : "";
+  if (recordKey === "") return null;
+  const source = record["source_collection"];
+  const query: Record<string, string> = { source: typeof source === "string" ? source : "" };
+  if (typeof record["result_id"] === "string" || typeof record["report_id"] === "string") {
+    const chosen = record["result_id"] ?? record["report_id"];
+    query["result_id"] = typeof chosen === "string" ? chosen : "";
+  }
+  const name = "result:" + recordKey;
+  await loadSection(session, name, "/cabinet/saved/results/" + recordKey, { query });
+  const stored = session.sections[name];
+  return stored !== null && typeof stored === "object" && !Array.isArray(stored) ? stored : null;
+}
+
+export async function preparePurchasedSignals(session: LoaderSession, profileId: string): Promise<void> {
+  const { owner, current } = ownerCheck(session);
+  if (owner === null) throw new ApiFailure(401);
+  const year = String(session.clock().getFullYear());
+  await session.api.get("/almanac/signals", { query: { profile_id: profileId, year, include_attention: "true" }, isCurrent: current });
+  if (!current()) throw new ApiFailure(401);
+  await loadSection(session, "signals", "/cabinet/saved/signals", { query: { profile_id: profileId, year } });
+  // A load dropped because the session moved is no success either.
+  if (!current()) throw new ApiFailure(401);
+  if (session.failedSections.has("signals")) throw new ApiFailure(502);
+}
+
+/** The read model of what the session holds now; nothing is cached. */
+export function cabinet(session: Pick<LoaderSession, "profiles" | "weeks" | "sections" | "clock">): PreviewData {
+  return buildPreviewData({ profiles: session.profiles, weeks: session.weeks, sections: session.sections }, session.clock());
+}

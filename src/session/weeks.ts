@@ -1,0 +1,95 @@
+// The saved copilot week of the present moment, in the zone the owner's
+// settings, main profile or device give. A week is checked before it is stored;
+// earlier weeks stay in the owner's "weeks" record, so a failure only sets the
+// notice and the copilot keeps the days it had.
+import { isApiFailure } from "../data/api_failure";
+import { object } from "../data/connected_cabinet";
+import { DeviceTimeZone } from "../data/device_channels";
+import { isJsonObject, type JsonObject } from "../data/json";
+import { savedDays, weekStart } from "../data/saved_week";
+import { isConnectionFailure } from "../platform/transport";
+import { records, type LoaderSession } from "./loader_session";
+
+export const weekNotices = {
+  noZone: "Не удалось определить часовой пояс. Проверь настройки даты и времени на телефоне.",
+  notReady: "Текущая неделя ещё не подготовлена. Загруженные дни остаются доступны.",
+  notUpdated: "Не удалось обновить неделю. Загруженные дни остаются доступны.",
+  offline: "Без подключения доступны загруженные материалы.",
+  unreadable: "Не удалось открыть эту неделю. Попробуй ещё раз позже.",
+} as const;
+
+/**
+ * The main profile row, read without a guard: a profile list that is not a list
+ * of objects up to the main row fails with a type error, before any request.
+ */
+function strictMainRow(profiles: JsonObject): JsonObject | null {
+  const items = profiles["items"];
+  if (!Array.isArray(items)) throw new TypeError("The saved profiles are not a list");
+  let first: JsonObject | null = null;
+  for (const item of items) {
+    if (!isJsonObject(item)) throw new TypeError("A saved profile is not an object");
+    first ??= item;
+    if (item["is_main"] === true) return item;
+  }
+  return first;
+}
+
+function weekValues(record: JsonObject): JsonObject[] {
+  return Object.values(record).filter(isJsonObject);
+}
+
+export function weekFailureNotice(error: unknown): string {
+  if (isApiFailure(error)) return weekNotices.notUpdated;
+  if (isConnectionFailure(error)) return weekNotices.offline;
+  return weekNotices.unreadable;
+}
+
+/**
+ * Loads the week for the opening that captured `epoch`. Passes on a 401 or 409
+ * (the opening's caller signs out) and the type error of a malformed profile
+ * list; any other failure ends in a notice. Does not notify.
+ */
+export async function loadWeek(session: LoaderSession, epoch: number): Promise<void> {
+  const main = strictMainRow(session.profiles);
+  const owner = session.owner;
+  if (main === null || owner === null) return;
+  // The owner and its revision too: after a local sign-out (no new epoch) the
+  // week must not be put back into a signed-out or another owner's session.
+  const revision = session.ownerRevision;
+  const current = () => !session.isDisposed && session.epoch === epoch && session.owner === owner && session.ownerRevision === revision;
+
+  try {
+    const settings = await session.api.get("/cabinet/saved/copilot/settings", { isCurrent: current });
+    const delivery = settings["delivery"] ?? null;
+    if (delivery !== null && !isJsonObject(delivery)) throw new TypeError("The copilot delivery is not an object");
+    const record = object(object(delivery)["record"]);
+    let zone = DeviceTimeZone.valid(record["timezone"]) ?? DeviceTimeZone.valid(record["timezone_home"]) ?? DeviceTimeZone.valid(main["current_timezone"]);
+    zone ??= DeviceTimeZone.valid(await session.timeZoneReader());
+    if (!current()) return;
+    if (zone === null) {
+      session.notice = weekNotices.noZone;
+      return;
+    }
+
+    const week = await session.api.get("/day-copilot/saved-week", {
+      query: { timezone: zone, date: weekStart(session.clock(), zone) },
+      isCurrent: current,
+    });
+    if (!current()) return;
+    if (week["state"] !== "ready") {
+      session.notice = weekNotices.notReady;
+      return;
+    }
+    const profileId = main["profile_id"];
+    if (typeof profileId !== "string") throw new TypeError("The main profile has no profile id");
+    savedDays(week, profileId);
+    if (!current()) return;
+    await session.store.saveWeek(owner, week);
+    const stored = (await session.store.read(owner, records.weeks)) ?? {};
+    if (!current()) return;
+    session.weeks = weekValues(stored);
+  } catch (error) {
+    if (isApiFailure(error, 401) || isApiFailure(error, 409)) throw error;
+    if (current()) session.notice = weekFailureNotice(error);
+  }
+}

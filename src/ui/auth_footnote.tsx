@@ -1,0 +1,48 @@
+// Hints for signing in through the messengers, and the service's mini-app in
+// MAX and in Telegram. It never changes while shown.
+import { useEffect, useRef } from "react";
+import { buildSettings } from "../build_settings";
+import { openPublicLink, useWelcomeColors, welcomeSnackBar, type PageContext } from "./welcome_parts";
+
+/** The service's bots, asked to start their mini-app. */
+export const maxBotLink = `https://${buildSettings.maxHost}/kalvora_bot?startapp`;
+export const telegramBotLink = `https://${buildSettings.telegramHost}/kalvora_bot?startapp`;
+
+export function AuthFootnote() {
+  const colors = useWelcomeColors();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const context: PageContext = {
+    get mounted() {
+      return mounted.current;
+    },
+    showSnackBar: (text) => welcomeSnackBar.show(text),
+  };
+  const text = { color: colors.muted, fontSize: 12, lineHeight: 1.7, margin: 0 } as const;
+  const link = { fontSize: 12, textDecoration: "underline", background: "none", border: "none", padding: "4px 6px", color: colors.ink, cursor: "pointer" } as const;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <p style={text}>Для входа через MAX подтвердите запрос в мини-приложении Kalvora и вернитесь сюда.</p>
+      <div style={{ height: 10 }} />
+      <p style={text}>
+        В Яндекс Браузере могут возникнуть сложности со входом через Telegram. В этом случае попробуйте другой браузер или откройте бота Kalvora в Telegram и запустите мини-приложение.
+      </p>
+      <div style={{ height: 10 }} />
+      <p style={text}>Если удобнее, откройте Kalvora прямо в мини-приложении</p>
+      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", alignSelf: "stretch" }}>
+        <button type="button" style={link} onClick={() => void openPublicLink(context, maxBotLink)}>
+          MAX
+        </button>
+        <span style={text}>или</span>
+        <button type="button" style={link} onClick={() => void openPublicLink(context, telegramBotLink)}>
+          Telegram
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import { describe, expect, test } from "vitest";
+import { curves, fitScale, interval, isUnder, lerpRect, pageDurations, pageLook, parentPath, planStackChange } from "./motion";
+
+describe("curves", () => {
+  test.each([
+    [curves.easeOut, 0.5, 0.6, 0.7],
+    [curves.easeOutCubic, 0.5, 0.85, 0.92],
+  ])("ease-out curves run ahead of linear time", (curve, t, lo, hi) => {
+    expect(curve(0)).toBe(0);
+    expect(curve(1)).toBe(1);
+    expect(curve(t)).toBeGreaterThan(lo);
+    expect(curve(t)).toBeLessThan(hi);
+  });
+
+  test("the dock pill's curve overshoots slightly before settling", () => {
+    const samples = Array.from({ length: 99 }, (_, i) => curves.dockPill((i + 1) / 100));
+    expect(Math.max(...samples)).toBeGreaterThan(1);
+    expect(Math.max(...samples)).toBeLessThan(1.02);
+  });
+
+  test("interval maps and clamps", () => {
+    expect(interval(0.1, 0.18, 1)).toBe(0);
+    expect(interval(0.59, 0.18, 1)).toBeCloseTo(0.5, 9);
+    expect(interval(2, 0.18, 1)).toBe(1);
+  });
+});
+
+describe("page transitions", () => {
+  test.each([
+    ["detail", false, 300, 240],
+    ["tab", false, 200, 200],
+    ["detail", true, 0, 0],
+    ["tab", true, 0, 0],
+  ] as const)("%s page, reduced %s: %i ms in, %i ms out", (kind, reduced, forward, reverse) => {
+    expect(pageDurations(kind, reduced)).toEqual({ forward, reverse });
+  });
+
+  test.each([
+    // kind, t, s, opacity
+    ["tab", 0.18, 0, 0],
+    ["tab", 0.1, 0, 0],
+    ["detail", 0.08, 0, 0],
+    ["detail", 0.1, 0, curves.easeOutCubic(0.02 / 0.92)],
+    ["tab", 1, 0, 1],
+    ["tab", 1, 0.65, 0],
+    ["tab", 1, 0.9, 0],
+    ["tab", 1, 0.325, 1 - curves.easeOut(0.5)],
+  ] as const)("%s page at t=%d under s=%d has opacity %d", (kind, t, s, opacity) => {
+    expect(pageLook(kind, t, s, false).opacity).toBeCloseTo(opacity, 6);
+  });
+
+  test("only detail pages slide, from 1.2% of their height", () => {
+    expect(pageLook("detail", 0, 0, false).shiftY).toBeCloseTo(0.012, 6);
+    expect(pageLook("detail", 1, 0, false).shiftY).toBe(0);
+    expect(pageLook("tab", 0.5, 0, false).shiftY).toBe(0);
+  });
+
+  test("with animations off the content is unchanged at any progress", () => {
+    for (const kind of ["tab", "detail", "standard"] as const) {
+      expect(pageLook(kind, 0, 0.9, true)).toEqual({ opacity: 1, shiftX: 0, shiftY: 0 });
+    }
+  });
+});
+
+describe("page stack", () => {
+  test.each([
+    [["/results"], "/results/12", { kind: "push", kept: 1 }],
+    [["/results", "/results/12"], "/results", { kind: "pop", to: 0 }],
+    [["/results", "/results/12"], "/", { kind: "push", kept: 0 }],
+    [["/"], "/results", { kind: "push", kept: 0 }],
+    [["/"], "/signals", { kind: "push", kept: 0 }],
+    [["/account"], "/account/chart", { kind: "push", kept: 1 }],
+    [["/results"], "/resultsx", { kind: "push", kept: 0 }],
+    [["/services", "/services/a"], "/services/a/order", { kind: "push", kept: 2 }],
+    [["/services", "/services/a"], "/services/b", { kind: "push", kept: 1 }],
+    [["/results", "/results/12"], "/results/12", { kind: "replaceTop" }],
+  ] as const)("%j to %s", (live, path, change) => {
+    expect(planStackChange(live, path)).toEqual(change);
+  });
+
+  test.each([
+    ["/", "/results", false],
+    ["/results", "/results/1", true],
+    ["/results", "/results", false],
+    ["/results", "/results2", false],
+  ])("isUnder(%s, %s) = %s", (a, p, under) => {
+    expect(isUnder(a, p)).toBe(under);
+  });
+
+  test.each([
+    ["/results/12", "/results"],
+    ["/services/a/order", "/services/a"],
+    ["/results", "/"],
+    ["/", "/"],
+  ])("parent of %s is %s", (p, parent) => {
+    expect(parentPath(p)).toBe(parent);
+  });
+});
+
+describe("connected headings", () => {
+  test("the flight rectangle moves in a straight line", () => {
+    const a = { x: 20, y: 300, w: 200, h: 32 };
+    const b = { x: 21, y: 80, w: 264, h: 42 };
+    expect(lerpRect(a, b, 0)).toEqual(a);
+    expect(lerpRect(a, b, 1)).toEqual(b);
+    expect(lerpRect(a, b, 0.5)).toEqual({ x: 20.5, y: 190, w: 232, h: 37 });
+  });
+
+  test("the flying heading scales to fit with its proportions kept", () => {
+    expect(fitScale({ x: 0, y: 0, w: 200, h: 50 }, { w: 400, h: 50 })).toBe(0.5);
+    expect(fitScale({ x: 0, y: 0, w: 400, h: 25 }, { w: 400, h: 50 })).toBe(0.5);
+    expect(fitScale({ x: 0, y: 0, w: 10, h: 10 }, { w: 0, h: 50 })).toBe(1);
+  });
+});

@@ -1,0 +1,520 @@
+// Motion of the cabinet: curves, the page stack with its transitions, and headings
+// that fly between a list card and its detail page.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { useInRouterContext, useLocation, useNavigate, useOutlet } from "react-router";
+import { reduceMotionNow, useReducedMotion, useTextScale } from "./platform_prefs";
+
+export { useReducedMotion, useTextScale, reduceMotionNow };
+
+// ---------------------------------------------------------------------------
+// Curves
+
+/** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), as CSS defines it. */
+export function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const bez = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  return (t: number) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (bez(x1, x2, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return bez(y1, y2, (lo + hi) / 2);
+  };
+}
+
+export const curves = {
+  easeOut: cubic(0, 0, 0.58, 1),
+  easeOutCubic: cubic(0.215, 0.61, 0.355, 1),
+  /** The dock pill's slight overshoot. */
+  dockPill: cubic(0.2, 0.9, 0.3, 1.03),
+} as const;
+
+export const cssCurves = {
+  easeOutCubic: "cubic-bezier(0.215, 0.61, 0.355, 1)",
+  dockPill: "cubic-bezier(0.2, 0.9, 0.3, 1.03)",
+} as const;
+
+/** u runs 0..1 while t runs a..b; clamped outside. */
+export function interval(t: number, a: number, b: number): number {
+  if (t <= a) return 0;
+  if (t >= b) return 1;
+  return (t - a) / (b - a);
+}
+
+// ---------------------------------------------------------------------------
+// Page transitions
+
+export type PageKind = "tab" | "detail" | "standard";
+
+export interface PageDurations {
+  forward: number;
+  reverse: number;
+}
+
+/** Durations of a page's transitions; zero when animations were off as the page was made. */
+export function pageDurations(kind: PageKind, reduced: boolean): PageDurations {
+  if (reduced) return { forward: 0, reverse: 0 };
+  if (kind === "detail") return { forward: 300, reverse: 240 };
+  if (kind === "tab") return { forward: 200, reverse: 200 };
+  return { forward: 300, reverse: 250 };
+}
+
+export interface LayerLook {
+  opacity: number;
+  /** Downward shift as a fraction of the page's own height. */
+  shiftY: number;
+  /** Sideways shift as a fraction of the page's own width. */
+  shiftX: number;
+}
+
+/**
+ * How a page looks at its own progress t (0..1) while a page pushed over it is at s.
+ * With animations off the content is shown unchanged.
+ */
+export function pageLook(kind: PageKind, t: number, s: number, reduced: boolean): LayerLook {
+  if (reduced) return { opacity: 1, shiftY: 0, shiftX: 0 };
+  const covered = 1 - curves.easeOut(interval(s, 0, 0.65));
+  if (kind === "standard") {
+    return {
+      opacity: curves.easeOut(interval(t, 0, 0.6)) * covered,
+      shiftY: 0,
+      shiftX: 0.08 * (1 - curves.easeOutCubic(t)),
+    };
+  }
+  const fadeIn = curves.easeOutCubic(interval(t, kind === "detail" ? 0.08 : 0.18, 1));
+  return {
+    opacity: fadeIn * covered,
+    shiftY: kind === "detail" ? 0.012 * (1 - curves.easeOutCubic(t)) : 0,
+    shiftX: 0,
+  };
+}
+
+interface LayerRegistration {
+  kind: PageKind;
+  reduced: boolean;
+}
+
+const LayerContext = createContext<{ register(kind: PageKind): void } | null>(null);
+
+/** The transition wrapper of a cabinet page; `detail` for the detail pages. */
+export function CabinetPage(props: { detail?: boolean; children?: ReactNode }) {
+  const layer = useContext(LayerContext);
+  const kind: PageKind = props.detail ? "detail" : "tab";
+  useLayoutEffect(() => {
+    layer?.register(kind);
+  }, [layer, kind]);
+  return <>{props.children}</>;
+}
+
+/** The page description for a cabinet route: the page inside its transition. */
+function cabinetPage(child: ReactNode, options: { detail?: boolean } = {}): ReactNode {
+  return <CabinetPage detail={options.detail === true}>{child}</CabinetPage>;
+}
+
+export const motion = { cabinetPage } as const;
+
+/** True when `path` lies under `ancestor` by whole segments ("/results" → "/results/12"). */
+export function isUnder(ancestor: string, path: string): boolean {
+  if (ancestor === path) return false;
+  if (ancestor === "/") return false;
+  return path.startsWith(ancestor.endsWith("/") ? ancestor : ancestor + "/");
+}
+
+export function parentPath(path: string): string {
+  const parts = path.split("/").filter((p) => p !== "");
+  if (parts.length <= 1) return "/";
+  return "/" + parts.slice(0, -1).join("/");
+}
+
+interface Entry {
+  key: string;
+  path: string;
+  href: string;
+  element: ReactNode;
+  state: "live" | "leaving" | "dropping";
+  /** A live page under the top once the top's entrance has finished. */
+  covered: boolean;
+  registration: LayerRegistration;
+}
+
+export type StackChange = { kind: "replaceTop" } | { kind: "push"; kept: number } | { kind: "pop"; to: number };
+
+/** How the stack of live paths changes when the location moves to `path`. */
+export function planStackChange(live: readonly string[], path: string): StackChange {
+  if (live.length > 0 && live[live.length - 1] === path) return { kind: "replaceTop" };
+  const at = live.indexOf(path);
+  if (at >= 0) return { kind: "pop", to: at };
+  let kept = 0;
+  while (kept < live.length && isUnder(live[kept], path)) kept += 1;
+  return { kind: "push", kept };
+}
+
+interface StackApi {
+  back(): void;
+  depth: number;
+}
+
+const StackContext = createContext<StackApi | null>(null);
+
+/** "Back" from a cabinet page: pop to the page below, else up one level, else home. */
+export function useCabinetBack(): () => void {
+  const stack = useContext(StackContext);
+  const inRouter = useInRouterContext();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- the router presence never changes for a mounted tree
+  const navigate = inRouter ? useNavigate() : null;
+  return useCallback(() => {
+    if (stack) {
+      stack.back();
+      return;
+    }
+    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (navigate && idx > 0) navigate(-1);
+    else if (navigate) navigate("/");
+  }, [stack, navigate]);
+}
+
+interface Running {
+  kind: "push" | "pop";
+  moving: string;
+  under: string[];
+  duration: number;
+  start: number;
+  raf: number;
+  flights: Flight[];
+}
+
+/**
+ * The cabinet's page stack. A page pushed over another (a detail over its list) leaves
+ * the covered one mounted with its state and scroll position; a tab switch fades the
+ * new page in over the old one, which is dropped once covered.
+ */
+export function CabinetPageStack(props: { page?: ReactNode; location?: string; search?: string }) {
+  const outlet = useOutlet();
+  const loc = useLocation();
+  const navigate = useNavigate();
+  const reducedNow = useReducedMotion();
+  const path = props.location ?? loc.pathname;
+  const href = path + (props.search ?? (props.location === undefined ? loc.search : ""));
+  const element = props.page !== undefined ? props.page : outlet;
+
+  const serial = useRef(0);
+  const makeEntry = (state: Entry["state"] = "live"): Entry => ({
+    key: `${path}#${serial.current++}`,
+    path,
+    href,
+    element,
+    state,
+    covered: false,
+    registration: { kind: "standard", reduced: reduceMotionNow() },
+  });
+  const [entries, setEntries] = useState<Entry[]>(() => [makeEntry()]);
+  const [seen, setSeen] = useState<{ path: string; href: string; element: ReactNode }>({ path, href, element });
+  const pending = useRef<{ kind: "push" | "pop"; moving: string; under: string[] } | null>(null);
+  const first = useRef(true);
+
+  // Follow the location during render, the way React derives state from props.
+  if (seen.path !== path || seen.href !== href || seen.element !== element) {
+    setSeen({ path, href, element });
+    const live = entries.filter((e) => e.state === "live");
+    const plan = planStackChange(
+      live.map((e) => e.path),
+      path,
+    );
+    if (plan.kind === "replaceTop") {
+      const top = live[live.length - 1];
+      setEntries(entries.map((e) => (e === top ? { ...e, element, href } : e)));
+    } else if (plan.kind === "pop") {
+      const target = live[plan.to];
+      const leaving = live.slice(plan.to + 1);
+      const moving = leaving[leaving.length - 1];
+      pending.current = { kind: "pop", moving: moving.key, under: [target.key] };
+      setEntries(
+        entries
+          .filter((e) => e.state !== "leaving" && e.state !== "dropping")
+          .map((e) => (e === target ? { ...e, element, href, covered: false } : leaving.includes(e) ? { ...e, state: "leaving" as const } : e)),
+      );
+    } else {
+      const kept = live.slice(0, plan.kept);
+      const dropped = live.slice(plan.kept);
+      const fresh = makeEntry();
+      const under = live.length > 0 ? [live[live.length - 1].key] : [];
+      pending.current = { kind: "push", moving: fresh.key, under };
+      setEntries([
+        ...kept,
+        ...dropped.map((e) => ({ ...e, state: "dropping" as const })),
+        fresh,
+      ]);
+    }
+  }
+
+  const layers = useRef(new Map<string, HTMLDivElement>());
+  const container = useRef<HTMLDivElement>(null);
+  const running = useRef<Running | null>(null);
+
+  const applyLook = useCallback((key: string, look: LayerLook | null) => {
+    const el = layers.current.get(key);
+    if (!el) return;
+    if (look === null || (look.opacity >= 1 && look.shiftX === 0 && look.shiftY === 0)) {
+      // at rest: no opacity or transform, so blurred glass inside keeps working
+      el.style.opacity = "";
+      el.style.transform = "";
+      return;
+    }
+    el.style.opacity = String(Math.max(0, Math.min(1, look.opacity)));
+    el.style.transform = `translate3d(${(look.shiftX * 100).toFixed(3)}%, ${(look.shiftY * 100).toFixed(3)}%, 0)`;
+  }, []);
+
+  const settle = useCallback(() => {
+    const run = running.current;
+    if (run) {
+      cancelAnimationFrame(run.raf);
+      for (const f of run.flights) f.finish();
+    }
+    running.current = null;
+    setEntries((all) => {
+      const live = all.filter((e) => e.state === "live");
+      return live.map((e, i) => (e.covered === i < live.length - 1 ? e : { ...e, covered: i < live.length - 1 }));
+    });
+  }, []);
+
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const change = pending.current;
+    pending.current = null;
+    if (!change) return;
+    const previous = running.current;
+    if (previous) {
+      cancelAnimationFrame(previous.raf);
+      for (const f of previous.flights) f.finish();
+      running.current = null;
+    }
+    const byKey = new Map(entries.map((e) => [e.key, e]));
+    const moving = byKey.get(change.moving);
+    if (!moving) return;
+    const kind = moving.registration.kind;
+    const durations = pageDurations(kind, moving.registration.reduced);
+    const duration = change.kind === "push" ? durations.forward : durations.reverse;
+    const reduced = moving.registration.reduced || reduceMotionNow();
+    const lookOf = (key: string, t: number, s: number) => {
+      const e = byKey.get(key);
+      return e ? pageLook(e.registration.kind, t, s, e.registration.reduced) : null;
+    };
+    const frame = (p: number) => {
+      const t = change.kind === "push" ? p : 1 - p;
+      applyLook(change.moving, lookOf(change.moving, t, 0));
+      for (const key of change.under) applyLook(key, lookOf(key, 1, t));
+    };
+    if (duration <= 0 || reduced) {
+      frame(1);
+      for (const key of change.under) applyLook(key, change.kind === "push" ? { opacity: 0, shiftX: 0, shiftY: 0 } : null);
+      settle();
+      return;
+    }
+    // measure the headings before the first frame moves anything
+    const from = change.kind === "push" ? change.under[0] : change.moving;
+    const to = change.kind === "push" ? change.moving : change.under[0];
+    const flights =
+      from && to && container.current
+        ? planFlights(layers.current.get(from), layers.current.get(to), container.current)
+        : [];
+    frame(0);
+    const run: Running = { ...change, duration, start: performance.now(), raf: 0, flights };
+    running.current = run;
+    const tick = (now: number) => {
+      if (running.current !== run) return;
+      const p = Math.min(1, (now - run.start) / duration);
+      frame(p);
+      for (const f of flights) f.at(p);
+      if (p >= 1) {
+        for (const key of change.under) applyLook(key, change.kind === "push" ? { opacity: 0, shiftX: 0, shiftY: 0 } : null);
+        applyLook(change.moving, null);
+        settle();
+        return;
+      }
+      run.raf = requestAnimationFrame(tick);
+    };
+    run.raf = requestAnimationFrame(tick);
+  }, [entries, applyLook, settle]);
+
+  useLayoutEffect(
+    () => () => {
+      const run = running.current;
+      if (run) cancelAnimationFrame(run.raf);
+    },
+    [],
+  );
+
+  const live = entries.filter((e) => e.state === "live");
+  const top = live[live.length - 1];
+  const api = useMemo<StackApi>(
+    () => ({
+      depth: live.length,
+      back: () => {
+        const below = live.length >= 2 ? live[live.length - 2] : null;
+        if (below) navigate(below.href);
+        else if (top) navigate(parentPath(top.path));
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt whenever the entries change
+    [entries, navigate],
+  );
+
+  const leavingTop = entries.find((e) => e.state === "leaving");
+  return (
+    <StackContext.Provider value={api}>
+      <div ref={container} className="k-page-stack" data-reduced={reducedNow || undefined}>
+        {entries.map((e) => {
+          const isTop = e === top && !leavingTop;
+          const hidden = e.state === "live" && e.covered;
+          return (
+            <div
+              key={e.key}
+              ref={(el) => {
+                if (el) layers.current.set(e.key, el);
+                else layers.current.delete(e.key);
+              }}
+              className="k-page-layer"
+              data-path={e.path}
+              data-state={e.state}
+              data-top={isTop || undefined}
+              aria-hidden={isTop ? undefined : true}
+              inert={!isTop}
+              style={hidden ? { visibility: "hidden", opacity: 0 } : undefined}
+            >
+              <LayerContext.Provider value={registrar(e)}>{e.element}</LayerContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </StackContext.Provider>
+  );
+}
+
+const registrars = new WeakMap<LayerRegistration, { register(kind: PageKind): void }>();
+
+function registrar(entry: Entry): { register(kind: PageKind): void } {
+  let r = registrars.get(entry.registration);
+  if (!r) {
+    const reg = entry.registration;
+    r = {
+      register(kind: PageKind) {
+        reg.kind = kind;
+      },
+    };
+    registrars.set(reg, r);
+  }
+  return r;
+}
+
+// ---------------------------------------------------------------------------
+// Connected headings
+
+/** A heading that flies to the heading with the same tag on the page being entered. */
+export function ConnectedHeading(props: { tag: string; children?: ReactNode }) {
+  const reduced = useReducedMotion();
+  return (
+    <div className="k-connected-heading" data-hero-tag={reduced ? undefined : props.tag}>
+      {props.children}
+    </div>
+  );
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export function lerpRect(a: Rect, b: Rect, p: number): Rect {
+  return { x: a.x + (b.x - a.x) * p, y: a.y + (b.y - a.y) * p, w: a.w + (b.w - a.w) * p, h: a.h + (b.h - a.h) * p };
+}
+
+/** The flying heading's scale: it fits the rectangle with its proportions kept. */
+export function fitScale(rect: Rect, laidOut: { w: number; h: number }): number {
+  if (laidOut.w <= 0 || laidOut.h <= 0) return 1;
+  return Math.min(rect.w / laidOut.w, rect.h / laidOut.h);
+}
+
+interface Flight {
+  at(p: number): void;
+  finish(): void;
+}
+
+function rectIn(el: Element, origin: DOMRect): Rect {
+  const r = el.getBoundingClientRect();
+  return { x: r.left - origin.left, y: r.top - origin.top, w: r.width, h: r.height };
+}
+
+function planFlights(fromLayer: HTMLElement | undefined, toLayer: HTMLElement | undefined, container: HTMLElement): Flight[] {
+  if (!fromLayer || !toLayer) return [];
+  const origin = container.getBoundingClientRect();
+  const flights: Flight[] = [];
+  const targets = new Map<string, HTMLElement>();
+  toLayer.querySelectorAll<HTMLElement>("[data-hero-tag]").forEach((el) => targets.set(el.dataset.heroTag!, el));
+  fromLayer.querySelectorAll<HTMLElement>("[data-hero-tag]").forEach((source) => {
+    const target = targets.get(source.dataset.heroTag!);
+    if (!target) return;
+    // the destination's own (untransformed) box: measured with its layer at rest
+    const layerTransform = toLayer.style.transform;
+    toLayer.style.transform = "";
+    const end = rectIn(target, origin);
+    toLayer.style.transform = layerTransform;
+    const start = rectIn(source, origin);
+    if (end.w <= 0 || end.h <= 0) return;
+    const clone = target.cloneNode(true) as HTMLElement;
+    clone.removeAttribute("data-hero-tag");
+    clone.classList.add("k-hero-flight");
+    Object.assign(clone.style, {
+      position: "absolute",
+      left: "0px",
+      top: "0px",
+      width: `${end.w}px`,
+      height: `${end.h}px`,
+      margin: "0",
+      transformOrigin: "0 0",
+      pointerEvents: "none",
+      zIndex: "50",
+    });
+    container.appendChild(clone);
+    source.style.visibility = "hidden";
+    target.style.visibility = "hidden";
+    const at = (p: number) => {
+      const r = lerpRect(start, end, p);
+      clone.style.transform = `translate(${r.x}px, ${r.y}px) scale(${fitScale(r, end)})`;
+    };
+    at(0);
+    flights.push({
+      at,
+      finish() {
+        clone.remove();
+        source.style.visibility = "";
+        target.style.visibility = "";
+      },
+    });
+  });
+  return flights;
+}
+
+/** The text scale above which pages switch to their narrow layouts. */
+export const narrowTextScale = 1.2;
+
+export function useNarrowText(): boolean {
+  return useTextScale() > narrowTextScale;
+}

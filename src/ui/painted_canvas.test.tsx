@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+import { PaintedCanvas } from "./painted_canvas";
+import { needsPaint } from "./canvas_host";
+import { CelestialPainter, NatalPainter, type Painter, type Size } from "./painters";
+
+/** A painter that counts its paints and repaints when its `version` differs. */
+class CountingPainter implements Painter {
+  static paints: Size[] = [];
+  constructor(readonly version: number) {}
+  paint(_ctx: CanvasRenderingContext2D, size: Size): void {
+    CountingPainter.paints.push({ ...size });
+  }
+  shouldRepaint(previous: CountingPainter): boolean {
+    return previous.version !== this.version;
+  }
+}
+
+let box = { width: 100, height: 50 };
+let transforms: number[][] = [];
+let resize: (() => void) | null = null;
+let fonts: EventTarget & { ready: Promise<unknown> };
+
+beforeEach(() => {
+  CountingPainter.paints = [];
+  box = { width: 100, height: 50 };
+  transforms = [];
+  vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockImplementation(() => ({ ...box, x: 0, y: 0, top: 0, left: 0, right: box.width, bottom: box.height, toJSON: () => ({}) }) as DOMRect);
+  const ctx = {
+    setTransform: (...args: number[]) => transforms.push(args),
+    clearRect: () => {},
+    save: () => {},
+    restore: () => {},
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ctx as unknown as CanvasRenderingContext2D);
+  vi.stubGlobal("devicePixelRatio", 2);
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(callback: () => void) {
+        resize = callback;
+      }
+      observe() {}
+      disconnect() {
+        resize = null;
+      }
+    },
+  );
+  fonts = Object.assign(new EventTarget(), { ready: new Promise(() => {}) });
+  Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("PaintedCanvas", () => {
+  test("paints in logical pixels on a backing store scaled by the pixel ratio", () => {
+    const { container } = render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    const canvas = container.querySelector("canvas")!;
+    expect([canvas.width, canvas.height]).toEqual([200, 100]);
+    expect(transforms).toContainEqual([2, 0, 0, 2, 0, 0]);
+    expect(CountingPainter.paints).toEqual([{ width: 100, height: 50 }]);
+    expect(canvas.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  test("repaints only when the new painter asks for it", () => {
+    const { rerender } = render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    rerender(<PaintedCanvas painter={new CountingPainter(1)} />);
+    expect(CountingPainter.paints).toHaveLength(1);
+    rerender(<PaintedCanvas painter={new CountingPainter(2)} />);
+    expect(CountingPainter.paints).toHaveLength(2);
+  });
+
+  test("repaints at the new size when the box is resized", () => {
+    render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    box = { width: 300, height: 120 };
+    act(() => resize?.());
+    expect(CountingPainter.paints.at(-1)).toEqual({ width: 300, height: 120 });
+    act(() => resize?.());
+    expect(CountingPainter.paints).toHaveLength(2);
+  });
+
+  test("repaints when web fonts finish loading, even with the same painter", () => {
+    render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    act(() => {
+      fonts.dispatchEvent(new Event("loadingdone"));
+    });
+    expect(CountingPainter.paints).toHaveLength(2);
+  });
+
+  test("a labelled canvas is an image for assistive technology", () => {
+    const { container } = render(<PaintedCanvas painter={new CountingPainter(1)} label="Ритм дня" />);
+    const canvas = container.querySelector("canvas")!;
+    expect(canvas.getAttribute("role")).toBe("img");
+    expect(canvas.getAttribute("aria-label")).toBe("Ритм дня");
+    expect(canvas.hasAttribute("aria-hidden")).toBe(false);
+  });
+});
+
+describe("needsPaint", () => {
+  const at = (painter: Painter, width = 100, ratio = 2) => ({ painter, width, height: 50, ratio });
+  const chart = { planets: [{ key: "sun", glyph: "☉", xy: [380, 0] }] };
+  const wheel = new NatalPainter(chart, "#5266A6", "#596783", null);
+  test.each([
+    ["nothing painted yet", null, at(wheel), true],
+    ["the same painter", at(wheel), at(wheel), false],
+    ["an equal wheel", at(wheel), at(new NatalPainter(chart, "#5266A6", "#596783", null)), false],
+    ["a reloaded chart", at(wheel), at(new NatalPainter({ ...chart }, "#5266A6", "#596783", null)), true],
+    ["a new width", at(wheel), at(wheel, 120), true],
+    ["a new pixel ratio", at(wheel), at(wheel, 100, 3), true],
+    ["another kind of painter", at(wheel), at(new CelestialPainter(true, true, true)), true],
+  ])("%s: %s", (_name, last, next, expected) => {
+    expect(needsPaint(last, next)).toBe(expected);
+  });
+});

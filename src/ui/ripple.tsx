@@ -1,0 +1,52 @@
+// Touch ink: a soft circle that spreads from the touch point inside its parent's shape.
+import { useEffect, useRef } from "react";
+
+export function Ripple(props: { radius?: number; color?: string }) {
+  const host = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const layer = host.current;
+    const target = layer?.parentElement;
+    if (!layer || !target) return;
+    const start = (event: PointerEvent) => {
+      if (event.button > 0) return;
+      const box = target.getBoundingClientRect();
+      const x = event.clientX - box.left;
+      const y = event.clientY - box.top;
+      const reach = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+      const dot = document.createElement("span");
+      dot.className = "k-ripple-dot";
+      dot.style.left = `${x - reach}px`;
+      dot.style.top = `${y - reach}px`;
+      dot.style.width = dot.style.height = `${reach * 2}px`;
+      layer.appendChild(dot);
+      const remove = () => dot.remove();
+      if (typeof dot.animate !== "function") {
+        setTimeout(remove, 400);
+        return;
+      }
+      const grow = dot.animate(
+        [
+          { transform: "scale(0.08)", opacity: 0.0 },
+          { transform: "scale(0.5)", opacity: 1, offset: 0.3 },
+          { transform: "scale(1)", opacity: 0 },
+        ],
+        { duration: 520, easing: "cubic-bezier(0.2, 0, 0, 1)" },
+      );
+      grow.onfinish = remove;
+      grow.oncancel = remove;
+    };
+    target.addEventListener("pointerdown", start);
+    return () => target.removeEventListener("pointerdown", start);
+  }, []);
+  return (
+    <span
+      ref={host}
+      className="k-ripple"
+      aria-hidden="true"
+      style={{
+        borderRadius: props.radius !== undefined ? props.radius : undefined,
+        ["--k-ripple-color" as string]: props.color,
+      }}
+    />
+  );
+}
