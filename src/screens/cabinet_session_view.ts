@@ -5,6 +5,7 @@ import type { JsonObject } from "../data/json";
 import type { PreviewData } from "../data/preview_repository";
 import { object, rows } from "../data/saved_records";
 import { Provider } from "../lib/providers";
+import { mobileSessionProvider } from "../mobile_session";
 
 export interface CalendarAccessView {
   readonly status: string;
@@ -35,8 +36,11 @@ export interface CabinetSessionView extends Listenable {
   refreshCalendar(): Promise<void>;
 }
 
-/** The session as the cabinet pages read it; start-up overrides it with the session hub. */
-export const cabinetSessionProvider = new Provider<CabinetSessionView | null>("cabinetSession", () => null);
+/** The session as the cabinet pages read it: the session hub itself. */
+export const cabinetSessionProvider = new Provider<CabinetSessionView | null>(
+  "cabinetSession",
+  (ref) => ref.read(mobileSessionProvider) as unknown as CabinetSessionView | null,
+);
 
 /** The cabinet section that feeds the page at a location other than "/". */
 export function gateArea(location: string): string {

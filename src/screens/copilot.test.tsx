@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppState, appStateProvider } from "../app_state";
@@ -124,7 +124,7 @@ describe("day view", () => {
     const groups = data.windowGroups;
     expect(screen.getByText(`${groups.length} интервалов`)).toBeTruthy();
     const first = screen.getByTestId("highlighted-window");
-    fireEvent.click(first);
+    fireEvent.click(first.querySelector("[role='button']") as HTMLElement);
     const firstIds = groups[0]["actions"] as number[];
     expect(state.actionIndex).toBe(data.actions.findIndex((a) => a["id"] === firstIds[0]));
     expect(state.hour).toBe(Math.floor(groups[0]["start"] as number));
@@ -157,16 +157,18 @@ describe("day view", () => {
     expect(screen.getByTestId("day-description").getAttribute("aria-expanded")).toBe("false");
   });
 
-  test("the archive lists every saved day newest first and opens the one chosen", () => {
+  test("the archive lists every saved day newest first and opens the one chosen", async () => {
     const { state } = mount(demoSession(["2026-05-04", "2026-05-11"], now));
     fireEvent.click(screen.getByTestId("saved-days-archive"));
+    // The sheet settles open on the next frame.
+    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(text("saved-days-archive")).toBe("Все загруженные дни · 14");
     const rows = within(screen.getByTestId("saved-days-sheet")).getAllByRole("button");
     expect(rows.map((row) => row.dataset.testid)).toEqual(Array.from({ length: 14 }, (_, i) => `archive-day-2026-05-${String(17 - i).padStart(2, "0")}`));
     expect(screen.getByTestId("archive-day-2026-05-13").getAttribute("aria-current")).toBe("date");
     fireEvent.click(screen.getByTestId("archive-day-2026-05-06"));
     expect(state.copilotDate).toBe("2026-05-06");
-    expect(screen.queryByTestId("saved-days-sheet")).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId("saved-days-sheet")).toBeNull());
     expect(text("copilot-title")).toBe("6 мая");
     expect(screen.getAllByRole("button", { pressed: true }).filter((b) => b.dataset.testid?.startsWith("saved-day-"))).toHaveLength(0);
   });
@@ -176,7 +178,7 @@ describe("week view", () => {
   test("rows select a day without leaving the week; the card opens it in the day view", () => {
     const session = demoSession(["2026-05-11"], now);
     const { state } = mount(session);
-    fireEvent.click(screen.getByRole("tab", { name: "Неделя" }));
+    fireEvent.click(screen.getByRole("button", { name: "Неделя" }));
     expect(state.weekMode).toBe(true);
     expect(text("copilot-title")).toBe("11–17 мая");
     expect(screen.getByText("Понедельник — воскресенье · 2026")).toBeTruthy();

@@ -12,27 +12,13 @@ import { useListenable, useWatch } from "../lib/react_bindings";
 import { PaintedCanvas } from "../ui/painted_canvas";
 import { ReferenceLinePainter, RhythmPainter, type HourWindow } from "../ui/painters";
 import type { Palette } from "../ui/palette";
-import {
-  ArrowForwardIcon,
-  BlurCircularIcon,
-  BottomSheet,
-  CalendarIcon,
-  Caption,
-  categoryIcons,
-  ChevronIcon,
-  Expandable,
-  GlassSwitch,
-  PageBody,
-  RadarIcon,
-  SectionLabel,
-  Serif,
-  SunIcon,
-  Surface,
-  useBoxWidth,
-  useColors,
-  useReducedMotion,
-  useTextScale,
-} from "./cabinet_kit";
+import { Caption, PageBody, SectionLabel, Serif, Surface } from "../ui/design";
+import { GlassSegments } from "../ui/glass_segments";
+import { CalendarIcon, RadarIcon, SunIcon } from "../ui/icons";
+import { useReducedMotion, useTextScale } from "../ui/motion";
+import { useColors, useKalvoraTheme } from "../ui/palette";
+import { openSheet } from "../ui/sheet";
+import { ArrowForwardIcon, BlurCircularIcon, categoryIcons, ChevronIcon, Expandable, useBoxWidth } from "./cabinet_kit";
 import { cabinetSessionProvider, type CabinetSessionView } from "./cabinet_session_view";
 import {
   actionControlsLayout,
@@ -153,11 +139,13 @@ function CopilotHeader(props: { data: PreviewData; state: AppState }) {
   return (
     <div ref={ref} className={stacked ? "kc-header kc-header-stacked" : "kc-header"} data-testid="copilot-header" data-stacked={stacked}>
       <div className="kc-header-titles">
-        <Serif text={title} size={weekMode ? 32 : 29} as="h1" testId="copilot-title" />
+        <div className="kc-title-box" data-testid="copilot-title">
+          <Serif text={title} size={weekMode ? 32 : 29} as="h1" />
+        </div>
         <div className="kc-header-subtitle">{subtitle}</div>
       </div>
       <div className="kc-header-switch">
-        <GlassSwitch
+        <GlassSegments
           labels={["День", "Неделя"]}
           icons={[SunIcon, CalendarIcon]}
           index={weekMode ? 1 : 0}
@@ -223,7 +211,7 @@ function DayDescription(props: { data: PreviewData; state: AppState }) {
         }}
       >
         <div className="kc-description-texts">
-          <Caption text="ОПИСАНИЕ ДНЯ" className="kc-overline" />
+          <span className="kc-overline kc-caption-text">ОПИСАНИЕ ДНЯ</span>
           <div className="kc-description-lead">{lead}</div>
         </div>
         <ChevronIcon size={20} direction={open ? "up" : "down"} color={colors.muted} />
@@ -244,7 +232,7 @@ function DayDescription(props: { data: PreviewData; state: AppState }) {
 export function ProductTabs(props: { signals: boolean }) {
   const navigate = useNavigate();
   return (
-    <GlassSwitch
+    <GlassSegments
       labels={["Dizevur", "Сигналы"]}
       icons={[BlurCircularIcon, RadarIcon]}
       index={props.signals ? 1 : 0}
@@ -278,7 +266,7 @@ function DayWindow(props: { data: PreviewData; state: AppState; group: JsonObjec
       testId={windowCardId(group, props.first)}
       color={colors.dark ? "#20363A" : "#EDF6F2"}
       radius={15}
-      padding="14px 16px 6px"
+      padding={{ left: 16, top: 14, right: 16, bottom: 6 }}
       onTap={() => choose(ids[0])}
       label={`Интервал ${windowSpan(start, end)}`}
     >
@@ -406,7 +394,7 @@ function DayAnalysis(props: { data: PreviewData; state: AppState }) {
   const windows = data.windowsForAction(action);
   const setHour = (next: number) => state.change(() => (state.hour = next));
   return (
-    <Surface radius={21} testId="day-analysis" padding="18px 17px 8px">
+    <Surface radius={21} testId="day-analysis" padding={{ left: 17, top: 18, right: 17, bottom: 8 }}>
       <ActionControls data={data} state={state} />
       <div className="kc-analysis-block">
         <Caption text="Средний уровень" />
@@ -427,7 +415,9 @@ function DayAnalysis(props: { data: PreviewData; state: AppState }) {
         </div>
       </div>
       <div className="kc-chart-caption">
-        <Caption text="Баллы · по часам" className="kc-grow" />
+        <span className="kc-grow">
+          <Caption text="Баллы · по часам" />
+        </span>
         {windows.length > 0 && <IntervalKey color={colors.green} label="Интервал" />}
       </div>
       <HourChart action={action} hour={hour} windows={windows} onHour={setHour} />
@@ -556,12 +546,27 @@ function SavedDays(props: { data: PreviewData; state: AppState }) {
   const { data, state } = props;
   const [ref, width] = useBoxWidth<HTMLDivElement>();
   const scale = useTextScale();
-  const [archiveOpen, setArchiveOpen] = useState(false);
+  const theme = useKalvoraTheme();
   const weekDays = data.weekDays;
   const savedDays = data.savedDays;
   const shown = data.day["date"];
   const { chipWidth } = savedDaysLayout(width, scale);
   const choose = (day: JsonObject) => state.change(() => (state.copilotDate = typeof day["date"] === "string" ? day["date"] : null));
+  const openArchive = () =>
+    openSheet(
+      theme,
+      (close) => (
+        <ArchiveSheet
+          days={savedDays}
+          shown={shown}
+          onChoose={(day) => {
+            choose(day);
+            close();
+          }}
+        />
+      ),
+      { label: "Загруженные дни" },
+    );
   return (
     <div ref={ref} className="kc-saved-days" data-testid="saved-days">
       <div className="kc-day-chips">
@@ -587,45 +592,44 @@ function SavedDays(props: { data: PreviewData; state: AppState }) {
       </div>
       <div className="kc-saved-days-foot">
         {weekDays.length < savedDays.length ? (
-          <button type="button" className="kc-text-button" data-testid="saved-days-archive" onClick={() => setArchiveOpen(true)}>
+          <button type="button" className="kc-text-button" data-testid="saved-days-archive" onClick={() => openArchive()}>
             {`Все загруженные дни · ${savedDays.length}`}
           </button>
         ) : (
           <Caption text="Доступно без интернета" />
         )}
       </div>
-      {archiveOpen && (
-        <BottomSheet label="Загруженные дни" onClose={() => setArchiveOpen(false)} testId="saved-days-sheet">
-          <div className="kc-archive">
-            <Serif text="Загруженные дни" size={28} as="h2" />
-            <div className="kc-archive-list">
-              {[...savedDays].reverse().map((day) => {
-                const date = dayDate(day);
-                const current = day["date"] === shown;
-                return (
-                  <button
-                    key={String(day["date"])}
-                    type="button"
-                    className="kc-archive-row"
-                    aria-current={current ? "date" : undefined}
-                    data-testid={`archive-day-${String(day["date"])}`}
-                    onClick={() => {
-                      choose(day);
-                      setArchiveOpen(false);
-                    }}
-                  >
-                    <span className="kc-archive-texts">
-                      <span className="kc-archive-title">{date ? dateLabel(date) : String(day["date"] ?? "")}</span>
-                      <span className="kc-archive-subtitle">{date ? `${date.year} · ${weekdayOf(date)}` : ""}</span>
-                    </span>
-                    <ChevronIcon size={18} direction="right" />
-                  </button>
-                );
-              })}
-            </div>
-          </div>
-        </BottomSheet>
-      )}
+    </div>
+  );
+}
+
+/** Every saved day, newest first; the shown one highlighted. */
+function ArchiveSheet(props: { days: readonly JsonObject[]; shown: unknown; onChoose: (day: JsonObject) => void }) {
+  return (
+    <div className="kc-archive" data-testid="saved-days-sheet">
+      <Serif text="Загруженные дни" size={28} as="h2" />
+      <div className="kc-archive-list">
+        {[...props.days].reverse().map((day) => {
+          const date = dayDate(day);
+          const current = day["date"] === props.shown;
+          return (
+            <button
+              key={String(day["date"])}
+              type="button"
+              className="kc-archive-row"
+              aria-current={current ? "date" : undefined}
+              data-testid={`archive-day-${String(day["date"])}`}
+              onClick={() => props.onChoose(day)}
+            >
+              <span className="kc-archive-texts">
+                <span className="kc-archive-title">{date ? dateLabel(date) : String(day["date"] ?? "")}</span>
+                <span className="kc-archive-subtitle">{date ? `${date.year} · ${weekdayOf(date)}` : ""}</span>
+              </span>
+              <ChevronIcon size={18} direction="right" />
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }
@@ -657,7 +661,7 @@ function WeekView(props: { data: PreviewData; state: AppState }) {
     <div data-testid="week-grid">
       {summary !== null && summary !== "" && (
         <>
-          <Surface radius={22} padding="6px 19px 10px" testId="week-summary">
+          <Surface radius={22} padding={{ left: 19, top: 6, right: 19, bottom: 10 }} testId="week-summary">
             <Expandable title="Описание недели" storageName="copilot-week-description">
               <p>{summary}</p>
             </Expandable>
@@ -665,7 +669,7 @@ function WeekView(props: { data: PreviewData; state: AppState }) {
           <div style={{ height: 14 }} />
         </>
       )}
-      <Surface radius={21} padding="18px 12px 0" className="kc-week-card">
+      <Surface radius={21} padding={{ left: 12, top: 18, right: 12, bottom: 0 }} className="kc-week-card">
         <div style={{ padding: "0 5px" }}>
           <ActionControls data={data} state={state} />
         </div>

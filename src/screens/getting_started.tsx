@@ -2,7 +2,7 @@
 // copilot day: what to do next, derived from the session at every build.
 import "./copilot.css";
 import { useNavigate } from "react-router";
-import { PageBody, Serif, Surface } from "./cabinet_kit";
+import { PageBody, Serif, Surface } from "../ui/design";
 import { guidePlan, type CabinetSessionView } from "./cabinet_session_view";
 
 const failureText = "Не удалось загрузить данные. Попробуйте ещё раз";

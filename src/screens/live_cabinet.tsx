@@ -4,7 +4,8 @@
 import "./copilot.css";
 import type { ReactNode } from "react";
 import { useWatch } from "../lib/react_bindings";
-import { RefreshIcon, useColors } from "./cabinet_kit";
+import { RefreshIcon } from "../ui/icons";
+import { useColors } from "../ui/palette";
 import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";
 import { GettingStarted } from "./getting_started";
 
