@@ -79,7 +79,12 @@ export async function startDevServer(): Promise<{ url: string; close(): Promise<
     configFile: "vite.config.ts",
     logLevel: "error",
     server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // Pre-bundle the CommonJS packages pages pull in (React, the router), so a page
+    // can import them as modules.
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ["react", "react/jsx-runtime", "react/jsx-dev-runtime", "react-dom", "react-dom/client", "react-router"],
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();

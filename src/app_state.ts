@@ -6,6 +6,9 @@ import { ChangeNotifier, type Listenable } from "./lib/change_notifier";
 import { Provider } from "./lib/providers";
 import { ProfileDraft } from "./data/profile_draft";
 import { themePreferencesProvider, type ThemeMode } from "./theme_preferences";
+import { mobileSessionProvider } from "./mobile_session";
+import { cabinetReadModel, type CabinetSource } from "./data/connected_cabinet";
+import type { PreviewData } from "./data/preview_repository";
 
 /** What AppState needs of the session hub. */
 export interface AppSession extends Listenable {
@@ -65,8 +68,6 @@ export class AppState extends ChangeNotifier {
   }
 }
 
-/** Provider of the session as AppState sees it; main overrides it with the real session provider's value. */
-export const appSessionProvider = new Provider<AppSession | null>("appSession", () => null);
 
 /** Builds the AppState for a session and a theme preference, and keeps it in step with both. */
 export function createAppState(
@@ -114,7 +115,27 @@ function draftFromGuestRecord(record: Record<string, unknown>): ProfileDraft {
 }
 
 export const appStateProvider = new Provider<AppState>("appState", (ref) => {
-  const { state, dispose } = createAppState(ref.read(appSessionProvider), ref.read(themePreferencesProvider));
+  const { state, dispose } = createAppState(ref.read(mobileSessionProvider), ref.read(themePreferencesProvider));
   ref.onDispose(dispose);
   return state;
 });
+
+/**
+ * The cabinet read model of the session, rebuilt when the session has notified
+ * since the last read. It holds no state of its own beyond that one cached value.
+ */
+export class CabinetData {
+  private cached: { count: number; value: PreviewData } | null = null;
+
+  constructor(private readonly session: (CabinetSource & Listenable) | null) {}
+
+  /** The current read model; fails with "Cabinet data is unavailable" without a session. */
+  read(): PreviewData {
+    const session = this.session;
+    if (session === null) return cabinetReadModel(null);
+    if (this.cached?.count !== session.changeCount) this.cached = { count: session.changeCount, value: cabinetReadModel(session) };
+    return this.cached.value;
+  }
+}
+
+export const dataProvider = new Provider<CabinetData>("cabinetData", (ref) => new CabinetData(ref.read(mobileSessionProvider)));

@@ -1,9 +1,51 @@
+// The entry point: builds the shared object graph by hand, registers the font
+// licences, installs the two provider overrides and shows the start-up gate.
 import { createRoot } from "react-dom/client";
+import { installPlatform, platform } from "./platform/platform";
+import { createRuntimePlatform } from "./platform/runtime";
+import { ProviderContainer } from "./lib/providers";
+import { ProviderScope } from "./lib/react_bindings";
+import { KalvoraApi } from "./data/kalvora_api";
+import { PrivateStore, DeviceSecretStore } from "./data/private_store";
+import { MobileYandexOauth } from "./data/mobile_yandex_oauth";
+import { MobileYandexLink } from "./data/mobile_yandex_link";
+import { NativeReportFileExporter } from "./data/report_file";
+import { MobileSession, mobileSessionProvider } from "./mobile_session";
+import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
+import { KalvoraStartup, StartupScene } from "./screens/startup";
+import { KalvoraApp } from "./screens/kalvora_app";
+import "./ui/design";
 
 export function main(): void {
+  installPlatform(createRuntimePlatform());
+
+  const api = new KalvoraApi(platform().transport);
+  const store = PrivateStore.device();
+  const yandexOauth = new MobileYandexOauth(DeviceSecretStore, platform().transport, () => new Date());
+  const exporter = new NativeReportFileExporter();
+  const session = new MobileSession(api, store, yandexOauth, { eraseReports: (owner) => exporter.eraseOwner(owner) });
+  session.yandexLink = new MobileYandexLink(session, platform().transport, () => new Date());
+
+  const container = new ProviderContainer([
+    mobileSessionProvider.overrideWithValue(session),
+    themePreferencesProvider.overrideWithValue(new ThemePreferences()),
+  ]);
+
+  // The time-zone database is the platform's Intl, ready without a load step.
+  const startUp = async () => {
+    // Old export folders are housekeeping: failing to remove one must not keep
+    // the app on the failure line at every launch.
+    await exporter.pruneLegacy().catch(() => undefined);
+    await session.initialize();
+  };
+
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
-  createRoot(root).render(<div data-testid="kalvora-root">Kalvora</div>);
+  createRoot(root).render(
+    <ProviderScope container={container}>
+      <KalvoraStartup session={session} startUp={startUp} app={<KalvoraApp />} scene={StartupScene} />
+    </ProviderScope>,
+  );
 }
 
 main();

@@ -4,6 +4,7 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Filesystem } from "@capacitor/filesystem";
 import { CapacitorAppFiles } from "./capacitor_files";
+import { RelayByteTransport } from "./relay_byte_transport";
 import { RelayTransport } from "./relay_transport";
 import type { Platform, SecureKeyValue } from "./types";
 import {
@@ -16,7 +17,7 @@ import {
   VisibilityLifecycle,
   WebSystemChannel,
   WindowLauncher,
-} from "./web_pieces";
+} from "./web_seams";
 
 /** The web fallback keeps values in localStorage, in clear: this build is for development only. */
 export const browserSecurePrefix = "kalvora-secure:";
@@ -54,6 +55,7 @@ export function createBrowserPlatform(): Platform {
     secureStorage: new WebSecureStorage(),
     files,
     transport: new RelayTransport(origin),
+    openByteTransport: () => new RelayByteTransport(origin),
     systemChannel: new WebSystemChannel(clipboard),
     timeZoneChannel: new IntlTimeZoneChannel(),
     filesChannel: new DownloadFilesChannel(files),

@@ -79,6 +79,13 @@ describe("RelayTransport", () => {
     await expect(new RelayTransport("http://h", relay(status, body).fetch).send(request)).rejects.toBeInstanceOf(NetworkFailure);
   });
 
+  test("a reply that was not UTF-8 is the reader's format error, neither a network failure nor a timeout", async () => {
+    const failure = await new RelayTransport("http://h", relay(200, '{"kind":"format","message":"bad bytes"}').fetch).send(request).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).not.toBeInstanceOf(NetworkFailure);
+    expect(failure).not.toBeInstanceOf(TimeoutFailure);
+  });
+
   test("an unreachable relay is a network failure", async () => {
     const failing: FetchFunction = async () => {
       throw new TypeError("Failed to fetch");

@@ -41,6 +41,9 @@ export function relayReply(status: number, text: string): WireResponse {
       throw new NetworkFailure(message);
     case "timeout":
       throw new TimeoutFailure(message);
+    case "format":
+      // The service answered, but not in UTF-8: the reader's format error, not a lost connection.
+      throw new SyntaxError(message ?? "Reply is not valid UTF-8");
     default:
       throw new NetworkFailure("Relay answer of unknown kind");
   }

@@ -4,6 +4,12 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Listenable } from "../lib/change_notifier";
 import { useListenable, useRead } from "../lib/react_bindings";
 import { themePreferencesProvider, type ThemeMode } from "../theme_preferences";
+import { KalvoraThemeRoot, useColors } from "../ui/palette";
+import { Serif } from "../ui/design";
+import { ThemeToggleButton } from "../ui/theme_toggle";
+import { PaintedCanvas } from "../ui/painted_canvas";
+import { CelestialPainter } from "../ui/painters";
+import "./startup.css";
 
 /** What the gate needs of the session hub. */
 export interface StartupSession extends Listenable {
@@ -78,4 +84,37 @@ export function KalvoraStartup(props: {
 
   if (ready) return <>{props.app}</>;
   return <>{props.scene({ failed, onSelectTheme: preferences ? preferences.select : null, themeMode: preferences?.value ?? "system" })}</>;
+}
+
+/** The still scene of the gate: sky, the theme toggle, the brand and one status line. */
+export function StartupScene(props: StartupSceneProps) {
+  return (
+    <KalvoraThemeRoot mode={props.themeMode}>
+      <StartupSceneBody {...props} />
+    </KalvoraThemeRoot>
+  );
+}
+
+function StartupSceneBody(props: StartupSceneProps) {
+  const colors = useColors();
+  const onSelectTheme = props.onSelectTheme;
+  return (
+    <div className="kalvora-startup" data-key="kalvora-startup">
+      <div className="kalvora-startup-sky">
+        <PaintedCanvas painter={new CelestialPainter(colors.dark, true, false)} />
+      </div>
+      {onSelectTheme && (
+        <div className="kalvora-startup-toggle">
+          <ThemeToggleButton onPressed={() => onSelectTheme(colors.dark ? "light" : "dark")} />
+        </div>
+      )}
+      <div className="kalvora-startup-brand">
+        <img src="/assets/brand/kalvora.png" width={104} height={104} alt="" aria-hidden="true" />
+        <Serif text="Kalvora" size={45} height={1.12} as="h1" />
+        <p className="kalvora-startup-status" style={{ color: colors.muted }}>
+          {props.failed ? startupFailureText : startupTagline}
+        </p>
+      </div>
+    </div>
+  );
 }

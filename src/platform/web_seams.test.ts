@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { testPlatform } from "../test_setup";
-import { DownloadFilesChannel, WebSystemChannel, WindowLauncher } from "./web_pieces";
+import { DownloadFilesChannel, WebSystemChannel, WindowLauncher } from "./web_seams";
 import { FakeClipboard } from "./test_platform";
 
 afterEach(() => {

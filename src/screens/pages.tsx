@@ -1,0 +1,50 @@
+// The pages the router shows, and the cabinet frame around the signed-in ones.
+import type { ReactNode } from "react";
+import { useRead, useWatch } from "../lib/react_bindings";
+import { appStateProvider, dataProvider } from "../app_state";
+import type { Pages } from "../router";
+import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
+import { PaintedCanvas } from "../ui/painted_canvas";
+import { CelestialPainter, zodiacGlyph } from "../ui/painters";
+import { useColors } from "../ui/palette";
+import { object, string } from "../data/connected_cabinet";
+import { SignInScreen, WelcomeScreen } from "./welcome";
+
+function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
+  try {
+    const owner = object(read().account["owner"]);
+    const sunSign = string(owner["sun"]);
+    return { name: string(owner["name"]), sunSign, glyph: zodiacGlyph(sunSign) };
+  } catch {
+    // A read model that cannot be built shows the frame without a name; the gate says why.
+    return { name: "", sunSign: "", glyph: zodiacGlyph("") };
+  }
+}
+
+function CabinetSky() {
+  const appState = useWatch(appStateProvider);
+  const colors = useColors();
+  return <PaintedCanvas painter={new CelestialPainter(colors.dark, appState.skyBackground, true)} />;
+}
+
+export function CabinetFrame(props: { path: string; children: ReactNode }) {
+  const appState = useWatch(appStateProvider);
+  const cabinet = useRead(dataProvider);
+  return (
+    <CabinetShell
+      location={props.path}
+      owner={cabinetOwner(() => cabinet.read())}
+      menuShimmer={appState.menuShimmer}
+      onSelectTheme={(mode) => appState.selectTheme(mode)}
+      background={<CabinetSky />}
+    >
+      {props.children}
+    </CabinetShell>
+  );
+}
+
+export const appPages: Pages = {
+  WelcomeScreen,
+  SignInScreen,
+  CabinetFrame,
+};
