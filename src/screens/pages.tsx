@@ -8,6 +8,8 @@ import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
 import { object, string } from "../data/connected_cabinet";
+import { CopilotScreen } from "./copilot";
+import { LiveCabinetGate } from "./live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
@@ -38,7 +40,7 @@ export function CabinetFrame(props: { path: string; children: ReactNode }) {
       onSelectTheme={(mode) => appState.selectTheme(mode)}
       background={<CabinetSky />}
     >
-      {props.children}
+      <LiveCabinetGate location={props.path}>{props.children}</LiveCabinetGate>
     </CabinetShell>
   );
 }
@@ -47,4 +49,5 @@ export const appPages: Pages = {
   WelcomeScreen,
   SignInScreen,
   CabinetFrame,
+  CopilotScreen,
 };
