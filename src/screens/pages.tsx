@@ -8,6 +8,8 @@ import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion";
 import { object, string } from "../data/connected_cabinet";
+import { CopilotScreen } from "./copilot";
+import { LiveCabinetGate } from "./live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
@@ -38,7 +40,9 @@ export function CabinetFrame(props: { path: string }) {
       onSelectTheme={(mode) => appState.selectTheme(mode)}
       background={<CabinetSky />}
     >
-      <CabinetPageStack />
+      <LiveCabinetGate location={props.path}>
+        <CabinetPageStack />
+      </LiveCabinetGate>
     </CabinetShell>
   );
 }
@@ -47,4 +51,5 @@ export const appPages: Pages = {
   WelcomeScreen,
   SignInScreen,
   CabinetFrame,
+  CopilotScreen,
 };
