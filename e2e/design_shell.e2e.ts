@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { collectErrors, launchBrowser, phoneContext } from "./harness";
-import { startDesignServer } from "./design_server";
+import { startDevServer } from "./harness";
 
-let server: Awaited<ReturnType<typeof startDesignServer>>;
+let server: Awaited<ReturnType<typeof startDevServer>>;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startDesignServer();
+  server = await startDevServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -216,10 +216,26 @@ describe("page stack", () => {
     // the heading flies while the detail comes in
     await page.waitForTimeout(60);
     const during = await page.evaluate(() => ({
+      flight: (() => {
+        const f = document.querySelector<HTMLElement>(".k-hero-flight");
+        const card = document.querySelector('[data-testid="result-2"] .k-connected-heading');
+        const detail = document.querySelector('.k-page-layer[data-path="/results/2"] .k-connected-heading');
+        if (!f || !card || !detail) return null;
+        return {
+          font: getComputedStyle(f.querySelector(".k-serif")!).fontSize,
+          height: f.getBoundingClientRect().height,
+          from: card.getBoundingClientRect().height,
+          to: detail.getBoundingClientRect().height,
+        };
+      })(),
       flights: document.querySelectorAll(".k-hero-flight").length,
       detailOpacity: Number(getComputedStyle(document.querySelector('.k-page-layer[data-path="/results/2"]')!).opacity),
     }));
     expect(during.flights).toBe(1);
+    // laid out as the 37-point detail title, drawn between the card's size and its own
+    expect(during.flight!.font).toBe("37px");
+    expect(during.flight!.height).toBeGreaterThanOrEqual(during.flight!.from - 0.5);
+    expect(during.flight!.height).toBeLessThan(during.flight!.to);
     expect(during.detailOpacity).toBeLessThan(1);
     await page.waitForTimeout(400);
     const after = await page.evaluate(() => ({
@@ -271,6 +287,31 @@ describe("header", () => {
     expect(await size()).toBe("16px");
     await page.evaluate(() => window.kalvoraTest.setTextScale(1.5));
     expect(await size()).toBe("24px");
+    await page.context().close();
+  });
+});
+
+describe("glass segments", () => {
+  test("two labels split the width inside the track's insets and border; the thumb sits on the selected half", async () => {
+    const { page } = await open({ path: "/", reduced: "1" });
+    const geometry = await page.evaluate(() => {
+      const glass = document.querySelector<HTMLElement>('[data-testid="day-week"]')!;
+      const outer = glass.getBoundingClientRect();
+      const thumb = glass.querySelector<HTMLElement>('[data-testid="glass-thumb"]')!.getBoundingClientRect();
+      const cells = [...glass.querySelectorAll<HTMLElement>(".k-glass-cell")].map((c) => c.getBoundingClientRect());
+      return { outer: { left: outer.left, width: outer.width }, thumb: { left: thumb.left, width: thumb.width }, cells: cells.map((c) => ({ left: c.left, width: c.width, height: c.height })) };
+    });
+    const innerLeft = geometry.outer.left + 4 + 1;
+    const innerWidth = geometry.outer.width - 2 * (4 + 1);
+    expect(geometry.outer.width).toBeCloseTo(164, 1);
+    expect(geometry.thumb.width).toBeCloseTo(innerWidth / 2, 1);
+    expect(geometry.thumb.left).toBeCloseTo(innerLeft, 1);
+    expect(geometry.cells.map((c) => c.left)).toEqual([innerLeft, innerLeft + innerWidth / 2].map((x) => expect.closeTo(x, 1)));
+    expect(geometry.cells.every((c) => c.height >= 44)).toBe(true);
+    await page.click('[data-testid="day-week"] .k-glass-cell:nth-child(2)');
+    await page.waitForSelector('[data-testid="day-week"] .k-glass-cell:nth-child(2)[aria-pressed="true"]');
+    const moved = await page.evaluate(() => document.querySelector('[data-testid="day-week"] [data-testid="glass-thumb"]')!.getBoundingClientRect().left);
+    expect(moved).toBeCloseTo(innerLeft + innerWidth / 2, 1);
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../data/api_failure";
-import { AppLinkStream, HostChannel, NativeHttpTransport, type AppLinkApi, type KalvoraHostPlugin, type KalvoraHttpPlugin } from "./android";
+import { AppLinkStream, HostChannel, NativeByteTransport, NativeHttpTransport, type AppLinkApi, type KalvoraDownloadPlugin, type KalvoraHostPlugin, type KalvoraHttpPlugin } from "./android";
 import { NetworkFailure, TimeoutFailure } from "./transport";
 
 function rejecting(code: string | undefined, message = "failed"): KalvoraHttpPlugin {
@@ -125,5 +125,70 @@ describe("AppLinkStream", () => {
     host.open("https://kalvora.local/later");
     expect(first).toEqual(["https://kalvora.local/launch"]);
     expect(second).toEqual(["https://kalvora.local/later"]);
+  });
+});
+
+describe("NativeByteTransport", () => {
+  function download(chunks: Array<string | null>, reply: Partial<Awaited<ReturnType<KalvoraDownloadPlugin["openDownload"]>>> = {}) {
+    const log: string[] = [];
+    const plugin: KalvoraDownloadPlugin = {
+      openDownload: async (options) => {
+        log.push(`open ${options.method} ${options.url} ${options.headers.length}`);
+        return { id: "d1", status: 200, contentLength: 5, contentType: "application/pdf", ...reply };
+      },
+      readChunk: async ({ id }) => {
+        log.push(`read ${id}`);
+        return { data: chunks.shift() ?? null };
+      },
+      closeDownload: async ({ id }) => {
+        log.push(`close ${id}`);
+      },
+    };
+    return { plugin, log };
+  }
+
+  test("streams the host's chunks as bytes and releases the download on close", async () => {
+    const { plugin, log } = download([btoa("%P"), btoa("DF-"), null]);
+    const transport = new NativeByteTransport(plugin);
+    const reply = await transport.open({ method: "GET", uri: "https://api.kalvora.local/reports/files/x", headers: [["Cookie", "kalvora_file=1"]] });
+    expect([reply.status, reply.contentLength, reply.contentType]).toEqual([200, 5, "application/pdf"]);
+    const received: number[] = [];
+    for (let step = await reply.body.next(); !step.done; step = await reply.body.next()) received.push(...step.value);
+    expect(new TextDecoder().decode(new Uint8Array(received))).toBe("%PDF-");
+    transport.close();
+    transport.close();
+    expect(log).toEqual(["open GET https://api.kalvora.local/reports/files/x 1", "read d1", "read d1", "read d1", "close d1"]);
+  });
+
+  test.each([
+    [{ contentLength: null }, -1],
+    [{ contentLength: -3 }, -1],
+    [{ contentLength: 2.5 }, -1],
+  ])("an unusable content length %j reads as none", async (reply, length) => {
+    const reply1 = await new NativeByteTransport(download([], reply).plugin).open(request);
+    expect(reply1.contentLength).toBe(length);
+  });
+
+  test.each([
+    ["NETWORK", NetworkFailure],
+    ["TIMEOUT", TimeoutFailure],
+  ] as const)("a %s refusal keeps its kind", async (code, kind) => {
+    const plugin: KalvoraDownloadPlugin = {
+      openDownload: async () => {
+        throw Object.assign(new Error("x"), { code });
+      },
+      readChunk: async () => ({ data: null }),
+      closeDownload: async () => undefined,
+    };
+    await expect(new NativeByteTransport(plugin).open(request)).rejects.toBeInstanceOf(kind);
+  });
+
+  test("a transport closed while the download was opening releases it as soon as it opens", async () => {
+    const { plugin, log } = download([]);
+    const transport = new NativeByteTransport(plugin);
+    const opening = transport.open(request);
+    transport.close();
+    await opening;
+    expect(log.at(-1)).toBe("close d1");
   });
 });

@@ -10,7 +10,7 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure } from "../data/api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
-import { NetworkFailure, TimeoutFailure, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
+import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
 import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
 import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
 
@@ -26,8 +26,21 @@ export interface KalvoraHttpPlugin {
   }>;
 }
 
+/** The streamed download of a report file: one reply read chunk by chunk. */
+export interface KalvoraDownloadPlugin {
+  openDownload(options: { method: string; url: string; headers: Array<[string, string]>; body: string | null }): Promise<{
+    id: string;
+    status: number;
+    contentLength?: number | null;
+    contentType?: string | null;
+  }>;
+  /** The next chunk as standard base64, or null at the end of the body. */
+  readChunk(options: { id: string }): Promise<{ data: string | null }>;
+  closeDownload(options: { id: string }): Promise<void>;
+}
+
 const KalvoraHost = registerPlugin<KalvoraHostPlugin>("KalvoraHost");
-const KalvoraHttp = registerPlugin<KalvoraHttpPlugin>("KalvoraHttp");
+const KalvoraHttp = registerPlugin<KalvoraHttpPlugin & KalvoraDownloadPlugin>("KalvoraHttp");
 
 /** One host channel through the host plugin; a null or missing value is null. */
 export class HostChannel implements MethodChannel {
@@ -87,6 +100,74 @@ export class NativeHttpTransport implements DeviceTransport {
       throw new Error("Malformed reply from the host's exchange");
     }
     return { status: reply.status, body: reply.body, setCookies: [...setCookies] };
+  }
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A report download on a connection of its own. The host only streams the body;
+ * the exporter applies every limit and check as the bytes arrive, and closing
+ * (at the end, on failure, or when the caller gives up) releases the connection.
+ */
+export class NativeByteTransport implements ByteTransport {
+  private id: string | null = null;
+  private closed = false;
+
+  constructor(private readonly http: KalvoraDownloadPlugin = KalvoraHttp) {}
+
+  async open(request: WireRequest): Promise<ByteReply> {
+    let reply: Awaited<ReturnType<KalvoraDownloadPlugin["openDownload"]>>;
+    try {
+      reply = await this.http.openDownload({
+        method: request.method,
+        url: request.uri,
+        headers: request.headers.map(([name, value]) => [name, value]),
+        body: request.body ?? null,
+      });
+    } catch (error) {
+      switch (errorCode(error)) {
+        case "NETWORK":
+          throw new NetworkFailure(errorMessage(error), { cause: error });
+        case "TIMEOUT":
+          throw new TimeoutFailure(errorMessage(error), { cause: error });
+        default:
+          throw error;
+      }
+    }
+    if (typeof reply.id !== "string" || !Number.isInteger(reply.status)) throw new Error("Malformed reply from the host's download");
+    this.id = reply.id;
+    if (this.closed) this.close();
+    const id = reply.id;
+    const http = this.http;
+    const body: AsyncIterator<Uint8Array> = {
+      async next() {
+        const chunk = await http.readChunk({ id });
+        if (chunk.data === null || chunk.data === undefined) return { done: true, value: undefined };
+        if (typeof chunk.data !== "string") throw new Error("Malformed chunk from the host's download");
+        return { done: false, value: fromBase64(chunk.data) };
+      },
+    };
+    const length = reply.contentLength;
+    return {
+      status: reply.status,
+      contentLength: typeof length === "number" && Number.isInteger(length) && length >= 0 ? length : -1,
+      contentType: typeof reply.contentType === "string" ? reply.contentType : null,
+      body,
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    const id = this.id;
+    if (id === null) return;
+    this.id = null;
+    void this.http.closeDownload({ id }).catch(() => undefined);
   }
 }
 
@@ -276,6 +357,7 @@ export function createAndroidPlatform(): Platform {
     secureStorage: new AndroidSecureStorage(),
     files,
     transport: new NativeHttpTransport(),
+    openByteTransport: () => new NativeByteTransport(),
     systemChannel: new HostChannel("ru.kalvora/system"),
     timeZoneChannel: new HostChannel("ru.kalvora/device-time-zone"),
     filesChannel: new HostChannel("ru.kalvora/files"),

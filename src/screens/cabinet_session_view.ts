@@ -4,6 +4,8 @@ import type { Listenable } from "../lib/change_notifier";
 import type { JsonObject } from "../data/json";
 import type { PreviewData } from "../data/preview_repository";
 import { object, rows } from "../data/saved_records";
+import { Provider } from "../lib/providers";
+import { mobileSessionProvider } from "../mobile_session";
 
 export interface CalendarAccessView {
   readonly status: string;
@@ -33,6 +35,12 @@ export interface CabinetSessionView extends Listenable {
   loadCabinet(): Promise<void>;
   refreshCalendar(): Promise<void>;
 }
+
+/** The session as the cabinet pages read it: the session hub itself. */
+export const cabinetSessionProvider = new Provider<CabinetSessionView | null>(
+  "cabinetSession",
+  (ref) => ref.read(mobileSessionProvider) as unknown as CabinetSessionView | null,
+);
 
 /** The cabinet section that feeds the page at a location other than "/". */
 export function gateArea(location: string): string {

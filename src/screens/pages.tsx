@@ -1,5 +1,4 @@
 // The pages the router shows, and the cabinet frame around the signed-in ones.
-import type { ReactNode } from "react";
 import { useRead, useWatch } from "../lib/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
@@ -7,7 +6,10 @@ import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
 import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
+import { CabinetPageStack } from "../ui/motion";
 import { object, string } from "../data/connected_cabinet";
+import { CopilotScreen } from "./copilot";
+import { LiveCabinetGate } from "./live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
@@ -27,7 +29,7 @@ function CabinetSky() {
   return <PaintedCanvas painter={new CelestialPainter(colors.dark, appState.skyBackground, true)} />;
 }
 
-export function CabinetFrame(props: { path: string; children: ReactNode }) {
+export function CabinetFrame(props: { path: string }) {
   const appState = useWatch(appStateProvider);
   const cabinet = useRead(dataProvider);
   return (
@@ -38,7 +40,9 @@ export function CabinetFrame(props: { path: string; children: ReactNode }) {
       onSelectTheme={(mode) => appState.selectTheme(mode)}
       background={<CabinetSky />}
     >
-      {props.children}
+      <LiveCabinetGate location={props.path}>
+        <CabinetPageStack />
+      </LiveCabinetGate>
     </CabinetShell>
   );
 }
@@ -47,4 +51,5 @@ export const appPages: Pages = {
   WelcomeScreen,
   SignInScreen,
   CabinetFrame,
+  CopilotScreen,
 };

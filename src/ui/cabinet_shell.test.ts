@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { dockTabs, entranceProgress, highlightedTab, ShimmerClock } from "./cabinet_shell";
+import { dockTabs, entranceProgress, highlightedTab, ShimmerClock, textPresentation } from "./cabinet_shell";
 import { alignedGradientCss } from "./gradient";
 
 test.each([
@@ -77,4 +77,12 @@ describe("alignedGradientCss", () => {
     expect(c).toBeCloseTo(100, 1);
     expect(b).toBeCloseTo((a + c) / 2, 1);
   });
+});
+
+test.each([
+  ["\u264C", "\u264C\uFE0E"],
+  ["\u264C\uFE0E", "\u264C\uFE0E"],
+  ["✦", "✦\uFE0E"],
+])("the header shows %j in text style", (glyph, shown) => {
+  expect(textPresentation(glyph)).toBe(shown);
 });

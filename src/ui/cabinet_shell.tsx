@@ -285,6 +285,11 @@ function FallbackSky() {
   return <div className="k-sky-fallback" style={style} />;
 }
 
+/** The glyph with the text-style selector, so the browser never swaps in a colour emoji. */
+export function textPresentation(glyph: string): string {
+  return glyph.endsWith("\uFE0E") ? glyph : glyph + "\uFE0E";
+}
+
 export function CabinetShell(props: CabinetShellProps) {
   const colors = useColors();
   const navigate = useNavigate();
@@ -307,7 +312,7 @@ export function CabinetShell(props: CabinetShellProps) {
               style={{ color: colors.accent }}
             >
               <Ripple radius={30} />
-              <span aria-hidden="true">{owner.glyph}</span>
+              <span aria-hidden="true">{textPresentation(owner.glyph)}</span>
             </button>
             <div style={{ width: 11, flex: "none" }} />
             <div className="k-header-title k-tappable" onClick={goAccount} data-testid="header-owner" aria-hidden="true">

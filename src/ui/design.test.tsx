@@ -9,6 +9,8 @@ import { kalvoraTheme, ThemeScope, useColors } from "./palette";
 import { ThemeToggleButton } from "./theme_toggle";
 import { BackTitle } from "./design";
 import { CabinetPageStack, motion } from "./motion";
+import { GlassSegments } from "./glass_segments";
+import { CalendarIcon, DayIcon } from "./icons";
 
 afterEach(cleanup);
 
@@ -186,5 +188,21 @@ describe("BackTitle inside the page stack", () => {
     render(app("/results/4"));
     fireEvent.click(screen.getByRole("button", { name: "Назад" }));
     expect(screen.getByTestId("where").textContent).toBe("/results");
+  });
+});
+
+describe("GlassSegments", () => {
+  test.each([false, true])("compact %s: every cell reports its position, the selected one too, and only it is marked", (compact) => {
+    const taps: number[] = [];
+    render(inTheme("dark", <GlassSegments labels={["День", "Неделя"]} icons={[DayIcon, CalendarIcon]} index={1} compact={compact} onChanged={(i) => taps.push(i)} />));
+    const cells = screen.getAllByRole("button");
+    expect(cells.map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "true"]);
+    fireEvent.click(cells[1]);
+    fireEvent.click(cells[0]);
+    expect(taps).toEqual([1, 0]);
+    const labels = cells.map((c) => c.querySelector<HTMLElement>(".k-glass-label")!.style);
+    expect(labels.map((l) => l.fontWeight)).toEqual(["400", "600"]);
+    expect(labels[0].fontSize).toBe(`calc(${compact ? 11 : 13}px * var(--k-ts))`);
+    expect(cells[1].querySelector("svg")!.getAttribute("width")).toBe(compact ? "14" : "17");
   });
 });

@@ -17,6 +17,28 @@ export const fontLicenses: readonly LicenseEntry[] = fontLicenseFamilies.map((fa
   asset: `assets/fonts/${family}-OFL.txt`,
 }));
 
+/** The fonts' licence source: one entry per family, in this order, made when asked. */
+export function* fontLicenseSource(): Generator<LicenseEntry> {
+  for (const entry of fontLicenses) yield entry;
+}
+
+type LicenseSource = () => Iterable<LicenseEntry>;
+const sources: LicenseSource[] = [];
+
+/** The app's licence registry: start-up adds sources; the licence page lists their entries. */
+export const LicenseRegistry = {
+  addLicense(source: LicenseSource): void {
+    sources.push(source);
+  },
+  collect(): LicenseEntry[] {
+    return sources.flatMap((source) => [...source()]);
+  },
+  /** Tests only. */
+  reset(): void {
+    sources.length = 0;
+  },
+} as const;
+
 const cache = new Map<string, Promise<string>>();
 
 /** Loads an entry's text when asked, once; line breaks stay as in the file. */
@@ -68,7 +90,7 @@ function LicenseText(props: { entry: LicenseEntry }) {
 
 /** The component licences page: one card per entry, opened to read its text. */
 export function LicensePage(props: { entries?: readonly LicenseEntry[] }) {
-  const entries = props.entries ?? fontLicenses;
+  const entries = props.entries ?? LicenseRegistry.collect();
   return (
     <PageBody>
       <BackTitle title="Лицензии компонентов" />

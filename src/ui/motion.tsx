@@ -186,6 +186,20 @@ export function useCabinetBack(): () => void {
   }, [stack, navigate]);
 }
 
+interface PendingChange {
+  kind: "push" | "pop";
+  moving: string;
+  under: string[];
+}
+
+interface StackState {
+  seen: { path: string; href: string; element: ReactNode };
+  entries: Entry[];
+  change: PendingChange | null;
+}
+
+let nextLayerKey = 0;
+
 interface Running {
   kind: "push" | "pop";
   moving: string;
@@ -210,24 +224,22 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
   const href = path + (props.search ?? (props.location === undefined ? loc.search : ""));
   const element = props.page !== undefined ? props.page : outlet;
 
-  const serial = useRef(0);
-  const makeEntry = (state: Entry["state"] = "live"): Entry => ({
-    key: `${path}#${serial.current++}`,
+  const makeEntry = (): Entry => ({
+    key: `${path}#${nextLayerKey++}`,
     path,
     href,
     element,
-    state,
+    state: "live",
     covered: false,
     registration: { kind: "standard", reduced: reduceMotionNow() },
   });
-  const [entries, setEntries] = useState<Entry[]>(() => [makeEntry()]);
-  const [seen, setSeen] = useState<{ path: string; href: string; element: ReactNode }>({ path, href, element });
-  const pending = useRef<{ kind: "push" | "pop"; moving: string; under: string[] } | null>(null);
-  const first = useRef(true);
+  const [stack, setStack] = useState<StackState>(() => ({ seen: { path, href, element }, entries: [makeEntry()], change: null }));
+  const entries = stack.entries;
 
-  // Follow the location during render, the way React derives state from props.
-  if (seen.path !== path || seen.href !== href || seen.element !== element) {
-    setSeen({ path, href, element });
+  // Follow the location during render, the way React derives state from props. The
+  // entries and the transition they call for are one state, so they never disagree.
+  if (stack.seen.path !== path || stack.seen.href !== href || stack.seen.element !== element) {
+    const seen = { path, href, element };
     const live = entries.filter((e) => e.state === "live");
     const plan = planStackChange(
       live.map((e) => e.path),
@@ -235,28 +247,28 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     );
     if (plan.kind === "replaceTop") {
       const top = live[live.length - 1];
-      setEntries(entries.map((e) => (e === top ? { ...e, element, href } : e)));
+      setStack({ seen, change: stack.change, entries: entries.map((e) => (e === top ? { ...e, element, href } : e)) });
     } else if (plan.kind === "pop") {
       const target = live[plan.to];
       const leaving = live.slice(plan.to + 1);
       const moving = leaving[leaving.length - 1];
-      pending.current = { kind: "pop", moving: moving.key, under: [target.key] };
-      setEntries(
-        entries
+      setStack({
+        seen,
+        change: { kind: "pop", moving: moving.key, under: [target.key] },
+        entries: entries
           .filter((e) => e.state !== "leaving" && e.state !== "dropping")
           .map((e) => (e === target ? { ...e, element, href, covered: false } : leaving.includes(e) ? { ...e, state: "leaving" as const } : e)),
-      );
+      });
     } else {
       const kept = live.slice(0, plan.kept);
       const dropped = live.slice(plan.kept);
       const fresh = makeEntry();
       const under = live.length > 0 ? [live[live.length - 1].key] : [];
-      pending.current = { kind: "push", moving: fresh.key, under };
-      setEntries([
-        ...kept,
-        ...dropped.map((e) => ({ ...e, state: "dropping" as const })),
-        fresh,
-      ]);
+      setStack({
+        seen,
+        change: { kind: "push", moving: fresh.key, under },
+        entries: [...kept, ...dropped.map((e) => ({ ...e, state: "dropping" as const })), fresh],
+      });
     }
   }
 
@@ -284,19 +296,18 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
       for (const f of run.flights) f.finish();
     }
     running.current = null;
-    setEntries((all) => {
-      const live = all.filter((e) => e.state === "live");
-      return live.map((e, i) => (e.covered === i < live.length - 1 ? e : { ...e, covered: i < live.length - 1 }));
+    setStack((all) => {
+      const live = all.entries.filter((e) => e.state === "live");
+      return {
+        ...all,
+        change: null,
+        entries: live.map((e, i) => (e.covered === i < live.length - 1 ? e : { ...e, covered: i < live.length - 1 })),
+      };
     });
   }, []);
 
+  const change = stack.change;
   useLayoutEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const change = pending.current;
-    pending.current = null;
     if (!change) return;
     const previous = running.current;
     if (previous) {
@@ -306,7 +317,10 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     }
     const byKey = new Map(entries.map((e) => [e.key, e]));
     const moving = byKey.get(change.moving);
-    if (!moving) return;
+    if (!moving) {
+      settle();
+      return;
+    }
     const kind = moving.registration.kind;
     const durations = pageDurations(kind, moving.registration.reduced);
     const duration = change.kind === "push" ? durations.forward : durations.reverse;
@@ -350,7 +364,8 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
       run.raf = requestAnimationFrame(tick);
     };
     run.raf = requestAnimationFrame(tick);
-  }, [entries, applyLook, settle]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per change; the entries are read as they are then
+  }, [change, applyLook, settle]);
 
   useLayoutEffect(
     () => () => {

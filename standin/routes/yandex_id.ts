@@ -4,7 +4,7 @@
 // The proof is checked like the real service would: the verifier must hash to
 // the challenge sent with prepare.
 import { createHash, randomBytes } from "node:crypto";
-import { createAccount } from "../demo/accounts";
+import { createAccount, fullAccountId } from "../demo/accounts";
 import { fail, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
 import { accessOwner, adoptSession, revokeTokens } from "./auth_session";
 
@@ -43,9 +43,9 @@ interface YandexIdState {
   newIdentities: number;
 }
 
-/** The demo Yandex identity; it belongs to an existing account. */
+/** The demo Yandex identity; it belongs to the demo account with profiles. */
 export const demoYandexIdentity = "demo-yandex";
-export const demoYandexOwner = 1001;
+export const demoYandexOwner = fullAccountId;
 
 export function yandexIdState(standin: Standin): YandexIdState {
   return standin.store<YandexIdState>("yandex_id", () => ({

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { collectErrors, launchBrowser, phoneContext } from "./harness";
+import { startDevServer } from "./harness";
+
+let server: Awaited<ReturnType<typeof startDevServer>>;
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+  page = await (await phoneContext(browser)).newPage();
+  await page.goto(`${server.url}/e2e/pages/design_components.html?reduced=1`);
+  await page.waitForSelector('[data-testid="birth-date"]');
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Puts `marked` (| = caret) into the field as if the user had left it so. */
+async function prepare(testId: string, marked: string): Promise<void> {
+  const input = page.locator(`[data-testid="${testId}"]`);
+  await input.click();
+  await input.press("Control+a");
+  await input.press("Backspace");
+  const text = marked.replace("|", "");
+  if (text) await input.pressSequentially(text);
+  const caret = marked.indexOf("|") < 0 ? text.length : marked.indexOf("|");
+  await input.evaluate((el: HTMLInputElement, c: number) => el.setSelectionRange(c, c), caret);
+}
+
+async function shown(testId: string): Promise<string> {
+  return page.locator(`[data-testid="${testId}"]`).evaluate((el: HTMLInputElement) => el.value.slice(0, el.selectionEnd!) + "|" + el.value.slice(el.selectionEnd!));
+}
+
+describe("birth inputs take keystrokes through the mask", () => {
+  test("typing a whole date shows each step with the caret at the end", async () => {
+    await prepare("birth-date", "|");
+    const steps: string[] = [];
+    for (const d of "12051990") {
+      await page.keyboard.type(d);
+      steps.push(await shown("birth-date"));
+    }
+    expect(steps).toEqual(["1|", "12|", "12.0|", "12.05|", "12.05.1|", "12.05.19|", "12.05.199|", "12.05.1990|"]);
+  });
+
+  test.each([
+    ["birth-date", "12.05.1990|", ["9"], "12.05.1990|"],
+    ["birth-date", "12|.05.1990", ["3"], "12.3|0.5199"],
+    ["birth-date", "12.|05", ["Backspace"], "1|0.5"],
+    ["birth-date", "12.05.|1990", ["Backspace", "Backspace"], "12|.19.90"],
+    ["birth-date", "|", ["a", "1", "-", "2"], "12|"],
+    ["birth-time", "|", ["2", "3", "5"], "23:5|"],
+    ["birth-time", "23:59|", ["1"], "23:59|"],
+    ["birth-time", "23:|59", ["Backspace"], "2|5:9"],
+  ])("%s %s then %j gives %s", async (testId, before, keys, after) => {
+    await prepare(testId, before);
+    for (const key of keys) await page.keyboard.press(key);
+    expect(await shown(testId)).toBe(after);
+  });
+
+  test("pasting 1990-05-12 into an empty date field", async () => {
+    await prepare("birth-date", "|");
+    await page.locator('[data-testid="birth-date"]').evaluate((el: HTMLInputElement) => {
+      el.focus();
+      document.execCommand("insertText", false, "1990-05-12");
+    });
+    expect(await shown("birth-date")).toBe("19.90.0512|");
+  });
+});
+
+describe("validators at their boundaries, on the device's calendar", () => {
+  const fmt = (d: Date) => `${String(d.getDate()).padStart(2, "0")}.${String(d.getMonth() + 1).padStart(2, "0")}.${d.getFullYear()}`;
+  test("today, tomorrow, 130 years back, leap days and the format", async () => {
+    const today = new Date();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const cases: Array<[string, string | null]> = [
+      [fmt(today), null],
+      [fmt(tomorrow), "Проверь дату рождения"],
+      [`01.01.${today.getFullYear() - 130}`, null],
+      [`31.12.${today.getFullYear() - 131}`, "Проверь дату рождения"],
+      ["29.02.2024", null],
+      ["29.02.2023", "Проверь дату рождения"],
+      ["29.02.2000", null],
+      ["29.02.1900", "Проверь дату рождения"],
+      ["1.2.1990", "Укажи дату в формате ДД.ММ.ГГГГ"],
+      [" 05.03.1990 ", null],
+    ];
+    const got = await page.evaluate((list) => list.map(([t]) => window.birthCheck.date(t)), cases);
+    expect(got).toEqual(cases.map(([, e]) => e));
+  });
+
+  test("times", async () => {
+    const cases: Array<[string, string | null]> = [
+      ["24:00", "Укажи время в формате ЧЧ:ММ"],
+      ["7:30", "Укажи время в формате ЧЧ:ММ"],
+      ["07:30", null],
+      ["23:59", null],
+      ["00:00", null],
+    ];
+    expect(await page.evaluate((list) => list.map(([t]) => window.birthCheck.time(t)), cases)).toEqual(cases.map(([, e]) => e));
+  });
+
+  test("the form shows the message under the field", async () => {
+    await prepare("birth-date", "|");
+    await page.keyboard.type("29022023");
+    await expect.poll(() => page.textContent('[data-testid="birth-date-error"]')).toBe("Проверь дату рождения");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("4");
+    await expect.poll(() => page.textContent('[data-testid="birth-date-error"]')).toBe("");
+  });
+});
+
+describe("preview notice", () => {
+  test.each([
+    ["the button", async () => page.click('[data-testid="preview-notice-ok"]')],
+    ["a tap outside", async () => page.mouse.click(200, 40)],
+    ["Escape", async () => page.keyboard.press("Escape")],
+  ])("opens over the page and completes when closed by %s", async (_how, close) => {
+    const before = await page.evaluate(() => window.noticeClosed ?? 0);
+    await page.click('[data-testid="open-notice"]');
+    await page.waitForSelector('[role="dialog"]');
+    expect(await page.textContent('[role="dialog"] h2')).toBe("Скоро в приложении");
+    expect(await page.textContent('[data-testid="preview-notice-ok"]')).toBe("Понятно");
+    await close();
+    await expect.poll(() => page.evaluate(() => window.noticeClosed ?? 0)).toBe(before + 1);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+  });
+
+  test.each(["light", "dark"] as const)("looks right in the %s theme", async (theme) => {
+    const context = await phoneContext(browser);
+    const p = await context.newPage();
+    const errors = collectErrors(p);
+    await p.goto(`${server.url}/e2e/pages/design_components.html?theme=${theme}`);
+    await p.waitForSelector('[data-testid="birth-date"]');
+    await p.locator('[data-testid="birth-date"]').pressSequentially("12051990");
+    await p.locator('[data-testid="birth-time"]').pressSequentially("2400");
+    await p.screenshot({ path: `/tmp/design-form-${theme}.png` });
+    await p.click('[data-testid="open-notice"]');
+    await p.waitForTimeout(500);
+    await p.screenshot({ path: `/tmp/design-notice-${theme}.png` });
+    const sheet = await p.evaluate(() => {
+      const s = getComputedStyle(document.querySelector(".k-sheet")!);
+      return { bg: s.backgroundColor, radius: s.borderTopLeftRadius, bottom: s.borderBottomLeftRadius };
+    });
+    expect(sheet).toEqual({ bg: theme === "light" ? "rgb(254, 254, 255)" : "rgb(28, 38, 57)", radius: "28px", bottom: "0px" });
+    expect(await p.textContent('[data-testid="birth-time-error"]')).toBe("Укажи время в формате ЧЧ:ММ");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("licence page", () => {
+  test("lists Inter, Cormorant and NotoSymbols and shows each shipped text", async () => {
+    const context = await phoneContext(browser);
+    const p = await context.newPage();
+    await p.goto(`${server.url}/e2e/pages/design_components.html?view=licenses&theme=dark`);
+    await p.waitForSelector('[data-testid="license-Inter"]');
+    const names = await p.evaluate(() => [...document.querySelectorAll("[data-testid^=license-]")].map((e) => e.getAttribute("data-testid")));
+    expect(names).toEqual(["license-Inter", "license-Cormorant", "license-NotoSymbols"]);
+    for (const [family, holder] of [
+      ["Cormorant", "The Cormorant Project Authors"],
+      ["NotoSymbols", "The Noto Project Authors"],
+    ]) {
+      await p.click(`[data-testid="license-${family}"]`);
+      await expect.poll(() => p.textContent(`[data-testid="license-${family}"] + .k-license-text`).catch(() => null)).toContain(holder);
+    }
+    const text = await p.textContent('[data-testid="license-Cormorant"] + .k-license-text');
+    expect(text).toContain("SIL OPEN FONT LICENSE Version 1.1");
+    expect(text!.split("\n").length).toBeGreaterThan(80);
+    await p.screenshot({ path: "/tmp/design-licenses.png" });
+    await context.close();
+  });
+});
