@@ -10,6 +10,7 @@ import { yandexAccounts } from "../standin/routes/yandex_id";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 
 const tagline = "Твоё личное пространство";
+const offlineNotice = "Без подключения доступны загруженные материалы.";
 
 let world: World;
 beforeAll(async () => {
@@ -53,13 +54,10 @@ async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
 }
 
-/**
- * Signed in: the app stays on "/", which sends a signed-out visitor to "/welcome".
- * "/" shows the cabinet, or the way back while its first page is not built in.
- */
+/** Signed in: the cabinet stands at "/", which sends a signed-out visitor to "/welcome". */
 async function expectSignedIn(page: Page): Promise<void> {
   await waitForPath(page, "/");
-  await page.locator('[data-testid="cabinet-shell"], .kalvora-error-page').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId("cabinet-gate").waitFor({ timeout: 15_000 });
   await page.waitForTimeout(300);
   expect(pathOf(page)).toBe("/");
   expect(await page.getByRole("button", { name: /^Войти через/ }).count()).toBe(0);
@@ -180,6 +178,7 @@ test("offline, a returning owner's start opens the encrypted copy", async () => 
   await app.page.reload();
   // Without the copy the refused opening would sign the owner out to "/welcome".
   await expectSignedIn(app.page);
+  await app.page.getByTestId("gate-status").getByText(offlineNotice).waitFor();
   expect(world.standin.log.length).toBe(reached);
   expect(app.errors).toEqual([]);
   await app.context.close();
