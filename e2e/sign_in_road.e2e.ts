@@ -80,20 +80,28 @@ async function goToSignIn(app: AppTab): Promise<void> {
   await waitForPath(app.page, "/sign-in");
 }
 
-/** Starts a Telegram sign-in and confirms it on the messenger's page opened in a new tab. */
-async function confirmInTelegram(app: AppTab): Promise<void> {
+const messengers = {
+  telegram: { label: "Telegram", host: "t.me" },
+  max: { label: "MAX", host: "max.ru" },
+} as const;
+
+/** Starts a messenger sign-in and confirms it on the messenger's page opened in a new tab. */
+async function confirmInMessenger(app: AppTab, provider: keyof typeof messengers = "telegram"): Promise<void> {
+  const { label, host } = messengers[provider];
   const opened = app.context.waitForEvent("page");
-  await app.page.getByRole("button", { name: "Войти через Telegram" }).click();
+  await app.page.getByRole("button", { name: `Войти через ${label}` }).click();
   const messenger = await opened;
   const messengerErrors = collectErrors(messenger);
   await messenger.waitForLoadState();
-  expect(new URL(messenger.url()).pathname).toMatch(/^\/__host\/t\.me\/[A-Za-z0-9_]+$/);
+  expect(new URL(messenger.url()).pathname).toMatch(new RegExp(`^/__host/${host.replace(".", "\\.")}/[A-Za-z0-9_]+$`));
   await messenger.locator("#confirm").click();
   await messenger.getByText("Вход подтверждён. Вернись в Kalvora.").waitFor();
   expect(messengerErrors).toEqual([]);
   await messenger.close();
-  await app.page.getByTestId("sign-in-notice").getByText("Подтверди вход в Telegram и вернись в Kalvora.").waitFor();
+  await app.page.getByTestId("sign-in-notice").getByText(`Подтверди вход в ${label} и вернись в Kalvora.`).waitFor();
 }
+
+const confirmInTelegram = (app: AppTab) => confirmInMessenger(app, "telegram");
 
 async function signInWithTelegram(app: AppTab): Promise<void> {
   await goToSignIn(app);
@@ -135,9 +143,12 @@ test("Telegram: confirmed on the messenger's page, the return to the foreground 
   await app.context.close();
 });
 
-test("Telegram: confirmed on the messenger's page, «Я подтвердил вход» signs in and a reload keeps the owner", async () => {
+test.each(["telegram", "max"] as const)("%s: confirmed on the messenger's page, «Я подтвердил вход» signs in and a reload keeps the owner", async (provider) => {
   const app = await openApp();
-  await signInWithTelegram(app);
+  await goToSignIn(app);
+  await confirmInMessenger(app, provider);
+  await app.page.getByRole("button", { name: "Я подтвердил вход" }).click();
+  await expectSignedIn(app.page);
   await app.page.reload();
   await expectSignedIn(app.page);
   expect(app.errors).toEqual([]);
@@ -165,6 +176,26 @@ test.each([
   expect(world.standin.log.some((request) => request.target === "/auth/cabinet-session")).toBe(true);
 
   await app.page.reload();
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test("Yandex ID: an attempt started before a restart of the app completes after it", async () => {
+  const app = await openApp();
+  await goToSignIn(app);
+  const opened = app.context.waitForEvent("page");
+  await app.page.getByRole("button", { name: "Войти через Яндекс ID" }).click();
+  const launch = await opened;
+  await launch.waitForLoadState();
+  await app.page.getByTestId("sign-in-notice").getByText("Подтверди вход в Яндекс ID и вернись в Kalvora.").waitFor();
+
+  // The app restarts while the visitor is on the launch page; the attempt is kept on the device.
+  await app.page.reload();
+  await waitForPath(app.page, "/sign-in");
+  await app.page.getByRole("button", { name: "Отменить вход" }).waitFor();
+
+  await launch.getByRole("button", { name: "Продолжить как Анна" }).click();
   await expectSignedIn(app.page);
   expect(app.errors).toEqual([]);
   await app.context.close();
