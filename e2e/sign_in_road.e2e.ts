@@ -201,6 +201,27 @@ test("Yandex ID: an attempt started before a restart of the app completes after 
   await app.context.close();
 });
 
+test.each([
+  ["Telegram", "Вход отменён"],
+  ["Яндекс ID", "Вход отменён."],
+])("%s: «Отменить вход» ends the attempt and a new sign-in can start", async (label, notice) => {
+  const app = await openApp();
+  await goToSignIn(app);
+  const opened = app.context.waitForEvent("page");
+  await app.page.getByRole("button", { name: `Войти через ${label}` }).click();
+  await (await opened).close();
+  await app.page.getByRole("button", { name: "Отменить вход" }).click();
+  await app.page.getByTestId("sign-in-notice").getByText(notice, { exact: true }).waitFor();
+  expect(await app.page.getByRole("button", { name: "Отменить вход" }).count()).toBe(0);
+
+  // Nothing is left pending: the next sign-in is not refused.
+  await confirmInTelegram(app);
+  await app.page.getByRole("button", { name: "Я подтвердил вход" }).click();
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
 test("offline, a returning owner's start opens the encrypted copy", async () => {
   const app = await openApp();
   await signInWithTelegram(app);
