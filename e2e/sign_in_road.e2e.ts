@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
-import { sessions } from "../standin/routes/auth_session";
+import { expireAccess, sessions } from "../standin/routes/auth_session";
 import { yandexAccounts } from "../standin/routes/yandex_id";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 
@@ -218,6 +218,30 @@ test.each([
   await confirmInTelegram(app);
   await app.page.getByRole("button", { name: "Я подтвердил вход" }).click();
   await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test.each([
+  ["Telegram", async (app: AppTab) => signInWithTelegram(app)],
+  [
+    "Yandex ID",
+    async (app: AppTab) => {
+      await goToSignIn(app);
+      await chooseOnYandexPage(app, "Продолжить как Анна");
+      await expectSignedIn(app.page);
+    },
+  ],
+])("%s: a start with a stale access cookie renews the session and stays signed in", async (_, signIn) => {
+  const app = await openApp();
+  await signIn(app);
+  expireAccess(world.standin, String(fullAccountId));
+  const from = world.standin.log.length;
+  await app.page.reload();
+  await expectSignedIn(app.page);
+  const after = world.standin.log.slice(from).map((request) => `${request.method} ${request.path}`);
+  expect(after).toContain("POST /auth/refresh");
+  expect(liveOwners().has(String(fullAccountId))).toBe(true);
   expect(app.errors).toEqual([]);
   await app.context.close();
 });
