@@ -7,6 +7,8 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: false,
     target: "es2022",
+    // One bundle for an app that ships inside its host: no network fetch of chunks.
+    chunkSizeWarningLimit: 2048,
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts"],

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { collectErrors, launchBrowser, phoneContext } from "./harness";
-import { startDesignServer } from "./design_server";
+import { startDevServer } from "./harness";
 
-let server: Awaited<ReturnType<typeof startDesignServer>>;
+let server: Awaited<ReturnType<typeof startDevServer>>;
 let browser: Browser;
 let page: Page;
 beforeAll(async () => {
-  server = await startDesignServer();
+  server = await startDevServer();
   browser = await launchBrowser();
   page = await (await phoneContext(browser)).newPage();
   await page.goto(`${server.url}/e2e/pages/design_components.html?reduced=1`);

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { collectErrors, launchBrowser, phoneContext } from "./harness";
-import { startDesignServer } from "./design_server";
+import { startDevServer } from "./harness";
 
-let server: Awaited<ReturnType<typeof startDesignServer>>;
+let server: Awaited<ReturnType<typeof startDevServer>>;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startDesignServer();
+  server = await startDevServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {

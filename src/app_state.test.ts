@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "./lib/change_notifier";
-import { createAppState, type AppSession } from "./app_state";
+import { CabinetData, createAppState, type AppSession } from "./app_state";
 import { ThemePreferences } from "./theme_preferences";
 import { testPlatform } from "./test_setup";
 
@@ -115,5 +115,31 @@ describe("AppState", () => {
     const session = new FakeSession();
     session.guestDraft = { name: 42 };
     expect(createAppState(session, null).state.draft.isEmpty).toBe(true);
+  });
+});
+
+describe("CabinetData", () => {
+  test("without a session the read model is unavailable", () => {
+    expect(() => new CabinetData(null).read()).toThrow("Cabinet data is unavailable");
+  });
+
+  test("rebuilds only after the session has notified", () => {
+    class Source extends ChangeNotifier {
+      builds = 0;
+      get cabinet() {
+        this.builds += 1;
+        return { build: this.builds } as never;
+      }
+      poke() {
+        this.notifyListeners();
+      }
+    }
+    const source = new Source();
+    const data = new CabinetData(source);
+    const first = data.read();
+    expect(data.read()).toBe(first);
+    source.poke();
+    expect(data.read()).not.toBe(first);
+    expect(source.builds).toBe(2);
   });
 });

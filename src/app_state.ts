@@ -7,7 +7,6 @@ import { Provider } from "./lib/providers";
 import { ProfileDraft } from "./data/profile_draft";
 import { themePreferencesProvider, type ThemeMode } from "./theme_preferences";
 import { mobileSessionProvider } from "./mobile_session";
-import { cabinetReadModel, type CabinetSource } from "./data/connected_cabinet";
 import type { PreviewData } from "./data/preview_repository";
 
 /** What AppState needs of the session hub. */
@@ -127,13 +126,13 @@ export const appStateProvider = new Provider<AppState>("appState", (ref) => {
 export class CabinetData {
   private cached: { count: number; value: PreviewData } | null = null;
 
-  constructor(private readonly session: (CabinetSource & Listenable) | null) {}
+  constructor(private readonly session: (Listenable & { readonly cabinet: PreviewData }) | null) {}
 
   /** The current read model; fails with "Cabinet data is unavailable" without a session. */
   read(): PreviewData {
     const session = this.session;
-    if (session === null) return cabinetReadModel(null);
-    if (this.cached?.count !== session.changeCount) this.cached = { count: session.changeCount, value: cabinetReadModel(session) };
+    if (session === null) throw new Error("Cabinet data is unavailable");
+    if (this.cached?.count !== session.changeCount) this.cached = { count: session.changeCount, value: session.cabinet };
     return this.cached.value;
   }
 }

@@ -12,12 +12,14 @@ import { MobileYandexLink } from "./data/mobile_yandex_link";
 import { NativeReportFileExporter } from "./data/report_file";
 import { MobileSession, mobileSessionProvider } from "./mobile_session";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
+import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
 import { KalvoraStartup, StartupScene } from "./screens/startup";
 import { KalvoraApp } from "./screens/kalvora_app";
 import "./ui/design";
 
 export function main(): void {
   installPlatform(createRuntimePlatform());
+  LicenseRegistry.addLicense(fontLicenseSource);
 
   const api = new KalvoraApi(platform().transport);
   const store = PrivateStore.device();

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ApiFailure } from "./data/api_failure";
+import type { CalendarState } from "./data/calendar_wire";
 import { NetworkFailure, TimeoutFailure } from "./platform/transport";
 import { deferred, FakeApi, sessionWorld, settle } from "./session/testing";
 
@@ -8,7 +9,7 @@ describe("owner and busy setters", () => {
     const { session } = sessionWorld();
     session.owner = "42";
     const revision = session.ownerRevision;
-    session.calendar = { offer: null };
+    session.calendar = { offer: null } as unknown as CalendarState;
     session.calendarFailed = true;
     session.owner = "42";
     expect(session.ownerRevision).toBe(revision);

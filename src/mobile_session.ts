@@ -5,14 +5,18 @@
 // keeps the state, the counters and the small rules every operation shares.
 import type { CalendarChannel } from "./data/calendar_channel";
 import { CalendarChannel as DefaultCalendarChannel } from "./data/calendar_channel";
+import type { CalendarPurchase, CalendarState } from "./data/calendar_wire";
 import { DeviceTimeZone } from "./data/device_channels";
 import type { JsonObject } from "./data/json";
+import type { PreviewData } from "./data/preview_repository";
+import type { ResultEntry } from "./data/result_entry";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { Provider } from "./lib/providers";
 import { SerialChain } from "./lib/serial";
 import { capture, type Snapshot } from "./lib/stale";
 import { buildSettings } from "./build_settings";
 import { accountRequest, type AccountRequestOptions } from "./session/account_request";
+import * as calendar from "./session/calendar";
 import * as draft from "./session/guest_draft";
 import * as messenger from "./session/messenger_login";
 import { errorNotice } from "./session/notices";
@@ -20,7 +24,6 @@ import * as opening from "./session/opening";
 import {
   NoAccountDeletion,
   NoAccountLinks,
-  noCabinetLoaders,
   type AccountDeletionPort,
   type AccountLinksPort,
   type CabinetLoaders,
@@ -30,6 +33,8 @@ import {
   type YandexOauthPort,
 } from "./session/ports";
 import * as links from "./session/return_links";
+import * as sections from "./session/sections";
+import { loadWeek } from "./session/weeks";
 
 export type PendingProvider = "telegram" | "max" | "yandex_oauth";
 
@@ -41,8 +46,8 @@ export interface QueuedAuthLink {
   readonly uri: string;
 }
 
-/** The calendar subscription state; its strict form comes with the calendar records. */
-export type SessionCalendarState = object;
+/** The calendar subscription state, as its strict record check read it. */
+export type SessionCalendarState = CalendarState;
 
 export interface MobileSessionOptions {
   /** Erases an owner's report exports. */
@@ -59,6 +64,13 @@ export interface MobileSessionOptions {
 }
 
 export const emptyProfiles = (): JsonObject => ({ items: [] });
+
+/** The loaders of the saved week, the cabinet sections and the calendar state. */
+export const cabinetLoaders: CabinetLoaders<MobileSession> = {
+  loadWeek: (session, epoch) => loadWeek(session, epoch),
+  loadCabinet: (session) => sections.loadCabinet(session),
+  refreshCalendar: (session) => calendar.refreshCalendar(session),
+};
 
 export class MobileSession extends ChangeNotifier {
   eraseReports: (owner: string) => Promise<void>;
@@ -111,7 +123,7 @@ export class MobileSession extends ChangeNotifier {
     this.calendarChannel = options.calendarChannel ?? new DefaultCalendarChannel();
     this.clock = options.clock ?? (() => new Date());
     this.timeZoneReader = options.timeZoneReader ?? (() => DeviceTimeZone.read());
-    this.loaders = options.loaders ?? noCabinetLoaders();
+    this.loaders = options.loaders ?? cabinetLoaders;
     this.makeAccountLinks = options.makeAccountLinks ?? (() => new NoAccountLinks());
     this.makeAccountDeletion = options.makeAccountDeletion ?? (() => new NoAccountDeletion());
     this.webHost = options.webHost ?? buildSettings.webHost;
@@ -241,6 +253,41 @@ export class MobileSession extends ChangeNotifier {
 
   refreshCalendar(): Promise<void> {
     return this.loaders.refreshCalendar(this);
+  }
+
+  // --- cabinet sections and saved reads --------------------------------------
+
+  loadSection(name: string, path: string, options: { query?: Readonly<Record<string, string>> } = {}): Promise<void> {
+    return sections.loadSection(this, name, path, options);
+  }
+
+  refreshAccount(): Promise<void> {
+    return sections.refreshAccount(this);
+  }
+
+  refreshProfiles(options: { refreshMainProfile?: boolean } = {}): Promise<void> {
+    return sections.refreshProfiles(this, options);
+  }
+
+  refreshHistory(area: string, options: { more?: boolean } = {}): Promise<void> {
+    return sections.refreshHistory(this, area, options);
+  }
+
+  loadResult(entry: ResultEntry): Promise<JsonObject | null> {
+    return sections.loadResult(this, entry);
+  }
+
+  preparePurchasedSignals(profileId: string): Promise<void> {
+    return sections.preparePurchasedSignals(this, profileId);
+  }
+
+  readCalendarPurchase(purchaseId: string): Promise<CalendarPurchase> {
+    return calendar.readCalendarPurchase(this, purchaseId);
+  }
+
+  /** The read model of the session's data now; a new one on every read. */
+  get cabinet(): PreviewData {
+    return sections.cabinet(this);
   }
 
   // --- messenger sign-in ----------------------------------------------------

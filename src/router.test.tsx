@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { RouterProvider } from "react-router";
-import type { ReactNode } from "react";
+import { Outlet, RouterProvider } from "react-router";
 import { createAppState } from "./app_state";
 import { createTestRouter, redirectFor, type Pages } from "./router";
 
@@ -12,9 +11,9 @@ const pages: Pages = {
   WelcomeScreen: () => <p>welcome</p>,
   SignInScreen: () => <p>sign-in</p>,
   ProfileDraftScreen: (props) => <p>{`draft inAccount=${props.inAccount} order=${props.returnToOrder} resume=${props.resume}`}</p>,
-  CabinetFrame: (props: { path: string; children: ReactNode }) => (
+  CabinetFrame: (props: { path: string }) => (
     <section data-path={props.path}>
-      frame:{props.children}
+      frame:<Outlet />
     </section>
   ),
   CopilotScreen: () => <p>copilot</p>,

@@ -4,6 +4,7 @@ import { type ComponentType, type ReactNode } from "react";
 import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useSearchParams, type RouteObject } from "react-router";
 import { useListenable } from "./lib/react_bindings";
 import type { AppState } from "./app_state";
+import { motion } from "./ui/motion";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
 
@@ -31,8 +32,8 @@ export interface Pages {
   WelcomeScreen?: ComponentType;
   ProfileDraftScreen?: ComponentType<{ inAccount: boolean; returnToOrder: boolean; resume: string | null }>;
   SignInScreen?: ComponentType;
-  /** The cabinet frame: the shell around the gate around the page, for the location's path. */
-  CabinetFrame?: ComponentType<{ path: string; children: ReactNode }>;
+  /** The cabinet frame: the shell around the gate around the page stack, for the location's path. It shows the child page through the router's outlet. */
+  CabinetFrame?: ComponentType<{ path: string }>;
   CopilotScreen?: ComponentType;
   SignalsScreen?: ComponentType;
   SignalDetail?: ComponentType<{ id: number }>;
@@ -82,12 +83,11 @@ function WithLocation(props: { render: (params: Readonly<Record<string, string |
 
 function FramedOutlet({ frame: Frame }: { frame: NonNullable<Pages["CabinetFrame"]> }) {
   const location = useLocation();
-  return (
-    <Frame path={location.pathname}>
-      <Outlet />
-    </Frame>
-  );
+  return <Frame path={location.pathname} />;
 }
+
+const tabPage = (page: ReactNode) => motion.cabinetPage(page);
+const detailPage = (page: ReactNode) => motion.cabinetPage(page, { detail: true });
 
 function routes(appState: AppState, pages: Pages): RouteObject[] {
   const shellChildren: RouteObject[] = [];
@@ -96,19 +96,19 @@ function routes(appState: AppState, pages: Pages): RouteObject[] {
   };
   const { CopilotScreen, SignalsScreen, SignalDetail, ResultsScreen, ResultDetail, ServicesScreen, ServiceDetail, OrderPreview } = pages;
   const { AccountScreen, ProfileDraftScreen, NatalScreen, AccountDetail } = pages;
-  add(shellChildren, "/", CopilotScreen && <CopilotScreen />);
-  add(shellChildren, "/signals", SignalsScreen && <SignalsScreen />);
+  add(shellChildren, "/", CopilotScreen && tabPage(<CopilotScreen />));
+  add(shellChildren, "/signals", SignalsScreen && tabPage(<SignalsScreen />));
   add(shellChildren, "/signals/:id", SignalDetail && <IdPage page={SignalDetail} />);
-  add(shellChildren, "/results", ResultsScreen && <ResultsScreen />);
-  add(shellChildren, "/results/:id", ResultDetail && <IdPage page={ResultDetail} />);
-  add(shellChildren, "/services", ServicesScreen && <ServicesScreen />);
-  add(shellChildren, "/services/:key", ServiceDetail && <WithLocation render={(params) => <ServiceDetail serviceKey={params.key ?? ""} />} />);
+  add(shellChildren, "/results", ResultsScreen && tabPage(<ResultsScreen />));
+  add(shellChildren, "/results/:id", ResultDetail && detailPage(<IdPage page={ResultDetail} />));
+  add(shellChildren, "/services", ServicesScreen && tabPage(<ServicesScreen />));
+  add(shellChildren, "/services/:key", ServiceDetail && detailPage(<WithLocation render={(params) => <ServiceDetail serviceKey={params.key ?? ""} />} />));
   add(
     shellChildren,
     "/services/:key/order",
     OrderPreview && <WithLocation render={(params, search) => <OrderPreview serviceKey={params.key ?? ""} period={periodParam(search)} />} />,
   );
-  add(shellChildren, "/account", AccountScreen && <AccountScreen />);
+  add(shellChildren, "/account", AccountScreen && tabPage(<AccountScreen />));
   add(
     shellChildren,
     "/account/profiles/new",

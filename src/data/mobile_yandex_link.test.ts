@@ -23,7 +23,7 @@ class FakeSession implements YandexLinkSession {
   owner: string | null = "42";
   ownerRevision = 1;
   api = { sessionGeneration: 1 };
-  readonly requests: Array<{ path: string; payload: JsonObject | null | undefined }> = [];
+  readonly requests: Array<{ path: string; payload: JsonObject | undefined; method: string | undefined }> = [];
   reply: (payload: JsonObject) => Promise<JsonObject> | JsonObject = (payload) => ({
     protocol: "mobile-yandex-oauth-v1",
     attempt_id: payload.attempt_id,
@@ -33,10 +33,9 @@ class FakeSession implements YandexLinkSession {
     action_generation: { n: 3 },
   });
 
-  async accountRequest(path: string, options: { payload?: JsonObject | null } = {}): Promise<JsonObject> {
-    const payload = options.payload;
-    this.requests.push({ path, payload });
-    return this.reply(payload ?? {});
+  async accountRequest(path: string, options: { payload?: JsonObject; method?: string } = {}): Promise<JsonObject> {
+    this.requests.push({ path, payload: options.payload, method: options.method });
+    return this.reply(options.payload ?? {});
   }
 }
 
@@ -98,6 +97,7 @@ describe("accept and complete", () => {
       {
         path: "/auth/mobile/yandex/link/complete",
         payload: { attempt_id: value43("a"), app_state: value43("b"), code_verifier: value43("v"), code: value43("c"), owner_binding: value43("o") },
+        method: undefined,
       },
     ]);
     expect(stored()).toBeNull();

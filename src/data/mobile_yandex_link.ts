@@ -20,7 +20,8 @@ export interface YandexLinkSession {
   readonly owner: string | null;
   readonly ownerRevision: number;
   readonly api: { readonly sessionGeneration: number };
-  accountRequest(path: string, options?: { payload?: JsonObject | null; method?: string }): Promise<JsonObject>;
+  /** A GET without a payload, else a command (POST unless a method is given). */
+  accountRequest(path: string, options?: { readonly payload?: JsonObject; readonly method?: string }): Promise<JsonObject>;
 }
 
 export type YandexLinkStatus = "cancelled" | "already_linked" | "superseded";
@@ -109,11 +110,7 @@ export class MobileYandexLink {
         throw invalid();
       }
       const data = await this.session.accountRequest("/auth/mobile/yandex/link/complete", {
-        payload: {
-          ...proof(record),
-          code: record.code,
-          owner_binding: record.owner_binding,
-        },
+        payload: { ...proof(record), code: record.code, owner_binding: record.owner_binding },
       });
       this._check(captured, owner, revision, generation);
       checkStepReply(data, record.attempt_id);

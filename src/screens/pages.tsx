@@ -1,5 +1,4 @@
 // The pages the router shows, and the cabinet frame around the signed-in ones.
-import type { ReactNode } from "react";
 import { useRead, useWatch } from "../lib/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
@@ -7,6 +6,7 @@ import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
 import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
+import { CabinetPageStack } from "../ui/motion";
 import { object, string } from "../data/connected_cabinet";
 import { CopilotScreen } from "./copilot";
 import { LiveCabinetGate } from "./live_cabinet";
@@ -29,7 +29,7 @@ function CabinetSky() {
   return <PaintedCanvas painter={new CelestialPainter(colors.dark, appState.skyBackground, true)} />;
 }
 
-export function CabinetFrame(props: { path: string; children: ReactNode }) {
+export function CabinetFrame(props: { path: string }) {
   const appState = useWatch(appStateProvider);
   const cabinet = useRead(dataProvider);
   return (
@@ -40,7 +40,9 @@ export function CabinetFrame(props: { path: string; children: ReactNode }) {
       onSelectTheme={(mode) => appState.selectTheme(mode)}
       background={<CabinetSky />}
     >
-      <LiveCabinetGate location={props.path}>{props.children}</LiveCabinetGate>
+      <LiveCabinetGate location={props.path}>
+        <CabinetPageStack />
+      </LiveCabinetGate>
     </CabinetShell>
   );
 }

@@ -2,25 +2,20 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AppState, appStateProvider } from "../app_state";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ProviderContainer } from "../lib/providers";
 import { ProviderScope } from "../lib/react_bindings";
+import { mobileSessionProvider, type MobileSession } from "../mobile_session";
+import type { ThemeMode } from "../theme_preferences";
 import { testPlatform } from "../test_setup";
 import { maxBotLink, telegramBotLink } from "../ui/auth_footnote";
+import { DesignContext, kalvoraTheme } from "../ui/palette";
+import { welcomeSnackBar } from "../ui/welcome_parts";
 import { productPictureAbove, SignInScreen, WelcomeFrame, WelcomeScreen } from "./welcome";
-import {
-  darkWelcomeColors,
-  lightWelcomeColors,
-  signInSessionProvider,
-  welcomeAppStateProvider,
-  WelcomeColorsContext,
-  welcomeSnackBar,
-  type SignInSession,
-  type ThemeChoice,
-  type WelcomeAppState,
-} from "../ui/welcome_parts";
 
-class FakeSession extends ChangeNotifier implements SignInSession {
+// The members of the session hub that the sign-in page reads and calls.
+class FakeSession extends ChangeNotifier {
   busy = false;
   notice: string | null = null;
   pendingProvider: string | null = null;
@@ -51,18 +46,21 @@ class FakeSession extends ChangeNotifier implements SignInSession {
   }
 }
 
-class FakeAppState extends ChangeNotifier implements WelcomeAppState {
-  skyBackground = true;
-  readonly themes: ThemeChoice[] = [];
-  selectTheme(mode: ThemeChoice): void {
+class FakeAppState extends AppState {
+  readonly themes: ThemeMode[] = [];
+  constructor() {
+    super(false, null, "system");
+  }
+  override selectTheme(mode: ThemeMode): void {
     this.themes.push(mode);
+    super.selectTheme(mode);
   }
 }
 
 function show(options: { path: string; session?: FakeSession | null; appState?: FakeAppState; dark?: boolean; history?: string[] }) {
   const container = new ProviderContainer([
-    signInSessionProvider.overrideWithValue(options.session ?? null),
-    welcomeAppStateProvider.overrideWithValue(options.appState ?? new FakeAppState()),
+    mobileSessionProvider.overrideWithValue((options.session ?? null) as unknown as MobileSession | null),
+    appStateProvider.overrideWithValue(options.appState ?? new FakeAppState()),
   ]);
   const router = createMemoryRouter(
     [
@@ -74,9 +72,9 @@ function show(options: { path: string; session?: FakeSession | null; appState?: 
   );
   render(
     <ProviderScope container={container}>
-      <WelcomeColorsContext.Provider value={options.dark ? darkWelcomeColors : lightWelcomeColors}>
+      <DesignContext.Provider value={kalvoraTheme(options.dark ? "dark" : "light")}>
         <RouterProvider router={router} />
-      </WelcomeColorsContext.Provider>
+      </DesignContext.Provider>
     </ProviderScope>,
   );
   return router;
@@ -229,7 +227,7 @@ describe("welcome screen and frame", () => {
     expect(router.state.location.pathname).toBe(expected);
   });
 
-  test.each<[string, boolean, ThemeChoice]>([
+  test.each<[string, boolean, ThemeMode]>([
     ["dark", true, "light"],
     ["light", false, "dark"],
   ])("the theme switch on the %s palette selects the other theme", (_name, dark, expected) => {
@@ -243,10 +241,7 @@ describe("welcome screen and frame", () => {
     const appState = new FakeAppState();
     show({ path: "/welcome", appState });
     expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("decorated");
-    act(() => {
-      appState.skyBackground = false;
-      (appState as unknown as { notifyListeners(): void }).notifyListeners();
-    });
+    act(() => appState.change(() => (appState.skyBackground = false)));
     expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("plain");
   });
 

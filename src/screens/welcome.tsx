@@ -1,52 +1,31 @@
 // The signed-out pages: the shared frame, the welcome page and the sign-in page.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { appStateProvider } from "../app_state";
 import { buildSettings } from "../build_settings";
-import { useListenable, useContainer, useWatch } from "../lib/react_bindings";
+import { openPublicLink } from "../data/app_links";
+import { useContainer, useListenable, useWatch } from "../lib/react_bindings";
+import { mobileSessionProvider } from "../mobile_session";
 import { platform } from "../platform/platform";
 import { AuthFootnote } from "../ui/auth_footnote";
-import {
-  Caption,
-  openPublicLink,
-  Serif,
-  signInSessionProvider,
-  SkyBackground,
-  Surface,
-  ThemeToggleButton,
-  tint,
-  useTextScale,
-  useWelcomeColors,
-  welcomeAppStateProvider,
-  WelcomeProductArt,
-  welcomeSnackBar,
-  type PageContext,
-} from "../ui/welcome_parts";
+import { Caption, Serif, Surface } from "../ui/design";
+import { PaintedCanvas } from "../ui/painted_canvas";
+import { CelestialPainter } from "../ui/painters";
+import { useColors } from "../ui/palette";
+import { useTextScale } from "../ui/platform_prefs";
+import { ThemeToggleButton } from "../ui/theme_toggle";
+import { WelcomeProductArt } from "../ui/welcome_art";
+import { tint, usePageContext, welcomeSnackBar } from "../ui/welcome_parts";
 
 export const supportMailFailedText = `Не удалось открыть почту. Адрес поддержки: ${buildSettings.supportEmail}`;
 export const launchFailedText = "Не удалось открыть приложение для входа. Попробуй ещё раз.";
 
-function usePageContext(): PageContext {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [context] = useState<PageContext>(() => ({
-    get mounted() {
-      return mounted.current;
-    },
-    showSnackBar: (text: string) => welcomeSnackBar.show(text),
-  }));
-  return context;
-}
-
 // ---- frame -------------------------------------------------------------------------------
 
 export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean }) {
-  const appState = useWatch(welcomeAppStateProvider);
-  const colors = useWelcomeColors();
+  const appState = useWatch(appStateProvider);
+  const colors = useColors();
+  const sky = useMemo(() => new CelestialPainter(colors.dark, appState.skyBackground, false), [colors.dark, appState.skyBackground]);
   const snack = useListenable(welcomeSnackBar);
   const navigate = useNavigate();
   const location = useLocation();
@@ -56,7 +35,9 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
   const footerButton = { fontSize: 12, fontWeight: 400, background: "none", border: "none", padding: "8px 10px", color: colors.muted, cursor: "pointer" } as const;
   return (
     <div style={{ minHeight: "100%", color: colors.ink, position: "relative" }}>
-      <SkyBackground dark={colors.dark} decorated={appState?.skyBackground ?? true} />
+      <div aria-hidden="true" data-sky={appState.skyBackground ? "decorated" : "plain"} style={{ position: "fixed", inset: 0, zIndex: 0, pointerEvents: "none" }}>
+        <PaintedCanvas painter={sky} style={{ width: "100%", height: "100%", display: "block" }} />
+      </div>
       <div style={{ position: "relative", zIndex: 1, padding: "max(16px, env(safe-area-inset-top)) 20px max(16px, env(safe-area-inset-bottom))" }}>
         <div style={{ maxWidth: 520, margin: "0 auto", display: "flex", flexDirection: "column", gap: 16 }}>
           <header style={{ display: "flex", alignItems: "center" }}>
@@ -72,10 +53,10 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
               </button>
             ) : null}
             <div style={{ flex: 1, display: "flex", alignItems: "center", minWidth: 0, overflow: "hidden" }}>
-              <img src="assets/brand/kalvora.png" alt="" aria-hidden="true" width={35} height={35} />
+              <img src="/assets/brand/kalvora.png" alt="" aria-hidden="true" width={35} height={35} />
               <span style={{ marginLeft: 10, fontSize: 13, fontWeight: 500, letterSpacing: 3, whiteSpace: "nowrap" }}>KALVORA</span>
             </div>
-            <ThemeToggleButton onPressed={() => appState?.selectTheme(colors.dark ? "light" : "dark")} />
+            <ThemeToggleButton testId="theme-toggle" onPressed={() => appState.selectTheme(colors.dark ? "light" : "dark")} />
           </header>
           {props.children}
           <div style={{ height: 20 }} />
@@ -121,7 +102,7 @@ function useContentWidth(): [(element: HTMLDivElement | null) => void, number] {
 }
 
 function WelcomeProduct(props: { title: string; text: string; calendar: boolean }) {
-  const colors = useWelcomeColors();
+  const colors = useColors();
   const scale = useTextScale();
   const [measure, width] = useContentWidth();
   const above = productPictureAbove(scale, width);
@@ -160,16 +141,15 @@ function WelcomeProduct(props: { title: string; text: string; calendar: boolean 
 }
 
 export function WelcomeScreen() {
-  const colors = useWelcomeColors();
+  const colors = useColors();
   const navigate = useNavigate();
   return (
     <WelcomeFrame showBack={false}>
       {/* The account-deletion notice takes this place. */}
-      <Serif size={45} height={1.04} heading>
-        Понять себя.
-        <br />
-        Найти свой ритм
-      </Serif>
+      <div role="heading" aria-level={1}>
+        <Serif text="Понять себя." size={45} height={1.04} />
+        <Serif text="Найти свой ритм" size={45} height={1.04} />
+      </div>
       <p style={{ color: colors.muted, fontSize: 14, lineHeight: 1.65, margin: 0 }}>
         Kalvora — персональные разборы на основе астрологии и нумерологии и календарь с подсказками на каждый день
       </p>
@@ -204,9 +184,9 @@ const providers: ReadonlyArray<{ id: ProviderId; label: string; needsSession: bo
 ];
 
 export function SignInScreen() {
-  const session = useWatch(signInSessionProvider);
+  const session = useWatch(mobileSessionProvider);
   const container = useContainer();
-  const colors = useWelcomeColors();
+  const colors = useColors();
   const navigate = useNavigate();
   const page = usePageContext();
 
@@ -215,7 +195,7 @@ export function SignInScreen() {
     const lifecycle = platform().lifecycle;
     const onChange = () => {
       if (!lifecycle.isForeground) return;
-      const current = container.read(signInSessionProvider);
+      const current = container.read(mobileSessionProvider);
       if (current !== null) void current.confirmLogin();
     };
     lifecycle.addListener(onChange);
@@ -223,7 +203,7 @@ export function SignInScreen() {
   }, [container]);
 
   const signIn = async (provider: ProviderId) => {
-    const current = container.read(signInSessionProvider);
+    const current = container.read(mobileSessionProvider);
     if (current === null) return;
     let link: string | null;
     try {
@@ -266,18 +246,17 @@ export function SignInScreen() {
   return (
     <WelcomeFrame showBack>
       {/* The account-deletion notice takes this place. */}
-      <Caption>РАДЫ ТЕБЯ ВИДЕТЬ</Caption>
-      <Serif size={39} heading>
-        Твоё пространство
-        <br />
-        всегда рядом
-      </Serif>
+      <Caption text="РАДЫ ТЕБЯ ВИДЕТЬ" />
+      <div role="heading" aria-level={1}>
+        <Serif text="Твоё пространство" size={39} />
+        <Serif text="всегда рядом" size={39} />
+      </div>
       <p style={{ color: colors.muted, margin: 0, lineHeight: 1.6 }}>Используй тот же аккаунт, с которым ты уже в Kalvora. Телефон и почта не понадобятся.</p>
       {providers
         .filter((provider) => !provider.needsSession || session !== null)
         .map((provider) => (
           <button key={provider.id} type="button" data-testid={`sign-in-${provider.id}`} disabled={!enabled} style={{ ...outlined, opacity: enabled ? 1 : 0.5 }} onClick={() => void signIn(provider.id)}>
-            <img src={`assets/auth/${provider.id}.png`} alt="" aria-hidden="true" width={24} height={24} />
+            <img src={`/assets/auth/${provider.id}.png`} alt="" aria-hidden="true" width={24} height={24} />
             {`Войти через ${provider.label}`}
           </button>
         ))}

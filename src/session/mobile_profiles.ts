@@ -6,6 +6,7 @@
 import { ApiFailure, isApiFailure } from "../data/api_failure";
 import { rows } from "../data/connected_cabinet";
 import { stringifyJson, type JsonObject } from "../data/json";
+import { isoBirthDate } from "../ui/birth_input";
 import type { LoaderSession } from "./loader_session";
 
 export interface ProfileSavingSession extends Pick<LoaderSession, "api" | "store" | "owner" | "ownerRevision" | "isDisposed" | "profiles" | "accountRequest"> {
@@ -41,11 +42,6 @@ export async function profileIntentId(payload: JsonObject, timeUnknown: boolean)
 
 export function profileIntentRecord(intentId: string): string {
   return "profile-" + intentId;
-}
-
-/** "ДД.ММ.ГГГГ" as the service's "ГГГГ-ММ-ДД"; a text without points unchanged. No validation. */
-export function isoBirthDate(text: string): string {
-  return text.includes(".") ? text.split(".").reverse().join("-") : text;
 }
 
 function text(value: unknown): string {

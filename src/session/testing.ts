@@ -4,14 +4,15 @@
 import { ApiFailure } from "../data/api_failure";
 import type { JsonObject } from "../data/json";
 import { MobileSession, type MobileSessionOptions } from "../mobile_session";
-import type {
-  CommandOptions,
-  GetOptions,
-  InstalledCandidate,
-  SessionApi,
-  SessionStore,
-  YandexLinkPort,
-  YandexOauthPort,
+import {
+  noCabinetLoaders,
+  type CommandOptions,
+  type GetOptions,
+  type InstalledCandidate,
+  type SessionApi,
+  type SessionStore,
+  type YandexLinkPort,
+  type YandexOauthPort,
 } from "./ports";
 
 export interface Deferred<T> {
@@ -286,7 +287,8 @@ export function sessionWorld(options: MobileSessionOptions & { api?: FakeApi; st
   const store = options.store ?? new FakeStore();
   const oauth = new FakeYandexOauth();
   const link = new FakeYandexLink();
-  const session = new MobileSession(api, store, oauth, { webHost: "kalvora.local", ...options });
+  // The opening's own tests run without the cabinet loaders unless they pass them.
+  const session = new MobileSession(api, store, oauth, { webHost: "kalvora.local", loaders: noCabinetLoaders(), ...options });
   if (options.withLink !== false) session.yandexLink = link;
   return { session, api, store, oauth, link };
 }

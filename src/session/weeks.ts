@@ -89,7 +89,10 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
     if (!current()) return;
     session.weeks = weekValues(stored);
   } catch (error) {
+    // A refusal that arrives for a session that moved on is dropped like any
+    // other stale result: it must not sign out whoever is signed in now.
+    if (!current()) return;
     if (isApiFailure(error, 401) || isApiFailure(error, 409)) throw error;
-    if (current()) session.notice = weekFailureNotice(error);
+    session.notice = weekFailureNotice(error);
   }
 }

@@ -1,28 +1,17 @@
 // Hints for signing in through the messengers, and the service's mini-app in
 // MAX and in Telegram. It never changes while shown.
-import { useEffect, useRef } from "react";
 import { buildSettings } from "../build_settings";
-import { openPublicLink, useWelcomeColors, welcomeSnackBar, type PageContext } from "./welcome_parts";
+import { openPublicLink } from "../data/app_links";
+import { useColors } from "./palette";
+import { usePageContext } from "./welcome_parts";
 
 /** The service's bots, asked to start their mini-app. */
 export const maxBotLink = `https://${buildSettings.maxHost}/kalvora_bot?startapp`;
 export const telegramBotLink = `https://${buildSettings.telegramHost}/kalvora_bot?startapp`;
 
 export function AuthFootnote() {
-  const colors = useWelcomeColors();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const context: PageContext = {
-    get mounted() {
-      return mounted.current;
-    },
-    showSnackBar: (text) => welcomeSnackBar.show(text),
-  };
+  const colors = useColors();
+  const page = usePageContext();
   const text = { color: colors.muted, fontSize: 12, lineHeight: 1.7, margin: 0 } as const;
   const link = { fontSize: 12, textDecoration: "underline", background: "none", border: "none", padding: "4px 6px", color: colors.ink, cursor: "pointer" } as const;
   return (
@@ -35,11 +24,11 @@ export function AuthFootnote() {
       <div style={{ height: 10 }} />
       <p style={text}>Если удобнее, откройте Kalvora прямо в мини-приложении</p>
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", alignSelf: "stretch" }}>
-        <button type="button" style={link} onClick={() => void openPublicLink(context, maxBotLink)}>
+        <button type="button" style={link} onClick={() => void openPublicLink(page, maxBotLink)}>
           MAX
         </button>
         <span style={text}>или</span>
-        <button type="button" style={link} onClick={() => void openPublicLink(context, telegramBotLink)}>
+        <button type="button" style={link} onClick={() => void openPublicLink(page, telegramBotLink)}>
           Telegram
         </button>
       </div>

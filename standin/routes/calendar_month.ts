@@ -1,7 +1,9 @@
 // The monthly copilot access of the demo account: its state for the asked
 // channel and reads of single purchases. Tests pick the state through
-// `calendarMonth(standin).state`.
-import { fail, ok, type Standin } from "../server";
+// `calendarMonth(standin).state`, or per account through `byAccount`; the demo
+// account with a pending purchase starts in "pending".
+import { fail, ok, type Standin, type StandinRequest } from "../server";
+import { accountOf, demoCabinetAccounts } from "./cabinet_reads";
 import {
   demoActivePurchaseId,
   demoCalendarPurchaseRead,
@@ -11,7 +13,10 @@ import {
 } from "../demo/calendar";
 
 export interface CalendarMonthState {
+  /** The state of every account without one of its own. */
   state: DemoCalendarState;
+  /** Account id → its own state. */
+  byAccount: Map<number, DemoCalendarState>;
   /** Purchase id → its status, for the purchase reads. */
   purchases: Map<string, string>;
 }
@@ -19,6 +24,7 @@ export interface CalendarMonthState {
 export function calendarMonth(standin: Standin): CalendarMonthState {
   return standin.store<CalendarMonthState>("calendar-month", () => ({
     state: "offer",
+    byAccount: new Map([[demoCabinetAccounts(standin).calendarPending, "pending"]]),
     purchases: new Map([
       [demoPendingPurchaseId, "pending"],
       [demoActivePurchaseId, "succeeded"],
@@ -28,11 +34,20 @@ export function calendarMonth(standin: Standin): CalendarMonthState {
 
 const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;
 
+/** Signed in: a known demo account, or (for tests that sign in by hand) any access cookie. */
+function stateFor(standin: Standin, request: StandinRequest): DemoCalendarState | null {
+  if (!request.cookies.has("kalvora_access")) return null;
+  const month = calendarMonth(standin);
+  const account = accountOf(standin, request);
+  return (account === null ? undefined : month.byAccount.get(account.webUserId)) ?? month.state;
+}
+
 export function register(standin: Standin): void {
   standin.api("GET", "/payments/calendar-month", (request) => {
-    if (!request.cookies.has("kalvora_access")) return fail(401, "NOT_AUTHENTICATED");
+    const state = stateFor(standin, request);
+    if (state === null) return fail(401, "NOT_AUTHENTICATED");
     const channel = request.query.get("channel") ?? "unknown";
-    return ok(demoCalendarState(calendarMonth(standin).state, channel));
+    return ok(demoCalendarState(state, channel));
   });
 
   standin.api("GET", "/payments/calendar-month/purchases/:id", (request) => {

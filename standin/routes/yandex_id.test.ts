@@ -4,6 +4,7 @@ import { MobileYandexOauth } from "../../src/data/mobile_yandex_oauth";
 import { MobileYandexStartGate } from "../../src/data/mobile_yandex_start_gate";
 import type { DeviceTransport, WireRequest, WireResponse } from "../../src/platform/transport";
 import { startStandin, type Standin } from "../server";
+import { ownerOf } from "../demo/accounts";
 import { demoYandexOwner, yandexTokenOwner } from "./yandex_id";
 
 let standin: Standin;
@@ -50,6 +51,8 @@ describe("the stand-in's Yandex ID steps", () => {
     const answer = await oauth.activate();
     expect(answer.web_user_id).toBe(demoYandexOwner);
     expect(yandexTokenOwner(standin, String(answer.access_token))).toBe(demoYandexOwner);
+    // The other routes see the bundle's access token as the account's session.
+    expect(ownerOf(standin, { cookies: new Map([["kalvora_access", String(answer.access_token)]]) } as never)).toBe(demoYandexOwner);
   });
 
   test("a new Yandex account is registered once", async () => {
@@ -63,6 +66,7 @@ describe("the stand-in's Yandex ID steps", () => {
     // A cancel afterwards revokes the session it made.
     await oauth.cancel();
     expect(yandexTokenOwner(standin, String(answer.access_token))).toBeNull();
+    expect(ownerOf(standin, { cookies: new Map([["kalvora_access", String(answer.access_token)]]) } as never)).toBeNull();
   });
 
   test("cancel succeeds for an attempt the stand-in never saw", async () => {

@@ -4,6 +4,7 @@
 // The proof is checked like the real service would: the verifier must hash to
 // the challenge sent with prepare.
 import { createHash, randomBytes } from "node:crypto";
+import { adoptSession, createAccount, endSession, fullAccountId, newToken } from "../demo/accounts";
 import { fail, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
 
 const apiHost = "api.kalvora.local";
@@ -40,20 +41,18 @@ interface YandexIdState {
   readonly identities: Map<string, YandexAccount>;
   /** Access and refresh tokens of activated bundles → owner id. */
   readonly tokens: Map<string, number>;
-  nextUserId: number;
   newIdentities: number;
 }
 
-/** The demo Yandex identity; it belongs to an existing account. */
+/** The demo Yandex identity; it belongs to the demo account with profiles. */
 export const demoYandexIdentity = "demo-yandex";
-export const demoYandexOwner = 1001;
+export const demoYandexOwner = fullAccountId;
 
 export function yandexIdState(standin: Standin): YandexIdState {
   return standin.store<YandexIdState>("yandex_id", () => ({
     attempts: new Map(),
     identities: new Map([[demoYandexIdentity, { webUserId: demoYandexOwner, name: "Анна", created: false }]]),
     tokens: new Map(),
-    nextUserId: 5001,
     newIdentities: 0,
   }));
 }
@@ -104,8 +103,8 @@ function issueBundle(attempt: Attempt, account: YandexAccount, created: boolean)
     status: "pending_activation",
     created,
     web_user_id: account.webUserId,
-    access_token: `yx-access.${random()}`,
-    refresh_token: `yx-refresh.${random()}`,
+    access_token: newToken(),
+    refresh_token: newToken(),
     activation_secret: random(),
     activation_expires_at: new Date(Date.now() + 600_000).toISOString(),
   };
@@ -257,7 +256,7 @@ export function register(standin: Standin): void {
       return fail(400, "INVALID_REGISTRATION");
     }
     const state = yandexIdState(standin);
-    const account: YandexAccount = { webUserId: state.nextUserId++, name: "", created: true };
+    const account: YandexAccount = { webUserId: createAccount(standin).webUserId, name: "", created: true };
     state.identities.set(attempt.identity, account);
     attempt.registered = true;
     return ok(issueBundle(attempt, account, true));
@@ -275,6 +274,8 @@ export function register(standin: Standin): void {
     const tokens = yandexIdState(standin).tokens;
     tokens.set(String(bundle.access_token), owner);
     tokens.set(String(bundle.refresh_token), owner);
+    // The bundle's tokens become an ordinary session of the account.
+    adoptSession(standin, owner, String(bundle.access_token), String(bundle.refresh_token));
     attempt.active = true;
     return ok({ ...tag(attempt.id), status: "active", web_user_id: owner });
   });
@@ -293,8 +294,11 @@ export function register(standin: Standin): void {
     if (!("id" in proven) && !attempt.cancelled) return fail(403, "INVALID_PROOF");
     attempt.cancelled = true;
     if (attempt.bundle !== null) {
-      state.tokens.delete(String(attempt.bundle.access_token));
-      state.tokens.delete(String(attempt.bundle.refresh_token));
+      const access = String(attempt.bundle.access_token);
+      const refresh = String(attempt.bundle.refresh_token);
+      state.tokens.delete(access);
+      state.tokens.delete(refresh);
+      endSession(standin, { ...request, cookies: new Map([["kalvora_access", access], ["kalvora_refresh", refresh]]) });
     }
     return ok({ ...tag(id), status: "cancelled", registration_committed: attempt.registered, session_revoked: true });
   });

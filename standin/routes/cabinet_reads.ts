@@ -1,0 +1,339 @@
+// The saved cabinet of the demo accounts: the account with its library and
+// wallet, each profile with its chart, the signals of a year, the catalogue,
+// result details, history pages, the copilot settings and saved weeks for any
+// zone asked for, the signals preparation, and adding a profile. Every reply is
+// built from the account's own profile list, so a profile added through
+// POST /profiles reads back like the demo ones.
+//
+// Demo accounts: the full one (profiles, a ready week for any zone, the library),
+// the new one (no profile), and two made here: one with a profile whose first
+// saved day is not prepared yet, and one whose calendar purchase is pending.
+import { randomBytes } from "node:crypto";
+import { createAccount, demoAccount, fullAccountId, ownerOf as accountsOwnerOf, type DemoAccount } from "../demo/accounts";
+import { demoAccount as demoAccountReply, demoCatalog, demoSignals } from "../demo/cabinet";
+import { demoNatalChart, demoNumerology } from "../demo/natal";
+import { demoHistoryPage } from "../demo/wallet";
+import { demoSavedWeek } from "../demo/weeks";
+import { fail, ok, type Standin, type StandinRequest } from "../server";
+import { ownerOf as sessionOwnerOf } from "./auth_session";
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonMap = { [key: string]: Json };
+
+const readTag = "saved-cabinet-read-v1";
+const accountTag = "saved-cabinet-account-v1";
+
+export type WeekState = "ready" | "pending";
+
+export interface CabinetVariant {
+  /** Whether the service has prepared the saved week. */
+  week: WeekState;
+  /** Whether the account shows the demo library and wallet. */
+  library: boolean;
+}
+
+interface CabinetBook {
+  readonly variants: Map<number, CabinetVariant>;
+  readonly profileOnlyId: number;
+  readonly calendarPendingId: number;
+  nextProfile: number;
+}
+
+function profileRow(id: string, name: string, extra: JsonMap = {}): JsonMap {
+  return {
+    record_key: `prf_${id}`,
+    profile_id: id,
+    is_main: true,
+    name,
+    full_name: name,
+    birth_date: "1992-09-14",
+    birth_time: "18:05",
+    birth_time_source: "exact",
+    birth_place: "Новосибирск",
+    current_timezone: "Asia/Novosibirsk",
+    ...extra,
+  };
+}
+
+/** The cabinet state of the demo accounts; the two extra accounts are made on first use. */
+export function cabinetBook(standin: Standin): CabinetBook {
+  return standin.store<CabinetBook>("cabinet-reads", () => {
+    const profileOnly = createAccount(standin);
+    profileOnly.profiles = { protocol: readTag, state: "saved", items: [profileRow("301", "Вера")], draft: null };
+    const pending = createAccount(standin);
+    pending.profiles = { protocol: readTag, state: "saved", items: [profileRow("401", "Глеб", { current_timezone: "Europe/Moscow" })], draft: null };
+    return {
+      variants: new Map<number, CabinetVariant>([
+        [fullAccountId, { week: "ready", library: true }],
+        [profileOnly.webUserId, { week: "pending", library: false }],
+        [pending.webUserId, { week: "ready", library: false }],
+      ]),
+      profileOnlyId: profileOnly.webUserId,
+      calendarPendingId: pending.webUserId,
+      nextProfile: 9001,
+    };
+  });
+}
+
+/** The demo accounts this module adds: a profile without a saved day yet, and a pending calendar purchase. */
+export function demoCabinetAccounts(standin: Standin): { profileOnly: number; calendarPending: number } {
+  const book = cabinetBook(standin);
+  return { profileOnly: book.profileOnlyId, calendarPending: book.calendarPendingId };
+}
+
+function variantOf(standin: Standin, account: DemoAccount): CabinetVariant {
+  return cabinetBook(standin).variants.get(account.webUserId) ?? { week: "ready", library: false };
+}
+
+/** The signed-in account of the request: by the demo accounts' cookie, else by the API session's. */
+export function accountOf(standin: Standin, request: StandinRequest): DemoAccount | null {
+  cabinetBook(standin);
+  const byAccounts = accountsOwnerOf(standin, request);
+  const byId = (id: number | string | null) => (id === null || !/^\d+$/.test(String(id)) ? null : demoAccount(standin, Number(id)));
+  return byId(byAccounts) ?? byId(sessionOwnerOf(standin, request));
+}
+
+function profileRows(account: DemoAccount): JsonMap[] {
+  const items = account.profiles["items"];
+  return Array.isArray(items) ? items.filter((item): item is JsonMap => item !== null && typeof item === "object" && !Array.isArray(item)) : [];
+}
+
+function mainRow(account: DemoAccount): JsonMap | null {
+  const rows = profileRows(account);
+  return rows.find((row) => row["is_main"] === true) ?? rows[0] ?? null;
+}
+
+function accountReply(standin: Standin, account: DemoAccount): JsonMap {
+  if (variantOf(standin, account).library) return { ...(demoAccountReply() as JsonMap), account: { ...((demoAccountReply() as JsonMap)["account"] as JsonMap), web_user_id: String(account.webUserId) } };
+  return {
+    protocol: accountTag,
+    account: { web_user_id: String(account.webUserId), connections: { telegram: true, max: false }, wallet: { balance_ae: 0, currency: "AE" } },
+    library: { items: [] },
+    referral: { code: `KALVORA${account.webUserId}`, invited: 0, reward_ae: 0 },
+    coupons: { items: [] },
+    purchases: { items: [] },
+    reviews: { items: [] },
+    ledger: { items: [] },
+  };
+}
+
+function libraryItems(standin: Standin, account: DemoAccount): JsonMap[] {
+  const library = accountReply(standin, account)["library"] as JsonMap;
+  return library["items"] as JsonMap[];
+}
+
+const reportSections: Json = [
+  { title: "technical", text: "Солнце в Тельце, Луна в Деве, Асцендент в Весах." },
+  { title: "personality", text: "Устойчивость и вкус к делу, доведённому до конца.\n\nСпокойствие в понятных планах." },
+  { title: "relationships", text: "Лучше всего складываются отношения, где ценят надёжность." },
+  { title: "recommendations", text: "Оставляй время на отдых между большими делами." },
+];
+
+/** The detail of one library material, by its source collection. */
+function resultDetail(item: JsonMap): JsonMap {
+  const base: JsonMap = { protocol: readTag, record_key: item["record_key"], source_collection: item["source_collection"] ?? null };
+  const status = item["generation_status"] ?? item["status"];
+  if (status === "processing" || status === "queued") return { ...base, state: "processing" };
+  if (status === "failed") return { ...base, state: "failed" };
+  switch (item["source_collection"]) {
+    case "date_selections":
+      return {
+        ...base,
+        state: "saved",
+        date_selection: {
+          summary: "Для подписания договора лучше всего подходят первые две недели месяца.",
+          best_dates: [
+            { date: "2026-03-05", index: 86, label: "strong", summary: "Спокойный ритм и ясная голова.", paid_details: { windows: [{ start: "10:00", end: "12:30", label: "strong" }] } },
+            { date: "2026-03-11", index: 74.5, label: "good", summary: "Хороший день для договорённостей." },
+          ],
+          avoid_dates: [{ date: "2026-03-19", index: 31, label: "attention", summary: "Лучше не торопиться с подписями." }],
+        },
+      };
+    case "rectifications":
+      return { ...base, state: "empty" };
+    default:
+      return { ...base, state: "saved", sections: reportSections };
+  }
+}
+
+const isoDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isKnownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return zone.trim() === zone && zone !== "" && !/^[+-]/.test(zone);
+  } catch {
+    return false;
+  }
+}
+
+function isMonday(date: string): boolean {
+  const match = isoDate.exec(date);
+  if (!match) return false;
+  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return day.getUTCDate() === Number(match[3]) && day.getUTCDay() === 1;
+}
+
+function text(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function addProfile(standin: Standin, account: DemoAccount, payload: JsonMap): string {
+  const book = cabinetBook(standin);
+  const id = String(book.nextProfile);
+  book.nextProfile += 1;
+  const items = profileRows(account);
+  items.push({
+    record_key: `prf_${randomBytes(6).toString("hex")}`,
+    profile_id: id,
+    is_main: items.length === 0,
+    name: payload["name"],
+    full_name: payload["name"],
+    birth_date: payload["birth_date"],
+    birth_time: payload["birth_time"],
+    birth_time_source: "exact",
+    birth_place: payload["birth_place"],
+    current_timezone: "Europe/Moscow",
+  });
+  account.profiles = { ...account.profiles, state: "saved", items };
+  return id;
+}
+
+export function register(standin: Standin): void {
+  const signedIn = (handler: (request: StandinRequest, account: DemoAccount) => ReturnType<typeof ok>) => (request: StandinRequest) => {
+    const account = accountOf(standin, request);
+    return account === null ? fail(401, "NOT_AUTHENTICATED") : handler(request, account);
+  };
+
+  // Made at start, so the extra demo accounts exist before anyone signs in.
+  cabinetBook(standin);
+
+  standin.api(
+    "GET",
+    "/cabinet/saved/account",
+    signedIn((_request, account) => ok(accountReply(standin, account))),
+  );
+
+  standin.api(
+    "GET",
+    "/cabinet/saved/account/page",
+    signedIn((request, account) => {
+      const area = request.query.get("area");
+      if (area !== "ledger" && area !== "purchases") return fail(422, "INVALID_AREA");
+      if (!variantOf(standin, account).library) return ok({ protocol: accountTag, area, items: [], next_cursor: null });
+      const page = demoHistoryPage(area) as JsonMap;
+      const items = page["items"] as JsonMap[];
+      // Two pages: the newer half first, the older half behind the cursor.
+      const half = Math.ceil(items.length / 2);
+      const cursor = request.query.get("cursor");
+      if (cursor === null) return ok({ ...page, items: items.slice(0, half), next_cursor: `${area}-page-2` });
+      if (cursor === `${area}-page-2`) return ok({ ...page, items: items.slice(half), next_cursor: null });
+      return fail(422, "INVALID_CURSOR");
+    }),
+  );
+
+  standin.api(
+    "GET",
+    "/cabinet/saved/profiles/:recordKey",
+    signedIn((request, account) => {
+      const row = profileRows(account).find((candidate) => candidate["record_key"] === request.params.recordKey);
+      if (row === undefined) return fail(404, "PROFILE_NOT_FOUND");
+      return ok({
+        protocol: readTag,
+        profile: {
+          ...row,
+          natal_chart: demoNatalChart as unknown as Json,
+          numerology: demoNumerology as unknown as Json,
+          profile_interpretation: { title: `Карта: ${String(row["name"] ?? row["full_name"] ?? "")}`, full_text: "Солнце в Тельце даёт устойчивость.\n\nЛуна в Деве ищет порядок." },
+        },
+      });
+    }),
+  );
+
+  standin.api(
+    "GET",
+    "/cabinet/saved/signals",
+    signedIn((request, account) => {
+      const profileId = request.query.get("profile_id");
+      const year = request.query.get("year") ?? "";
+      if (!/^\d{4}$/.test(year)) return fail(422, "INVALID_YEAR");
+      if (!profileRows(account).some((row) => row["profile_id"] === profileId)) return fail(404, "PROFILE_NOT_FOUND");
+      if (!variantOf(standin, account).library) return ok({ protocol: readTag, state: "empty", year: Number(year), items: [] });
+      return ok(demoSignals(Number(year)));
+    }),
+  );
+
+  standin.api(
+    "GET",
+    "/almanac/signals",
+    signedIn((request, account) => {
+      const profileId = request.query.get("profile_id");
+      if (!profileRows(account).some((row) => row["profile_id"] === profileId)) return fail(404, "PROFILE_NOT_FOUND");
+      return ok({ state: "ready", profile_id: profileId, year: Number(request.query.get("year")) });
+    }),
+  );
+
+  standin.api("GET", "/payments/products", () => ok(demoCatalog()));
+
+  standin.api(
+    "GET",
+    "/cabinet/saved/results/:recordKey",
+    signedIn((request, account) => {
+      const item = libraryItems(standin, account).find((candidate) => candidate["record_key"] === request.params.recordKey);
+      if (item === undefined || request.query.get("source") !== item["source_collection"]) return fail(404, "RESULT_NOT_FOUND");
+      return ok(resultDetail(item));
+    }),
+  );
+
+  standin.api(
+    "GET",
+    "/cabinet/saved/copilot/settings",
+    signedIn((_request, account) => {
+      const main = mainRow(account);
+      if (main === null || account.webUserId !== fullAccountId) return ok({ delivery: null });
+      return ok({ delivery: { record: { timezone: main["current_timezone"] ?? null, timezone_home: main["current_timezone"] ?? null, channel: "push" } } });
+    }),
+  );
+
+  standin.api(
+    "GET",
+    "/day-copilot/saved-week",
+    signedIn((request, account) => {
+      const zone = request.query.get("timezone") ?? "";
+      const date = request.query.get("date") ?? "";
+      if (!isKnownZone(zone)) return fail(422, "INVALID_TIMEZONE");
+      if (!isMonday(date)) return fail(422, "INVALID_DATE");
+      const main = mainRow(account);
+      if (main === null || !text(main["profile_id"])) return fail(404, "PROFILE_REQUIRED");
+      if (variantOf(standin, account).week === "pending") {
+        return ok({ protocol: "copilot-saved-week-v1", state: "pending", profile_id: main["profile_id"], start_date: date, timezone: zone, items: [] });
+      }
+      return ok(demoSavedWeek({ profileId: main["profile_id"], timezone: zone, startDate: date }));
+    }),
+  );
+
+  standin.api(
+    "POST",
+    "/profiles",
+    signedIn((request, account) => {
+      const payload = request.json as JsonMap | undefined;
+      const fields = ["name", "birth_date", "birth_place", "birth_time"];
+      if (payload === undefined || payload === null || typeof payload !== "object" || !fields.every((field) => text(payload[field]) && payload[field] !== "")) {
+        return fail(422, "INVALID_PROFILE");
+      }
+      if (!isoDate.test(payload["birth_date"] as string)) return fail(422, "INVALID_BIRTH_DATE");
+      return ok({ profile_id: addProfile(standin, account, payload), state: "saved" });
+    }),
+  );
+
+  standin.api(
+    "PUT",
+    "/profiles/draft",
+    signedIn((request, account) => {
+      const payload = request.json as JsonMap | undefined;
+      if (payload === undefined || payload === null || typeof payload !== "object" || !text(payload["name"])) return fail(422, "INVALID_PROFILE");
+      account.profiles = { ...account.profiles, draft: { name: payload["name"], birth_date: payload["birth_date"] ?? null, birth_place: payload["birth_place"] ?? null } };
+      return ok({ profile_id: null, state: "draft" });
+    }),
+  );
+}
