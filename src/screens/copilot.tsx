@@ -3,7 +3,7 @@
 // the page keeps only its scroll position and rebuilds from AppState and the
 // read model on every notification.
 import "./copilot.css";
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider, type AppState } from "../app_state";
 import type { JsonObject } from "../data/json";
@@ -82,7 +82,11 @@ function useCopilotInputs(): { state: AppState; data: PreviewData | null } {
   const session = useWatch(cabinetSessionProvider);
   const state = useWatch(appStateProvider);
   const base = useCabinetData(session);
-  return { state, data: base === null ? null : base.forCopilotDate(state.copilotDate) };
+  const date = state.copilotDate;
+  // The same read model and date give the same narrowed model, so the parts that
+  // depend on the day alone skip the rebuilds of an action or hour change.
+  const data = useMemo(() => (base === null ? null : base.forCopilotDate(date)), [base, date]);
+  return { state, data };
 }
 
 // ---------------------------------------------------------------------------
@@ -160,12 +164,24 @@ function CopilotHeader(props: { data: PreviewData; state: AppState }) {
 
 function DayView(props: { data: PreviewData; state: AppState }) {
   const { data, state } = props;
+  return (
+    <>
+      <DayHead data={data} state={state} expanded={state.dayExpanded} />
+      <div style={{ height: 20 }} />
+      <DayAnalysis data={data} state={state} />
+    </>
+  );
+}
+
+/** Everything of the day view above the analysis: it changes with the day and the description only. */
+const DayHead = memo(function DayHead(props: { data: PreviewData; state: AppState; expanded: boolean }) {
+  const { data, state } = props;
   const groups = data.windowGroups;
   return (
     <>
       <SavedDays data={data} state={state} />
       <div style={{ height: 14 }} />
-      <DayDescription data={data} state={state} />
+      <DayDescription data={data} state={state} expanded={props.expanded} />
       <SectionLabel heading="Выделенные часы" trailing={intervalCount(groups.length)} />
       {groups.length === 0 ? (
         <Surface testId="no-windows">
@@ -178,20 +194,18 @@ function DayView(props: { data: PreviewData; state: AppState }) {
           ))}
         </div>
       )}
-      <div style={{ height: 20 }} />
-      <DayAnalysis data={data} state={state} />
     </>
   );
-}
+});
 
-function DayDescription(props: { data: PreviewData; state: AppState }) {
+function DayDescription(props: { data: PreviewData; state: AppState; expanded: boolean }) {
   const { data, state } = props;
   const colors = useColors();
   const day = data.day;
   const lead = typeof day["lead"] === "string" ? day["lead"] : "";
   const description = typeof day["description"] === "string" ? day["description"] : "";
   const { rest } = splitDescription(lead, description);
-  const open = state.dayExpanded;
+  const open = props.expanded;
   const toggle = () => state.change(() => (state.dayExpanded = !state.dayExpanded));
   return (
     <Surface padding={0} radius={20} className="kc-description">
@@ -485,43 +499,49 @@ function HourChart(props: { action: JsonObject; hour: number; windows: JsonObjec
   );
 }
 
-function sameValues(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
+
+/** Frame length the first step of a glide assumes, so a change shows in the frame that follows the touch. */
+const firstStepMs = 16;
+
+interface Glide {
+  signature: string;
+  from: readonly number[];
+  to: number[];
+  began: number;
 }
 
-/** Moves the shown values to the target over the duration; with no duration it shows the target at once. */
-function useTween(target: number[], duration: number): number[] {
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(target);
+function glideAt(glide: Glide, now: number, duration: number): number[] {
+  const t = duration <= 0 ? 1 : Math.min(1, Math.max(0, (now - glide.began) / duration));
+  return t >= 1 ? glide.to : lerpValues(glide.from, glide.to, easeOutCubic(t));
+}
+
+/**
+ * Moves the shown values to the target over the duration, from wherever the
+ * previous glide stands; with no duration it shows the target at once. A new
+ * target is taken during the render that brings it, so the first step of the
+ * glide is painted with that render rather than a frame later.
+ */
+function useTween(target: number[], duration: number, clock: () => number = () => performance.now()): number[] {
   const signature = target.join(",");
-  const targetRef = useRef(target);
-  targetRef.current = target;
-  useEffect(() => {
-    const to = targetRef.current;
-    const from = shownRef.current;
-    if (sameValues(from, to)) return;
-    if (duration <= 0) {
-      shownRef.current = to;
-      setShown(to);
-      return;
-    }
-    const began = performance.now();
-    let frame = 0;
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - began) / duration));
-      const values = t >= 1 ? to : lerpValues(from, to, easeOutCubic(t));
-      shownRef.current = values;
-      setShown(values);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [signature, duration]);
-  if (duration <= 0) {
-    shownRef.current = target;
-    return target;
+  const [glide, setGlide] = useState<Glide>(() => ({ signature, from: target, to: target, began: Number.NEGATIVE_INFINITY }));
+  const [, setFrame] = useState(0);
+  let current = glide;
+  if (glide.signature !== signature) {
+    const now = clock();
+    current = { signature, from: glideAt(glide, now, duration), to: target, began: now - firstStepMs };
+    setGlide(current);
   }
-  return shown;
+  const values = glideAt(current, clock(), duration);
+  const running = values !== current.to;
+  useEffect(() => {
+    if (!running) return;
+    let frame = requestAnimationFrame(function tick() {
+      setFrame((n) => n + 1);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [running, current.began]);
+  return values;
 }
 
 function AnimatedRhythm(props: { action: JsonObject; hour: number; windows: readonly HourWindow[] }) {

@@ -1,0 +1,184 @@
+// The copilot in Chromium at a 4x CPU slowdown:
+//  1. a tap on an action chip or on the chart repaints the rhythm chart (goal: within 50 ms
+//     of the touch), measured on the copilot lab page (the page in its shell and gate);
+//  2. a returning owner's start with the encrypted copy shows the copilot day (goal: within
+//     1 s of navigation), measured on the built app served by the stand-in, once with the
+//     service reachable and once without it.
+// The lab page is built for production like the app, so React runs as it does on the phone.
+// Prints medians and maxima; never fails.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { build } from "vite";
+import { launchBrowser, phoneContext } from "../e2e/harness";
+import { signInWithTelegram } from "../e2e/road_support";
+import { startStandin } from "../standin/server";
+
+const slowdown = 4;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(label: string, values: number[], goal: number): void {
+  if (values.length === 0) {
+    console.log(`${label}: not measured`);
+    return;
+  }
+  const med = median(values);
+  const max = Math.max(...values);
+  if (process.env.BENCH_VERBOSE) console.log(values.map((v) => v.toFixed(1)).join(" "));
+  console.log(`${label}: median ${med.toFixed(1)} ms, max ${max.toFixed(1)} ms over ${values.length} (goal ≤ ${goal} ms) ${max <= goal ? "ok" : med <= goal ? "median ok" : "OVER"}`);
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  return cdp;
+}
+
+const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".woff2": "font/woff2", ".woff": "font/woff", ".png": "image/png", ".svg": "image/svg+xml" };
+
+/** The lab page built for production, served from a temporary folder on the loopback address. */
+async function startLabServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), "copilot-lab-"));
+  await build({ configFile: "vite.config.ts", logLevel: "warn", base: "./", build: { outDir, emptyOutDir: true, rollupOptions: { input: "e2e/pages/copilot_lab.html" } } });
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname)).replace(/^([/\\])+/, "");
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no address");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Time from the touch's own timestamp to the first repaint of the chart's canvas after it. */
+async function timedTap(page: Page, x: number, y: number): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __touchAt?: number; __paintAt?: number };
+    w.__touchAt = undefined;
+    w.__paintAt = undefined;
+  });
+  await page.touchscreen.tap(x, y);
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __touchAt?: number; __paintAt?: number };
+      return w.__touchAt !== undefined && w.__paintAt !== undefined ? w.__paintAt - w.__touchAt : null;
+    },
+    undefined,
+    { timeout: 5000 },
+  );
+  const value = (await handle.jsonValue()) as number;
+  await page.waitForTimeout(400);
+  return value;
+}
+
+async function repaintTimes(): Promise<{ action: number[]; hour: number[] }> {
+  const server = await startLabServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __touchAt?: number; __paintAt?: number };
+      document.addEventListener("pointerdown", (event) => (w.__touchAt = event.timeStamp), { capture: true });
+      const clear = CanvasRenderingContext2D.prototype.clearRect;
+      CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, ...args: [number, number, number, number]) {
+        if (this.canvas.dataset.testid === "rhythm-canvas" && w.__touchAt !== undefined && w.__paintAt === undefined) w.__paintAt = performance.now();
+        return clear.apply(this, args);
+      };
+    });
+    await page.goto(`${server.url}/e2e/pages/copilot_lab.html`);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.evaluate(() => document.fonts.ready);
+    await page.getByTestId("hour-chart").scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await throttle(context, page);
+
+    const action: number[] = [];
+    const hour: number[] = [];
+    const chips = ["action-5", "action-6", "action-7"];
+    // Three rounds of warm-up (first compilation of the handlers), then the measured rounds.
+    for (let round = 0; round < 15; round += 1) {
+      const chip = page.getByTestId(chips[round % chips.length]).first();
+      const box = await chip.boundingBox();
+      const chart = await page.getByTestId("hour-chart").boundingBox();
+      if (!box || !chart) continue;
+      const onAction = await timedTap(page, box.x + box.width / 2, box.y + box.height / 2);
+      const onHour = await timedTap(page, chart.x + 30 + ((chart.width - 39) * (((round * 5) % 24) + 0.5)) / 24, chart.y + chart.height / 2);
+      if (round < 3) continue;
+      action.push(onAction);
+      hour.push(onHour);
+    }
+    await context.close();
+    return { action, hour };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function startTimes(): Promise<{ online: number[]; offline: number[]; problem: string | null }> {
+  const standin = await startStandin();
+  const browser = await launchBrowser();
+  const online: number[] = [];
+  const offline: number[] = [];
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __dayShownAt?: number };
+      const look = () => {
+        if (w.__dayShownAt === undefined && document.querySelector('[data-testid="day-analysis"]')) w.__dayShownAt = performance.now();
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    });
+    await signInWithTelegram(page, standin);
+    await page.waitForSelector('[data-testid="day-analysis"]', { timeout: 20_000 });
+    const cdp = await throttle(context, page);
+    for (const reachable of [true, false]) {
+      standin.apiReachable = reachable;
+      for (let round = 0; round < 5; round += 1) {
+        await page.reload({ waitUntil: "commit" });
+        await page.waitForSelector('[data-testid="day-analysis"]', { timeout: 20_000 });
+        // Navigation starts at time 0 of the page's clock.
+        const ms = await page.evaluate(() => (window as unknown as { __dayShownAt?: number }).__dayShownAt ?? Number.NaN);
+        (reachable ? online : offline).push(ms);
+      }
+    }
+    await cdp.detach();
+    await context.close();
+    return { online, offline, problem: null };
+  } catch (error) {
+    return { online, offline, problem: error instanceof Error ? error.message.split("\n")[0] : String(error) };
+  } finally {
+    standin.apiReachable = true;
+    await browser.close();
+    await standin.close();
+  }
+}
+
+const repaint = await repaintTimes();
+console.log(`copilot at a ${slowdown}x CPU slowdown`);
+report("tap on an action → chart repainted", repaint.action, 50);
+report("tap on the chart → chart repainted", repaint.hour, 50);
+const start = await startTimes();
+report("returning owner, service reachable → copilot day shown", start.online, 1000);
+report("returning owner, service unreachable (encrypted copy) → copilot day shown", start.offline, 1000);
+if (start.problem) console.log(`start not fully measured: ${start.problem}`);

@@ -1,0 +1,25 @@
+// The main road of a person in the built app: from the welcome screen through the
+// messenger's confirmation page of the stand-in into the cabinet.
+import type { Page } from "playwright-core";
+import type { Standin } from "../standin/server";
+
+/** Signs in with Telegram as the given demo account (the full one by default) and waits for the cabinet. */
+export async function signInWithTelegram(page: Page, standin: Standin, options: { asNewAccount?: boolean } = {}): Promise<void> {
+  await page.goto(standin.webUrl);
+  await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).click();
+  const popupPromise = page.context().waitForEvent("page", { timeout: 20_000 });
+  // A failed click must not leave the wait for the new tab unobserved.
+  popupPromise.catch(() => undefined);
+  await page.getByTestId("sign-in-telegram").click({ timeout: 20_000 });
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  await popup.click(options.asNewAccount ? "#confirm-new" : "#confirm");
+  await popup.waitForSelector("#status");
+  await popup.close();
+  await page.bringToFront();
+  const confirmed = page.getByRole("button", { name: "Я подтвердил вход" });
+  // Coming back to the app checks the sign-in by itself; the button is the person's fallback.
+  await page.waitForSelector('[data-testid="cabinet-shell"], button:has-text("Я подтвердил вход")', { timeout: 20_000 });
+  if (await confirmed.isVisible().catch(() => false)) await confirmed.click().catch(() => undefined);
+  await page.waitForSelector('[data-testid="cabinet-shell"]', { timeout: 20_000 });
+}
