@@ -1,6 +1,8 @@
 // The sign-in road as a new visitor walks it in the browser build: the start-up
 // scene, the welcome page, a messenger or Yandex ID sign-in confirmed on the
-// stand-in's pages, a reload, an offline start and the way back to "/welcome".
+// stand-in's pages, cancelling one, a reload, a renewed session and an offline
+// start. No page leads out of the cabinet yet, so the sign-out road is walked
+// over the real client and store in src/session/sign_out_road.test.ts.
 import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
