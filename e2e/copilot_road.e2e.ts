@@ -158,3 +158,29 @@ describe("a signed-in owner's copilot", () => {
     await context.close();
   });
 });
+
+describe.each(["light", "dark"] as const)("the copilot in the %s theme", (theme) => {
+  test("day and week at phone size", async () => {
+    const context = await phoneContext(world.browser, { colorScheme: theme });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(900);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await page.screenshot({ path: `/tmp/copilot-app-day-${theme}.png` });
+    await page.getByTestId("day-analysis").evaluate((element) => element.scrollIntoView({ block: "start" }));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/copilot-app-analysis-${theme}.png` });
+    await page.getByRole("button", { name: "Неделя" }).tap();
+    await page.waitForSelector('[data-testid="week-grid"]');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `/tmp/copilot-app-week-${theme}.png` });
+    await page.getByTestId("week-day-6").evaluate((element) => element.scrollIntoView({ block: "center" }));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/copilot-app-week-rows-${theme}.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
