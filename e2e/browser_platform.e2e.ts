@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { collectErrors, launchBrowser, phoneContext, startDevServer } from "./harness";
+import { collectErrors, phoneContext, withDevServerAndBrowser, type DevServer } from "./harness";
 
-let server: Awaited<ReturnType<typeof startDevServer>>;
+let server: DevServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withDevServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function open(context: BrowserContext): Promise<Page> {

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { collectErrors, launchBrowser, phoneContext } from "./harness";
-import { startDevServer } from "./harness";
+import { collectErrors, phoneContext, withDevServerAndBrowser, type DevServer } from "./harness";
 
-let server: Awaited<ReturnType<typeof startDevServer>>;
+let server: DevServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withDevServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function open(params: Record<string, string>): Promise<{ page: Page; errors: string[] }> {

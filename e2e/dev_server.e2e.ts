@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, startDevServer } from "./harness";
+import { withDevServerAndBrowser, type DevServer } from "./harness";
 
-let server: Awaited<ReturnType<typeof startDevServer>>;
+let server: DevServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withDevServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 test("test pages load source modules through the dev server", async () => {

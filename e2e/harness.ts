@@ -2,6 +2,7 @@
 // system's Chromium driven by Playwright.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startStandin, type Standin } from "../standin/server";
 
@@ -90,4 +91,24 @@ export async function startDevServer(): Promise<{ url: string; close(): Promise<
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("Dev server has no address");
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+
+/**
+ * Starts the component dev server and Chromium before the file's tests and closes
+ * both after them; `ready` receives the two once they are up.
+ */
+export function withDevServerAndBrowser(ready: (server: DevServer, browser: Browser) => void): void {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchBrowser();
+    ready(server, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }

@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startDevServer } from "./harness";
+import { withDevServerAndBrowser, type DevServer } from "./harness";
 import { distance, openLab, pixel, roles, screenshot, textsOf, themes, type Recorded } from "./painters_support";
 
-let server: Awaited<ReturnType<typeof startDevServer>>;
+let server: DevServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withDevServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const side = 380;

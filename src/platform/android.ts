@@ -68,6 +68,22 @@ function errorMessage(error: unknown): string | undefined {
   return error instanceof Error ? error.message : undefined;
 }
 
+/** A refusal of the host's exchange or download, in the kind the app's callers tell apart. */
+function exchangeFailure(error: unknown): unknown {
+  switch (errorCode(error)) {
+    case "NETWORK":
+      return new NetworkFailure(errorMessage(error), { cause: error });
+    case "TIMEOUT":
+      return new TimeoutFailure(errorMessage(error), { cause: error });
+    case "TOO_LARGE":
+      return new ApiFailure(502);
+    case "FORMAT":
+      return new SyntaxError(errorMessage(error) ?? "Reply body is not valid UTF-8");
+    default:
+      return error;
+  }
+}
+
 /** The native exchange; its refusals keep their kind (no connection, time limit, oversized, bad text). */
 export class NativeHttpTransport implements DeviceTransport {
   constructor(private readonly http: KalvoraHttpPlugin = KalvoraHttp) {}
@@ -82,18 +98,7 @@ export class NativeHttpTransport implements DeviceTransport {
         body: request.body ?? null,
       });
     } catch (error) {
-      switch (errorCode(error)) {
-        case "NETWORK":
-          throw new NetworkFailure(errorMessage(error), { cause: error });
-        case "TIMEOUT":
-          throw new TimeoutFailure(errorMessage(error), { cause: error });
-        case "TOO_LARGE":
-          throw new ApiFailure(502);
-        case "FORMAT":
-          throw new SyntaxError(errorMessage(error) ?? "Reply body is not valid UTF-8");
-        default:
-          throw error;
-      }
+      throw exchangeFailure(error);
     }
     const setCookies = reply.setCookies ?? [];
     if (!Number.isInteger(reply.status) || typeof reply.body !== "string" || !setCookies.every((value) => typeof value === "string")) {
@@ -131,14 +136,7 @@ export class NativeByteTransport implements ByteTransport {
         body: request.body ?? null,
       });
     } catch (error) {
-      switch (errorCode(error)) {
-        case "NETWORK":
-          throw new NetworkFailure(errorMessage(error), { cause: error });
-        case "TIMEOUT":
-          throw new TimeoutFailure(errorMessage(error), { cause: error });
-        default:
-          throw error;
-      }
+      throw exchangeFailure(error);
     }
     if (typeof reply.id !== "string" || !Number.isInteger(reply.status)) throw new Error("Malformed reply from the host's download");
     this.id = reply.id;

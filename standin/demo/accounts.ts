@@ -1,7 +1,7 @@
-// Demo accounts of the stand-in, and a minimal session-cookie issue and check
-// for the routes that sign in or read the owner's data. The accounts live in
-// the stand-in's state, so a test can add or change one.
-import { randomBytes } from "node:crypto";
+// Demo accounts of the stand-in. The accounts live in the stand-in's state, so a
+// test can add or change one; who is signed in comes from the API sessions of
+// routes/auth_session.ts, whichever sign-in opened them.
+import { ownerOf } from "../routes/auth_session";
 import type { Standin, StandinRequest } from "../server";
 
 export interface DemoAccount {
@@ -80,56 +80,14 @@ export function createAccount(standin: Standin): DemoAccount {
   return account;
 }
 
-// --- session cookies ---------------------------------------------------------
-
-interface Sessions {
-  readonly access: Map<string, number>;
-  readonly refresh: Map<string, number>;
-}
-
-function sessions(standin: Standin): Sessions {
-  return standin.store("demo-sessions", () => ({ access: new Map<string, number>(), refresh: new Map<string, number>() }));
-}
-
-function token(): string {
-  return randomBytes(24).toString("base64url");
-}
+// --- the signed-in account -------------------------------------------------
 
 export function cookie(name: string, value: string, maxAge?: number): string {
   return `${name}=${value}; Path=/; Secure; HttpOnly; SameSite=Lax${maxAge === undefined ? "" : `; Max-Age=${maxAge}`}`;
 }
 
-/** New access and refresh tokens for the account, as Set-Cookie values. */
-export function issueSession(standin: Standin, webUserId: number): string[] {
-  const access = token();
-  const refresh = token();
-  sessions(standin).access.set(access, webUserId);
-  sessions(standin).refresh.set(refresh, webUserId);
-  return [cookie("kalvora_access", access), cookie("kalvora_refresh", refresh)];
-}
-
-/** Registers tokens handed out by another step (a Yandex ID bundle) as this account's session. */
-export function adoptSession(standin: Standin, webUserId: number, accessToken: string, refreshToken: string): void {
-  sessions(standin).access.set(accessToken, webUserId);
-  sessions(standin).refresh.set(refreshToken, webUserId);
-}
-
-/** The account whose access cookie the request carries, or null. */
-export function ownerOf(standin: Standin, request: StandinRequest): number | null {
-  const access = request.cookies.get("kalvora_access");
-  if (access === undefined) return null;
-  return sessions(standin).access.get(access) ?? null;
-}
-
-/** Forgets every session of the request's cookies (a sign-out). */
-export function endSession(standin: Standin, request: StandinRequest): void {
-  const store = sessions(standin);
-  const access = request.cookies.get("kalvora_access");
-  const refresh = request.cookies.get("kalvora_refresh");
-  if (access !== undefined) store.access.delete(access);
-  if (refresh !== undefined) store.refresh.delete(refresh);
-}
-
-export function newToken(): string {
-  return token();
+/** The demo account of the request's API session (the one session store of the stand-in), or null. */
+export function signedInAccount(standin: Standin, request: StandinRequest): DemoAccount | null {
+  const owner = ownerOf(standin, request);
+  return owner === null || !/^[1-9][0-9]*$/.test(owner) ? null : demoAccount(standin, Number(owner));
 }

@@ -44,11 +44,36 @@ export function issueSession(standin: Standin, webUserId: string): SessionPair &
   return { ...pair, setCookies: sessionCookies(pair) };
 }
 
+/**
+ * Registers tokens minted by another step (the bundle of a Yandex ID sign-in,
+ * which the app installs as its cookies) as an API session of the account.
+ */
+export function adoptSession(standin: Standin, webUserId: string, access: string, refresh: string): SessionPair {
+  const pair: SessionPair = { webUserId, access, refresh };
+  const state = sessions(standin);
+  state.byAccess.set(access, pair);
+  state.byRefresh.set(refresh, pair);
+  return pair;
+}
+
+/** Ends the one session whose access or refresh token is given (a cancelled sign-in's). */
+export function revokeTokens(standin: Standin, access: string, refresh: string): void {
+  const state = sessions(standin);
+  for (const pair of [state.byAccess.get(access), state.byRefresh.get(refresh)]) {
+    if (pair === undefined) continue;
+    state.byAccess.delete(pair.access);
+    state.byRefresh.delete(pair.refresh);
+  }
+}
+
+/** The account of an access token, or null. */
+export function accessOwner(standin: Standin, access: string | undefined): string | null {
+  return access === undefined ? null : sessions(standin).byAccess.get(access)?.webUserId ?? null;
+}
+
 /** The account of the request's access cookie, or null. */
 export function ownerOf(standin: Standin, request: StandinRequest): string | null {
-  const access = request.cookies.get("kalvora_access");
-  if (access === undefined) return null;
-  return sessions(standin).byAccess.get(access)?.webUserId ?? null;
+  return accessOwner(standin, request.cookies.get("kalvora_access"));
 }
 
 /** Makes the access cookie stale (the next request with it gets 401), keeping the refresh cookie valid. */

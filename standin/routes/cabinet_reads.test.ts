@@ -8,7 +8,8 @@ import { NodeDeviceTransport } from "../../src/platform/node_transport";
 import { saveAccountProfile } from "../../src/session/mobile_profiles";
 import { NoYandexOauth } from "../../src/session/ports";
 import { testPlatform } from "../../src/test_setup";
-import { fullAccountId, issueSession, newAccountId } from "../demo/accounts";
+import { fullAccountId, newAccountId } from "../demo/accounts";
+import { issueSession } from "./auth_session";
 import { demoPendingPurchaseId } from "../demo/calendar";
 import { startStandin, type Standin } from "../server";
 import { demoCabinetAccounts } from "./cabinet_reads";
@@ -41,7 +42,7 @@ function transport(): NodeDeviceTransport {
 /** A session over the stand-in, signed in as the account as a restart would find it. */
 async function openedSession(account: number): Promise<MobileSession> {
   const jar: Record<string, string> = {};
-  for (const line of issueSession(standin, account)) {
+  for (const line of issueSession(standin, String(account)).setCookies) {
     const pair = line.split(";")[0];
     jar[pair.slice(0, pair.indexOf("="))] = pair.slice(pair.indexOf("=") + 1);
   }
@@ -173,7 +174,7 @@ describe("profile saving", () => {
 
 describe("the routes themselves", () => {
   async function get(path: string, account: number | null): Promise<{ status: number; data: Record<string, unknown> }> {
-    const cookie = account === null ? "" : issueSession(standin, account)[0].split(";")[0];
+    const cookie = account === null ? "" : issueSession(standin, String(account)).setCookies[0].split(";")[0];
     const response = await fetch(standin.apiUrl + path, { headers: cookie === "" ? {} : { cookie } });
     const body = (await response.json()) as { data?: Record<string, unknown> };
     return { status: response.status, data: body.data ?? {} };

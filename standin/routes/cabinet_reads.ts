@@ -9,13 +9,12 @@
 // the new one (no profile), and two made here: one with a profile whose first
 // saved day is not prepared yet, and one whose calendar purchase is pending.
 import { randomBytes } from "node:crypto";
-import { createAccount, demoAccount, fullAccountId, ownerOf as accountsOwnerOf, type DemoAccount } from "../demo/accounts";
+import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
 import { demoAccount as demoAccountReply, demoCatalog, demoSignals } from "../demo/cabinet";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
 import { demoHistoryPage } from "../demo/wallet";
 import { demoSavedWeek } from "../demo/weeks";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
-import { ownerOf as sessionOwnerOf } from "./auth_session";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };
@@ -85,12 +84,10 @@ function variantOf(standin: Standin, account: DemoAccount): CabinetVariant {
   return cabinetBook(standin).variants.get(account.webUserId) ?? { week: "ready", library: false };
 }
 
-/** The signed-in account of the request: by the demo accounts' cookie, else by the API session's. */
+/** The signed-in account of the request, by its API session. */
 export function accountOf(standin: Standin, request: StandinRequest): DemoAccount | null {
   cabinetBook(standin);
-  const byAccounts = accountsOwnerOf(standin, request);
-  const byId = (id: number | string | null) => (id === null || !/^\d+$/.test(String(id)) ? null : demoAccount(standin, Number(id)));
-  return byId(byAccounts) ?? byId(sessionOwnerOf(standin, request));
+  return signedInAccount(standin, request);
 }
 
 function profileRows(account: DemoAccount): JsonMap[] {

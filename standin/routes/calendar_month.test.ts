@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Standin } from "../server";
+import { issueSession } from "./auth_session";
 import { calendarMonth, register } from "./calendar_month";
 import { parseJson } from "../../src/data/json";
 import { CalendarState, parseCalendarPurchaseHistory } from "../../src/data/calendar_wire";
@@ -18,7 +19,8 @@ afterEach(async () => {
 });
 
 async function get(path: string, signedIn = true): Promise<{ status: number; data: unknown }> {
-  const response = await fetch(`${standin.apiUrl}${path}`, { headers: signedIn ? { cookie: "kalvora_access=demo" } : {} });
+  const access = issueSession(standin, "1001").access;
+  const response = await fetch(`${standin.apiUrl}${path}`, { headers: signedIn ? { cookie: `kalvora_access=${access}` } : {} });
   const body = parseJson(await response.text()) as { data?: unknown };
   return { status: response.status, data: body.data };
 }

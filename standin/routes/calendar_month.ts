@@ -3,6 +3,7 @@
 // `calendarMonth(standin).state`, or per account through `byAccount`; the demo
 // account with a pending purchase starts in "pending".
 import { fail, ok, type Standin, type StandinRequest } from "../server";
+import { ownerOf } from "./auth_session";
 import { accountOf, demoCabinetAccounts } from "./cabinet_reads";
 import {
   demoActivePurchaseId,
@@ -34,9 +35,9 @@ export function calendarMonth(standin: Standin): CalendarMonthState {
 
 const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;
 
-/** Signed in: a known demo account, or (for tests that sign in by hand) any access cookie. */
+/** Signed in: an API session of the stand-in; a demo account may have a state of its own. */
 function stateFor(standin: Standin, request: StandinRequest): DemoCalendarState | null {
-  if (!request.cookies.has("kalvora_access")) return null;
+  if (ownerOf(standin, request) === null) return null;
   const month = calendarMonth(standin);
   const account = accountOf(standin, request);
   return (account === null ? undefined : month.byAccount.get(account.webUserId)) ?? month.state;
@@ -51,7 +52,7 @@ export function register(standin: Standin): void {
   });
 
   standin.api("GET", "/payments/calendar-month/purchases/:id", (request) => {
-    if (!request.cookies.has("kalvora_access")) return fail(401, "NOT_AUTHENTICATED");
+    if (ownerOf(standin, request) === null) return fail(401, "NOT_AUTHENTICATED");
     const id = request.params.id;
     const status = purchaseId.test(id) ? calendarMonth(standin).purchases.get(id) : undefined;
     if (status === undefined) return fail(404, "PURCHASE_NOT_FOUND");

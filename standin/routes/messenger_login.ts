@@ -1,7 +1,8 @@
 // Messenger sign-in (Telegram, MAX): the three login steps, and the messenger's
 // confirmation page that the deep link opens in the browser build.
 import { randomBytes } from "node:crypto";
-import { cookie, demoAccount, fullAccountId, issueSession, newAccountId } from "../demo/accounts";
+import { cookie, demoAccount, fullAccountId, newAccountId } from "../demo/accounts";
+import { issueSession } from "./auth_session";
 import { fail, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
 
 type Provider = "telegram" | "max";
@@ -66,7 +67,7 @@ function status(standin: Standin, provider: Provider, incoming: StandinRequest):
   const account = attempt.account ?? fullAccountId;
   if (demoAccount(standin, account) === null) return fail(409, "ACCOUNT_UNAVAILABLE");
   attempt.state = "authorized";
-  return ok({ authorized: true, status: "authorized", web_user_id: account }, { setCookies: [...issueSession(standin, account), clearPending(provider)] });
+  return ok({ authorized: true, status: "authorized", web_user_id: account }, { setCookies: [...issueSession(standin, String(account)).setCookies, clearPending(provider)] });
 }
 
 function cancel(standin: Standin, provider: Provider, incoming: StandinRequest): StandinReply {

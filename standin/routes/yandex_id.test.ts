@@ -4,7 +4,7 @@ import { MobileYandexOauth } from "../../src/data/mobile_yandex_oauth";
 import { MobileYandexStartGate } from "../../src/data/mobile_yandex_start_gate";
 import type { DeviceTransport, WireRequest, WireResponse } from "../../src/platform/transport";
 import { startStandin, type Standin } from "../server";
-import { ownerOf } from "../demo/accounts";
+import { ownerOf } from "./auth_session";
 import { demoYandexOwner, yandexTokenOwner } from "./yandex_id";
 
 let standin: Standin;
@@ -52,7 +52,7 @@ describe("the stand-in's Yandex ID steps", () => {
     expect(answer.web_user_id).toBe(demoYandexOwner);
     expect(yandexTokenOwner(standin, String(answer.access_token))).toBe(demoYandexOwner);
     // The other routes see the bundle's access token as the account's session.
-    expect(ownerOf(standin, { cookies: new Map([["kalvora_access", String(answer.access_token)]]) } as never)).toBe(demoYandexOwner);
+    expect(ownerOf(standin, { cookies: new Map([["kalvora_access", String(answer.access_token)]]) } as never)).toBe(String(demoYandexOwner));
   });
 
   test("a new Yandex account is registered once", async () => {

@@ -4,8 +4,9 @@
 // The proof is checked like the real service would: the verifier must hash to
 // the challenge sent with prepare.
 import { createHash, randomBytes } from "node:crypto";
-import { adoptSession, createAccount, endSession, fullAccountId, newToken } from "../demo/accounts";
+import { createAccount, fullAccountId } from "../demo/accounts";
 import { fail, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
+import { accessOwner, adoptSession, revokeTokens } from "./auth_session";
 
 const apiHost = "api.kalvora.local";
 const webHost = "kalvora.local";
@@ -39,8 +40,6 @@ interface YandexIdState {
   readonly attempts: Map<string, Attempt>;
   /** Yandex identity → account. */
   readonly identities: Map<string, YandexAccount>;
-  /** Access and refresh tokens of activated bundles → owner id. */
-  readonly tokens: Map<string, number>;
   newIdentities: number;
 }
 
@@ -52,15 +51,14 @@ export function yandexIdState(standin: Standin): YandexIdState {
   return standin.store<YandexIdState>("yandex_id", () => ({
     attempts: new Map(),
     identities: new Map([[demoYandexIdentity, { webUserId: demoYandexOwner, name: "Анна", created: false }]]),
-    tokens: new Map(),
     newIdentities: 0,
   }));
 }
 
-/** The owner of an activated Yandex ID session token, for the routes that read the session cookies. */
+/** The owner of an activated Yandex ID access token (an API session like any other), or null. */
 export function yandexTokenOwner(standin: Standin, token: string | undefined): number | null {
-  if (token === undefined) return null;
-  return yandexIdState(standin).tokens.get(token) ?? null;
+  const owner = accessOwner(standin, token);
+  return owner === null ? null : Number(owner);
 }
 
 /** The accounts known through Yandex ID, those registered here included. */
@@ -103,8 +101,8 @@ function issueBundle(attempt: Attempt, account: YandexAccount, created: boolean)
     status: "pending_activation",
     created,
     web_user_id: account.webUserId,
-    access_token: newToken(),
-    refresh_token: newToken(),
+    access_token: `yx-access.${random()}`,
+    refresh_token: `yx-refresh.${random()}`,
     activation_secret: random(),
     activation_expires_at: new Date(Date.now() + 600_000).toISOString(),
   };
@@ -256,6 +254,7 @@ export function register(standin: Standin): void {
       return fail(400, "INVALID_REGISTRATION");
     }
     const state = yandexIdState(standin);
+    // The new account is a demo account without profiles, so the cabinet reads know it.
     const account: YandexAccount = { webUserId: createAccount(standin).webUserId, name: "", created: true };
     state.identities.set(attempt.identity, account);
     attempt.registered = true;
@@ -271,11 +270,7 @@ export function register(standin: Standin): void {
     const bundle = attempt.bundle;
     if (bundle === null || body.activation_secret !== bundle.activation_secret) return fail(400, "INVALID_ACTIVATION");
     const owner = bundle.web_user_id as number;
-    const tokens = yandexIdState(standin).tokens;
-    tokens.set(String(bundle.access_token), owner);
-    tokens.set(String(bundle.refresh_token), owner);
-    // The bundle's tokens become an ordinary session of the account.
-    adoptSession(standin, owner, String(bundle.access_token), String(bundle.refresh_token));
+    adoptSession(standin, String(owner), String(bundle.access_token), String(bundle.refresh_token));
     attempt.active = true;
     return ok({ ...tag(attempt.id), status: "active", web_user_id: owner });
   });
@@ -294,11 +289,7 @@ export function register(standin: Standin): void {
     if (!("id" in proven) && !attempt.cancelled) return fail(403, "INVALID_PROOF");
     attempt.cancelled = true;
     if (attempt.bundle !== null) {
-      const access = String(attempt.bundle.access_token);
-      const refresh = String(attempt.bundle.refresh_token);
-      state.tokens.delete(access);
-      state.tokens.delete(refresh);
-      endSession(standin, { ...request, cookies: new Map([["kalvora_access", access], ["kalvora_refresh", refresh]]) });
+      revokeTokens(standin, String(attempt.bundle.access_token), String(attempt.bundle.refresh_token));
     }
     return ok({ ...tag(id), status: "cancelled", registration_committed: attempt.registered, session_revoked: true });
   });

@@ -1,0 +1,212 @@
+// The sign-in road as a new visitor walks it in the browser build: the start-up
+// scene, the welcome page, a messenger or Yandex ID sign-in confirmed on the
+// stand-in's pages, a reload, an offline start and the way back to "/welcome".
+import { mkdirSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { fullAccountId } from "../standin/demo/accounts";
+import { sessions } from "../standin/routes/auth_session";
+import { yandexAccounts } from "../standin/routes/yandex_id";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+
+const tagline = "Твоё личное пространство";
+const offlineNotice = "Без подключения доступны загруженные материалы.";
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+afterEach(() => {
+  world.standin.apiReachable = true;
+  world.standin.clearFaults();
+});
+
+interface AppTab {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+// Records whether the start-up line was ever on screen: a signed-out start shows
+// it only for as long as the session takes to open, too briefly to catch by polling.
+const watchTagline = `(() => {
+  const seen = () => { if (document.body && document.body.innerText.includes(${JSON.stringify(tagline)})) window.__taglineSeen = true; };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+async function openApp(options: { colorScheme?: "light" | "dark" } = {}): Promise<AppTab> {
+  const context = await phoneContext(world.browser, options);
+  await context.addInitScript(watchTagline);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(world.standin.webUrl + "/");
+  return { context, page, errors };
+}
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+/** Signed in: the cabinet stands at "/", which sends a signed-out visitor to "/welcome". */
+async function expectSignedIn(page: Page): Promise<void> {
+  await waitForPath(page, "/");
+  await page.getByTestId("cabinet-gate").waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  expect(pathOf(page)).toBe("/");
+  expect(await page.getByRole("button", { name: /^Войти через/ }).count()).toBe(0);
+}
+
+/** The app tab goes to the background and comes back, as when the person returns from the messenger. */
+async function returnToForeground(page: Page): Promise<void> {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+}
+
+async function goToSignIn(app: AppTab): Promise<void> {
+  await waitForPath(app.page, "/welcome");
+  await app.page.getByRole("button", { name: "Уже с Kalvora? Войти" }).click();
+  await waitForPath(app.page, "/sign-in");
+}
+
+/** Starts a Telegram sign-in and confirms it on the messenger's page opened in a new tab. */
+async function confirmInTelegram(app: AppTab): Promise<void> {
+  const opened = app.context.waitForEvent("page");
+  await app.page.getByRole("button", { name: "Войти через Telegram" }).click();
+  const messenger = await opened;
+  const messengerErrors = collectErrors(messenger);
+  await messenger.waitForLoadState();
+  expect(new URL(messenger.url()).pathname).toMatch(/^\/__host\/t\.me\/[A-Za-z0-9_]+$/);
+  await messenger.locator("#confirm").click();
+  await messenger.getByText("Вход подтверждён. Вернись в Kalvora.").waitFor();
+  expect(messengerErrors).toEqual([]);
+  await messenger.close();
+  await app.page.getByTestId("sign-in-notice").getByText("Подтверди вход в Telegram и вернись в Kalvora.").waitFor();
+}
+
+async function signInWithTelegram(app: AppTab): Promise<void> {
+  await goToSignIn(app);
+  await confirmInTelegram(app);
+  await app.page.getByRole("button", { name: "Я подтвердил вход" }).click();
+  await expectSignedIn(app.page);
+}
+
+/** Starts a Yandex ID sign-in and picks the identity on the stand-in's launch page. */
+async function chooseOnYandexPage(app: AppTab, choice: string): Promise<void> {
+  const opened = app.context.waitForEvent("page");
+  await app.page.getByRole("button", { name: "Войти через Яндекс ID" }).click();
+  const launch = await opened;
+  const launchErrors = collectErrors(launch);
+  await launch.waitForLoadState();
+  expect(new URL(launch.url()).pathname).toBe("/__host/api.kalvora.local/auth/mobile/yandex/launch");
+  await launch.getByRole("button", { name: choice }).click();
+  // The launch page hands the return link to the app tab and closes itself.
+  await launch.waitForEvent("close", { timeout: 5_000 }).catch(() => undefined);
+  expect(launchErrors).toEqual([]);
+}
+
+test("a signed-out start shows the start-up scene, then the welcome page", async () => {
+  const app = await openApp();
+  await waitForPath(app.page, "/welcome");
+  expect(await app.page.evaluate(() => (window as unknown as { __taglineSeen?: boolean }).__taglineSeen)).toBe(true);
+  await app.page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test("Telegram: confirmed on the messenger's page, the return to the foreground signs in", async () => {
+  const app = await openApp();
+  await goToSignIn(app);
+  await confirmInTelegram(app);
+  await returnToForeground(app.page);
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test("Telegram: confirmed on the messenger's page, «Я подтвердил вход» signs in and a reload keeps the owner", async () => {
+  const app = await openApp();
+  await signInWithTelegram(app);
+  await app.page.reload();
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+const liveOwners = () => new Set([...sessions(world.standin).byAccess.values()].map((pair) => pair.webUserId));
+const registeredIds = () => yandexAccounts(world.standin).filter((account) => account.created).map((account) => String(account.webUserId));
+
+test.each([
+  ["Продолжить как Анна", false],
+  ["Продолжить с новым аккаунтом Яндекса", true],
+])("Yandex ID: %s on the launch page, the return link signs in", async (choice, registers) => {
+  const registeredBefore = registeredIds();
+  const app = await openApp();
+  await goToSignIn(app);
+  await chooseOnYandexPage(app, choice);
+  await expectSignedIn(app.page);
+  const registered = registeredIds().filter((id) => !registeredBefore.includes(id));
+  // A new Yandex identity gets a new account of its own; the known one opens the demo account.
+  expect(registered).toHaveLength(registers ? 1 : 0);
+  const owner = registers ? registered[0] : String(fullAccountId);
+  expect(liveOwners().has(owner)).toBe(true);
+  // The opening read the owner's session with the installed tokens.
+  expect(world.standin.log.some((request) => request.target === "/auth/cabinet-session")).toBe(true);
+
+  await app.page.reload();
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test("offline, a returning owner's start opens the encrypted copy", async () => {
+  const app = await openApp();
+  await signInWithTelegram(app);
+  world.standin.apiReachable = false;
+  const reached = world.standin.log.length;
+  await app.page.reload();
+  // Without the copy the refused opening would sign the owner out to "/welcome".
+  await expectSignedIn(app.page);
+  await app.page.getByTestId("gate-status").getByText(offlineNotice).waitFor();
+  expect(world.standin.log.length).toBe(reached);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+const shots = "test-results/sign-in-road";
+
+test.each(["light", "dark"] as const)("the start-up scene, the welcome and the sign-in page in the %s theme", async (theme) => {
+  mkdirSync(shots, { recursive: true });
+  const app = await openApp({ colorScheme: theme });
+  await waitForPath(app.page, "/welcome");
+  await app.page.evaluate(() => document.fonts.ready);
+  expect(await app.page.locator("[data-theme]").first().getAttribute("data-theme")).toBe(theme);
+  await app.page.screenshot({ path: `${shots}/welcome-${theme}.png`, fullPage: true });
+  await goToSignIn(app);
+  await app.page.evaluate(() => document.fonts.ready);
+  await app.page.screenshot({ path: `${shots}/sign-in-${theme}.png`, fullPage: true });
+
+  // A returning owner's start waits on the service, which keeps the scene up long enough to look at.
+  await confirmInTelegram(app);
+  await app.page.getByRole("button", { name: "Я подтвердил вход" }).click();
+  await expectSignedIn(app.page);
+  world.standin.fault({ method: "GET", path: "/auth/cabinet-session", delayMs: 2500 });
+  await app.page.reload();
+  await app.page.getByText(tagline).waitFor();
+  await app.page.evaluate(() => document.fonts.ready);
+  await app.page.screenshot({ path: `${shots}/startup-${theme}.png` });
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
