@@ -142,12 +142,12 @@ async function startTimes(): Promise<{ online: number[]; offline: number[]; prob
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    // No named functions inside: the script runs in the page as its source text.
     await page.addInitScript(() => {
       const w = window as unknown as { __dayShownAt?: number };
-      const look = () => {
+      new MutationObserver(() => {
         if (w.__dayShownAt === undefined && document.querySelector('[data-testid="day-analysis"]')) w.__dayShownAt = performance.now();
-      };
-      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true });
     });
     await signInWithTelegram(page, standin);
     await page.waitForSelector('[data-testid="day-analysis"]', { timeout: 20_000 });

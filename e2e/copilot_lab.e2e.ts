@@ -32,7 +32,8 @@ const text = (page: Page, id: string) => page.getByTestId(id).innerText();
 
 /** The chart's box in page coordinates, brought into view first. */
 async function chartBox(page: Page) {
-  await page.getByTestId("hour-chart").scrollIntoViewIfNeeded();
+  // In the middle of the screen: the dock covers the bottom of the page.
+  await page.getByTestId("hour-chart").evaluate((element) => element.scrollIntoView({ block: "center" }));
   const box = await page.getByTestId("hour-chart").boundingBox();
   if (!box) throw new Error("no chart");
   return box;

@@ -39,7 +39,7 @@ export interface CabinetSessionView extends Listenable {
 /** The session as the cabinet pages read it: the session hub itself. */
 export const cabinetSessionProvider = new Provider<CabinetSessionView | null>(
   "cabinetSession",
-  (ref) => ref.read(mobileSessionProvider) as unknown as CabinetSessionView | null,
+  (ref) => ref.read(mobileSessionProvider),
 );
 
 /** The cabinet section that feeds the page at a location other than "/". */

@@ -468,7 +468,11 @@ function HourChart(props: { action: JsonObject; hour: number; windows: JsonObjec
     const box = event.currentTarget.getBoundingClientRect();
     onHour(RhythmPainter.hourAt(event.clientX - box.left, box.width));
   };
-  const pairs = useMemo(() => windowPairs(props.windows), [props.windows]);
+  // The read model hands out new window lists on every build; the chart repaints only for new bounds.
+  const key = windowPairs(props.windows)
+    .map(([start, end]) => `${start},${end}`)
+    .join(";");
+  const pairs = useMemo(() => (key === "" ? [] : key.split(";").map((pair) => pair.split(",").map(Number) as [number, number])), [key]);
   return (
     <div
       className="kc-chart"
@@ -521,7 +525,7 @@ function glideAt(glide: Glide, now: number, duration: number): number[] {
  * target is taken during the render that brings it, so the first step of the
  * glide is painted with that render rather than a frame later.
  */
-function useTween(target: number[], duration: number, clock: () => number = () => performance.now()): number[] {
+export function useTween(target: number[], duration: number, clock: () => number = () => performance.now()): number[] {
   const signature = target.join(",");
   const [glide, setGlide] = useState<Glide>(() => ({ signature, from: target, to: target, began: Number.NEGATIVE_INFINITY }));
   const [, setFrame] = useState(0);
