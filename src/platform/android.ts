@@ -84,22 +84,19 @@ function exchangeFailure(error: unknown): unknown {
   }
 }
 
+/** A request in the host plugin's shape. */
+function hostRequest(request: WireRequest): { method: string; url: string; headers: Array<[string, string]>; body: string | null } {
+  return { method: request.method, url: request.uri, headers: request.headers.map(([name, value]) => [name, value]), body: request.body ?? null };
+}
+
 /** The native exchange; its refusals keep their kind (no connection, time limit, oversized, bad text). */
 export class NativeHttpTransport implements DeviceTransport {
   constructor(private readonly http: KalvoraHttpPlugin = KalvoraHttp) {}
 
   async send(request: WireRequest): Promise<WireResponse> {
-    let reply: Awaited<ReturnType<KalvoraHttpPlugin["exchange"]>>;
-    try {
-      reply = await this.http.exchange({
-        method: request.method,
-        url: request.uri,
-        headers: request.headers.map(([name, value]) => [name, value]),
-        body: request.body ?? null,
-      });
-    } catch (error) {
+    const reply = await this.http.exchange(hostRequest(request)).catch((error: unknown) => {
       throw exchangeFailure(error);
-    }
+    });
     const setCookies = reply.setCookies ?? [];
     if (!Number.isInteger(reply.status) || typeof reply.body !== "string" || !setCookies.every((value) => typeof value === "string")) {
       throw new Error("Malformed reply from the host's exchange");
@@ -127,17 +124,9 @@ export class NativeByteTransport implements ByteTransport {
   constructor(private readonly http: KalvoraDownloadPlugin = KalvoraHttp) {}
 
   async open(request: WireRequest): Promise<ByteReply> {
-    let reply: Awaited<ReturnType<KalvoraDownloadPlugin["openDownload"]>>;
-    try {
-      reply = await this.http.openDownload({
-        method: request.method,
-        url: request.uri,
-        headers: request.headers.map(([name, value]) => [name, value]),
-        body: request.body ?? null,
-      });
-    } catch (error) {
+    const reply = await this.http.openDownload(hostRequest(request)).catch((error: unknown) => {
       throw exchangeFailure(error);
-    }
+    });
     if (typeof reply.id !== "string" || !Number.isInteger(reply.status)) throw new Error("Malformed reply from the host's download");
     this.id = reply.id;
     if (this.closed) this.close();
