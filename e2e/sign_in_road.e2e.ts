@@ -1,11 +1,13 @@
 // The sign-in road as a new visitor walks it in the browser build: the start-up
 // scene, the welcome page, a messenger or Yandex ID sign-in confirmed on the
-// stand-in's pages, a reload, an offline start and the way back to "/welcome".
+// stand-in's pages, cancelling one, a reload, a renewed session and an offline
+// start. No page leads out of the cabinet yet, so the sign-out road is walked
+// over the real client and store in src/session/sign_out_road.test.ts.
 import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
-import { sessions } from "../standin/routes/auth_session";
+import { expireAccess, sessions } from "../standin/routes/auth_session";
 import { yandexAccounts } from "../standin/routes/yandex_id";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 
@@ -80,20 +82,28 @@ async function goToSignIn(app: AppTab): Promise<void> {
   await waitForPath(app.page, "/sign-in");
 }
 
-/** Starts a Telegram sign-in and confirms it on the messenger's page opened in a new tab. */
-async function confirmInTelegram(app: AppTab): Promise<void> {
+const messengers = {
+  telegram: { label: "Telegram", host: "t.me" },
+  max: { label: "MAX", host: "max.ru" },
+} as const;
+
+/** Starts a messenger sign-in and confirms it on the messenger's page opened in a new tab. */
+async function confirmInMessenger(app: AppTab, provider: keyof typeof messengers = "telegram"): Promise<void> {
+  const { label, host } = messengers[provider];
   const opened = app.context.waitForEvent("page");
-  await app.page.getByRole("button", { name: "Войти через Telegram" }).click();
+  await app.page.getByRole("button", { name: `Войти через ${label}` }).click();
   const messenger = await opened;
   const messengerErrors = collectErrors(messenger);
   await messenger.waitForLoadState();
-  expect(new URL(messenger.url()).pathname).toMatch(/^\/__host\/t\.me\/[A-Za-z0-9_]+$/);
+  expect(new URL(messenger.url()).pathname).toMatch(new RegExp(`^/__host/${host.replace(".", "\\.")}/[A-Za-z0-9_]+$`));
   await messenger.locator("#confirm").click();
   await messenger.getByText("Вход подтверждён. Вернись в Kalvora.").waitFor();
   expect(messengerErrors).toEqual([]);
   await messenger.close();
-  await app.page.getByTestId("sign-in-notice").getByText("Подтверди вход в Telegram и вернись в Kalvora.").waitFor();
+  await app.page.getByTestId("sign-in-notice").getByText(`Подтверди вход в ${label} и вернись в Kalvora.`).waitFor();
 }
+
+const confirmInTelegram = (app: AppTab) => confirmInMessenger(app, "telegram");
 
 async function signInWithTelegram(app: AppTab): Promise<void> {
   await goToSignIn(app);
@@ -135,9 +145,12 @@ test("Telegram: confirmed on the messenger's page, the return to the foreground 
   await app.context.close();
 });
 
-test("Telegram: confirmed on the messenger's page, «Я подтвердил вход» signs in and a reload keeps the owner", async () => {
+test.each(["telegram", "max"] as const)("%s: confirmed on the messenger's page, «Я подтвердил вход» signs in and a reload keeps the owner", async (provider) => {
   const app = await openApp();
-  await signInWithTelegram(app);
+  await goToSignIn(app);
+  await confirmInMessenger(app, provider);
+  await app.page.getByRole("button", { name: "Я подтвердил вход" }).click();
+  await expectSignedIn(app.page);
   await app.page.reload();
   await expectSignedIn(app.page);
   expect(app.errors).toEqual([]);
@@ -166,6 +179,71 @@ test.each([
 
   await app.page.reload();
   await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test("Yandex ID: an attempt started before a restart of the app completes after it", async () => {
+  const app = await openApp();
+  await goToSignIn(app);
+  const opened = app.context.waitForEvent("page");
+  await app.page.getByRole("button", { name: "Войти через Яндекс ID" }).click();
+  const launch = await opened;
+  await launch.waitForLoadState();
+  await app.page.getByTestId("sign-in-notice").getByText("Подтверди вход в Яндекс ID и вернись в Kalvora.").waitFor();
+
+  // The app restarts while the visitor is on the launch page; the attempt is kept on the device.
+  await app.page.reload();
+  await waitForPath(app.page, "/sign-in");
+  await app.page.getByRole("button", { name: "Отменить вход" }).waitFor();
+
+  await launch.getByRole("button", { name: "Продолжить как Анна" }).click();
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test.each([
+  ["Telegram", "Вход отменён"],
+  ["Яндекс ID", "Вход отменён."],
+])("%s: «Отменить вход» ends the attempt and a new sign-in can start", async (label, notice) => {
+  const app = await openApp();
+  await goToSignIn(app);
+  const opened = app.context.waitForEvent("page");
+  await app.page.getByRole("button", { name: `Войти через ${label}` }).click();
+  await (await opened).close();
+  await app.page.getByRole("button", { name: "Отменить вход" }).click();
+  await app.page.getByTestId("sign-in-notice").getByText(notice, { exact: true }).waitFor();
+  expect(await app.page.getByRole("button", { name: "Отменить вход" }).count()).toBe(0);
+
+  // Nothing is left pending: the next sign-in is not refused.
+  await confirmInTelegram(app);
+  await app.page.getByRole("button", { name: "Я подтвердил вход" }).click();
+  await expectSignedIn(app.page);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+});
+
+test.each([
+  ["Telegram", async (app: AppTab) => signInWithTelegram(app)],
+  [
+    "Yandex ID",
+    async (app: AppTab) => {
+      await goToSignIn(app);
+      await chooseOnYandexPage(app, "Продолжить как Анна");
+      await expectSignedIn(app.page);
+    },
+  ],
+])("%s: a start with a stale access cookie renews the session and stays signed in", async (_, signIn) => {
+  const app = await openApp();
+  await signIn(app);
+  expireAccess(world.standin, String(fullAccountId));
+  const from = world.standin.log.length;
+  await app.page.reload();
+  await expectSignedIn(app.page);
+  const after = world.standin.log.slice(from).map((request) => `${request.method} ${request.path}`);
+  expect(after).toContain("POST /auth/refresh");
+  expect(liveOwners().has(String(fullAccountId))).toBe(true);
   expect(app.errors).toEqual([]);
   await app.context.close();
 });
