@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
 import { signInWithTelegram } from "./road_support";
 
 let world: World;
@@ -155,6 +156,34 @@ describe("a signed-in owner's copilot", () => {
     expect(await page.getByTestId("day-analysis").count()).toBe(0);
     expect(await text(page, "gate-status")).toBe("Твой ритм на каждый день");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the first steps by account", () => {
+  test("a profile whose first week is not prepared yet: the guide with the notice, and the calendar offer", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin, { account: demoCabinetAccounts(world.standin).profileOnly });
+    await page.waitForSelector('[data-testid="getting-started"]');
+    await expect.poll(() => text(page, "gate-status")).toBe("Текущая неделя ещё не подготовлена. Загруженные дни остаются доступны.");
+    expect(await page.getByTestId("guide-profile").count()).toBe(0);
+    expect(await page.getByText("Выберите, с чего начать", { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByTestId("guide-calendar-offer").count()).toBe(1);
+    expect(await page.getByTestId("day-analysis").count()).toBe(0);
+    await page.getByTestId("guide-services").tap();
+    await expect.poll(() => page.url()).toMatch(/\/services$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a full week with a pending calendar purchase shows the copilot", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    await signInWithTelegram(page, world.standin, { account: demoCabinetAccounts(world.standin).calendarPending });
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    expect(await page.getByTestId("getting-started").count()).toBe(0);
     await context.close();
   });
 });

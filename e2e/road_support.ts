@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import type { Standin } from "../standin/server";
 
 /** Signs in with Telegram as the given demo account (the full one by default) and waits for the cabinet. */
-export async function signInWithTelegram(page: Page, standin: Standin, options: { asNewAccount?: boolean } = {}): Promise<void> {
+export async function signInWithTelegram(page: Page, standin: Standin, options: { asNewAccount?: boolean; account?: number } = {}): Promise<void> {
   await page.goto(standin.webUrl);
   await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).click();
   const popupPromise = page.context().waitForEvent("page", { timeout: 20_000 });
@@ -13,6 +13,13 @@ export async function signInWithTelegram(page: Page, standin: Standin, options: 
   await page.getByTestId("sign-in-telegram").click({ timeout: 20_000 });
   const popup = await popupPromise;
   await popup.waitForLoadState();
+  if (options.account !== undefined) {
+    // The page offers the two stock demo accounts; another one is confirmed through the same form.
+    await popup.evaluate((account) => {
+      const form = document.querySelector<HTMLButtonElement>("#confirm")!.form!;
+      form.action = form.action.replace(/account=\d+/, `account=${account}`);
+    }, options.account);
+  }
   await popup.click(options.asNewAccount ? "#confirm-new" : "#confirm");
   await popup.waitForSelector("#status");
   await popup.close();

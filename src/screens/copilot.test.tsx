@@ -160,8 +160,6 @@ describe("day view", () => {
   test("the archive lists every saved day newest first and opens the one chosen", async () => {
     const { state } = mount(demoSession(["2026-05-04", "2026-05-11"], now));
     fireEvent.click(screen.getByTestId("saved-days-archive"));
-    // The sheet settles open on the next frame.
-    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(text("saved-days-archive")).toBe("Все загруженные дни · 14");
     const rows = within(screen.getByTestId("saved-days-sheet")).getAllByRole("button");
     expect(rows.map((row) => row.dataset.testid)).toEqual(Array.from({ length: 14 }, (_, i) => `archive-day-2026-05-${String(17 - i).padStart(2, "0")}`));

@@ -21,7 +21,8 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
   const { onGone } = props;
 
   useEffect(() => {
-    const raf = requestAnimationFrame(() => setPhase("open"));
+    // A close asked for before the first frame wins over the opening.
+    const raf = requestAnimationFrame(() => setPhase((current) => (current === "opening" ? "open" : current)));
     return () => cancelAnimationFrame(raf);
   }, []);
 
