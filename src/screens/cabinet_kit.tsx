@@ -2,6 +2,7 @@
 // open states, expandable sections, and a few more line icons.
 import "./cabinet_kit.css";
 import { useId, useLayoutEffect, useState, type CSSProperties, type ReactNode, type Ref } from "react";
+import { Svg as SharedSvg, type IconProps } from "../ui/icons";
 
 /** The width of a box, followed as it changes; `fallback` until the box has been laid out. */
 export function useBoxWidth<T extends HTMLElement>(fallback = 360): [Ref<T>, number] {
@@ -59,32 +60,8 @@ export function Expandable(props: { title: string; storageName: string; children
 // ---------------------------------------------------------------------------
 // Icons: 24-unit line drawings in the current text colour.
 
-interface IconProps {
-  size?: number;
-  color?: string;
-}
-
 function Svg(props: IconProps & { name: string; children: ReactNode; style?: CSSProperties }) {
-  const size = props.size ?? 24;
-  return (
-    <svg
-      className="kc-icon"
-      data-icon={props.name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? "currentColor"}
-      strokeWidth={1.7}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={props.style}
-    >
-      {props.children}
-    </svg>
-  );
+  return <SharedSvg {...props} className="kc-icon" />;
 }
 
 export const BlurCircularIcon = (p: IconProps) => (

@@ -1,16 +1,17 @@
 // The app's line icons, drawn on a 24-unit grid in the current text colour.
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 export interface IconProps {
   size?: number;
   color?: string;
 }
 
-function Svg(props: IconProps & { children: ReactNode; name: string }) {
+/** The frame of every line icon; pages with icons of their own draw them inside it too. */
+export function Svg(props: IconProps & { children: ReactNode; name: string; className?: string; style?: CSSProperties }) {
   const size = props.size ?? 24;
   return (
     <svg
-      className="k-icon"
+      className={props.className ?? "k-icon"}
       data-icon={props.name}
       width={size}
       height={size}
@@ -22,6 +23,7 @@ function Svg(props: IconProps & { children: ReactNode; name: string }) {
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      style={props.style}
     >
       {props.children}
     </svg>
