@@ -255,11 +255,14 @@ describe("allow-lists", () => {
       apiFailure(api.command("/profiles/draft", {}, () => true)),
       apiFailure(api.command("/profiles", {}, () => true, { method: "PUT" })),
       apiFailure(api.command("/auth/account-deletion/status", {}, () => true, { method: "GET" })),
+      // Readable with GET, yet a command is always a POST.
+      apiFailure(api.command("/day-copilot/delivery-prefs", {}, () => true, { method: "GET" })),
+      apiFailure(api.command("/auth/notification-consent", {}, () => true, { method: "GET" })),
       apiFailure(api.command("/cabinet/saved/account", {}, () => true)),
       apiFailure(api.login("telegram/../max", "status")),
       apiFailure(api.login("telegram", "status?x=1")),
     ]);
-    expect(results.map((error) => error.status)).toEqual([400, 400, 400, 400, 400, 400, 400, 400]);
+    expect(results.map((error) => error.status)).toEqual(Array(10).fill(400));
     expect(standin.log).toEqual([]);
   });
 
