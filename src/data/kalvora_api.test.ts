@@ -525,10 +525,14 @@ describe("cookie taking", () => {
   test.each([
     ["/payments/product-purchases/lookup", "POST"],
     ["/auth/account-links/status", "POST"],
+    ["/payments/calendar-month/purchases/lookup", "POST"],
+    ["/auth/mobile/yandex/link/complete", "POST"],
+    ["/auth/account-deletion/request", "POST"],
   ])("a reply to %s leaves the jar and the record untouched", async (path) => {
     const record = { kalvora_access: "a1" };
     const api = await withJar(record);
     const calls = testPlatform().secureStorage.calls.length;
+    standin.fault({ path, rawBody: JSON.stringify({ ok: true, data: {} }), addSetCookies: ["kalvora_access=other", "kalvora_refresh=other"] });
     await api.command(path, {}, () => true);
     expect(Object.fromEntries(api.cookies)).toEqual(record);
     expect(testPlatform().secureStorage.calls.length).toBe(calls);
