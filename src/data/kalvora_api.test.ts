@@ -255,11 +255,14 @@ describe("allow-lists", () => {
       apiFailure(api.command("/profiles/draft", {}, () => true)),
       apiFailure(api.command("/profiles", {}, () => true, { method: "PUT" })),
       apiFailure(api.command("/auth/account-deletion/status", {}, () => true, { method: "GET" })),
+      // Readable with GET, yet a command is always a POST.
+      apiFailure(api.command("/day-copilot/delivery-prefs", {}, () => true, { method: "GET" })),
+      apiFailure(api.command("/auth/notification-consent", {}, () => true, { method: "GET" })),
       apiFailure(api.command("/cabinet/saved/account", {}, () => true)),
       apiFailure(api.login("telegram/../max", "status")),
       apiFailure(api.login("telegram", "status?x=1")),
     ]);
-    expect(results.map((error) => error.status)).toEqual([400, 400, 400, 400, 400, 400, 400, 400]);
+    expect(results.map((error) => error.status)).toEqual(Array(10).fill(400));
     expect(standin.log).toEqual([]);
   });
 
@@ -522,10 +525,14 @@ describe("cookie taking", () => {
   test.each([
     ["/payments/product-purchases/lookup", "POST"],
     ["/auth/account-links/status", "POST"],
+    ["/payments/calendar-month/purchases/lookup", "POST"],
+    ["/auth/mobile/yandex/link/complete", "POST"],
+    ["/auth/account-deletion/request", "POST"],
   ])("a reply to %s leaves the jar and the record untouched", async (path) => {
     const record = { kalvora_access: "a1" };
     const api = await withJar(record);
     const calls = testPlatform().secureStorage.calls.length;
+    standin.fault({ path, rawBody: JSON.stringify({ ok: true, data: {} }), addSetCookies: ["kalvora_access=other", "kalvora_refresh=other"] });
     await api.command(path, {}, () => true);
     expect(Object.fromEntries(api.cookies)).toEqual(record);
     expect(testPlatform().secureStorage.calls.length).toBe(calls);

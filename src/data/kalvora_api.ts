@@ -144,6 +144,8 @@ export class KalvoraApi {
     const method = options.method ?? "POST";
     const draft = method === "PUT" && path === "/profiles/draft";
     if (!draft && !commandPaths.has(path) && !orderPurchasePattern.test(path)) throw new ApiFailure(400);
+    // Two command paths are also readable with GET; a command still never goes out as anything but a POST.
+    if (!draft && method !== "POST") throw new ApiFailure(400);
     if (isPaidMutation(path)) {
       const generation = this._generation;
       const allowed = await this.externalPurchaseAllowed();

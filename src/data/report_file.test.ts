@@ -1,5 +1,6 @@
 // Report downloads against a real loopback server through the Node download
 // client; files in the test platform's temporary folder.
+import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -213,6 +214,26 @@ describe("a download", () => {
     current = false;
     await expect(result).resolves.toBe(false);
     expect([saved.length, tempEntries()]).toEqual([0, []]);
+  });
+
+  test("a caller check that turns false once the head arrived: false, no folder is made", async () => {
+    serve(pdf);
+    const files = testPlatform().files;
+    const made: string[] = [];
+    const original = files.createUniqueDirectory.bind(files);
+    files.createUniqueDirectory = async (parent: string, prefix: string) => {
+      made.push(prefix);
+      return original(parent, prefix);
+    };
+    let calls = 0;
+    await expect(exporter().save(grant(pdf.length), "pdf", () => ++calls === 1, null, "x")).resolves.toBe(false);
+    expect([requests.length, saved.length, made, tempEntries()]).toEqual([1, 0, [], []]);
+  });
+
+  test.each(["42", "9".repeat(20)])("the owner prefix of %s is the salted SHA-256 in base64url", async (owner) => {
+    const digest = createHash("sha256").update("kalvora-export-v1/" + owner, "utf8").digest("base64url");
+    expect(digest).toHaveLength(43);
+    await expect(NativeReportFileExporter._ownerPrefix(owner)).resolves.toBe(`kalvora-export-owner-${digest}-`);
   });
 
   test("a caller check already false sends nothing", async () => {
