@@ -187,7 +187,8 @@ export function withConnectedCabinet(base: PreviewData, sectionsValue: unknown, 
   const baseAccount = object(map["account"]);
   const owner: JsonObject = {
     ...object(baseAccount["owner"]),
-    sun: chartSign(natal["zodiac_sign"] === undefined ? natal["sun_sign"] : natal["zodiac_sign"]),
+    // A null zodiac sign is no sign: the server's sun sign stands in for it.
+    sun: chartSign(natal["zodiac_sign"] ?? natal["sun_sign"]),
     moon: chartSign(natal["moon_sign"]),
     ascendant: chartSign(natal["ascendant"]),
     lifePath: numerology["life_path_number"] ?? null,
