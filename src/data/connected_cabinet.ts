@@ -11,7 +11,7 @@ import { natalPresentation } from "./natal_presentation";
 export { chartSign, object, productName, productTitles, rows, savedDate, savedId, string } from "./saved_records";
 export { signalSphere, signalSpheres } from "./signal_entry";
 
-export { natalPresentation } from "./natal_presentation";
+export { longitude, natalPresentation, positions } from "./natal_presentation";
 export { readableResult } from "./readable_results";
 
 /** Service key to the catalogue product whose price the service shows. */
