@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { parseJson } from "./json";
 import { CalendarState } from "./calendar_wire";
-import { calendarStatusText } from "./calendar_presentation";
+import { _instant, calendarStatusText } from "./calendar_presentation";
 import { demoCalendarState } from "../../standin/demo/calendar";
 
 function state(name: Parameters<typeof demoCalendarState>[0], access: Record<string, unknown> = {}, renew: Record<string, unknown> = {}): CalendarState {
@@ -78,5 +78,24 @@ describe("calendarStatusText", () => {
     ["expired", { status: "expired" }, "Оплаченный доступ к Копилоту завершился."],
   ])("status %s", (_name, access, first) => {
     expect(calendarStatusText(state("none", access), false, false)).toBe(`${first}\nАвтопродление выключено.`);
+  });
+});
+
+describe("_instant", () => {
+  test.each<[string, string, string | null, string]>([
+    ["a zone", "2026-03-31T20:59:59Z", "Europe/Moscow", "31.03.2026, 23:59 Europe/Moscow"],
+    ["the next day in the zone", "2026-03-31T21:00:00Z", "Europe/Moscow", "01.04.2026, 00:00 Europe/Moscow"],
+    ["a zone behind UTC", "2026-01-01T03:05:00Z", "America/New_York", "31.12.2025, 22:05 America/New_York"],
+    ["no zone", "2026-03-31T20:59:59Z", null, "31.03.2026, 20:59 UTC"],
+    ["an unknown zone", "2026-03-31T20:59:59Z", "Mars/Olympus", "31.03.2026, 20:59 UTC"],
+    ["a bare offset", "2026-03-31T20:59:59Z", "+03:00", "31.03.2026, 20:59 UTC"],
+  ])("%s", (_name, instant, zone, expected) => {
+    expect(_instant(new Date(instant), zone)).toBe(expected);
+  });
+
+  test("an early year is written as a plain number", () => {
+    const instant = new Date(Date.UTC(2000, 0, 5, 7, 8));
+    instant.setUTCFullYear(987);
+    expect(_instant(instant)).toBe("05.01.987, 07:08 UTC");
   });
 });

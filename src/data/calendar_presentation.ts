@@ -68,7 +68,7 @@ function written(fields: Fields, label: string): string {
 }
 
 /** DD.MM.YYYY, HH:MM and the zone label; UTC when no zone is given or the zone is unknown. */
-function _instant(instant: Date, zone: string | null): string {
+export function _instant(instant: Date, zone: string | null = null): string {
   if (zone === null) return written(utcFields(instant), "UTC");
   try {
     return written(zonedFields(instant, zone), zone);

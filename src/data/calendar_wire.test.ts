@@ -9,6 +9,8 @@ import {
   CalendarOffer,
   CalendarPurchase,
   CalendarState,
+  _date,
+  _optionalText,
   parseCalendarPurchaseHistory,
 } from "./calendar_wire";
 import {
@@ -294,5 +296,43 @@ describe("parseCalendarPurchaseHistory", () => {
 
   test("returns the purchase", () => {
     expect(parseCalendarPurchaseHistory(wire(read)).status).toBe("paid");
+  });
+});
+
+describe("optional members", () => {
+  test.each<[string, unknown, string | null]>([
+    ["null", null, null],
+    ["an absent member", undefined, null],
+    ["a text", "cycle-2026-05", "cycle-2026-05"],
+    ["a blank text", " ", " "],
+  ])("an optional text: %s", (_name, value, expected) => {
+    expect(_optionalText(value as never)).toBe(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ["an empty text", ""],
+    ["a number", 5],
+    ["a flag", true],
+    ["an object", {}],
+    ["a list", ["x"]],
+  ])("an optional text refuses %s", (_name, value) => {
+    expect(() => _optionalText(value as never)).toThrow(new FormatError("Invalid calendar data"));
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ["null", null, null],
+    ["an absent member", undefined, null],
+    ["an offset", "2026-01-31T13:00:00+03:00", "2026-01-31T10:00:00.000Z"],
+    ["a day rolling back over a negative offset", "2026-03-01T01:30:00+05:00", "2026-02-28T20:30:00.000Z"],
+  ])("an optional instant: %s", (_name, value, expected) => {
+    expect(_date(value as never)?.toISOString() ?? null).toBe(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ["a number", 1767225600],
+    ["an empty text", ""],
+    ["a bare date", "2026-01-31"],
+  ])("an optional instant refuses %s", (_name, value) => {
+    expect(() => _date(value as never)).toThrow(new FormatError("Invalid calendar date"));
   });
 });

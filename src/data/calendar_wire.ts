@@ -53,7 +53,7 @@ function present(value: JsonValue | undefined): boolean {
 }
 
 /** Null stays null; a non-empty text is returned; anything else fails. */
-function _optionalText(value: JsonValue | undefined): string | null {
+export function _optionalText(value: JsonValue | undefined): string | null {
   if (!present(value)) return null;
   if (!isText(value)) fail(invalidData);
   return value;
@@ -75,7 +75,7 @@ function validTime(year: number, month: number, day: number, hour: number, minut
 }
 
 /** An optional instant: a date, a time with seconds, up to six fraction digits and "Z" or ±HH:MM. */
-function _date(value: JsonValue | undefined): Date | null {
+export function _date(value: JsonValue | undefined): Date | null {
   if (!present(value)) return null;
   const invalid = "Invalid calendar date";
   if (typeof value !== "string") fail(invalid);

@@ -133,6 +133,16 @@ describe("the connected cabinet", () => {
     expect(new Set(model.signals.map((signal) => signal.periodStart.getMonth())).size).toBeGreaterThanOrEqual(4);
   });
 
+  test.each<[string, JsonObject, string]>([
+    ["the zodiac sign first", { zodiac_sign: "Телец", sun_sign: "Овен" }, "Телец"],
+    ["the sun sign without a zodiac sign", { sun_sign: { sign: "Овен" } }, "Овен"],
+    ["the sun sign when the zodiac sign is null", { zodiac_sign: null, sun_sign: "Овен" }, "Овен"],
+    ["an empty sign for a zodiac sign of another type", { zodiac_sign: 2, sun_sign: "Овен" }, ""],
+  ])("the owner's sun: %s", (_name, natalChart, sun) => {
+    const model = withConnectedCabinet(base(), { profile: { profile: { natal_chart: natalChart } } }, now);
+    expect(model.account["owner"]).toMatchObject({ sun });
+  });
+
   test("connections keep member order and use the key without a name", () => {
     const model = withConnectedCabinet(base(), { account: { account: { connections: { telegram: true, vk: false, ok: true, max: "true" } } } }, now);
     expect(model.account["connections"]).toEqual([

@@ -11,7 +11,7 @@ import { natalPresentation } from "./natal_presentation";
 export { chartSign, object, productName, productTitles, rows, savedDate, savedId, string } from "./saved_records";
 export { signalSphere, signalSpheres } from "./signal_entry";
 
-export { natalPresentation } from "./natal_presentation";
+export { longitude, natalPresentation, positions } from "./natal_presentation";
 export { readableResult } from "./readable_results";
 
 /** Service key to the catalogue product whose price the service shows. */
@@ -187,7 +187,8 @@ export function withConnectedCabinet(base: PreviewData, sectionsValue: unknown, 
   const baseAccount = object(map["account"]);
   const owner: JsonObject = {
     ...object(baseAccount["owner"]),
-    sun: chartSign(natal["zodiac_sign"] === undefined ? natal["sun_sign"] : natal["zodiac_sign"]),
+    // A null zodiac sign is no sign: the server's sun sign stands in for it.
+    sun: chartSign(natal["zodiac_sign"] ?? natal["sun_sign"]),
     moon: chartSign(natal["moon_sign"]),
     ascendant: chartSign(natal["ascendant"]),
     lifePath: numerology["life_path_number"] ?? null,
