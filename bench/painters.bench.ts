@@ -19,6 +19,10 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript({ content: "window.__name = (fn) => fn;" });
+    // The lab page wraps fillText to record every label (a measureText, a transform
+    // read and an ever-growing list per call). That is the tests' bookkeeping, not a
+    // painter's work: keep the browser's own fillText aside and put it back below.
+    await page.addInitScript({ content: "window.__fillText = CanvasRenderingContext2D.prototype.fillText;" });
     await page.goto(server.url + "/e2e/pages/painters_lab.html");
     await page.waitForFunction(() => document.body.dataset.ready === "true", null, { timeout: 60_000 });
     const cdp = await page.context().newCDPSession(page);
@@ -27,6 +31,7 @@ async function main(): Promise<void> {
     const results = await page.evaluate(
       async ({ frames }) => {
         const { painters, paintInto } = window.lab;
+        CanvasRenderingContext2D.prototype.fillText = (window as unknown as { __fillText: CanvasRenderingContext2D["fillText"] }).__fillText;
         const ratio = window.devicePixelRatio || 1;
         const keys = ["sun", "moon", "mercury", "venus", "mars", "jupiter", "saturn", "uranus", "neptune", "pluto"];
         const glyphs = ["☉", "☽", "☿", "♀", "♂", "♃", "♄", "♅", "♆", "♇"];

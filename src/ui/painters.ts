@@ -92,17 +92,67 @@ function applyFont(ctx: CanvasRenderingContext2D, font: string): void {
   if (known === undefined) normalisedFonts.set(font, ctx.font);
 }
 
-function paintCentredText(ctx: CanvasRenderingContext2D, text: string, centre: Point, colour: string, font: string): void {
-  applyFont(ctx, font);
-  ctx.fillStyle = colour;
-  ctx.textAlign = "left";
-  ctx.textBaseline = "alphabetic";
+/** Where a label's pen starts relative to the point its line box is centred on. */
+interface LabelOffset {
+  halfWidth: number;
+  halfHeight: number;
+  ascent: number;
+}
+
+// Measuring a label shapes its text once more, and most labels are the same few
+// texts frame after frame. The measures hold only while the set of typefaces stands
+// still: a face that starts or ends loading changes what a family resolves to, so
+// any such event (or a face added or removed) forgets them all.
+const labelOffsets = new Map<string, LabelOffset>();
+let fontsWatched: FontFaceSet | null = null;
+let fontsSize = -1;
+
+function settledFonts(): boolean {
+  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  if (!fonts || typeof fonts.addEventListener !== "function") return false;
+  if (fontsWatched !== fonts) {
+    fontsWatched = fonts;
+    labelOffsets.clear();
+    const forget = () => labelOffsets.clear();
+    for (const event of ["loading", "loadingdone", "loadingerror"]) fonts.addEventListener(event, forget);
+  }
+  if (fonts.size !== fontsSize) {
+    fontsSize = fonts.size;
+    labelOffsets.clear();
+  }
+  return fonts.status === "loaded";
+}
+
+function measureLabel(ctx: CanvasRenderingContext2D, text: string): LabelOffset {
   const metrics = ctx.measureText(text);
   // The font's line box (not the ink box) is what gets centred, so digits and
   // glyphs with and without descenders share one baseline.
   const ascent = metrics.fontBoundingBoxAscent ?? metrics.actualBoundingBoxAscent ?? 0;
   const descent = metrics.fontBoundingBoxDescent ?? metrics.actualBoundingBoxDescent ?? 0;
-  ctx.fillText(text, centre.x - metrics.width / 2, centre.y - (ascent + descent) / 2 + ascent);
+  return { halfWidth: metrics.width / 2, halfHeight: (ascent + descent) / 2, ascent };
+}
+
+function paintCentredText(ctx: CanvasRenderingContext2D, text: string, centre: Point, colour: string, font: string): void {
+  applyFont(ctx, font);
+  ctx.fillStyle = colour;
+  ctx.textAlign = "left";
+  ctx.textBaseline = "alphabetic";
+  let offset: LabelOffset | undefined;
+  if (settledFonts()) {
+    const key = `${font}\u0000${text}`;
+    offset = labelOffsets.get(key);
+    if (offset === undefined) {
+      offset = measureLabel(ctx, text);
+      // A measure that set a face loading belongs to the fallback: keep it out.
+      if (settledFonts()) {
+        if (labelOffsets.size >= 512) labelOffsets.clear();
+        labelOffsets.set(key, offset);
+      }
+    }
+  } else {
+    offset = measureLabel(ctx, text);
+  }
+  ctx.fillText(text, centre.x - offset.halfWidth, centre.y - offset.halfHeight + offset.ascent);
 }
 
 // ---------------------------------------------------------------------------
@@ -419,6 +469,60 @@ export function aspectColour(name: unknown): Colour {
   return name === "Тригон" || name === "Секстиль" ? harmoniousAspect : tenseAspect;
 }
 
+// A colour at an alpha is a parse and a format; the wheel asks for the same dozen
+// every frame.
+const fadedColours = new Map<string, string>();
+
+function faded(colour: Colour, a: number): string {
+  const key = `${colour}\u0000${a}`;
+  let value = fadedColours.get(key);
+  if (value === undefined) {
+    value = withAlpha(colour, a);
+    if (fadedColours.size >= 256) fadedColours.clear();
+    fadedColours.set(key, value);
+  }
+  return value;
+}
+
+/** What the wheel draws the same way for every chart in a canvas of one size. */
+interface WheelFrame {
+  /** Sign boundaries and the degree scale. */
+  scale: Path2D;
+  signPoints: Point[];
+}
+
+const wheelFrames = new Map<string, WheelFrame>();
+
+function wheelFrame(size: Size): WheelFrame {
+  const key = `${size.width}x${size.height}`;
+  const known = wheelFrames.get(key);
+  if (known) return known;
+  const c = { x: size.width / 2, y: size.height / 2 };
+  const radius = wheelRadius(size.width);
+  const scale = new Path2D();
+  for (let i = 0; i < 12; i++) {
+    const theta = (30 * i - 90) * DEG;
+    const a = along(c, 0.82 * radius, theta);
+    const b = along(c, radius, theta);
+    scale.moveTo(a.x, a.y);
+    scale.lineTo(b.x, b.y);
+  }
+  for (let i = 0; i < 72; i++) {
+    const theta = 5 * i * DEG;
+    const a = along(c, 0.8 * radius, theta);
+    const b = along(c, (i % 6 === 0 ? 0.76 : 0.78) * radius, theta);
+    scale.moveTo(a.x, a.y);
+    scale.lineTo(b.x, b.y);
+  }
+  const signPoints = Array.from({ length: 12 }, (_, i) => along(c, 0.91 * radius, (30 * i - 90 + 15) * DEG));
+  const frame = { scale, signPoints };
+  if (wheelFrames.size >= 8) wheelFrames.clear();
+  wheelFrames.set(key, frame);
+  return frame;
+}
+
+const wheelSignGlyphs = Array.from({ length: 12 }, (_, i) => signGlyph(i));
+
 export class NatalPainter implements Painter {
   constructor(
     readonly chart: NatalChart,
@@ -431,40 +535,29 @@ export class NatalPainter implements Painter {
     const c = { x: size.width / 2, y: size.height / 2 };
     const radius = wheelRadius(size.width);
     if (!(radius > 0)) return;
-    const linePaint = withAlpha(this.muted, 0.35);
+    const linePaint = faded(this.muted, 0.35);
     const selected = this.selectedKey;
+    const frame = wheelFrame(size);
 
     strokeStyle(ctx, linePaint, 0.65);
+    // One path per ring: a lone circle is rasterised as a circle, and merged rings
+    // come out with other edge pixels.
     for (const k of [0.49, 0.66, 0.82, 1]) strokeCircle(ctx, c, k * radius);
 
-    ctx.beginPath();
-    for (let i = 0; i < 12; i++) {
-      const theta = (30 * i - 90) * DEG;
-      const a = along(c, 0.82 * radius, theta);
-      const b = along(c, radius, theta);
-      ctx.moveTo(a.x, a.y);
-      ctx.lineTo(b.x, b.y);
-    }
-    for (let i = 0; i < 72; i++) {
-      const theta = 5 * i * DEG;
-      const a = along(c, 0.8 * radius, theta);
-      const b = along(c, (i % 6 === 0 ? 0.76 : 0.78) * radius, theta);
-      ctx.moveTo(a.x, a.y);
-      ctx.lineTo(b.x, b.y);
-    }
+    const lines = new Path2D(frame.scale);
     const houses = records(this.chart.houses);
     const houseAngles = houses.map((house) => chartAngle(house.xy));
     houseAngles.forEach((theta) => {
       if (theta === null) return;
       const a = along(c, 0.49 * radius, theta);
       const b = along(c, 0.66 * radius, theta);
-      ctx.moveTo(a.x, a.y);
-      ctx.lineTo(b.x, b.y);
+      lines.moveTo(a.x, a.y);
+      lines.lineTo(b.x, b.y);
     });
-    ctx.stroke();
+    ctx.stroke(lines);
 
     for (let i = 0; i < 12; i++) {
-      paintLabel(ctx, signGlyph(i), along(c, 0.91 * radius, (30 * i - 90 + 15) * DEG), this.accent, 15);
+      paintLabel(ctx, wheelSignGlyphs[i], frame.signPoints[i], this.accent, 15);
     }
     houses.forEach((house, i) => {
       const theta = houseAngles[i];
@@ -485,21 +578,22 @@ export class NatalPainter implements Painter {
       // An aspect naming a planet that is not on the wheel has nowhere to go.
       if (first === undefined || second === undefined) continue;
       const lit = selected === null || selected === aspect[0] || selected === aspect[1];
-      strokeStyle(ctx, withAlpha(aspectColour(aspect[2]), lit ? 0.6 : 0.09), lit ? 0.9 : 0.5);
+      strokeStyle(ctx, faded(aspectColour(aspect[2]), lit ? 0.6 : 0.09), lit ? 0.9 : 0.5);
       line(ctx, along(c, 0.49 * radius, first), along(c, 0.49 * radius, second));
     }
 
+    // Only fills change inside the loop, so the leader lines' stroke is set once.
+    strokeStyle(ctx, linePaint, 0.65);
     for (const planet of wheelPlanets(this.chart, size)) {
       const lit = selected === null || selected === planet.key;
       const isSelected = selected !== null && selected === planet.key;
-      strokeStyle(ctx, linePaint, 0.65);
       line(ctx, planet.anchor, planet.glyphPoint);
-      fillCircle(ctx, planet.anchor, 1.8, withAlpha(this.accent, lit ? 0.8 : 0.25));
-      fillCircle(ctx, planet.glyphPoint, 9, withAlpha(this.accent, isSelected ? 0.22 : 0.04));
-      paintLabel(ctx, planet.glyph, planet.glyphPoint, withAlpha(this.accent, lit ? 1 : 0.3), 14);
+      fillCircle(ctx, planet.anchor, 1.8, faded(this.accent, lit ? 0.8 : 0.25));
+      fillCircle(ctx, planet.glyphPoint, 9, faded(this.accent, isSelected ? 0.22 : 0.04));
+      paintLabel(ctx, planet.glyph, planet.glyphPoint, faded(this.accent, lit ? 1 : 0.3), 14);
     }
 
-    const centreText = withAlpha(this.muted, 0.6);
+    const centreText = faded(this.muted, 0.6);
     paintLabel(ctx, "KALVORA", { x: c.x, y: c.y - 6 }, centreText, 8, { weight: 500 });
     paintLabel(ctx, "ЛИЧНАЯ КАРТА", { x: c.x, y: c.y + 8 }, centreText, 6);
   }
