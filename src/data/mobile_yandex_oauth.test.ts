@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { testPlatform } from "../test_setup";
 import { NetworkFailure } from "../platform/transport";
-import { ApiFailure } from "./api_failure";
 import { DeviceSecretStore } from "./device_secret_store";
 import { MobileYandexOauth, yandexLinkKey, yandexOauthKey } from "./mobile_yandex_oauth";
 import { MobileYandexStartGate } from "./mobile_yandex_start_gate";
 import { base64Url, codeChallenge, randomValue } from "./yandex_id_wire";
-import { FakeYandexService, failReply, okReply, value43 } from "./yandex_id_fakes.test_support";
+import { FakeYandexService, failReply, failure, okReply, storage, value43 } from "./yandex_id_fakes.test_support";
 
 const startTime = new Date("2026-12-21T12:00:00.000Z");
 let now: Date;
@@ -16,28 +14,8 @@ function flow(): MobileYandexOauth {
   return new MobileYandexOauth(DeviceSecretStore, service, () => now);
 }
 
-function storage() {
-  return testPlatform().secureStorage;
-}
-
 function stored(): Record<string, unknown> {
   return JSON.parse(storage().values.get(yandexOauthKey) ?? "null") as Record<string, unknown>;
-}
-
-/** Waits, a macrotask at a time, until the condition holds (the scripted reply has been reached). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  if (!condition()) throw new Error("condition never held");
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 function returnLink(record: Record<string, unknown>, code = value43("c")): string {
@@ -161,27 +139,23 @@ describe("start", () => {
 
   test("while a start runs, accept and a second start of the same flow fail with 409 without a code", async () => {
     const oauth = flow();
-    let release: (() => void) | undefined;
-    service.override = (path, _payload, normal) =>
-      path === "/auth/mobile/yandex/prepare" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const prepare = service.hold("/auth/mobile/yandex/prepare");
     const starting = oauth.start();
-    await until(() => release !== undefined);
+    await prepare.reached();
     expect(await failure(oauth.accept("https://kalvora.local/"))).toMatchObject({ status: 409, code: null });
     expect(await failure(oauth.start())).toMatchObject({ status: 409, code: null });
-    release?.();
+    prepare.release();
     await starting;
     expect(oauth.busy).toBe(false);
   });
 
   test("a cancel while prepare is in flight makes start fail without its second write", async () => {
     const oauth = flow();
-    let release: (() => void) | undefined;
-    service.override = (path, _payload, normal) =>
-      path === "/auth/mobile/yandex/prepare" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const prepare = service.hold("/auth/mobile/yandex/prepare");
     const starting = oauth.start();
-    await until(() => release !== undefined);
+    await prepare.reached();
     const cancelling = oauth.cancel();
-    release?.();
+    prepare.release();
     expect(await failure(starting)).toMatchObject({ status: 409, code: "LOGIN_CANCELLED" });
     await cancelling;
     expect(storage().values.has(yandexOauthKey)).toBe(false);
@@ -317,14 +291,12 @@ describe("completion", () => {
   test("a cancel during activate makes it fail and its bundle write is not performed", async () => {
     await withCode(true);
     const oauth = flow();
-    let release: (() => void) | undefined;
-    service.override = (path, _payload, normal) =>
-      path === "/auth/mobile/yandex/exchange" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const exchange = service.hold("/auth/mobile/yandex/exchange");
     const activating = oauth.activate();
-    await until(() => release !== undefined);
+    await exchange.reached();
     const cancelling = oauth.cancel();
-    await until(() => release !== undefined);
-    release?.();
+    await exchange.reached();
+    exchange.release();
     expect(await failure(activating)).toMatchObject({ status: 409, code: "LOGIN_CANCELLED" });
     await cancelling;
     expect(storage().values.has(yandexOauthKey)).toBe(false);
