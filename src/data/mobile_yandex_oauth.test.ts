@@ -26,6 +26,22 @@ function writeSession(owner: string, attemptId: string): void {
   storage().values.set("kalvora-session-v1", JSON.stringify({ kalvora_access: "a", kalvora_owner_binding: owner, kalvora_handoff_binding: `yandex:${attemptId}` }));
 }
 
+/** A started attempt whose return link was accepted; the record as stored then. */
+async function withCode(knownAccount: boolean): Promise<Record<string, unknown>> {
+  service.knownAccount = knownAccount;
+  await flow().start();
+  const record = stored();
+  await flow().accept(returnLink(record));
+  return record;
+}
+
+/** An existing account's attempt, activated: its bundle is stored. */
+async function withBundle(): Promise<Record<string, unknown>> {
+  const record = await withCode(true);
+  await flow().activate();
+  return record;
+}
+
 beforeEach(() => {
   now = new Date(startTime);
   service = new FakeYandexService();
@@ -213,14 +229,6 @@ describe("return link", () => {
 });
 
 describe("completion", () => {
-  async function withCode(knownAccount: boolean): Promise<Record<string, unknown>> {
-    service.knownAccount = knownAccount;
-    await flow().start();
-    const record = stored();
-    await flow().accept(returnLink(record));
-    return record;
-  }
-
   test("an existing account: exchange, activate, answer the stored bundle", async () => {
     const record = await withCode(true);
     const answer = await flow().activate();
@@ -359,14 +367,6 @@ describe("restart at each step", () => {
 });
 
 describe("finish", () => {
-  async function withBundle(): Promise<Record<string, unknown>> {
-    await flow().start();
-    const record = stored();
-    await flow().accept(returnLink(record));
-    await flow().activate();
-    return record;
-  }
-
   test.each<[string, string, string, () => boolean]>([
     ["another attempt's handoff", "42", value43("o"), () => true],
     ["another owner's binding", "43", "", () => true],
@@ -396,14 +396,6 @@ describe("finish", () => {
 });
 
 describe("cancel", () => {
-  async function withBundle(): Promise<Record<string, unknown>> {
-    await flow().start();
-    const record = stored();
-    await flow().accept(returnLink(record));
-    await flow().activate();
-    return record;
-  }
-
   test("no attempt: null and nothing sent", async () => {
     expect(await flow().cancel()).toBeNull();
     expect(service.requests).toHaveLength(0);
