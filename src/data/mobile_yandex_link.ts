@@ -139,17 +139,12 @@ export class MobileYandexLink {
   cancel(): Promise<YandexLinkStatus | null> {
     const captured = ++this.attemptCounter;
     return this.guard.whileBusy(captured, async () => {
-      await this.tail.drain();
-      const text = await this.store.read(yandexLinkKey);
-      this.guard.ensure(captured);
-      if (text === null) return null;
-      let record: JsonObject;
-      try {
-        record = this._checked(text, true);
-      } catch {
-        await this.guard.discardDamaged(captured, text, (raw) => this._sendCancel(raw));
-        return null;
-      }
+      const record = await this.guard.cancelTarget(
+        captured,
+        (text) => this._checked(text, true),
+        (raw) => this._sendCancel(raw),
+      );
+      if (record === null) return null;
       record.cancelled = true;
       await this._write(captured, record);
       let status: YandexLinkStatus;

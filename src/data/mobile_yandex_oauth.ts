@@ -320,20 +320,15 @@ export class MobileYandexOauth {
   cancel(): Promise<JsonObject | null> {
     const captured = ++this.attemptCounter;
     return this.guard.whileBusy(captured, async () => {
-      await this.tail.drain();
-      const text = await this.store.read(yandexOauthKey);
-      this._ensure(captured);
-      if (text === null) return null;
-      let record: JsonObject;
-      try {
-        record = checkedRecord(text, this.clock(), true, invalid);
-      } catch {
-        await this.guard.discardDamaged(captured, text, async (raw) => {
+      const record = await this.guard.cancelTarget(
+        captured,
+        (text) => checkedRecord(text, this.clock(), true, invalid),
+        async (raw) => {
           await bestEffort(() => this._post("cancel", attemptProof(raw)));
           if (isJsonObject(raw.bundle)) await this._logoutBundle(raw.bundle);
-        });
-        return null;
-      }
+        },
+      );
+      if (record === null) return null;
       record.cancelled = true;
       await this._write(captured, record);
       let reply: JsonObject | null = null;

@@ -209,7 +209,11 @@ export interface AttemptFlow {
   attemptCounter: number;
   busy: boolean;
   readonly tail: SerialChain;
-  readonly store: { write(key: string, value: string): Promise<void>; delete(key: string): Promise<void> };
+  readonly store: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+    delete(key: string): Promise<void>;
+  };
 }
 
 /**
@@ -258,16 +262,32 @@ export class AttemptGuard {
   }
 
   /**
-   * Clears a record that no longer passes the checks. Where its proof is still
-   * readable, `farewell` tells the service first, as a best effort: the record
-   * is unusable either way.
+   * The record a cancel works on, once every queued write has landed; null
+   * when none is stored. A record that fails `check` is cleared instead and
+   * also answers null: nothing can continue it, and keeping it would block
+   * every later attempt. Where its proof is still readable, `farewell` tells
+   * the service first, as a best effort.
    */
-  async discardDamaged(captured: number, text: string, farewell: (raw: JsonObject) => Promise<unknown>): Promise<void> {
+  async cancelTarget(
+    captured: number,
+    check: (text: string) => JsonObject,
+    farewell: (raw: JsonObject) => Promise<unknown>,
+  ): Promise<JsonObject | null> {
+    await this.flow.tail.drain();
+    const text = await this.flow.store.read(this.key);
+    this.ensure(captured);
+    if (text === null) return null;
+    try {
+      return check(text);
+    } catch {
+      // damaged: cleared below
+    }
     const raw = decodeRecord(text);
     if (raw !== null && isValidValue(raw.attempt_id) && isValidValue(raw.app_state) && isValidValue(raw.verifier)) {
       await bestEffort(() => farewell(raw));
     }
     this.ensure(captured);
     await this.delete(captured);
+    return null;
   }
 }
