@@ -247,10 +247,7 @@ export class MobileYandexOauth {
       }
       // Only register may create an account.
       if (data.created !== false) throw new ApiFailure(502);
-      this._validateBundle(data);
-      record.bundle = data;
-      await this._write(captured, record);
-      return await this._acknowledge(captured, record, data);
+      return await this._keepAndAcknowledge(captured, record, data);
     });
   }
 
@@ -269,10 +266,7 @@ export class MobileYandexOauth {
       this._ensure(captured);
       checkStepReply(data, record.attempt_id);
       if (data.created !== true) throw new ApiFailure(502);
-      this._validateBundle(data);
-      record.bundle = data;
-      await this._write(captured, record);
-      return await this._acknowledge(captured, record, data);
+      return await this._keepAndAcknowledge(captured, record, data);
     });
   }
 
@@ -430,6 +424,14 @@ export class MobileYandexOauth {
     const owner = positiveIdText(bundle, "web_user_id");
     if (data.status !== "active" || owner === null || positiveIdText(data, "web_user_id") !== owner) throw new ApiFailure(502);
     return { ...bundle };
+  }
+
+  /** A fresh bundle is stored before it is acknowledged, so that a failed acknowledgement is repeated, never fetched again. */
+  private async _keepAndAcknowledge(captured: number, record: JsonObject, reply: JsonObject): Promise<YandexAnswer> {
+    this._validateBundle(reply);
+    record.bundle = reply;
+    await this._write(captured, record);
+    return this._acknowledge(captured, record, reply);
   }
 
   _validateBundle(reply: JsonObject): void {
