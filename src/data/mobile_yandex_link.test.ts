@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { testPlatform } from "../test_setup";
 import { NetworkFailure } from "../platform/transport";
-import { ApiFailure } from "./api_failure";
 import { parseJson, type JsonObject } from "./json";
 import { MobileYandexLink, type YandexLinkSession } from "./mobile_yandex_link";
 import { yandexLinkKey } from "./mobile_yandex_oauth";
-import { FakeYandexService, failReply, okReply, value43 } from "./yandex_id_fakes.test_support";
+import { FakeYandexService, failReply, failure, heldReply, okReply, storage, value43 } from "./yandex_id_fakes.test_support";
 
 const now = new Date("2026-12-21T12:00:00.000Z");
 
@@ -46,10 +44,6 @@ function flow(): MobileYandexLink {
   return new MobileYandexLink(session, service, () => now);
 }
 
-function storage() {
-  return testPlatform().secureStorage;
-}
-
 function store(record: Record<string, unknown>): void {
   storage().values.set(yandexLinkKey, JSON.stringify(record));
 }
@@ -57,22 +51,6 @@ function store(record: Record<string, unknown>): void {
 function stored(): Record<string, unknown> | null {
   const text = storage().values.get(yandexLinkKey);
   return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
-}
-
-/** Waits, a macrotask at a time, until the condition holds (the scripted reply has been reached). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  if (!condition()) throw new Error("condition never held");
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 const link = (code = value43("c")) => `https://kalvora.local/mobile/auth/yandex/return?attempt_id=${value43("a")}&state=${value43("b")}&code=${code}`;
@@ -227,14 +205,14 @@ describe("cancel", () => {
   test("cancel during complete makes complete fail and keeps the cancel's outcome", async () => {
     store({ ...baseRecord, code: value43("c") });
     const linkFlow = flow();
-    let release: (() => void) | undefined;
+    const held = heldReply<JsonObject>();
     const normal = session.reply;
-    session.reply = (payload) => new Promise((resolve) => (release = () => resolve(normal(payload) as JsonObject)));
+    session.reply = (payload) => held.reply(() => normal(payload) as JsonObject);
     const completing = linkFlow.complete();
-    await until(() => release !== undefined);
+    await held.reached();
     const cancelling = linkFlow.cancel();
-    await until(() => release !== undefined);
-    release?.();
+    await held.reached();
+    held.release();
     expect(await failure(completing)).toMatchObject({ status: 401 });
     expect(await cancelling).toBe("cancelled");
     expect(stored()).toBeNull();

@@ -13,7 +13,7 @@ import { ApiFailure } from "./api_failure";
 import { DeviceSecretStore } from "./device_secret_store";
 import { stringifyJson, type JsonObject, type JsonValue } from "./json";
 import { checkedRecord, yandexLinkKey, type Clock, type SecretStorePort } from "./mobile_yandex_oauth";
-import { checkStepReply, decodeRecord, detailCode, directStepHeaders, envelopeData, exactLink, isValidValue } from "./yandex_id_wire";
+import { AttemptGuard, attemptProof, checkStepReply, detailCode, directStepHeaders, envelopeData, exactLink, isValidValue } from "./yandex_id_wire";
 
 /** What the link flow needs of the session hub (`MobileSession` fits). */
 export interface YandexLinkSession {
@@ -32,10 +32,6 @@ function invalid(): ApiFailure {
   return new ApiFailure(400, "INVALID_IDENTITY_ACTION");
 }
 
-function proof(record: JsonObject): JsonObject {
-  return { attempt_id: record.attempt_id, app_state: record.app_state, code_verifier: record.verifier };
-}
-
 function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (a === undefined || b === undefined) return false;
   if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return a === b;
@@ -50,6 +46,17 @@ function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
 
 class ReconciliationRequired extends Error {}
 
+function stale(): ApiFailure {
+  return new ApiFailure(409);
+}
+
+/** What accept and complete captured at their start; `check` fails them with 401 once any of it moved. */
+interface Turn {
+  readonly captured: number;
+  readonly owner: string;
+  readonly check: () => void;
+}
+
 export class MobileYandexLink {
   attemptCounter = 0;
   /** Compared by the stale check when a creator of link records sets them. */
@@ -57,6 +64,7 @@ export class MobileYandexLink {
   boundGeneration: number | null = null;
   busy = false;
   readonly tail = new SerialChain();
+  private readonly guard = new AttemptGuard(this, yandexLinkKey, stale);
 
   constructor(
     readonly session: YandexLinkSession,
@@ -74,11 +82,10 @@ export class MobileYandexLink {
     return this._read().then((record) => record !== null && record.cancelled !== true && isValidValue(record.code));
   }
 
-  async accept(uri: string): Promise<void> {
-    const [captured, owner, revision, generation] = this._begin();
-    try {
+  accept(uri: string): Promise<void> {
+    return this._exclusive(async ({ captured, owner, check }) => {
       const record = await this._read();
-      this._check(captured, owner, revision, generation);
+      check();
       const values = exactLink(uri, buildSettings.webHost, "/mobile/auth/yandex/return", ["attempt_id", "state", "code"]);
       if (
         record === null ||
@@ -95,24 +102,21 @@ export class MobileYandexLink {
       }
       record.code = values.get("code") as string;
       await this._write(captured, record);
-      this._check(captured, owner, revision, generation);
-    } finally {
-      this._release(captured);
-    }
+      check();
+    });
   }
 
-  async complete(): Promise<void> {
-    const [captured, owner, revision, generation] = this._begin();
-    try {
+  complete(): Promise<void> {
+    return this._exclusive(async ({ captured, owner, check }) => {
       const record = await this._read();
-      this._check(captured, owner, revision, generation);
+      check();
       if (record === null || record.owner !== owner || record.cancelled === true || !isValidValue(record.code) || !isValidValue(record.owner_binding)) {
         throw invalid();
       }
       const data = await this.session.accountRequest("/auth/mobile/yandex/link/complete", {
-        payload: { ...proof(record), code: record.code, owner_binding: record.owner_binding },
+        payload: { ...attemptProof(record), code: record.code, owner_binding: record.owner_binding },
       });
-      this._check(captured, owner, revision, generation);
+      check();
       checkStepReply(data, record.attempt_id);
       if (
         data.status !== "linked" ||
@@ -123,10 +127,8 @@ export class MobileYandexLink {
         throw new ApiFailure(502);
       }
       await this._delete(captured);
-      this._check(captured, owner, revision, generation);
-    } finally {
-      this._release(captured);
-    }
+      check();
+    });
   }
 
   /**
@@ -134,31 +136,21 @@ export class MobileYandexLink {
    * read any more is cleared locally after a best-effort cancel where its proof
    * is readable: nothing can complete it, and keeping it would block sign-in.
    */
-  async cancel(): Promise<YandexLinkStatus | null> {
+  cancel(): Promise<YandexLinkStatus | null> {
     const captured = ++this.attemptCounter;
-    this.busy = true;
-    try {
-      await this.tail.drain();
-      const text = await this.store.read(yandexLinkKey);
-      if (this.attemptCounter !== captured) throw new ApiFailure(409);
-      if (text === null) {
-        this._release(captured);
-        return null;
-      }
-      let record: JsonObject;
-      try {
-        record = this._checked(text, true);
-      } catch {
-        await this._discardDamaged(captured, text);
-        this._release(captured);
-        return null;
-      }
+    return this.guard.whileBusy(captured, async () => {
+      const record = await this.guard.cancelTarget(
+        captured,
+        (text) => this._checked(text, true),
+        (raw) => this._sendCancel(raw),
+      );
+      if (record === null) return null;
       record.cancelled = true;
       await this._write(captured, record);
       let status: YandexLinkStatus;
       try {
         const response = await this._sendCancel(record);
-        if (this.attemptCounter !== captured) throw new ApiFailure(409);
+        this.guard.ensure(captured);
         if (response.status < 200 || response.status > 299) {
           if (response.status === 409 && detailCode(response.body) === "ACTION_RECONCILIATION_REQUIRED") throw new ReconciliationRequired();
           throw new ApiFailure(response.status);
@@ -172,25 +164,8 @@ export class MobileYandexLink {
         if (error instanceof ReconciliationRequired) throw new ApiFailure(409, "ACTION_RECONCILIATION_REQUIRED");
         throw new ApiFailure(503, "CANCELLATION_PENDING");
       }
-      this._release(captured);
       return status;
-    } catch (error) {
-      this._release(captured);
-      throw error;
-    }
-  }
-
-  private async _discardDamaged(captured: number, text: string): Promise<void> {
-    const raw = decodeRecord(text);
-    if (raw !== null && isValidValue(raw.attempt_id) && isValidValue(raw.app_state) && isValidValue(raw.verifier)) {
-      try {
-        await this._sendCancel(raw);
-      } catch {
-        // best effort: the record is unusable either way
-      }
-    }
-    if (this.attemptCounter !== captured) throw new ApiFailure(409);
-    await this._delete(captured);
+    });
   }
 
   private _sendCancel(record: JsonObject) {
@@ -198,7 +173,7 @@ export class MobileYandexLink {
       method: "POST",
       uri: `https://${buildSettings.apiHost}/auth/mobile/yandex/link/cancel`,
       headers: directStepHeaders,
-      body: stringifyJson(proof(record)),
+      body: stringifyJson(attemptProof(record)),
     });
   }
 
@@ -223,18 +198,11 @@ export class MobileYandexLink {
   }
 
   _write(captured: number, record: JsonObject): Promise<void> {
-    return this.tail.run(async () => {
-      if (this.attemptCounter !== captured) throw new ApiFailure(409);
-      await this.store.write(yandexLinkKey, stringifyJson(record));
-      if (this.attemptCounter !== captured) throw new ApiFailure(409);
-    });
+    return this.guard.write(captured, record);
   }
 
   _delete(captured: number): Promise<void> {
-    return this.tail.run(async () => {
-      if (this.attemptCounter !== captured) throw new ApiFailure(409);
-      await this.store.delete(yandexLinkKey);
-    });
+    return this.guard.delete(captured);
   }
 
   private _checked(text: string, allowExpired: boolean): JsonObject {
@@ -248,19 +216,16 @@ export class MobileYandexLink {
     return this.store.read(yandexLinkKey);
   }
 
-  private _begin(): [number, string, number, number] {
+  /** Accept or complete: refused while another operation runs, and signed out. */
+  private async _exclusive(operation: (turn: Turn) => Promise<void>): Promise<void> {
     if (this.busy) throw new ApiFailure(409);
     const owner = this.session.owner;
     if (owner === null) throw new ApiFailure(401);
     const captured = this.attemptCounter;
     const revision = this.session.ownerRevision;
     const generation = this.session.api.sessionGeneration;
-    this.busy = true;
-    return [captured, owner, revision, generation];
-  }
-
-  private _release(captured: number): void {
-    if (this.attemptCounter === captured) this.busy = false;
+    const check = () => this._check(captured, owner, revision, generation);
+    return this.guard.whileBusy(captured, () => operation({ captured, owner, check }));
   }
 }
 

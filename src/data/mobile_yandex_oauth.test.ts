@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { testPlatform } from "../test_setup";
 import { NetworkFailure } from "../platform/transport";
-import { ApiFailure } from "./api_failure";
 import { DeviceSecretStore } from "./device_secret_store";
 import { MobileYandexOauth, yandexLinkKey, yandexOauthKey } from "./mobile_yandex_oauth";
 import { MobileYandexStartGate } from "./mobile_yandex_start_gate";
 import { base64Url, codeChallenge, randomValue } from "./yandex_id_wire";
-import { FakeYandexService, failReply, okReply, value43 } from "./yandex_id_fakes.test_support";
+import { FakeYandexService, failReply, failure, okReply, storage, value43 } from "./yandex_id_fakes.test_support";
 
 const startTime = new Date("2026-12-21T12:00:00.000Z");
 let now: Date;
@@ -16,28 +14,8 @@ function flow(): MobileYandexOauth {
   return new MobileYandexOauth(DeviceSecretStore, service, () => now);
 }
 
-function storage() {
-  return testPlatform().secureStorage;
-}
-
 function stored(): Record<string, unknown> {
   return JSON.parse(storage().values.get(yandexOauthKey) ?? "null") as Record<string, unknown>;
-}
-
-/** Waits, a macrotask at a time, until the condition holds (the scripted reply has been reached). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  if (!condition()) throw new Error("condition never held");
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 function returnLink(record: Record<string, unknown>, code = value43("c")): string {
@@ -46,6 +24,22 @@ function returnLink(record: Record<string, unknown>, code = value43("c")): strin
 
 function writeSession(owner: string, attemptId: string): void {
   storage().values.set("kalvora-session-v1", JSON.stringify({ kalvora_access: "a", kalvora_owner_binding: owner, kalvora_handoff_binding: `yandex:${attemptId}` }));
+}
+
+/** A started attempt whose return link was accepted; the record as stored then. */
+async function withCode(knownAccount: boolean): Promise<Record<string, unknown>> {
+  service.knownAccount = knownAccount;
+  await flow().start();
+  const record = stored();
+  await flow().accept(returnLink(record));
+  return record;
+}
+
+/** An existing account's attempt, activated: its bundle is stored. */
+async function withBundle(): Promise<Record<string, unknown>> {
+  const record = await withCode(true);
+  await flow().activate();
+  return record;
 }
 
 beforeEach(() => {
@@ -161,27 +155,23 @@ describe("start", () => {
 
   test("while a start runs, accept and a second start of the same flow fail with 409 without a code", async () => {
     const oauth = flow();
-    let release: (() => void) | undefined;
-    service.override = (path, _payload, normal) =>
-      path === "/auth/mobile/yandex/prepare" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const prepare = service.hold("/auth/mobile/yandex/prepare");
     const starting = oauth.start();
-    await until(() => release !== undefined);
+    await prepare.reached();
     expect(await failure(oauth.accept("https://kalvora.local/"))).toMatchObject({ status: 409, code: null });
     expect(await failure(oauth.start())).toMatchObject({ status: 409, code: null });
-    release?.();
+    prepare.release();
     await starting;
     expect(oauth.busy).toBe(false);
   });
 
   test("a cancel while prepare is in flight makes start fail without its second write", async () => {
     const oauth = flow();
-    let release: (() => void) | undefined;
-    service.override = (path, _payload, normal) =>
-      path === "/auth/mobile/yandex/prepare" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const prepare = service.hold("/auth/mobile/yandex/prepare");
     const starting = oauth.start();
-    await until(() => release !== undefined);
+    await prepare.reached();
     const cancelling = oauth.cancel();
-    release?.();
+    prepare.release();
     expect(await failure(starting)).toMatchObject({ status: 409, code: "LOGIN_CANCELLED" });
     await cancelling;
     expect(storage().values.has(yandexOauthKey)).toBe(false);
@@ -239,14 +229,6 @@ describe("return link", () => {
 });
 
 describe("completion", () => {
-  async function withCode(knownAccount: boolean): Promise<Record<string, unknown>> {
-    service.knownAccount = knownAccount;
-    await flow().start();
-    const record = stored();
-    await flow().accept(returnLink(record));
-    return record;
-  }
-
   test("an existing account: exchange, activate, answer the stored bundle", async () => {
     const record = await withCode(true);
     const answer = await flow().activate();
@@ -317,14 +299,12 @@ describe("completion", () => {
   test("a cancel during activate makes it fail and its bundle write is not performed", async () => {
     await withCode(true);
     const oauth = flow();
-    let release: (() => void) | undefined;
-    service.override = (path, _payload, normal) =>
-      path === "/auth/mobile/yandex/exchange" ? new Promise((resolve) => (release = () => resolve(normal()))) : undefined;
+    const exchange = service.hold("/auth/mobile/yandex/exchange");
     const activating = oauth.activate();
-    await until(() => release !== undefined);
+    await exchange.reached();
     const cancelling = oauth.cancel();
-    await until(() => release !== undefined);
-    release?.();
+    await exchange.reached();
+    exchange.release();
     expect(await failure(activating)).toMatchObject({ status: 409, code: "LOGIN_CANCELLED" });
     await cancelling;
     expect(storage().values.has(yandexOauthKey)).toBe(false);
@@ -387,14 +367,6 @@ describe("restart at each step", () => {
 });
 
 describe("finish", () => {
-  async function withBundle(): Promise<Record<string, unknown>> {
-    await flow().start();
-    const record = stored();
-    await flow().accept(returnLink(record));
-    await flow().activate();
-    return record;
-  }
-
   test.each<[string, string, string, () => boolean]>([
     ["another attempt's handoff", "42", value43("o"), () => true],
     ["another owner's binding", "43", "", () => true],
@@ -424,14 +396,6 @@ describe("finish", () => {
 });
 
 describe("cancel", () => {
-  async function withBundle(): Promise<Record<string, unknown>> {
-    await flow().start();
-    const record = stored();
-    await flow().accept(returnLink(record));
-    await flow().activate();
-    return record;
-  }
-
   test("no attempt: null and nothing sent", async () => {
     expect(await flow().cancel()).toBeNull();
     expect(service.requests).toHaveLength(0);

@@ -13,6 +13,9 @@ import { ApiFailure, isApiFailure } from "./api_failure";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "./json";
 import { MobileYandexStartGate } from "./mobile_yandex_start_gate";
 import {
+  AttemptGuard,
+  attemptProof,
+  bestEffort,
   checkStepReply,
   codeChallenge,
   decodeRecord,
@@ -78,11 +81,6 @@ function cancelled(): ApiFailure {
   return new ApiFailure(409, "LOGIN_CANCELLED");
 }
 
-/** The proof sent with every step after prepare. */
-function proof(record: JsonObject): JsonObject {
-  return { attempt_id: record.attempt_id, app_state: record.app_state, code_verifier: record.verifier };
-}
-
 function ownerText(owner: number | bigint): string | null {
   if (typeof owner === "bigint") return owner > 0n ? owner.toString() : null;
   return Number.isSafeInteger(owner) && owner > 0 ? String(owner) : null;
@@ -103,6 +101,7 @@ export class MobileYandexOauth {
   attemptCounter = 0;
   busy = false;
   readonly tail = new SerialChain();
+  private readonly guard = new AttemptGuard(this, yandexOauthKey, cancelled);
 
   constructor(
     readonly store: SecretStorePort,
@@ -150,54 +149,50 @@ export class MobileYandexOauth {
     if (MobileYandexStartGate.held) throw new ApiFailure(409, "BUSY");
     MobileYandexStartGate.held = true;
     const captured = ++this.attemptCounter;
-    this.busy = true;
     try {
-      const stored = await this._inspect();
-      if (stored.kind !== "none") throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
-      if ((await this.store.read(yandexLinkKey)) !== null) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
-      this._ensure(captured);
-      const verifier = randomValue();
-      const attemptId = randomValue();
-      const appState = randomValue();
-      const record: JsonObject = {
-        attempt_id: attemptId,
-        app_state: appState,
-        verifier,
-        expires_at: isoUtc(new Date(this.clock().getTime() + 600_000)),
-      };
-      await this._write(captured, record);
-      const challenge = await codeChallenge(verifier);
-      this._ensure(captured);
-      const data = await this._post("prepare", {
-        attempt_id: attemptId,
-        app_state: appState,
-        code_challenge: challenge,
-        code_challenge_method: "S256",
-      });
-      this._ensure(captured);
-      checkStepReply(data, attemptId);
-      const expiry = parseIsoDateTime(data.expires_at);
-      const launch = typeof data.launch_url === "string" ? data.launch_url : null;
-      if (expiry === null || !(this.clock().getTime() < expiry.getTime())) throw new ApiFailure(502);
-      const values = launch === null ? null : exactLink(launch, buildSettings.apiHost, "/auth/mobile/yandex/launch", ["attempt_id", "launch"]);
-      if (values === null || values.get("attempt_id") !== attemptId || !isValidValue(values.get("launch"))) throw new ApiFailure(502);
-      record.expires_at = isoUtc(expiry);
-      await this._write(captured, record);
-      if (this.attemptCounter === captured) this.busy = false;
-      return launch as string;
-    } catch (error) {
-      if (this.attemptCounter === captured) this.busy = false;
-      throw error;
+      return await this.guard.whileBusy(captured, () => this._start(captured));
     } finally {
       MobileYandexStartGate.held = false;
     }
   }
 
-  async accept(uri: string): Promise<void> {
-    if (this.busy) throw new ApiFailure(409);
-    const captured = this.attemptCounter;
-    this.busy = true;
-    try {
+  private async _start(captured: number): Promise<string> {
+    const stored = await this._inspect();
+    if (stored.kind !== "none") throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
+    if ((await this.store.read(yandexLinkKey)) !== null) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
+    this._ensure(captured);
+    const verifier = randomValue();
+    const attemptId = randomValue();
+    const appState = randomValue();
+    const record: JsonObject = {
+      attempt_id: attemptId,
+      app_state: appState,
+      verifier,
+      expires_at: isoUtc(new Date(this.clock().getTime() + 600_000)),
+    };
+    await this._write(captured, record);
+    const challenge = await codeChallenge(verifier);
+    this._ensure(captured);
+    const data = await this._post("prepare", {
+      attempt_id: attemptId,
+      app_state: appState,
+      code_challenge: challenge,
+      code_challenge_method: "S256",
+    });
+    this._ensure(captured);
+    checkStepReply(data, attemptId);
+    const expiry = parseIsoDateTime(data.expires_at);
+    const launch = typeof data.launch_url === "string" ? data.launch_url : null;
+    if (expiry === null || !(this.clock().getTime() < expiry.getTime())) throw new ApiFailure(502);
+    const values = launch === null ? null : exactLink(launch, buildSettings.apiHost, "/auth/mobile/yandex/launch", ["attempt_id", "launch"]);
+    if (values === null || values.get("attempt_id") !== attemptId || !isValidValue(values.get("launch"))) throw new ApiFailure(502);
+    record.expires_at = isoUtc(expiry);
+    await this._write(captured, record);
+    return launch as string;
+  }
+
+  accept(uri: string): Promise<void> {
+    return this._exclusive(async (captured) => {
       const record = await this._read();
       this._ensure(captured);
       const values = exactLink(uri, buildSettings.webHost, "/mobile/auth/yandex/return", ["attempt_id", "state", "code"]);
@@ -215,18 +210,13 @@ export class MobileYandexOauth {
       }
       record.code = values.get("code") as string;
       await this._write(captured, record);
-    } finally {
-      if (this.attemptCounter === captured) this.busy = false;
-    }
+    });
   }
 
   // ---- completion ---------------------------------------------------------------------
 
-  async activate(): Promise<YandexAnswer> {
-    if (this.busy) throw new ApiFailure(409);
-    const captured = this.attemptCounter;
-    this.busy = true;
-    try {
+  activate(): Promise<YandexAnswer> {
+    return this._exclusive(async (captured) => {
       const record = await this._read();
       this._ensure(captured);
       if (record === null || record.cancelled === true) throw invalid();
@@ -236,7 +226,7 @@ export class MobileYandexOauth {
         return { status: "registration_required", registration_recovery: record.registration.registration_recovery ?? null };
       }
       if (!isValidValue(record.code)) throw invalid();
-      const data = await this._post("exchange", { ...proof(record), code: record.code });
+      const data = await this._post("exchange", { ...attemptProof(record), code: record.code });
       this._ensure(captured);
       checkStepReply(data, record.attempt_id);
       if (data.status === "registration_required") {
@@ -257,20 +247,12 @@ export class MobileYandexOauth {
       }
       // Only register may create an account.
       if (data.created !== false) throw new ApiFailure(502);
-      this._validateBundle(data);
-      record.bundle = data;
-      await this._write(captured, record);
-      return await this._acknowledge(captured, record, data);
-    } finally {
-      if (this.attemptCounter === captured) this.busy = false;
-    }
+      return await this._keepAndAcknowledge(captured, record, data);
+    });
   }
 
-  async register(): Promise<YandexAnswer> {
-    if (this.busy) throw new ApiFailure(409);
-    const captured = this.attemptCounter;
-    this.busy = true;
-    try {
+  register(): Promise<YandexAnswer> {
+    return this._exclusive(async (captured) => {
       const record = await this._read();
       this._ensure(captured);
       if (record === null || record.cancelled === true || !isJsonObject(record.registration)) throw invalid();
@@ -280,17 +262,12 @@ export class MobileYandexOauth {
       const confirmation = registration.registration_confirmation;
       const expiry = parseIsoDateTime(registration.registration_expires_at ?? "");
       if (!isValidValue(confirmation) || expiry === null || !(this.clock().getTime() < expiry.getTime())) throw invalid();
-      const data = await this._post("register", { ...proof(record), registration_confirmation: confirmation, confirm_new_account: true });
+      const data = await this._post("register", { ...attemptProof(record), registration_confirmation: confirmation, confirm_new_account: true });
       this._ensure(captured);
       checkStepReply(data, record.attempt_id);
       if (data.created !== true) throw new ApiFailure(502);
-      this._validateBundle(data);
-      record.bundle = data;
-      await this._write(captured, record);
-      return await this._acknowledge(captured, record, data);
-    } finally {
-      if (this.attemptCounter === captured) this.busy = false;
-    }
+      return await this._keepAndAcknowledge(captured, record, data);
+    });
   }
 
   /**
@@ -305,7 +282,7 @@ export class MobileYandexOauth {
     const captured = ++this.attemptCounter;
     this.busy = false;
     const deleted = await this.tail.run(async () => {
-      if (this.attemptCounter !== captured) throw cancelled();
+      this._ensure(captured);
       return this.store.deleteIf(yandexOauthKey, sessionKey, (attemptText, sessionText) => {
         if (this.attemptCounter !== captured) return false;
         try {
@@ -334,32 +311,25 @@ export class MobileYandexOauth {
    * best-effort cancel where its proof is readable): nothing can continue it,
    * and keeping it would block every later sign-in on the device.
    */
-  async cancel(): Promise<JsonObject | null> {
+  cancel(): Promise<JsonObject | null> {
     const captured = ++this.attemptCounter;
-    this.busy = true;
-    try {
-      await this.tail.drain();
-      const text = await this.store.read(yandexOauthKey);
-      this._ensure(captured);
-      if (text === null) {
-        this._release(captured);
-        return null;
-      }
-      let record: JsonObject;
-      try {
-        record = checkedRecord(text, this.clock(), true, invalid);
-      } catch {
-        await this._discardDamaged(captured, text);
-        this._release(captured);
-        return null;
-      }
+    return this.guard.whileBusy(captured, async () => {
+      const record = await this.guard.cancelTarget(
+        captured,
+        (text) => checkedRecord(text, this.clock(), true, invalid),
+        async (raw) => {
+          await bestEffort(() => this._post("cancel", attemptProof(raw)));
+          if (isJsonObject(raw.bundle)) await this._logoutBundle(raw.bundle);
+        },
+      );
+      if (record === null) return null;
       record.cancelled = true;
       await this._write(captured, record);
       let reply: JsonObject | null = null;
       let failure: unknown = null;
       try {
-        const data = await this._post("cancel", proof(record));
-        if (this.attemptCounter !== captured) throw cancelled();
+        const data = await this._post("cancel", attemptProof(record));
+        this._ensure(captured);
         checkStepReply(data, record.attempt_id);
         if (
           (data.status !== "cancelled" && data.status !== "superseded") ||
@@ -374,44 +344,16 @@ export class MobileYandexOauth {
       }
       this._ensure(captured);
       if (reply === null) {
-        if (isJsonObject(record.bundle)) {
-          try {
-            await this._logoutBundle(record.bundle);
-          } catch {
-            // best effort: the cancel is retried at the next start
-          }
-        }
+        // A best effort: the cancel is retried at the next start.
+        const bundle = record.bundle;
+        if (isJsonObject(bundle)) await bestEffort(() => this._logoutBundle(bundle));
         this._ensure(captured);
         if (isApiFailure(failure, undefined, "ACTION_RECONCILIATION_REQUIRED")) throw new ApiFailure(409, "ACTION_RECONCILIATION_REQUIRED");
         throw new ApiFailure(503, "CANCELLATION_PENDING");
       }
       await this._delete(captured);
-      this._release(captured);
       return reply;
-    } catch (error) {
-      this._release(captured);
-      throw error;
-    }
-  }
-
-  private async _discardDamaged(captured: number, text: string): Promise<void> {
-    const raw = decodeRecord(text);
-    if (raw !== null && isValidValue(raw.attempt_id) && isValidValue(raw.app_state) && isValidValue(raw.verifier)) {
-      try {
-        await this._post("cancel", proof(raw));
-      } catch {
-        // best effort: the record is unusable either way
-      }
-      if (isJsonObject(raw.bundle)) {
-        try {
-          await this._logoutBundle(raw.bundle);
-        } catch {
-          // best effort
-        }
-      }
-    }
-    this._ensure(captured);
-    await this._delete(captured);
+    });
   }
 
   /** Signs a received bundle out at the service, carrying its two tokens as the session cookies. */
@@ -455,18 +397,11 @@ export class MobileYandexOauth {
   }
 
   _write(captured: number, record: JsonObject): Promise<void> {
-    return this.tail.run(async () => {
-      if (this.attemptCounter !== captured) throw cancelled();
-      await this.store.write(yandexOauthKey, stringifyJson(record));
-      if (this.attemptCounter !== captured) throw cancelled();
-    });
+    return this.guard.write(captured, record);
   }
 
   _delete(captured: number): Promise<void> {
-    return this.tail.run(async () => {
-      if (this.attemptCounter !== captured) throw cancelled();
-      await this.store.delete(yandexOauthKey);
-    });
+    return this.guard.delete(captured);
   }
 
   async _post(step: string, payload: JsonObject): Promise<JsonObject> {
@@ -483,12 +418,20 @@ export class MobileYandexOauth {
 
   async _acknowledge(captured: number, record: JsonObject, bundle: unknown): Promise<YandexAnswer> {
     if (!isJsonObject(bundle) || !isValidValue(bundle.activation_secret)) throw new ApiFailure(502);
-    const data = await this._post("activate", { ...proof(record), activation_secret: bundle.activation_secret });
+    const data = await this._post("activate", { ...attemptProof(record), activation_secret: bundle.activation_secret });
     this._ensure(captured);
     checkStepReply(data, record.attempt_id);
     const owner = positiveIdText(bundle, "web_user_id");
     if (data.status !== "active" || owner === null || positiveIdText(data, "web_user_id") !== owner) throw new ApiFailure(502);
     return { ...bundle };
+  }
+
+  /** A fresh bundle is stored before it is acknowledged, so that a failed acknowledgement is repeated, never fetched again. */
+  private async _keepAndAcknowledge(captured: number, record: JsonObject, reply: JsonObject): Promise<YandexAnswer> {
+    this._validateBundle(reply);
+    record.bundle = reply;
+    await this._write(captured, record);
+    return this._acknowledge(captured, record, reply);
   }
 
   _validateBundle(reply: JsonObject): void {
@@ -507,10 +450,13 @@ export class MobileYandexOauth {
   }
 
   private _ensure(captured: number): void {
-    if (this.attemptCounter !== captured) throw cancelled();
+    this.guard.ensure(captured);
   }
 
-  private _release(captured: number): void {
-    if (this.attemptCounter === captured) this.busy = false;
+  /** One of accept, activate, register: refused while another operation of the flow runs. */
+  private async _exclusive<T>(operation: (captured: number) => Promise<T>): Promise<T> {
+    if (this.busy) throw new ApiFailure(409);
+    const captured = this.attemptCounter;
+    return this.guard.whileBusy(captured, () => operation(captured));
   }
 }

@@ -2,6 +2,8 @@
 // PKCE proof like the real service would and lets a test replace any reply.
 import { createHash } from "node:crypto";
 import type { DeviceTransport, WireRequest, WireResponse } from "../platform/transport";
+import { testPlatform } from "../test_setup";
+import { ApiFailure } from "./api_failure";
 
 export type Reply = { status: number; body: string };
 type Json = Record<string, unknown>;
@@ -16,6 +18,45 @@ export function failReply(status: number, code?: string): Reply {
 
 export const value43 = (letter: string): string => letter.repeat(43);
 
+export function storage() {
+  return testPlatform().secureStorage;
+}
+
+/** Waits, a macrotask at a time, until the condition holds (the scripted reply has been reached). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  if (!condition()) throw new Error("condition never held");
+}
+
+/** The ApiFailure the promise fails with; anything else, or success, fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiFailure) return error;
+    throw error;
+  }
+  throw new Error("expected a failure");
+}
+
+export interface HeldReply<T> {
+  /** The reply to give: it settles with make()'s value once released. */
+  reply(make: () => T): Promise<T>;
+  /** Waits until the reply was asked for. */
+  reached(): Promise<void>;
+  release(): void;
+}
+
+/** A reply held back until the test releases it, to run something while a step is in flight. */
+export function heldReply<T>(): HeldReply<T> {
+  let release: (() => void) | undefined;
+  return {
+    reply: (make) => new Promise((resolve) => (release = () => resolve(make()))),
+    reached: () => until(() => release !== undefined),
+    release: () => release?.(),
+  };
+}
+
 export class FakeYandexService implements DeviceTransport {
   readonly requests: WireRequest[] = [];
   readonly attempts = new Map<string, { challenge: string; appState: string; launch: string }>();
@@ -24,6 +65,13 @@ export class FakeYandexService implements DeviceTransport {
   /** Replaces the reply of a path ("/auth/mobile/yandex/prepare"); return undefined to keep the normal one. */
   override: (path: string, payload: Json, normal: () => Reply) => Reply | Promise<Reply> | undefined = () => undefined;
   now: () => Date = () => new Date();
+
+  /** Holds the reply of the path (as in "/auth/mobile/yandex/prepare") until released. */
+  hold(path: string): HeldReply<Reply> {
+    const held = heldReply<Reply>();
+    this.override = (requested, _payload, normal) => (requested === path ? held.reply(normal) : undefined);
+    return held;
+  }
 
   paths(): string[] {
     return this.requests.map((request) => new URL(request.uri).pathname);

@@ -1,8 +1,11 @@
 // What the Yandex ID sign-in and link flows share: their random values, the
-// PKCE proof, the exact-link test, the strict date-time reader and the step
-// reply checks. Everything here is pure; nothing touches storage.
+// PKCE proof, the exact-link test, the strict date-time reader, the step reply
+// checks, and the guard that keeps one flow's attempt record apart from
+// whatever a later start or cancel does. Only the guard writes to storage,
+// and only through the flow's own chain.
+import type { SerialChain } from "../lib/serial";
 import { ApiFailure } from "./api_failure";
-import { isIntegerLiteral, isJsonObject, parseJson, type JsonObject, type JsonValue } from "./json";
+import { isIntegerLiteral, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from "./json";
 
 export const yandexProtocol = "mobile-yandex-oauth-v1";
 
@@ -185,4 +188,106 @@ export function positiveIdText(container: JsonObject, key: string): string | nul
   if (!isIntegerLiteral(container, key)) return null;
   if (typeof value === "bigint") return value > 0n ? value.toString() : null;
   return typeof value === "number" && value > 0 ? String(value) : null;
+}
+
+/** The proof sent with every step after prepare, and with the link's cancel. */
+export function attemptProof(record: JsonObject): JsonObject {
+  return { attempt_id: record.attempt_id, app_state: record.app_state, code_verifier: record.verifier };
+}
+
+/** Waits for the action and forgets its failure. */
+export async function bestEffort(action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch {
+    // best effort: the caller goes on either way
+  }
+}
+
+/** What the attempt guard needs of a flow. */
+export interface AttemptFlow {
+  attemptCounter: number;
+  busy: boolean;
+  readonly tail: SerialChain;
+  readonly store: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+    delete(key: string): Promise<void>;
+  };
+}
+
+/**
+ * One flow's record under its storage key, guarded by the flow's attempt
+ * counter: whatever captured an older count fails with `stale()` instead of
+ * touching a newer attempt, and leaves `busy` to whoever moved the counter.
+ */
+export class AttemptGuard {
+  constructor(
+    private readonly flow: AttemptFlow,
+    readonly key: string,
+    readonly stale: () => ApiFailure,
+  ) {}
+
+  ensure(captured: number): void {
+    if (this.flow.attemptCounter !== captured) throw this.stale();
+  }
+
+  release(captured: number): void {
+    if (this.flow.attemptCounter === captured) this.flow.busy = false;
+  }
+
+  /** Runs the operation with `busy` set; the flag is cleared afterwards only while the counter still holds `captured`. */
+  async whileBusy<T>(captured: number, operation: () => Promise<T>): Promise<T> {
+    this.flow.busy = true;
+    try {
+      return await operation();
+    } finally {
+      this.release(captured);
+    }
+  }
+
+  write(captured: number, record: JsonObject): Promise<void> {
+    return this.flow.tail.run(async () => {
+      this.ensure(captured);
+      await this.flow.store.write(this.key, stringifyJson(record));
+      this.ensure(captured);
+    });
+  }
+
+  delete(captured: number): Promise<void> {
+    return this.flow.tail.run(async () => {
+      this.ensure(captured);
+      await this.flow.store.delete(this.key);
+    });
+  }
+
+  /**
+   * The record a cancel works on, once every queued write has landed; null
+   * when none is stored. A record that fails `check` is cleared instead and
+   * also answers null: nothing can continue it, and keeping it would block
+   * every later attempt. Where its proof is still readable, `farewell` tells
+   * the service first, as a best effort.
+   */
+  async cancelTarget(
+    captured: number,
+    check: (text: string) => JsonObject,
+    farewell: (raw: JsonObject) => Promise<unknown>,
+  ): Promise<JsonObject | null> {
+    await this.flow.tail.drain();
+    const text = await this.flow.store.read(this.key);
+    this.ensure(captured);
+    if (text === null) return null;
+    try {
+      return check(text);
+    } catch {
+      // damaged: cleared below
+    }
+    const raw = decodeRecord(text);
+    if (raw !== null && isValidValue(raw.attempt_id) && isValidValue(raw.app_state) && isValidValue(raw.verifier)) {
+      await bestEffort(() => farewell(raw));
+    }
+    this.ensure(captured);
+    await this.delete(captured);
+    return null;
+  }
 }
