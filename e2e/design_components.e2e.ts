@@ -173,3 +173,29 @@ describe("licence page", () => {
     await context.close();
   });
 });
+
+describe("way-back page", () => {
+  test.each([
+    ["light", "#F4F6FD", "#5266A6"],
+    ["dark", "#121A2A", "#BCCBFF"],
+  ] as const)("in the %s theme it holds one centred text button on the page background", async (theme, background, accent) => {
+    const context = await phoneContext(browser);
+    const p = await context.newPage();
+    await p.goto(`${server.url}/e2e/pages/design_components.html?view=error&theme=${theme}`);
+    const button = p.getByRole("button", { name: "Вернуться в Kalvora" });
+    await button.waitFor();
+    const box = (await button.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 412 / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - 915 / 2)).toBeLessThan(2);
+    expect(box.height).toBeGreaterThanOrEqual(40);
+    const look = await button.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const page = getComputedStyle(el.parentElement!);
+      return { border: s.borderTopStyle, fill: s.backgroundColor, color: s.color, page: page.backgroundColor, buttons: document.querySelectorAll("button").length };
+    });
+    const rgb = (hex: string) => `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`;
+    expect(look).toEqual({ border: "none", fill: "rgba(0, 0, 0, 0)", color: rgb(accent), page: rgb(background), buttons: 1 });
+    await p.screenshot({ path: `/tmp/way-back-${theme}.png` });
+    await context.close();
+  });
+});

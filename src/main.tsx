@@ -13,7 +13,7 @@ import { NativeReportFileExporter } from "./data/report_file";
 import { MobileSession, mobileSessionProvider } from "./mobile_session";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
-import { KalvoraStartup, StartupScene } from "./screens/startup";
+import { KalvoraStartup, StartupScene, runStartUp } from "./screens/startup";
 import { KalvoraApp } from "./screens/kalvora_app";
 import "./ui/design";
 
@@ -34,12 +34,7 @@ export function main(): void {
   ]);
 
   // The time-zone database is the platform's Intl, ready without a load step.
-  const startUp = async () => {
-    // Old export folders are housekeeping: failing to remove one must not keep
-    // the app on the failure line at every launch.
-    await exporter.pruneLegacy().catch(() => undefined);
-    await session.initialize();
-  };
+  const startUp = () => runStartUp(exporter, session);
 
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");

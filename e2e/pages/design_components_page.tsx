@@ -1,4 +1,4 @@
-// Birth inputs, the preview sheet and the licence page, for browser tests.
+// Birth inputs, the preview sheet, the licence page and the way-back page, for browser tests.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryRouter } from "react-router";
@@ -9,6 +9,7 @@ import { birth_input } from "../../src/ui/birth_input";
 import { fontLicenseSource, LicensePage, LicenseRegistry } from "../../src/ui/licenses";
 import { ThemeToggleButton } from "../../src/ui/theme_toggle";
 import { AppVersionLabel } from "../../src/ui/app_version";
+import { ErrorPage } from "../../src/router";
 import { installPagePlatform, query } from "./design_fakes";
 
 const q = query();
@@ -70,7 +71,7 @@ function App() {
   return (
     <KalvoraThemeRoot mode={theme}>
       <MemoryRouter>
-        <div style={{ height: "100dvh" }}>{q.get("view") === "licenses" ? <LicensePage /> : <Form />}</div>
+        <div style={{ height: "100dvh" }}>{q.get("view") === "licenses" ? <LicensePage /> : q.get("view") === "error" ? <ErrorPage /> : <Form />}</div>
       </MemoryRouter>
     </KalvoraThemeRoot>
   );

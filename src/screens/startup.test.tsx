@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../lib/change_notifier";
 import { ProviderContainer } from "../lib/providers";
 import { ProviderScope } from "../lib/react_bindings";
 import { ThemePreferences, themePreferencesProvider } from "../theme_preferences";
-import { KalvoraStartup, type StartupSceneProps, type StartupSession } from "./startup";
+import { KalvoraStartup, runStartUp, type StartupSceneProps, type StartupSession } from "./startup";
 
 afterEach(cleanup);
 
@@ -92,5 +92,50 @@ describe("KalvoraStartup", () => {
     await frame();
     expect(screen.getByText("mode system")).toBeTruthy();
     expect(screen.queryByText("theme")).toBeNull();
+  });
+
+  test("a return-link listener that cannot start puts the gate on the failure line", async () => {
+    const session = new FakeSession();
+    session.listenForTelegramLinks = () => {
+      throw new Error("no link stream");
+    };
+    mount(session, () => Promise.resolve(), null);
+    expect(await screen.findByText("failed")).toBeTruthy();
+    expect(screen.queryByText("routed app")).toBeNull();
+  });
+});
+
+describe("runStartUp", () => {
+  const failure = new Error("boom");
+  test.each([
+    ["both succeed", "ok", "ok", "opened"],
+    ["the prune fails", "reject", "ok", "opened"],
+    ["the prune throws before it starts", "throw", "ok", "opened"],
+    ["the opening fails", "ok", "reject", "failed"],
+    ["both fail", "reject", "reject", "failed"],
+  ] as const)("%s: %s", async (_name, prune, open, outcome) => {
+    const calls: string[] = [];
+    const step = (name: string, how: "ok" | "reject" | "throw") => (): Promise<void> => {
+      calls.push(name);
+      if (how === "throw") throw failure;
+      return how === "reject" ? Promise.reject(failure) : Promise.resolve();
+    };
+    const result = runStartUp({ pruneLegacy: step("prune", prune) }, { initialize: step("initialize", open) }).then(
+      () => "opened",
+      () => "failed",
+    );
+    expect(await result).toBe(outcome);
+    expect(calls).toEqual(["prune", "initialize"]);
+  });
+
+  test("the opening waits for the prune", async () => {
+    const prune = deferred();
+    const calls: string[] = [];
+    const done = runStartUp({ pruneLegacy: () => prune.promise }, { initialize: async () => void calls.push("initialize") });
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    prune.resolve();
+    await done;
+    expect(calls).toEqual(["initialize"]);
   });
 });

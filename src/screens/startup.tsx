@@ -27,6 +27,20 @@ function hasWeeks(weeks: StartupSession["weeks"]): boolean {
   return Object.keys(weeks).length > 0;
 }
 
+/**
+ * The start-up steps: housekeeping of old export folders, then the session's opening.
+ * The housekeeping is best-effort: a folder it cannot remove must not keep the app on
+ * the failure line at every launch. A failure of the opening is the gate's failure.
+ */
+export async function runStartUp(exporter: { pruneLegacy(): Promise<void> }, session: { initialize(): Promise<void> }): Promise<void> {
+  try {
+    await exporter.pruneLegacy();
+  } catch {
+    // left for the next launch
+  }
+  await session.initialize();
+}
+
 export interface StartupSceneProps {
   failed: boolean;
   onSelectTheme: ((mode: ThemeMode) => void) | null;

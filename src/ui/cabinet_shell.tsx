@@ -232,7 +232,7 @@ export function LiquidDock(props: { index: number; shimmer: boolean }) {
                   aria-label={tab.label}
                   aria-current={selected ? "page" : undefined}
                   aria-pressed={selected}
-                  onClick={() => navigate(tab.route)}
+                  onClick={() => navigate(tab.route, { replace: true })}
                 >
                   <Ripple radius={23} />
                   <span className="k-dock-tab-content" aria-hidden="true">
@@ -294,7 +294,7 @@ export function CabinetShell(props: CabinetShellProps) {
   const colors = useColors();
   const navigate = useNavigate();
   const { owner } = props;
-  const goAccount = () => navigate("/account");
+  const goAccount = () => navigate("/account", { replace: true });
   return (
     <div className="k-shell" data-testid="cabinet-shell">
       <div className="k-shell-sky" aria-hidden="true">
