@@ -54,7 +54,8 @@ class WebSecureStorage implements SecureKeyValue {
 }
 
 /**
- * Opening the IndexedDB database takes a good part of a start; it is asked for
+ * Opening the IndexedDB database and its first transaction take a good part of a
+ * start; they are asked for
  * here, while the first frame is still being drawn, and every later use shares
  * that one opening (the plugin alone would open it again for each call made
  * before the first opening succeeded).
@@ -69,14 +70,23 @@ class EagerFilesystemWeb extends FilesystemWeb {
     });
     return this.opening;
   }
+
+  /** Opens the database and reads one record: the browser readies its backing store on the first transaction. */
+  warmUp(): void {
+    this.initDb()
+      .then((db) => {
+        if (db.objectStoreNames.contains("FileStorage")) db.transaction(["FileStorage"], "readonly").objectStore("FileStorage").get("/DATA");
+      })
+      // A failure here is reported by the first file operation, which asks again.
+      .catch(() => undefined);
+  }
 }
 
 export function createBrowserPlatform(): Platform {
   const origin = window.location.origin;
   const clipboard = new NavigatorClipboard();
   const filesystem = new EagerFilesystemWeb();
-  // A failure here is reported by the first file operation, which asks again.
-  filesystem.initDb().catch(() => undefined);
+  filesystem.warmUp();
   const files = new CapacitorAppFiles(filesystem, async () => ({ support: "/support", temp: "/tmp" }));
   return {
     kind: "browser",
