@@ -91,6 +91,20 @@ interface Route {
   handler: StandinHandler;
 }
 
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A small HTML page of the stand-in (confirmation and launch pages), never cached. */
+export function htmlPage(title: string, body: string, css: string): StandinReply {
+  return {
+    status: 200,
+    headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
+    body: `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${escapeHtml(title)}</title>
+<style>${css}</style></head><body>${body}</body></html>`,
+  };
+}
+
 /** `{"ok": true, "data": data}` */
 export function ok(data: unknown, extra: Omit<StandinReply, "body"> = {}): StandinReply {
   return { status: 200, ...extra, body: { ok: true, data } };

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { cookie, demoAccount, fullAccountId, newAccountId } from "../demo/accounts";
 import { issueSession } from "./auth_session";
-import { fail, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
+import { escapeHtml, fail, htmlPage, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
 
 type Provider = "telegram" | "max";
 
@@ -77,17 +77,8 @@ function cancel(standin: Standin, provider: Provider, incoming: StandinRequest):
   return ok({ status: "cancelled" }, { setCookies: [clearPending(provider)] });
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function page(title: string, body: string): StandinReply {
-  return {
-    status: 200,
-    headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
-    body: `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;line-height:1.5}button{font-size:1rem;padding:.7rem 1.2rem;margin:.3rem 0;width:100%}</style></head><body>${body}</body></html>`,
-  };
+  return htmlPage(title, body, "body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;line-height:1.5}button{font-size:1rem;padding:.7rem 1.2rem;margin:.3rem 0;width:100%}");
 }
 
 function confirmationPage(standin: Standin, provider: Provider, incoming: StandinRequest): StandinReply {

@@ -5,7 +5,7 @@
 // the challenge sent with prepare.
 import { createHash, randomBytes } from "node:crypto";
 import { createAccount, fullAccountId } from "../demo/accounts";
-import { fail, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
+import { fail, htmlPage, ok, type Standin, type StandinReply, type StandinRequest } from "../server";
 import { accessOwner, adoptSession, revokeTokens } from "./auth_session";
 
 const apiHost = "api.kalvora.local";
@@ -109,19 +109,14 @@ function issueBundle(attempt: Attempt, account: YandexAccount, created: boolean)
   return attempt.bundle;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function page(title: string, body: string): StandinReply {
-  return {
-    status: 200,
-    headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
-    body: `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font:16px system-ui,sans-serif;margin:0;padding:32px 20px;background:#f4f1ea;color:#1d2433}main{max-width:420px;margin:0 auto}
+  return htmlPage(
+    title,
+    `<main>${body}</main>`,
+    `body{font:16px system-ui,sans-serif;margin:0;padding:32px 20px;background:#f4f1ea;color:#1d2433}main{max-width:420px;margin:0 auto}
 button{display:block;width:100%;margin:12px 0;padding:14px;font:inherit;border-radius:12px;border:1px solid #1d2433;background:#fff;cursor:pointer}
-button.primary{background:#fc3f1d;color:#fff;border-color:#fc3f1d}</style></head><body><main>${body}</main></body></html>`,
-  };
+button.primary{background:#fc3f1d;color:#fff;border-color:#fc3f1d}`,
+  );
 }
 
 function launchPage(standin: Standin, request: StandinRequest, continuePath: string): StandinReply {
