@@ -3,7 +3,8 @@
 //     of the touch), measured on the copilot lab page (the page in its shell and gate);
 //  2. a returning owner's start with the encrypted copy shows the copilot day (goal: within
 //     1 s of navigation), measured on the built app served by the stand-in, once with the
-//     service reachable and once without it.
+//     service reachable and once without it; both when the day enters the page and when
+//     the frame that draws it is done (its layout and resize observers included).
 // The lab page is built for production like the app, so React runs as it does on the phone.
 // Prints medians and maxima; never fails.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
@@ -134,19 +135,33 @@ async function repaintTimes(): Promise<{ action: number[]; hour: number[] }> {
   }
 }
 
-async function startTimes(): Promise<{ online: number[]; offline: number[]; problem: string | null }> {
+interface StartTimes {
+  online: number[];
+  offline: number[];
+  onlineFrame: number[];
+  offlineFrame: number[];
+  problem: string | null;
+}
+
+async function startTimes(): Promise<StartTimes> {
   const standin = await startStandin();
   const browser = await launchBrowser();
   const online: number[] = [];
   const offline: number[] = [];
+  const onlineFrame: number[] = [];
+  const offlineFrame: number[] = [];
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     // No named functions inside: the script runs in the page as its source text.
     await page.addInitScript(() => {
-      const w = window as unknown as { __dayShownAt?: number };
+      const w = window as unknown as { __dayShownAt?: number; __dayPaintedAt?: number };
       new MutationObserver(() => {
-        if (w.__dayShownAt === undefined && document.querySelector('[data-testid="day-analysis"]')) w.__dayShownAt = performance.now();
+        if (w.__dayShownAt !== undefined || !document.querySelector('[data-testid="day-analysis"]')) return;
+        w.__dayShownAt = performance.now();
+        // The frame that draws the day runs its style, layout and observers after this
+        // animation frame callback; the task after it starts once that frame is done.
+        requestAnimationFrame(() => setTimeout(() => (w.__dayPaintedAt = performance.now()), 0));
       }).observe(document, { childList: true, subtree: true });
     });
     await signInWithTelegram(page, standin);
@@ -157,16 +172,21 @@ async function startTimes(): Promise<{ online: number[]; offline: number[]; prob
       for (let round = 0; round < 5; round += 1) {
         await page.reload({ waitUntil: "commit" });
         await page.waitForSelector('[data-testid="day-analysis"]', { timeout: 20_000 });
+        await page.waitForFunction(() => (window as unknown as { __dayPaintedAt?: number }).__dayPaintedAt !== undefined, undefined, { timeout: 20_000 });
         // Navigation starts at time 0 of the page's clock.
-        const ms = await page.evaluate(() => (window as unknown as { __dayShownAt?: number }).__dayShownAt ?? Number.NaN);
-        (reachable ? online : offline).push(ms);
+        const [shown, painted] = await page.evaluate(() => {
+          const w = window as unknown as { __dayShownAt?: number; __dayPaintedAt?: number };
+          return [w.__dayShownAt ?? Number.NaN, w.__dayPaintedAt ?? Number.NaN];
+        });
+        (reachable ? online : offline).push(shown);
+        (reachable ? onlineFrame : offlineFrame).push(painted);
       }
     }
     await cdp.detach();
     await context.close();
-    return { online, offline, problem: null };
+    return { online, offline, onlineFrame, offlineFrame, problem: null };
   } catch (error) {
-    return { online, offline, problem: error instanceof Error ? error.message.split("\n")[0] : String(error) };
+    return { online, offline, onlineFrame, offlineFrame, problem: error instanceof Error ? error.message.split("\n")[0] : String(error) };
   } finally {
     standin.apiReachable = true;
     await browser.close();
@@ -181,4 +201,6 @@ report("tap on the chart → chart repainted", repaint.hour, 50);
 const start = await startTimes();
 report("returning owner, service reachable → copilot day shown", start.online, 1000);
 report("returning owner, service unreachable (encrypted copy) → copilot day shown", start.offline, 1000);
+report("returning owner, service reachable → frame with the copilot day done", start.onlineFrame, 1000);
+report("returning owner, service unreachable → frame with the copilot day done", start.offlineFrame, 1000);
 if (start.problem) console.log(`start not fully measured: ${start.problem}`);

@@ -2,6 +2,7 @@
 // open states, expandable sections, and a few more line icons.
 import "./cabinet_kit.css";
 import { useId, useLayoutEffect, useState, type CSSProperties, type ReactNode, type Ref } from "react";
+import { flushSync } from "react-dom";
 import { Svg as SharedSvg, type IconProps } from "../ui/icons";
 
 /** The width of a box, followed as it changes; `fallback` until the box has been laid out. */
@@ -10,10 +11,19 @@ export function useBoxWidth<T extends HTMLElement>(fallback = 360): [Ref<T>, num
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     if (!element) return;
-    const read = () => setWidth(element.getBoundingClientRect().width);
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === "undefined") {
+      setWidth(element.getBoundingClientRect().width);
+      return;
+    }
+    // The observer reports after the browser's own layout and before the frame is
+    // shown; rendering the new width at once there keeps the fallback off screen
+    // without forcing a layout while the page is being built.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const next = entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width;
+      flushSync(() => setWidth(next));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);

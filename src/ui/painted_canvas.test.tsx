@@ -20,6 +20,9 @@ class CountingPainter implements Painter {
 let box = { width: 100, height: 50 };
 let transforms: number[][] = [];
 let resize: (() => void) | null = null;
+// Whether the observer reports as soon as it observes (as the browser does after its next layout).
+let reportsAtOnce = true;
+let observed: (() => void) | null = null;
 let fonts: EventTarget & { ready: Promise<unknown> };
 
 beforeEach(() => {
@@ -35,13 +38,19 @@ beforeEach(() => {
   };
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ctx as unknown as CanvasRenderingContext2D);
   vi.stubGlobal("devicePixelRatio", 2);
+  reportsAtOnce = true;
+  observed = null;
   vi.stubGlobal(
     "ResizeObserver",
     class {
-      constructor(callback: () => void) {
-        resize = callback;
+      constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+        // Each report carries the box as the layout gave it.
+        resize = () => callback([{ contentRect: { ...box }, contentBoxSize: [{ inlineSize: box.width, blockSize: box.height }] } as unknown as ResizeObserverEntry]);
       }
-      observe() {}
+      observe() {
+        observed = () => resize?.();
+        if (reportsAtOnce) observed();
+      }
       disconnect() {
         resize = null;
       }
@@ -90,6 +99,26 @@ describe("PaintedCanvas", () => {
       fonts.dispatchEvent(new Event("loadingdone"));
     });
     expect(CountingPainter.paints).toHaveLength(2);
+  });
+
+  test("takes its size from the observer's report, never from a layout forced on mount", () => {
+    reportsAtOnce = false;
+    const { rerender } = render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    rerender(<PaintedCanvas painter={new CountingPainter(2)} />);
+    expect(CountingPainter.paints).toEqual([]);
+    box = { width: 240, height: 80 };
+    act(() => observed?.());
+    expect(CountingPainter.paints).toEqual([{ width: 240, height: 80 }]);
+    rerender(<PaintedCanvas painter={new CountingPainter(3)} />);
+    expect(CountingPainter.paints).toEqual([{ width: 240, height: 80 }, { width: 240, height: 80 }]);
+    expect(HTMLCanvasElement.prototype.getBoundingClientRect).not.toHaveBeenCalled();
+  });
+
+  test("without an observer it measures its box on mount", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
+    const { container } = render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    expect(CountingPainter.paints).toEqual([{ width: 100, height: 50 }]);
+    expect(container.querySelector("canvas")!.width).toBe(200);
   });
 
   test("a labelled canvas is an image for assistive technology", () => {

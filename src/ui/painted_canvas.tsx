@@ -2,9 +2,13 @@
 // box size and the device pixel ratio, and the picture is drawn again when the
 // painter asks for it, when the box or the pixel ratio changes, and when web fonts
 // finish loading (a label painted before its font arrived would keep the fallback).
+//
+// The box size comes from the ResizeObserver, whose first report arrives after the
+// browser's own layout and before the frame is shown. Measuring on mount instead
+// would force a full synchronous layout of the page while it is still being built.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
-import type { Painter } from "./painters";
+import type { Painter, Size } from "./painters";
 
 export interface PaintedCanvasProps {
   painter: Painter;
@@ -15,17 +19,34 @@ export interface PaintedCanvasProps {
   testId?: string;
 }
 
+const observing = () => typeof ResizeObserver !== "undefined";
+
+/** The box size in CSS pixels from an observer entry, as its layout gave it. */
+function entrySize(entry: ResizeObserverEntry): Size {
+  const box = entry.contentBoxSize?.[0];
+  if (box) return { width: box.inlineSize, height: box.blockSize };
+  return { width: entry.contentRect.width, height: entry.contentRect.height };
+}
+
 export function PaintedCanvas(props: PaintedCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const painterRef = useRef(props.painter);
   const paintedRef = useRef<HostedPaint | null>(null);
+  // The last size the observer reported; null until its first report.
+  const sizeRef = useRef<Size | null>(null);
   painterRef.current = props.painter;
 
   const paint = (force: boolean) => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const box = canvas.getBoundingClientRect();
-    const next: HostedPaint = { painter: painterRef.current, width: box.width, height: box.height, ratio: window.devicePixelRatio || 1 };
+    let size = sizeRef.current;
+    if (size === null) {
+      // The observer has not reported yet: its first report paints.
+      if (observing()) return;
+      const box = canvas.getBoundingClientRect();
+      size = { width: box.width, height: box.height };
+    }
+    const next: HostedPaint = { painter: painterRef.current, width: size.width, height: size.height, ratio: window.devicePixelRatio || 1 };
     const repaint = force || needsPaint(paintedRef.current, next);
     paintedRef.current = next;
     if (repaint) paintInto(canvas, next.painter, next, next.ratio);
@@ -42,7 +63,12 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     if (!canvas) return;
     const repaint = () => paintRef.current(false);
     const repaintAll = () => paintRef.current(true);
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(repaint);
+    const resized = (entries: readonly ResizeObserverEntry[]) => {
+      const entry = entries.at(-1);
+      if (entry) sizeRef.current = entrySize(entry);
+      repaint();
+    };
+    const observer = observing() ? new ResizeObserver(resized) : null;
     observer?.observe(canvas);
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     let alive = true;
