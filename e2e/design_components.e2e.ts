@@ -73,8 +73,13 @@ describe("birth inputs take keystrokes through the mask", () => {
 describe("validators at their boundaries, on the device's calendar", () => {
   const fmt = (d: Date) => `${String(d.getDate()).padStart(2, "0")}.${String(d.getMonth() + 1).padStart(2, "0")}.${d.getFullYear()}`;
   test("today, tomorrow, 130 years back, leap days and the format", async () => {
-    const today = new Date();
-    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    // The device's calendar is the page's (its own zone), not the test runner's.
+    const [year, month, day] = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth(), now.getDate()];
+    });
+    const today = new Date(year, month, day);
+    const tomorrow = new Date(year, month, day + 1);
     const cases: Array<[string, string | null]> = [
       [fmt(today), null],
       [fmt(tomorrow), "Проверь дату рождения"],
