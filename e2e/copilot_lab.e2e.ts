@@ -3,7 +3,7 @@
 // screenshots of both views in both themes.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { collectErrors, launchBrowser, phoneContext } from "./harness";
+import { collectErrors, launchBrowser, phoneContext, touchDrag } from "./harness";
 import { startDevServer } from "./harness";
 
 let server: Awaited<ReturnType<typeof startDevServer>>;
@@ -46,17 +46,6 @@ function hourX(box: { x: number; width: number }, hour: number): number {
 
 async function pageScroll(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="copilot-page"]')!.scrollTop);
-}
-
-/** A finger put down at (x, y) and moved by (dx, dy) in small steps, through the browser's own touch input. */
-async function touchDrag(page: Page, cdp: CDPSession, x: number, y: number, dx: number, dy: number) {
-  const steps = 16;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 describe("the chart", () => {

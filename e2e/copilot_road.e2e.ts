@@ -2,9 +2,9 @@
 // messenger's confirmation page of the stand-in, the day with its chart, choices
 // of action and hour by touch, a window card, the week, and a day of an earlier
 // week opened from the archive while the service cannot be reached.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
 import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
 import { signInWithTelegram } from "./road_support";
 
@@ -17,16 +17,6 @@ afterAll(async () => {
 });
 
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
-
-async function touchDrag(page: Page, cdp: CDPSession, x: number, y: number, dx: number, dy: number) {
-  const steps = 16;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
 
 async function chartBox(page: Page) {
   // In the middle of the screen: the dock covers the bottom of the page.

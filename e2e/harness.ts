@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { startStandin, type Standin } from "../standin/server";
 
 export function chromiumPath(): string {
@@ -110,5 +110,34 @@ export function withDevServerAndBrowser(ready: (server: DevServer, browser: Brow
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+  });
+}
+
+/** A finger put down at (x, y) and moved by (dx, dy) in small steps, through the browser's own touch input. */
+export async function touchDrag(page: Page, cdp: CDPSession, x: number, y: number, dx: number, dy: number): Promise<void> {
+  const steps = 16;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * Starts the stand-in (API and pages only, no built app) and Chromium before the
+ * file's tests and closes both after them.
+ */
+export function withStandinAndBrowser(ready: (standin: Standin, browser: Browser) => void): void {
+  let standin: Standin | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    standin = await startStandin({ distDir: null });
+    browser = await launchBrowser();
+    ready(standin, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await standin?.close();
   });
 }

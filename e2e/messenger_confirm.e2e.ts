@@ -2,19 +2,15 @@
 // the browser build: the deep link opens under /__host/<messenger host>/…, the
 // "confirm" button confirms, and the app's next status check signs in.
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startStandin, type Standin } from "../standin/server";
-import { collectErrors, launchBrowser, phoneContext } from "./harness";
+import { expect, test } from "vitest";
+import type { Standin } from "../standin/server";
+import { collectErrors, phoneContext, withStandinAndBrowser } from "./harness";
 
 let standin: Standin;
 let browser: Browser;
-beforeAll(async () => {
-  standin = await startStandin({ distDir: null });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
+withStandinAndBrowser((s, b) => {
+  standin = s;
+  browser = b;
 });
 
 async function post(path: string, cookie?: string): Promise<Response> {

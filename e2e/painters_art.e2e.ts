@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { withDevServerAndBrowser, type DevServer } from "./harness";
-import { distance, openLab, pixel, roles, screenshot, textsOf, themes } from "./painters_support";
+import { distance, openLab, pixel, roles, screenshot, textsOf, themes, imageHash } from "./painters_support";
 
 let server: DevServer;
 let browser: Browser;
@@ -28,16 +28,6 @@ async function paintProduct(page: Page, name: string, calendar: boolean, dark: b
     },
     { name, calendar, palette: { ...roles[dark ? "dark" : "light"], dark }, width, height, background },
   );
-}
-
-async function imageHash(page: Page, name: string): Promise<string> {
-  return page.evaluate((n) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-name="${n}"]`)!;
-    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let hash = 2166136261;
-    for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
-    return (hash >>> 0).toString(16);
-  }, name);
 }
 
 describe.each(themes)("service art, %s theme", (theme) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { withDevServerAndBrowser, type DevServer } from "./harness";
-import { openLab, pixel, screenshot, textsOf, themes } from "./painters_support";
+import { openLab, pixel, screenshot, textsOf, themes, imageHash } from "./painters_support";
 
 let server: DevServer;
 let browser: Browser;
@@ -20,16 +20,6 @@ async function paintSky(page: Page, name: string, dark: boolean, decorated: bool
     },
     { name, dark, decorated, zodiacRing, width, height },
   );
-}
-
-async function imageHash(page: Page, name: string): Promise<string> {
-  return page.evaluate((n) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-name="${n}"]`)!;
-    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let hash = 2166136261;
-    for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
-    return (hash >>> 0).toString(16);
-  }, name);
 }
 
 const differs = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));

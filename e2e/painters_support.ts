@@ -59,3 +59,14 @@ export interface Recorded {
 export async function textsOf(page: Page, canvas: string): Promise<Recorded[]> {
   return page.evaluate((name) => window.lab.texts.filter((t) => t.canvas === name).map((t) => ({ ...t })), canvas);
 }
+
+/** A hash of a named lab canvas's pixels, to tell two paints apart or alike. */
+export async function imageHash(page: Page, name: string): Promise<string> {
+  return page.evaluate((n) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-name="${n}"]`)!;
+    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let hash = 2166136261;
+    for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
+    return (hash >>> 0).toString(16);
+  }, name);
+}

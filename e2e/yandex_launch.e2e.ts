@@ -3,21 +3,16 @@
 // channel.
 import { createHash, randomBytes } from "node:crypto";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { exactLink } from "../src/data/yandex_id_wire";
-import { startStandin, type Standin } from "../standin/server";
-import { collectErrors, launchBrowser, phoneContext } from "./harness";
+import type { Standin } from "../standin/server";
+import { collectErrors, phoneContext, withStandinAndBrowser } from "./harness";
 
 let standin: Standin;
 let browser: Browser;
-
-beforeAll(async () => {
-  standin = await startStandin({ distDir: null });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
+withStandinAndBrowser((s, b) => {
+  standin = s;
+  browser = b;
 });
 
 async function prepare(): Promise<{ attemptId: string; appState: string; launchUrl: string }> {
