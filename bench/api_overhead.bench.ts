@@ -3,7 +3,7 @@
 // goal is at most 1.3 times the raw time. Prints its measurements; never fails.
 import { createServer, request as httpRequest, Agent } from "node:http";
 import type { AddressInfo } from "node:net";
-import { KalvoraApi } from "../src/data/kalvora_api";
+import { KalvoraApi } from "../src/data/api/kalvora_api";
 import { installPlatform } from "../src/platform/platform";
 import { createTestPlatform } from "../src/platform/test_platform";
 import { NodeDeviceTransport } from "../src/platform/node_transport";

@@ -1,12 +1,12 @@
 // The presentations rebuilt on every notification of the session: the natal
 // presentation of the main profile, the calendar state check and the wallet rows.
 // Prints the mean time per rebuild; the goal is well under 1 ms together.
-import { parseJson } from "../src/data/json";
-import { natalPresentation } from "../src/data/natal_presentation";
-import { CalendarState } from "../src/data/calendar_wire";
-import { calendarStatusText } from "../src/data/calendar_presentation";
-import { BalanceOperation, purchaseAmount, purchaseTitle } from "../src/data/commerce_presentation";
-import type { JsonObject } from "../src/data/json";
+import { parseJson } from "../src/data/api/json";
+import { natalPresentation } from "../src/data/cabinet/natal_presentation";
+import { CalendarState } from "../src/data/commerce/calendar_wire";
+import { calendarStatusText } from "../src/data/commerce/calendar_presentation";
+import { BalanceOperation, purchaseAmount, purchaseTitle } from "../src/data/commerce/commerce_presentation";
+import type { JsonObject } from "../src/data/api/json";
 import { demoProfile } from "../standin/demo/natal";
 import { demoCalendarState } from "../standin/demo/calendar";
 import { demoLedgerItems, demoPurchaseItems } from "../standin/demo/wallet";

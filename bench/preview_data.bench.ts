@@ -4,9 +4,9 @@
 // medians after a warm-up; never fails.
 import { demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../standin/demo/cabinet";
 import { demoSavedWeek } from "../standin/demo/weeks";
-import { buildPreviewData } from "../src/data/connected_cabinet";
-import { parseJson, stringifyJson } from "../src/data/json";
-import { savedDays } from "../src/data/saved_week";
+import { buildPreviewData } from "../src/data/cabinet/connected_cabinet";
+import { parseJson, stringifyJson } from "../src/data/api/json";
+import { savedDays } from "../src/data/cabinet/saved_week";
 
 const now = new Date("2026-05-20T09:00:00+07:00");
 const weekText = stringifyJson(demoSavedWeek({ profileId: demoMainProfileId, timezone: demoTimezone, startDate: "2026-05-18" }));

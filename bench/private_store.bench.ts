@@ -3,8 +3,8 @@
 // under 100 ms with 12 weeks stored, so a week load never stalls the UI.
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import type { JsonObject } from "../src/data/json";
-import { PrivateStore } from "../src/data/private_store";
+import type { JsonObject } from "../src/data/api/json";
+import { PrivateStore } from "../src/data/storage/private_store";
 import { installPlatform } from "../src/platform/platform";
 import { createTestPlatform } from "../src/platform/test_platform";
 

@@ -17,7 +17,7 @@ async function open(context: BrowserContext): Promise<Page> {
 }
 
 // The page's globals, typed loosely: the test reaches them only through evaluate.
-type Kalvora = { platform: import("../src/platform/types").Platform; PrivateStore: typeof import("../src/data/private_store").PrivateStore };
+type Kalvora = { platform: import("../src/platform/types").Platform; PrivateStore: typeof import("../src/data/storage/private_store").PrivateStore };
 declare global {
   interface Window {
     kalvora: Kalvora & Record<string, unknown>;

@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Browser } from "playwright-core";
 import { expect, test } from "vitest";
-import { exactLink } from "../src/data/yandex_id_wire";
+import { exactLink } from "../src/data/yandex_id/yandex_id_wire";
 import type { Standin } from "../standin/server";
 import { collectErrors, phoneContext, withStandinAndBrowser } from "./harness";
 

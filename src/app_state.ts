@@ -4,10 +4,10 @@
 // which goes through ThemePreferences.
 import { ChangeNotifier, type Listenable } from "./lib/change_notifier";
 import { Provider } from "./lib/providers";
-import { ProfileDraft } from "./data/profile_draft";
+import { ProfileDraft } from "./data/profile/profile_draft";
 import { themePreferencesProvider, type ThemeMode } from "./theme_preferences";
-import { mobileSessionProvider } from "./mobile_session";
-import type { PreviewData } from "./data/preview_repository";
+import { mobileSessionProvider } from "./session/mobile_session";
+import type { PreviewData } from "./data/cabinet/preview_repository";
 
 /** What AppState needs of the session hub. */
 export interface AppSession extends Listenable {

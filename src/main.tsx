@@ -5,16 +5,16 @@ import { installPlatform, platform } from "./platform/platform";
 import { createRuntimePlatform } from "./platform/runtime";
 import { ProviderContainer } from "./lib/providers";
 import { ProviderScope } from "./lib/react_bindings";
-import { KalvoraApi } from "./data/kalvora_api";
-import { PrivateStore, DeviceSecretStore } from "./data/private_store";
-import { MobileYandexOauth } from "./data/mobile_yandex_oauth";
-import { MobileYandexLink } from "./data/mobile_yandex_link";
-import { NativeReportFileExporter } from "./data/report_file";
-import { MobileSession, mobileSessionProvider } from "./mobile_session";
+import { KalvoraApi } from "./data/api/kalvora_api";
+import { PrivateStore, DeviceSecretStore } from "./data/storage/private_store";
+import { MobileYandexOauth } from "./data/yandex_id/mobile_yandex_oauth";
+import { MobileYandexLink } from "./data/yandex_id/mobile_yandex_link";
+import { NativeReportFileExporter } from "./data/storage/report_file";
+import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
-import { KalvoraStartup, StartupScene, runStartUp } from "./screens/startup";
-import { KalvoraApp } from "./screens/kalvora_app";
+import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
+import { KalvoraApp } from "./screens/start/kalvora_app";
 import "./ui/design";
 
 export function main(): void {

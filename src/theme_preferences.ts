@@ -2,7 +2,7 @@
 import { ValueNotifier } from "./lib/change_notifier";
 import { Provider } from "./lib/providers";
 import { SerialChain } from "./lib/serial";
-import { DeviceSecretStore } from "./data/device_secret_store";
+import { DeviceSecretStore } from "./data/storage/device_secret_store";
 
 export type ThemeMode = "light" | "dark" | "system";
 

@@ -5,7 +5,7 @@ import { MemoryRouter } from "react-router";
 import { Caption, PageBody, SectionLabel, Serif, Surface, previewNotice, useKalvoraTheme, FilledButton } from "../../src/ui/design";
 import { KalvoraThemeRoot } from "../../src/ui/palette";
 import { BirthDateInput, BirthTimeInput } from "../../src/ui/birth_input_field";
-import { birth_input } from "../../src/ui/birth_input";
+import { birth_input } from "../../src/data/profile/birth_input";
 import { fontLicenseSource, LicensePage, LicenseRegistry } from "../../src/ui/licenses";
 import { ThemeToggleButton } from "../../src/ui/theme_toggle";
 import { AppVersionLabel } from "../../src/ui/app_version";

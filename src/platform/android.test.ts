@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ApiFailure } from "../data/api_failure";
+import { ApiFailure } from "./api_failure";
 import { AppLinkStream, HostChannel, NativeByteTransport, NativeHttpTransport, type AppLinkApi, type KalvoraDownloadPlugin, type KalvoraHostPlugin, type KalvoraHttpPlugin } from "./android";
 import { NetworkFailure, TimeoutFailure } from "./transport";
 

@@ -8,7 +8,7 @@ import { Clipboard as CapacitorClipboard } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { ChangeNotifier } from "../lib/change_notifier";
-import { ApiFailure } from "../data/api_failure";
+import { ApiFailure } from "./api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
 import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";

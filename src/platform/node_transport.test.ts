@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { ApiFailure } from "../data/api_failure";
+import { ApiFailure } from "./api_failure";
 import { NodeByteTransport, NodeDeviceTransport } from "./node_transport";
 import { NetworkFailure, TimeoutFailure } from "./transport";
 

@@ -7,7 +7,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
-import { ApiFailure } from "../data/api_failure";
+import { ApiFailure } from "./api_failure";
 import {
   NetworkFailure,
   TimeoutFailure,

@@ -7,10 +7,10 @@ import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion";
-import { object, string } from "../data/connected_cabinet";
-import { CopilotScreen } from "./copilot";
-import { LiveCabinetGate } from "./live_cabinet";
-import { SignInScreen, WelcomeScreen } from "./welcome";
+import { object, string } from "../data/cabinet/connected_cabinet";
+import { CopilotScreen } from "./copilot/copilot";
+import { LiveCabinetGate } from "./cabinet/live_cabinet";
+import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {

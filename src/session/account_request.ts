@@ -1,9 +1,9 @@
 // One API request on behalf of the signed-in owner. It never signs the owner
 // out: a reply that arrives after the owner or the session changed is refused
 // with 401 instead of reaching the caller.
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
-import type { MobileSession } from "../mobile_session";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
+import type { MobileSession } from "./mobile_session";
 
 export interface AccountRequestOptions {
   /** Without a payload the request is a GET and the method is ignored. */

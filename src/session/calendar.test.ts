@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { demoCalendarPurchaseRead, demoCalendarState, demoPendingPurchaseId } from "../../standin/demo/calendar";
-import { ApiFailure } from "../data/api_failure";
+import { ApiFailure } from "../platform/api_failure";
 import { buildSettings } from "../build_settings";
-import { CalendarChannel } from "../data/calendar_channel";
-import type { JsonObject } from "../data/json";
-import { cabinetLoaders } from "../mobile_session";
+import { CalendarChannel } from "../data/device/calendar_channel";
+import type { JsonObject } from "../data/api/json";
+import { cabinetLoaders } from "./mobile_session";
 import { deferred, FakeApi, sessionWorld, settle, type ApiCall } from "./testing";
 
 const storeChannel = new CalendarChannel(undefined, undefined, false, async () => buildSettings.applicationId);

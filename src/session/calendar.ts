@@ -1,7 +1,7 @@
 // The monthly copilot access of the store channel the app came through. Both
 // reads are strict: a reply that fails its record check counts as a failure.
-import { ApiFailure } from "../data/api_failure";
-import { CalendarState, parseCalendarPurchaseHistory, type CalendarPurchase } from "../data/calendar_wire";
+import { ApiFailure } from "../platform/api_failure";
+import { CalendarState, parseCalendarPurchaseHistory, type CalendarPurchase } from "../data/commerce/calendar_wire";
 import type { LoaderSession } from "./loader_session";
 
 const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;

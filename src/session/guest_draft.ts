@@ -1,8 +1,8 @@
 // The guest's birth-data draft, kept under the owner "guest" until it has been
 // saved to an account. Every write of it, the sign-out's and the erasure's
 // included, runs on one chain in the order it was asked for.
-import type { JsonObject, JsonValue } from "../data/json";
-import type { MobileSession } from "../mobile_session";
+import type { JsonObject, JsonValue } from "../data/api/json";
+import type { MobileSession } from "./mobile_session";
 import { draftRecord, guestOwner } from "./opening";
 
 /** Runs the task after every earlier draft write; its own failure reaches only its caller. */

@@ -1,7 +1,7 @@
 // What the cabinet loaders need of the session hub, as narrow as they use it.
 // `MobileSession` fits this shape; the loaders stay testable without the whole hub.
-import type { CalendarState } from "../data/calendar_wire";
-import type { JsonObject } from "../data/json";
+import type { CalendarState } from "../data/commerce/calendar_wire";
+import type { JsonObject } from "../data/api/json";
 
 export interface LoaderApi {
   /** Moves on sign-out and on the erasure of a deleted session. */

@@ -2,8 +2,8 @@
 // the reply decides where the phone goes next, so only the messenger's own
 // public link with the service's start parameter passes.
 import { buildSettings } from "../build_settings";
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
 import { queryPairs, splitHttpsLink } from "./auth_link_form";
 
 interface MessengerRule {

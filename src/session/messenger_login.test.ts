@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ApiFailure } from "../data/api_failure";
+import { ApiFailure } from "../platform/api_failure";
 import { NetworkFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
 import { FakeApi, openingApi, sessionWorld } from "./testing";

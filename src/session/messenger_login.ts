@@ -1,9 +1,9 @@
 // Sign-in start for all three providers, and the messenger (Telegram, MAX)
 // status check and cancellation. Every operation holds the busy flag from its
 // start to its end and ends its failures as the notice.
-import { ApiFailure, isApiFailure } from "../data/api_failure";
-import { DeviceSecretStore } from "../data/device_secret_store";
-import type { MobileSession } from "../mobile_session";
+import { ApiFailure, isApiFailure } from "../platform/api_failure";
+import { DeviceSecretStore } from "../data/storage/device_secret_store";
+import type { MobileSession } from "./mobile_session";
 import { loginDestination } from "./login_destination";
 import { confirmMessengerNotice, notices } from "./notices";
 import { secureKeys, signOutLocally } from "./opening";

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, test } from "vitest";
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
-import { cabinetLoaders } from "../mobile_session";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
+import { cabinetLoaders } from "./mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { _profileIntentLocks, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
 import { deferred, FakeApi, profilesReply, sessionWorld, settle } from "./testing";

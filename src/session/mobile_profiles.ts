@@ -3,10 +3,10 @@
 // "profile-" + intent id, so a lost reply, a double tap or a restart between
 // sending and receiving never creates the profile twice. The account's profile
 // list is asked first: a profile it already shows is the answer.
-import { ApiFailure, isApiFailure } from "../data/api_failure";
-import { rows } from "../data/connected_cabinet";
-import { stringifyJson, type JsonObject } from "../data/json";
-import { isoBirthDate } from "../ui/birth_input";
+import { ApiFailure, isApiFailure } from "../platform/api_failure";
+import { rows } from "../data/cabinet/connected_cabinet";
+import { stringifyJson, type JsonObject } from "../data/api/json";
+import { isoBirthDate } from "../data/profile/birth_input";
 import type { LoaderSession } from "./loader_session";
 
 export interface ProfileSavingSession extends Pick<LoaderSession, "api" | "store" | "owner" | "ownerRevision" | "isDisposed" | "profiles" | "accountRequest"> {

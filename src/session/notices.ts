@@ -1,6 +1,6 @@
 // The session's user-facing lines. Failures reach the user only as these texts,
 // never as codes.
-import { ApiFailure } from "../data/api_failure";
+import { ApiFailure } from "../platform/api_failure";
 import { isConnectionFailure } from "../platform/transport";
 
 export const notices = {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
 import { attemptId, deferred, FakeApi, FakeStore, openingApi, profilesReply, sessionWorld, settle } from "./testing";

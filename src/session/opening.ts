@@ -1,10 +1,10 @@
 // Opening and closing the owner's session: start-up, the opening from the API
 // or from the encrypted copy, the count of pending sign-ins, sign-out, the
 // erasure of a deleted owner, the local sign-out and the busy wrappers.
-import { ApiFailure, isApiFailure } from "../data/api_failure";
-import { DeviceSecretStore } from "../data/device_secret_store";
-import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/json";
-import { emptyProfiles, type MobileSession } from "../mobile_session";
+import { ApiFailure, isApiFailure } from "../platform/api_failure";
+import { DeviceSecretStore } from "../data/storage/device_secret_store";
+import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
+import { emptyProfiles, type MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { notices } from "./notices";
 

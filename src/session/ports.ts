@@ -1,8 +1,8 @@
 // What the session hub needs of its neighbours, as narrow as it uses them. The
 // real API client, private store and Yandex ID flows fit these shapes; tests
 // drive the hub with fakes of them.
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
 
 export interface GetOptions {
   readonly query?: Readonly<Record<string, string>>;

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import type { JsonObject } from "../data/json";
+import type { JsonObject } from "../data/api/json";
 import { mainProfileRow, profileRows } from "./profile_rows";
 
 const main = { profile_id: "2", is_main: true };

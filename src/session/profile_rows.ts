@@ -1,7 +1,7 @@
 // The owner's profile rows, read leniently: a row that is not an object is
 // passed over instead of failing the reader, so one malformed row can neither
 // sign the owner out nor cost the offline copy.
-import { isJsonObject, type JsonObject, type JsonValue } from "../data/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../data/api/json";
 
 /** The map elements of the profiles reply's "items" (none when it is not a list). */
 export function profileRows(profiles: JsonObject): JsonObject[] {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
 import { testPlatform } from "../test_setup";
 import { attemptId, bundle, deferred, openingApi, sessionWorld, settle } from "./testing";
 

@@ -2,9 +2,9 @@
 // exact checks, the queue of links that arrive while the session is busy, and
 // the Yandex ID hand-off (activation, registration, installing the bundle,
 // opening, finishing), its resume at start-up and its cancellations.
-import { ApiFailure } from "../data/api_failure";
-import { isJsonObject, type JsonObject } from "../data/json";
-import type { MobileSession } from "../mobile_session";
+import { ApiFailure } from "../platform/api_failure";
+import { isJsonObject, type JsonObject } from "../data/api/json";
+import type { MobileSession } from "./mobile_session";
 import { platform } from "../platform/platform";
 import { accountLinkAttempt, isAccountLinkShape, maxAuthLinkLength, signInReturnLink } from "./auth_link_form";
 import { recordStored } from "./messenger_login";

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
-import { PrivateStore } from "../data/private_store";
-import { ResultEntry } from "../data/result_entry";
-import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "../mobile_session";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
+import { PrivateStore } from "../data/storage/private_store";
+import { ResultEntry } from "../data/cabinet/result_entry";
+import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "./mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
 import { mergeHistoryRows } from "./sections";

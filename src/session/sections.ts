@@ -2,12 +2,12 @@
 // section at a time into `sections`, mirrored into the owner's encrypted
 // "cabinet-sections" record, with the loading and failed marks the pages read.
 // API failures never reach the callers of a section load: they read the marks.
-import { ApiFailure, isApiFailure } from "../data/api_failure";
-import { buildPreviewData, object, rows } from "../data/connected_cabinet";
-import type { JsonObject, JsonValue } from "../data/json";
-import type { PreviewData } from "../data/preview_repository";
-import type { ResultEntry } from "../data/result_entry";
-import { mainProfile } from "../data/saved_week";
+import { ApiFailure, isApiFailure } from "../platform/api_failure";
+import { buildPreviewData, object, rows } from "../data/cabinet/connected_cabinet";
+import type { JsonObject, JsonValue } from "../data/api/json";
+import type { PreviewData } from "../data/cabinet/preview_repository";
+import type { ResultEntry } from "../data/cabinet/result_entry";
+import { mainProfile } from "../data/cabinet/saved_week";
 import { records, type LoaderSession } from "./loader_session";
 
 export const accountTag = "saved-cabinet-account-v1";

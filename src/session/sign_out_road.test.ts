@@ -4,10 +4,10 @@
 // encrypted records stay on the device for the next sign-in.
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { createAppState } from "../app_state";
-import { ExternalPurchasePolicy } from "../data/external_purchase_policy";
-import { KalvoraApi, sessionKey } from "../data/kalvora_api";
-import { PrivateStore } from "../data/private_store";
-import { MobileSession } from "../mobile_session";
+import { ExternalPurchasePolicy } from "../data/commerce/external_purchase_policy";
+import { KalvoraApi, sessionKey } from "../data/api/kalvora_api";
+import { PrivateStore } from "../data/storage/private_store";
+import { MobileSession } from "./mobile_session";
 import { NodeDeviceTransport } from "../platform/node_transport";
 import { testPlatform } from "../test_setup";
 import { sessions } from "../../standin/routes/auth_session";

@@ -3,8 +3,8 @@
 // takes the busy flag over; the held one must then apply nothing, set no
 // notice, not notify and leave the flag alone.
 import { describe, expect, test } from "vitest";
-import type { JsonObject } from "../data/json";
-import type { MobileSession } from "../mobile_session";
+import type { JsonObject } from "../data/api/json";
+import type { MobileSession } from "./mobile_session";
 import { testPlatform } from "../test_setup";
 import { attemptId, bundle, deferred, openingApi, sessionWorld, settle, type SessionWorld } from "./testing";
 

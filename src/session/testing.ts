@@ -1,9 +1,9 @@
 // Fakes of the session's neighbours for unit tests: an API client answering
 // from a table of handlers, an in-memory private store, and scriptable Yandex ID
 // flows. Each records what it was asked.
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
-import { MobileSession, type MobileSessionOptions } from "../mobile_session";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
+import { MobileSession, type MobileSessionOptions } from "./mobile_session";
 import {
   noCabinetLoaders,
   type CommandOptions,

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { demoSavedWeek } from "../../standin/demo/weeks";
-import { ApiFailure } from "../data/api_failure";
-import type { JsonObject } from "../data/json";
-import { PrivateStore } from "../data/private_store";
-import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "../mobile_session";
+import { ApiFailure } from "../platform/api_failure";
+import type { JsonObject } from "../data/api/json";
+import { PrivateStore } from "../data/storage/private_store";
+import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "./mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, settle, type ApiCall } from "./testing";
 

@@ -2,11 +2,11 @@
 // settings, main profile or device give. A week is checked before it is stored;
 // earlier weeks stay in the owner's "weeks" record, so a failure only sets the
 // notice and the copilot keeps the days it had.
-import { isApiFailure } from "../data/api_failure";
-import { object } from "../data/connected_cabinet";
-import { DeviceTimeZone } from "../data/device_channels";
-import { isJsonObject, type JsonObject } from "../data/json";
-import { savedDays, weekStart } from "../data/saved_week";
+import { isApiFailure } from "../platform/api_failure";
+import { object } from "../data/cabinet/connected_cabinet";
+import { DeviceTimeZone } from "../data/device/device_channels";
+import { isJsonObject, type JsonObject } from "../data/api/json";
+import { savedDays, weekStart } from "../data/cabinet/saved_week";
 import { isConnectionFailure } from "../platform/transport";
 import { records, type LoaderSession } from "./loader_session";
 

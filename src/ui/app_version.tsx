@@ -1,6 +1,6 @@
 // The installed app's version and build number, asked of the host once per label.
 import { useEffect, useState } from "react";
-import { DeviceControls } from "../data/device_channels";
+import { DeviceControls } from "../data/device/device_channels";
 import { useColors } from "./palette";
 
 const withBuild = /^(.+) \((\d+)\)$/s;

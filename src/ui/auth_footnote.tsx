@@ -1,7 +1,7 @@
 // Hints for signing in through the messengers, and the service's mini-app in
 // MAX and in Telegram. It never changes while shown.
 import { buildSettings } from "../build_settings";
-import { openPublicLink } from "../data/app_links";
+import { openPublicLink } from "../data/device/app_links";
 import { useColors } from "./palette";
 import { usePageContext } from "./welcome_parts";
 

@@ -1,7 +1,7 @@
 // Applies a BirthInputFormatter to a plain <input>: every edit runs through the mask
 // and the caret lands where the mask puts it; text being composed passes through.
 import { useLayoutEffect, useRef, type ChangeEvent, type InputHTMLAttributes } from "react";
-import { birthDateFormatter, birthTimeFormatter, type BirthInputFormatter, type EditingValue } from "./birth_input";
+import { birthDateFormatter, birthTimeFormatter, type BirthInputFormatter, type EditingValue } from "../data/profile/birth_input";
 
 function valueOf(el: HTMLInputElement, composing: boolean): EditingValue {
   const start = el.selectionStart ?? el.value.length;

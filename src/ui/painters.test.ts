@@ -22,7 +22,7 @@ import {
   paintLabel,
   type NatalChart,
 } from "./painters";
-import type { NatalPresentation } from "../data/natal_presentation";
+import type { NatalPresentation } from "../data/cabinet/natal_presentation";
 
 const TAU = Math.PI * 2;
 

@@ -1,6 +1,6 @@
 // The snack bar of the signed-out pages and the page context their links use.
 import { useEffect, useRef, useState } from "react";
-import type { PageContext } from "../data/app_links";
+import type { PageContext } from "../data/device/app_links";
 import { ChangeNotifier } from "../lib/change_notifier";
 
 /** One text at a time, for 4 seconds. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { parseJson, stringifyJson } from "../../src/data/json";
-import { savedDays } from "../../src/data/saved_week";
+import { parseJson, stringifyJson } from "../../src/data/api/json";
+import { savedDays } from "../../src/data/cabinet/saved_week";
 import { demoSavedWeek } from "./weeks";
 
 describe("demo saved weeks", () => {

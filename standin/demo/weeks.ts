@@ -2,7 +2,7 @@
 // actions, windows where an action runs well during the day, day texts and the
 // personal-year means. Deterministic for the same profile, zone and start date.
 // Pure module: the stand-in and the unit tests both build their weeks here.
-import { addCalendarDays, formatCivilDate, formatZoned, parseCivilDate, zonedInstant, type CivilDate } from "../../src/data/iso_time";
+import { addCalendarDays, formatCivilDate, formatZoned, parseCivilDate, zonedInstant, type CivilDate } from "../../src/lib/iso_time";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };

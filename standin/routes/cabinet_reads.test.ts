@@ -1,9 +1,9 @@
 // The cabinet loaders of the session hub against the stand-in, through the real
 // API client, the Node transport and the encrypted private store.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { KalvoraApi, sessionKey } from "../../src/data/kalvora_api";
-import { PrivateStore } from "../../src/data/private_store";
-import { cabinetLoaders, MobileSession } from "../../src/mobile_session";
+import { KalvoraApi, sessionKey } from "../../src/data/api/kalvora_api";
+import { PrivateStore } from "../../src/data/storage/private_store";
+import { cabinetLoaders, MobileSession } from "../../src/session/mobile_session";
 import { NodeDeviceTransport } from "../../src/platform/node_transport";
 import { saveAccountProfile } from "../../src/session/mobile_profiles";
 import { NoYandexOauth } from "../../src/session/ports";
@@ -181,7 +181,7 @@ describe("the routes themselves", () => {
   }
 
   test.each(["Europe/Moscow", "Asia/Kamchatka", "America/Sao_Paulo", "Pacific/Chatham"])("a saved week for %s passes the strict check", async (zone) => {
-    const { savedDays } = await import("../../src/data/saved_week");
+    const { savedDays } = await import("../../src/data/cabinet/saved_week");
     const reply = await get(`/day-copilot/saved-week?timezone=${encodeURIComponent(zone)}&date=2026-03-23`, fullAccountId);
     expect(reply.status).toBe(200);
     expect(savedDays(reply.data, "101")).toHaveLength(7);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Standin } from "../server";
 import { issueSession } from "./auth_session";
 import { calendarMonth, register } from "./calendar_month";
-import { parseJson } from "../../src/data/json";
-import { CalendarState, parseCalendarPurchaseHistory } from "../../src/data/calendar_wire";
+import { parseJson } from "../../src/data/api/json";
+import { CalendarState, parseCalendarPurchaseHistory } from "../../src/data/commerce/calendar_wire";
 import { demoPendingPurchaseId } from "../demo/calendar";
 
 let standin: Standin;

@@ -3,7 +3,7 @@
 // stand-in, which performs it with the Node transport. Only the local build's API
 // host is reachable through it; it exists only here, never in a production build.
 import { buildSettings } from "../../src/build_settings";
-import { ApiFailure } from "../../src/data/api_failure";
+import { ApiFailure } from "../../src/platform/api_failure";
 import { NodeByteTransport, NodeDeviceTransport } from "../../src/platform/node_transport";
 import { NetworkFailure, TimeoutFailure } from "../../src/platform/transport";
 import type { Standin, StandinReply } from "../server";

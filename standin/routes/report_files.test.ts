@@ -1,8 +1,8 @@
 // A report file from prepare to the host, through the real client, both
 // download clients (direct, and the browser build's byte relay) and the stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { KalvoraApi } from "../../src/data/kalvora_api";
-import { NativeReportFileExporter } from "../../src/data/report_file";
+import { KalvoraApi } from "../../src/data/api/kalvora_api";
+import { NativeReportFileExporter } from "../../src/data/storage/report_file";
 import { NodeByteTransport, NodeDeviceTransport } from "../../src/platform/node_transport";
 import { RelayByteTransport } from "../../src/platform/relay_byte_transport";
 import type { ByteTransport } from "../../src/platform/transport";

@@ -1,9 +1,9 @@
 // The session hub walking the stand-in's messenger sign-in and opening, over a
 // small fetch client with a cookie jar in place of the app's API client.
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { ApiFailure } from "../../src/data/api_failure";
-import { parseJson, type JsonObject } from "../../src/data/json";
-import { MobileSession } from "../../src/mobile_session";
+import { ApiFailure } from "../../src/platform/api_failure";
+import { parseJson, type JsonObject } from "../../src/data/api/json";
+import { MobileSession } from "../../src/session/mobile_session";
 import { NoYandexOauth, type SessionApi } from "../../src/session/ports";
 import { FakeStore } from "../../src/session/testing";
 import { fullAccountId } from "../demo/accounts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { DeviceSecretStore } from "../../src/data/device_secret_store";
-import { MobileYandexOauth } from "../../src/data/mobile_yandex_oauth";
-import { MobileYandexStartGate } from "../../src/data/mobile_yandex_start_gate";
+import { DeviceSecretStore } from "../../src/data/storage/device_secret_store";
+import { MobileYandexOauth } from "../../src/data/yandex_id/mobile_yandex_oauth";
+import { MobileYandexStartGate } from "../../src/data/yandex_id/mobile_yandex_start_gate";
 import type { DeviceTransport, WireRequest, WireResponse } from "../../src/platform/transport";
 import { startStandin, type Standin } from "../server";
 import { ownerOf } from "./auth_session";

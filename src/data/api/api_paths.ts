@@ -1,0 +1,152 @@
+// The fixed allow-lists of the API client: which method may reach which path,
+// which paths the command call accepts, which ones spend money, and which
+// session cookies each path may carry. Paths are compared as sent: no decoding,
+// no normalisation, so look-alikes ("%2F", "..", a trailing slash, a "?" inside
+// the path) never match.
+import { buildSettings } from "../../build_settings";
+import { ApiFailure } from "../../platform/api_failure";
+
+export const sessionCookieNames = ["kalvora_access", "kalvora_refresh", "kalvora_tg_login_pending", "kalvora_max_login_pending"] as const;
+export type SessionCookieName = (typeof sessionCookieNames)[number];
+
+export function isSessionCookieName(name: string): name is SessionCookieName {
+  return (sessionCookieNames as readonly string[]).includes(name);
+}
+
+const getPaths: ReadonlySet<string> = new Set([
+  "/auth/cabinet-session",
+  "/auth/account-deletion/summary",
+  "/auth/account-links/methods",
+  "/cabinet/saved/profiles",
+  "/cabinet/saved/copilot/settings",
+  "/cabinet/saved/account",
+  "/cabinet/saved/account/page",
+  "/cabinet/saved/signals",
+  "/cabinet/saved/signals/years",
+  "/payments/products",
+  "/payments/calendar-month",
+  "/payments/pricing",
+  "/almanac/signals",
+  "/day-copilot/delivery-prefs",
+  "/auth/notification-consent",
+  "/cabinet/referral",
+  "/day-copilot/saved-week",
+]);
+
+const getPatterns: readonly RegExp[] = [
+  /^\/payments\/calendar-month\/purchases\/[A-Za-z0-9:_-]{1,128}$/,
+  /^\/checkout\/orders\/[A-Za-z0-9_-]{1,128}$/,
+  /^\/payments\/product-purchases\/[A-Za-z0-9_-]{1,128}$/,
+  /^\/cabinet\/saved\/results\/sa_[a-f0-9]{24}$/,
+  /^\/cabinet\/saved\/profiles\/[A-Za-z0-9_-]+$/,
+];
+
+/** The paths `KalvoraApi.command` accepts besides PUT "/profiles/draft" and the order purchase. */
+export const commandPaths: ReadonlySet<string> = new Set([
+  "/profiles",
+  "/promocodes/validate",
+  "/promocodes/apply",
+  "/day-copilot/delivery-prefs",
+  "/auth/notification-consent",
+  "/payments/product-purchases",
+  "/payments/product-purchases/retry-ae",
+  "/payments/product-purchases/lookup",
+  "/payments/calendar-month/purchases",
+  "/payments/calendar-month/purchases/lookup",
+  "/payments/calendar-month/auto-renew",
+  "/payments/create",
+  "/checkout/rectification/direct/draft",
+  "/checkout/date-selection/draft",
+  "/checkout/date-check/draft",
+  "/checkout/compatibility/draft",
+  "/checkout/starmap/draft",
+  "/checkout/almanac/draft",
+  "/checkout/komplekt/draft",
+  "/reports/natal/create",
+  "/reports/natal/full/checkout",
+  "/auth/mobile/yandex/link/prepare",
+  "/auth/mobile/yandex/link/complete",
+  "/auth/account-links/prepare",
+  "/auth/account-links/continue",
+  "/auth/account-links/status",
+  "/auth/account-links/complete",
+  "/auth/account-links/cancel",
+  "/auth/account-links/reauth/password",
+  "/auth/account-links/merge/preview",
+  "/auth/account-links/merge/confirm",
+  "/auth/account-deletion/request",
+  "/auth/account-deletion/status",
+]);
+
+export const orderPurchasePattern = /^\/checkout\/orders\/[A-Za-z0-9_-]{1,128}\/purchase$/;
+const loginPattern = /^\/auth\/(telegram|max)\/login\/(request|status|cancel)$/;
+
+function allowed(method: string, path: string): boolean {
+  switch (method) {
+    case "GET":
+      return getPaths.has(path) || getPatterns.some((pattern) => pattern.test(path));
+    case "PUT":
+      return path === "/profiles/draft";
+    case "POST":
+      return (
+        path === "/reports/files/prepare" ||
+        commandPaths.has(path) ||
+        orderPurchasePattern.test(path) ||
+        path === "/auth/refresh" ||
+        path === "/auth/logout" ||
+        loginPattern.test(path)
+      );
+    default:
+      return false;
+  }
+}
+
+/**
+ * The request URI for an allowed method and path, or ApiFailure 400. The query
+ * is encoded by the URL rules (a value can never add a parameter or leave the
+ * query), and left out whole when empty.
+ */
+export function destination(method: string, path: string, query: Readonly<Record<string, string>> = {}): string {
+  if (typeof method !== "string" || typeof path !== "string" || !allowed(method, path)) throw new ApiFailure(400);
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (typeof value !== "string") throw new ApiFailure(400);
+    params.append(name, value);
+  }
+  const search = params.toString();
+  return `https://${buildSettings.apiHost}${path}${search === "" ? "" : "?" + search}`;
+}
+
+export function isPaidMutation(path: string): boolean {
+  if (path === "/payments/product-purchases/lookup") return false;
+  return (
+    path === "/payments/calendar-month/purchases" ||
+    path === "/payments/calendar-month/auto-renew" ||
+    path === "/payments/product-purchases" ||
+    path.startsWith("/payments/product-purchases/") ||
+    path === "/payments/create" ||
+    path.startsWith("/checkout/") ||
+    path === "/reports/natal/create" ||
+    path === "/reports/natal/full/checkout"
+  );
+}
+
+/** The session cookies a request to this path may carry. */
+export function cookiesFor(path: string): readonly SessionCookieName[] {
+  if (path === "/auth/refresh" || path === "/auth/logout") return sessionCookieNames;
+  if (path.includes("/login/")) return path.includes("/telegram/") ? ["kalvora_tg_login_pending"] : ["kalvora_max_login_pending"];
+  return ["kalvora_access"];
+}
+
+/** Whether a successful POST or PUT reply to this path may change the stored cookies. */
+export function takesCookies(path: string): boolean {
+  if (path.startsWith("/auth/mobile/yandex/link/") || path.startsWith("/auth/account-links/") || path.startsWith("/auth/account-deletion/")) {
+    return false;
+  }
+  if (isPaidMutation(path)) return false;
+  return path !== "/payments/product-purchases/lookup" && path !== "/payments/calendar-month/purchases/lookup";
+}
+
+export function webOrigin(): string {
+  return `https://${buildSettings.webHost}`;
+}

@@ -1,0 +1,72 @@
+// One saved material of the library as the results pages show it.
+import type { JsonObject } from "../api/json";
+import { resultStatus } from "./cabinet_labels";
+import { object, productName, savedDate, savedId, string } from "./saved_records";
+
+export type FileKind = "natal" | "starmap" | "compatibility" | "almanac";
+
+function metaLines(row: JsonObject): string[] {
+  const lines: string[] = [];
+  for (const key of ["profile_name", "profile2_name"]) {
+    const name = string(row[key]);
+    if (name !== "") lines.push(name);
+  }
+  const generated = savedDate(row["generated_at"]);
+  const created = savedDate(row["created_at"]);
+  if (generated !== "") lines.push(`Подготовлен ${generated}`);
+  else if (created !== "") lines.push(`Создан ${created}`);
+  return lines;
+}
+
+export class ResultEntry {
+  constructor(
+    readonly record: JsonObject,
+    readonly id: number,
+    readonly title: string,
+    readonly status: string,
+    readonly summary: string,
+    readonly meta: readonly string[],
+    readonly actions: readonly string[],
+  ) {}
+
+  /** The entry of one library row; never fails on missing or mistyped members. */
+  static saved(row: JsonObject): ResultEntry {
+    const status = resultStatus(row);
+    const hasFile = Object.values(object(row["stored_file_references"])).some((value) => value === true);
+    return new ResultEntry(
+      row,
+      savedId(string(row["record_key"])),
+      productName(row),
+      status,
+      "",
+      metaLines(row),
+      hasFile && status === "Готов" ? ["Скачать"] : [],
+    );
+  }
+
+  get date(): string {
+    return this.meta.filter((line) => line.startsWith("Подготовлен") || line.startsWith("Создан")).join("");
+  }
+
+  get person(): string {
+    return this.meta.filter((line) => !line.startsWith("Подготовлен") && !line.startsWith("Создан")).join(" · ");
+  }
+
+  get fileKind(): FileKind | null {
+    const source = this.record["source_collection"];
+    const module = this.record["module"];
+    if (source === "reports" && module === "astro_natal") return "natal";
+    if (source === "reports" && module === "star_map") return "starmap";
+    if (source === "compatibility_reports") return "compatibility";
+    if (source === "yearly_reports") return "almanac";
+    return null;
+  }
+
+  get downloadable(): boolean {
+    return this.fileKind !== null && this.status === "Готов";
+  }
+
+  get fileResult(): boolean {
+    return this.fileKind !== null;
+  }
+}

@@ -1,0 +1,60 @@
+// Public links: opening a page in an outside application, and the referral
+// links of the web site's service pages.
+import { buildSettings } from "../../build_settings";
+import { platform } from "../../platform/platform";
+
+/** What a page gives when it opens a link: whether it is still shown, and its snack bar. */
+export interface PageContext {
+  readonly mounted: boolean;
+  /** Shows a snack bar (4 seconds) with the text. */
+  showSnackBar(text: string): void;
+}
+
+export const openLinkFailedText = "Не получилось открыть ссылку. Попробуй ещё раз.";
+
+/**
+ * Opens the URL in an outside application. Never fails: when the text does not
+ * parse, the launcher says no or anything throws, a still-mounted page shows the
+ * fallback text (or the general one) in a snack bar.
+ */
+export async function openPublicLink(context: PageContext, url: string, options: { fallback?: string } = {}): Promise<void> {
+  try {
+    if (typeof url !== "string") throw new TypeError("URL must be a text");
+    // Only validates: the launcher gets the caller's text as it is.
+    new URL(url);
+    if ((await platform().launcher.openExternal(url)) === true) return;
+  } catch {
+    // Falls through to the snack bar.
+  }
+  try {
+    if (context.mounted) context.showSnackBar(options.fallback ?? openLinkFailedText);
+  } catch {
+    // A page torn down while the snack bar was being shown: nothing to tell.
+  }
+}
+
+/** The service pages of the web site that a referral link may point at. */
+export const referralPages: ReadonlyMap<string, string> = new Map([
+  ["personal", "/premium-report/"],
+  ["compatibility", "/compatibility/"],
+  ["almanac", "/almanac/"],
+  ["signals", "/signals/"],
+  ["selection", "/date-selection/"],
+  ["check", "/date-selection/"],
+  ["rectification", "/tessavin/"],
+  ["star", "/karta-zvezdnogo-neba/"],
+  ["bundle", "/komplekt/"],
+  ["copilot", "/copilot/"],
+]);
+
+const referralCode = /^[A-Za-z0-9_-]{3,64}$/;
+
+/** The service page's URL with the one query parameter "ref"; fails with "Invalid referral". */
+export function referralLink(key: string, code: string): string {
+  const path = typeof key === "string" ? referralPages.get(key) : undefined;
+  if (path === undefined || typeof code !== "string" || !referralCode.test(code)) {
+    throw new SyntaxError("Invalid referral");
+  }
+  // The code's characters need no escaping.
+  return `https://${buildSettings.webHost}${path}?ref=${code}`;
+}

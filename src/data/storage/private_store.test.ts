@@ -1,0 +1,309 @@
+import { createDecipheriv, createHash } from "node:crypto";
+import { promises as fs } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { testPlatform } from "../../test_setup";
+import { parseJson, stringifyJson, type JsonObject } from "../api/json";
+import { PrivateStore, weekEntryKey } from "./private_store";
+
+// Written from the file format alone, without the store's code.
+function sha256Hex(text: string): string {
+  return createHash("sha256").update(Buffer.from(text, "utf8")).digest("hex");
+}
+
+function independentDecrypt(file: Uint8Array, keyBase64: string, owner: string, name: string): unknown {
+  const key = Buffer.from(keyBase64, "base64");
+  const nonce = file.subarray(0, 12);
+  const tag = file.subarray(file.length - 16);
+  const ciphertext = file.subarray(12, file.length - 16);
+  const decipher = createDecipheriv("aes-256-gcm", key, nonce);
+  decipher.setAAD(Buffer.from(`kalvora-v1/${owner}/${name}`, "utf8"));
+  decipher.setAuthTag(tag);
+  const plain = Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+  return parseJson(plain.toString("utf8"));
+}
+
+function directory(): string {
+  return join(testPlatform().root, "support", "private-v1");
+}
+
+function recordPath(owner: string, name: string): string {
+  return join(directory(), sha256Hex(`kalvora-v1/${owner}/${name}`));
+}
+
+function vaultKeyName(owner: string): string {
+  return "vault-key-" + sha256Hex(`kalvora-v1/${owner}/key`);
+}
+
+function erasedName(owner: string): string {
+  return "vault-erased-" + sha256Hex(`kalvora-v1/${owner}/key`);
+}
+
+async function fileBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await fs.readFile(path));
+}
+
+async function exists(path: string): Promise<boolean> {
+  return fs.access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+describe("PrivateStore file format", () => {
+  test("files are nonce | ciphertext | tag under the record id, readable by an independent reader", async () => {
+    const store = PrivateStore.device();
+    const record: JsonObject = { name: "Анна", id: 123456789012345678901234n, nested: { list: [1, 2.5, null, true] } };
+    await store.write("4242", "profiles", record);
+
+    const path = recordPath("4242", "profiles");
+    const file = await fileBytes(path);
+    const jsonText = stringifyJson(record);
+    expect(file.length).toBe(28 + Buffer.byteLength(jsonText, "utf8"));
+
+    const keyText = testPlatform().secureStorage.values.get(vaultKeyName("4242"));
+    expect(keyText).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(Buffer.from(keyText!, "base64")).toHaveLength(32);
+
+    const decrypted = independentDecrypt(file, keyText!, "4242", "profiles");
+    expect(decrypted).toEqual(record);
+    expect(await store.read("4242", "profiles")).toEqual(record);
+  });
+
+  test("the independent reader refuses the file under another record's associated data", async () => {
+    await PrivateStore.device().write("7", "weeks", { a: 1 });
+    const file = await fileBytes(recordPath("7", "weeks"));
+    const keyText = testPlatform().secureStorage.values.get(vaultKeyName("7"))!;
+    expect(() => independentDecrypt(file, keyText, "7", "profiles")).toThrow();
+  });
+
+  test("each owner has its own key and the guest has one too", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { n: 1 });
+    await store.write("guest", "draft", { n: 2 });
+    const values = testPlatform().secureStorage.values;
+    expect(values.get(vaultKeyName("1"))).toBeDefined();
+    expect(values.get(vaultKeyName("guest"))).toBeDefined();
+    expect(values.get(vaultKeyName("1"))).not.toBe(values.get(vaultKeyName("guest")));
+  });
+
+  test("writing twice gives the second version; equal content gives different files", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { v: 1 });
+    const first = await fileBytes(recordPath("1", "profiles"));
+    await store.write("1", "profiles", { v: 1 });
+    const second = await fileBytes(recordPath("1", "profiles"));
+    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(false);
+    expect(Buffer.from(first.subarray(0, 12)).equals(Buffer.from(second.subarray(0, 12)))).toBe(false);
+    await store.write("1", "profiles", { v: 2 });
+    expect(await store.read("1", "profiles")).toEqual({ v: 2 });
+  });
+
+  test("big integers and exact digits survive a round trip", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "cabinet-sections", { web_user_id: 98765432109876543210n, small: 15 });
+    const back = await store.read("1", "cabinet-sections");
+    expect(back?.["web_user_id"]).toBe(98765432109876543210n);
+    expect(back?.["small"]).toBe(15);
+  });
+});
+
+describe("PrivateStore damaged and foreign files", () => {
+  test.each([
+    ["another record of the same owner", "1", "profiles"],
+    ["the same record name of another owner", "2", "weeks"],
+  ])("a file copied from %s fails and is left as it is", async (_label, fromOwner, fromName) => {
+    const store = PrivateStore.device();
+    await store.write("1", "weeks", { mine: true });
+    await store.write(fromOwner, fromName, { foreign: true });
+    const target = recordPath("1", "weeks");
+    await fs.copyFile(recordPath(fromOwner, fromName), target);
+    const copied = await fileBytes(target);
+    await expect(store.read("1", "weeks")).rejects.toThrow();
+    expect(Buffer.from(await fileBytes(target)).equals(Buffer.from(copied))).toBe(true);
+  });
+
+  test.each([0, 1, 27])("a file of %i bytes is refused", async (length) => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: 1 });
+    await fs.writeFile(recordPath("1", "profiles"), Buffer.alloc(length, 7));
+    await expect(store.read("1", "profiles")).rejects.toThrow(RangeError);
+  });
+
+  test("a flipped ciphertext byte fails authentication", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: "long enough text" });
+    const path = recordPath("1", "profiles");
+    const bytes = await fileBytes(path);
+    bytes[14] ^= 1;
+    await fs.writeFile(path, bytes);
+    await expect(store.read("1", "profiles")).rejects.toThrow();
+  });
+
+  test("a record file without an owner key fails with Missing device key", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: 1 });
+    testPlatform().secureStorage.values.delete(vaultKeyName("1"));
+    await expect(store.read("1", "profiles")).rejects.toThrow("Missing device key");
+  });
+
+  test.each(["", "c2hvcnQ=", "!!!!"])("a damaged stored key %j is refused rather than used", async (damaged) => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: 1 });
+    testPlatform().secureStorage.values.set(vaultKeyName("1"), damaged);
+    await expect(store.read("1", "profiles")).rejects.toThrow("Invalid device key");
+    await expect(store.write("1", "profiles", { a: 2 })).rejects.toThrow("Invalid device key");
+  });
+
+  test("a plaintext that is not an object is refused", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: 1 });
+    // Re-seal an array under the same key with the same associated data.
+    const keyText = testPlatform().secureStorage.values.get(vaultKeyName("1"))!;
+    const { createCipheriv, randomBytes } = await import("node:crypto");
+    const nonce = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", Buffer.from(keyText, "base64"), nonce);
+    cipher.setAAD(Buffer.from("kalvora-v1/1/profiles"));
+    const body = Buffer.concat([cipher.update("[1,2]"), cipher.final()]);
+    await fs.writeFile(recordPath("1", "profiles"), Buffer.concat([nonce, body, cipher.getAuthTag()]));
+    await expect(store.read("1", "profiles")).rejects.toThrow(TypeError);
+  });
+});
+
+describe("PrivateStore absent records and pending files", () => {
+  test("reading for an owner that never wrote gives null and creates no key and no directory", async () => {
+    expect(await PrivateStore.device().read("55", "profiles")).toBeNull();
+    expect(testPlatform().secureStorage.values.size).toBe(0);
+    expect(await exists(directory())).toBe(false);
+  });
+
+  test("a leftover .pending file is ignored by reads and replaced by the next write", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "other", { x: 1 });
+    const pending = recordPath("1", "profiles") + ".pending";
+    await fs.writeFile(pending, Buffer.alloc(40, 1));
+    expect(await store.read("1", "profiles")).toBeNull();
+
+    await store.write("1", "profiles", { v: "new" });
+    expect(await exists(pending)).toBe(false);
+    expect(await store.read("1", "profiles")).toEqual({ v: "new" });
+  });
+
+  test("a failure between .pending and the rename keeps the earlier record", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { v: 1 });
+    const files = testPlatform().files;
+    const rename = files.rename.bind(files);
+    files.rename = async () => {
+      throw new Error("disk full");
+    };
+    await expect(store.write("1", "profiles", { v: 2 })).rejects.toThrow("disk full");
+    files.rename = rename;
+    expect(await store.read("1", "profiles")).toEqual({ v: 1 });
+    await store.write("1", "profiles", { v: 3 });
+    expect(await store.read("1", "profiles")).toEqual({ v: 3 });
+  });
+});
+
+describe("PrivateStore.eraseOwner", () => {
+  test("afterwards reads give null, also for records left on disk, and writes fail", async () => {
+    const store = PrivateStore.device();
+    for (const name of ["profiles", "weeks", "cabinet-sections", "account-links-v1", "checkout-recovery-v1", "profile-abc"]) {
+      await store.write("9", name, { name });
+    }
+    await fs.writeFile(recordPath("9", "weeks") + ".pending", "x");
+    await store.write("10", "profiles", { other: true });
+
+    await store.eraseOwner("9");
+
+    const values = testPlatform().secureStorage.values;
+    expect(values.get(erasedName("9"))).toBe("1");
+    expect(values.has(vaultKeyName("9"))).toBe(false);
+    for (const name of ["profiles", "weeks", "cabinet-sections", "account-links-v1", "checkout-recovery-v1"]) {
+      expect(await exists(recordPath("9", name))).toBe(false);
+      expect(await store.read("9", name)).toBeNull();
+    }
+    expect(await exists(recordPath("9", "weeks") + ".pending")).toBe(false);
+    expect(await exists(recordPath("9", "profile-abc"))).toBe(true);
+    expect(await store.read("9", "profile-abc")).toBeNull();
+
+    await expect(store.write("9", "profiles", { again: true })).rejects.toThrow("Owner data has been erased");
+    await expect(store.saveWeek("9", { start_date: "2026-01-05" })).rejects.toThrow("Owner data has been erased");
+    expect(values.has(vaultKeyName("9"))).toBe(false);
+    expect(await store.read("10", "profiles")).toEqual({ other: true });
+  });
+
+  test.each(["", "guest"])("erasing %j fails naming owner and changes nothing", async (owner) => {
+    const store = PrivateStore.device();
+    await store.write("guest", "draft", { d: 1 });
+    const before = new Map(testPlatform().secureStorage.values);
+    await expect(store.eraseOwner(owner)).rejects.toThrow(/owner/);
+    expect(testPlatform().secureStorage.values).toEqual(before);
+    expect(await store.read("guest", "draft")).toEqual({ d: 1 });
+  });
+});
+
+describe("PrivateStore.saveWeek", () => {
+  const week = (overrides: JsonObject): JsonObject => ({
+    profile_id: 7,
+    profile_basis_version: "b1",
+    timezone: "Europe/Moscow",
+    start_date: "2026-01-05",
+    days: [],
+    ...overrides,
+  });
+
+  test.each([
+    [week({}), '[7,"b1","Europe/Moscow","2026-01-05"]'],
+    [{ start_date: "2026-01-05" }, '[null,null,null,"2026-01-05"]'],
+    [week({ profile_id: 12345678901234567890n, timezone: null }), '[12345678901234567890,"b1",null,"2026-01-05"]'],
+  ])("entry key case %#", (value, key) => {
+    expect(weekEntryKey(value)).toBe(key);
+  });
+
+  test("weeks differing only in time zone are both kept; the same key is replaced", async () => {
+    const store = PrivateStore.device();
+    await store.saveWeek("1", week({ days: ["a"] }));
+    await store.saveWeek("1", week({ timezone: "Asia/Tokyo" }));
+    await store.saveWeek("1", week({ days: ["b"] }));
+    const weeks = await store.read("1", "weeks");
+    expect(Object.keys(weeks ?? {}).sort()).toEqual(['[7,"b1","Asia/Tokyo","2026-01-05"]', '[7,"b1","Europe/Moscow","2026-01-05"]']);
+    expect(weeks?.['[7,"b1","Europe/Moscow","2026-01-05"]']).toEqual(week({ days: ["b"] }));
+  });
+
+  test("concurrent saves of different weeks all land", async () => {
+    const store = PrivateStore.device();
+    const dates = ["2026-01-05", "2026-01-12", "2026-01-19", "2026-01-26"];
+    await Promise.all(dates.map((start_date) => store.saveWeek("1", week({ start_date }))));
+    expect(Object.keys((await store.read("1", "weeks")) ?? {})).toHaveLength(4);
+  });
+});
+
+describe("PrivateStore chain", () => {
+  test("a read issued right after a write sees the write", async () => {
+    const store = PrivateStore.device();
+    testPlatform().secureStorage.delayMs = 5;
+    const write = store.write("1", "profiles", { v: "written" });
+    const read = store.read("1", "profiles");
+    await write;
+    expect(await read).toEqual({ v: "written" });
+  });
+
+  test("a failed operation neither blocks nor fails the next one", async () => {
+    const store = PrivateStore.device();
+    testPlatform().secureStorage.failNext("write", new Error("keystore down"));
+    const failed = store.write("1", "profiles", { v: 1 });
+    const next = store.write("1", "profiles", { v: 2 });
+    await expect(failed).rejects.toThrow("keystore down");
+    await next;
+    expect(await store.read("1", "profiles")).toEqual({ v: 2 });
+  });
+
+  test("stores built separately share the chain", async () => {
+    testPlatform().secureStorage.delayMs = 3;
+    const write = PrivateStore.device().write("1", "profiles", { v: "one" });
+    const read = PrivateStore.device().read("1", "profiles");
+    await write;
+    expect(await read).toEqual({ v: "one" });
+  });
+});

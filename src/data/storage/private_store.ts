@@ -1,0 +1,220 @@
+// Encrypted per-owner JSON records, one file per owner and record name.
+//
+// File: nonce (12) | AES-256-GCM ciphertext (as long as the plaintext) | tag (16).
+// The plaintext is the UTF-8 JSON text of the record; the associated data is
+// "kalvora-v1/" + owner + "/" + name, so a file copied over another owner's or
+// record's name fails authentication. File names are digests, so neither the
+// owner nor the record name ever reaches a path.
+//
+// Each owner has a 32-byte key in the secure storage; erasing an owner deletes
+// the key and writes a marker that is never removed: later reads give nothing and
+// later writes fail. The directory is never listed.
+import { SerialChain } from "../../lib/serial";
+import { platform } from "../../platform/platform";
+import { DeviceSecretStore } from "./device_secret_store";
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "../api/json";
+
+export { DeviceSecretStore } from "./device_secret_store";
+
+/** The part of the secure store the private store relies on. */
+export interface SecretStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export const ownerErasedMessage = "Owner data has been erased";
+
+const nonceLength = 12;
+const tagLength = 16;
+const keyLength = 32;
+const formatTag = "kalvora-v1/";
+
+// The records that eraseOwner deletes from disk; the owner's other records stay,
+// unreadable without the key.
+const erasedRecordNames = ["profiles", "weeks", "cabinet-sections", "account-links-v1", "checkout-recovery-v1"] as const;
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function subtle(): SubtleCrypto {
+  return globalThis.crypto.subtle;
+}
+
+function hex(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
+  return text;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+const base64Key = /^[A-Za-z0-9+/]{43}=$/;
+
+function keyBytes(text: string): Uint8Array<ArrayBuffer> {
+  // A damaged value must not become a shorter AES key that still "works".
+  if (!base64Key.test(text)) throw new SyntaxError("Invalid device key");
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  if (bytes.length !== keyLength) throw new SyntaxError("Invalid device key");
+  return bytes;
+}
+
+function associatedData(owner: string, name: string): Uint8Array<ArrayBuffer> {
+  return utf8.encode(formatTag + owner + "/" + name);
+}
+
+/** The record id: lower-case hex SHA-256 of "kalvora-v1/" + owner + "/" + name. */
+export async function recordId(owner: string, name: string): Promise<string> {
+  const digest = await subtle().digest("SHA-256", associatedData(owner, name));
+  return hex(new Uint8Array(digest));
+}
+
+/** The entry key of a saved week inside the "weeks" record. */
+export function weekEntryKey(week: JsonObject): string {
+  return stringifyJson([
+    week["profile_id"] ?? null,
+    week["profile_basis_version"] ?? null,
+    week["timezone"] ?? null,
+    week["start_date"] ?? null,
+  ]);
+}
+
+async function defaultDirectory(): Promise<string> {
+  return (await platform().files.applicationSupportDirectory()) + "/private-v1";
+}
+
+// One chain for every store and owner: a read never sees a half-replaced record
+// and saveWeek is an atomic read-modify-write.
+const chain = new SerialChain();
+
+export class PrivateStore {
+  constructor(
+    private readonly secrets: SecretStore,
+    /** Resolves to the store's directory (absolute, no trailing slash). */
+    private readonly directory: () => Promise<string>,
+  ) {}
+
+  /** The store over the device's secure storage and "<application support>/private-v1". */
+  static device(): PrivateStore {
+    return new PrivateStore(DeviceSecretStore, defaultDirectory);
+  }
+
+  /** The record, or null when it was never written or the owner's data has been erased. */
+  read(owner: string, name: string): Promise<JsonObject | null> {
+    return this._serial(() => this._read(owner, name));
+  }
+
+  /** Encrypts and stores the record, replacing the earlier one. */
+  write(owner: string, name: string, record: JsonObject): Promise<void> {
+    return this._serial(() => this._write(owner, name, record));
+  }
+
+  /** Adds or replaces one saved week in the owner's "weeks" record; never removes an entry. */
+  saveWeek(owner: string, week: JsonObject): Promise<void> {
+    return this._serial(async () => {
+      const weeks = (await this._read(owner, "weeks")) ?? {};
+      weeks[weekEntryKey(week)] = week;
+      await this._write(owner, "weeks", weeks);
+    });
+  }
+
+  /** Destroys the owner's key, marks the owner erased for good and deletes its main records. */
+  eraseOwner(owner: string): Promise<void> {
+    return this._serial(async () => {
+      if (owner === "" || owner === "guest") {
+        throw new RangeError(`Invalid argument (owner): ${JSON.stringify(owner)} cannot be erased`);
+      }
+      await this.secrets.write(await this._erasedKey(owner), "1");
+      await this.secrets.delete(await this._vaultKey(owner));
+      const files = platform().files;
+      const directory = await this.directory();
+      for (const name of erasedRecordNames) {
+        const path = directory + "/" + (await recordId(owner, name));
+        await files.deleteFile(path);
+        await files.deleteFile(path + ".pending");
+      }
+    });
+  }
+
+  // Bodies call each other directly: calling a public operation from inside an
+  // action would wait for that action and never run.
+  _serial<T>(action: () => Promise<T>): Promise<T> {
+    return chain.run(action);
+  }
+
+  async _read(owner: string, name: string): Promise<JsonObject | null> {
+    if ((await this.secrets.read(await this._erasedKey(owner))) !== null) return null;
+    const files = platform().files;
+    const path = (await this.directory()) + "/" + (await recordId(owner, name));
+    if (!(await files.exists(path))) return null;
+    const key = await this._key(owner, false);
+    if (key === null) throw new SyntaxError("Missing device key");
+    const bytes = await files.readBytes(path);
+    if (bytes.length < nonceLength + tagLength) {
+      throw new RangeError(`Invalid private record: ${bytes.length} bytes is shorter than ${nonceLength + tagLength}`);
+    }
+    const plain = await subtle().decrypt(
+      { name: "AES-GCM", iv: bytes.slice(0, nonceLength), additionalData: associatedData(owner, name), tagLength: tagLength * 8 },
+      key,
+      bytes.slice(nonceLength),
+    );
+    const value = parseJson(strictUtf8.decode(plain));
+    if (!isJsonObject(value)) throw new TypeError("Private record is not a JSON object");
+    return value;
+  }
+
+  async _write(owner: string, name: string, record: JsonObject): Promise<void> {
+    if ((await this.secrets.read(await this._erasedKey(owner))) !== null) throw new Error(ownerErasedMessage);
+    if (!isJsonObject(record)) throw new TypeError("Private record must be a JSON object");
+    const files = platform().files;
+    const directory = await this.directory();
+    await files.createDirectory(directory);
+    const path = directory + "/" + (await recordId(owner, name));
+    const plain = utf8.encode(stringifyJson(record));
+    const key = await this._key(owner, true);
+    if (key === null) throw new Error("Device key was not created");
+    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
+    const sealed = new Uint8Array(
+      await subtle().encrypt(
+        { name: "AES-GCM", iv: nonce, additionalData: associatedData(owner, name), tagLength: tagLength * 8 },
+        key,
+        plain,
+      ),
+    );
+    const bytes = new Uint8Array(nonceLength + sealed.length);
+    bytes.set(nonce, 0);
+    bytes.set(sealed, nonceLength);
+    await files.writeBytes(path + ".pending", bytes);
+    await files.rename(path + ".pending", path);
+  }
+
+  /** The owner's key; with `create`, made on first use. Fails once the owner is erased. */
+  async _key(owner: string, create: boolean): Promise<CryptoKey | null> {
+    if ((await this.secrets.read(await this._erasedKey(owner))) !== null) throw new Error(ownerErasedMessage);
+    const secureName = await this._vaultKey(owner);
+    const stored = await this.secrets.read(secureName);
+    let raw: Uint8Array<ArrayBuffer>;
+    if (stored === null) {
+      if (!create) return null;
+      raw = globalThis.crypto.getRandomValues(new Uint8Array(keyLength));
+      await this.secrets.write(secureName, base64(raw));
+    } else {
+      raw = keyBytes(stored);
+    }
+    return subtle().importKey("raw", raw, { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
+  }
+
+  async _erasedKey(owner: string): Promise<string> {
+    return "vault-erased-" + (await recordId(owner, "key"));
+  }
+
+  async _vaultKey(owner: string): Promise<string> {
+    return "vault-key-" + (await recordId(owner, "key"));
+  }
+}

@@ -1,0 +1,58 @@
+// A session for the cabinet pages' tests and lab pages: holds the same data the
+// hub holds, builds the read model from it like the hub, counts its calls.
+import { buildPreviewData } from "../../data/cabinet/connected_cabinet";
+import type { JsonObject } from "../../data/api/json";
+import type { PreviewData } from "../../data/cabinet/preview_repository";
+import { ChangeNotifier } from "../../lib/change_notifier";
+import { demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../../../standin/demo/cabinet";
+import { demoSavedWeek } from "../../../standin/demo/weeks";
+import type { CabinetSessionView, CalendarStateView } from "./cabinet_session_view";
+
+export class FakeCabinetSession extends ChangeNotifier implements CabinetSessionView {
+  notice: string | null = null;
+  busy = false;
+  loadingSections = new Set<string>();
+  failedSections = new Set<string>();
+  profiles: JsonObject = { state: "saved", items: [] };
+  weeks: JsonObject[] = [];
+  guestDraft: JsonObject = {};
+  sections: JsonObject = {};
+  calendar: CalendarStateView | null = null;
+  calendarLoading = false;
+  calendarFailed = false;
+  now: Date = new Date();
+  readonly calls: string[] = [];
+  cabinetReads = 0;
+
+  get cabinet(): PreviewData {
+    this.cabinetReads += 1;
+    return buildPreviewData({ profiles: this.profiles, weeks: this.weeks, sections: this.sections }, this.now);
+  }
+
+  update(change: (session: this) => void): void {
+    change(this);
+    this.notifyListeners();
+  }
+
+  async refresh(): Promise<void> {
+    this.calls.push("refresh");
+  }
+
+  async loadCabinet(): Promise<void> {
+    this.calls.push("loadCabinet");
+  }
+
+  async refreshCalendar(): Promise<void> {
+    this.calls.push("refreshCalendar");
+  }
+}
+
+/** The demo owner with the weeks starting on the given Mondays, seen at `now`. */
+export function demoSession(mondays: readonly string[], now: Date): FakeCabinetSession {
+  const session = new FakeCabinetSession();
+  session.profiles = demoProfiles() as JsonObject;
+  session.weeks = mondays.map((startDate) => demoSavedWeek({ profileId: demoMainProfileId, timezone: demoTimezone, startDate, withYearContext: true }) as JsonObject);
+  session.sections = demoSections(now.getFullYear()) as JsonObject;
+  session.now = now;
+  return session;
+}

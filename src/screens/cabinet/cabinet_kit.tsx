@@ -1,0 +1,132 @@
+// What the cabinet pages add to the design system: box widths, page storage for
+// open states, expandable sections, and a few more line icons.
+import "./cabinet_kit.css";
+import { useId, useLayoutEffect, useState, type CSSProperties, type ReactNode, type Ref } from "react";
+import { flushSync } from "react-dom";
+import { Svg as SharedSvg, type IconProps } from "../../ui/icons";
+
+/** The width of a box, followed as it changes; `fallback` until the box has been laid out. */
+export function useBoxWidth<T extends HTMLElement>(fallback = 360): [Ref<T>, number] {
+  const [element, setElement] = useState<T | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    if (typeof ResizeObserver === "undefined") {
+      setWidth(element.getBoundingClientRect().width);
+      return;
+    }
+    // The observer reports after the browser's own layout and before the frame is
+    // shown; rendering the new width at once there keeps the fallback off screen
+    // without forcing a layout while the page is being built.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const next = entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width;
+      flushSync(() => setWidth(next));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width > 0 ? width : fallback];
+}
+
+// ---------------------------------------------------------------------------
+// Page storage: open states and scroll offsets that outlive a page for the run.
+
+const pageStorage = new Map<string, unknown>();
+
+export function readPageStorage<T>(key: string, fallback: T): T {
+  return pageStorage.has(key) ? (pageStorage.get(key) as T) : fallback;
+}
+
+export function writePageStorage(key: string, value: unknown): void {
+  pageStorage.set(key, value);
+}
+
+/** A section that opens and closes under its title; its state lives in page storage under the name. */
+export function Expandable(props: { title: string; storageName: string; children?: ReactNode; testId?: string }) {
+  const [open, setOpen] = useState(() => readPageStorage(props.storageName, false));
+  const bodyId = useId();
+  const toggle = () => {
+    const next = !open;
+    writePageStorage(props.storageName, next);
+    setOpen(next);
+  };
+  return (
+    <div className="kc-expandable" data-testid={props.testId}>
+      <button type="button" className="kc-expandable-head" aria-expanded={open} aria-controls={bodyId} onClick={toggle}>
+        <span>{props.title}</span>
+        <ChevronIcon size={18} direction={open ? "up" : "down"} />
+      </button>
+      {open && (
+        <div id={bodyId} className="kc-expandable-body">
+          {props.children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Icons: 24-unit line drawings in the current text colour.
+
+function Svg(props: IconProps & { name: string; children: ReactNode; style?: CSSProperties }) {
+  return <SharedSvg {...props} className="kc-icon" />;
+}
+
+export const BlurCircularIcon = (p: IconProps) => (
+  <Svg {...p} name="blur-circular">
+    <circle cx="12" cy="12" r="8.6" />
+    <circle cx="12" cy="12" r="1.6" fill="currentColor" stroke="none" />
+    <circle cx="8.2" cy="12" r="1.05" fill="currentColor" stroke="none" />
+    <circle cx="15.8" cy="12" r="1.05" fill="currentColor" stroke="none" />
+    <circle cx="12" cy="8.2" r="1.05" fill="currentColor" stroke="none" />
+    <circle cx="12" cy="15.8" r="1.05" fill="currentColor" stroke="none" />
+  </Svg>
+);
+
+export const ChevronIcon = (p: IconProps & { direction: "up" | "down" | "right" }) => {
+  const rotate = { down: 0, up: 180, right: -90 }[p.direction];
+  return (
+    <Svg {...p} name={`chevron-${p.direction}`} style={{ transform: `rotate(${rotate}deg)`, flex: "none" }}>
+      <path d="M6.5 9.5l5.5 5.5 5.5-5.5" />
+    </Svg>
+  );
+};
+
+export const ArrowForwardIcon = (p: IconProps) => (
+  <Svg {...p} name="arrow-forward">
+    <path d="M5 12h13.5M13 6.5l5.5 5.5-5.5 5.5" />
+  </Svg>
+);
+
+export const ForumIcon = (p: IconProps) => (
+  <Svg {...p} name="forum">
+    <path d="M4 5.5h11a1.5 1.5 0 0 1 1.5 1.5v6a1.5 1.5 0 0 1-1.5 1.5H9l-3.5 3v-3H4A1.5 1.5 0 0 1 2.5 13V7A1.5 1.5 0 0 1 4 5.5z" />
+    <path d="M16.5 9.5H20a1.5 1.5 0 0 1 1.5 1.5v6a1.5 1.5 0 0 1-1.5 1.5h-1v2.5L16 18.5h-3.5a1.5 1.5 0 0 1-1.5-1.5v-2" />
+  </Svg>
+);
+
+export const DescriptionIcon = (p: IconProps) => (
+  <Svg {...p} name="description">
+    <path d="M6.5 2.8h7.5l4.5 4.5v12.4a1.5 1.5 0 0 1-1.5 1.5h-10.5A1.5 1.5 0 0 1 5 19.7V4.3a1.5 1.5 0 0 1 1.5-1.5z" />
+    <path d="M14 2.8v4.5h4.5M8.5 12.5h7M8.5 16h7" />
+  </Svg>
+);
+
+export const ShoppingBagIcon = (p: IconProps) => (
+  <Svg {...p} name="shopping-bag">
+    <path d="M5.5 7.5h13l-1 13h-11z" />
+    <path d="M9 10V6.5a3 3 0 0 1 6 0V10" />
+  </Svg>
+);
+
+export const SparkleIcon = (p: IconProps) => (
+  <Svg {...p} name="auto-awesome">
+    <path d="M10 3.5l1.7 5 5 1.7-5 1.7-1.7 5-1.7-5-5-1.7 5-1.7z" />
+    <path d="M18 14.5l.8 2.2 2.2.8-2.2.8-.8 2.2-.8-2.2-2.2-.8 2.2-.8z" />
+  </Svg>
+);
+
+export const categoryIcons = [ForumIcon, DescriptionIcon, ShoppingBagIcon, SparkleIcon] as const;
+

@@ -1,0 +1,69 @@
+// The gate in front of every cabinet page: on the home location the session's
+// status line and, until the first saved copilot day exists, the getting-started
+// guide; elsewhere the loading and the failure of the section that feeds the page.
+import "../copilot/copilot.css";
+import type { ReactNode } from "react";
+import { useWatch } from "../../lib/react_bindings";
+import { RefreshIcon } from "../../ui/icons";
+import { useColors } from "../../ui/palette";
+import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";
+import { GettingStarted } from "./getting_started";
+
+export function LiveCabinetGate(props: { location: string; children?: ReactNode }) {
+  const session = useWatch(cabinetSessionProvider);
+  if (session === null) return <>{props.children}</>;
+  if (props.location === "/") return <HomeGate session={session}>{props.children}</HomeGate>;
+  return (
+    <AreaGate session={session} area={gateArea(props.location)}>
+      {props.children}
+    </AreaGate>
+  );
+}
+
+function HomeGate(props: { session: CabinetSessionView; children?: ReactNode }) {
+  const { session } = props;
+  const colors = useColors();
+  // The read model is built anew on each read: read it once per build.
+  const hasDays = session.cabinet.savedDays.length > 0;
+  return (
+    <div className="kc-gate" data-testid="cabinet-gate">
+      <div className="kc-gate-status">
+        <span className="kc-gate-status-text" data-testid="gate-status">
+          {session.notice ?? "Твой ритм на каждый день"}
+        </span>
+        <button
+          type="button"
+          className="kc-icon-button"
+          title="Обновить материалы"
+          aria-label="Обновить материалы"
+          data-testid="gate-refresh"
+          disabled={session.busy}
+          onClick={() => void session.refresh()}
+        >
+          <RefreshIcon size={20} color={colors.muted} />
+        </button>
+      </div>
+      <div className="kc-gate-fill">{hasDays ? props.children : <GettingStarted session={session} />}</div>
+    </div>
+  );
+}
+
+function AreaGate(props: { session: CabinetSessionView; area: string; children?: ReactNode }) {
+  const { session, area } = props;
+  const loading = session.loadingSections.has(area);
+  const failed = session.failedSections.has(area);
+  return (
+    <div className="kc-gate" data-testid="cabinet-gate" data-area={area}>
+      {loading && <div className="kc-progress" role="progressbar" aria-label="Загрузка" data-testid="gate-progress" />}
+      {failed && (
+        <div className="kc-gate-failure" data-testid="gate-failure">
+          <span>Не удалось обновить материалы.</span>
+          <button type="button" className="kc-text-button" data-testid="gate-retry" disabled={session.busy || loading} onClick={() => void session.loadCabinet()}>
+            Повторить
+          </button>
+        </div>
+      )}
+      <div className="kc-gate-fill">{props.children}</div>
+    </div>
+  );
+}

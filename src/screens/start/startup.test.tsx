@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { ChangeNotifier } from "../../lib/change_notifier";
+import { ProviderContainer } from "../../lib/providers";
+import { ProviderScope } from "../../lib/react_bindings";
+import { ThemePreferences, themePreferencesProvider } from "../../theme_preferences";
+import { KalvoraStartup, runStartUp, type StartupSceneProps, type StartupSession } from "./startup";
+
+afterEach(cleanup);
+
+class FakeSession extends ChangeNotifier implements StartupSession {
+  owner: string | null = null;
+  weeks: unknown[] = [];
+  listening = 0;
+  listenForTelegramLinks(): void {
+    this.listening += 1;
+  }
+  open(owner: string, weeks: unknown[]): void {
+    this.owner = owner;
+    this.weeks = weeks;
+    this.notifyListeners();
+  }
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const scene = (props: StartupSceneProps) => (
+  <div>
+    <span>{props.failed ? "failed" : "starting"}</span>
+    {props.onSelectTheme && <button onClick={() => props.onSelectTheme?.("dark")}>theme</button>}
+    <span>{`mode ${props.themeMode}`}</span>
+  </div>
+);
+
+function mount(session: FakeSession, startUp: () => Promise<void>, preferences: ThemePreferences | null) {
+  const container = new ProviderContainer(preferences ? [themePreferencesProvider.overrideWithValue(preferences)] : []);
+  render(
+    <ProviderScope container={container}>
+      <KalvoraStartup session={session} startUp={startUp} app={<p>routed app</p>} scene={scene} />
+    </ProviderScope>,
+  );
+}
+
+const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+
+describe("KalvoraStartup", () => {
+  test("a signed-out start keeps the tagline until start-up completes, then shows the app and starts listening", async () => {
+    const session = new FakeSession();
+    const start = deferred();
+    mount(session, () => start.promise, null);
+    await frame();
+    expect(screen.getByText("starting")).toBeTruthy();
+    expect(session.listening).toBe(0);
+    await act(async () => start.resolve());
+    expect(await screen.findByText("routed app")).toBeTruthy();
+    expect(session.listening).toBe(1);
+  });
+
+  test("a returning owner with a saved week sees the app before start-up completes; links start only after it", async () => {
+    const session = new FakeSession();
+    const start = deferred();
+    mount(session, () => start.promise, null);
+    await frame();
+    act(() => session.open("101", [{ week: 1 }]));
+    expect(screen.getByText("routed app")).toBeTruthy();
+    expect(session.listening).toBe(0);
+    await act(async () => start.resolve());
+    expect(session.listening).toBe(1);
+  });
+
+  test("a failed start-up shows the failure, keeps the toggle working and never listens for links", async () => {
+    const session = new FakeSession();
+    const preferences = new ThemePreferences();
+    mount(session, () => Promise.reject(new Error("prune failed")), preferences);
+    expect(await screen.findByText("failed")).toBeTruthy();
+    act(() => screen.getByText("theme").click());
+    expect(screen.getByText("mode dark")).toBeTruthy();
+    expect(session.listening).toBe(0);
+  });
+
+  test("without theme preferences the scene follows the system theme and has no toggle", async () => {
+    mount(new FakeSession(), () => new Promise(() => undefined), null);
+    await frame();
+    expect(screen.getByText("mode system")).toBeTruthy();
+    expect(screen.queryByText("theme")).toBeNull();
+  });
+
+  test("a return-link listener that cannot start puts the gate on the failure line", async () => {
+    const session = new FakeSession();
+    session.listenForTelegramLinks = () => {
+      throw new Error("no link stream");
+    };
+    mount(session, () => Promise.resolve(), null);
+    expect(await screen.findByText("failed")).toBeTruthy();
+    expect(screen.queryByText("routed app")).toBeNull();
+  });
+});
+
+describe("runStartUp", () => {
+  const failure = new Error("boom");
+  test.each([
+    ["both succeed", "ok", "ok", "opened"],
+    ["the prune fails", "reject", "ok", "opened"],
+    ["the prune throws before it starts", "throw", "ok", "opened"],
+    ["the opening fails", "ok", "reject", "failed"],
+    ["both fail", "reject", "reject", "failed"],
+  ] as const)("%s: %s", async (_name, prune, open, outcome) => {
+    const calls: string[] = [];
+    const step = (name: string, how: "ok" | "reject" | "throw") => (): Promise<void> => {
+      calls.push(name);
+      if (how === "throw") throw failure;
+      return how === "reject" ? Promise.reject(failure) : Promise.resolve();
+    };
+    const result = runStartUp({ pruneLegacy: step("prune", prune) }, { initialize: step("initialize", open) }).then(
+      () => "opened",
+      () => "failed",
+    );
+    expect(await result).toBe(outcome);
+    expect(calls).toEqual(["prune", "initialize"]);
+  });
+
+  test("the opening waits for the prune", async () => {
+    const prune = deferred();
+    const calls: string[] = [];
+    const done = runStartUp({ pruneLegacy: () => prune.promise }, { initialize: async () => void calls.push("initialize") });
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    prune.resolve();
+    await done;
+    expect(calls).toEqual(["initialize"]);
+  });
+});

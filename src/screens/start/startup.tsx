@@ -1,0 +1,134 @@
+// The start-up gate: a still scene while the session opens, then the routed app,
+// once and for good.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { Listenable } from "../../lib/change_notifier";
+import { useListenable, useRead } from "../../lib/react_bindings";
+import { themePreferencesProvider, type ThemeMode } from "../../theme_preferences";
+import { KalvoraThemeRoot, useColors } from "../../ui/palette";
+import { Serif } from "../../ui/design";
+import { ThemeToggleButton } from "../../ui/theme_toggle";
+import { PaintedCanvas } from "../../ui/painted_canvas";
+import { CelestialPainter } from "../../ui/painters";
+import "./startup.css";
+
+/** What the gate needs of the session hub. */
+export interface StartupSession extends Listenable {
+  readonly owner: string | null;
+  readonly weeks: ReadonlyArray<unknown> | ReadonlyMap<unknown, unknown> | Record<string, unknown>;
+  listenForTelegramLinks(): void;
+}
+
+export const startupFailureText = "Не удалось открыть Kalvora. Попробуй запустить приложение ещё раз.";
+export const startupTagline = "Твоё личное пространство";
+
+function hasWeeks(weeks: StartupSession["weeks"]): boolean {
+  if (Array.isArray(weeks)) return weeks.length > 0;
+  if (weeks instanceof Map) return weeks.size > 0;
+  return Object.keys(weeks).length > 0;
+}
+
+/**
+ * The start-up steps: housekeeping of old export folders, then the session's opening.
+ * The housekeeping is best-effort: a folder it cannot remove must not keep the app on
+ * the failure line at every launch. A failure of the opening is the gate's failure.
+ */
+export async function runStartUp(exporter: { pruneLegacy(): Promise<void> }, session: { initialize(): Promise<void> }): Promise<void> {
+  try {
+    await exporter.pruneLegacy();
+  } catch {
+    // left for the next launch
+  }
+  await session.initialize();
+}
+
+export interface StartupSceneProps {
+  failed: boolean;
+  onSelectTheme: ((mode: ThemeMode) => void) | null;
+  themeMode: ThemeMode;
+}
+
+export function KalvoraStartup(props: {
+  session: StartupSession;
+  startUp: () => Promise<void>;
+  app: ReactNode;
+  /** The scene shown until ready (the design system's `_StartupScene`). */
+  scene: (props: StartupSceneProps) => ReactNode;
+}) {
+  const { session, startUp } = props;
+  const preferences = useRead(themePreferencesProvider);
+  useListenable(preferences);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const readyRef = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    const becomeReady = () => {
+      if (!mounted || readyRef.current) return;
+      readyRef.current = true;
+      setReady(true);
+    };
+    // A returning owner whose week is already in the encrypted copy sees the
+    // cabinet as soon as the session has it; the rest of the opening goes on behind.
+    const onSession = () => {
+      if (session.owner !== null && hasWeeks(session.weeks)) becomeReady();
+    };
+    session.addListener(onSession);
+    // After the first frame: the theme (not awaited), then start-up, then links.
+    const frame = requestAnimationFrame(() => {
+      if (!mounted) return;
+      void preferences?.restore();
+      startUp()
+        .then(() => {
+          session.listenForTelegramLinks();
+          becomeReady();
+        })
+        .catch(() => {
+          if (mounted && !readyRef.current) setFailed(true);
+        });
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      session.removeListener(onSession);
+    };
+    // The gate runs its start-up once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (ready) return <>{props.app}</>;
+  return <>{props.scene({ failed, onSelectTheme: preferences ? preferences.select : null, themeMode: preferences?.value ?? "system" })}</>;
+}
+
+/** The still scene of the gate: sky, the theme toggle, the brand and one status line. */
+export function StartupScene(props: StartupSceneProps) {
+  return (
+    <KalvoraThemeRoot mode={props.themeMode}>
+      <StartupSceneBody {...props} />
+    </KalvoraThemeRoot>
+  );
+}
+
+function StartupSceneBody(props: StartupSceneProps) {
+  const colors = useColors();
+  const onSelectTheme = props.onSelectTheme;
+  return (
+    <div className="kalvora-startup" data-key="kalvora-startup">
+      <div className="kalvora-startup-sky">
+        <PaintedCanvas painter={new CelestialPainter(colors.dark, true, false)} />
+      </div>
+      {onSelectTheme && (
+        <div className="kalvora-startup-toggle">
+          <ThemeToggleButton onPressed={() => onSelectTheme(colors.dark ? "light" : "dark")} />
+        </div>
+      )}
+      <div className="kalvora-startup-brand">
+        <img src="/assets/brand/kalvora.png" width={104} height={104} alt="" aria-hidden="true" />
+        <Serif text="Kalvora" size={45} height={1.12} as="h1" />
+        <p className="kalvora-startup-status" style={{ color: colors.muted }}>
+          {props.failed ? startupFailureText : startupTagline}
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AppState, appStateProvider } from "../../app_state";
+import { ChangeNotifier } from "../../lib/change_notifier";
+import { ProviderContainer } from "../../lib/providers";
+import { ProviderScope } from "../../lib/react_bindings";
+import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
+import type { ThemeMode } from "../../theme_preferences";
+import { testPlatform } from "../../test_setup";
+import { maxBotLink, telegramBotLink } from "../../ui/auth_footnote";
+import { DesignContext, kalvoraTheme } from "../../ui/palette";
+import { welcomeSnackBar } from "../../ui/welcome_parts";
+import { productPictureAbove, SignInScreen, WelcomeFrame, WelcomeScreen } from "./welcome";
+
+// The members of the session hub that the sign-in page reads and calls.
+class FakeSession extends ChangeNotifier {
+  busy = false;
+  notice: string | null = null;
+  pendingProvider: string | null = null;
+  yandexLinkPending = false;
+  loginAnswer: string | null = "https://api.kalvora.local/auth/mobile/yandex/launch?attempt_id=a&launch=b";
+  readonly calls: string[] = [];
+
+  set(change: Partial<Pick<FakeSession, "busy" | "notice" | "pendingProvider" | "yandexLinkPending">>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+
+  async beginLogin(provider: string): Promise<string | null> {
+    this.calls.push(`begin:${provider}`);
+    return this.loginAnswer;
+  }
+  async confirmLogin(): Promise<void> {
+    this.calls.push("confirm");
+  }
+  async cancelMessengerLogin(): Promise<void> {
+    this.calls.push("cancelMessenger");
+  }
+  async cancelYandexLogin(): Promise<void> {
+    this.calls.push("cancelYandex");
+  }
+  async cancelYandexLink(): Promise<void> {
+    this.calls.push("cancelLink");
+  }
+}
+
+class FakeAppState extends AppState {
+  readonly themes: ThemeMode[] = [];
+  constructor() {
+    super(false, null, "system");
+  }
+  override selectTheme(mode: ThemeMode): void {
+    this.themes.push(mode);
+    super.selectTheme(mode);
+  }
+}
+
+function show(options: { path: string; session?: FakeSession | null; appState?: FakeAppState; dark?: boolean; history?: string[] }) {
+  const container = new ProviderContainer([
+    mobileSessionProvider.overrideWithValue((options.session ?? null) as unknown as MobileSession | null),
+    appStateProvider.overrideWithValue(options.appState ?? new FakeAppState()),
+  ]);
+  const router = createMemoryRouter(
+    [
+      { path: "/welcome", element: <WelcomeScreen /> },
+      { path: "/sign-in", element: <SignInScreen /> },
+      { path: "/profile-draft", element: <WelcomeFrame showBack>draft form</WelcomeFrame> },
+    ],
+    { initialEntries: options.history ?? [options.path] },
+  );
+  render(
+    <ProviderScope container={container}>
+      <DesignContext.Provider value={kalvoraTheme(options.dark ? "dark" : "light")}>
+        <RouterProvider router={router} />
+      </DesignContext.Provider>
+    </ProviderScope>,
+  );
+  return router;
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(() => {
+  welcomeSnackBar.clear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("sign-in screen", () => {
+  test("without a session: no Yandex ID, disabled messengers and the unavailable notice", () => {
+    show({ path: "/sign-in", session: null });
+    expect(screen.queryByRole("button", { name: "Войти через Яндекс ID" })).toBeNull();
+    expect(button("Войти через MAX").disabled).toBe(true);
+    expect(button("Войти через Telegram").disabled).toBe(true);
+    expect(screen.getByText("Вход пока недоступен. Можно начать со знакомства и заполнить профиль.")).toBeTruthy();
+  });
+
+  test("providers in order with a session, and the default notice", () => {
+    show({ path: "/sign-in", session: new FakeSession() });
+    const labels = screen.getAllByRole("button", { name: /^Войти через/ }).map((element) => element.textContent);
+    expect(labels).toEqual(["Войти через MAX", "Войти через Telegram", "Войти через Яндекс ID"]);
+    expect(screen.getByText("Выбери удобный способ и подтверди вход в своём аккаунте.")).toBeTruthy();
+  });
+
+  test("while busy every sign-in, confirm and cancel button is disabled and the progress bar shows", () => {
+    const session = new FakeSession();
+    show({ path: "/sign-in", session });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    act(() => session.set({ busy: true, pendingProvider: "telegram", yandexLinkPending: true, notice: "Подтверди вход в Telegram и вернись в Kalvora." }));
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    for (const name of ["Войти через MAX", "Войти через Telegram", "Войти через Яндекс ID", "Я подтвердил вход", "Отменить вход", "Отменить привязку Яндекс ID"]) {
+      expect(button(name).disabled, name).toBe(true);
+    }
+    expect(screen.getByText("Подтверди вход в Telegram и вернись в Kalvora.")).toBeTruthy();
+  });
+
+  test.each<[string, Partial<FakeSession>, string[], string[], string]>([
+    ["a pending messenger sign-in", { pendingProvider: "max" }, ["Я подтвердил вход", "Отменить вход"], ["Отменить привязку Яндекс ID"], "cancelMessenger"],
+    ["a pending Yandex ID sign-in", { pendingProvider: "yandex_oauth" }, ["Отменить вход"], ["Я подтвердил вход", "Отменить привязку Яндекс ID"], "cancelYandex"],
+    ["a pending Yandex ID link only", { yandexLinkPending: true }, ["Отменить привязку Яндекс ID"], ["Я подтвердил вход", "Отменить вход"], "cancelLink"],
+  ])("%s shows its own buttons", (_name, state, shown, hidden, cancelCall) => {
+    const session = new FakeSession();
+    Object.assign(session, state);
+    show({ path: "/sign-in", session });
+    for (const name of shown) expect(button(name).disabled).toBe(false);
+    for (const name of hidden) expect(screen.queryByRole("button", { name })).toBeNull();
+    fireEvent.click(button(shown.at(-1) as string));
+    expect(session.calls).toEqual([cancelCall]);
+  });
+
+  test("a sign-in opens the returned link in an outside application", async () => {
+    const session = new FakeSession();
+    show({ path: "/sign-in", session });
+    fireEvent.click(button("Войти через Яндекс ID"));
+    await flush();
+    expect(session.calls).toEqual(["begin:yandex"]);
+    expect(testPlatform().launcher.opened).toEqual([session.loginAnswer]);
+    expect(screen.queryByText("Не удалось открыть приложение для входа. Попробуй ещё раз.")).toBeNull();
+  });
+
+  test.each<[string, boolean | Error]>([
+    ["reports failure", false],
+    ["throws", new Error("no activity")],
+  ])("when the launcher %s the snack bar shows and the pending state stays", async (_name, answer) => {
+    const session = new FakeSession();
+    session.pendingProvider = "telegram";
+    session.notice = "Подтверди вход в Telegram и вернись в Kalvora.";
+    testPlatform().launcher.answer = answer;
+    show({ path: "/sign-in", session });
+    fireEvent.click(button("Войти через Telegram"));
+    await flush();
+    expect(screen.getByText("Не удалось открыть приложение для входа. Попробуй ещё раз.")).toBeTruthy();
+    expect(button("Отменить вход")).toBeTruthy();
+    expect(screen.getByText("Подтверди вход в Telegram и вернись в Kalvora.")).toBeTruthy();
+  });
+
+  test("a refused sign-in opens nothing", async () => {
+    const session = new FakeSession();
+    session.loginAnswer = null;
+    show({ path: "/sign-in", session });
+    fireEvent.click(button("Войти через MAX"));
+    await flush();
+    expect(testPlatform().launcher.opened).toEqual([]);
+    expect(welcomeSnackBar.text).toBeNull();
+  });
+
+  test("returning to the foreground asks the session to check; going to the background does not", () => {
+    const session = new FakeSession();
+    show({ path: "/sign-in", session });
+    const lifecycle = testPlatform().lifecycle;
+    act(() => lifecycle.set(false));
+    expect(session.calls).toEqual([]);
+    act(() => lifecycle.set(true));
+    expect(session.calls).toEqual(["confirm"]);
+    cleanup();
+    act(() => lifecycle.set(true));
+    expect(session.calls).toEqual(["confirm"]);
+  });
+
+  test("the footnote opens the mini-apps and shows the general snack bar when it cannot", async () => {
+    show({ path: "/sign-in", session: new FakeSession() });
+    fireEvent.click(button("MAX"));
+    await flush();
+    testPlatform().launcher.answer = false;
+    fireEvent.click(button("Telegram"));
+    await flush();
+    expect(testPlatform().launcher.opened).toEqual([maxBotLink, telegramBotLink]);
+    expect(screen.getByText("Не получилось открыть ссылку. Попробуй ещё раз.")).toBeTruthy();
+  });
+
+  test("the snack bar goes after 4 seconds", async () => {
+    vi.useFakeTimers();
+    show({ path: "/sign-in", session: new FakeSession() });
+    act(() => welcomeSnackBar.show("Текст"));
+    expect(screen.getByText("Текст")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByText("Текст")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText("Текст")).toBeNull();
+  });
+});
+
+describe("welcome screen and frame", () => {
+  test("shows the title as a heading and leads to the form and the sign-in", () => {
+    const router = show({ path: "/welcome" });
+    expect(screen.getByRole("heading").textContent).toBe("Понять себя.Найти свой ритм");
+    expect(screen.queryByRole("button", { name: "Назад" })).toBeNull();
+    fireEvent.click(button("Создать профиль"));
+    expect(router.state.location.pathname).toBe("/profile-draft");
+    act(() => void router.navigate(-1));
+    fireEvent.click(button("Уже с Kalvora? Войти"));
+    expect(router.state.location.pathname).toBe("/sign-in");
+  });
+
+  test.each<[string, string[], string]>([
+    ["opened directly", ["/sign-in"], "/welcome"],
+    ["pushed from the welcome page", ["/welcome", "/sign-in"], "/welcome"],
+    ["pushed from the form", ["/profile-draft", "/sign-in"], "/profile-draft"],
+  ])("the back button of a page %s", (_name, history, expected) => {
+    const router = show({ path: "/sign-in", history, session: new FakeSession() });
+    fireEvent.click(button("Назад"));
+    expect(router.state.location.pathname).toBe(expected);
+  });
+
+  test.each<[string, boolean, ThemeMode]>([
+    ["dark", true, "light"],
+    ["light", false, "dark"],
+  ])("the theme switch on the %s palette selects the other theme", (_name, dark, expected) => {
+    const appState = new FakeAppState();
+    show({ path: "/welcome", appState, dark });
+    fireEvent.click(screen.getByTestId("theme-toggle"));
+    expect(appState.themes).toEqual([expected]);
+  });
+
+  test("the sky follows the account's sky switch", () => {
+    const appState = new FakeAppState();
+    show({ path: "/welcome", appState });
+    expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("decorated");
+    act(() => appState.change(() => (appState.skyBackground = false)));
+    expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("plain");
+  });
+
+  test("footer links: the web pages, and the support address when no mail app opens", async () => {
+    show({ path: "/welcome" });
+    fireEvent.click(button("Конфиденциальность"));
+    fireEvent.click(button("Условия"));
+    await flush();
+    testPlatform().launcher.answer = false;
+    fireEvent.click(button("Поддержка"));
+    await flush();
+    expect(testPlatform().launcher.opened).toEqual(["https://kalvora.local/privacy/", "https://kalvora.local/offer/", "mailto:support@kalvora.local"]);
+    expect(screen.getByText("Не удалось открыть почту. Адрес поддержки: support@kalvora.local")).toBeTruthy();
+  });
+
+  test.each<[number, number, boolean]>([
+    [1.3, 200, false],
+    [1.31, 319, true],
+    [1.31, 320, false],
+    [2, 100, true],
+    [1, 100, false],
+  ])("with text scale %s and content width %s the picture is above: %s", (scale, width, above) => {
+    expect(productPictureAbove(scale, width)).toBe(above);
+  });
+});

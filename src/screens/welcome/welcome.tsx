@@ -1,0 +1,298 @@
+// The signed-out pages: the shared frame, the welcome page and the sign-in page.
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useLocation, useNavigate } from "react-router";
+import { appStateProvider } from "../../app_state";
+import { buildSettings } from "../../build_settings";
+import { openPublicLink } from "../../data/device/app_links";
+import { useContainer, useListenable, useWatch } from "../../lib/react_bindings";
+import { mobileSessionProvider } from "../../session/mobile_session";
+import { platform } from "../../platform/platform";
+import { AuthFootnote } from "../../ui/auth_footnote";
+import { Caption, Serif, Surface } from "../../ui/design";
+import { PaintedCanvas } from "../../ui/painted_canvas";
+import { CelestialPainter } from "../../ui/painters";
+import { useColors } from "../../ui/palette";
+import { useTextScale } from "../../ui/platform_prefs";
+import { ThemeToggleButton } from "../../ui/theme_toggle";
+import { WelcomeProductArt } from "../../ui/welcome_art";
+import { tint, usePageContext, welcomeSnackBar } from "../../ui/welcome_parts";
+
+export const supportMailFailedText = `Не удалось открыть почту. Адрес поддержки: ${buildSettings.supportEmail}`;
+export const launchFailedText = "Не удалось открыть приложение для входа. Попробуй ещё раз.";
+
+// ---- frame -------------------------------------------------------------------------------
+
+export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean }) {
+  const appState = useWatch(appStateProvider);
+  const colors = useColors();
+  const sky = useMemo(() => new CelestialPainter(colors.dark, appState.skyBackground, false), [colors.dark, appState.skyBackground]);
+  const snack = useListenable(welcomeSnackBar);
+  const navigate = useNavigate();
+  const location = useLocation();
+  const page = usePageContext();
+  // The first entry of the history has the key "default": nothing to go back to.
+  const canGoBack = location.key !== "default";
+  const footerButton = { fontSize: 12, fontWeight: 400, background: "none", border: "none", padding: "8px 10px", color: colors.muted, cursor: "pointer" } as const;
+  return (
+    <div style={{ minHeight: "100%", color: colors.ink, position: "relative" }}>
+      <div aria-hidden="true" data-sky={appState.skyBackground ? "decorated" : "plain"} style={{ position: "fixed", inset: 0, zIndex: 0, pointerEvents: "none" }}>
+        <PaintedCanvas painter={sky} style={{ width: "100%", height: "100%", display: "block" }} />
+      </div>
+      <div style={{ position: "relative", zIndex: 1, padding: "max(16px, env(safe-area-inset-top)) 20px max(16px, env(safe-area-inset-bottom))" }}>
+        <div style={{ maxWidth: 520, margin: "0 auto", display: "flex", flexDirection: "column", gap: 16 }}>
+          <header style={{ display: "flex", alignItems: "center" }}>
+            {props.showBack ? (
+              <button
+                type="button"
+                aria-label="Назад"
+                title="Назад"
+                onClick={() => (canGoBack ? void navigate(-1) : void navigate("/welcome"))}
+                style={{ width: 44, height: 44, border: "none", background: "none", fontSize: 22, color: "inherit", cursor: "pointer" }}
+              >
+                ←
+              </button>
+            ) : null}
+            <div style={{ flex: 1, display: "flex", alignItems: "center", minWidth: 0, overflow: "hidden" }}>
+              <img src="/assets/brand/kalvora.png" alt="" aria-hidden="true" width={35} height={35} />
+              <span style={{ marginLeft: 10, fontSize: 13, fontWeight: 500, letterSpacing: 3, whiteSpace: "nowrap" }}>KALVORA</span>
+            </div>
+            <ThemeToggleButton testId="theme-toggle" onPressed={() => appState.selectTheme(colors.dark ? "light" : "dark")} />
+          </header>
+          {props.children}
+          <div style={{ height: 20 }} />
+          <nav style={{ display: "flex", flexWrap: "wrap", justifyContent: "center" }}>
+            <button type="button" style={footerButton} onClick={() => void openPublicLink(page, `https://${buildSettings.webHost}/privacy/`)}>
+              Конфиденциальность
+            </button>
+            <button type="button" style={footerButton} onClick={() => void openPublicLink(page, `https://${buildSettings.webHost}/offer/`)}>
+              Условия
+            </button>
+            <button type="button" style={footerButton} onClick={() => void openPublicLink(page, `mailto:${buildSettings.supportEmail}`, { fallback: supportMailFailedText })}>
+              Поддержка
+            </button>
+          </nav>
+        </div>
+      </div>
+      {snack.text !== null ? (
+        <div role="status" style={{ position: "fixed", left: 16, right: 16, bottom: 24, zIndex: 2, padding: "14px 16px", borderRadius: 12, background: colors.dark ? "#EEF1F8" : "#1D2433", color: colors.dark ? "#1D2433" : "#FFFFFF", fontSize: 14 }}>
+          {snack.text}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+// ---- welcome page ------------------------------------------------------------------------
+
+/** Large text on a narrow card puts the picture above the text. */
+export function productPictureAbove(textScale: number, contentWidth: number): boolean {
+  return textScale > 1.3 && contentWidth < 320;
+}
+
+function useContentWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(Number.POSITIVE_INFINITY);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}
+
+function WelcomeProduct(props: { title: string; text: string; calendar: boolean }) {
+  const colors = useColors();
+  const scale = useTextScale();
+  const [measure, width] = useContentWidth();
+  const above = productPictureAbove(scale, width);
+  const end = tint(colors.surface, props.calendar ? colors.green : colors.accent, 0.12);
+  const words = (
+    <div style={{ flex: above ? undefined : 1 }}>
+      <div style={{ color: colors.ink, fontSize: 15, fontWeight: 600, lineHeight: 1.4 }}>{props.title}</div>
+      <div style={{ height: 8 }} />
+      <div style={{ color: colors.muted, fontSize: 12.5, lineHeight: 1.6 }}>{props.text}</div>
+    </div>
+  );
+  return (
+    <div style={{ borderRadius: 22, border: `1px solid ${colors.divider}`, background: `linear-gradient(135deg, ${colors.surface}, ${end})`, padding: 16 }}>
+      <div
+        ref={measure}
+        data-layout={above ? "stacked" : "row"}
+        style={above ? { display: "flex", flexDirection: "column" } : { display: "flex", flexDirection: "row", alignItems: "center", gap: 9 }}
+      >
+        {above ? (
+          <>
+            <div style={{ alignSelf: "flex-end" }}>
+              <WelcomeProductArt calendar={props.calendar} />
+            </div>
+            {words}
+            <div style={{ height: 8 }} />
+          </>
+        ) : (
+          <>
+            {words}
+            <WelcomeProductArt calendar={props.calendar} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function WelcomeScreen() {
+  const colors = useColors();
+  const navigate = useNavigate();
+  return (
+    <WelcomeFrame showBack={false}>
+      {/* The account-deletion notice takes this place. */}
+      <div role="heading" aria-level={1}>
+        <Serif text="Понять себя." size={45} height={1.04} />
+        <Serif text="Найти свой ритм" size={45} height={1.04} />
+      </div>
+      <p style={{ color: colors.muted, fontSize: 14, lineHeight: 1.65, margin: 0 }}>
+        Kalvora — персональные разборы на основе астрологии и нумерологии и календарь с подсказками на каждый день
+      </p>
+      <WelcomeProduct title="Персональный разбор" text="Ваши особенности, сильные стороны и отношения" calendar={false} />
+      <WelcomeProduct title="Dizevur — календарь на каждый день" text="Подсказки по дням: где действовать, а где снизить темп" calendar />
+      <button
+        type="button"
+        onClick={() => void navigate("/profile-draft")}
+        style={{ width: "100%", minHeight: 56, borderRadius: 18, border: "none", background: colors.ink, color: colors.dark ? "#0B1020" : "#FFFFFF", fontSize: 15, fontWeight: 600, cursor: "pointer" }}
+      >
+        Создать профиль
+      </button>
+      <button
+        type="button"
+        onClick={() => void navigate("/sign-in")}
+        style={{ width: "100%", minHeight: 48, border: "none", background: "none", color: colors.ink, fontSize: 14, cursor: "pointer" }}
+      >
+        Уже с Kalvora? Войти
+      </button>
+    </WelcomeFrame>
+  );
+}
+
+// ---- sign-in page ------------------------------------------------------------------------
+
+type ProviderId = "max" | "telegram" | "yandex";
+
+const providers: ReadonlyArray<{ id: ProviderId; label: string; needsSession: boolean }> = [
+  { id: "max", label: "MAX", needsSession: false },
+  { id: "telegram", label: "Telegram", needsSession: false },
+  { id: "yandex", label: "Яндекс ID", needsSession: true },
+];
+
+export function SignInScreen() {
+  const session = useWatch(mobileSessionProvider);
+  const container = useContainer();
+  const colors = useColors();
+  const navigate = useNavigate();
+  const page = usePageContext();
+
+  // Back in the foreground: a pending messenger sign-in may have been confirmed meanwhile.
+  useEffect(() => {
+    const lifecycle = platform().lifecycle;
+    const onChange = () => {
+      if (!lifecycle.isForeground) return;
+      const current = container.read(mobileSessionProvider);
+      if (current !== null) void current.confirmLogin();
+    };
+    lifecycle.addListener(onChange);
+    return () => lifecycle.removeListener(onChange);
+  }, [container]);
+
+  const signIn = async (provider: ProviderId) => {
+    const current = container.read(mobileSessionProvider);
+    if (current === null) return;
+    let link: string | null;
+    try {
+      link = await current.beginLogin(provider);
+    } catch {
+      // The session has set its notice already.
+      return;
+    }
+    if (link === null || !page.mounted) return;
+    let opened = false;
+    try {
+      opened = (await platform().launcher.openExternal(link)) === true;
+    } catch {
+      opened = false;
+    }
+    if (!opened && page.mounted) page.showSnackBar(launchFailedText);
+  };
+
+  const enabled = session !== null && !session.busy;
+  const busy = session?.busy === true;
+  const pending = session?.pendingProvider ?? null;
+  const outlined = {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 10,
+    width: "100%",
+    minHeight: 52,
+    borderRadius: 16,
+    border: `1px solid ${colors.divider}`,
+    background: colors.surface,
+    color: colors.ink,
+    fontSize: 15,
+    cursor: "pointer",
+  } as const;
+  const textButton = { width: "100%", minHeight: 44, border: "none", background: "none", color: colors.ink, fontSize: 14, cursor: "pointer" } as const;
+  const notice =
+    session?.notice ?? (session !== null ? "Выбери удобный способ и подтверди вход в своём аккаунте." : "Вход пока недоступен. Можно начать со знакомства и заполнить профиль.");
+
+  return (
+    <WelcomeFrame showBack>
+      {/* The account-deletion notice takes this place. */}
+      <Caption text="РАДЫ ТЕБЯ ВИДЕТЬ" />
+      <div role="heading" aria-level={1}>
+        <Serif text="Твоё пространство" size={39} />
+        <Serif text="всегда рядом" size={39} />
+      </div>
+      <p style={{ color: colors.muted, margin: 0, lineHeight: 1.6 }}>Используй тот же аккаунт, с которым ты уже в Kalvora. Телефон и почта не понадобятся.</p>
+      {providers
+        .filter((provider) => !provider.needsSession || session !== null)
+        .map((provider) => (
+          <button key={provider.id} type="button" data-testid={`sign-in-${provider.id}`} disabled={!enabled} style={{ ...outlined, opacity: enabled ? 1 : 0.5 }} onClick={() => void signIn(provider.id)}>
+            <img src={`/assets/auth/${provider.id}.png`} alt="" aria-hidden="true" width={24} height={24} />
+            {`Войти через ${provider.label}`}
+          </button>
+        ))}
+      {busy ? <div role="progressbar" aria-label="Вход" style={{ height: 3, borderRadius: 2, background: `linear-gradient(90deg, transparent, ${colors.accent}, transparent)` }} /> : null}
+      {session !== null && (pending === "telegram" || pending === "max") ? (
+        <>
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => void session.confirmLogin()}
+            style={{ ...outlined, border: "none", background: colors.ink, color: colors.dark ? "#0B1020" : "#FFFFFF", opacity: busy ? 0.5 : 1 }}
+          >
+            Я подтвердил вход
+          </button>
+          <button type="button" disabled={busy} onClick={() => void session.cancelMessengerLogin()} style={textButton}>
+            Отменить вход
+          </button>
+        </>
+      ) : null}
+      {session !== null && pending === "yandex_oauth" ? (
+        <button type="button" disabled={busy} onClick={() => void session.cancelYandexLogin()} style={textButton}>
+          Отменить вход
+        </button>
+      ) : null}
+      {session !== null && session.yandexLinkPending ? (
+        <button type="button" disabled={busy} onClick={() => void session.cancelYandexLink()} style={textButton}>
+          Отменить привязку Яндекс ID
+        </button>
+      ) : null}
+      <Surface testId="sign-in-notice">
+        <span style={{ fontSize: 14, lineHeight: 1.5 }}>{notice}</span>
+      </Surface>
+      <button type="button" onClick={() => void navigate("/profile-draft")} style={textButton}>
+        К моему профилю
+      </button>
+      <AuthFootnote />
+    </WelcomeFrame>
+  );
+}

@@ -1,0 +1,120 @@
+import { describe, expect, test } from "vitest";
+import { ApiFailure } from "../platform/api_failure";
+import type { CalendarState } from "../data/commerce/calendar_wire";
+import { NetworkFailure, TimeoutFailure } from "../platform/transport";
+import { deferred, FakeApi, sessionWorld, settle } from "./testing";
+
+describe("owner and busy setters", () => {
+  test("setting the same owner changes nothing; another owner moves the revision once and drops the calendar", () => {
+    const { session } = sessionWorld();
+    session.owner = "42";
+    const revision = session.ownerRevision;
+    session.calendar = { offer: null } as unknown as CalendarState;
+    session.calendarFailed = true;
+    session.owner = "42";
+    expect(session.ownerRevision).toBe(revision);
+    expect(session.calendar).not.toBeNull();
+    session.owner = "43";
+    expect(session.ownerRevision).toBe(revision + 1);
+    expect(session.calendar).toBeNull();
+    expect(session.calendarFailed).toBe(false);
+    session.owner = null;
+    expect(session.ownerRevision).toBe(revision + 2);
+  });
+
+  test("neither setter notifies", () => {
+    const { session } = sessionWorld();
+    const before = session.changeCount;
+    session.owner = "1";
+    session.busy = true;
+    session.busy = false;
+    expect(session.changeCount).toBe(before);
+  });
+});
+
+describe("notice for a failure", () => {
+  test.each([
+    [new ApiFailure(409, "ACTION_RECONCILIATION_REQUIRED"), "Не удалось определить результат. Обратись в поддержку."],
+    [new ApiFailure(503, "CANCELLATION_PENDING"), "Не удалось завершить отмену входа. Подключись к интернету и попробуй ещё раз."],
+    [new ApiFailure(429, "LOGIN_ALREADY_PENDING"), "Вход уже начат. Отмени его, чтобы попробовать ещё раз."],
+    [new ApiFailure(429), "Нужно немного подождать перед следующей попыткой входа."],
+    [new ApiFailure(429, "OTHER_CODE"), "Нужно немного подождать перед следующей попыткой входа."],
+    [new NetworkFailure(), "Проверь подключение к интернету и попробуй ещё раз."],
+    [new TimeoutFailure(), "Проверь подключение к интернету и попробуй ещё раз."],
+    [new ApiFailure(500), "Не получилось продолжить. Попробуй ещё раз чуть позже."],
+    [new Error("boom"), "Не получилось продолжить. Попробуй ещё раз чуть позже."],
+  ])("%s", (failure, text) => {
+    expect(sessionWorld().session._error(failure)).toBe(text);
+  });
+});
+
+describe("accountRequest", () => {
+  test("signed out: 401 and nothing is sent", async () => {
+    const { session, api } = sessionWorld();
+    await expect(session.accountRequest("/cabinet/saved/account")).rejects.toMatchObject({ status: 401 });
+    expect(api.calls).toHaveLength(0);
+  });
+
+  test.each([
+    [{}, "get", undefined],
+    [{ payload: { a: 1 } }, "command", "POST"],
+    [{ payload: { a: 1 }, method: "PUT" }, "command", "PUT"],
+    [{ method: "PUT" }, "get", undefined],
+  ])("options %j send a %s with method %s", async (options, kind, method) => {
+    const api = new FakeApi().on("GET /profiles/draft", { ok: 1 }).on("POST /profiles/draft", { ok: 2 }).on("PUT /profiles/draft", { ok: 3 });
+    const { session } = sessionWorld({ api });
+    session.owner = "42";
+    await session.accountRequest("/profiles/draft", options);
+    expect(api.calls[0].kind).toBe(kind);
+    expect(api.calls[0].method).toBe(method);
+    expect(api.calls[0].isCurrent?.()).toBe(true);
+  });
+
+  test.each([
+    ["a sign-out (epoch)", (s: ReturnType<typeof sessionWorld>["session"]) => void s.logout()],
+    ["another owner", (s: ReturnType<typeof sessionWorld>["session"]) => (s.owner = "43")],
+    ["disposal", (s: ReturnType<typeof sessionWorld>["session"]) => s.dispose()],
+  ])("a reply after %s is dropped with 401 and touches nothing", async (_name, move) => {
+    const gate = deferred<Record<string, never>>();
+    const api = new FakeApi().on("GET /cabinet/saved/account", () => gate.promise);
+    const { session } = sessionWorld({ api });
+    session.owner = "42";
+    const request = session.accountRequest("/cabinet/saved/account");
+    await settle();
+    move(session);
+    const notice = session.notice;
+    const count = session.changeCount;
+    gate.resolve({});
+    await expect(request).rejects.toMatchObject({ status: 401 });
+    expect(session.notice).toBe(notice);
+    expect(session.changeCount).toBe(count);
+  });
+
+  test("failures of the client pass through unchanged and never sign out", async () => {
+    const failure = new ApiFailure(409, "BUSY");
+    const api = new FakeApi().on("GET /cabinet/saved/account", () => {
+      throw failure;
+    });
+    const { session } = sessionWorld({ api });
+    session.owner = "42";
+    await expect(session.accountRequest("/cabinet/saved/account")).rejects.toBe(failure);
+    expect(session.owner).toBe("42");
+    expect(session.notice).toBeNull();
+  });
+});
+
+describe("dispose", () => {
+  test("empties the queue, ends the link subscription and disposes account deletion once made", () => {
+    let disposed = 0;
+    const { session } = sessionWorld({
+      makeAccountDeletion: () => ({ restore: async () => {}, hasUnresolved: () => false, dispose: () => (disposed += 1) }),
+    });
+    void session.accountDeletion;
+    session.listenForTelegramLinks();
+    session.queuedAuthLinks.push({ epoch: 0, generation: 0, revision: 0, uri: "x" });
+    session.dispose();
+    expect(disposed).toBe(1);
+    expect(session.queuedAuthLinks).toEqual([]);
+    expect(session.authLinkSubscription).toBeNull();
+  });
+});
