@@ -28,6 +28,8 @@ export interface LoaderSession {
   sections: JsonObject;
   readonly loadingSections: Set<string>;
   readonly failedSections: Set<string>;
+  /** The promise of each section load that runs now, by section name. */
+  readonly runningLoads: Map<string, Promise<void>>;
   calendar: CalendarState | null;
   calendarLoading: boolean;
   calendarFailed: boolean;

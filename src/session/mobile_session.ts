@@ -100,6 +100,7 @@ export class MobileSession extends ChangeNotifier {
   draftGeneration = 0;
   sections: JsonObject = {};
   loadingSections = new Set<string>();
+  readonly runningLoads = new Map<string, Promise<void>>();
   failedSections = new Set<string>();
   readonly checkoutLocks = new Set<string>();
   loaders: CabinetLoaders<MobileSession>;
@@ -263,6 +264,11 @@ export class MobileSession extends ChangeNotifier {
 
   refreshAccount(): Promise<void> {
     return sections.refreshAccount(this);
+  }
+
+  /** The running load of a section, to await its end; null when none runs. */
+  sectionLoad(name: string): Promise<void> | null {
+    return sections.sectionLoad(this, name);
   }
 
   refreshProfiles(options: { refreshMainProfile?: boolean } = {}): Promise<void> {

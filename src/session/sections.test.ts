@@ -396,6 +396,39 @@ describe("loadResult", () => {
   });
 });
 
+describe("a material's load already running", () => {
+  const key = "sa_3f2a91c07be44d1e8a6b0c55";
+
+  test("loadResult awaits the running load and reads its reply; one request is sent", async () => {
+    const gate = deferred<JsonObject>();
+    const api = new FakeApi().on(`GET /cabinet/saved/results/${key}`, () => gate.promise);
+    const { session } = signedIn(api);
+    const entry = ResultEntry.saved({ record_key: key, source_collection: "reports" });
+    const first = session.loadResult(entry);
+    const second = session.loadResult(entry);
+    expect(session.sectionLoad("result:" + key)).not.toBeNull();
+    gate.resolve(read({ result: { ready: true } }));
+    expect(await second).toEqual(read({ result: { ready: true } }));
+    expect(await first).toEqual(read({ result: { ready: true } }));
+    expect(api.calls).toHaveLength(1);
+    expect(session.sectionLoad("result:" + key)).toBeNull();
+  });
+
+  test("a plain section load during a running one still returns at once", async () => {
+    const gate = deferred<JsonObject>();
+    const api = new FakeApi().on("GET /cabinet/saved/account", () => gate.promise);
+    const { session } = signedIn(api);
+    const running = session.refreshAccount();
+    let returned = false;
+    void session.refreshAccount().then(() => (returned = true));
+    await settle();
+    expect(returned).toBe(true);
+    gate.resolve(account());
+    await running;
+    expect(api.calls).toHaveLength(1);
+  });
+});
+
 describe("preparePurchasedSignals", () => {
   test("asks for the signals of the device's year, then reloads them", async () => {
     const api = new FakeApi().on("GET /almanac/signals", {}).on("GET /cabinet/saved/signals", read({ items: [] }));

@@ -42,14 +42,41 @@ export function mainProfileRow(profiles: JsonObject): JsonObject | null {
   return mainProfile(rows(profiles["items"]));
 }
 
+/**
+ * Loads one section. A second call while that section loads returns at once (the
+ * pull and the buttons only ask for a load); a caller that needs the loaded
+ * section awaits `sectionLoad` instead.
+ */
 export async function loadSection(
   session: LoaderSession,
   name: string,
   path: string,
   options: { query?: Readonly<Record<string, string>> } = {},
 ): Promise<void> {
+  if (session.owner === null || session.loadingSections.has(name)) return;
+  const running = runSectionLoad(session, name, path, options);
+  session.runningLoads.set(name, running);
+  try {
+    await running;
+  } finally {
+    if (session.runningLoads.get(name) === running) session.runningLoads.delete(name);
+  }
+}
+
+/** The running load of a section, to await its end; null when none runs. */
+export function sectionLoad(session: LoaderSession, name: string): Promise<void> | null {
+  const running = session.runningLoads.get(name);
+  return running === undefined ? null : running.catch(() => undefined);
+}
+
+async function runSectionLoad(
+  session: LoaderSession,
+  name: string,
+  path: string,
+  options: { query?: Readonly<Record<string, string>> },
+): Promise<void> {
   const { owner, epochCurrent, current } = ownerCheck(session);
-  if (owner === null || session.loadingSections.has(name)) return;
+  if (owner === null) return;
   session.loadingSections.add(name);
   session.failedSections.delete(name);
   session._notify();
@@ -222,7 +249,9 @@ export async function loadResult(session: LoaderSession, entry: ResultEntry): Pr
     query["result_id"] = typeof chosen === "string" ? chosen : "";
   }
   const name = "result:" + recordKey;
-  await loadSection(session, name, "/cabinet/saved/results/" + recordKey, { query });
+  // A load of this material already running (the page's first-frame load) is
+  // awaited, not skipped: its reply is what the caller reads.
+  await (sectionLoad(session, name) ?? loadSection(session, name, "/cabinet/saved/results/" + recordKey, { query }));
   const stored = session.sections[name];
   return stored !== null && typeof stored === "object" && !Array.isArray(stored) ? stored : null;
 }
