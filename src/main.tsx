@@ -9,7 +9,7 @@ import { KalvoraApi } from "./data/api/kalvora_api";
 import { PrivateStore, DeviceSecretStore } from "./data/storage/private_store";
 import { MobileYandexOauth } from "./data/yandex_id/mobile_yandex_oauth";
 import { MobileYandexLink } from "./data/yandex_id/mobile_yandex_link";
-import { NativeReportFileExporter } from "./data/storage/report_file";
+import { NativeReportFileExporter, reportFileExporterProvider } from "./data/storage/report_file";
 import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
@@ -31,6 +31,7 @@ export function main(): void {
   const container = new ProviderContainer([
     mobileSessionProvider.overrideWithValue(session),
     themePreferencesProvider.overrideWithValue(new ThemePreferences()),
+    reportFileExporterProvider.overrideWithValue(exporter),
   ]);
 
   // The time-zone database is the platform's Intl, ready without a load step.

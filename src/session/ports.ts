@@ -24,6 +24,8 @@ export interface SessionApi {
   get(path: string, options?: GetOptions): Promise<JsonObject>;
   command(path: string, payload: JsonObject, isCurrent?: () => boolean, options?: CommandOptions): Promise<JsonObject>;
   login(provider: string, step: string): Promise<JsonObject>;
+  /** POST "/reports/files/prepare" through the queue: the grant of one report file. */
+  prepareFile(payload: JsonObject): Promise<JsonObject>;
   restore(): Promise<void>;
   logout(): Promise<void>;
   installActivatedBundle(accessToken: string, refreshToken: string, webUserId: number | bigint, handoff: string): Promise<void>;

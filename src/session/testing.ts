@@ -85,6 +85,10 @@ export class FakeApi implements SessionApi {
     return this.answer(`login ${provider}/${step}`, { kind: "login", path: `/auth/${provider}/login/${step}` });
   }
 
+  prepareFile(payload: JsonObject): Promise<JsonObject> {
+    return this.answer("POST /reports/files/prepare", { kind: "command", path: "/reports/files/prepare", payload, method: "POST" });
+  }
+
   async restore(): Promise<void> {
     this.events.push("restore");
     if (this.restoreFailure) throw this.restoreFailure;

@@ -4,6 +4,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -148,6 +149,8 @@ interface Entry {
   /** A live page under the top once the top's entrance has finished. */
   covered: boolean;
   registration: LayerRegistration;
+  /** How often the page became the top again after a page above it closed. */
+  uncovered: number;
 }
 
 export type StackChange = { kind: "replaceTop" } | { kind: "push"; kept: number } | { kind: "pop"; to: number };
@@ -232,6 +235,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     state: "live",
     covered: false,
     registration: { kind: "standard", reduced: reduceMotionNow() },
+    uncovered: 0,
   });
   const [stack, setStack] = useState<StackState>(() => ({ seen: { path, href, element }, entries: [makeEntry()], change: null }));
   const entries = stack.entries;
@@ -257,7 +261,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
         change: { kind: "pop", moving: moving.key, under: [target.key] },
         entries: entries
           .filter((e) => e.state !== "leaving" && e.state !== "dropping")
-          .map((e) => (e === target ? { ...e, element, href, covered: false } : leaving.includes(e) ? { ...e, state: "leaving" as const } : e)),
+          .map((e) => (e === target ? { ...e, element, href, covered: false, uncovered: e.uncovered + 1 } : leaving.includes(e) ? { ...e, state: "leaving" as const } : e)),
       });
     } else {
       const kept = live.slice(0, plan.kept);
@@ -412,13 +416,35 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
               inert={!isTop}
               style={hidden ? { visibility: "hidden", opacity: 0 } : undefined}
             >
-              <LayerContext.Provider value={registrar(e)}>{e.element}</LayerContext.Provider>
+              <LayerContext.Provider value={registrar(e)}>
+                <UncoveredContext.Provider value={e.uncovered}>{e.element}</UncoveredContext.Provider>
+              </LayerContext.Provider>
             </div>
           );
         })}
       </div>
     </StackContext.Provider>
   );
+}
+
+const UncoveredContext = createContext(0);
+
+/**
+ * Calls `onTopAgain` each time the page becomes the top of the stack again because
+ * a page pushed over it closed (not on its first display).
+ */
+export function useTopAgain(onTopAgain: () => void): void {
+  const count = useContext(UncoveredContext);
+  const seen = useRef(count);
+  const callback = useRef(onTopAgain);
+  useLayoutEffect(() => {
+    callback.current = onTopAgain;
+  });
+  useEffect(() => {
+    if (count === seen.current) return;
+    seen.current = count;
+    callback.current();
+  }, [count]);
 }
 
 const registrars = new WeakMap<LayerRegistration, { register(kind: PageKind): void }>();

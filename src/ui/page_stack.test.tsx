@@ -4,14 +4,17 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { MemoryRouter, Route, Routes, useNavigate } from "react-router";
 import { testPlatform } from "../test_setup";
-import { CabinetPageStack, motion } from "./motion";
+import { CabinetPageStack, motion, useTopAgain } from "./motion";
 
 afterEach(cleanup);
 beforeEach(() => testPlatform().motion.set(true));
 
+let topAgain = 0;
+
 function List() {
   const [count, setCount] = useState(0);
   const navigate = useNavigate();
+  useTopAgain(() => (topAgain += 1));
   return (
     <div>
       <button onClick={() => setCount((c) => c + 1)}>count {count}</button>
@@ -60,4 +63,20 @@ test("a tab switch replaces the stack", async () => {
   await act(async () => fireEvent.click(screen.getByText("close")));
   await act(async () => fireEvent.click(screen.getByText("tab")));
   expect(layers()).toEqual(["/services*"]);
+});
+
+test("the covered page hears once each time the page above it closes, not on its first display", async () => {
+  topAgain = 0;
+  render(app());
+  expect(topAgain).toBe(0);
+  await act(async () => fireEvent.click(screen.getByText("open")));
+  expect(topAgain).toBe(0);
+  await act(async () => fireEvent.click(screen.getByText("close")));
+  expect(topAgain).toBe(1);
+  await act(async () => fireEvent.click(screen.getByText("open")));
+  await act(async () => fireEvent.click(screen.getByText("close")));
+  expect(topAgain).toBe(2);
+  // A tab switch makes a new page: no signal.
+  await act(async () => fireEvent.click(screen.getByText("tab")));
+  expect(topAgain).toBe(2);
 });

@@ -428,7 +428,7 @@ describe("natal presentation on the wheel", () => {
   test("the presentation's own shape is what the wheel reads", () => {
     const presentation: Pick<NatalPresentation, "planets" | "houses" | "aspects"> = {
       planets: [{ key: "sun", name: "Солнце", glyph: "☉", sign: "Овен", degree: "1,00°", retro: "", xy: [380, 80] }],
-      houses: [{ number: 1, sign: "Овен", degree: "0,00°", xy: [680, 380] }],
+      houses: [{ number: "1", sign: "Овен", degree: "0,00°", xy: [680, 380] }],
       aspects: [],
     };
     const chart: NatalChart = presentation;

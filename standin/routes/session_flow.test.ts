@@ -48,6 +48,9 @@ class FetchApi implements SessionApi {
   command(): Promise<JsonObject> {
     throw new ApiFailure(400);
   }
+  prepareFile(): Promise<JsonObject> {
+    throw new ApiFailure(400);
+  }
   login(provider: string, step: string): Promise<JsonObject> {
     return this.send("POST", `/auth/${provider}/login/${step}`, [provider === "telegram" ? "kalvora_tg_login_pending" : "kalvora_max_login_pending"]);
   }

@@ -136,15 +136,19 @@ describe("natalPresentation", () => {
         { key: "first", longitude: 192, sign: "Весы", degree: 12 },
         { name: "House 10", longitude: 101.84, sign: { sign: "Рак" }, degree_in_sign: 11.84 },
         { number: "VII", longitude: 12 },
+        { number: { n: 5 }, longitude: 20 },
+        { number: 7, longitude: 30 },
         { key: "cusp", longitude: 400 },
         { key: "cusp", longitude: 42 },
       ],
     });
     expect(presentation.houses.map(({ number, sign, degree }) => [number, sign, degree])).toEqual([
-      [1, "Весы", "12,00°"],
-      [10, "Рак", "—"],
+      ["1", "Весы", "12,00°"],
+      ["10", "Рак", "—"],
       ["VII", "", "—"],
-      [4, "", "—"],
+      ["", "", "—"],
+      ["7", "", "—"],
+      ["6", "", "—"],
     ]);
   });
 
@@ -158,8 +162,19 @@ describe("natalPresentation", () => {
     ["a dotted birth date", { birth_date: "05.05.1990" }, { birth: { date: "05.05.1990" } }],
     ["an interpretation", { profile_interpretation: { title: "Карта", full_text: "Раз.\n \n Два.\n\n\nТри." } }, { overview: { heading: "Карта", paragraphs: ["Раз.", " Два.", "Три."] } }],
     ["no interpretation", { profile_interpretation: [] }, { overview: { heading: "О твоей карте", paragraphs: [] } }],
+    // Drawn "as given": a map or a list there is drawn as nothing, never as "[object Object]".
+    ["a map as the name", { name: { first: "Анна" }, full_name: "Анна Соколова" }, { name: "" }],
+    ["a list as birth time and place", { birth_time: ["08:30"], birth_place: { city: "Казань" } }, { birth: { time: "", place: "" } }],
+    ["a number as the place", { birth_place: 42 }, { birth: { place: "42" } }],
+    ["a map as the heading", { profile_interpretation: { title: { ru: "Карта" } } }, { overview: { heading: "" } }],
+    ["a flag as the name", { name: true }, { name: "" }],
   ])("%s", (_name, profile, expected) => {
     expect(natalPresentation(wire(profile))).toMatchObject(expected as object);
+  });
+
+  test("numbers drawn as given keep the way they were written", () => {
+    const presentation = natalPresentation(parseJson('{"name":12.0,"birth_place":3,"natal_chart":{"houses":[{"number":1.0,"longitude":5}]}}'));
+    expect([presentation.name, presentation.birth.place, presentation.houses[0].number]).toEqual(["12.0", "3", "1.0"]);
   });
 
   test("angles keep the non-empty signs in their order", () => {
@@ -198,7 +213,7 @@ describe("natalPresentation", () => {
       "sun", "moon", "mercury", "venus", "mars", "jupiter", "saturn", "uranus", "neptune", "pluto", "chiron", "lilith", "true node",
     ]);
     expect(presentation.planets.every((planet) => planet.glyph !== "•" && planet.sign !== "" && planet.degree.endsWith("°"))).toBe(true);
-    expect(presentation.houses.map((house) => house.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(presentation.houses.map((house) => house.number)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12"]);
     expect(presentation.aspects.length).toBeGreaterThan(5);
     expect(new Set(presentation.aspects.map((aspect) => aspect[2]))).toEqual(new Set(["Соединение", "Секстиль", "Квадрат", "Тригон", "Оппозиция"]));
     expect(presentation.angles.map((angle) => angle[0])).toEqual(["Солнце", "Луна", "Асцендент", "MC"]);

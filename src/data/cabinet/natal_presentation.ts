@@ -17,23 +17,25 @@ export type PlanetEntry = {
 };
 
 export type HouseEntry = {
-  /** The house `number` as the server gave it, else one read from its key or its position. */
-  number: JsonValue;
+  /** The house `number` as the server wrote it (a text or a number), else one read from its key or its position. */
+  number: string;
   sign: string;
   degree: string;
   xy: number[];
 };
 
+// The members the page draws "as given" are texts here: a text as it is, a number
+// as the server wrote it, and anything else (a map, a list, a flag) as nothing.
 export type NatalPresentation = {
-  name: JsonValue;
-  birth: { date: string; time: JsonValue; place: JsonValue };
+  name: string;
+  birth: { date: string; time: string; place: string };
   planets: PlanetEntry[];
   houses: HouseEntry[];
   /** [first planet key, second planet key, aspect text, orb text] */
   aspects: string[][];
   /** [label, sign text] */
   angles: string[][];
-  overview: { heading: JsonValue; paragraphs: string[] };
+  overview: { heading: string; paragraphs: string[] };
   /** [label, value text] */
   numbers: string[][];
   /** [digit, cell text] */
@@ -96,6 +98,18 @@ function firstPresent(point: JsonObject, ...keys: string[]): JsonValue {
     if (value !== undefined && value !== null) return value;
   }
   return null;
+}
+
+/** The first present member of `keys` as drawn text: a text, a number as written, else ""; `fallback` when none is present. */
+function givenText(holder: JsonObject, keys: readonly string[], fallback: string): string {
+  for (const key of keys) {
+    const value = holder[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value === "string") return value;
+    if (typeof value === "number" || typeof value === "bigint") return memberText(holder, key);
+    return "";
+  }
+  return fallback;
 }
 
 function asNumber(value: JsonValue): number | null {
@@ -206,11 +220,8 @@ export function natalPresentation(profileValue: unknown): NatalPresentation {
   for (const [rawKey, point] of positions(chart.houses)) {
     const at = longitude(point);
     if (at === null) continue;
-    let number: JsonValue = firstPresent(point, "number");
-    if (number === null) {
-      const digits = rawKey.replace(/\D/g, "");
-      number = digits !== "" ? Number.parseInt(digits, 10) : houses.length + 1;
-    }
+    const digits = rawKey.replace(/\D/g, "");
+    const number = givenText(point, ["number"], digits !== "" ? String(Number.parseInt(digits, 10)) : String(houses.length + 1));
     houses.push({ number, sign: chartSign(point.sign), degree: degreeText(point.degree), xy: xy(at) });
   }
 
@@ -249,18 +260,18 @@ export function natalPresentation(profileValue: unknown): NatalPresentation {
 
   const fullText = interpretation.full_text;
   return {
-    name: firstPresent(profile, "name", "full_name") ?? "Мой профиль",
+    name: givenText(profile, ["name", "full_name"], "Мой профиль"),
     birth: {
       date: savedDate(profile.birth_date),
-      time: firstPresent(profile, "birth_time") ?? "Время не указано",
-      place: firstPresent(profile, "birth_place") ?? "",
+      time: givenText(profile, ["birth_time"], "Время не указано"),
+      place: givenText(profile, ["birth_place"], ""),
     },
     planets,
     houses,
     aspects,
     angles,
     overview: {
-      heading: firstPresent(interpretation, "title") ?? "О твоей карте",
+      heading: givenText(interpretation, ["title"], "О твоей карте"),
       paragraphs: paragraphs(typeof fullText === "string" ? fullText : ""),
     },
     numbers,

@@ -238,4 +238,5 @@ export class NativeReportFileExporter implements ReportFileExporter {
   }
 }
 
-export const reportFileExporterProvider = new Provider<NativeReportFileExporter>("reportFileExporter", () => new NativeReportFileExporter());
+/** The app's one exporter; start-up installs the one it builds (it also erases owners' exports). */
+export const reportFileExporterProvider = new Provider<ReportFileExporter>("reportFileExporter", () => new NativeReportFileExporter());
