@@ -7,10 +7,12 @@ import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion";
+import { SnackBarScope } from "../ui/snack_bar";
 import { object, string } from "../data/cabinet/connected_cabinet";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
+import { pageChunk } from "./page_chunk";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -33,17 +35,19 @@ export function CabinetFrame(props: { path: string }) {
   const appState = useWatch(appStateProvider);
   const cabinet = useRead(dataProvider);
   return (
-    <CabinetShell
-      location={props.path}
-      owner={cabinetOwner(() => cabinet.read())}
-      menuShimmer={appState.menuShimmer}
-      onSelectTheme={(mode) => appState.selectTheme(mode)}
-      background={<CabinetSky />}
-    >
-      <LiveCabinetGate location={props.path}>
-        <CabinetPageStack />
-      </LiveCabinetGate>
-    </CabinetShell>
+    <SnackBarScope>
+      <CabinetShell
+        location={props.path}
+        owner={cabinetOwner(() => cabinet.read())}
+        menuShimmer={appState.menuShimmer}
+        onSelectTheme={(mode) => appState.selectTheme(mode)}
+        background={<CabinetSky />}
+      >
+        <LiveCabinetGate location={props.path}>
+          <CabinetPageStack />
+        </LiveCabinetGate>
+      </CabinetShell>
+    </SnackBarScope>
   );
 }
 
@@ -52,4 +56,7 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  ResultsScreen: pageChunk(() => import("./results/results_screen"), "ResultsScreen"),
+  ResultDetail: pageChunk<{ id: number }>(() => import("./results/results_screen"), "ResultDetail"),
+  NatalScreen: pageChunk<{ profile: string | null; profileId: string | null }>(() => import("./natal/natal_screen"), "NatalScreen"),
 };

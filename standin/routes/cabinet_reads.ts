@@ -11,6 +11,7 @@
 import { randomBytes } from "node:crypto";
 import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
 import { demoAccount as demoAccountReply, demoCatalog, demoSignals } from "../demo/cabinet";
+import { demoLibrary, demoLibraryRows, demoResultDetail, type LibraryState } from "../demo/library";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
 import { demoHistoryPage } from "../demo/wallet";
 import { demoSavedWeek } from "../demo/weeks";
@@ -29,6 +30,10 @@ export interface CabinetVariant {
   week: WeekState;
   /** Whether the account shows the demo library and wallet. */
   library: boolean;
+  /** Which library the account shows ("ready" unless a test switched it). */
+  libraryState?: LibraryState;
+  /** How many generated materials the "many" library holds. */
+  libraryCount?: number;
 }
 
 interface CabinetBook {
@@ -100,8 +105,19 @@ function mainRow(account: DemoAccount): JsonMap | null {
   return rows.find((row) => row["is_main"] === true) ?? rows[0] ?? null;
 }
 
+/** Switches the library the account shows: its stock rows, none ("empty"), a "partial" read, or `count` generated rows ("many"). */
+export function setLibraryState(standin: Standin, webUserId: number, state: LibraryState, count?: number): void {
+  const variants = cabinetBook(standin).variants;
+  const variant = variants.get(webUserId) ?? { week: "ready" as const, library: true };
+  variants.set(webUserId, { ...variant, library: true, libraryState: state, libraryCount: count });
+}
+
 function accountReply(standin: Standin, account: DemoAccount): JsonMap {
-  if (variantOf(standin, account).library) return { ...(demoAccountReply() as JsonMap), account: { ...((demoAccountReply() as JsonMap)["account"] as JsonMap), web_user_id: String(account.webUserId) } };
+  const variant = variantOf(standin, account);
+  if (variant.library) {
+    const reply = demoAccountReply() as JsonMap;
+    return { ...reply, account: { ...(reply["account"] as JsonMap), web_user_id: String(account.webUserId) }, library: demoLibrary(variant.libraryState ?? "ready", variant.libraryCount) };
+  }
   return {
     protocol: accountTag,
     account: { web_user_id: String(account.webUserId), connections: { telegram: true, max: false }, wallet: { balance_ae: 0, currency: "AE" } },
@@ -114,43 +130,9 @@ function accountReply(standin: Standin, account: DemoAccount): JsonMap {
   };
 }
 
-function libraryItems(standin: Standin, account: DemoAccount): JsonMap[] {
-  const library = accountReply(standin, account)["library"] as JsonMap;
-  return library["items"] as JsonMap[];
-}
-
-const reportSections: Json = [
-  { title: "technical", text: "Солнце в Тельце, Луна в Деве, Асцендент в Весах." },
-  { title: "personality", text: "Устойчивость и вкус к делу, доведённому до конца.\n\nСпокойствие в понятных планах." },
-  { title: "relationships", text: "Лучше всего складываются отношения, где ценят надёжность." },
-  { title: "recommendations", text: "Оставляй время на отдых между большими делами." },
-];
-
-/** The detail of one library material, by its source collection. */
-function resultDetail(item: JsonMap): JsonMap {
-  const base: JsonMap = { protocol: readTag, record_key: item["record_key"], source_collection: item["source_collection"] ?? null };
-  const status = item["generation_status"] ?? item["status"];
-  if (status === "processing" || status === "queued") return { ...base, state: "processing" };
-  if (status === "failed") return { ...base, state: "failed" };
-  switch (item["source_collection"]) {
-    case "date_selections":
-      return {
-        ...base,
-        state: "saved",
-        date_selection: {
-          summary: "Для подписания договора лучше всего подходят первые две недели месяца.",
-          best_dates: [
-            { date: "2026-03-05", index: 86, label: "strong", summary: "Спокойный ритм и ясная голова.", paid_details: { windows: [{ start: "10:00", end: "12:30", label: "strong" }] } },
-            { date: "2026-03-11", index: 74.5, label: "good", summary: "Хороший день для договорённостей." },
-          ],
-          avoid_dates: [{ date: "2026-03-19", index: 31, label: "attention", summary: "Лучше не торопиться с подписями." }],
-        },
-      };
-    case "rectifications":
-      return { ...base, state: "empty" };
-    default:
-      return { ...base, state: "saved", sections: reportSections };
-  }
+function libraryRows(standin: Standin, account: DemoAccount) {
+  const variant = variantOf(standin, account);
+  return variant.library ? demoLibraryRows(variant.libraryState ?? "ready", variant.libraryCount) : [];
 }
 
 const isoDate = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -276,9 +258,9 @@ export function register(standin: Standin): void {
     "GET",
     "/cabinet/saved/results/:recordKey",
     signedIn((request, account) => {
-      const item = libraryItems(standin, account).find((candidate) => candidate["record_key"] === request.params.recordKey);
-      if (item === undefined || request.query.get("source") !== item["source_collection"]) return fail(404, "RESULT_NOT_FOUND");
-      return ok(resultDetail(item));
+      const found = libraryRows(standin, account).find((candidate) => candidate.row["record_key"] === request.params.recordKey);
+      if (found === undefined || request.query.get("source") !== found.row["source_collection"]) return fail(404, "RESULT_NOT_FOUND");
+      return ok(demoResultDetail(found.row, found.detail));
     }),
   );
 

@@ -3,6 +3,7 @@
 // built; `forCopilotDate` makes a copy showing another day.
 import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
 import { libraryMaterials } from "./library_presentation";
+import type { NatalPresentation } from "./natal_presentation";
 import { ResultEntry } from "./result_entry";
 import { rows } from "./saved_records";
 import { SignalEntry } from "./signal_entry";
@@ -45,6 +46,16 @@ export class PreviewData {
 
   get natal(): JsonObject {
     return mapOf(this.data["natal"], "natal");
+  }
+
+  /** The main profile's natal presentation, as the read model built it. */
+  get natalChart(): NatalPresentation {
+    return this.natal as unknown as NatalPresentation;
+  }
+
+  /** Whether the read model comes from the owner's own data (not a preview). */
+  get live(): boolean {
+    return this.data["live"] === true;
   }
 
   get details(): JsonObject {

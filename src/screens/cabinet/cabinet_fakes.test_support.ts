@@ -6,9 +6,25 @@ import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { ChangeNotifier } from "../../lib/change_notifier";
 import { demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../../../standin/demo/cabinet";
 import { demoSavedWeek } from "../../../standin/demo/weeks";
-import type { CabinetSessionView, CalendarStateView } from "./cabinet_session_view";
+import type { ResultEntry } from "../../data/cabinet/result_entry";
+import type { CabinetApiView, CabinetSessionView, CalendarStateView } from "./cabinet_session_view";
+
+/** An API client that answers file preparations from a script and counts them. */
+export class FakeCabinetApi implements CabinetApiView {
+  sessionGeneration = 0;
+  readonly prepared: JsonObject[] = [];
+  prepare: (payload: JsonObject) => Promise<JsonObject> = async () => ({});
+
+  prepareFile(payload: JsonObject): Promise<JsonObject> {
+    this.prepared.push(payload);
+    return this.prepare(payload);
+  }
+}
 
 export class FakeCabinetSession extends ChangeNotifier implements CabinetSessionView {
+  owner: string | null = "1001";
+  ownerRevision = 1;
+  readonly api = new FakeCabinetApi();
   notice: string | null = null;
   busy = false;
   loadingSections = new Set<string>();
@@ -44,6 +60,32 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
 
   async refreshCalendar(): Promise<void> {
     this.calls.push("refreshCalendar");
+  }
+
+  /** What the section loads do: by default nothing but being counted. */
+  onRefreshAccount: () => Promise<void> = async () => {};
+  onRefreshProfiles: (options: { refreshMainProfile?: boolean }) => Promise<void> = async () => {};
+  onLoadSection: (name: string, path: string) => Promise<void> = async () => {};
+  onLoadResult: (entry: ResultEntry) => Promise<JsonObject | null> = async () => null;
+
+  refreshAccount(): Promise<void> {
+    this.calls.push("refreshAccount");
+    return this.onRefreshAccount();
+  }
+
+  refreshProfiles(options: { refreshMainProfile?: boolean } = {}): Promise<void> {
+    this.calls.push(`refreshProfiles:${options.refreshMainProfile === true ? "main" : "list"}`);
+    return this.onRefreshProfiles(options);
+  }
+
+  loadSection(name: string, path: string): Promise<void> {
+    this.calls.push(`loadSection:${name}:${path}`);
+    return this.onLoadSection(name, path);
+  }
+
+  loadResult(entry: ResultEntry): Promise<JsonObject | null> {
+    this.calls.push(`loadResult:${entry.id}`);
+    return this.onLoadResult(entry);
   }
 }
 

@@ -3,6 +3,7 @@
 import type { Listenable } from "../../lib/change_notifier";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
+import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { object, rows } from "../../data/cabinet/saved_records";
 import { Provider } from "../../lib/providers";
 import { mobileSessionProvider } from "../../session/mobile_session";
@@ -18,7 +19,16 @@ export interface CalendarStateView {
   readonly access: CalendarAccessView;
 }
 
+/** The API client as the cabinet pages call it. */
+export interface CabinetApiView {
+  readonly sessionGeneration: number;
+  prepareFile(payload: JsonObject): Promise<JsonObject>;
+}
+
 export interface CabinetSessionView extends Listenable {
+  readonly owner: string | null;
+  readonly ownerRevision: number;
+  readonly api: CabinetApiView;
   readonly notice: string | null;
   readonly busy: boolean;
   readonly loadingSections: ReadonlySet<string>;
@@ -34,6 +44,10 @@ export interface CabinetSessionView extends Listenable {
   refresh(): Promise<void>;
   loadCabinet(): Promise<void>;
   refreshCalendar(): Promise<void>;
+  refreshAccount(): Promise<void>;
+  refreshProfiles(options?: { refreshMainProfile?: boolean }): Promise<void>;
+  loadSection(name: string, path: string, options?: { query?: Readonly<Record<string, string>> }): Promise<void>;
+  loadResult(entry: ResultEntry): Promise<JsonObject | null>;
 }
 
 /** The session as the cabinet pages read it: the session hub itself. */

@@ -1,0 +1,306 @@
+// The natal chart page: one profile's wheel, planets, houses, aspects, angles,
+// interpretation, numerology and Pythagorean square. Without a query it shows
+// the main profile from the read model; with "profile" or "profile_id" that
+// saved profile, loaded on demand. A planet can be selected: it is marked on the
+// wheel, in the planet list and among the aspects.
+import "./natal.css";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { natalPresentation, type NatalPresentation, type PlanetEntry } from "../../data/cabinet/natal_presentation";
+import { object } from "../../data/cabinet/saved_records";
+import { useRead, useWatch } from "../../lib/react_bindings";
+import { BackTitle, Caption, ChoiceStrip, PageBody, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
+import { useTextScale } from "../../ui/motion";
+import { PaintedCanvas } from "../../ui/painted_canvas";
+import { NatalPainter } from "../../ui/painters";
+import { useColors } from "../../ui/palette";
+import { useSessionCabinet } from "../cabinet/cabinet_data";
+import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { ChartRequests, initialChartState, isExplicit, queryKey, type ChartQuery, type ChartState } from "./natal_request";
+
+export const allObjects = "Все объекты";
+export const harmoniousColour = "#6D9FA8";
+export const tenseColour = "#B58E9C";
+
+const emptyChart: NatalPresentation = natalPresentation({});
+
+/** "Натальная карта: N объектов, M домов и K аспектов" (the words never change). */
+export function wheelLabel(chart: NatalPresentation): string {
+  return `Натальная карта: ${chart.planets.length} объектов, ${chart.houses.length} домов и ${chart.aspects.length} аспектов`;
+}
+
+/** The selection as the page shows it: a key that is not in the chart counts as none. */
+export function shownSelection(chart: NatalPresentation, selected: string | null): string | null {
+  return selected !== null && chart.planets.some((planet) => planet.key === selected) ? selected : null;
+}
+
+function useChart(session: CabinetSessionView | null, explicit: boolean, chartSection: string | null): NatalPresentation {
+  const data = useSessionCabinet(session);
+  const sectionValue = explicit && chartSection !== null ? session?.sections[chartSection] : undefined;
+  const profile = object(object(sectionValue)["profile"]);
+  const explicitChart = useMemo(() => natalPresentation(profile), [profile]);
+  if (explicit) return sectionValue === undefined ? emptyChart : explicitChart;
+  if (data === null) return emptyChart;
+  try {
+    return data.natalChart;
+  } catch {
+    return emptyChart;
+  }
+}
+
+export function NatalScreen(props: { profile: string | null; profileId: string | null }) {
+  const session = useWatch(cabinetSessionProvider);
+  const provided = useRead(cabinetSessionProvider);
+  const sessionRef = useRef(provided);
+  sessionRef.current = provided;
+  const [state, setState] = useState<ChartState>(initialChartState);
+  const mounted = useRef(false);
+  const [requests] = useState(() => new ChartRequests(() => sessionRef.current, () => mounted.current, (change) => setState(change)));
+  const query: ChartQuery = { recordKey: props.profile, profileId: props.profileId };
+  const key = queryKey(query);
+  const remembered = useRef<string | null>(null);
+  const queryRef = useRef(query);
+  queryRef.current = query;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (remembered.current === key) return;
+    const first = remembered.current === null;
+    remembered.current = key;
+    if (!first) {
+      void requests.open(queryRef.current);
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (mounted.current) void requests.open(queryRef.current);
+    });
+  }, [key, requests]);
+
+  const explicit = isExplicit(query);
+  const chart = useChart(session, explicit, state.chartSection);
+  const selected = shownSelection(chart, state.selectedPlanet);
+  const select = (planet: string | null) => setState((current) => ({ ...current, selectedPlanet: planet }));
+
+  if (chart.planets.length === 0) {
+    const line = state.opening ? "Открываем карту…" : state.openFailed ? "Не удалось обновить материалы." : "В этом профиле ещё нет рассчитанной карты.";
+    return (
+      <PageBody testId="natal-page">
+        <BackTitle title="Аккаунт" />
+        <div style={{ height: 14 }} />
+        <Serif text="Твоя личная карта" size={36} height={1.12} as="h1" />
+        <div style={{ height: 18 }} />
+        <Surface testId="natal-status">
+          <p className="kn-status" role="status" aria-live="polite">
+            {line}
+          </p>
+          {state.openFailed && !state.opening && (
+            <button type="button" className="kc-text-button" data-testid="natal-retry" onClick={() => void requests.open(queryRef.current)}>
+              Повторить
+            </button>
+          )}
+        </Surface>
+      </PageBody>
+    );
+  }
+  return <ChartPage chart={chart} selected={selected} onSelect={select} />;
+}
+
+function ChartPage(props: { chart: NatalPresentation; selected: string | null; onSelect: (planet: string | null) => void }) {
+  const { chart, selected, onSelect } = props;
+  const names = useMemo(() => {
+    const list = [allObjects];
+    for (const planet of chart.planets) if (!list.includes(planet.name)) list.push(planet.name);
+    return list;
+  }, [chart]);
+  const selectedName = selected === null ? allObjects : (chart.planets.find((planet) => planet.key === selected)?.name ?? allObjects);
+  const chooseChip = (name: string) => {
+    if (name === allObjects) onSelect(null);
+    else onSelect(chart.planets.find((planet) => planet.name === name)?.key ?? null);
+  };
+  const toggle = (planet: PlanetEntry) => onSelect(planet.key === selected ? null : planet.key);
+
+  return (
+    <PageBody testId="natal-page">
+      <BackTitle title="Профили" />
+      <div style={{ height: 14 }} />
+      <Caption text="ТВОЯ ЛИЧНАЯ КАРТА" />
+      <div style={{ height: 6 }} />
+      <Serif text={chart.name} size={38} height={1.12} as="h1" />
+      <p className="kn-birth" data-testid="natal-birth">
+        {[chart.birth.date, chart.birth.time, chart.birth.place].join(" · ")}
+      </p>
+      <div style={{ height: 16 }} />
+      <Wheel chart={chart} selected={selected} />
+      <div style={{ height: 16 }} />
+      <ChoiceStrip items={names} selected={selectedName} onSelected={chooseChip} />
+      <Angles chart={chart} />
+      {chart.overview.paragraphs.length > 0 && <Overview chart={chart} />}
+      <SectionLabel heading="Положения объектов" />
+      <Surface padding={{ left: 8, right: 8, top: 6, bottom: 6 }}>
+        <div className="kn-rows" data-testid="natal-planets">
+          {chart.planets.map((planet) => (
+            <button
+              key={planet.key}
+              type="button"
+              className="kn-row kn-planet"
+              aria-pressed={planet.key === selected}
+              data-testid={`planet-${planet.key}`}
+              onClick={() => toggle(planet)}
+            >
+              <span className="kn-glyph" aria-hidden="true">
+                {planet.glyph}
+              </span>
+              <span className="kn-grow">{planet.name}</span>
+              <span className="kn-muted">{planet.sign}</span>
+              <span className="kn-degree">{planet.retro === "℞" ? `${planet.degree} ℞` : planet.degree}</span>
+            </button>
+          ))}
+        </div>
+      </Surface>
+      <Houses chart={chart} />
+      <Aspects chart={chart} selected={selected} />
+      <Numbers chart={chart} />
+      <Square chart={chart} />
+      <div style={{ height: 24 }} />
+      <div className="kn-foot">
+        <Caption text="Твоя личная карта" />
+      </div>
+    </PageBody>
+  );
+}
+
+const Wheel = memo(function Wheel(props: { chart: NatalPresentation; selected: string | null }) {
+  const colors = useColors();
+  const painter = useMemo(() => new NatalPainter(props.chart, colors.accent, colors.muted, props.selected), [props.chart, props.selected, colors.accent, colors.muted]);
+  return (
+    <Surface padding={14}>
+      <div className="kn-wheel" data-testid="natal-wheel">
+        <PaintedCanvas painter={painter} label={wheelLabel(props.chart)} testId="natal-canvas" />
+      </div>
+      <div className="kn-legend" aria-hidden="false">
+        <span className="kn-legend-item">
+          <span className="kn-legend-line" style={{ background: harmoniousColour }} />
+          Гармоничные
+        </span>
+        <span className="kn-legend-item">
+          <span className="kn-legend-line" style={{ background: tenseColour }} />
+          Напряжённые
+        </span>
+      </div>
+    </Surface>
+  );
+});
+
+const Angles = memo(function Angles(props: { chart: NatalPresentation }) {
+  return (
+    <div className="kn-angles">
+      {props.chart.angles.map(([label, sign]) => (
+        <Tag key={label} text={`${label} · ${sign}`} />
+      ))}
+    </div>
+  );
+});
+
+const Overview = memo(function Overview(props: { chart: NatalPresentation }) {
+  return (
+    <>
+      <SectionLabel heading={props.chart.overview.heading} />
+      <Surface>
+        {props.chart.overview.paragraphs.map((paragraph, index) => (
+          <p key={index} className="kn-paragraph">
+            {paragraph}
+          </p>
+        ))}
+      </Surface>
+    </>
+  );
+});
+
+const Houses = memo(function Houses(props: { chart: NatalPresentation }) {
+  return (
+    <>
+      <SectionLabel heading="Дома" />
+      <Surface padding={{ left: 8, right: 8, top: 6, bottom: 6 }}>
+        <div className="kn-rows" data-testid="natal-houses">
+          {props.chart.houses.map((house, index) => (
+            <div key={index} className="kn-row">
+              <span className="kn-grow">{`${house.number} дом`}</span>
+              <span className="kn-muted">{house.sign}</span>
+              <span className="kn-degree">{house.degree}</span>
+            </div>
+          ))}
+        </div>
+      </Surface>
+    </>
+  );
+});
+
+const Aspects = memo(function Aspects(props: { chart: NatalPresentation; selected: string | null }) {
+  const { chart, selected } = props;
+  const colors = useColors();
+  const nameOf = (key: string) => chart.planets.find((planet) => planet.key === key)?.name ?? key;
+  return (
+    <>
+      <SectionLabel heading={`Аспекты · ${chart.aspects.length}`} />
+      <Surface padding={{ left: 8, right: 8, top: 6, bottom: 6 }}>
+        <div className="kn-rows" data-testid="natal-aspects">
+          {chart.aspects.map(([first, second, text, orb], index) => {
+            const lit = selected === null || first === selected || second === selected;
+            return (
+              <div key={index} className="kn-row kn-aspect" data-lit={lit} style={{ color: lit ? colors.ink : colors.muted }}>
+                <span className="kn-grow">
+                  <span className="kn-aspect-names">{`${nameOf(first)} — ${nameOf(second)}`}</span>
+                  <span className="kn-aspect-text">{text}</span>
+                </span>
+                <span className="kn-degree">{orb}</span>
+              </div>
+            );
+          })}
+        </div>
+      </Surface>
+    </>
+  );
+});
+
+const Numbers = memo(function Numbers(props: { chart: NatalPresentation }) {
+  const colors = useColors();
+  return (
+    <>
+      <SectionLabel heading="Твоя нумерология" />
+      <Surface padding={{ left: 8, right: 8, top: 6, bottom: 6 }}>
+        <div className="kn-rows" data-testid="natal-numbers">
+          {props.chart.numbers.map(([label, value], index) => (
+            <div key={index} className="kn-row">
+              <span className="kn-grow">{label}</span>
+              <Serif text={value} size={26} height={1.1} color={colors.accent} as="span" />
+            </div>
+          ))}
+        </div>
+      </Surface>
+    </>
+  );
+});
+
+function Square(props: { chart: NatalPresentation }) {
+  const scale = useTextScale();
+  return (
+    <>
+      <SectionLabel heading="Квадрат Пифагора" />
+      <Surface>
+        <div className="kn-square" data-testid="natal-square">
+          {props.chart.square.map(([digit, cell]) => (
+            <div key={digit} className="kn-cell" style={{ aspectRatio: String(0.85 / scale) }}>
+              <Caption text={digit} />
+              <Serif text={cell === "" ? "—" : cell} size={22} height={1.1} as="span" className="kn-cell-text" />
+            </div>
+          ))}
+        </div>
+      </Surface>
+    </>
+  );
+}

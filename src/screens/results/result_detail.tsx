@@ -1,0 +1,196 @@
+// One saved material: its status, its title flying in from the list, its people
+// and date, then its readable text or, for a material with a file, the download
+// card. It loads the full material after its first frame and on request.
+import { useEffect, useRef, useState } from "react";
+import type { ReadableBlock } from "../../data/cabinet/readable_results";
+import type { ResultEntry } from "../../data/cabinet/result_entry";
+import { reportFileExporterProvider } from "../../data/storage/report_file";
+import { useContainer, useRead, useWatch } from "../../lib/react_bindings";
+import { BackTitle, Caption, PageBody, previewNotice, Serif, Surface, Tag } from "../../ui/design";
+import { RefreshIcon, Svg, type IconProps } from "../../ui/icons";
+import { ConnectedHeading } from "../../ui/motion";
+import { useColors, useKalvoraTheme } from "../../ui/palette";
+import { ServiceArt } from "../../ui/service_art";
+import { useCabinetPage } from "../../ui/snack_bar";
+import { useSessionCabinet } from "../cabinet/cabinet_data";
+import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { detailView, downloadFailedText, downloadMaterial, findEntry, goneText, resultSection, savedText, serviceArtKey } from "./result_detail_view";
+
+const DownloadIcon = (p: IconProps) => (
+  <Svg {...p} name="download">
+    <path d="M12 4v11M7 10.5l5 5 5-5M5 19.5h14" />
+  </Svg>
+);
+
+function entryOf(session: CabinetSessionView | null, id: number): ResultEntry | null {
+  if (session === null) return null;
+  try {
+    return findEntry(session.cabinet.results, id);
+  } catch {
+    return null;
+  }
+}
+
+export function ResultDetail(props: { id: number }) {
+  const session = useWatch(cabinetSessionProvider);
+  const data = useSessionCabinet(session);
+  const { id } = props;
+  let entry: ResultEntry | null = null;
+  try {
+    entry = data === null ? null : findEntry(data.results, id);
+  } catch {
+    entry = null;
+  }
+
+  const provided = useRead(cabinetSessionProvider);
+  const sessionRef = useRef(provided);
+  sessionRef.current = provided;
+  const idRef = useRef(id);
+  idRef.current = id;
+  useEffect(() => {
+    let alive = true;
+    const frame = requestAnimationFrame(() => {
+      if (!alive) return;
+      const current = sessionRef.current;
+      const found = entryOf(current, idRef.current);
+      if (current !== null && found !== null) void current.loadResult(found);
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  if (entry === null) {
+    return (
+      <PageBody testId="result-detail">
+        <BackTitle title="Результаты" />
+        <p className="kr-message" data-testid="result-gone" style={{ marginTop: 18 }}>
+          {goneText}
+        </p>
+      </PageBody>
+    );
+  }
+  return <DetailBody entry={entry} session={session} />;
+}
+
+function DetailBody(props: { entry: ResultEntry; session: CabinetSessionView | null }) {
+  const { entry, session } = props;
+  const colors = useColors();
+  const section = resultSection(entry);
+  const loading = session?.loadingSections.has(section) ?? false;
+  const view = detailView(entry, session?.sections[section], loading);
+  const download = useDownload(entry);
+
+  return (
+    <PageBody testId="result-detail">
+      <div className="kr-detail">
+        <BackTitle title="Результаты" />
+        <div style={{ height: 14 }} />
+        <div aria-live="polite" data-testid="result-tag">
+          <Tag text={view.tag} color={view.ready ? colors.green : colors.muted} />
+        </div>
+        <div style={{ height: 12 }} />
+        <ConnectedHeading tag={`result-${entry.id}`}>
+          <Serif text={entry.title} size={37} height={1.12} as="h1" />
+        </ConnectedHeading>
+        {view.meta.length > 0 && <p className="kr-detail-meta">{view.meta.join("\n")}</p>}
+        {loading && <div className="kc-progress kr-detail-progress" role="progressbar" aria-label="Загрузка материала" data-testid="result-progress" />}
+        {view.downloadCard && <DownloadCard entry={entry} busy={download.busy} onTap={download.start} />}
+        {view.blocks.map((block, index) => (
+          <BlockCard key={index} block={block} />
+        ))}
+        <div aria-live="polite">
+          {view.message !== null && (
+            <div className="kr-block">
+              <Surface testId="result-message">
+                <p className="kr-message">{view.message}</p>
+              </Surface>
+            </div>
+          )}
+        </div>
+        {view.refreshButton && (
+          <button type="button" className="kc-text-button kr-refresh" data-testid="result-refresh" onClick={() => void session?.loadResult(entry)}>
+            <RefreshIcon size={18} />
+            <span>Обновить материал</span>
+          </button>
+        )}
+      </div>
+    </PageBody>
+  );
+}
+
+function useDownload(entry: ResultEntry): { busy: boolean; start: () => void } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const page = useCabinetPage();
+  const container = useContainer();
+  const theme = useKalvoraTheme();
+  const start = () => {
+    const session = container.read(cabinetSessionProvider);
+    if (session === null) {
+      void previewNotice(theme, "Скачать материал", "Файл пока недоступен для скачивания.");
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void downloadMaterial(session, entry, () => container.read(reportFileExporterProvider), () => page.mounted).then((outcome) => {
+      running.current = false;
+      if (!page.mounted) return;
+      setBusy(false);
+      if (outcome === "saved") page.showSnackBar(savedText);
+      else if (outcome === "failed") page.showSnackBar(downloadFailedText);
+    });
+  };
+  return { busy, start };
+}
+
+function DownloadCard(props: { entry: ResultEntry; busy: boolean; onTap: () => void }) {
+  const { entry, busy } = props;
+  const colors = useColors();
+  const onBar = colors.dark ? colors.scaffold : "#FFFFFF";
+  return (
+    <div className="kr-download">
+      <Surface padding={0} radius={22} testId="download-card" onTap={busy ? undefined : props.onTap} label={busy ? "Скачиваем…" : `Скачать: ${entry.title}`}>
+        <div className="kr-art">
+          <ServiceArt serviceKey={serviceArtKey(entry.title)} color={colors.accent} dark={colors.dark} className="kr-art-canvas" />
+          <div className="kr-art-text">
+            <Caption text="KALVORA · ЛИЧНЫЙ МАТЕРИАЛ" />
+            <Serif text={entry.person !== "" ? entry.person : "Для тебя"} size={24} height={1.15} />
+          </div>
+        </div>
+        <div className="kr-download-bar" style={{ color: onBar }} aria-live="polite">
+          <DownloadIcon size={19} color={onBar} />
+          <span data-testid="download-label">{busy ? "Скачиваем…" : "Скачать"}</span>
+        </div>
+      </Surface>
+    </div>
+  );
+}
+
+function BlockCard(props: { block: ReadableBlock }) {
+  const { block } = props;
+  return (
+    <div className="kr-block" data-testid="result-block">
+      <Surface>
+        <Caption text={block.date} />
+        <Serif text={block.title} size={24} height={1.15} as="h2" />
+        {block.score !== "" && (
+          <div style={{ marginTop: 8 }}>
+            <Tag text={block.score} />
+          </div>
+        )}
+        {block.paragraphs.map((paragraph, index) => (
+          <p key={index}>{paragraph}</p>
+        ))}
+        {block.windows.map(([range, description], index) => (
+          <div key={index} className="kr-window">
+            <span className="kr-grow">{range}</span>
+            <span className="kr-window-side">{description}</span>
+          </div>
+        ))}
+      </Surface>
+    </div>
+  );
+}
