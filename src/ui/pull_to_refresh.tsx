@@ -2,7 +2,7 @@
 // list is at its top edge and goes past the trigger distance runs the action;
 // the indicator spins until the action completes.
 import "./pull_to_refresh.css";
-import { useRef, useState, type ReactNode, type TouchEvent } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 
 /** How far the finger must travel (logical pixels) before a release refreshes. */
 export const pullTrigger = 64;
@@ -10,44 +10,72 @@ export const pullTrigger = 64;
 export const pullDisplacement = 40;
 
 export function PullToRefresh(props: { onRefresh: () => Promise<void>; children?: ReactNode; label?: string }) {
-  const start = useRef<{ y: number; x: number } | null>(null);
+  const host = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [running, setRunning] = useState(false);
-  const host = useRef<HTMLDivElement>(null);
+  const action = useRef(props.onRefresh);
+  action.current = props.onRefresh;
+  const busy = useRef(false);
 
-  const scroller = (): HTMLElement | null => host.current?.querySelector<HTMLElement>(".k-page-body") ?? null;
-
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    const list = scroller();
-    start.current = touch && !running && (list === null || list.scrollTop <= 0) ? { y: touch.clientY, x: touch.clientX } : null;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const from = start.current;
-    const touch = event.touches[0];
-    if (!from || !touch) return;
-    const dy = touch.clientY - from.y;
-    if (dy <= 0 || Math.abs(touch.clientX - from.x) > dy) {
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    let start: { x: number; y: number } | null = null;
+    let distance = 0;
+    const scroller = () => element.querySelector<HTMLElement>(".k-page-body");
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      const list = scroller();
+      distance = 0;
+      start = touch && event.touches.length === 1 && !busy.current && (list === null || list.scrollTop <= 0) ? { x: touch.clientX, y: touch.clientY } : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!start || !touch) return;
+      const dy = touch.clientY - start.y;
+      if (dy <= 0 || Math.abs(touch.clientX - start.x) > dy) {
+        // An upward or sideways drag is the list's own.
+        start = null;
+        distance = 0;
+        setPull(0);
+        return;
+      }
+      // Pulling at the top edge: the page does not move, the indicator does.
+      if (event.cancelable) event.preventDefault();
+      distance = dy;
+      setPull(Math.min(dy, pullTrigger * 1.6));
+    };
+    const onEnd = () => {
+      const pulled = distance;
+      start = null;
+      distance = 0;
       setPull(0);
-      return;
-    }
-    setPull(Math.min(dy, pullTrigger * 1.6));
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < pullTrigger || running) return;
-    setRunning(true);
-    void props
-      .onRefresh()
-      .catch(() => undefined)
-      .finally(() => setRunning(false));
-  };
+      if (pulled < pullTrigger || busy.current) return;
+      busy.current = true;
+      setRunning(true);
+      void action
+        .current()
+        .catch(() => undefined)
+        .finally(() => {
+          busy.current = false;
+          setRunning(false);
+        });
+    };
+    element.addEventListener("touchstart", onStart, { passive: true });
+    element.addEventListener("touchmove", onMove, { passive: false });
+    element.addEventListener("touchend", onEnd);
+    element.addEventListener("touchcancel", onEnd);
+    return () => {
+      element.removeEventListener("touchstart", onStart);
+      element.removeEventListener("touchmove", onMove);
+      element.removeEventListener("touchend", onEnd);
+      element.removeEventListener("touchcancel", onEnd);
+    };
+  }, []);
 
   const offset = running ? pullDisplacement : Math.min(pull * 0.6, pullDisplacement * 1.4);
   return (
-    <div ref={host} className="k-pull" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+    <div ref={host} className="k-pull">
       {(pull > 0 || running) && (
         <div
           className="k-pull-indicator"

@@ -1,0 +1,328 @@
+// The results library, a material's page with its file download, and the natal
+// chart page as a person meets them in the built app against the stand-in: the
+// library in its states, the reloads, the downloads, the charts of the account's
+// profiles, and what still shows while the service cannot be reached.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
+import { fullAccountId } from "../standin/demo/accounts";
+import { setLibraryState } from "../standin/routes/cabinet_reads";
+
+let world: World;
+const shots = join(".tmp", `results-road-${Date.now()}`);
+beforeAll(async () => {
+  world = await startWorld();
+  mkdirSync(shots, { recursive: true });
+});
+afterAll(async () => {
+  await world?.close();
+});
+beforeEach(() => {
+  world.standin.clearFaults();
+  world.standin.apiReachable = true;
+  setLibraryState(world.standin, fullAccountId, "ready");
+});
+
+const failedText = "Не получилось скачать файл. Попробуй ещё раз чуть позже.";
+const accountReads = () => world.standin.log.filter((request) => request.method === "GET" && request.path === "/cabinet/saved/account").length;
+const card = (page: Page, name: string, person?: string) => {
+  const cards = page.locator('[data-key^="result-"]').filter({ has: page.getByRole("button", { name, exact: true }) });
+  return person === undefined ? cards.first() : cards.filter({ hasText: person }).first();
+};
+const countLine = (page: Page) => page.getByTestId("results-count").innerText();
+
+async function openResults(page: Page): Promise<void> {
+  await page.getByTestId("nav-1").tap();
+  await page.waitForSelector('[data-testid="results-page"]');
+}
+
+async function openMaterial(page: Page, name: string, person?: string): Promise<void> {
+  await card(page, name, person).scrollIntoViewIfNeeded();
+  await card(page, name, person).locator('[role="button"]').tap();
+  await page.waitForSelector('[data-testid="result-detail"]');
+  await expect.poll(() => page.getByTestId("result-progress").count()).toBe(0);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId("back-title").last().tap();
+  await page.waitForSelector('[data-testid="results-page"]');
+  await expect.poll(() => page.locator('.k-page-layer[data-top] [data-testid="result-detail"]').count()).toBe(0);
+}
+
+async function returnToForeground(page: Page): Promise<void> {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+}
+
+async function signedIn(options: { colorScheme?: "light" | "dark" } = {}) {
+  const context = await phoneContext(world.browser, { ...options, reducedMotion: "reduce" });
+  context.setDefaultTimeout(12_000);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await signInWithTelegram(page, world.standin);
+  await page.waitForSelector('[data-testid="day-analysis"]');
+  return { context, page, errors };
+}
+
+describe("Анна's results", () => {
+  test("the count of all materials, a chip, a text material, the state of every material and the reload on return", async () => {
+    const { context, page, errors } = await signedIn();
+    await openResults(page);
+    await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
+    expect(await page.locator('[data-key^="result-"]').count()).toBe(12);
+
+    await page.getByRole("button", { name: "Персональный разбор", exact: true }).first().tap();
+    await expect.poll(() => page.locator('[data-key^="result-"]').count()).toBe(2);
+    expect(await countLine(page)).toBe("12 сохранённых материалов");
+    await page.getByRole("button", { name: "Все", exact: true }).tap();
+    await expect.poll(() => page.locator('[data-key^="result-"]').count()).toBe(12);
+
+    await openMaterial(page, "Подбор дат. Готов");
+    expect(await page.getByTestId("result-block").count()).toBe(4);
+    expect(await page.getByTestId("result-block").first().innerText()).toContain("Для подписания договора лучше всего подходят первые две недели месяца.");
+    expect(await page.getByTestId("download-card").count()).toBe(0);
+    const before = accountReads();
+    await back(page);
+    await expect.poll(accountReads).toBe(before + 1);
+    await page.waitForTimeout(600);
+    expect(accountReads()).toBe(before + 1);
+
+    for (const [name, person, tag, message] of [
+      ["Проверка даты. Готов", "Анна", "Готовится", "Твой материал ещё готовится."],
+      ["Персональный разбор. Готов", "Борис", "Готов", "Не удалось открыть материал. Попробуй обновить его."],
+      ["Уточнение времени рождения. В работе", undefined, "В работе", "Открой этот материал впервые в кабинете на сайте. После этого он будет доступен здесь."],
+      ["Карта звёздного неба. Не удалось подготовить", undefined, "Не удалось подготовить", "Не удалось подготовить материал. Обратись в поддержку."],
+      ["Совместимость. В работе", undefined, "Готовится", "Твой материал ещё готовится."],
+      ["Проверка даты. Статус уточняется", undefined, "Статус уточняется", "Не удалось открыть материал. Попробуй обновить его."],
+    ] as const) {
+      await openMaterial(page, name, person);
+      expect(await page.getByTestId("result-tag").innerText()).toBe(tag);
+      expect(await page.getByTestId("result-message").innerText()).toBe(message);
+      expect(await page.getByTestId("download-card").count()).toBe(0);
+      await back(page);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("downloads: a report as pdf, the almanac as html, a refused prepare, a page closed mid-download", async () => {
+    const { context, page, errors } = await signedIn();
+    await openResults(page);
+    await openMaterial(page, "Персональный разбор. Готов", "Анна");
+    const [report] = await Promise.all([page.waitForEvent("download"), page.getByTestId("download-card").locator('[role="button"]').tap()]);
+    expect(report.suggestedFilename()).toBe("Kalvora — Персональный разбор.pdf");
+    await expect.poll(() => page.getByTestId("snack-bar").innerText()).toBe("Файл сохранён");
+    await back(page);
+
+    await openMaterial(page, "Годовой Альманах. Готов");
+    const [almanac] = await Promise.all([page.waitForEvent("download"), page.getByTestId("download-card").locator('[role="button"]').tap()]);
+    expect(almanac.suggestedFilename()).toBe("Kalvora — Годовой Альманах.html");
+    const prepared = world.standin.log.filter((request) => request.path === "/reports/files/prepare").map((request) => request.json);
+    expect(prepared).toEqual([
+      { kind: "natal", report_id: "rep_natal_01", format: "pdf" },
+      { kind: "almanac", report_id: "rep_year_13", format: "html" },
+    ]);
+
+    world.standin.fault({ method: "POST", path: "/reports/files/prepare", status: 422, code: "FILE_UNAVAILABLE" });
+    await page.getByTestId("download-card").locator('[role="button"]').tap();
+    await expect.poll(() => page.getByTestId("snack-bar").innerText().catch(() => "")).toBe(failedText);
+    await page.waitForTimeout(4300);
+    expect(await page.getByTestId("snack-bar").count()).toBe(0);
+
+    world.standin.fault({ method: "POST", path: "/reports/files/prepare", delayMs: 1500 });
+    let downloads = 0;
+    page.on("download", () => (downloads += 1));
+    await page.getByTestId("download-card").locator('[role="button"]').tap();
+    await expect.poll(() => page.getByTestId("download-label").innerText()).toBe("Скачиваем…");
+    await back(page);
+    await page.waitForTimeout(2500);
+    expect(await page.getByTestId("snack-bar").count()).toBe(0);
+    expect(downloads).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("pull, button and return to the foreground reload the library", async () => {
+    const { context, page, errors } = await signedIn();
+    await openResults(page);
+    await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
+    await expect.poll(() => page.getByTestId("gate-progress").count()).toBe(0);
+    await page.waitForTimeout(300);
+    let before = accountReads();
+    await page.getByTestId("results-refresh").tap();
+    await expect.poll(accountReads, { message: "the button" }).toBe(before + 1);
+
+    const cdp = await context.newCDPSession(page);
+    await expect.poll(() => page.getByTestId("gate-progress").count()).toBe(0);
+    before = accountReads();
+    await touchDrag(page, cdp, 200, 320, 0, 220);
+    await expect.poll(accountReads, { message: "the pull" }).toBe(before + 1);
+
+    await expect.poll(() => page.getByTestId("gate-progress").count()).toBe(0);
+    before = accountReads();
+    await returnToForeground(page);
+    await expect.poll(accountReads, { message: "the return" }).toBe(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("an empty library says so only once it is loaded; a partial one says it is incomplete", async () => {
+    const { context, page, errors } = await signedIn();
+    setLibraryState(world.standin, fullAccountId, "empty");
+    world.standin.fault({ method: "GET", path: "/cabinet/saved/account", delayMs: 1500 });
+    await page.reload();
+    await page.waitForSelector('[data-testid="cabinet-shell"]');
+    await openResults(page);
+    // The reload of the previous library is still held: neither a count nor the card.
+    await expect.poll(() => page.getByTestId("gate-progress").count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId("results-empty").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("results-empty").count(), { timeout: 8000 }).toBe(1);
+    expect(await page.getByTestId("results-empty").innerText()).toContain("У вас пока нет готовых материалов");
+    expect(await countLine(page)).toBe("0 сохранённых материалов");
+
+    setLibraryState(world.standin, fullAccountId, "partial");
+    await page.getByTestId("results-refresh").tap();
+    await expect.poll(() => page.getByTestId("results-incomplete").count()).toBe(1);
+    expect(await page.getByTestId("results-incomplete").innerText()).toBe("Не все материалы удалось загрузить. Попробуй обновить результаты.");
+    const above = await page.evaluate(() => {
+      const notice = document.querySelector('[data-testid="results-incomplete"]')!.getBoundingClientRect();
+      const first = document.querySelector('[data-key^="result-"]')!.getBoundingClientRect();
+      return notice.bottom <= first.top;
+    });
+    expect(above).toBe(true);
+    expect(await page.getByTestId("results-empty").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a first load held: no count and no empty card while it runs", async () => {
+    const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
+    const page = await context.newPage();
+    setLibraryState(world.standin, fullAccountId, "empty");
+    world.standin.fault({ method: "GET", path: "/cabinet/saved/account", delayMs: 2500 });
+    await signInWithTelegram(page, world.standin);
+    await openResults(page);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId("gate-progress").count()).toBe(1);
+    expect(await countLine(page)).toBe("");
+    expect(await page.getByTestId("results-empty").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("results-empty").count(), { timeout: 8000 }).toBe(1);
+    await context.close();
+  });
+});
+
+describe("the natal chart page, by location", () => {
+  test("the main chart, a planet selected and cleared, Борис by record key, an unknown profile id", async () => {
+    const { context, page, errors } = await signedIn();
+    await page.goto(world.standin.webUrl + "/account/chart");
+    await page.waitForSelector('[data-testid="natal-wheel"]');
+    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Анна");
+    expect(await page.getByTestId("natal-canvas").getAttribute("aria-label")).toMatch(/^Натальная карта: \d+ объектов, 12 домов и \d+ аспектов$/);
+    const aspects = page.locator('[data-testid="natal-aspects"] .kn-aspect');
+    const lit = () => aspects.evaluateAll((rows) => rows.filter((row) => (row as HTMLElement).dataset.lit === "true").length);
+    const all = await aspects.count();
+    expect(all).toBeGreaterThan(3);
+    expect(await lit()).toBe(all);
+
+    await page.getByTestId("planet-sun").scrollIntoViewIfNeeded();
+    await page.getByTestId("planet-sun").tap();
+    expect(await page.getByTestId("planet-sun").getAttribute("aria-pressed")).toBe("true");
+    const withSun = await lit();
+    expect(withSun).toBeGreaterThan(0);
+    expect(withSun).toBeLessThan(all);
+    expect(await page.getByRole("button", { name: "Солнце", exact: true }).getAttribute("aria-pressed")).toBe("true");
+    await page.getByTestId("planet-sun").tap();
+    expect(await lit()).toBe(all);
+    expect(await page.getByRole("button", { name: "Все объекты", exact: true }).getAttribute("aria-pressed")).toBe("true");
+
+    world.standin.fault({ method: "GET", path: "/cabinet/saved/profiles", delayMs: 1200 });
+    await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
+    await expect.poll(() => page.getByText("Открываем карту…", { exact: true }).count(), { timeout: 8000 }).toBe(1);
+    await page.waitForSelector('[data-testid="natal-wheel"]', { timeout: 10_000 });
+    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Борис");
+
+    await page.goto(world.standin.webUrl + "/account/chart?profile_id=999");
+    await expect.poll(() => page.getByText("Не удалось обновить материалы.", { exact: true }).count(), { timeout: 8000 }).toBe(1);
+    expect(await page.getByTestId("natal-retry").innerText()).toBe("Повторить");
+    expect(await page.getByTestId("natal-wheel").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("an account without profiles has no chart", async () => {
+    const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
+    const page = await context.newPage();
+    await signInWithTelegram(page, world.standin, { asNewAccount: true });
+    await page.goto(world.standin.webUrl + "/account/chart");
+    await expect.poll(() => page.getByText("В этом профиле ещё нет рассчитанной карты.", { exact: true }).count(), { timeout: 8000 }).toBe(1);
+    await context.close();
+  });
+});
+
+describe("while the service cannot be reached", () => {
+  test("the library, a text material, the main chart and Борис's chart seen before show; a download fails", async () => {
+    const { context, page } = await signedIn();
+    await openResults(page);
+    await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
+    await openMaterial(page, "Подбор дат. Готов");
+    await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
+    await page.waitForSelector('[data-testid="natal-wheel"]');
+
+    world.standin.apiReachable = false;
+    try {
+      await page.goto(world.standin.webUrl + "/results");
+      await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
+      await openMaterial(page, "Подбор дат. Готов");
+      expect(await page.getByTestId("result-block").count()).toBe(4);
+      await back(page);
+      await openMaterial(page, "Персональный разбор. Готов", "Анна");
+      await page.getByTestId("download-card").locator('[role="button"]').tap();
+      await expect.poll(() => page.getByTestId("snack-bar").innerText().catch(() => ""), { timeout: 10_000 }).toBe(failedText);
+
+      await page.goto(world.standin.webUrl + "/account/chart");
+      await page.waitForSelector('[data-testid="natal-wheel"]');
+      expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Анна");
+      await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
+      await page.waitForSelector('[data-testid="natal-wheel"]', { timeout: 10_000 });
+      expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Борис");
+    } finally {
+      world.standin.apiReachable = true;
+      await context.close();
+    }
+  });
+});
+
+describe.each(["light", "dark"] as const)("at phone size in the %s theme", (theme) => {
+  test("library, text material, file material and chart", async () => {
+    const { context, page, errors } = await signedIn({ colorScheme: theme });
+    await openResults(page);
+    await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
+    const overflow = () => page.evaluate(() => [...document.querySelectorAll(".k-page-body")].some((body) => body.scrollWidth > body.clientWidth + 1));
+    await page.evaluate(() => document.fonts.ready);
+    expect(await overflow()).toBe(false);
+    await page.screenshot({ path: join(shots, `library-${theme}.png`) });
+    await openMaterial(page, "Подбор дат. Готов");
+    expect(await overflow()).toBe(false);
+    await page.screenshot({ path: join(shots, `text-material-${theme}.png`) });
+    await back(page);
+    await openMaterial(page, "Совместимость. Готов");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, `file-material-${theme}.png`) });
+    await page.goto(world.standin.webUrl + "/account/chart");
+    await page.waitForSelector('[data-testid="natal-wheel"]');
+    await page.waitForTimeout(400);
+    expect(await overflow()).toBe(false);
+    await page.screenshot({ path: join(shots, `chart-${theme}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
