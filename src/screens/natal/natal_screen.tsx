@@ -13,6 +13,7 @@ import { useTextScale } from "../../ui/motion";
 import { PaintedCanvas } from "../../ui/painted_canvas";
 import { NatalPainter } from "../../ui/painters";
 import { useColors } from "../../ui/palette";
+import { afterNextFrame } from "../../ui/after_frame";
 import { useSessionCabinet } from "../cabinet/cabinet_data";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { ChartRequests, initialChartState, isExplicit, queryKey, type ChartQuery, type ChartState } from "./natal_request";
@@ -76,7 +77,7 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
       void requests.open(queryRef.current);
       return;
     }
-    requestAnimationFrame(() => {
+    afterNextFrame(() => {
       if (mounted.current) void requests.open(queryRef.current);
     });
   }, [key, requests]);

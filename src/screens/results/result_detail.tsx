@@ -11,8 +11,9 @@ import { RefreshIcon, Svg, type IconProps } from "../../ui/icons";
 import { ConnectedHeading } from "../../ui/motion";
 import { useColors, useKalvoraTheme } from "../../ui/palette";
 import { ServiceArt } from "../../ui/service_art";
+import { afterNextFrame } from "../../ui/after_frame";
 import { useCabinetPage } from "../../ui/snack_bar";
-import { useSessionCabinet } from "../cabinet/cabinet_data";
+import { materialsOf, useSessionCabinet } from "../cabinet/cabinet_data";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { detailView, downloadFailedText, downloadMaterial, findEntry, goneText, resultSection, savedText, serviceArtKey } from "./result_detail_view";
 
@@ -35,12 +36,7 @@ export function ResultDetail(props: { id: number }) {
   const session = useWatch(cabinetSessionProvider);
   const data = useSessionCabinet(session);
   const { id } = props;
-  let entry: ResultEntry | null = null;
-  try {
-    entry = data === null ? null : findEntry(data.results, id);
-  } catch {
-    entry = null;
-  }
+  const entry = findEntry(materialsOf(data), id);
 
   const provided = useRead(cabinetSessionProvider);
   const sessionRef = useRef(provided);
@@ -49,7 +45,7 @@ export function ResultDetail(props: { id: number }) {
   idRef.current = id;
   useEffect(() => {
     let alive = true;
-    const frame = requestAnimationFrame(() => {
+    const cancel = afterNextFrame(() => {
       if (!alive) return;
       const current = sessionRef.current;
       const found = entryOf(current, idRef.current);
@@ -57,7 +53,7 @@ export function ResultDetail(props: { id: number }) {
     });
     return () => {
       alive = false;
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, []);
 

@@ -5,31 +5,42 @@
 // section after its first frame, on a pull, from its button, when the app
 // returns to the foreground and when the material opened from it closes.
 import "./results.css";
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { useRead, useWatch } from "../../lib/react_bindings";
-import { Caption, ChoiceStrip, IconButton, PageBody, Serif, Surface, Tag } from "../../ui/design";
+import { Caption, ChoiceStrip, IconButton, PageBody, savedScrollOffset, Serif, Surface, Tag } from "../../ui/design";
 import { RefreshIcon } from "../../ui/icons";
 import { ConnectedHeading, useTopAgain } from "../../ui/motion";
 import { useColors } from "../../ui/palette";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { afterNextFrame } from "../../ui/after_frame";
 import { ArrowForwardIcon, DescriptionIcon } from "../cabinet/cabinet_kit";
-import { useSessionCabinet } from "../cabinet/cabinet_data";
-import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { materialsOf, useSessionCabinet } from "../cabinet/cabinet_data";
+import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { resultsView } from "./results_view";
 
 export { ResultDetail } from "./result_detail";
 
-function materialsOf(session: CabinetSessionView | null, data: ReturnType<typeof useSessionCabinet>): readonly ResultEntry[] {
-  if (session === null || data === null) return [];
-  try {
-    return data.results;
-  } catch {
-    return [];
-  }
+/** Cards built with the page's first frame; the rest follow a batch per task. */
+export const firstCards = 12;
+const cardBatch = 60;
+
+/**
+ * How many cards to build now. A long library shows its first cards at once and
+ * builds the others in small batches after the first frame, so the tab answers
+ * the tap at once; a page that returns to a scrolled offset builds them all.
+ */
+function useBuiltCount(total: number): number {
+  const [built, setBuilt] = useState(() => ((savedScrollOffset("results") ?? 0) > 0 ? Number.POSITIVE_INFINITY : firstCards));
+  useEffect(() => {
+    if (built >= total) return;
+    const timer = setTimeout(() => setBuilt((count) => count + cardBatch), built === firstCards ? 50 : 0);
+    return () => clearTimeout(timer);
+  }, [built, total]);
+  return built;
 }
 
 /** The account section's reload, with the session read once and not watched. */
@@ -53,12 +64,12 @@ export function ResultsScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => {
+    const cancel = afterNextFrame(() => {
       if (mounted.current) void refresh();
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, [refresh]);
 
@@ -74,7 +85,8 @@ export function ResultsScreen() {
     if (mounted.current) void refresh();
   });
 
-  const view = resultsView(session, materialsOf(session, data), appState.resultsFilter);
+  const view = resultsView(session, materialsOf(data), appState.resultsFilter);
+  const built = useBuiltCount(view.shown.length);
   const live = data?.live === true;
   const open = (entry: ResultEntry) => navigate(`/results/${entry.id}`);
   const choose = (chip: string) => appState.change(() => (appState.resultsFilter = chip));
@@ -116,7 +128,7 @@ export function ResultsScreen() {
               </button>
             </Surface>
           )}
-          {view.shown.map((entry, index) => (
+          {view.shown.slice(0, built).map((entry, index) => (
             <ResultCard key={`${entry.id}:${index}`} entry={entry} onOpen={open} />
           ))}
         </div>
