@@ -318,6 +318,36 @@ describe("payment that does not complete", () => {
   });
 });
 
+describe("purchase replies", () => {
+  test.each([
+    ["another purchase id", { purchase_id: "pp_other" }],
+    ["another product", { product_id: "starmap" }],
+    ["another order", { order_id: "ord_other" }],
+    ["a malformed purchase id", { purchase_id: "pp/1" }],
+  ])("a re-read purchase with %s fails with 502 and stores nothing", async (_name, change) => {
+    const checkout = await loadedCheckout(device.session, almanacProduct, almanacPath, almanacPayload());
+    await checkout.prepare();
+    await checkout.pay("rub", email);
+    const stored = await storedRecord(device.session, checkout.recordKey);
+    const purchaseId = String(checkout.record["purchase_id"]);
+    device.standin.api("GET", "/payments/product-purchases/:id", () => ({
+      status: 200,
+      body: { ok: true, data: { purchase_id: purchaseId, product_id: almanacProduct, order_id: checkout.record["order_id"], status: "paid", payment_method: "rub", ...change } },
+    }));
+    await apiFailure(checkout.check(), 502);
+    expect(await storedRecord(device.session, checkout.recordKey)).toEqual(stored);
+  });
+
+  test("a submitted record whose key is too short to look up fails with RECOVERY_LOOKUP_UNAVAILABLE without asking", async () => {
+    const checkout = await loadedCheckout(device.session, almanacProduct, almanacPath, almanacPayload());
+    await checkout.prepare();
+    await device.session.store.write(owner, checkout.recordKey, { ...checkout.record, submitted: true, method: "ae", idempotency_key: "mobile_" });
+    const count = device.standin.log.length;
+    await apiFailure(checkout.check(), 409, "RECOVERY_LOOKUP_UNAVAILABLE");
+    expect(device.standin.log.length).toBe(count);
+  });
+});
+
 describe("lock and session", () => {
   test("a second operation on a busy record fails with BUSY and changes nothing; after the first it sees its writes", async () => {
     const checkout = await loadedCheckout(device.session, almanacProduct, almanacPath, almanacPayload());
