@@ -89,6 +89,12 @@ export class FakeApi implements SessionApi {
     return this.answer("POST /reports/files/prepare", { kind: "command", path: "/reports/files/prepare", payload, method: "POST" });
   }
 
+  purchaseAllowed = true;
+
+  async externalPurchaseAllowed(): Promise<boolean> {
+    return this.purchaseAllowed;
+  }
+
   async restore(): Promise<void> {
     this.events.push("restore");
     if (this.restoreFailure) throw this.restoreFailure;

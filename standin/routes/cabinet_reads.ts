@@ -1,6 +1,6 @@
 // The saved cabinet of the demo accounts: the account with its library and
-// wallet, each profile with its chart, the signals of a year, the catalogue,
-// result details, history pages, the copilot settings and saved weeks for any
+// wallet (balance and rows from the demo shop), each profile with its chart,
+// the signals of a year, result details, history pages, the copilot settings and saved weeks for any
 // zone asked for, the signals preparation, and adding a profile. Every reply is
 // built from the account's own profile list, so a profile added through
 // POST /profiles reads back like the demo ones.
@@ -10,8 +10,9 @@
 // saved day is not prepared yet, and one whose calendar purchase is pending.
 import { randomBytes } from "node:crypto";
 import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
-import { demoAccount as demoAccountReply, demoCatalog, demoSignals } from "../demo/cabinet";
-import { demoLibrary, demoLibraryRows, demoResultDetail, type LibraryState } from "../demo/library";
+import { demoAccount as demoAccountReply, demoSignals } from "../demo/cabinet";
+import { demoLibrary, demoLibraryRows, demoResultDetail, type DetailKind, type LibraryState } from "../demo/library";
+import { withShop } from "../demo/shop";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
 import { demoHistoryPage } from "../demo/wallet";
 import { demoSavedWeek } from "../demo/weeks";
@@ -113,6 +114,10 @@ export function setLibraryState(standin: Standin, webUserId: number, state: Libr
 }
 
 function accountReply(standin: Standin, account: DemoAccount): JsonMap {
+  return withShop(standin, account.webUserId, baseAccountReply(standin, account));
+}
+
+function baseAccountReply(standin: Standin, account: DemoAccount): JsonMap {
   const variant = variantOf(standin, account);
   if (variant.library) {
     const reply = demoAccountReply() as JsonMap;
@@ -128,6 +133,19 @@ function accountReply(standin: Standin, account: DemoAccount): JsonMap {
     reviews: { items: [] },
     ledger: { items: [] },
   };
+}
+
+/** A material a purchase added to the library, with the detail its readiness gives. */
+function purchasedRow(standin: Standin, account: DemoAccount, recordKey: string): { row: JsonMap; detail: DetailKind } | undefined {
+  const items = ((accountReply(standin, account)["library"] as JsonMap)["items"] as JsonMap[] | undefined) ?? [];
+  const row = items.find((candidate) => candidate["record_key"] === recordKey);
+  if (row === undefined) return undefined;
+  const status = row["generation_status"] ?? row["status"];
+  if (status === "processing" || status === "queued") return { row, detail: "preparing" };
+  if (status === "failed") return { row, detail: "failed" };
+  if (row["source_collection"] === "date_selections") return { row, detail: "date_selection" };
+  if (row["source_collection"] === "rectifications") return { row, detail: "empty" };
+  return { row, detail: "report" };
 }
 
 function libraryRows(standin: Standin, account: DemoAccount) {
@@ -252,13 +270,11 @@ export function register(standin: Standin): void {
     }),
   );
 
-  standin.api("GET", "/payments/products", () => ok(demoCatalog()));
-
   standin.api(
     "GET",
     "/cabinet/saved/results/:recordKey",
     signedIn((request, account) => {
-      const found = libraryRows(standin, account).find((candidate) => candidate.row["record_key"] === request.params.recordKey);
+      const found = libraryRows(standin, account).find((candidate) => candidate.row["record_key"] === request.params.recordKey) ?? purchasedRow(standin, account, request.params.recordKey);
       if (found === undefined || request.query.get("source") !== found.row["source_collection"]) return fail(404, "RESULT_NOT_FOUND");
       return ok(demoResultDetail(found.row, found.detail));
     }),
