@@ -301,6 +301,50 @@ describe("while the service cannot be reached", () => {
   });
 });
 
+describe("at a large text scale", () => {
+  test("the library, a material and the chart read whole, without sideways scrolling", async () => {
+    const { context, page, errors } = await signedIn();
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "26px";
+      window.dispatchEvent(new Event("resize"));
+    });
+    // Texts that reach past the page's edges (the chip strips scroll sideways by design).
+    const overflow = () =>
+      page.evaluate(() => {
+        const body = document.querySelector<HTMLElement>(".k-page-layer[data-top] .k-page-body")!;
+        const edge = body.getBoundingClientRect();
+        return [...body.querySelectorAll<HTMLElement>("*")]
+          .filter((element) => !element.closest(".k-choice-strip") && [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== ""))
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && (box.right > edge.right + 1 || box.left < edge.left - 1 || element.scrollWidth > element.clientWidth + 1);
+          })
+          .map((element) => element.textContent!.slice(0, 40));
+      });
+    await openResults(page);
+    await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
+    expect(await page.getByRole("heading", { name: "Результаты" }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThan(38 * 1.5);
+    expect(await overflow()).toEqual([]);
+    await page.screenshot({ path: join(shots, "library-large-text.png") });
+    await openMaterial(page, "Совместимость. Готов");
+    expect(await overflow()).toEqual([]);
+    await page.goto(world.standin.webUrl + "/account/chart");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "26px";
+      window.dispatchEvent(new Event("resize"));
+    });
+    await page.waitForSelector('[data-testid="natal-wheel"]');
+    expect(await overflow()).toEqual([]);
+    // The square's cells grow taller with the text: 0.85 / 1.625.
+    const ratio = await page.locator(".kn-cell").first().evaluate((cell) => cell.getBoundingClientRect().width / cell.getBoundingClientRect().height);
+    expect(ratio).toBeCloseTo(0.85 / 1.625, 1);
+    await page.getByTestId("natal-square").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, "chart-large-text.png") });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe.each(["light", "dark"] as const)("at phone size in the %s theme", (theme) => {
   test("library, text material, file material and chart", async () => {
     const { context, page, errors } = await signedIn({ colorScheme: theme });
