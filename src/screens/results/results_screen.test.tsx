@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { MemoryRouter, Route, Routes, useNavigate, useSearchParams } from "react-router";
+import { afterEach, describe, expect, test } from "vitest";
+import { ProviderContainer } from "../../lib/providers";
+import { ProviderScope } from "../../lib/react_bindings";
+import { testPlatform } from "../../test_setup";
+import { demoSession, type FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
+import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
+import { NatalScreen } from "../natal/natal_screen";
+import { ResultsScreen } from "./results_screen";
+
+afterEach(cleanup);
+
+const now = new Date("2026-05-13T05:00:00Z");
+const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+function Switch() {
+  const navigate = useNavigate();
+  return (
+    <>
+      <button onClick={() => navigate("/other")}>уйти</button>
+      <button onClick={() => navigate("/chart?profile=prf_boris")}>Борис</button>
+      <button onClick={() => navigate("/chart?profile=prf_boris&x=1")}>тот же</button>
+      <button onClick={() => navigate("/chart?profile=prf_other")}>другой</button>
+    </>
+  );
+}
+
+function Chart() {
+  const [search] = useSearchParams();
+  return <NatalScreen profile={search.get("profile")} profileId={search.get("profile_id")} />;
+}
+
+function mount(session: FakeCabinetSession, path: string) {
+  const container = new ProviderContainer([cabinetSessionProvider.overrideWithValue(session)]);
+  return render(
+    <ProviderScope container={container}>
+      <MemoryRouter initialEntries={[path]}>
+        <Switch />
+        <Routes>
+          <Route path="/results" element={<ResultsScreen />} />
+          <Route path="/chart" element={<Chart />} />
+          <Route path="/other" element={<div>другая страница</div>} />
+        </Routes>
+      </MemoryRouter>
+    </ProviderScope>,
+  );
+}
+
+const refreshes = (session: FakeCabinetSession) => session.calls.filter((call) => call === "refreshAccount").length;
+
+describe("the results page's lifecycle", () => {
+  test("one reload after the first frame, one on each return to the foreground, none once the page is gone", async () => {
+    const session = demoSession([], now);
+    mount(session, "/results");
+    expect(refreshes(session)).toBe(0);
+    await frames();
+    expect(refreshes(session)).toBe(1);
+    act(() => testPlatform().lifecycle.set(false));
+    act(() => testPlatform().lifecycle.set(true));
+    expect(refreshes(session)).toBe(2);
+    fireEvent.click(screen.getByText("уйти"));
+    act(() => testPlatform().lifecycle.set(false));
+    act(() => testPlatform().lifecycle.set(true));
+    await frames();
+    expect(refreshes(session)).toBe(2);
+  });
+
+  test("a page closed before its first frame starts no load", async () => {
+    const session = demoSession([], now);
+    mount(session, "/results");
+    fireEvent.click(screen.getByText("уйти"));
+    await frames();
+    expect(refreshes(session)).toBe(0);
+  });
+
+  test("the cards, the count and a chip", async () => {
+    const session = demoSession([], now);
+    mount(session, "/results");
+    await frames();
+    expect(screen.getByTestId("results-count").textContent).toBe("7 сохранённых материалов");
+    fireEvent.click(screen.getByRole("button", { name: "Совместимость" }));
+    expect(document.querySelectorAll('[data-key^="result-"]')).toHaveLength(1);
+    expect(screen.getByTestId("results-count").textContent).toBe("7 сохранённых материалов");
+  });
+});
+
+describe("the chart page's lifecycle", () => {
+  const loads = (session: FakeCabinetSession) => session.calls.filter((call) => call.startsWith("refreshProfiles")).length;
+
+  test("one request per profile key: the same key again loads nothing, another key loads at once", async () => {
+    const session = demoSession([], now);
+    mount(session, "/chart?profile=prf_boris");
+    expect(loads(session)).toBe(0);
+    await frames();
+    expect(loads(session)).toBe(1);
+    fireEvent.click(screen.getByText("тот же"));
+    await frames();
+    expect(loads(session)).toBe(1);
+    fireEvent.click(screen.getByText("другой"));
+    await act(async () => undefined);
+    expect(loads(session)).toBe(2);
+  });
+});
