@@ -15,6 +15,7 @@ import { setLibraryState } from "../standin/routes/cabinet_reads";
 import { startStandin } from "../standin/server";
 
 const slowdown = 4;
+const materials = Number(process.env.BENCH_MATERIALS ?? 500);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -69,7 +70,7 @@ const chart: number[] = [];
 const planet: number[] = [];
 let problem: string | null = null;
 try {
-  setLibraryState(standin, fullAccountId, "many", Number(process.env.BENCH_MATERIALS ?? 500));
+  setLibraryState(standin, fullAccountId, "many", materials);
   const context = await phoneContext(browser, { reducedMotion: "reduce" });
   const page = await context.newPage();
   // No named functions inside: the script runs in the page as its source text.
@@ -117,9 +118,12 @@ try {
     if (round >= 2) tab.push(value);
     await page.waitForTimeout(800);
   }
-  await page.waitForTimeout(3000);
-  const count = await page.locator('.k-page-layer[data-top] [data-key^="result-"]').count();
-  if (count !== 500) problem = `the library showed ${count} cards instead of 500`;
+  const cards = page.locator('.k-page-layer[data-top] [data-key^="result-"]');
+  await page
+    .waitForFunction((all) => document.querySelectorAll('.k-page-layer[data-top] [data-key^="result-"]').length >= all, materials, { timeout: 20_000 })
+    .catch(() => undefined);
+  const count = await cards.count();
+  if (count !== materials) problem = `the library showed ${count} cards instead of ${materials}`;
 
   // 2. The chart page from inside the app, and 3. planet taps on it.
   for (let round = 0; round < 6; round += 1) {
@@ -158,7 +162,7 @@ try {
 }
 
 console.log(`results and chart at a ${slowdown}x CPU slowdown`);
-report("500 materials: tap on Результаты → frame with the first cards done", tab, 300);
+report(`${materials} materials: tap on Результаты → frame with the first cards done`, tab, 300);
 report("chart page opened → frame with the painted wheel done", chart, 500);
 report("tap on a planet → wheel repainted", planet, 100);
 if (problem) console.log(`not fully measured: ${problem}`);

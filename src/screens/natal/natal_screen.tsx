@@ -287,7 +287,7 @@ const Numbers = memo(function Numbers(props: { chart: NatalPresentation }) {
   );
 });
 
-function Square(props: { chart: NatalPresentation }) {
+const Square = memo(function Square(props: { chart: NatalPresentation }) {
   const scale = useTextScale();
   return (
     <>
@@ -304,4 +304,4 @@ function Square(props: { chart: NatalPresentation }) {
       </Surface>
     </>
   );
-}
+});

@@ -25,8 +25,8 @@ import { resultsView } from "./results_view";
 export { ResultDetail } from "./result_detail";
 
 /** Cards built with the page's first frame; the rest follow a batch per task. */
-export const firstCards = 12;
-const cardBatch = 60;
+export const firstCards = 5;
+const cardBatch = 20;
 
 /**
  * How many cards to build now. A long library shows its first cards at once and
@@ -37,7 +37,7 @@ function useBuiltCount(total: number): number {
   const [built, setBuilt] = useState(() => ((savedScrollOffset("results") ?? 0) > 0 ? Number.POSITIVE_INFINITY : firstCards));
   useEffect(() => {
     if (built >= total) return;
-    const timer = setTimeout(() => setBuilt((count) => count + cardBatch), built === firstCards ? 50 : 0);
+    const timer = setTimeout(() => setBuilt((count) => count + cardBatch), built === firstCards ? 200 : 0);
     return () => clearTimeout(timer);
   }, [built, total]);
   return built;
