@@ -23,15 +23,6 @@ const DownloadIcon = (p: IconProps) => (
   </Svg>
 );
 
-function entryOf(session: CabinetSessionView | null, id: number): ResultEntry | null {
-  if (session === null) return null;
-  try {
-    return findEntry(session.cabinet.results, id);
-  } catch {
-    return null;
-  }
-}
-
 export function ResultDetail(props: { id: number }) {
   const session = useWatch(cabinetSessionProvider);
   const data = useSessionCabinet(session);
@@ -41,14 +32,14 @@ export function ResultDetail(props: { id: number }) {
   const provided = useRead(cabinetSessionProvider);
   const sessionRef = useRef(provided);
   sessionRef.current = provided;
-  const idRef = useRef(id);
-  idRef.current = id;
+  const entryRef = useRef(entry);
+  entryRef.current = entry;
   useEffect(() => {
     let alive = true;
     const cancel = afterNextFrame(() => {
       if (!alive) return;
       const current = sessionRef.current;
-      const found = entryOf(current, idRef.current);
+      const found = entryRef.current;
       if (current !== null && found !== null) void current.loadResult(found);
     });
     return () => {
