@@ -115,7 +115,7 @@ describe("envelope", () => {
   test("a body that is not UTF-8 fails with a format error", async () => {
     standin.fault({ path: "/cabinet/saved/profiles", rawBody: Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]) });
     const error = await failure(client().get("/cabinet/saved/profiles"));
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(SyntaxError);
     expect(error).not.toBeInstanceOf(ApiFailure);
   });
 
