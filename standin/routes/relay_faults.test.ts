@@ -11,7 +11,10 @@ import { ok, startStandin, type Fault, type Standin } from "../server";
 import { relayLimits } from "./relay";
 
 let standin: Standin;
-const limitMs = 150;
+// Short only where the limit itself is under test, so a slow machine cannot turn
+// a large reply into a timeout.
+const shortLimitMs = 150;
+const limitMs = 20_000;
 
 beforeAll(async () => {
   standin = await startStandin({ distDir: null });
@@ -24,7 +27,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   standin.clearFaults();
-  relayLimits(standin).exchangeTimeoutMs = limitMs;
 });
 
 const request: WireRequest = { method: "GET", uri: "https://api.kalvora.local/fault-probe", headers: [["Accept", "application/json"]] };
@@ -42,10 +44,10 @@ async function kindOf(send: Promise<{ status: number }>): Promise<string> {
   }
 }
 
-function direct(): NodeDeviceTransport {
+function direct(exchangeTimeoutMs: number): NodeDeviceTransport {
   const api = new URL(standin.apiUrl);
   return new NodeDeviceTransport({
-    exchangeTimeoutMs: limitMs,
+    exchangeTimeoutMs,
     resolve: (url) => new URL(url.pathname + url.search, `http://${api.host}`),
   });
 }
@@ -59,7 +61,7 @@ const faults: Array<[string, Omit<Fault, "path">, string]> = [
   ["a reply over the size cap", { envelopeBytes: 4_194_305 }, "status 502"],
   ["a connection dropped before the reply", { drop: true }, "network"],
   ["a connection dropped inside the body", { rawBody: '{"ok":true,"data":{"pad":"xxxxxxxx"}}', dropAfterBytes: 6 }, "network"],
-  ["a reply slower than the limit", { delayMs: limitMs * 3 }, "timeout"],
+  ["a reply slower than the limit", { delayMs: shortLimitMs * 3 }, "timeout"],
   ["a body that is not UTF-8", { rawBody: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }, "format"],
   ["a corrupt gzip body", { rawBody: "not gzip at all", headers: { "content-encoding": "gzip" } }, "format"],
   ["a corrupt deflate body", { rawBody: "not deflate", headers: { "content-encoding": "deflate" } }, "format"],
@@ -74,8 +76,10 @@ const faults: Array<[string, Omit<Fault, "path">, string]> = [
 
 describe("relay and Node transport agree on every fault", () => {
   test.each(faults)("%s", async (_name, fault, kind) => {
+    const limit = fault.delayMs === undefined ? limitMs : shortLimitMs;
+    relayLimits(standin).exchangeTimeoutMs = limit;
     standin.fault({ path: "/fault-probe", ...fault });
-    const viaDevice = await kindOf(direct().send(request));
+    const viaDevice = await kindOf(direct(limit).send(request));
     standin.fault({ path: "/fault-probe", ...fault });
     const viaRelay = await kindOf(new RelayTransport(standin.webUrl).send(request));
     expect({ device: viaDevice, relay: viaRelay }).toEqual({ device: kind, relay: kind });
