@@ -631,13 +631,28 @@ describe("the stored session", () => {
     expect([api.ownerBinding, api.handoffBinding]).toEqual(["12345678901234567890", null]);
   });
 
-  test.each([["[1]"], ['"text"'], ["{broken"]])("restore of %s fails and changes nothing", async (text) => {
+  test.each([["[1]"], ['"text"'], ["{broken"], [""], ["null"], ['{"kalvora_access":"a1"'], ['{"kalvora_access":"a1"}x']])(
+    "restore of the damaged record %j removes it and changes nothing in memory",
+    async (text) => {
+      store({ kalvora_access: "a" });
+      const api = client();
+      await api.restore();
+      testPlatform().secureStorage.values.set(sessionKey, text);
+      await api.restore();
+      expect(Object.fromEntries(api.cookies)).toEqual({ kalvora_access: "a" });
+      expect(testPlatform().secureStorage.values.has(sessionKey)).toBe(false);
+      // The next start finds nothing to restore, and nothing to fail on.
+      const next = client();
+      await next.restore();
+      expect(next.cookies.size).toBe(0);
+    },
+  );
+
+  test("a failing read of the stored session fails the restore and removes nothing", async () => {
     store({ kalvora_access: "a" });
-    const api = client();
-    await api.restore();
-    testPlatform().secureStorage.values.set(sessionKey, text);
-    await expect(api.restore()).rejects.toThrow();
-    expect(Object.fromEntries(api.cookies)).toEqual({ kalvora_access: "a" });
+    testPlatform().secureStorage.failNext("read", new Error("keystore down"), sessionKey);
+    await expect(client().restore()).rejects.toThrow("keystore down");
+    expect(stored()).toEqual({ kalvora_access: "a" });
   });
 
   test.each([

@@ -274,11 +274,26 @@ export class KalvoraApi {
     if (isCurrent !== undefined && isCurrent() !== true) throw new ApiFailure(401);
   }
 
+  /**
+   * Fills the jar and the bindings from the stored API session. A stored value
+   * that is not a JSON object can never be read: it is removed and the client
+   * starts without a session (the next request is then refused and the owner
+   * signs in again), instead of failing every start. A failing read of the
+   * secure storage still fails, and removes nothing.
+   */
   async restore(): Promise<void> {
     const text = await this.secrets.read(sessionKey);
     if (text === null) return;
-    const value = parseJson(text);
-    if (!isJsonObject(value)) throw new TypeError("The stored API session is not a JSON object");
+    let value: unknown;
+    try {
+      value = parseJson(text);
+    } catch {
+      value = null;
+    }
+    if (!isJsonObject(value)) {
+      await this.secrets.delete(sessionKey);
+      return;
+    }
     const owner = value.kalvora_owner_binding;
     const handoff = value.kalvora_handoff_binding;
     const jar = new Map<string, string>();
