@@ -9,6 +9,10 @@
 // Each owner has a 32-byte key in the secure storage; erasing an owner deletes
 // the key and writes a marker that is never removed: later reads give nothing and
 // later writes fail. The directory is never listed.
+//
+// Damage never locks an owner out: `readOrAbsent` reports a record that cannot
+// be read back as absent, and the next write replaces it (and a stored key that
+// is not a key). Only a failing device (secure storage, file system) still fails.
 import { SerialChain } from "../../lib/serial";
 import { platform } from "../../platform/platform";
 import { DeviceSecretStore } from "./device_secret_store";
