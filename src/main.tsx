@@ -26,7 +26,7 @@ export function main(): void {
   const yandexOauth = new MobileYandexOauth(DeviceSecretStore, platform().transport, () => new Date());
   const exporter = new NativeReportFileExporter();
   const session = new MobileSession(api, store, yandexOauth, { eraseReports: (owner) => exporter.eraseOwner(owner) });
-  session.yandexLink = new MobileYandexLink(session, platform().transport, () => new Date());
+  session.installYandexLink(new MobileYandexLink(session, platform().transport, () => new Date()));
 
   const container = new ProviderContainer([
     mobileSessionProvider.overrideWithValue(session),

@@ -30,13 +30,13 @@ export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): bo
 
 export function saveDraft(session: MobileSession, json: JsonObject): Promise<void> {
   // A save made after an erasure began cancels that erasure's clearing.
-  session.draftGeneration += 1;
+  session._applyDraftSave();
   const snapshot = session._captureEpoch();
   const copy = copyJson(json);
   return queueDraft(session, async () => {
     if (!snapshot.isCurrent()) return;
     await session.store.write(guestOwner, draftRecord, copy);
-    if (snapshot.isCurrent()) session.guestDraft = copy;
+    if (snapshot.isCurrent()) session._applyGuestDraft(copy);
   });
 }
 
@@ -47,6 +47,6 @@ export function clearGuestDraft(session: MobileSession, snapshotDraft: JsonObjec
   return queueDraft(session, async () => {
     if (!unchanged()) return;
     await session.store.write(guestOwner, draftRecord, {});
-    if (unchanged()) session.guestDraft = {};
+    if (unchanged()) session._applyGuestDraft({});
   });
 }

@@ -2,32 +2,32 @@ import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { CalendarState } from "../data/commerce/calendar_wire";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
-import { deferred, FakeApi, sessionWorld, settle } from "./testing";
+import { deferred, FakeApi, sessionWorld, settle, setSession } from "./testing";
 
 describe("owner and busy setters", () => {
   test("setting the same owner changes nothing; another owner moves the revision once and drops the calendar", () => {
     const { session } = sessionWorld();
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     const revision = session.ownerRevision;
-    session.calendar = { offer: null } as unknown as CalendarState;
-    session.calendarFailed = true;
-    session.owner = "42";
+    setSession(session, { calendar: { offer: null } as unknown as CalendarState });
+    setSession(session, { calendarFailed: true });
+    setSession(session, { owner: "42" });
     expect(session.ownerRevision).toBe(revision);
     expect(session.calendar).not.toBeNull();
-    session.owner = "43";
+    setSession(session, { owner: "43" });
     expect(session.ownerRevision).toBe(revision + 1);
     expect(session.calendar).toBeNull();
     expect(session.calendarFailed).toBe(false);
-    session.owner = null;
+    setSession(session, { owner: null });
     expect(session.ownerRevision).toBe(revision + 2);
   });
 
   test("neither setter notifies", () => {
     const { session } = sessionWorld();
     const before = session.changeCount;
-    session.owner = "1";
-    session.busy = true;
-    session.busy = false;
+    setSession(session, { owner: "1" });
+    setSession(session, { busy: true });
+    setSession(session, { busy: false });
     expect(session.changeCount).toBe(before);
   });
 });
@@ -63,7 +63,7 @@ describe("accountRequest", () => {
   ])("options %j send a %s with method %s", async (options, kind, method) => {
     const api = new FakeApi().on("GET /profiles/draft", { ok: 1 }).on("POST /profiles/draft", { ok: 2 }).on("PUT /profiles/draft", { ok: 3 });
     const { session } = sessionWorld({ api });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     await session.accountRequest("/profiles/draft", options);
     expect(api.calls[0].kind).toBe(kind);
     expect(api.calls[0].method).toBe(method);
@@ -72,13 +72,13 @@ describe("accountRequest", () => {
 
   test.each([
     ["a sign-out (epoch)", (s: ReturnType<typeof sessionWorld>["session"]) => void s.logout()],
-    ["another owner", (s: ReturnType<typeof sessionWorld>["session"]) => (s.owner = "43")],
+    ["another owner", (s: ReturnType<typeof sessionWorld>["session"]) => setSession(s, { owner: "43" })],
     ["disposal", (s: ReturnType<typeof sessionWorld>["session"]) => s.dispose()],
   ])("a reply after %s is dropped with 401 and touches nothing", async (_name, move) => {
     const gate = deferred<Record<string, never>>();
     const api = new FakeApi().on("GET /cabinet/saved/account", () => gate.promise);
     const { session } = sessionWorld({ api });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     const request = session.accountRequest("/cabinet/saved/account");
     await settle();
     move(session);
@@ -96,7 +96,7 @@ describe("accountRequest", () => {
       throw failure;
     });
     const { session } = sessionWorld({ api });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     await expect(session.accountRequest("/cabinet/saved/account")).rejects.toBe(failure);
     expect(session.owner).toBe("42");
     expect(session.notice).toBeNull();
@@ -111,7 +111,7 @@ describe("dispose", () => {
     });
     void session.accountDeletion;
     session.listenForTelegramLinks();
-    session.queuedAuthLinks.push({ epoch: 0, generation: 0, revision: 0, uri: "x" });
+    setSession(session, { queuedAuthLinks: [{ epoch: 0, generation: 0, revision: 0, uri: "x" }] });
     session.dispose();
     expect(disposed).toBe(1);
     expect(session.queuedAuthLinks).toEqual([]);

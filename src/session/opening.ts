@@ -4,7 +4,7 @@
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
 import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
-import { emptyProfiles, type MobileSession } from "./mobile_session";
+import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { notices } from "./notices";
 
@@ -57,13 +57,10 @@ export async function signOutLocally(
 ): Promise<void> {
   const notice = options.notice === undefined ? notices.signInAgain : options.notice;
   const current = currentAt(session, session.epoch);
-  session.owner = null;
-  session.profiles = emptyProfiles();
-  session.weeks = [];
-  session.sections = {};
-  if (notice !== null && options.noticeFirst === true) session.notice = notice;
+  const first = notice !== null && options.noticeFirst === true;
+  session._applyLocalSignOut(first ? notice : undefined, { quiet: true });
   await DeviceSecretStore.delete(secureKeys.lastOwner);
-  if (notice !== null && options.noticeFirst !== true && current()) session.notice = notice;
+  if (notice !== null && !first && current()) session._applyNotice(notice, { quiet: true });
 }
 
 export async function pendingAuthCount(session: MobileSession): Promise<number> {
@@ -79,7 +76,7 @@ export async function initialize(session: MobileSession): Promise<void> {
   const current = currentAt(session, epoch);
   const draft = await session.store.read(guestOwner, draftRecord);
   if (!current()) return;
-  session.guestDraft = draft ?? {};
+  session._applyGuestDraft(draft ?? {});
   await session.api.restore();
   try {
     await session.accountDeletion.restore();
@@ -89,7 +86,7 @@ export async function initialize(session: MobileSession): Promise<void> {
   if (!current()) return;
   const pending = await DeviceSecretStore.read(secureKeys.pendingProvider);
   if (!current()) return;
-  session.pendingProvider = pending === "telegram" || pending === "max" ? pending : null;
+  session._applySignIn({ pendingProvider: pending === "telegram" || pending === "max" ? pending : null }, { quiet: true });
   const lastOwner = await DeviceSecretStore.read(secureKeys.lastOwner);
   if (!current()) return;
   if (lastOwner !== null && session.accountDeletion.hasUnresolved(lastOwner)) {
@@ -100,13 +97,16 @@ export async function initialize(session: MobileSession): Promise<void> {
   if (!current()) return;
 
   if (lastOwner === null) {
-    if (blocked) session.notice = notices.contactSupport;
-    else await session._resumeYandex(epoch);
-    if (current()) session._notify();
+    if (blocked) {
+      session._applyNotice(notices.contactSupport);
+    } else {
+      await session._resumeYandex(epoch);
+      if (current()) session._notify();
+    }
     return;
   }
 
-  session.busy = true;
+  session._beginOperation({}, { quiet: true });
   try {
     try {
       await session._open(epoch);
@@ -145,12 +145,7 @@ export async function open(session: MobileSession, epoch: number): Promise<void>
   let sections: JsonObject | null = null;
   if (current()) sections = await session.store.read(owner, sectionsRecord);
   if (!current()) return;
-  session.sections = sections ?? {};
-  session.profiles = profiles;
-  session.weeks = weekValues(weeks);
-  session.owner = owner;
-  session.notice = null;
-  session._notify();
+  session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: null });
 
   try {
     await session._loadWeek(epoch);
@@ -158,7 +153,7 @@ export async function open(session: MobileSession, epoch: number): Promise<void>
     // Only the service's refusal closes the session. A profile list or week the
     // loader cannot read must not sign the owner out and lose the offline copy.
     if (isSignOutStatus(error)) throw error;
-    if (current()) session.notice = isConnectionFailure(error) ? notices.offline : notices.weekUnreadable;
+    if (current()) session._applyNotice(isConnectionFailure(error) ? notices.offline : notices.weekUnreadable, { quiet: true });
   }
   if (current()) session._notify();
   if (current()) await session.loadCabinet();
@@ -175,29 +170,14 @@ export async function restoreOffline(session: MobileSession, owner: string, epoc
   const weeks = await session.store.read(owner, weeksRecord);
   const sections = await session.store.read(owner, sectionsRecord);
   if (!current()) return;
-  session.sections = sections ?? {};
-  session.profiles = profiles;
-  session.weeks = weekValues(weeks);
-  session.owner = owner;
-  session.notice = notices.offline;
+  // Quiet: the start-up's release notifies.
+  session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: notices.offline }, { quiet: true });
 }
 
 const ignore = () => undefined;
 
 export async function logout(session: MobileSession): Promise<void> {
-  session.epoch += 1;
-  const current = currentAt(session, session.epoch);
-  session.owner = null;
-  session.weeks = [];
-  session.sections = {};
-  session.loadingSections.clear();
-  session.failedSections.clear();
-  session.profiles = emptyProfiles();
-  session.pendingProvider = null;
-  session.busy = true;
-  session.notice = null;
-  session.guestDraft = {};
-  session._notify();
+  const current = currentAt(session, session._applyLogout());
 
   const apiLogout = session.api.logout();
   apiLogout.catch(ignore);
@@ -215,11 +195,7 @@ export async function logout(session: MobileSession): Promise<void> {
   } finally {
     // The in-memory state is signed out whatever failed; the flag is released
     // so the sign-in page does not stay disabled.
-    if (current()) {
-      session.busy = false;
-      session.yandexLinkPending = false;
-      session._notify();
-    }
+    if (current()) session._release({ yandexLinkPending: false });
   }
 }
 
@@ -239,27 +215,8 @@ export async function eraseDeletedOwner(session: MobileSession, owner: string): 
     return;
   }
 
-  session.epoch += 1;
-  session.draftGeneration += 1;
-  const epoch = session.epoch;
-  const draftGeneration = session.draftGeneration;
-  session.owner = null;
-  const revision = session.ownerRevision;
+  const { epoch, draftGeneration, revision } = session._applyErasure();
   const current = () => !session.isDisposed && session.epoch === epoch && session.ownerRevision === revision && session.owner === null;
-
-  session.busy = true;
-  session.profiles = emptyProfiles();
-  session.weeks = [];
-  session.sections = {};
-  session.guestDraft = {};
-  session.loadingSections.clear();
-  session.failedSections.clear();
-  session.checkoutLocks.clear();
-  session.pendingProvider = null;
-  session.yandexLinkPending = false;
-  session.queuedAuthLinks = [];
-  session.notice = null;
-  session._notify();
 
   try {
     await session.api.eraseDeletedSession(generation, current);
@@ -286,11 +243,11 @@ export async function eraseDeletedOwner(session: MobileSession, owner: string): 
 
 export async function refresh(session: MobileSession): Promise<void> {
   if (session.busy || session.owner === null) return;
-  session.busy = true;
   const epoch = session.epoch;
   const current = currentAt(session, epoch);
-  session._notify();
+  session._beginOperation();
   let deletionFailure: unknown = null;
+  let notice: string | undefined;
   try {
     await session._open(epoch);
   } catch (error) {
@@ -302,19 +259,18 @@ export async function refresh(session: MobileSession): Promise<void> {
           deletionFailure = failure;
         }
       } else {
-        session.notice = session._error(error);
+        notice = session._error(error);
       }
     }
   }
-  if (current()) session._release();
+  if (current()) session._release({ notice });
   if (deletionFailure !== null) throw deletionFailure;
 }
 
 export async function deletionOperation<T>(session: MobileSession, operation: () => Promise<T>): Promise<T> {
   if (session.busy) throw new ApiFailure(409);
   const snapshot = session._captureOwner();
-  session.busy = true;
-  session._notify();
+  session._beginOperation();
   try {
     return await operation();
   } finally {

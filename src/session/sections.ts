@@ -55,11 +55,11 @@ export async function loadSection(
 ): Promise<void> {
   if (session.owner === null || session.loadingSections.has(name)) return;
   const running = runSectionLoad(session, name, path, options);
-  session.runningLoads.set(name, running);
+  session._applyLoadRunning(name, running);
   try {
     await running;
   } finally {
-    if (session.runningLoads.get(name) === running) session.runningLoads.delete(name);
+    session._applyLoadEnded(name, running);
   }
 }
 
@@ -77,9 +77,7 @@ async function runSectionLoad(
 ): Promise<void> {
   const { owner, epochCurrent, current } = ownerCheck(session);
   if (owner === null) return;
-  session.loadingSections.add(name);
-  session.failedSections.delete(name);
-  session._notify();
+  session._applySectionLoading(name);
 
   let signOutFailure: unknown = null;
   let signOutFailed = false;
@@ -88,12 +86,12 @@ async function runSectionLoad(
     if (current()) {
       if (name !== "catalog" && reply["protocol"] !== (name === "account" ? accountTag : readTag)) throw new ApiFailure(502);
       const next = { ...session.sections, [name]: reply };
-      session.sections = next;
+      session._applySections(next, { quiet: true });
       await session.store.write(owner, records.sections, next);
     }
   } catch (error) {
     if (current()) {
-      session.failedSections.add(name);
+      session._applySectionFailed(name);
       if (isSignOutStatus(error)) {
         try {
           await session._signOutLocally();
@@ -104,10 +102,7 @@ async function runSectionLoad(
       }
     }
   }
-  if (epochCurrent()) {
-    session.loadingSections.delete(name);
-    session._notify();
-  }
+  if (epochCurrent()) session._applySectionSettled(name);
   if (signOutFailed) throw signOutFailure;
 }
 
@@ -121,8 +116,8 @@ export async function loadCabinet(session: LoaderSession): Promise<void> {
   const main = mainProfileRow(session.profiles);
   const profileId = profileIdOf(main);
   // Another main profile: its predecessor's signals and detail must not show meanwhile.
-  if (storedProfileId(session.sections) !== profileId) session.sections = {};
-  session.sections["profile_id"] = profileId;
+  const kept = storedProfileId(session.sections) !== profileId ? {} : session.sections;
+  session._applySections({ ...kept, profile_id: profileId }, { quiet: true });
 
   await refreshAccount(session);
   if (!current()) return;
@@ -152,8 +147,7 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
   if (!current() || owner === null) throw new ApiFailure(401);
   await session.store.write(owner, records.profiles, reply);
   if (!current()) throw new ApiFailure(401);
-  session.profiles = reply;
-  session._notify();
+  session._applyProfiles(reply);
   if (options.refreshMainProfile !== true) return;
 
   const main = mainProfileRow(reply);
@@ -161,19 +155,16 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
     const rest = { ...session.sections };
     delete rest["profile"];
     delete rest["profile_id"];
-    session.sections = rest;
-    session._notify();
+    session._applySections(rest);
     return;
   }
   const recordKey = main["record_key"];
   if (typeof recordKey !== "string") return;
   const profileId = profileIdOf(main);
-  if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) {
-    const rest = { ...session.sections };
-    delete rest["profile"];
-    session.sections = rest;
-  }
-  session.sections["profile_id"] = profileId;
+  const rest = { ...session.sections };
+  if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) delete rest["profile"];
+  rest["profile_id"] = profileId;
+  session._applySections(rest, { quiet: true });
   await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
 }
 
@@ -205,9 +196,7 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
   if (owner === null) return;
   const key = "history-" + area;
   if (session.loadingSections.has(key)) return;
-  session.loadingSections.add(key);
-  session.failedSections.delete(key);
-  session._notify();
+  session._applySectionLoading(key);
 
   try {
     const more = options.more === true;
@@ -225,17 +214,14 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
         const merged = mergeHistoryRows(stored, items);
         const account = { ...object(session.sections["account"]), [area]: { ...reply, items: merged } };
         const next = { ...session.sections, account };
-        session.sections = next;
+        session._applySections(next, { quiet: true });
         await session.store.write(owner, records.sections, next);
       }
     }
   } catch {
-    if (current()) session.failedSections.add(key);
+    if (current()) session._applySectionFailed(key);
   }
-  if (epochCurrent()) {
-    session.loadingSections.delete(key);
-    session._notify();
-  }
+  if (epochCurrent()) session._applySectionSettled(key);
 }
 
 export async function loadResult(session: LoaderSession, entry: ResultEntry): Promise<JsonObject | null> {

@@ -3,7 +3,7 @@
 // flows. Each records what it was asked.
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
-import { MobileSession, type MobileSessionOptions } from "./mobile_session";
+import { _writeSessionForTests, MobileSession, type MobileSessionOptions, type SessionTestWrites } from "./mobile_session";
 import {
   noCabinetLoaders,
   type CommandOptions,
@@ -289,6 +289,15 @@ export function sessionWorld(options: MobileSessionOptions & { api?: FakeApi; st
   const link = new FakeYandexLink();
   // The opening's own tests run without the cabinet loaders unless they pass them.
   const session = new MobileSession(api, store, oauth, { webHost: "kalvora.local", loaders: noCabinetLoaders(), ...options });
-  if (options.withLink !== false) session.yandexLink = link;
+  if (options.withLink !== false) session.installYandexLink(link);
   return { session, api, store, oauth, link };
+}
+
+/**
+ * Puts state into the hub the way a test needs it, without notifying: a new
+ * owner still moves the revision and drops the calendar state, and clearing
+ * `busy` still replays the queued return links.
+ */
+export function setSession(session: MobileSession, writes: SessionTestWrites): void {
+  _writeSessionForTests(session, writes);
 }

@@ -67,7 +67,7 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
     zone ??= DeviceTimeZone.valid(await session.timeZoneReader());
     if (!current()) return;
     if (zone === null) {
-      session.notice = weekNotices.noZone;
+      session._applyNotice(weekNotices.noZone, { quiet: true });
       return;
     }
 
@@ -77,7 +77,7 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
     });
     if (!current()) return;
     if (week["state"] !== "ready") {
-      session.notice = weekNotices.notReady;
+      session._applyNotice(weekNotices.notReady, { quiet: true });
       return;
     }
     const profileId = main["profile_id"];
@@ -87,12 +87,12 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
     await session.store.saveWeek(owner, week);
     const stored = (await session.store.read(owner, records.weeks)) ?? {};
     if (!current()) return;
-    session.weeks = weekValues(stored);
+    session._applyWeeks(weekValues(stored), { quiet: true });
   } catch (error) {
     // A refusal that arrives for a session that moved on is dropped like any
     // other stale result: it must not sign out whoever is signed in now.
     if (!current()) return;
     if (isApiFailure(error, 401) || isApiFailure(error, 409)) throw error;
-    session.notice = weekFailureNotice(error);
+    session._applyNotice(weekFailureNotice(error), { quiet: true });
   }
 }
