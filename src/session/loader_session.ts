@@ -68,9 +68,3 @@ export interface LoaderSession {
   _applyCalendarSettled(result: { readonly calendar: CalendarState | null; readonly failed: boolean } | null, options?: Quiet): void;
 }
 
-/** The session's record names in the owner's private store. */
-export const records = {
-  profiles: "profiles",
-  weeks: "weeks",
-  sections: "cabinet-sections",
-} as const;

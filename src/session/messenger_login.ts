@@ -3,11 +3,12 @@
 // start to its end and ends its failures as the notice.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
+import { secureKeys } from "../data/storage/keys";
 import type { AppLifecycle } from "../platform/types";
 import type { MobileSession } from "./mobile_session";
 import { loginDestination } from "./login_destination";
 import { confirmMessengerNotice, notices } from "./notices";
-import { secureKeys, signOutLocally } from "./opening";
+import { signOutLocally } from "./opening";
 
 /** The checks of one provider are at least this far apart. */
 export const confirmThrottleMs = 10_000;

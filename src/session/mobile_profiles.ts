@@ -7,6 +7,7 @@ import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { rows } from "../data/cabinet/connected_cabinet";
 import { stringifyJson, type JsonObject } from "../data/api/json";
 import { isoBirthDate } from "../data/profile/birth_input";
+import { profileIntentRecord } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
 
 export interface ProfileSavingSession extends Pick<LoaderSession, "api" | "store" | "owner" | "ownerRevision" | "isDisposed" | "profiles" | "accountRequest"> {
@@ -38,10 +39,6 @@ function hex(bytes: Uint8Array): string {
 export async function profileIntentId(payload: JsonObject, timeUnknown: boolean): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest("SHA-256", utf8.encode(stringifyJson([payload, timeUnknown])));
   return hex(new Uint8Array(digest));
-}
-
-export function profileIntentRecord(intentId: string): string {
-  return "profile-" + intentId;
 }
 
 function text(value: unknown): string {

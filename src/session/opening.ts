@@ -3,25 +3,11 @@
 // erasure of a deleted owner, the local sign-out and the busy wrappers.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
+import { guestOwner, records, secureKeys } from "../data/storage/keys";
 import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { notices } from "./notices";
-
-export const secureKeys = {
-  lastOwner: "last-owner",
-  pendingProvider: "pending-provider",
-  telegramOidc: "mobile-telegram-oidc-v1",
-  yandexOauth: "mobile-yandex-oauth-v1",
-  yandexLink: "mobile-yandex-link-v1",
-  apiSession: "kalvora-session-v1",
-} as const;
-
-export const guestOwner = "guest";
-export const profilesRecord = "profiles";
-export const weeksRecord = "weeks";
-export const sectionsRecord = "cabinet-sections";
-export const draftRecord = "draft";
 
 /** A member that is an integer literal above 0, as decimal text; else null. */
 export function positiveIdText(container: JsonObject, key: string): string | null {
@@ -74,7 +60,7 @@ export async function pendingAuthCount(session: MobileSession): Promise<number> 
 export async function initialize(session: MobileSession): Promise<void> {
   const epoch = session.epoch;
   const current = currentAt(session, epoch);
-  const draft = await session.store.read(guestOwner, draftRecord);
+  const draft = await session.store.read(guestOwner, records.draft);
   if (!current()) return;
   session._applyGuestDraft(draft ?? {});
   await session.api.restore();
@@ -138,12 +124,12 @@ export async function open(session: MobileSession, epoch: number): Promise<void>
   if (binding !== undefined && binding !== null && binding !== owner) throw new ApiFailure(401);
   const profiles = await session.api.get("/cabinet/saved/profiles", { isCurrent: current });
   if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw new ApiFailure(502);
-  if (current()) await session.store.write(owner, profilesRecord, profiles);
+  if (current()) await session.store.write(owner, records.profiles, profiles);
   let weeks: JsonObject | null = null;
-  if (current()) weeks = await session.store.read(owner, weeksRecord);
+  if (current()) weeks = await session.store.read(owner, records.weeks);
   if (current()) await DeviceSecretStore.write(secureKeys.lastOwner, owner);
   let sections: JsonObject | null = null;
-  if (current()) sections = await session.store.read(owner, sectionsRecord);
+  if (current()) sections = await session.store.read(owner, records.sections);
   if (!current()) return;
   session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: null });
 
@@ -165,10 +151,10 @@ export async function restoreOffline(session: MobileSession, owner: string, epoc
   if (session.accountDeletion.hasUnresolved(owner)) return;
   const binding = session.api.ownerBinding;
   if (binding !== undefined && binding !== null && binding !== owner) return;
-  const profiles = await session.store.read(owner, profilesRecord);
+  const profiles = await session.store.read(owner, records.profiles);
   if (profiles === null) return;
-  const weeks = await session.store.read(owner, weeksRecord);
-  const sections = await session.store.read(owner, sectionsRecord);
+  const weeks = await session.store.read(owner, records.weeks);
+  const sections = await session.store.read(owner, records.sections);
   if (!current()) return;
   // Quiet: the start-up's release notifies.
   session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: notices.offline }, { quiet: true });
@@ -187,7 +173,7 @@ export async function logout(session: MobileSession): Promise<void> {
     await DeviceSecretStore.delete(secureKeys.lastOwner);
     await DeviceSecretStore.delete(secureKeys.pendingProvider);
     await session._queueDraft(async () => {
-      if (current()) await session.store.write(guestOwner, draftRecord, {});
+      if (current()) await session.store.write(guestOwner, records.draft, {});
     });
     await apiLogout;
     await oauthCancel;
@@ -229,7 +215,7 @@ export async function eraseDeletedOwner(session: MobileSession, owner: string): 
       );
     }
     await session._queueDraft(async () => {
-      if (current() && session.draftGeneration === draftGeneration) await session.store.write(guestOwner, draftRecord, {});
+      if (current() && session.draftGeneration === draftGeneration) await session.store.write(guestOwner, records.draft, {});
     });
     await session.store.eraseOwner(owner);
     await session.eraseReports(owner);

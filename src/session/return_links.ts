@@ -4,6 +4,7 @@
 // opening, finishing), its resume at start-up and its cancellations.
 import { ApiFailure } from "../platform/api_failure";
 import { isJsonObject, type JsonObject } from "../data/api/json";
+import { records } from "../data/storage/keys";
 import type { MobileSession, SignInOutcome } from "./mobile_session";
 import { platform } from "../platform/platform";
 import { accountLinkAttempt, isAccountLinkShape, maxAuthLinkLength, signInReturnLink } from "./auth_link_form";
@@ -39,7 +40,7 @@ async function accountLinkReturn(session: MobileSession, value: string): Promise
   const revision = session.ownerRevision;
   let record: JsonObject | null;
   try {
-    record = await session.store.read(owner, "account-links-v1");
+    record = await session.store.read(owner, records.accountLinks);
   } catch {
     return;
   }

@@ -8,7 +8,8 @@ import type { JsonObject, JsonValue } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
 import type { ResultEntry } from "../data/cabinet/result_entry";
 import { mainProfile } from "../data/cabinet/saved_week";
-import { records, type LoaderSession } from "./loader_session";
+import { records } from "../data/storage/keys";
+import type { LoaderSession } from "./loader_session";
 
 export const accountTag = "saved-cabinet-account-v1";
 export const readTag = "saved-cabinet-read-v1";

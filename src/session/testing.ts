@@ -3,6 +3,7 @@
 // flows. Each records what it was asked.
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
+import { records } from "../data/storage/keys";
 import { _writeSessionForTests, MobileSession, type MobileSessionOptions, type SessionTestWrites } from "./mobile_session";
 import {
   noCabinetLoaders,
@@ -157,9 +158,9 @@ export class FakeStore implements SessionStore {
   }
 
   async saveWeek(owner: string, week: JsonObject): Promise<void> {
-    const weeks = (await this.read(owner, "weeks")) ?? {};
+    const weeks = (await this.read(owner, records.weeks)) ?? {};
     weeks[String(week.start_date)] = week;
-    await this.write(owner, "weeks", weeks);
+    await this.write(owner, records.weeks, weeks);
   }
 
   async eraseOwner(owner: string): Promise<void> {

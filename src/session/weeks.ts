@@ -8,7 +8,8 @@ import { DeviceTimeZone } from "../data/device/device_channels";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import { savedDays, weekStart } from "../data/cabinet/saved_week";
 import { isConnectionFailure } from "../platform/transport";
-import { records, type LoaderSession } from "./loader_session";
+import { records } from "../data/storage/keys";
+import type { LoaderSession } from "./loader_session";
 
 export const weekNotices = {
   noZone: "Не удалось определить часовой пояс. Проверь настройки даты и времени на телефоне.",

@@ -8,7 +8,10 @@ import { NetworkFailure, TimeoutFailure } from "../../platform/transport";
 import { testPlatform } from "../../test_setup";
 import { SetCookieFormatError } from "./api_cookies";
 import { ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
-import { ApiFailure, KalvoraApi, sessionKey } from "./kalvora_api";
+import { ApiFailure, KalvoraApi } from "./kalvora_api";
+import { secureKeys } from "../storage/keys";
+
+const sessionKey = secureKeys.apiSession;
 
 let standin: Standin;
 const handoff = "yandex:" + "A".repeat(43);

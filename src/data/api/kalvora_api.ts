@@ -20,12 +20,12 @@ import {
   webOrigin,
 } from "./api_paths";
 import { DeviceSecretStore } from "../storage/device_secret_store";
+import { secureKeys } from "../storage/keys";
 import { externalPurchasePolicy, type ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "./json";
 
 export { ApiFailure } from "../../platform/api_failure";
 
-export const sessionKey = "kalvora-session-v1";
 
 const handoffPattern = /^yandex:[A-Za-z0-9_-]{43}$/;
 const codePattern = /^[A-Z0-9_]{1,80}$/;
@@ -248,11 +248,11 @@ export class KalvoraApi {
     // A sign-out or erasure that already moved on must find nothing written after it.
     if (this._generation !== generation) throw new ApiFailure(401);
     const next: SessionState = { jar, owner, handoff };
-    await this.secrets.write(sessionKey, sessionRecord(next));
+    await this.secrets.write(secureKeys.apiSession, sessionRecord(next));
     if (this._generation !== generation) {
       // The session moved on while the record was written: put back the record it
       // knows, so its conditional delete still recognises it.
-      await this.secrets.write(sessionKey, sessionRecord(before)).catch(() => undefined);
+      await this.secrets.write(secureKeys.apiSession, sessionRecord(before)).catch(() => undefined);
       throw new ApiFailure(401);
     }
     // The record is written: the jar follows it, whatever the caller wants now.
@@ -263,7 +263,7 @@ export class KalvoraApi {
   }
 
   async restore(): Promise<void> {
-    const text = await this.secrets.read(sessionKey);
+    const text = await this.secrets.read(secureKeys.apiSession);
     if (text === null) return;
     const value = parseJson(text);
     if (!isJsonObject(value)) throw new TypeError("The stored API session is not a JSON object");
@@ -289,7 +289,7 @@ export class KalvoraApi {
         ["kalvora_access", accessToken],
         ["kalvora_refresh", refreshToken],
       ]);
-      await this.secrets.write(sessionKey, sessionRecord({ jar, owner, handoff }));
+      await this.secrets.write(secureKeys.apiSession, sessionRecord({ jar, owner, handoff }));
       if (this._generation !== generation) throw new ApiFailure(401);
       this._cookies = jar;
       this._ownerBinding = owner;
@@ -305,7 +305,7 @@ export class KalvoraApi {
     this._ownerBinding = null;
     this._handoffBinding = null;
     await this._tail.drain();
-    return this.secrets.deleteIf(sessionKey, sessionKey, (value) => value === null || holdsSession(value, kept));
+    return this.secrets.deleteIf(secureKeys.apiSession, secureKeys.apiSession, (value) => value === null || holdsSession(value, kept));
   }
 
   async logout(): Promise<void> {
@@ -315,7 +315,7 @@ export class KalvoraApi {
     this._ownerBinding = null;
     this._handoffBinding = null;
     await this._tail.drain();
-    await this.secrets.delete(sessionKey);
+    await this.secrets.delete(secureKeys.apiSession);
     if (kept.size === 0) return;
     try {
       await this.transport.send({
