@@ -7,7 +7,7 @@ import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion";
-import { object, string } from "../data/cabinet/connected_cabinet";
+import { object, string } from "../data/cabinet/saved_records";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";

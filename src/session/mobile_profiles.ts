@@ -4,7 +4,7 @@
 // sending and receiving never creates the profile twice. The account's profile
 // list is asked first: a profile it already shows is the answer.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
-import { rows } from "../data/cabinet/connected_cabinet";
+import { rows } from "../data/cabinet/saved_records";
 import { stringifyJson, type JsonObject } from "../data/api/json";
 import { isoBirthDate } from "../data/profile/birth_input";
 import { profileIntentRecord } from "../data/storage/keys";

@@ -3,7 +3,8 @@
 // "cabinet-sections" record, with the loading and failed marks the pages read.
 // API failures never reach the callers of a section load: they read the marks.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
-import { buildPreviewData, object, rows } from "../data/cabinet/connected_cabinet";
+import { buildPreviewData } from "../data/cabinet/connected_cabinet";
+import { object, rows } from "../data/cabinet/saved_records";
 import type { JsonObject, JsonValue } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
 import type { ResultEntry } from "../data/cabinet/result_entry";

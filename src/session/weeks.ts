@@ -3,7 +3,7 @@
 // earlier weeks stay in the owner's "weeks" record, so a failure only sets the
 // notice and the copilot keeps the days it had.
 import { isApiFailure } from "../platform/api_failure";
-import { object } from "../data/cabinet/connected_cabinet";
+import { object } from "../data/cabinet/saved_records";
 import { DeviceTimeZone } from "../data/device/device_channels";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import { savedDays, weekStart } from "../data/cabinet/saved_week";

@@ -8,7 +8,8 @@ import { NetworkFailure, TimeoutFailure } from "../../platform/transport";
 import { testPlatform } from "../../test_setup";
 import { SetCookieFormatError } from "./api_cookies";
 import { ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
-import { ApiFailure, KalvoraApi } from "./kalvora_api";
+import { KalvoraApi } from "./kalvora_api";
+import { ApiFailure } from "../../platform/api_failure";
 import { secureKeys } from "../storage/keys";
 
 const sessionKey = secureKeys.apiSession;

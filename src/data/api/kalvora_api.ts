@@ -24,7 +24,6 @@ import { secureKeys } from "../storage/keys";
 import { externalPurchasePolicy, type ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "./json";
 
-export { ApiFailure } from "../../platform/api_failure";
 
 
 const handoffPattern = /^yandex:[A-Za-z0-9_-]{43}$/;

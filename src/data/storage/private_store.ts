@@ -15,8 +15,6 @@ import { DeviceSecretStore } from "./device_secret_store";
 import { erasedRecordNames, guestOwner, records, vaultErasedPrefix, vaultKeyPrefix } from "./keys";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "../api/json";
 
-export { DeviceSecretStore } from "./device_secret_store";
-
 /** The part of the secure store the private store relies on. */
 export interface SecretStore {
   read(key: string): Promise<string | null>;
