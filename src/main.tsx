@@ -4,7 +4,8 @@ import { createRoot } from "react-dom/client";
 import { installPlatform, platform } from "./platform/platform";
 import { createRuntimePlatform } from "./platform/runtime";
 import { ProviderContainer } from "./lib/providers";
-import { ProviderScope } from "./lib/react_bindings";
+import { ProviderScope } from "./ui/react_bindings";
+import { installDisplayPlatform } from "./ui/platform_prefs";
 import { KalvoraApi } from "./data/api/kalvora_api";
 import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
@@ -20,6 +21,7 @@ import "./ui/design";
 
 export function main(): void {
   installPlatform(createRuntimePlatform());
+  installDisplayPlatform(platform());
   LicenseRegistry.addLicense(fontLicenseSource);
 
   const api = new KalvoraApi(platform().transport);

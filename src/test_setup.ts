@@ -3,9 +3,12 @@
 import { beforeEach } from "vitest";
 import { installPlatform, platform } from "./platform/platform";
 import { createTestPlatform, type TestPlatform } from "./platform/test_platform";
+import { installDisplayPlatform } from "./ui/platform_prefs";
 
 beforeEach(() => {
-  installPlatform(createTestPlatform());
+  const platform = createTestPlatform();
+  installPlatform(platform);
+  installDisplayPlatform(platform);
 });
 
 export function testPlatform(): TestPlatform {

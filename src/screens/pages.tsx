@@ -1,5 +1,5 @@
 // The pages the router shows, and the cabinet frame around the signed-in ones.
-import { useRead, useWatch } from "../lib/react_bindings";
+import { useRead, useWatch } from "../ui/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";

@@ -9,7 +9,7 @@ import { appStateProvider, type AppState } from "../../app_state";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { dateLabel, decimal } from "../../data/cabinet/cabinet_labels";
-import { useListenable, useWatch } from "../../lib/react_bindings";
+import { useListenable, useWatch } from "../../ui/react_bindings";
 import { PaintedCanvas } from "../../ui/painted_canvas";
 import { ReferenceLinePainter, RhythmPainter, type HourWindow } from "../../ui/painters";
 import type { Palette } from "../../ui/palette";

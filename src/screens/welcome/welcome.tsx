@@ -4,7 +4,7 @@ import { useLocation, useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { buildSettings } from "../../build_settings";
 import { launchExternal, openPublicLink } from "../../data/device/app_links";
-import { useContainer, useListenable, useWatch } from "../../lib/react_bindings";
+import { useContainer, useListenable, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { AuthFootnote } from "../../ui/auth_footnote";
 import { Caption, Serif, Surface } from "../../ui/design";
