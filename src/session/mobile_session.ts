@@ -65,7 +65,7 @@ export interface MobileSessionOptions {
   webHost?: string;
 }
 
-export const emptyProfiles = (): JsonObject => ({ items: [] });
+const emptyProfiles = (): JsonObject => ({ items: [] });
 
 /** The loaders of the saved week, the cabinet sections and the calendar state. */
 export const cabinetLoaders: CabinetLoaders<MobileSession> = {
