@@ -4,7 +4,7 @@ import type { CalendarState } from "../data/commerce/calendar_wire";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { deferred, FakeApi, sessionWorld, settle, setSession } from "./testing";
 
-describe("owner and busy setters", () => {
+describe("owner and busy rules", () => {
   test("setting the same owner changes nothing; another owner moves the revision once and drops the calendar", () => {
     const { session } = sessionWorld();
     setSession(session, { owner: "42" });
@@ -22,13 +22,74 @@ describe("owner and busy setters", () => {
     expect(session.ownerRevision).toBe(revision + 2);
   });
 
-  test("neither setter notifies", () => {
+  test("neither rule notifies", () => {
     const { session } = sessionWorld();
     const before = session.changeCount;
     setSession(session, { owner: "1" });
     setSession(session, { busy: true });
     setSession(session, { busy: false });
     expect(session.changeCount).toBe(before);
+  });
+});
+
+describe("transitions", () => {
+  type Session = ReturnType<typeof sessionWorld>["session"];
+  const opened = { owner: "42", profiles: { items: [{ profile_id: "p1" }] }, weeks: [{ start_date: "2026-12-21" }], sections: { account: {} }, notice: null };
+
+  test("from outside the state is read-only", () => {
+    const { session } = sessionWorld();
+    expect(() => {
+      // @ts-expect-error the owner has no setter
+      session.owner = "42";
+    }).toThrow(TypeError);
+    expect(() => {
+      // @ts-expect-error nor has the busy flag
+      session.busy = true;
+    }).toThrow(TypeError);
+    expect([session.owner, session.busy]).toEqual([null, false]);
+  });
+
+  test.each<[string, (s: Session) => void, number, (s: Session) => unknown, unknown]>([
+    ["an opening", (s) => s._applyOpening(opened), 1, (s) => [s.owner, s.profiles, s.weeks, s.sections, s.ownerRevision], ["42", opened.profiles, opened.weeks, opened.sections, 1]],
+    ["a quiet opening", (s) => s._applyOpening(opened, { quiet: true }), 0, (s) => s.owner, "42"],
+    [
+      "a local sign-out",
+      (s) => (s._applyOpening(opened, { quiet: true }), s._applyLocalSignOut("again")),
+      1,
+      (s) => [s.owner, s.profiles, s.weeks, s.sections, s.notice, s.ownerRevision],
+      [null, { items: [] }, [], {}, "again", 2],
+    ],
+    ["a logout", (s) => s._applyLogout(), 1, (s) => [s.epoch, s.busy, s.owner], [1, true, null]],
+    ["an erasure", (s) => s._applyErasure(), 1, (s) => [s.epoch, s.draftGeneration, s.busy, s.ownerRevision], [1, 1, true, 0]],
+    ["an operation's start", (s) => s._beginOperation({ notice: null }), 1, (s) => s.busy, true],
+    ["a quiet start", (s) => s._beginOperation({}, { quiet: true }), 0, (s) => s.busy, true],
+    [
+      "an operation's end",
+      (s) => (s._beginOperation({}, { quiet: true }), s._release({ notice: "n", pendingProvider: "max" })),
+      1,
+      (s) => [s.busy, s.notice, s.pendingProvider],
+      [false, "n", "max"],
+    ],
+    [
+      "a section load",
+      (s) => (s._applySectionLoading("account"), s._applySectionFailed("account"), s._applySectionSettled("account")),
+      2,
+      (s) => [[...s.loadingSections], [...s.failedSections]],
+      [[], ["account"]],
+    ],
+    [
+      "a calendar refresh",
+      (s) => (s._applyCalendarLoading(), s._applyCalendarSettled({ calendar: null, failed: true })),
+      2,
+      (s) => [s.calendarLoading, s.calendarFailed],
+      [false, true],
+    ],
+  ])("%s changes its fields together and notifies %i time(s)", (_name, apply, notifications, read, expected) => {
+    const { session } = sessionWorld();
+    const before = session.changeCount;
+    apply(session);
+    expect(session.changeCount - before).toBe(notifications);
+    expect(read(session)).toEqual(expected);
   });
 });
 

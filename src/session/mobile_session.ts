@@ -1,8 +1,9 @@
 // The session hub: the one object that knows who is signed in. It holds the
 // owner with the owner's profiles, saved weeks and cabinet sections, the calendar
 // state, the guest draft, the pending sign-in and the one notice line, and
-// publishes every change. The operations live in src/session/*.ts; this class
-// keeps the state, the counters and the small rules every operation shares.
+// publishes every change. The operations live in src/session/*.ts and compute;
+// this class alone writes the state, through a few named transitions, and keeps
+// the counters and the small rules every operation shares.
 import type { CalendarChannel } from "../data/device/calendar_channel";
 import { CalendarChannel as DefaultCalendarChannel } from "../data/device/calendar_channel";
 import type { CalendarPurchase, CalendarState } from "../data/commerce/calendar_wire";
@@ -149,8 +150,8 @@ export class MobileSession extends ChangeNotifier {
   readonly draftQueue = new SerialChain();
   /** Checkout lock keys; the checkout flows add and remove their own. */
   readonly checkoutLocks = new Set<string>();
-  readonly loaders: CabinetLoaders<MobileSession>;
   readonly webHost: string;
+  readonly #loaders: CabinetLoaders<MobileSession>;
 
   #calendar: SessionCalendarState | null = null;
   #calendarLoading = false;
@@ -193,7 +194,7 @@ export class MobileSession extends ChangeNotifier {
     this.calendarChannel = options.calendarChannel ?? new DefaultCalendarChannel();
     this.clock = options.clock ?? (() => new Date());
     this.timeZoneReader = options.timeZoneReader ?? (() => DeviceTimeZone.read());
-    this.loaders = options.loaders ?? cabinetLoaders;
+    this.#loaders = options.loaders ?? cabinetLoaders;
     this.#makeAccountLinks = options.makeAccountLinks ?? (() => new NoAccountLinks());
     this.#makeAccountDeletion = options.makeAccountDeletion ?? (() => new NoAccountDeletion());
     this.webHost = options.webHost ?? buildSettings.webHost;
@@ -594,15 +595,15 @@ export class MobileSession extends ChangeNotifier {
   // --- loaders (run by the opening) -----------------------------------------
 
   _loadWeek(epoch: number): Promise<void> {
-    return this.loaders.loadWeek(this, epoch);
+    return this.#loaders.loadWeek(this, epoch);
   }
 
   loadCabinet(): Promise<void> {
-    return this.loaders.loadCabinet(this);
+    return this.#loaders.loadCabinet(this);
   }
 
   refreshCalendar(): Promise<void> {
-    return this.loaders.refreshCalendar(this);
+    return this.#loaders.refreshCalendar(this);
   }
 
   // --- cabinet sections and saved reads --------------------------------------
