@@ -10,13 +10,15 @@ import { savedDays, weekStart } from "../data/cabinet/saved_week";
 import { isConnectionFailure } from "../platform/transport";
 import { records } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
+import { notices } from "./notices";
+import { weekValues } from "./opening";
 
 export const weekNotices = {
   noZone: "Не удалось определить часовой пояс. Проверь настройки даты и времени на телефоне.",
   notReady: "Текущая неделя ещё не подготовлена. Загруженные дни остаются доступны.",
   notUpdated: "Не удалось обновить неделю. Загруженные дни остаются доступны.",
-  offline: "Без подключения доступны загруженные материалы.",
-  unreadable: "Не удалось открыть эту неделю. Попробуй ещё раз позже.",
+  offline: notices.offline,
+  unreadable: notices.weekUnreadable,
 } as const;
 
 /**
@@ -33,10 +35,6 @@ function strictMainRow(profiles: JsonObject): JsonObject | null {
     if (item["is_main"] === true) return item;
   }
   return first;
-}
-
-function weekValues(record: JsonObject): JsonObject[] {
-  return Object.values(record).filter(isJsonObject);
 }
 
 export function weekFailureNotice(error: unknown): string {
