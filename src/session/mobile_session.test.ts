@@ -49,6 +49,16 @@ describe("transitions", () => {
     expect([session.owner, session.busy]).toEqual([null, false]);
   });
 
+  test("a checkout lock has one holder at a time", () => {
+    const { session } = sessionWorld();
+    expect(session._takeCheckoutLock("order-1")).toBe(true);
+    expect(session._takeCheckoutLock("order-1")).toBe(false);
+    expect(session._takeCheckoutLock("order-2")).toBe(true);
+    session._dropCheckoutLock("order-1");
+    expect([...session.checkoutLocks]).toEqual(["order-2"]);
+    expect(session._takeCheckoutLock("order-1")).toBe(true);
+  });
+
   test.each<[string, (s: Session) => void, number, (s: Session) => unknown, unknown]>([
     ["an opening", (s) => s._applyOpening(opened), 1, (s) => [s.owner, s.profiles, s.weeks, s.sections, s.ownerRevision], ["42", opened.profiles, opened.weeks, opened.sections, 1]],
     ["a quiet opening", (s) => s._applyOpening(opened, { quiet: true }), 0, (s) => s.owner, "42"],

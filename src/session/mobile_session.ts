@@ -122,6 +122,7 @@ export interface SessionTestWrites {
   calendarFailed?: boolean;
   guestDraft?: JsonObject;
   queuedAuthLinks?: readonly QueuedAuthLink[];
+  checkoutLocks?: readonly string[];
 }
 
 let writeForTests: ((session: MobileSession, writes: SessionTestWrites) => void) | null = null;
@@ -148,8 +149,6 @@ export class MobileSession extends ChangeNotifier {
   readonly clock: () => Date;
   readonly timeZoneReader: () => Promise<string | null>;
   readonly draftQueue = new SerialChain();
-  /** Checkout lock keys; the checkout flows add and remove their own. */
-  readonly checkoutLocks = new Set<string>();
   readonly webHost: string;
   readonly #loaders: CabinetLoaders<MobileSession>;
 
@@ -176,6 +175,7 @@ export class MobileSession extends ChangeNotifier {
   readonly #loadingSections = new Set<string>();
   readonly #runningLoads = new Map<string, Promise<void>>();
   readonly #failedSections = new Set<string>();
+  readonly #checkoutLocks = new Set<string>();
   #owner: string | null = null;
   #busy = false;
   #accountLinks: AccountLinksPort | null = null;
@@ -278,6 +278,10 @@ export class MobileSession extends ChangeNotifier {
   get failedSections(): ReadonlySet<string> {
     return this.#failedSections;
   }
+  /** The lock keys the checkouts hold now. */
+  get checkoutLocks(): ReadonlySet<string> {
+    return this.#checkoutLocks;
+  }
   /** The promise of each section load that runs now, by section name. */
   get runningLoads(): ReadonlyMap<string, Promise<void>> {
     return this.#runningLoads;
@@ -345,6 +349,7 @@ export class MobileSession extends ChangeNotifier {
     if (writes.calendarFailed !== undefined) this.#calendarFailed = writes.calendarFailed;
     if (writes.guestDraft !== undefined) this.#guestDraft = writes.guestDraft;
     if (writes.queuedAuthLinks !== undefined) this.#queuedAuthLinks.push(...writes.queuedAuthLinks);
+    if (writes.checkoutLocks !== undefined) for (const key of writes.checkoutLocks) this.#checkoutLocks.add(key);
     this.#applySignIn(writes);
     if (writes.busy !== undefined) this.#setBusy(writes.busy);
   }
@@ -445,7 +450,7 @@ export class MobileSession extends ChangeNotifier {
     this.#guestDraft = {};
     this.#loadingSections.clear();
     this.#failedSections.clear();
-    this.checkoutLocks.clear();
+    this.#checkoutLocks.clear();
     this.#pendingProvider = null;
     this.#yandexLinkPending = false;
     this.#queuedAuthLinks = [];
@@ -544,6 +549,18 @@ export class MobileSession extends ChangeNotifier {
   /** The Yandex return link handled now has ended. */
   _applyLinkDone(link: string): void {
     if (this.#linkInProgress === link) this.#linkInProgress = null;
+  }
+
+  /** A checkout takes its lock key; false when another holder has it. Does not notify. */
+  _takeCheckoutLock(key: string): boolean {
+    if (this.#checkoutLocks.has(key)) return false;
+    this.#checkoutLocks.add(key);
+    return true;
+  }
+
+  /** A checkout gives its lock key back. Does not notify. */
+  _dropCheckoutLock(key: string): void {
+    this.#checkoutLocks.delete(key);
   }
 
   /** The 401/409 handling of section loads and refreshes: signed out here, nothing sent, records kept. */

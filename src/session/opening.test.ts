@@ -383,7 +383,7 @@ describe("eraseDeletedOwner", () => {
     const store = seededStore().seed("guest", "draft", { name: "Анна" });
     const { session, api } = sessionWorld({ api: openingApi(), store, eraseReports: async (owner) => void erasedReports.push(owner) });
     setSession(session, { owner: "42" });
-    session.checkoutLocks.add("k");
+    setSession(session, { checkoutLocks: ["k"] });
     setSession(session, { queuedAuthLinks: [{ epoch: 0, generation: 0, revision: 0, uri: "x" }] });
     const epoch = session.epoch;
     const generation = api.sessionGeneration;
