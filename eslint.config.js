@@ -46,6 +46,8 @@ const layerRules = [
   },
   ...Object.entries(layers).map(([dir, forbidden]) => ({
     files: [`${dir}/**/*.{ts,tsx}`],
+    // Tests may wire the layers together (a road test runs the real session over the data layer).
+    ignores: ["**/*.test.{ts,tsx}", "**/*.test_support.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { patterns: [...(dir === "src/platform" ? [] : [capacitor]), ...forbidden] }] },
   })),
 ];

@@ -49,6 +49,8 @@ describe("import direction", () => {
     ["src/ui/probe.ts", "../platform/types"],
     ["src/screens/welcome/probe.tsx", "../../ui/design"],
     ["src/screens/welcome/probe.tsx", "../../session/mobile_session"],
+    // A test may wire the layers together.
+    ["src/data/commerce/probe.test.ts", "../../session/mobile_session"],
   ])("%s may import %s", async (file, source) => {
     expect(await restrictedImports(file, source)).toEqual([]);
   });

@@ -51,12 +51,12 @@ describe("transitions", () => {
 
   test("a checkout lock has one holder at a time", () => {
     const { session } = sessionWorld();
-    expect(session._takeCheckoutLock("order-1")).toBe(true);
-    expect(session._takeCheckoutLock("order-1")).toBe(false);
-    expect(session._takeCheckoutLock("order-2")).toBe(true);
-    session._dropCheckoutLock("order-1");
+    expect(session.holdCheckoutLock("order-1")).toBe(true);
+    expect(session.holdCheckoutLock("order-1")).toBe(false);
+    expect(session.holdCheckoutLock("order-2")).toBe(true);
+    session.releaseCheckoutLock("order-1");
     expect([...session.checkoutLocks]).toEqual(["order-2"]);
-    expect(session._takeCheckoutLock("order-1")).toBe(true);
+    expect(session.holdCheckoutLock("order-1")).toBe(true);
   });
 
   test.each<[string, (s: Session) => void, number, (s: Session) => unknown, unknown]>([

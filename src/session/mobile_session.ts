@@ -552,14 +552,14 @@ export class MobileSession extends ChangeNotifier {
   }
 
   /** A checkout takes its lock key; false when another holder has it. Does not notify. */
-  _takeCheckoutLock(key: string): boolean {
+  holdCheckoutLock(key: string): boolean {
     if (this.#checkoutLocks.has(key)) return false;
     this.#checkoutLocks.add(key);
     return true;
   }
 
   /** A checkout gives its lock key back. Does not notify. */
-  _dropCheckoutLock(key: string): void {
+  releaseCheckoutLock(key: string): void {
     this.#checkoutLocks.delete(key);
   }
 

@@ -45,6 +45,9 @@ export const records = {
   checkoutRecovery: "checkout-recovery-v1",
 } as const;
 
+/** Prefix of a checkout record's name; the rest is the digest of its purchase intent. */
+export const checkoutRecordPrefix = "checkout-";
+
 /** The progress of one profile save intent: "profile-" + the intent id. */
 export function profileIntentRecord(intentId: string): string {
   return "profile-" + intentId;
