@@ -48,8 +48,6 @@ export interface LoaderSession {
   readonly calendarChannel: { read(): Promise<string> };
   readonly clock: () => Date;
   readonly timeZoneReader: () => Promise<string | null>;
-  /** Notifies listeners unless disposed. */
-  _notify(): void;
   /** The local sign-out of a 401 or 409: owner, profiles, weeks and sections cleared, "last-owner" deleted. */
   _signOutLocally(options?: { notice?: string | null; noticeFirst?: boolean }): Promise<void>;
   accountRequest(path: string, options?: { payload?: JsonObject; method?: string }): Promise<JsonObject>;

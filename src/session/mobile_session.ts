@@ -354,6 +354,7 @@ export class MobileSession extends ChangeNotifier {
     if (writes.busy !== undefined) this.#setBusy(writes.busy);
   }
 
+  /** Publishes the quiet steps applied so far (notifies unless disposed). */
   _notify(): void {
     if (!this.#disposed) this.notifyListeners();
   }
