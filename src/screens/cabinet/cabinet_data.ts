@@ -5,7 +5,7 @@ import { useRef } from "react";
 import { dataProvider } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
-import { useContainer } from "../../lib/react_bindings";
+import { useContainer } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import type { CabinetSessionView } from "./cabinet_session_view";
 

@@ -7,7 +7,7 @@ import "./natal.css";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { natalPresentation, type NatalPresentation, type PlanetEntry } from "../../data/cabinet/natal_presentation";
 import { object } from "../../data/cabinet/saved_records";
-import { useRead, useWatch } from "../../lib/react_bindings";
+import { useRead, useWatch } from "../../ui/react_bindings";
 import { BackTitle, Caption, ChoiceStrip, PageBody, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { useTextScale } from "../../ui/motion";
 import { PaintedCanvas } from "../../ui/painted_canvas";

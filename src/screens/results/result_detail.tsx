@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ReadableBlock } from "../../data/cabinet/readable_results";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { reportFileExporterProvider } from "../../data/storage/report_file";
-import { useContainer, useRead, useWatch } from "../../lib/react_bindings";
+import { useContainer, useRead, useWatch } from "../../ui/react_bindings";
 import { BackTitle, Caption, PageBody, previewNotice, Serif, Surface, Tag } from "../../ui/design";
 import { RefreshIcon, Svg, type IconProps } from "../../ui/icons";
 import { ConnectedHeading } from "../../ui/motion";

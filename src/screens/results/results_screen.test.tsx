@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { MemoryRouter, Route, Routes, useNavigate, useSearchParams } from "react-router";
 import { afterEach, describe, expect, test } from "vitest";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { testPlatform } from "../../test_setup";
 import { demoSession, type FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";

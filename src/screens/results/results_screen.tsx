@@ -9,7 +9,7 @@ import { memo, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
-import { useRead, useWatch } from "../../lib/react_bindings";
+import { useRead, useWatch } from "../../ui/react_bindings";
 import { Caption, ChoiceStrip, IconButton, PageBody, savedScrollOffset, Serif, Surface, Tag } from "../../ui/design";
 import { RefreshIcon } from "../../ui/icons";
 import { ConnectedHeading, useTopAgain } from "../../ui/motion";
