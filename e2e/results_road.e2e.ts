@@ -42,8 +42,7 @@ async function openResults(page: Page): Promise<void> {
 async function openMaterial(page: Page, name: string, person?: string): Promise<void> {
   await card(page, name, person).scrollIntoViewIfNeeded();
   await card(page, name, person).locator('[role="button"]').tap();
-  await page.waitForSelector('[data-testid="result-detail"]');
-  await expect.poll(() => page.getByTestId("result-progress").count()).toBe(0);
+  await page.waitForSelector('.k-page-layer[data-top] [data-testid="result-detail-state"][data-loaded="true"]', { state: "attached" });
 }
 
 async function back(page: Page): Promise<void> {
@@ -77,7 +76,7 @@ describe("Анна's results", () => {
     const { context, page, errors } = await signedIn();
     await openResults(page);
     await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
-    expect(await page.locator('[data-key^="result-"]').count()).toBe(12);
+    await expect.poll(() => page.locator('[data-key^="result-"]').count()).toBe(12);
 
     await page.getByRole("button", { name: "Персональный разбор", exact: true }).first().tap();
     await expect.poll(() => page.locator('[data-key^="result-"]').count()).toBe(2);
@@ -284,7 +283,9 @@ describe("while the service cannot be reached", () => {
       await openMaterial(page, "Подбор дат. Готов");
       expect(await page.getByTestId("result-block").count()).toBe(4);
       await back(page);
-      await openMaterial(page, "Персональный разбор. Готов", "Анна");
+      // Never opened before: nothing of it is stored, its card still offers the file.
+      await card(page, "Персональный разбор. Готов", "Анна").locator('[role="button"]').tap();
+      await page.waitForSelector('.k-page-layer[data-top] [data-testid="download-card"]');
       await page.getByTestId("download-card").locator('[role="button"]').tap();
       await expect.poll(() => page.getByTestId("snack-bar").innerText().catch(() => ""), { timeout: 10_000 }).toBe(failedText);
 

@@ -68,9 +68,11 @@ function DetailBody(props: { entry: ResultEntry; session: CabinetSessionView | n
   const loading = session?.loadingSections.has(section) ?? false;
   const view = detailView(entry, session?.sections[section], loading);
   const download = useDownload(entry);
+  const loaded = !loading && session !== null && Object.hasOwn(session.sections, section);
 
   return (
     <PageBody testId="result-detail">
+      <div data-testid="result-detail-state" data-loaded={loaded} hidden />
       <div className="kr-detail">
         <BackTitle title="Результаты" />
         <div style={{ height: 14 }} />
