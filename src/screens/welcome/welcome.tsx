@@ -10,7 +10,7 @@ import { platform } from "../../platform/platform";
 import { AuthFootnote } from "../../ui/auth_footnote";
 import { Caption, Serif, Surface } from "../../ui/design";
 import { PaintedCanvas } from "../../ui/painted_canvas";
-import { CelestialPainter } from "../../ui/painters";
+import { CelestialPainter } from "../../ui/painters/celestial";
 import { useColors } from "../../ui/palette";
 import { useTextScale } from "../../ui/platform_prefs";
 import { ThemeToggleButton } from "../../ui/theme_toggle";
