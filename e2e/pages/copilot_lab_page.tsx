@@ -13,7 +13,7 @@ import { CopilotScreen } from "../../src/screens/copilot/copilot";
 import { LiveCabinetGate } from "../../src/screens/cabinet/live_cabinet";
 import { CabinetShell } from "../../src/ui/cabinet_shell";
 import "../../src/ui/design";
-import { CabinetPageStack, motion } from "../../src/ui/motion";
+import { CabinetPageStack, motion } from "../../src/ui/motion/page_stack";
 import { KalvoraThemeRoot } from "../../src/ui/palette";
 import { PageBody, Serif } from "../../src/ui/design";
 import { installPagePlatform, query } from "./design_fakes";

@@ -17,7 +17,8 @@ import {
   useColors,
 } from "../../src/ui/design";
 import { CabinetShell } from "../../src/ui/cabinet_shell";
-import { CabinetPageStack, ConnectedHeading, motion } from "../../src/ui/motion";
+import { ConnectedHeading } from "../../src/ui/motion/connected_heading";
+import { CabinetPageStack, motion } from "../../src/ui/motion/page_stack";
 import { GlassSegments } from "../../src/ui/glass_segments";
 import { CalendarIcon, DayIcon, OrbitIcon, RadarIcon } from "../../src/ui/icons";
 import { KalvoraThemeRoot } from "../../src/ui/palette";

@@ -7,7 +7,7 @@ import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter } from "../ui/painters/celestial";
 import { zodiacGlyph } from "../ui/painters/zodiac";
 import { useColors } from "../ui/palette";
-import { CabinetPageStack } from "../ui/motion";
+import { CabinetPageStack } from "../ui/motion/page_stack";
 import { object, string } from "../data/cabinet/connected_cabinet";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";

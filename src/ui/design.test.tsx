@@ -8,7 +8,7 @@ import { ChoiceStrip, PageBody, Segments, Serif, Surface, Tag } from "./design";
 import { kalvoraTheme, ThemeScope, useColors } from "./palette";
 import { ThemeToggleButton } from "./theme_toggle";
 import { BackTitle } from "./design";
-import { CabinetPageStack, motion } from "./motion";
+import { CabinetPageStack, motion } from "./motion/page_stack";
 import { GlassSegments } from "./glass_segments";
 import { CalendarIcon, DayIcon } from "./icons";
 

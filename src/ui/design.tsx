@@ -13,7 +13,7 @@ import {
   type Ref,
 } from "react";
 import { BackArrowIcon } from "./icons";
-import { useCabinetBack } from "./motion";
+import { useCabinetBack } from "./motion/page_stack";
 import { kalvoraTheme, useColors, withAlpha } from "./palette";
 import { Ripple } from "./ripple";
 import { openSheet, type SheetHandle } from "./sheet";

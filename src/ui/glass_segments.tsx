@@ -1,7 +1,8 @@
 // The frosted-glass switch with icons and a sliding thumb.
 import type { CSSProperties } from "react";
 import type { Icon } from "./icons";
-import { cssCurves, useReducedMotion } from "./motion";
+import { cssCurves } from "./motion/curves";
+import { useReducedMotion } from "./platform_prefs";
 import { useColors, withAlpha } from "./palette";
 import { Ripple } from "./ripple";
 

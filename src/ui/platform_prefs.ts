@@ -50,6 +50,14 @@ export function useTextScale(): number {
   return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
+/** The text scale above which pages switch to their narrow layouts. */
+export const narrowTextScale = 1.2;
+
+/** True while the text scale calls for the narrow layouts. */
+export function useNarrowText(): boolean {
+  return useTextScale() > narrowTextScale;
+}
+
 /** True while the app is in the foreground ("resumed"); true when no platform says otherwise. */
 export function useAppForeground(): boolean {
   let lifecycle: import("../platform/types").AppLifecycle | undefined;

@@ -16,7 +16,7 @@ import type { Palette } from "../../ui/palette";
 import { Caption, PageBody, SectionLabel, Serif, Surface } from "../../ui/design";
 import { GlassSegments } from "../../ui/glass_segments";
 import { CalendarIcon, RadarIcon, SunIcon } from "../../ui/icons";
-import { useReducedMotion, useTextScale } from "../../ui/motion";
+import { useReducedMotion, useTextScale } from "../../ui/platform_prefs";
 import { useColors, useKalvoraTheme } from "../../ui/palette";
 import { openSheet } from "../../ui/sheet";
 import { ArrowForwardIcon, BlurCircularIcon, categoryIcons, ChevronIcon, Expandable, useBoxWidth } from "../cabinet/cabinet_kit";
