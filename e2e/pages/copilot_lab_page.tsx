@@ -9,7 +9,7 @@ import { ProviderContainer } from "../../src/lib/providers";
 import { ProviderScope } from "../../src/lib/react_bindings";
 import { demoSession } from "../../src/screens/cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../../src/screens/cabinet/cabinet_session_view";
-import { CopilotScreen } from "../../src/screens/copilot/copilot";
+import { CopilotScreen } from "../../src/screens/copilot/copilot_screen";
 import { LiveCabinetGate } from "../../src/screens/cabinet/live_cabinet";
 import { CabinetShell } from "../../src/ui/cabinet_shell";
 import "../../src/ui/design";

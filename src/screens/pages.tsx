@@ -9,7 +9,7 @@ import { zodiacGlyph } from "../ui/painters/zodiac";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion/page_stack";
 import { object, string } from "../data/cabinet/connected_cabinet";
-import { CopilotScreen } from "./copilot/copilot";
+import { CopilotScreen } from "./copilot/copilot_screen";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { guideLabel, monotoneTangents, RhythmPainter } from "./rhythm";
+import { guideLabel, monotoneTangents, RhythmPainter, type RhythmColours } from "./rhythm";
 
 describe("rhythm chart geometry", () => {
   test("the plot keeps room for value and hour labels", () => {
@@ -64,29 +64,13 @@ describe("rhythm chart geometry", () => {
     tangents.forEach((t, i) => expect(t).toBeCloseTo(expected[i]));
   });
 
-  const base = () => {
-    const scores = new Array(24).fill(50);
-    const windows: Array<[number, number]> = [[9, 11]];
-    return new RhythmPainter(scores, 45, 50, 47, 48, 12, "#5266A6", "#DAE2F0", "#596783", "#997244", "#477467", windows);
-  };
+  const colours: RhythmColours = { line: "#5266A6", grid: "#DAE2F0", label: "#596783", average: "#997244", year: "#477467", window: "#77B7A2", markerCentre: "#FFFFFF" };
+  const base = () => new RhythmPainter({ scores: new Array(24).fill(50), minimum: 45, maximum: 50, average: 47, year: 48, hour: 12, windows: [[9, 11]], colours });
   const change = (painter: RhythmPainter, field: string, value: unknown) => {
-    const args: unknown[] = [
-      painter.scores,
-      painter.minimum,
-      painter.maximum,
-      painter.average,
-      painter.year,
-      painter.hour,
-      painter.lineColor,
-      painter.gridColor,
-      painter.labelColor,
-      painter.averageColor,
-      painter.yearColor,
-      painter.windows,
-    ];
-    const names = ["scores", "minimum", "maximum", "average", "year", "hour", "lineColor", "gridColor", "labelColor", "averageColor", "yearColor", "windows"];
-    args[names.indexOf(field)] = value;
-    return new (RhythmPainter as unknown as new (...a: unknown[]) => RhythmPainter)(...args);
+    const [group, name] = field.split(".");
+    const options = painter.options;
+    if (group === "colours") return new RhythmPainter({ ...options, colours: { ...options.colours, [name]: value } });
+    return new RhythmPainter({ ...options, [field]: value });
   };
 
   test.each([
@@ -97,12 +81,14 @@ describe("rhythm chart geometry", () => {
     ["year", null, true],
     ["year", 49, true],
     ["hour", 13, true],
-    ["lineColor", "#5266A7", true],
-    ["lineColor", "#5266a6", false],
-    ["gridColor", "#000000", true],
-    ["labelColor", "#000000", true],
-    ["averageColor", "#000000", true],
-    ["yearColor", "#000000", true],
+    ["colours.line", "#5266A7", true],
+    ["colours.line", "#5266a6", false],
+    ["colours.grid", "#000000", true],
+    ["colours.label", "#000000", true],
+    ["colours.average", "#000000", true],
+    ["colours.year", "#000000", true],
+    ["colours.window", "#000000", true],
+    ["colours.markerCentre", "#000000", true],
     ["windows", [[9, 11]], true],
   ])("a new %s (%j) repaints: %s", (field, value, repaint) => {
     const previous = base();

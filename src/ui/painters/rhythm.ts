@@ -34,21 +34,42 @@ export function monotoneTangents(points: readonly Point[]): number[] {
   });
 }
 
+/** The colours of the rhythm chart. */
+export interface RhythmColours {
+  /** The curve, its shaded area and the hour marker. */
+  readonly line: Colour;
+  readonly grid: Colour;
+  readonly label: Colour;
+  /** The day average line. */
+  readonly average: Colour;
+  readonly year: Colour;
+  /** The bands of the proposed windows, drawn at a low alpha. */
+  readonly window: Colour;
+  /** The dot in the middle of the hour marker. */
+  readonly markerCentre: Colour;
+}
+
+export interface RhythmOptions {
+  /** The hourly scores, hour 0 first. */
+  readonly scores: readonly number[];
+  /** The value at the foot of the plot. */
+  readonly minimum: number;
+  /** The value at the top of the plot. */
+  readonly maximum: number;
+  readonly average: number;
+  /** The year line's value, or null to draw none. */
+  readonly year: number | null;
+  /** The hour the marker stands on. */
+  readonly hour: number;
+  readonly windows: readonly HourWindow[];
+  readonly colours: RhythmColours;
+}
+
+const colourNames: ReadonlyArray<keyof RhythmColours> = ["line", "grid", "label", "average", "year", "window", "markerCentre"];
+
+/** The chart; it repaints when any option differs, the lists compared by identity. */
 export class RhythmPainter implements Painter {
-  constructor(
-    readonly scores: readonly number[],
-    readonly minimum: number,
-    readonly maximum: number,
-    readonly average: number,
-    readonly year: number | null,
-    readonly hour: number,
-    readonly lineColor: Colour,
-    readonly gridColor: Colour,
-    readonly labelColor: Colour,
-    readonly averageColor: Colour,
-    readonly yearColor: Colour,
-    readonly windows: readonly HourWindow[],
-  ) {}
+  constructor(readonly options: RhythmOptions) {}
 
   static plotRect(size: Size): Rect {
     return { left: 30, top: 12, right: size.width - 9, bottom: size.height - 26 };
@@ -81,13 +102,15 @@ export class RhythmPainter implements Painter {
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const o = this.options;
+    const c = o.colours;
     const p = RhythmPainter.plotRect(size);
     const w = p.right - p.left;
     const h = p.bottom - p.top;
     if (!(w > 0) || !(h > 0)) return;
-    const range = this.maximum - this.minimum;
+    const range = o.maximum - o.minimum;
 
-    strokeStyle(ctx, this.gridColor, 0.7);
+    strokeStyle(ctx, c.grid, 0.7);
     ctx.beginPath();
     for (let i = 0; i < 3; i++) {
       const y = p.top + (h * i) / 2;
@@ -96,12 +119,12 @@ export class RhythmPainter implements Painter {
     }
     ctx.stroke();
     for (let i = 0; i < 3; i++) {
-      paintLabel(ctx, guideLabel(this.maximum - (range * i) / 2), { x: 11, y: p.top + (h * i) / 2 }, this.labelColor, 9);
+      paintLabel(ctx, guideLabel(o.maximum - (range * i) / 2), { x: 11, y: p.top + (h * i) / 2 }, c.label, 9);
     }
 
-    if (this.windows.length > 0) {
-      ctx.fillStyle = withAlpha("#77B7A2", 0.13);
-      for (const [start, end] of this.windows) {
+    if (o.windows.length > 0) {
+      ctx.fillStyle = withAlpha(c.window, 0.13);
+      for (const [start, end] of o.windows) {
         const left = p.left + (w * start) / 24;
         const right = p.left + (w * end) / 24;
         if (!(right > left)) continue;
@@ -111,7 +134,7 @@ export class RhythmPainter implements Painter {
       }
     }
 
-    const points = RhythmPainter.curvePoints(this.scores, this.minimum, this.maximum, size);
+    const points = RhythmPainter.curvePoints(o.scores, o.minimum, o.maximum, size);
     const n = points.length;
     let curve: Path2D | null = null;
     if (n > 0) {
@@ -129,55 +152,53 @@ export class RhythmPainter implements Painter {
       area.lineTo(points[0].x, p.bottom);
       area.closePath();
       const shade = ctx.createLinearGradient(0, p.top, 0, p.bottom);
-      shade.addColorStop(0, withAlpha(this.lineColor, 0.16));
-      shade.addColorStop(1, withAlpha(this.lineColor, 0.015));
+      shade.addColorStop(0, withAlpha(c.line, 0.16));
+      shade.addColorStop(1, withAlpha(c.line, 0.015));
       ctx.fillStyle = shade;
       ctx.fill(area);
     }
 
-    if (this.year !== null) paintReferenceLine(ctx, this.yearColor, true, p.left, p.right, RhythmPainter.valueY(this.year, this.minimum, this.maximum, size));
-    paintReferenceLine(ctx, this.averageColor, false, p.left, p.right, RhythmPainter.valueY(this.average, this.minimum, this.maximum, size));
+    if (o.year !== null) paintReferenceLine(ctx, c.year, true, p.left, p.right, RhythmPainter.valueY(o.year, o.minimum, o.maximum, size));
+    paintReferenceLine(ctx, c.average, false, p.left, p.right, RhythmPainter.valueY(o.average, o.minimum, o.maximum, size));
 
     if (curve) {
-      strokeStyle(ctx, withAlpha(this.lineColor, 0.06), 8);
+      strokeStyle(ctx, withAlpha(c.line, 0.06), 8);
       ctx.lineJoin = "round";
       ctx.stroke(curve);
-      strokeStyle(ctx, this.lineColor, 2.4, "round");
+      strokeStyle(ctx, c.line, 2.4, "round");
       ctx.stroke(curve);
       ctx.lineJoin = "miter";
 
-      const marker = points[Math.min(n - 1, Math.max(0, Math.round(this.hour)))];
-      strokeStyle(ctx, withAlpha(this.lineColor, 0.5), 1.0);
+      const marker = points[Math.min(n - 1, Math.max(0, Math.round(o.hour)))];
+      strokeStyle(ctx, withAlpha(c.line, 0.5), 1.0);
       ctx.beginPath();
       for (let y = p.top; y < p.bottom; y += 6) {
         ctx.moveTo(marker.x, y);
         ctx.lineTo(marker.x, Math.min(y + 2, p.bottom));
       }
       ctx.stroke();
-      fillCircle(ctx, marker, 8, withAlpha(this.lineColor, 0.15));
-      fillCircle(ctx, marker, 4, this.lineColor);
-      fillCircle(ctx, marker, 1.4, "#FFFFFF");
+      fillCircle(ctx, marker, 8, withAlpha(c.line, 0.15));
+      fillCircle(ctx, marker, 4, c.line);
+      fillCircle(ctx, marker, 1.4, c.markerCentre);
     }
 
     for (const hour of [0, 6, 12, 18, 24]) {
-      paintLabel(ctx, String(hour).padStart(2, "0"), { x: p.left + (w * hour) / 24, y: size.height - 8 }, this.labelColor, 9);
+      paintLabel(ctx, String(hour).padStart(2, "0"), { x: p.left + (w * hour) / 24, y: size.height - 8 }, c.label, 9);
     }
   }
 
   shouldRepaint(previous: RhythmPainter): boolean {
+    const o = this.options;
+    const p = previous.options;
     return (
-      this.scores !== previous.scores ||
-      this.hour !== previous.hour ||
-      !sameColour(this.lineColor, previous.lineColor) ||
-      this.minimum !== previous.minimum ||
-      this.maximum !== previous.maximum ||
-      this.average !== previous.average ||
-      this.year !== previous.year ||
-      !sameColour(this.averageColor, previous.averageColor) ||
-      !sameColour(this.yearColor, previous.yearColor) ||
-      !sameColour(this.gridColor, previous.gridColor) ||
-      !sameColour(this.labelColor, previous.labelColor) ||
-      this.windows !== previous.windows
+      o.scores !== p.scores ||
+      o.hour !== p.hour ||
+      o.minimum !== p.minimum ||
+      o.maximum !== p.maximum ||
+      o.average !== p.average ||
+      o.year !== p.year ||
+      o.windows !== p.windows ||
+      colourNames.some((name) => !sameColour(o.colours[name], p.colours[name]))
     );
   }
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { easeOutCubic } from "./copilot_layout";
-import { useTween } from "./copilot";
+import { curves } from "../../ui/motion/curves";
+import { useTween } from "./hour_chart";
 
 afterEach(cleanup);
 
@@ -23,14 +23,14 @@ describe("the chart's glide", () => {
     expect(shown()).toEqual([10, 50]);
     view.rerender(<Shown target={[30, 50]} duration={240} />);
     // The change itself already shows the first step of 16 ms.
-    expect(shown()[0]).toBeCloseTo(10 + 20 * easeOutCubic(16 / 240), 3);
+    expect(shown()[0]).toBeCloseTo(10 + 20 * curves.cubicPolynomialOut(16 / 240), 3);
     now += 104;
     view.rerender(<Shown target={[30, 50]} duration={240} />);
-    const midway = 10 + 20 * easeOutCubic(120 / 240);
+    const midway = 10 + 20 * curves.cubicPolynomialOut(120 / 240);
     expect(shown()[0]).toBeCloseTo(midway, 3);
     // A new target mid-glide starts from the value shown now, not from the old start or end.
     view.rerender(<Shown target={[0, 60]} duration={240} />);
-    expect(shown()[0]).toBeCloseTo(midway + (0 - midway) * easeOutCubic(16 / 240), 3);
+    expect(shown()[0]).toBeCloseTo(midway + (0 - midway) * curves.cubicPolynomialOut(16 / 240), 3);
     now += 500;
     view.rerender(<Shown target={[0, 60]} duration={240} />);
     expect(shown()).toEqual([0, 60]);
