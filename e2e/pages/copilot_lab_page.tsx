@@ -15,7 +15,8 @@ import { CabinetShell } from "../../src/ui/cabinet_shell";
 import "../../src/ui/design";
 import { CabinetPageStack, motion } from "../../src/ui/motion/page_stack";
 import { KalvoraThemeRoot } from "../../src/ui/palette";
-import { PageBody, Serif } from "../../src/ui/design";
+import { Serif } from "../../src/ui/design";
+import { PageBody } from "../../src/ui/page_body";
 import { installPagePlatform, query } from "./design_fakes";
 
 const q = query();

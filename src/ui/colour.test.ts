@@ -27,3 +27,13 @@ describe("colours", () => {
     expect(sameColour(a, b)).toBe(same);
   });
 });
+
+describe("withAlpha", () => {
+  test("replaces alpha instead of multiplying it", () => {
+    expect(withAlpha(withAlpha("#172247", 0.5), 0.2)).toBe("rgba(23, 34, 71, 0.2)");
+    expect(withAlpha("#DAE2F0", 0.85)).toBe("rgba(218, 226, 240, 0.85)");
+  });
+  test("rejects a non-colour", () => {
+    expect(() => withAlpha("blue", 1)).toThrow();
+  });
+});

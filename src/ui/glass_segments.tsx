@@ -3,7 +3,8 @@ import type { CSSProperties } from "react";
 import type { Icon } from "./icons";
 import { cssCurves } from "./motion/curves";
 import { useReducedMotion } from "./platform_prefs";
-import { useColors, withAlpha } from "./palette";
+import { withAlpha } from "./colour";
+import { useColors } from "./palette";
 import { Ripple } from "./ripple";
 
 export const glassSizes = {

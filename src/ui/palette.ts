@@ -116,17 +116,6 @@ export function toHex(c: Rgb): string {
   return `#${h(c.r)}${h(c.g)}${h(c.b)}`.toUpperCase();
 }
 
-/**
- * The colour with the given alpha fraction. The fraction replaces the colour's own alpha
- * rather than multiplying it, so `withAlpha(withAlpha(c, 0.5), 0.2)` is `c` at 0.2.
- */
-export function withAlpha(color: string, alpha: number): string {
-  const rgba = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
-  const c = rgba !== null ? { r: +rgba[1], g: +rgba[2], b: +rgba[3] } : parseHex(color);
-  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 1000) / 1000;
-  return `rgba(${c.r}, ${c.g}, ${c.b}, ${a})`;
-}
-
 function linear(v: number): number {
   const s = v / 255;
   return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;

@@ -53,10 +53,8 @@ export function useTextScale(): number {
 /** The text scale above which pages switch to their narrow layouts. */
 export const narrowTextScale = 1.2;
 
-/** True while the text scale calls for the narrow layouts. */
-export function useNarrowText(): boolean {
-  return useTextScale() > narrowTextScale;
-}
+/** The welcome screen's own threshold: its product cards keep their side-by-side layout longer. */
+export const welcomeNarrowTextScale = 1.3;
 
 /** True while the app is in the foreground ("resumed"); true when no platform says otherwise. */
 export function useAppForeground(): boolean {

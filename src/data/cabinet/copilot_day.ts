@@ -58,7 +58,7 @@ export interface CopilotDay {
 }
 
 /** A number read from a read-model value; anything that is not a number counts as 0. */
-export function num(value: JsonValue | undefined): number {
+function num(value: JsonValue | undefined): number {
   if (typeof value === "number") return value;
   if (typeof value === "bigint") return Number(value);
   return 0;
