@@ -1,6 +1,7 @@
 // The cabinet read model: one map of JSON-shaped values that every cabinet page
-// reads through the getters below. Instances are never changed after they are
-// built; `forCopilotDate` makes a copy showing another day.
+// reads through the getters below; the copilot's days come out as the typed values
+// of copilot_day. Instances are never changed after they are built;
+// `forCopilotDate` makes a copy showing another day.
 import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
 import { libraryMaterials } from "./library_presentation";
 import { ResultEntry } from "./result_entry";

@@ -96,8 +96,9 @@ describe("rhythm chart geometry", () => {
     expect(next.shouldRepaint(previous)).toBe(repaint);
   });
 
-  test("the same lists and values do not repaint", () => {
+  test("the same lists and values do not repaint, whatever object carries the colours", () => {
     const previous = base();
     expect(change(previous, "hour", 12).shouldRepaint(previous)).toBe(false);
+    expect(new RhythmPainter({ ...previous.options, colours: { ...colours, line: "#5266a6" } }).shouldRepaint(previous)).toBe(false);
   });
 });
