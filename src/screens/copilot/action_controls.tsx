@@ -4,7 +4,8 @@ import type { AppState } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { useTextScale } from "../../ui/platform_prefs";
 import { useBoxWidth } from "../cabinet/cabinet_kit";
-import { actionControlsLayout, copilotCategories, firstOfCategory, selectedAction } from "./copilot_layout";
+import { actionCategories } from "../../data/cabinet/saved_week";
+import { actionControlsLayout, firstOfCategory, selectedAction } from "./copilot_layout";
 
 export function ActionControls(props: { data: PreviewData; state: AppState }) {
   const { data, state } = props;
@@ -18,7 +19,7 @@ export function ActionControls(props: { data: PreviewData; state: AppState }) {
   return (
     <div ref={ref} className="kc-actions" data-testid="action-controls">
       <div className="kc-category-tabs" style={{ gridTemplateColumns: `repeat(${layout.tabsPerRow}, minmax(0, 1fr))` }}>
-        {copilotCategories.map((name, i) => (
+        {actionCategories.map((name, i) => (
           <button
             key={name}
             type="button"

@@ -8,7 +8,6 @@ import { narrowTextScale } from "../../ui/platform_prefs";
 
 export const weekdayNames = ["Понедельник", "Вторник", "Среда", "Четверг", "Пятница", "Суббота", "Воскресенье"] as const;
 export const shortWeekdayNames = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
-export const copilotCategories = ["Общение", "Документы", "Сделки и покупки", "Новые шаги"] as const;
 
 /** Above this text scale every copilot layout takes its narrow arrangement. */
 const narrowScale = narrowTextScale;
