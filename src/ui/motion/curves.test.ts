@@ -1,10 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { curves, interval } from "./curves";
+import { cssCurves, curves, interval } from "./curves";
 
 describe("curves", () => {
   test.each([
     [curves.easeOut, 0.5, 0.6, 0.7],
     [curves.easeOutCubic, 0.5, 0.85, 0.92],
+    [curves.cubicPolynomialOut, 0.5, 0.87, 0.88],
   ])("ease-out curves run ahead of linear time", (curve, t, lo, hi) => {
     expect(curve(0)).toBe(0);
     expect(curve(1)).toBe(1);
@@ -16,6 +17,14 @@ describe("curves", () => {
     const samples = Array.from({ length: 99 }, (_, i) => curves.dockPill((i + 1) / 100));
     expect(Math.max(...samples)).toBeGreaterThan(1);
     expect(Math.max(...samples)).toBeLessThan(1.02);
+  });
+
+  test("the CSS forms are the timing functions CSS reads", () => {
+    expect(cssCurves).toEqual({
+      easeOutCubic: "cubic-bezier(0.215, 0.61, 0.355, 1)",
+      standard: "cubic-bezier(0.2, 0, 0, 1)",
+      dockPill: "cubic-bezier(0.2, 0.9, 0.3, 1.03)",
+    });
   });
 
   test("interval maps and clamps", () => {

@@ -24,6 +24,8 @@ type Controls = readonly [x1: number, y1: number, x2: number, y2: number];
 const easeOutControls: Controls = [0, 0, 0.58, 1];
 /** The Bézier form of the ease-out cubic curve. */
 const easeOutCubicControls: Controls = [0.215, 0.61, 0.355, 1];
+/** Material's standard easing: a quick start that settles gently. */
+const standardControls: Controls = [0.2, 0, 0, 1];
 /** The dock pill's slight overshoot. */
 const dockPillControls: Controls = [0.2, 0.9, 0.3, 1.03];
 
@@ -44,6 +46,7 @@ export const curves = {
 /** The same Bézier curves as CSS timing functions. */
 export const cssCurves = {
   easeOutCubic: css(easeOutCubicControls),
+  standard: css(standardControls),
   dockPill: css(dockPillControls),
 } as const;
 
