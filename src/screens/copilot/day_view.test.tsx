@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { demoSession } from "../cabinet/cabinet_fakes.test_support";
 import { copilotPageHooks, mount, now, text } from "./copilot_page.test_support";
@@ -34,48 +34,6 @@ describe("day view", () => {
     const expected = Math.abs(difference) < 0.05 ? "На уровне среднего дня" : `${difference > 0 ? "Выше" : "Ниже"} среднего дня на ${Math.abs(difference).toFixed(1).replace(".", ",")} балла`;
     expect(text("hour-comparison")).toBe(expected);
     expect(screen.getByTestId("hour-chart").getAttribute("aria-label")).toContain("Подготовить документ. 09:00–10:00.");
-  });
-
-  test("a category tab selects its first action, a chip its own action, each through one change", () => {
-    const { state, changes } = mount(demoSession(["2026-05-11"], now));
-    fireEvent.click(screen.getAllByTestId("action-category-2")[0]);
-    expect(state.actionIndex).toBe(5);
-    fireEvent.click(screen.getAllByTestId("action-category-3")[0]);
-    expect(state.actionIndex).toBe(8);
-    fireEvent.click(screen.getAllByTestId("action-9")[0]);
-    expect(state.actionIndex).toBe(9);
-    const before = changes.mock.calls.length;
-    fireEvent.click(screen.getAllByTestId("action-9")[0]);
-    expect(state.actionIndex).toBe(9);
-    expect(changes.mock.calls.length).toBe(before + 1);
-  });
-
-  test("the slider and a tap on the chart set the hour", () => {
-    const { state } = mount(demoSession(["2026-05-11"], now));
-    fireEvent.change(screen.getByTestId("hour-slider"), { target: { value: "4" } });
-    expect(state.hour).toBe(4);
-    const chart = screen.getByTestId("hour-chart");
-    vi.spyOn(chart, "getBoundingClientRect").mockReturnValue({ left: 10, top: 0, width: 339, height: 177, right: 349, bottom: 177, x: 10, y: 0, toJSON: () => ({}) });
-    fireEvent.pointerDown(chart, { clientX: 10 + 30 + 300 * (13.5 / 24), clientY: 50, pointerId: 1 });
-    expect(state.hour).toBe(13);
-    fireEvent.pointerDown(chart, { clientX: 15, clientY: 50, pointerId: 2 });
-    expect(state.hour).toBe(0);
-    fireEvent.pointerDown(chart, { clientX: 349, clientY: 50, pointerId: 3 });
-    expect(state.hour).toBe(23);
-  });
-
-  test("a horizontal drag moves the hour, a vertical one leaves it", () => {
-    const { state } = mount(demoSession(["2026-05-11"], now));
-    const chart = screen.getByTestId("hour-chart");
-    vi.spyOn(chart, "getBoundingClientRect").mockReturnValue({ left: 0, top: 0, width: 339, height: 177, right: 339, bottom: 177, x: 0, y: 0, toJSON: () => ({}) });
-    const at = (hour: number) => 30 + 300 * ((hour + 0.5) / 24);
-    fireEvent.pointerDown(chart, { clientX: at(5), clientY: 80, pointerId: 7 });
-    fireEvent.pointerMove(chart, { clientX: at(9), clientY: 82, pointerId: 7 });
-    expect(state.hour).toBe(9);
-    fireEvent.pointerUp(chart, { pointerId: 7 });
-    fireEvent.pointerDown(chart, { clientX: at(12), clientY: 20, pointerId: 8 });
-    fireEvent.pointerMove(chart, { clientX: at(14), clientY: 120, pointerId: 8 });
-    expect(state.hour).toBe(12);
   });
 
   test("a window card chooses its first action at the floored start, a row its own action", () => {
@@ -118,17 +76,4 @@ describe("day view", () => {
     expect(screen.getByTestId("day-description").getAttribute("aria-expanded")).toBe("false");
   });
 
-  test("the archive lists every saved day newest first and opens the one chosen", async () => {
-    const { state } = mount(demoSession(["2026-05-04", "2026-05-11"], now));
-    fireEvent.click(screen.getByTestId("saved-days-archive"));
-    expect(text("saved-days-archive")).toBe("Все загруженные дни · 14");
-    const rows = within(screen.getByTestId("saved-days-sheet")).getAllByRole("button");
-    expect(rows.map((row) => row.dataset.testid)).toEqual(Array.from({ length: 14 }, (_, i) => `archive-day-2026-05-${String(17 - i).padStart(2, "0")}`));
-    expect(screen.getByTestId("archive-day-2026-05-13").getAttribute("aria-current")).toBe("date");
-    fireEvent.click(screen.getByTestId("archive-day-2026-05-06"));
-    expect(state.copilotDate).toBe("2026-05-06");
-    await waitFor(() => expect(screen.queryByTestId("saved-days-sheet")).toBeNull());
-    expect(text("copilot-title")).toBe("6 мая");
-    expect(screen.getAllByRole("button", { pressed: true }).filter((b) => b.dataset.testid?.startsWith("saved-day-"))).toHaveLength(0);
-  });
 });

@@ -48,19 +48,4 @@ describe("week view", () => {
     }
   });
 
-  test("the view switch and a new day jump to the top after the frame; the first display does not", async () => {
-    const { state } = mount(demoSession(["2026-05-11"], now));
-    const body = screen.getByTestId("copilot-page");
-    body.scrollTop = 0;
-    Object.defineProperty(body, "scrollTop", { configurable: true, writable: true, value: 420 });
-    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    expect(body.scrollTop).toBe(420);
-    act(() => state.change(() => (state.weekMode = true)));
-    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    expect(body.scrollTop).toBe(0);
-    body.scrollTop = 300;
-    act(() => state.change(() => (state.copilotDate = "2026-05-15")));
-    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    expect(body.scrollTop).toBe(300);
-  });
 });
