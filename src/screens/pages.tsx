@@ -1,5 +1,5 @@
 // The pages the router shows, and the cabinet frame around the signed-in ones.
-import { useRead, useWatch } from "../lib/react_bindings";
+import { useRead, useWatch } from "../ui/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
@@ -8,7 +8,7 @@ import { CelestialPainter } from "../ui/painters/celestial";
 import { zodiacGlyph } from "../ui/painters/zodiac";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion/page_stack";
-import { object, string } from "../data/cabinet/connected_cabinet";
+import { object, string } from "../data/cabinet/saved_records";
 import { CopilotScreen } from "./copilot/copilot_screen";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";

@@ -9,8 +9,6 @@ import { rows } from "./saved_records";
 import { SignalEntry } from "./signal_entry";
 import { copilotDay, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "./copilot_day";
 
-export { dateLabel, decimal, genitiveMonths, hourLabel, resultStatus as _resultStatus } from "./cabinet_labels";
-
 function mapOf(value: JsonValue | undefined, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} is not a map`);
   return value;

@@ -3,7 +3,7 @@
 import { useMemo, useRef } from "react";
 import { appStateProvider, type AppState } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
-import { useWatch } from "../../lib/react_bindings";
+import { useWatch } from "../../ui/react_bindings";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 
 /** The cabinet read model, built once per session notification. */

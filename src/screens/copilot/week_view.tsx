@@ -4,7 +4,7 @@ import type { CSSProperties } from "react";
 import type { AppState } from "../../app_state";
 import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
-import { useListenable } from "../../lib/react_bindings";
+import { useListenable } from "../../ui/react_bindings";
 import { Caption, Surface } from "../../ui/design";
 import { useColors } from "../../ui/palette";
 import { useTextScale } from "../../ui/platform_prefs";
