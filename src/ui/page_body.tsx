@@ -7,10 +7,6 @@ import { useCallback, useLayoutEffect, useRef, type ReactNode, type Ref } from "
 // but not the run.
 const pageOffsets = new Map<string, number>();
 
-export function savedScrollOffset(storageKey: string): number | undefined {
-  return pageOffsets.get(storageKey);
-}
-
 export function PageBody(props: { children?: ReactNode; storageKey?: string; controller?: Ref<HTMLDivElement>; testId?: string }) {
   const own = useRef<HTMLDivElement | null>(null);
   const { controller, storageKey } = props;
