@@ -291,10 +291,6 @@ export function useKalvoraTheme(): KalvoraTheme {
   return useContext(DesignContext);
 }
 
-export function useBrightness(): Brightness {
-  return useContext(DesignContext).brightness;
-}
-
 const darkQuery = "(prefers-color-scheme: dark)";
 
 function subscribeSystemBrightness(onChange: () => void): () => void {
