@@ -4,7 +4,6 @@ import type { ReactNode } from "react";
 import type { Rect, Size } from "../geometry";
 import { useReducedMotion } from "../platform_prefs";
 
-
 /** A heading that flies to the heading with the same tag on the page being entered. */
 export function ConnectedHeading(props: { tag: string; children?: ReactNode }) {
   const reduced = useReducedMotion();

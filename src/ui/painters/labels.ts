@@ -2,7 +2,6 @@
 // with the measures kept while the page's typefaces stand still.
 import type { Point } from "../geometry";
 
-
 /** The family list of every painted label. */
 export const labelFamilies = '"Inter", "InterLatin", "AstroSymbols", "AstroSymbols2", sans-serif';
 

@@ -5,7 +5,6 @@ import type { Size } from "../geometry";
 import { strokeStyle } from "./drawing";
 import type { Painter } from "./painter";
 
-
 export interface DashPattern {
   dash: number;
   gap: number;

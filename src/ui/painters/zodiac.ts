@@ -1,6 +1,5 @@
 // The zodiac signs' Russian names and their glyphs.
 
-
 export const signNames = ["Овен", "Телец", "Близнецы", "Рак", "Лев", "Дева", "Весы", "Скорпион", "Стрелец", "Козерог", "Водолей", "Рыбы"] as const;
 
 /** The bare symbol of a Russian sign name, whatever its letter case, else "✦". */
