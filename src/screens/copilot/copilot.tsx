@@ -4,7 +4,6 @@
 // read model on every notification.
 import "./copilot.css";
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
-import { useNavigate } from "react-router";
 import { appStateProvider, type AppState } from "../../app_state";
 import type { JsonObject } from "../../data/api/json";
 import { dateLabel, decimal, type PreviewData } from "../../data/cabinet/preview_repository";
@@ -14,11 +13,12 @@ import { ReferenceLinePainter, RhythmPainter, type HourWindow } from "../../ui/p
 import type { Palette } from "../../ui/palette";
 import { Caption, PageBody, SectionLabel, Serif, Surface } from "../../ui/design";
 import { GlassSegments } from "../../ui/glass_segments";
-import { CalendarIcon, RadarIcon, SunIcon } from "../../ui/icons";
+import { ProductTabs } from "../../ui/product_tabs";
+import { CalendarIcon, SunIcon } from "../../ui/icons";
 import { useReducedMotion, useTextScale } from "../../ui/motion";
 import { useColors, useKalvoraTheme } from "../../ui/palette";
 import { openSheet } from "../../ui/sheet";
-import { ArrowForwardIcon, BlurCircularIcon, categoryIcons, ChevronIcon, Expandable, useBoxWidth } from "../cabinet/cabinet_kit";
+import { ArrowForwardIcon, categoryIcons, ChevronIcon, Expandable, useBoxWidth } from "../cabinet/cabinet_kit";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import {
   actionControlsLayout,
@@ -243,18 +243,7 @@ function DayDescription(props: { data: PreviewData; state: AppState; expanded: b
 // ---------------------------------------------------------------------------
 // Product tabs
 
-export function ProductTabs(props: { signals: boolean }) {
-  const navigate = useNavigate();
-  return (
-    <GlassSegments
-      labels={["Dizevur", "Сигналы"]}
-      icons={[BlurCircularIcon, RadarIcon]}
-      index={props.signals ? 1 : 0}
-      testId="product-tabs"
-      onChanged={(index) => navigate(index === 0 ? "/" : "/signals", { replace: true })}
-    />
-  );
-}
+export { ProductTabs };
 
 // ---------------------------------------------------------------------------
 // Window cards

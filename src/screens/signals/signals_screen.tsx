@@ -1,0 +1,138 @@
+// The signals year page: the main profile's periods of one year, points of
+// strength and of attention, filtered by sphere and kind, as a list of periods
+// or as a month calendar. It keeps nothing itself: the filters and the view live
+// in AppState, the past section's open state and the scroll in page storage.
+import "./signals.css";
+import { useNavigate } from "react-router";
+import { appStateProvider } from "../../app_state";
+import { useWatch } from "../../lib/react_bindings";
+import { ChoiceStrip, PageBody, SectionLabel, Segments, Serif, Surface, Tag } from "../../ui/design";
+import { useColors } from "../../ui/palette";
+import { ProductTabs } from "../../ui/product_tabs";
+import { Ripple } from "../../ui/ripple";
+import { Expandable } from "../cabinet/cabinet_kit";
+import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
+import { SignalCalendar } from "./signal_calendar";
+import { SignalCard } from "./signal_card";
+import { signalsPlan, useSignalsData, type SignalsPlan } from "./signals_plan";
+
+export { SignalDetail } from "./signal_detail";
+export { SignalCalendar } from "./signal_calendar";
+export { SignalCard, SignalTrack } from "./signal_card";
+
+export function SignalsScreen() {
+  const session = useWatch(cabinetSessionProvider);
+  const state = useWatch(appStateProvider);
+  const data = useSignalsData(session);
+  const colors = useColors();
+  const plan = signalsPlan(session, data, state, new Date());
+
+  return (
+    <PageBody storageKey="signals" testId="signals-page">
+      <ProductTabs signals />
+      <div className="ks-heading">
+        <Serif text="Сигналы" size={37} as="h1" />
+        <Tag text={String(plan.year)} color={colors.muted} />
+      </div>
+      <div className="ks-subtitle">Точки силы и периоды внимания</div>
+      <div style={{ height: 16 }} />
+      <Segments
+        labels={["Периоды", "Календарь"]}
+        index={state.signalsCalendar ? 1 : 0}
+        onChanged={(index) => state.change(() => (state.signalsCalendar = index === 1))}
+      />
+      <div style={{ height: 14 }} />
+      <ChoiceStrip items={plan.spheres} selected={state.sphere} onSelected={(sphere) => state.change(() => (state.sphere = sphere))} />
+      <div className="ks-chips" role="group" aria-label="Вид периодов">
+        <FilterChip text="Точки силы" selected={state.showOpportunities} onChanged={(on) => state.change(() => (state.showOpportunities = on))} />
+        <FilterChip text="Внимание" selected={state.showAttention} onChanged={(on) => state.change(() => (state.showAttention = on))} />
+      </div>
+      {plan.calendar ? <SignalCalendar year={plan.year} entries={plan.filtered} /> : <PeriodsView plan={plan} retry={() => void session?.refresh()} />}
+      <div className="ks-caption">Твои личные периоды</div>
+    </PageBody>
+  );
+}
+
+function FilterChip(props: { text: string; selected: boolean; onChanged: (selected: boolean) => void }) {
+  return (
+    <button type="button" className="k-chip ks-filter-chip" aria-pressed={props.selected} onClick={() => props.onChanged(!props.selected)}>
+      <Ripple />
+      <span>{props.text}</span>
+    </button>
+  );
+}
+
+function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
+  const { plan } = props;
+  return (
+    <div data-testid="signals-periods">
+      <SectionLabel heading="Ближайший период" />
+      <div aria-live="polite" data-testid="signals-nearest">
+        <NearestCard plan={plan} retry={props.retry} />
+      </div>
+      {plan.upcoming.length > 1 && (
+        <>
+          <SectionLabel heading="Дальше в этом году" />
+          <div className="ks-list" data-testid="signals-later">
+            {plan.upcoming.slice(1).map((entry, i) => (
+              <SignalCard key={`${entry.id}-${i}`} entry={entry} />
+            ))}
+          </div>
+        </>
+      )}
+      {plan.past.length > 0 && (
+        <div className="ks-past">
+          <Expandable title={`Прошедшие периоды · ${plan.past.length}`} storageName="signals-past-periods" testId="signals-past">
+            <div className="ks-list">
+              {plan.past.map((entry, i) => (
+                <SignalCard key={`${entry.id}-${i}`} entry={entry} />
+              ))}
+            </div>
+          </Expandable>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
+  const { plan } = props;
+  const navigate = useNavigate();
+  switch (plan.nearest) {
+    case "highlighted":
+      return <SignalCard entry={plan.upcoming[0]} highlighted />;
+    case "no-profile":
+      return (
+        <Surface testId="signals-no-profile">
+          <div className="ks-card-text">1. Создайте профиль</div>
+          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/account/profiles/new")}>
+            Создать профиль
+          </button>
+        </Surface>
+      );
+    case "no-access":
+      return (
+        <Surface testId="signals-no-access">
+          <div className="ks-card-text">У вас пока нет готовых материалов</div>
+          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/services/signals")}>
+            Выбрать услугу
+          </button>
+        </Surface>
+      );
+    case "not-loaded":
+      return (
+        <Surface testId="signals-not-loaded">
+          <div className="ks-card-text">Не удалось загрузить данные. Попробуйте ещё раз</div>
+          {plan.loading ? (
+            <div className="kc-progress ks-card-progress" role="progressbar" aria-label="Загружаем сигналы" data-testid="signals-loading" />
+          ) : (
+            <button type="button" className="kc-text-button ks-card-button" disabled={plan.retryDisabled} onClick={props.retry} data-testid="signals-retry">
+              Повторить
+            </button>
+          )}
+        </Surface>
+      );
+    default:
+      return <div className="ks-muted-text">По выбранным фильтрам ближайших периодов нет.</div>;
+  }
+}
