@@ -38,6 +38,7 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") setPhase("closing");
+      if (e.key === "Tab") keepFocusInside(sheet.current, e);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -92,7 +93,29 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
   );
 }
 
+const focusable = 'button:not(:disabled), [href], input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the sheet's own controls; focus never leaves for the page behind. */
+function keepFocusInside(sheet: HTMLElement | null, e: KeyboardEvent): void {
+  if (!sheet) return;
+  const controls = [...sheet.querySelectorAll<HTMLElement>(focusable)];
+  if (controls.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && sheet.contains(active);
+  if (e.shiftKey ? !inside || active === first : !inside || active === last) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus({ preventScroll: true });
+  }
+}
+
+/** Opens a sheet; focus goes back to the control that opened it once the sheet is gone. */
 export function openSheet(theme: KalvoraTheme, render: (close: () => void) => ReactNode, options: { label?: string } = {}): SheetHandle {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const host = document.createElement("div");
   host.className = "k-sheet-host";
   document.body.appendChild(host);
@@ -107,6 +130,7 @@ export function openSheet(theme: KalvoraTheme, render: (close: () => void) => Re
     queueMicrotask(() => {
       root.unmount();
       host.remove();
+      if (opener?.isConnected && !(document.activeElement instanceof HTMLElement && document.activeElement !== document.body)) opener.focus({ preventScroll: true });
       resolve();
     });
   };

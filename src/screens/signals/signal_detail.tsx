@@ -1,7 +1,6 @@
 // One signal period in full: kind, title, dates and sphere, the peak with the day
 // track, the explanatory texts, the reasons behind it, and a reminder button that
 // only says reminders are not offered yet.
-import { useRef } from "react";
 import { dateLabel } from "../../data/cabinet/preview_repository";
 import { useWatch } from "../../lib/react_bindings";
 import { BackTitle, PageBody, previewNotice, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
@@ -17,7 +16,6 @@ export function SignalDetail(props: { id: number }) {
   const data = useSignalsData(session);
   const colors = useColors();
   const theme = useKalvoraTheme();
-  const reminder = useRef<HTMLButtonElement>(null);
   let entries: NonNullable<typeof data>["signals"] = [];
   try {
     entries = data?.signals ?? [];
@@ -39,10 +37,8 @@ export function SignalDetail(props: { id: number }) {
 
   const color = kindColor(colors, entry);
   const [first, second] = entry.copies;
-  const remind = async () => {
-    await previewNotice(theme, "Напоминание", "Напоминания пока недоступны.");
-    reminder.current?.focus({ preventScroll: true });
-  };
+  // The sheet only says that reminders are not offered yet; it changes nothing.
+  const remind = () => void previewNotice(theme, "Напоминание", "Напоминания пока недоступны.");
   return (
     <PageBody testId="signal-detail">
       <BackTitle title="Сигналы" />
@@ -69,7 +65,7 @@ export function SignalDetail(props: { id: number }) {
         </div>
       </Surface>
       <div style={{ height: 18 }} />
-      <button ref={reminder} type="button" className="ks-outlined-button" onClick={() => void remind()} data-testid="signal-remind">
+      <button type="button" className="ks-outlined-button" onClick={remind} data-testid="signal-remind">
         <Ripple />
         <BellIcon size={18} />
         <span>Напомнить о периоде</span>
