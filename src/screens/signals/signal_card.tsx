@@ -1,5 +1,6 @@
 // The card of one signal period and its day track, shared by the year page, the
 // calendar and the detail page.
+import { memo } from "react";
 import { useNavigate } from "react-router";
 import { dateLabel } from "../../data/cabinet/preview_repository";
 import { signalTrack } from "../../data/cabinet/signal_days";
@@ -18,7 +19,7 @@ export function signalPath(entry: Pick<SignalEntry, "id">): string {
   return `/signals/${entry.id.toString(10)}`;
 }
 
-export function SignalCard(props: { entry: SignalEntry; highlighted?: boolean }) {
+export const SignalCard = memo(function SignalCard(props: { entry: SignalEntry; highlighted?: boolean }) {
   const { entry } = props;
   const highlighted = props.highlighted === true;
   const colors = useColors();
@@ -52,7 +53,7 @@ export function SignalCard(props: { entry: SignalEntry; highlighted?: boolean })
       )}
     </Surface>
   );
-}
+});
 
 /**
  * One column per day of the period: a dot joined to its neighbours by lines, and

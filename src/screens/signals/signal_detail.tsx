@@ -9,20 +9,14 @@ import { useColors, useKalvoraTheme } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { kindColor, SignalTrack } from "./signal_card";
-import { useSignalsData } from "./signals_plan";
+import { signalsOf, useSignalsData } from "./signals_plan";
 
 export function SignalDetail(props: { id: number }) {
   const session = useWatch(cabinetSessionProvider);
   const data = useSignalsData(session);
   const colors = useColors();
   const theme = useKalvoraTheme();
-  let entries: NonNullable<typeof data>["signals"] = [];
-  try {
-    entries = data?.signals ?? [];
-  } catch {
-    // no signals to show
-  }
-  const entry = entries.find((candidate) => candidate.id === props.id);
+  const entry = signalsOf(data).find((candidate) => candidate.id === props.id);
 
   if (entry === undefined) {
     return (

@@ -1,5 +1,6 @@
 // What the signals year page shows, decided from the session, the read model and
-// the page's filters in AppState. Pure, so each decision is tested on its own.
+// the page's filters in AppState, so each decision is tested on its own; and the
+// read model as the signals pages hold it between builds.
 import { useRef } from "react";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
@@ -34,14 +35,23 @@ type SessionPart = Pick<CabinetSessionView, "profiles" | "sections" | "loadingSe
 
 const missingStates = new Set(["missing", "partial", "unavailable"]);
 
-function signalsOf(data: PreviewData | null): SignalEntry[] {
+// The entries of a read model, made once: the model never changes, and the same
+// entry objects let the calendar and the cards skip work on a rebuild.
+const entriesByModel = new WeakMap<PreviewData, SignalEntry[]>();
+
+/** The signals of the read model; none when it cannot list them (the failure card says why). */
+export function signalsOf(data: PreviewData | null): SignalEntry[] {
   if (data === null) return [];
-  try {
-    return data.signals;
-  } catch {
-    // A read model that cannot list its signals shows none; the failure card says why.
-    return [];
+  let entries = entriesByModel.get(data);
+  if (entries === undefined) {
+    try {
+      entries = data.signals;
+    } catch {
+      entries = [];
+    }
+    entriesByModel.set(data, entries);
   }
+  return entries;
 }
 
 export function signalsPlan(session: SessionPart | null, data: PreviewData | null, view: SignalsViewState, now: Date): SignalsPlan {

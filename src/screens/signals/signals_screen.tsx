@@ -3,6 +3,7 @@
 // or as a month calendar. It keeps nothing itself: the filters and the view live
 // in AppState, the past section's open state and the scroll in page storage.
 import "./signals.css";
+import { useDeferredValue, useMemo } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { useWatch } from "../../lib/react_bindings";
@@ -25,7 +26,17 @@ export function SignalsScreen() {
   const state = useWatch(appStateProvider);
   const data = useSignalsData(session);
   const colors = useColors();
-  const plan = signalsPlan(session, data, state, new Date());
+  const now = new Date();
+  const today = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+  const { sphere, showOpportunities, showAttention, signalsCalendar } = state;
+  const changes = session?.changeCount;
+  // Rebuilt for a new session state, read model, filter, view or day; the same plan
+  // keeps the same entry lists, so the calendar and the cards skip their work.
+  const plan = useMemo(
+    () => signalsPlan(session, data, { sphere, showOpportunities, showAttention, signalsCalendar }, new Date()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the session changes in place; its count says when
+    [session, changes, data, sphere, showOpportunities, showAttention, signalsCalendar, today],
+  );
 
   return (
     <PageBody storageKey="signals" testId="signals-page">
@@ -62,8 +73,14 @@ function FilterChip(props: { text: string; selected: boolean; onChanged: (select
   );
 }
 
+// Cards a phone screen can hold at once: the view appears with these, the rest
+// of a long year follows in the next render, which a tap can interrupt.
+const firstCards = 6;
+
 function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
   const { plan } = props;
+  const later = useMemo(() => plan.upcoming.slice(1), [plan]);
+  const shownLater = useDeferredValue(later, later.slice(0, firstCards));
   return (
     <div data-testid="signals-periods">
       <SectionLabel heading="Ближайший период" />
@@ -74,7 +91,7 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
         <>
           <SectionLabel heading="Дальше в этом году" />
           <div className="ks-list" data-testid="signals-later">
-            {plan.upcoming.slice(1).map((entry, i) => (
+            {shownLater.map((entry, i) => (
               <SignalCard key={`${entry.id}-${i}`} entry={entry} />
             ))}
           </div>
