@@ -25,37 +25,43 @@ test.each([
   expect(document.querySelectorAll(".k-sheet-host")).toHaveLength(0);
 });
 
-test("Tab stays inside the sheet, and focus returns to the opener when it closes", async () => {
-  const opener = document.createElement("button");
-  const other = document.createElement("button");
-  document.body.append(opener, other);
+test("a sheet holds the focus while open and gives it back to its opener", async () => {
+  const page = document.createElement("main");
+  page.innerHTML = `<button id="opener">Архив</button><button id="behind">Другое</button>`;
+  document.body.appendChild(page);
+  const opener = page.querySelector<HTMLButtonElement>("#opener")!;
   opener.focus();
   let handle: ReturnType<typeof openSheet> | null = null;
   await act(async () => {
-    handle = openSheet(kalvoraTheme("light"), (close) => (
-      <>
-        <button>Первая</button>
-        <button onClick={close}>Последняя</button>
-      </>
-    ));
+    handle = openSheet(
+      kalvoraTheme("light"),
+      (close) => (
+        <>
+          <button id="first">Первый</button>
+          <button id="last" onClick={close}>
+            Закрыть
+          </button>
+        </>
+      ),
+      { label: "Архив" },
+    );
   });
-  const [first, last] = [...document.querySelectorAll<HTMLButtonElement>(".k-sheet button")];
-  const tab = (shiftKey = false) => {
-    const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
-    window.dispatchEvent(event);
-    return event.defaultPrevented;
-  };
-  // From the page behind, Tab enters the sheet.
-  expect(tab()).toBe(true);
-  expect(document.activeElement).toBe(first);
-  last.focus();
-  expect(tab()).toBe(true);
-  expect(document.activeElement).toBe(first);
-  expect(tab(true)).toBe(true);
-  expect(document.activeElement).toBe(last);
-  await act(async () => handle!.close());
+  const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true }));
+  expect(document.activeElement?.id).toBe("first");
+  expect(page.inert).toBe(true);
+  tab();
+  expect(document.activeElement?.id).toBe("last");
+  tab();
+  expect(document.activeElement?.id).toBe("first");
+  tab(true);
+  expect(document.activeElement?.id).toBe("last");
+
+  await act(async () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
+  await act(frame);
   await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+  await handle!.closed;
+  expect(document.querySelectorAll(".k-sheet-host")).toHaveLength(0);
+  expect(page.inert).toBe(false);
   expect(document.activeElement).toBe(opener);
-  opener.remove();
-  other.remove();
+  page.remove();
 });

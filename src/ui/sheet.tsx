@@ -1,10 +1,12 @@
 // Modal bottom sheets: a scrim, a sheet with the theme's rounded top and drag handle,
-// closed by its content, a drag down, a tap outside or Escape.
+// closed by its content, a drag down, a tap outside or Escape. While open it holds
+// the focus; on closing, focus goes back to the control that opened it.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { ThemeScope, type KalvoraTheme } from "./palette";
 import { reduceMotionNow } from "./platform_prefs";
+import { useFocusTrap } from "./focus_trap";
 
 export interface SheetHandle {
   /** Completes once the sheet has closed and left the screen. */
@@ -19,6 +21,7 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; start: number; id: number } | null>(null);
   const { onGone } = props;
+  useFocusTrap(sheet);
 
   useEffect(() => {
     // A close asked for before the first frame wins over the opening.
@@ -38,7 +41,6 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") setPhase("closing");
-      if (e.key === "Tab") keepFocusInside(sheet.current, e);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -93,29 +95,7 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
   );
 }
 
-const focusable = 'button:not(:disabled), [href], input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
-
-/** Tab and Shift+Tab go round the sheet's own controls; focus never leaves for the page behind. */
-function keepFocusInside(sheet: HTMLElement | null, e: KeyboardEvent): void {
-  if (!sheet) return;
-  const controls = [...sheet.querySelectorAll<HTMLElement>(focusable)];
-  if (controls.length === 0) {
-    e.preventDefault();
-    return;
-  }
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  const active = document.activeElement;
-  const inside = active instanceof HTMLElement && sheet.contains(active);
-  if (e.shiftKey ? !inside || active === first : !inside || active === last) {
-    e.preventDefault();
-    (e.shiftKey ? last : first).focus({ preventScroll: true });
-  }
-}
-
-/** Opens a sheet; focus goes back to the control that opened it once the sheet is gone. */
 export function openSheet(theme: KalvoraTheme, render: (close: () => void) => ReactNode, options: { label?: string } = {}): SheetHandle {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const host = document.createElement("div");
   host.className = "k-sheet-host";
   document.body.appendChild(host);
@@ -130,7 +110,6 @@ export function openSheet(theme: KalvoraTheme, render: (close: () => void) => Re
     queueMicrotask(() => {
       root.unmount();
       host.remove();
-      if (opener?.isConnected && !(document.activeElement instanceof HTMLElement && document.activeElement !== document.body)) opener.focus({ preventScroll: true });
       resolve();
     });
   };
