@@ -37,7 +37,10 @@ async function openSignals(options: { theme?: "light" | "dark"; account?: number
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.clock.setFixedTime(clock);
+  world.standin.log.length = 0;
   await signInWithTelegram(page, world.standin, options.account === undefined ? {} : { account: options.account });
+  // The cabinet shows before its sections have loaded: wait for the signals' load (when the account has a profile).
+  if (options.account !== newAccountId) await expect.poll(() => world.standin.log.some((request) => request.path === "/cabinet/saved/signals"), { timeout: 20_000 }).toBe(true);
   if (options.viaTabs === false) {
     await page.goto(`${world.standin.webUrl}/signals`);
   } else {
@@ -45,10 +48,12 @@ async function openSignals(options: { theme?: "light" | "dark"; account?: number
     await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
   }
   await page.waitForSelector('[data-testid="signals-page"]');
+  await page.waitForSelector('[data-testid="gate-progress"]', { state: "detached", timeout: 20_000 });
   return { page, errors };
 }
 
-const titles = (page: Page, scope: string) => page.locator(`[data-testid="${scope}"] .ks-card-title`).allInnerTexts();
+// Text content, not rendered text: cards off screen skip their rendering.
+const titles = (page: Page, scope: string) => page.locator(`[data-testid="${scope}"] .ks-card-title`).allTextContents();
 const nearest = (page: Page) => page.getByTestId("signals-nearest").innerText();
 const chip = (page: Page, name: string) => page.locator(".ks-filter-chip", { hasText: name });
 const sphere = (page: Page, name: string) => page.locator(".k-choice-strip .k-chip", { hasText: name });
