@@ -1,9 +1,11 @@
 // The signals year in Chromium at a 4x CPU slowdown, with 200 periods: a switch
 // between "Периоды" and "Календарь", and a month step of the calendar, repainted
 // (goal: within 100 ms of the touch). Measured on the built app served by the
-// stand-in, from the touch's own timestamp to the end of the frame that shows the
-// change (its layout and resize observers included). Prints medians and maxima;
-// never fails.
+// stand-in like the interaction-to-next-paint of a tap: from the dispatch of the
+// click the tap makes (the finger's lift, which starts the change) to the end of
+// the frame that shows the change (its layout and resize observers included).
+// The smallest change, another day chosen, is measured alongside as the frame's
+// own cost. Prints medians and maxima; never fails.
 import type { Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "../e2e/harness";
 import { signInWithTelegram } from "../e2e/road_support";
@@ -52,7 +54,7 @@ async function timedTap(page: Page, selector: string, target: Target): Promise<n
       // this animation frame callback; the task after it starts once it is done.
       requestAnimationFrame(() => setTimeout(() => (w.__doneAt = performance.now()), 0));
     });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   }, target);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const handle = await page.waitForFunction(
@@ -75,6 +77,7 @@ const standin = await startStandin();
 const browser = await launchBrowser();
 const views: number[] = [];
 const steps: number[] = [];
+const dayTaps: number[] = [];
 try {
   const today = new Date();
   const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
@@ -83,7 +86,9 @@ try {
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { __touchAt?: number };
-    document.addEventListener("pointerdown", (event) => (w.__touchAt = event.timeStamp), { capture: true });
+    // The events Playwright's tap makes all carry the touch's start as timestamp, and
+    // the injected lift reaches the page late under the slowdown: start at the click's dispatch.
+    document.addEventListener("click", () => (w.__touchAt = performance.now()), { capture: true });
   });
   await signInWithTelegram(page, standin);
   await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
@@ -105,11 +110,16 @@ try {
       await page.getByTestId(button).scrollIntoViewIfNeeded();
       stepTimes.push(await timedTap(page, `[data-testid="${button}"]`, { selector: '[data-testid="calendar-title"]', text: `${months[month]} ${today.getFullYear()}` }));
     }
+    // The smallest change of the view: another day selected. Read the two goals against it.
+    const day = 3 + (round % 20);
+    await page.getByTestId(`calendar-day-${day}`).scrollIntoViewIfNeeded();
+    const dayTap = await timedTap(page, `[data-testid="calendar-day-${day}"]`, { selector: `[data-testid="calendar-day-${day}"][aria-pressed="true"]` });
     await page.locator(segment("Периоды")).scrollIntoViewIfNeeded();
     const toPeriods = await timedTap(page, segment("Периоды"), { selector: '[data-testid="signals-periods"]' });
     if (round < 2) continue; // warm-up: first compilation of the handlers
     views.push(toCalendar, toPeriods);
     steps.push(...stepTimes);
+    dayTaps.push(dayTap);
   }
   await cdp.detach();
   await context.close();
@@ -122,3 +132,4 @@ try {
 }
 report("view switch → repainted", views);
 report("month step → repainted", steps);
+report("a day chosen (the frame's own cost, for comparison) → repainted", dayTaps);

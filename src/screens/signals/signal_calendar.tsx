@@ -2,7 +2,7 @@
 // days, each marked with up to three periods that cover it, and the periods of
 // the selected day below. The month and day are this view's own state: they
 // survive the page's rebuilds and start again at today's when the view returns.
-import { useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { dateLabel, genitiveMonths } from "../../data/cabinet/preview_repository";
 import { calendarDate, entriesOn, monthCoverage, monthGrid } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
@@ -17,7 +17,6 @@ export const weekdayCaptions = ["ПН", "ВТ", "СР", "ЧТ", "ПТ", "СБ", 
 
 export function SignalCalendar(props: { year: number; entries: readonly SignalEntry[] }) {
   const { year, entries } = props;
-  const colors = useColors();
   const [{ month, selectedDay }, setShown] = useState(() => {
     const now = new Date();
     return { month: now.getMonth() + 1, selectedDay: now.getDate() };
@@ -27,6 +26,7 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
   const selected = calendarDate(year, month, selectedDay);
   const dayEntries = entriesOn(entries, selected);
   const step = (by: number) => setShown({ month: month + by, selectedDay: 1 });
+  const select = useCallback((day: number) => setShown((shown) => ({ month: shown.month, selectedDay: day })), []);
   const monthGenitive = genitiveMonths[month - 1];
 
   const cells = [];
@@ -36,26 +36,7 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
       continue;
     }
     const day = i + 1 - grid.blanks;
-    const isSelected = day === selectedDay;
-    cells.push(
-      <button
-        key={i}
-        type="button"
-        className="ks-cal-cell"
-        aria-label={`${day} ${monthGenitive}`}
-        aria-pressed={isSelected}
-        data-testid={`calendar-day-${day}`}
-        style={isSelected ? { background: colors.chip } : undefined}
-        onClick={() => setShown({ month, selectedDay: day })}
-      >
-        <span className="ks-cal-day">{day}</span>
-        <span className="ks-cal-marks" aria-hidden="true">
-          {coverage[day - 1].slice(0, 3).map((entry, n) => (
-            <span key={n} className="ks-cal-mark" style={{ background: kindColor(colors, entry) }} />
-          ))}
-        </span>
-      </button>,
-    );
+    cells.push(<DayCell key={i} day={day} label={`${day} ${monthGenitive}`} selected={day === selectedDay} entries={coverage[day - 1]} onSelect={select} />);
   }
 
   return (
@@ -99,3 +80,27 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
     </div>
   );
 }
+
+/** One day of the grid: a button with the day and up to three kind dots. Redrawn only when its own inputs change. */
+const DayCell = memo(function DayCell(props: { day: number; label: string; selected: boolean; entries: readonly SignalEntry[]; onSelect: (day: number) => void }) {
+  const colors = useColors();
+  const { day } = props;
+  return (
+    <button
+      type="button"
+      className="ks-cal-cell"
+      aria-label={props.label}
+      aria-pressed={props.selected}
+      data-testid={`calendar-day-${day}`}
+      style={props.selected ? { background: colors.chip } : undefined}
+      onClick={() => props.onSelect(day)}
+    >
+      <span className="ks-cal-day">{day}</span>
+      <span className="ks-cal-marks" aria-hidden="true">
+        {props.entries.slice(0, 3).map((entry, n) => (
+          <span key={n} className="ks-cal-mark" style={{ background: kindColor(colors, entry) }} />
+        ))}
+      </span>
+    </button>
+  );
+});
