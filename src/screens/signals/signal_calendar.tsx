@@ -3,7 +3,7 @@
 // the selected day below. The month and day are this view's own state: they
 // survive the page's rebuilds and start again at today's when the view returns.
 import { memo, useCallback, useMemo, useState } from "react";
-import { dateLabel, genitiveMonths } from "../../data/cabinet/preview_repository";
+import { dateLabel, genitiveMonths } from "../../data/cabinet/cabinet_labels";
 import { calendarDate, entriesOn, monthCoverage, monthGrid } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
 import { localDate } from "../../lib/iso_time";

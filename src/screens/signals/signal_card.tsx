@@ -2,7 +2,7 @@
 // calendar and the detail page.
 import { memo } from "react";
 import { useNavigate } from "react-router";
-import { dateLabel } from "../../data/cabinet/preview_repository";
+import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import { signalTrack } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
 import { Surface, Tag } from "../../ui/design";

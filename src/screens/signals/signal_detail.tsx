@@ -1,8 +1,8 @@
 // One signal period in full: kind, title, dates and sphere, the peak with the day
 // track, the explanatory texts, the reasons behind it, and a reminder button that
 // only says reminders are not offered yet.
-import { dateLabel } from "../../data/cabinet/preview_repository";
-import { useWatch } from "../../lib/react_bindings";
+import { dateLabel } from "../../data/cabinet/cabinet_labels";
+import { useWatch } from "../../ui/react_bindings";
 import { BackTitle, PageBody, previewNotice, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { BellIcon } from "../../ui/icons";
 import { useColors, useKalvoraTheme } from "../../ui/palette";

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppState, appStateProvider } from "../../app_state";
 import type { JsonObject } from "../../data/api/json";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { SignalsScreen } from "./signals_screen";

@@ -6,7 +6,7 @@ import "./signals.css";
 import { useDeferredValue, useMemo } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
-import { useWatch } from "../../lib/react_bindings";
+import { useWatch } from "../../ui/react_bindings";
 import { ChoiceStrip, PageBody, SectionLabel, Segments, Serif, Surface, Tag } from "../../ui/design";
 import { useColors } from "../../ui/palette";
 import { ProductTabs } from "../../ui/product_tabs";
