@@ -2,18 +2,16 @@
 // the year's periods, the filters, the month calendar, a period's detail, the
 // cards of accounts without signals, a failed load, and the encrypted copy while
 // the service cannot be reached. The page's clock stands on Tuesday 12 May 2026.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
+import { shotPath } from "./run_folder";
 import { fullAccountId, newAccountId } from "../standin/demo/accounts";
 import { aroundSignalIds } from "../standin/demo/cabinet";
 import { resetSignals, switchSignals } from "../standin/routes/cabinet_reads";
 
 const clock = new Date("2026-05-12T10:00:00+03:00");
-const shots = join(".tmp", `signals-${Date.now()}`);
 
 let world: World;
 let context: BrowserContext | null = null;
@@ -330,13 +328,12 @@ describe("large text", () => {
     expect(rows[0].height).toBeCloseTo(59.8, 1);
     expect(rows[1].top - rows[0].top).toBeCloseTo(59.8 + 5, 1);
     expect(await sideways()).toBe(false);
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, "calendar-large-text.png") });
+    await page.screenshot({ path: shotPath("signals-calendar-large-text") });
     await page.getByRole("button", { name: "Периоды" }).tap();
     await page.getByTestId("signal-card-highlighted").locator(".k-tappable").tap();
     await page.waitForSelector('[data-testid="signal-detail"] h1');
     expect(await sideways()).toBe(false);
-    await page.screenshot({ path: join(shots, "detail-large-text.png") });
+    await page.screenshot({ path: shotPath("signals-detail-large-text") });
   });
 });
 
@@ -344,21 +341,20 @@ describe.each(["light", "dark"] as const)("screenshots in the %s theme", (theme)
   test("periods, calendar and detail at 412×915", async () => {
     switchSignals(world.standin, fullAccountId, { around: "2026-05-12" });
     const { page, errors } = await openSignals({ theme });
-    mkdirSync(shots, { recursive: true });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(600);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
-    await page.screenshot({ path: join(shots, `periods-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`signals-periods-${theme}`) });
     await page.getByRole("button", { name: "Календарь" }).tap();
     await page.getByTestId("signal-calendar").evaluate((element) => element.scrollIntoView({ block: "start" }));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `calendar-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`signals-calendar-${theme}`) });
     await page.getByRole("button", { name: "Периоды" }).tap();
     await page.getByTestId("signal-card-highlighted").locator(".k-tappable").tap();
     await page.waitForSelector('[data-testid="signal-detail"] h1');
     await page.waitForTimeout(700);
-    await page.screenshot({ path: join(shots, `detail-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`signals-detail-${theme}`) });
     expect(errors).toEqual([]);
   });
 });
