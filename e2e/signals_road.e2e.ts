@@ -8,7 +8,7 @@ import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
 import { fullAccountId, newAccountId } from "../standin/demo/accounts";
-import { aroundSignalIds } from "../standin/demo/cabinet";
+import { aroundSignalIds, demoSignalsAround } from "../standin/demo/cabinet";
 import { resetSignals, switchSignals } from "../standin/routes/cabinet_reads";
 
 const clock = new Date("2026-05-12T10:00:00+03:00");
@@ -230,6 +230,25 @@ describe("the signals year", () => {
     await page.waitForSelector('[data-testid="signal-detail"] h1');
     expect(await detail.locator("h1").innerText()).toBe("Время договариваться");
     expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
+  });
+});
+
+describe("a long year", () => {
+  test("later periods are built in batches as the list nears the bottom, until all are there", async () => {
+    switchSignals(world.standin, fullAccountId, { around: "2026-05-12", extra: 60 });
+    const coming = demoSignalsAround("2026-05-12", 60).filter((item) => String(item["period_end"]).slice(0, 10) >= "2026-05-12").length;
+    const { page, errors } = await openSignals();
+    const built = () => page.locator('[data-testid="signals-later"] .ks-card').count();
+    expect(await built()).toBeLessThan(coming - 1);
+    await expect
+      .poll(async () => {
+        await page.getByTestId("signals-page").evaluate((body) => body.scrollTo(0, body.scrollHeight));
+        return built();
+      }, { timeout: 20_000 })
+      .toBe(coming - 1);
+    // The past section still follows the whole list.
+    expect(await pastHead(page).count()).toBe(1);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // or as a month calendar. It keeps nothing itself: the filters and the view live
 // in AppState, the past section's open state and the scroll in page storage.
 import "./signals.css";
-import { useDeferredValue, useMemo } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { useWatch } from "../../ui/react_bindings";
@@ -11,7 +11,7 @@ import { ChoiceStrip, PageBody, SectionLabel, Segments, Serif, Surface, Tag } fr
 import { useColors } from "../../ui/palette";
 import { ProductTabs } from "../../ui/product_tabs";
 import { Ripple } from "../../ui/ripple";
-import { Expandable } from "../cabinet/cabinet_kit";
+import { Expandable, readPageStorage, writePageStorage } from "../cabinet/cabinet_kit";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { SignalCalendar } from "./signal_calendar";
 import { SignalCard } from "./signal_card";
@@ -73,14 +73,38 @@ function FilterChip(props: { text: string; selected: boolean; onChanged: (select
   );
 }
 
-// Cards a phone screen can hold at once: the view appears with these, the rest
-// of a long year follows in the next render, which a tap can interrupt.
-const firstCards = 6;
+// A long year's later periods are built a batch at a time, as the list nears the
+// screen's bottom: a view switch then makes and drops a few cards, not hundreds.
+// How many are built lives in page storage, so a returning page can restore its scroll.
+const cardBatch = 12;
+
+function useGrowingList<T>(items: readonly T[], storageName: string): [T[], (element: HTMLElement | null) => void] {
+  const [count, setCount] = useState(() => readPageStorage(storageName, cardBatch));
+  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
+  const more = items.length > count;
+  const grow = useRef(() => {});
+  grow.current = () => {
+    const next = count + cardBatch;
+    writePageStorage(storageName, next);
+    setCount(next);
+  };
+  useEffect(() => {
+    if (!more || sentinel === null) return;
+    if (typeof IntersectionObserver === "undefined") {
+      grow.current();
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && grow.current(), { rootMargin: "0px 0px 800px 0px" });
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, sentinel, count]);
+  return [items.slice(0, count) as T[], setSentinel];
+}
 
 function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
   const { plan } = props;
   const later = useMemo(() => plan.upcoming.slice(1), [plan]);
-  const shownLater = useDeferredValue(later, later.slice(0, firstCards));
+  const [shownLater, sentinel] = useGrowingList(later, "signals-later-shown");
   return (
     <div data-testid="signals-periods">
       <SectionLabel heading="Ближайший период" />
@@ -95,6 +119,7 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
               <SignalCard key={`${entry.id}-${i}`} entry={entry} />
             ))}
           </div>
+          {shownLater.length < later.length && <div ref={sentinel} className="ks-list-more" aria-hidden="true" />}
         </>
       )}
       {plan.past.length > 0 && (
