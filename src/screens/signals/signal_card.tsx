@@ -6,9 +6,10 @@ import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import { signalTrack } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
 import { Surface, Tag } from "../../ui/design";
-import { useColors, withAlpha, type Palette } from "../../ui/palette";
+import { withAlpha } from "../../ui/colour";
+import { useColors, type Palette } from "../../ui/palette";
 import { ArrowForwardIcon, useBoxWidth } from "../cabinet/cabinet_kit";
-import { useTextScale } from "../../ui/motion";
+import { useTextScale } from "../../ui/platform_prefs";
 
 /** Green for a point of strength, gold for a point of attention. */
 export function kindColor(colors: Palette, entry: Pick<SignalEntry, "opportunity">): string {

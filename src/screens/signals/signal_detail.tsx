@@ -3,7 +3,10 @@
 // only says reminders are not offered yet.
 import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import { useWatch } from "../../ui/react_bindings";
-import { BackTitle, PageBody, previewNotice, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
+import { BackTitle } from "../../ui/back_title";
+import { SectionLabel, Serif, Surface, Tag } from "../../ui/design";
+import { PageBody } from "../../ui/page_body";
+import { previewNotice } from "../../ui/preview_notice";
 import { BellIcon } from "../../ui/icons";
 import { useColors, useKalvoraTheme } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
