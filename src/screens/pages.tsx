@@ -15,6 +15,17 @@ import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 import { pageChunk } from "./page_chunk";
 
+// The signals year, calendar and detail: one chunk.
+const loadSignals = () => import("./signals/signals_screen");
+const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
+const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
+
+// The results library and a material's page: one chunk; the natal chart: another.
+const loadResults = () => import("./results/results_screen");
+const ResultsScreen = pageChunk(loadResults, "ResultsScreen");
+const ResultDetail = pageChunk<{ id: number }>(loadResults, "ResultDetail");
+const NatalScreen = pageChunk<{ profile: string | null; profileId: string | null }>(() => import("./natal/natal_screen"), "NatalScreen");
+
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
     const owner = object(read().account["owner"]);
@@ -57,7 +68,9 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
-  ResultsScreen: pageChunk(() => import("./results/results_screen"), "ResultsScreen"),
-  ResultDetail: pageChunk<{ id: number }>(() => import("./results/results_screen"), "ResultDetail"),
-  NatalScreen: pageChunk<{ profile: string | null; profileId: string | null }>(() => import("./natal/natal_screen"), "NatalScreen"),
+  SignalsScreen,
+  SignalDetail,
+  ResultsScreen,
+  ResultDetail,
+  NatalScreen,
 };
