@@ -275,6 +275,9 @@ describe("while the service cannot be reached", () => {
     await openMaterial(page, "Подбор дат. Готов");
     await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
     await page.waitForSelector('[data-testid="natal-wheel"]');
+    // The cabinet's loads of this start are done and written to the device.
+    await expect.poll(() => page.getByTestId("gate-progress").count(), { timeout: 10_000 }).toBe(0);
+    await page.waitForTimeout(1000);
 
     world.standin.apiReachable = false;
     try {
