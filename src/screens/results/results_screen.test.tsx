@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useNavigate, useSearchParams } from "react-router";
 import { afterEach, describe, expect, test } from "vitest";
 import { ProviderContainer } from "../../lib/providers";
@@ -13,7 +13,8 @@ import { ResultsScreen } from "./results_screen";
 afterEach(cleanup);
 
 const now = new Date("2026-05-13T05:00:00Z");
-const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+// Long enough for a frame and the task after it, also on a busy machine.
+const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
 function Switch() {
   const navigate = useNavigate();
@@ -55,8 +56,7 @@ describe("the results page's lifecycle", () => {
     const session = demoSession([], now);
     mount(session, "/results");
     expect(refreshes(session)).toBe(0);
-    await frames();
-    expect(refreshes(session)).toBe(1);
+    await waitFor(() => expect(refreshes(session)).toBe(1));
     act(() => testPlatform().lifecycle.set(false));
     act(() => testPlatform().lifecycle.set(true));
     expect(refreshes(session)).toBe(2);
@@ -78,7 +78,7 @@ describe("the results page's lifecycle", () => {
   test("the cards, the count and a chip", async () => {
     const session = demoSession([], now);
     mount(session, "/results");
-    await frames();
+    await waitFor(() => expect(session.calls).toContain("refreshAccount"));
     expect(screen.getByTestId("results-count").textContent).toBe("7 сохранённых материалов");
     fireEvent.click(screen.getByRole("button", { name: "Совместимость" }));
     expect(document.querySelectorAll('[data-key^="result-"]')).toHaveLength(1);
@@ -93,8 +93,7 @@ describe("the chart page's lifecycle", () => {
     const session = demoSession([], now);
     mount(session, "/chart?profile=prf_boris");
     expect(loads(session)).toBe(0);
-    await frames();
-    expect(loads(session)).toBe(1);
+    await waitFor(() => expect(loads(session)).toBe(1));
     fireEvent.click(screen.getByText("тот же"));
     await frames();
     expect(loads(session)).toBe(1);
