@@ -7,7 +7,9 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: false,
     target: "es2022",
-    // One bundle for an app that ships inside its host: no network fetch of chunks.
+    // The entry chunk holds the start (start-up scene, welcome, sign-in, the cabinet
+    // frame, the copilot); every other page group is a chunk of its own, which the
+    // host ships as a local file (bench/entry_chunk.bench.ts watches the entry's size).
     chunkSizeWarningLimit: 2048,
   },
   test: {

@@ -21,6 +21,7 @@ const pages: Pages = {
   OrderPreview: ({ serviceKey, period }) => <p>{`order ${serviceKey} ${period}`}</p>,
   NatalScreen: ({ profile, profileId }) => <p>{`chart ${profile} ${profileId}`}</p>,
   AccountDetail: ({ section }) => <p>{`section ${section}`}</p>,
+  LicensePage: () => <p>licences</p>,
 };
 
 function open(path: string, inCabinet: boolean) {
@@ -59,6 +60,9 @@ describe("router", () => {
     ["/account/profiles/new?return_to=other", true, "draft inAccount=true order=false resume=null", "/account/profiles/new"],
     ["/account/chart?profile_id=42", true, "chart null 42", "/account/chart"],
     ["/account/purchases", true, "section purchases", "/account/purchases"],
+    ["/account/about", true, "section about", "/account/about"],
+    ["/account/about/licenses", true, "licences", "/account/about/licenses"],
+    ["/account/about/licenses", false, "welcome", "/welcome"],
     ["/results/7", true, "result 7", "/results/7"],
     ["/profile-draft", true, "draft inAccount=false order=false resume=null", "/profile-draft"],
   ] as const)("%s (in cabinet %s) shows %j", async (path, inCabinet, text, finalPath) => {

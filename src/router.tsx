@@ -8,6 +8,9 @@ import { motion } from "./ui/motion";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
 
+/** The component licences page, opened from the "about" section of the account. */
+export const licensesPath = "/account/about/licenses";
+
 /** Where the redirect sends a location's path, or null to stay. The query never counts. */
 export function redirectFor(inCabinet: boolean, path: string): string | null {
   if (inCabinet && (path === "/sign-in" || path === "/welcome")) return "/";
@@ -45,6 +48,7 @@ export interface Pages {
   AccountScreen?: ComponentType;
   NatalScreen?: ComponentType<{ profile: string | null; profileId: string | null }>;
   AccountDetail?: ComponentType<{ section: string }>;
+  LicensePage?: ComponentType;
 }
 
 export function ErrorPage() {
@@ -95,7 +99,7 @@ function routes(appState: AppState, pages: Pages): RouteObject[] {
     if (element !== undefined) list.push({ path, element });
   };
   const { CopilotScreen, SignalsScreen, SignalDetail, ResultsScreen, ResultDetail, ServicesScreen, ServiceDetail, OrderPreview } = pages;
-  const { AccountScreen, ProfileDraftScreen, NatalScreen, AccountDetail } = pages;
+  const { AccountScreen, ProfileDraftScreen, NatalScreen, AccountDetail, LicensePage } = pages;
   add(shellChildren, "/", CopilotScreen && tabPage(<CopilotScreen />));
   add(shellChildren, "/signals", SignalsScreen && tabPage(<SignalsScreen />));
   add(shellChildren, "/signals/:id", SignalDetail && <IdPage page={SignalDetail} />);
@@ -119,6 +123,7 @@ function routes(appState: AppState, pages: Pages): RouteObject[] {
     ),
   );
   add(shellChildren, "/account/chart", NatalScreen && <WithLocation render={(_, search) => <NatalScreen profile={search.get("profile")} profileId={search.get("profile_id")} />} />);
+  add(shellChildren, licensesPath, LicensePage && <LicensePage />);
   add(shellChildren, "/account/:section", AccountDetail && <WithLocation render={(params) => <AccountDetail section={params.section ?? ""} />} />);
 
   const children: RouteObject[] = [];

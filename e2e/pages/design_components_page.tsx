@@ -6,7 +6,8 @@ import { Caption, PageBody, SectionLabel, Serif, Surface, previewNotice, useKalv
 import { KalvoraThemeRoot } from "../../src/ui/palette";
 import { BirthDateInput, BirthTimeInput } from "../../src/ui/birth_input_field";
 import { birth_input } from "../../src/data/profile/birth_input";
-import { fontLicenseSource, LicensePage, LicenseRegistry } from "../../src/ui/licenses";
+import { fontLicenseSource, LicenseRegistry } from "../../src/ui/licenses";
+import { LicensePage } from "../../src/ui/license_page";
 import { ThemeToggleButton } from "../../src/ui/theme_toggle";
 import { AppVersionLabel } from "../../src/ui/app_version";
 import { ErrorPage } from "../../src/router";

@@ -1,4 +1,7 @@
 // The pages the router shows, and the cabinet frame around the signed-in ones.
+// The start's pages (welcome, sign-in, the cabinet frame, the copilot) are in the
+// entry chunk; every other page group is a chunk of its own, made with `pageChunk`
+// and never imported here statically.
 import { useRead, useWatch } from "../lib/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
@@ -11,6 +14,7 @@ import { object, string } from "../data/cabinet/connected_cabinet";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
+import { pageChunk, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -32,6 +36,7 @@ function CabinetSky() {
 export function CabinetFrame(props: { path: string }) {
   const appState = useWatch(appStateProvider);
   const cabinet = useRead(dataProvider);
+  usePrefetchPageChunksAfterFirstFrame();
   return (
     <CabinetShell
       location={props.path}
@@ -52,4 +57,5 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  LicensePage: pageChunk(() => import("../ui/license_page"), "LicensePage"),
 };

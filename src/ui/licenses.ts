@@ -1,7 +1,5 @@
-// The licence list of the app's typefaces and the page that shows them.
-import { useEffect, useState } from "react";
-import { BackTitle, PageBody, Serif, Surface } from "./design";
-import { useColors } from "./palette";
+// The licence list of the app's typefaces: the registry start-up fills and the
+// licence page (license_page.tsx, a chunk of its own) reads.
 
 export interface LicenseEntry {
   /** The packages the entry covers; each font entry names its family only. */
@@ -55,52 +53,4 @@ export function loadLicenseText(entry: LicenseEntry, fetcher: typeof fetch = fet
     cache.set(entry.asset, pending);
   }
   return pending;
-}
-
-function LicenseText(props: { entry: LicenseEntry }) {
-  const colors = useColors();
-  const [text, setText] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    if (!open || text !== null) return;
-    let live = true;
-    loadLicenseText(props.entry).then(
-      (t) => live && setText(t),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [open, text, props.entry]);
-  return (
-    <Surface onTap={() => setOpen((o) => !o)} padding={17}>
-      <div className="k-license-head" data-testid={`license-${props.entry.packages[0]}`}>
-        <Serif text={props.entry.packages.join(", ")} size={26} />
-        <span style={{ color: colors.muted, fontSize: 11 }}>SIL Open Font License 1.1</span>
-      </div>
-      {open && (
-        <pre className="k-license-text" style={{ color: colors.muted }}>
-          {failed ? "Текст лицензии недоступен." : (text ?? "…")}
-        </pre>
-      )}
-    </Surface>
-  );
-}
-
-/** The component licences page: one card per entry, opened to read its text. */
-export function LicensePage(props: { entries?: readonly LicenseEntry[] }) {
-  const entries = props.entries ?? LicenseRegistry.collect();
-  return (
-    <PageBody>
-      <BackTitle title="Лицензии компонентов" />
-      <Serif text="Kalvora" size={36} />
-      <div style={{ height: 14 }} />
-      {entries.map((entry) => (
-        <div key={entry.asset} style={{ marginBottom: 12 }}>
-          <LicenseText entry={entry} />
-        </div>
-      ))}
-    </PageBody>
-  );
 }
