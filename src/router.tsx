@@ -1,7 +1,10 @@
 // The app's one router: public routes for signed-out visitors, one shell route
 // framing every cabinet page, and a plain way back for paths that match nothing.
-import { type ComponentType, type ReactNode } from "react";
-import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useSearchParams, type RouteObject } from "react-router";
+// It routes over the browser's history with a route table (React Router's
+// declarative mode): the app loads no data through the router, so its data
+// router, which would add a sixth to the entry chunk, is left out.
+import { Component, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
 import { useListenable } from "./lib/react_bindings";
 import type { AppState } from "./app_state";
 import { motion } from "./ui/motion";
@@ -132,13 +135,57 @@ function routes(appState: AppState, pages: Pages): RouteObject[] {
   add(children, "/sign-in", pages.SignInScreen && <pages.SignInScreen />);
   if (pages.CabinetFrame && shellChildren.length > 0) children.push({ element: <FramedOutlet frame={pages.CabinetFrame} />, children: shellChildren });
   children.push({ path: "*", element: <ErrorPage /> });
-  return [{ element: <RedirectGuard appState={appState} />, errorElement: <ErrorPage />, children }];
+  return [{ element: <RedirectGuard appState={appState} />, children }];
 }
 
-export function createRouter(appState: AppState, pages: Pages) {
-  return createBrowserRouter(routes(appState, pages));
+/** A page that fails to draw shows the error page until the next navigation. */
+class RouteErrorBoundary extends Component<{ locationKey: string; children?: ReactNode }, { failedAt: string | null }> {
+  override state: { failedAt: string | null } = { failedAt: null };
+
+  static getDerivedStateFromError(): { failedAt: string } {
+    return { failedAt: "" };
+  }
+
+  static getDerivedStateFromProps(props: { locationKey: string }, state: { failedAt: string | null }): { failedAt: string | null } | null {
+    if (state.failedAt === "") return { failedAt: props.locationKey };
+    if (state.failedAt !== null && state.failedAt !== props.locationKey) return { failedAt: null };
+    return null;
+  }
+
+  override render(): ReactNode {
+    return this.state.failedAt !== null ? <ErrorPage /> : this.props.children;
+  }
 }
 
-export function createTestRouter(appState: AppState, pages: Pages, initialPath: string) {
-  return createMemoryRouter(routes(appState, pages), { initialEntries: [initialPath] });
+function AppRoutes(props: { appState: AppState; pages: Pages; onLocation?: (location: Location) => void }) {
+  const [table] = useState(() => routes(props.appState, props.pages));
+  const location = useLocation();
+  props.onLocation?.(location);
+  return <RouteErrorBoundary locationKey={location.key}>{useRoutes(table)}</RouteErrorBoundary>;
+}
+
+/** The routed app's router over the browser's history, created once for the app's life. */
+export function createRouter(appState: AppState, pages: Pages): ReactElement {
+  return (
+    <BrowserRouter>
+      <AppRoutes appState={appState} pages={pages} />
+    </BrowserRouter>
+  );
+}
+
+/** The same routes over an in-memory history that starts at `initialPath`; `location` reads where it is now. */
+export function createTestRouter(appState: AppState, pages: Pages, initialPath: string): { element: ReactElement; location(): Location } {
+  let current: Location | null = null;
+  const element = (
+    <MemoryRouter initialEntries={[initialPath]}>
+      <AppRoutes appState={appState} pages={pages} onLocation={(location) => (current = location)} />
+    </MemoryRouter>
+  );
+  return {
+    element,
+    location() {
+      if (current === null) throw new Error("The router has not been drawn");
+      return current;
+    },
+  };
 }
