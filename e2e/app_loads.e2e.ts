@@ -19,3 +19,24 @@ test("the app loads from the stand-in without console errors", async () => {
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test.each([1, 2, 3])("the brand mark comes at the drawn size for a pixel ratio of %i, as WebP", async (ratio) => {
+  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: ratio });
+  const page = await context.newPage();
+  await page.goto(world.standin.webUrl + "/welcome");
+  const mark = page.locator("img[src='/assets/brand/kalvora.png']").first();
+  await mark.waitFor();
+  await page.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>("img[src='/assets/brand/kalvora.png']");
+    return image !== null && image.complete && image.naturalWidth > 0;
+  });
+  const { currentSrc, naturalWidth, width } = await mark.evaluate((image: HTMLImageElement) => ({
+    currentSrc: image.currentSrc,
+    naturalWidth: image.naturalWidth,
+    width: image.getBoundingClientRect().width,
+  }));
+  // The file is the drawn size times the ratio; the density descriptor keeps its layout size.
+  expect(currentSrc).toMatch(new RegExp(`/assets/brand/kalvora-${Math.round(width) * ratio}\\.webp$`));
+  expect(naturalWidth).toBe(Math.round(width));
+  await context.close();
+});

@@ -1,6 +1,6 @@
 // The messenger's confirmation page of the stand-in, as a person meets it in
 // the browser build: the deep link opens under /__host/<messenger host>/…, the
-// "confirm" button confirms, and the app's next status check signs in.
+// «Подтвердить вход» button confirms, and the app's next status check signs in.
 import type { Browser } from "playwright-core";
 import { expect, test } from "vitest";
 import type { Standin } from "../standin/server";

@@ -57,6 +57,8 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Let the route act first and then answer with the fault (or drop): the service did the work, the reply is lost or mangled. */
+  act?: boolean;
   /** Send this raw body (text or bytes) with the status. */
   rawBody?: string | Buffer;
   contentType?: string;
@@ -176,8 +178,8 @@ export class Standin {
     const web = createServer((req, res) => void this.handle("web", req, res));
     const api = createServer((req, res) => void this.handle("api", req, res));
     this.servers = [web, api];
-    await new Promise<void>((done) => web.listen(port, "127.0.0.1", done));
-    await new Promise<void>((done) => api.listen(apiPort, "127.0.0.1", done));
+    await listenOn(web, port);
+    await listenOn(api, apiPort);
     this.webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
     this.apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
   }
@@ -218,6 +220,7 @@ export class Standin {
         const fault = this.takeFault(method, url.pathname);
         if (fault) {
           if (fault.delayMs) await sleep(fault.delayMs);
+          if (fault.act) await this.dispatch(surface, request);
           if (fault.drop) {
             req.socket.destroy();
             return;
@@ -268,9 +271,60 @@ export class Standin {
       const params = matchPath(route.segments, request.path.split("/"));
       if (params) return route.handler({ ...request, params }, this);
     }
+    // Pages of the outside hosts are never the app: an address the stand-in has no
+    // page for gets a short page that names it.
+    if (surface === "web" && request.method === "GET" && request.path.startsWith("/__host/")) return hostPage(request.path);
     if (surface === "web" && request.method === "GET" && this.distDir) return serveApp(this.distDir, request.path);
     return surface === "api" ? fail(404, "NOT_FOUND") : { status: 404, body: "Not found" };
   }
+}
+
+/** Listens on loopback; a port that is taken rejects with a `PortTakenError`. */
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.close();
+      fail(error.code === "EADDRINUSE" ? new PortTakenError(port) : error);
+    };
+    server.once("error", onError);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", onError);
+      done();
+    });
+  });
+}
+
+export class PortTakenError extends Error {
+  constructor(readonly port: number) {
+    super(`Port ${port} is taken`);
+  }
+}
+
+const pageCss = "body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;line-height:1.5}code{word-break:break-all}";
+
+/** The public pages of the web site that the app opens, by path. */
+const webSitePages: Record<string, { title: string; text: string }> = {
+  "/privacy/": { title: "Политика конфиденциальности", text: "Здесь на сайте Kalvora стоит политика конфиденциальности: какие данные сервис хранит и зачем." },
+  "/offer/": { title: "Условия использования", text: "Здесь на сайте Kalvora стоят условия использования сервиса и публичная оферта." },
+  "/cabinet/": { title: "Личный кабинет", text: "Здесь открывается личный кабинет Kalvora на сайте. Вернись в приложение, чтобы продолжить." },
+};
+
+/** A page of an outside host: a known page of the web site, else a page that says what would open here. */
+export function hostPage(path: string): StandinReply {
+  const rest = path.slice("/__host/".length);
+  const slash = rest.indexOf("/");
+  const host = slash < 0 ? rest : rest.slice(0, slash);
+  const pagePath = slash < 0 ? "/" : rest.slice(slash);
+  const known = webSitePages[pagePath];
+  if (known !== undefined) {
+    return htmlPage(known.title, `<h1>${escapeHtml(known.title)}</h1><p>${escapeHtml(known.text)}</p><p>Это страница локального стенда вместо сайта.</p>`, pageCss);
+  }
+  const address = `https://${host}${pagePath}`;
+  return htmlPage(
+    "Страница сайта",
+    `<h1>Страница сайта</h1><p>В приложении здесь открылась бы страница <code>${escapeHtml(address)}</code>.</p><p>Локальный стенд не показывает её содержимое.</p>`,
+    pageCss,
+  );
 }
 
 function matchPath(pattern: string[], actual: string[]): Record<string, string> | null {

@@ -85,6 +85,13 @@ function confirmationPage(standin: Standin, provider: Provider, incoming: Standi
   const rule = providers[provider];
   const startParam = incoming.query.get(rule.parameter) ?? "";
   const attempt = loginState(standin).byStart.get(startParam);
+  // The mini-app link of the sign-in footnote carries no start parameter.
+  if (startParam === "") {
+    return page(
+      rule.title,
+      `<h1>${rule.title}</h1><p id="status">Здесь откроется мини-приложение Kalvora в мессенджере: в нём можно войти и пользоваться кабинетом прямо в чате.</p><p>Локальный стенд показывает вместо него эту страницу.</p>`,
+    );
+  }
   if (attempt === undefined || attempt.provider !== provider) {
     return page(rule.title, `<h1>${rule.title}</h1><p id="status">Ссылка для входа не найдена.</p>`);
   }
@@ -96,8 +103,8 @@ function confirmationPage(standin: Standin, provider: Provider, incoming: Standi
   return page(
     rule.title,
     `<h1>${rule.title}</h1><p>Kalvora просит подтвердить вход.</p>
-<form method="post" action="${action(fullAccountId)}"><button id="confirm" name="confirm" type="submit">confirm</button></form>
-<form method="post" action="${action(newAccountId)}"><button id="confirm-new" type="submit">confirm as a new account</button></form>`,
+<form method="post" action="${action(fullAccountId)}"><button id="confirm" name="confirm" type="submit">Подтвердить вход</button></form>
+<form method="post" action="${action(newAccountId)}"><button id="confirm-new" type="submit">Подтвердить как новый аккаунт</button></form>`,
   );
 }
 

@@ -10,6 +10,7 @@ import { ThemeToggleButton } from "../../ui/theme_toggle";
 import { PaintedCanvas } from "../../ui/painted_canvas";
 import { CelestialPainter } from "../../ui/painters";
 import "./startup.css";
+import { BrandMark } from "../../ui/brand_mark";
 
 /** What the gate needs of the session hub. */
 export interface StartupSession extends Listenable {
@@ -123,7 +124,7 @@ function StartupSceneBody(props: StartupSceneProps) {
         </div>
       )}
       <div className="kalvora-startup-brand">
-        <img src="/assets/brand/kalvora.png" width={104} height={104} alt="" aria-hidden="true" />
+        <BrandMark size={104} />
         <Serif text="Kalvora" size={45} height={1.12} as="h1" />
         <p className="kalvora-startup-status" style={{ color: colors.muted }}>
           {props.failed ? startupFailureText : startupTagline}

@@ -16,6 +16,7 @@ import { useTextScale } from "../../ui/platform_prefs";
 import { ThemeToggleButton } from "../../ui/theme_toggle";
 import { WelcomeProductArt } from "../../ui/welcome_art";
 import { tint, usePageContext, welcomeSnackBar } from "../../ui/welcome_parts";
+import { BrandMark } from "../../ui/brand_mark";
 
 export const supportMailFailedText = `Не удалось открыть почту. Адрес поддержки: ${buildSettings.supportEmail}`;
 export const launchFailedText = "Не удалось открыть приложение для входа. Попробуй ещё раз.";
@@ -53,7 +54,7 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
               </button>
             ) : null}
             <div style={{ flex: 1, display: "flex", alignItems: "center", minWidth: 0, overflow: "hidden" }}>
-              <img src="/assets/brand/kalvora.png" alt="" aria-hidden="true" width={35} height={35} />
+              <BrandMark size={35} />
               <span style={{ marginLeft: 10, fontSize: 13, fontWeight: 500, letterSpacing: 3, whiteSpace: "nowrap" }}>KALVORA</span>
             </div>
             <ThemeToggleButton testId="theme-toggle" onPressed={() => appState.selectTheme(colors.dark ? "light" : "dark")} />
