@@ -1,8 +1,8 @@
 // The app's one router: public routes for signed-out visitors, one shell route
 // framing every cabinet page, and a plain way back for paths that match nothing.
 // It routes over the browser's history with a route table (React Router's
-// declarative mode): the app loads no data through the router, so its data
-// router, which would add a sixth to the entry chunk, is left out.
+// declarative mode): the app loads no data through the router, so the data
+// router, about a tenth of the entry chunk, is left out.
 import { Component, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
 import { useListenable } from "./lib/react_bindings";
