@@ -77,7 +77,7 @@ export async function pendingAuthCount(session: MobileSession): Promise<number> 
 export async function initialize(session: MobileSession): Promise<void> {
   const epoch = session.epoch;
   const current = currentAt(session, epoch);
-  const draft = await session.store.read(guestOwner, draftRecord);
+  const draft = await session.store.readOrAbsent(guestOwner, draftRecord);
   if (!current()) return;
   session.guestDraft = draft ?? {};
   await session.api.restore();
@@ -140,10 +140,10 @@ export async function open(session: MobileSession, epoch: number): Promise<void>
   if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw new ApiFailure(502);
   if (current()) await session.store.write(owner, profilesRecord, profiles);
   let weeks: JsonObject | null = null;
-  if (current()) weeks = await session.store.read(owner, weeksRecord);
+  if (current()) weeks = await session.store.readOrAbsent(owner, weeksRecord);
   if (current()) await DeviceSecretStore.write(secureKeys.lastOwner, owner);
   let sections: JsonObject | null = null;
-  if (current()) sections = await session.store.read(owner, sectionsRecord);
+  if (current()) sections = await session.store.readOrAbsent(owner, sectionsRecord);
   if (!current()) return;
   session.sections = sections ?? {};
   session.profiles = profiles;
@@ -170,10 +170,10 @@ export async function restoreOffline(session: MobileSession, owner: string, epoc
   if (session.accountDeletion.hasUnresolved(owner)) return;
   const binding = session.api.ownerBinding;
   if (binding !== undefined && binding !== null && binding !== owner) return;
-  const profiles = await session.store.read(owner, profilesRecord);
+  const profiles = await session.store.readOrAbsent(owner, profilesRecord);
   if (profiles === null) return;
-  const weeks = await session.store.read(owner, weeksRecord);
-  const sections = await session.store.read(owner, sectionsRecord);
+  const weeks = await session.store.readOrAbsent(owner, weeksRecord);
+  const sections = await session.store.readOrAbsent(owner, sectionsRecord);
   if (!current()) return;
   session.sections = sections ?? {};
   session.profiles = profiles;

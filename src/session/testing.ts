@@ -154,6 +154,11 @@ export class FakeStore implements SessionStore {
     return record === undefined ? null : structuredClone(record);
   }
 
+  /** Records here are never damaged; a scripted read failure is the device's and still fails. */
+  readOrAbsent(owner: string, name: string): Promise<JsonObject | null> {
+    return this.read(owner, name);
+  }
+
   async write(owner: string, name: string, record: JsonObject): Promise<void> {
     await Promise.resolve();
     this.fault("write", `${owner}/${name}`);
