@@ -84,18 +84,29 @@ describe("a page chunk", () => {
         if (w.__cabinetAt === undefined && document.querySelector('[data-testid="cabinet-shell"]')) w.__cabinetAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
-    const requests = chunkRequests(page);
     await signInWithTelegram(page, world.standin);
     await page.waitForSelector('[data-testid="day-analysis"]');
-    // The welcome and sign-in pages fetch no page chunk; the cabinet does, by itself.
+
+    // A returning owner's start: up to the cabinet's first frame it fetches the
+    // scripts index.html names and nothing else; the page chunk comes after.
+    const requests = chunkRequests(page);
+    await page.reload();
+    await page.waitForSelector('[data-testid="day-analysis"]');
     await expect.poll(() => requests.length).toBe(1);
-    const reply = await requests[0].response();
-    expect(reply?.status()).toBe(200);
-    const [cabinetAt, fetchStart] = await page.evaluate((pattern) => {
-      const entry = performance.getEntriesByType("resource").find((e) => new RegExp(pattern).test(new URL(e.name).pathname));
-      return [(window as unknown as { __cabinetAt?: number }).__cabinetAt ?? Number.NaN, entry?.startTime ?? Number.NaN];
-    }, licenceChunk.source);
-    expect(fetchStart).toBeGreaterThanOrEqual(cabinetAt);
+    expect((await requests[0].response())?.status()).toBe(200);
+    const html = await (await fetch(world.standin.webUrl + "/")).text();
+    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]).sort();
+    const timing = await page.evaluate(() => {
+      const scripts = performance.getEntriesByType("resource").filter((entry) => new URL(entry.name).pathname.endsWith(".js"));
+      return {
+        cabinetAt: (window as unknown as { __cabinetAt?: number }).__cabinetAt ?? Number.NaN,
+        scripts: scripts.map((entry) => ({ path: new URL(entry.name).pathname, startTime: entry.startTime })),
+      };
+    });
+    const beforeFrame = timing.scripts.filter((script) => script.startTime < timing.cabinetAt).map((script) => script.path);
+    expect(beforeFrame.sort()).toEqual(named);
+    const chunk = timing.scripts.find((script) => licenceChunk.test(script.path));
+    expect(chunk?.startTime).toBeGreaterThanOrEqual(timing.cabinetAt);
 
     await navigateInApp(page, licensesPath);
     await expectLicencePage(page);
