@@ -4,13 +4,15 @@ import { createRoot } from "react-dom/client";
 import { installPlatform, platform } from "./platform/platform";
 import { createRuntimePlatform } from "./platform/runtime";
 import { ProviderContainer } from "./lib/providers";
-import { ProviderScope } from "./lib/react_bindings";
+import { ProviderScope } from "./ui/react_bindings";
+import { installDisplayPlatform } from "./ui/platform_prefs";
 import { KalvoraApi } from "./data/api/kalvora_api";
-import { PrivateStore, DeviceSecretStore } from "./data/storage/private_store";
+import { PrivateStore } from "./data/storage/private_store";
+import { DeviceSecretStore } from "./data/storage/device_secret_store";
 import { NativeReportFileExporter } from "./data/storage/report_file";
 import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
 import { LazyYandexLink, LazyYandexOauth } from "./session/lazy_yandex";
-import { secureKeys } from "./session/opening";
+import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
 import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
@@ -19,6 +21,7 @@ import "./ui/design";
 
 export function main(): void {
   installPlatform(createRuntimePlatform());
+  installDisplayPlatform(platform());
   LicenseRegistry.addLicense(fontLicenseSource);
 
   const api = new KalvoraApi(platform().transport);
@@ -30,9 +33,11 @@ export function main(): void {
   );
   const exporter = new NativeReportFileExporter();
   const session = new MobileSession(api, store, yandexOauth, { eraseReports: (owner) => exporter.eraseOwner(owner) });
-  session.yandexLink = new LazyYandexLink(
-    () => import("./data/yandex_id/mobile_yandex_link").then((flow) => new flow.MobileYandexLink(session, platform().transport, () => new Date())),
-    () => DeviceSecretStore.read(secureKeys.yandexLink),
+  session.installYandexLink(
+    new LazyYandexLink(
+      () => import("./data/yandex_id/mobile_yandex_link").then((flow) => new flow.MobileYandexLink(session, platform().transport, () => new Date())),
+      () => DeviceSecretStore.read(secureKeys.yandexLink),
+    ),
   );
 
   const container = new ProviderContainer([

@@ -5,7 +5,7 @@
 // router, about a tenth of the entry chunk, is left out.
 import { Component, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
-import { useListenable } from "./lib/react_bindings";
+import { useListenable } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
 import { motion } from "./ui/motion";
 
