@@ -7,7 +7,7 @@ import { Component, useState, type ComponentType, type ReactElement, type ReactN
 import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
 import { useListenable } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
-import { motion } from "./ui/motion";
+import { motion } from "./ui/motion/page_stack";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
 

@@ -1,7 +1,9 @@
 // The component licences page: one card per registered entry, opened to read its
 // text. It is a page chunk of its own; the registry it reads is filled at start-up.
 import { useEffect, useState } from "react";
-import { BackTitle, PageBody, Serif, Surface } from "./design";
+import { BackTitle } from "./back_title";
+import { Serif, Surface } from "./design";
+import { PageBody } from "./page_body";
 import { LicenseRegistry, loadLicenseText, type LicenseEntry } from "./licenses";
 import { useColors } from "./palette";
 
