@@ -17,6 +17,11 @@ import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 import { pageChunk, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
 
+// The signals year, calendar and detail: one chunk.
+const loadSignals = () => import("./signals/signals_screen");
+const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
+const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
+
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
     const owner = object(read().account["owner"]);
@@ -59,4 +64,6 @@ export const appPages: Pages = {
   CabinetFrame,
   CopilotScreen,
   LicensePage: pageChunk(() => import("../ui/license_page"), "LicensePage"),
+  SignalsScreen,
+  SignalDetail,
 };
