@@ -115,6 +115,26 @@ describe("a page chunk", () => {
     await context.close();
   });
 
+  test("of the signals page is fetched before the tap that opens it", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const signalsChunk = /\/assets\/signals_screen-[\w-]+\.js$/;
+    const requests: Request[] = [];
+    page.on("request", (request) => {
+      if (signalsChunk.test(new URL(request.url()).pathname)) requests.push(request);
+    });
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await expect.poll(() => requests.length).toBe(1);
+    expect((await requests[0].response())?.status()).toBe(200);
+    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+    await page.waitForSelector('[data-testid="signals-page"]');
+    expect(requests.length).toBe(1);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
   test("that fails to load shows the way back, and loads on the next visit", async () => {
     const context = await phoneContext(world.browser);
     const page = await context.newPage();
