@@ -11,6 +11,7 @@ import { MobileYandexOauth } from "./data/yandex_id/mobile_yandex_oauth";
 import { MobileYandexLink } from "./data/yandex_id/mobile_yandex_link";
 import { NativeReportFileExporter } from "./data/storage/report_file";
 import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
+import { AccountLinks } from "./session/account_links";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
 import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
@@ -25,7 +26,10 @@ export function main(): void {
   const store = PrivateStore.device();
   const yandexOauth = new MobileYandexOauth(DeviceSecretStore, platform().transport, () => new Date());
   const exporter = new NativeReportFileExporter();
-  const session = new MobileSession(api, store, yandexOauth, { eraseReports: (owner) => exporter.eraseOwner(owner) });
+  const session = new MobileSession(api, store, yandexOauth, {
+    eraseReports: (owner) => exporter.eraseOwner(owner),
+    makeAccountLinks: (hub) => new AccountLinks(hub),
+  });
   session.yandexLink = new MobileYandexLink(session, platform().transport, () => new Date());
 
   const container = new ProviderContainer([

@@ -2,6 +2,7 @@
 // exact checks, the queue of links that arrive while the session is busy, and
 // the Yandex ID hand-off (activation, registration, installing the bundle,
 // opening, finishing), its resume at start-up and its cancellations.
+import { accountLinksRecord } from "../data/storage/keys";
 import { ApiFailure } from "../platform/api_failure";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
@@ -39,7 +40,7 @@ async function accountLinkReturn(session: MobileSession, value: string): Promise
   const revision = session.ownerRevision;
   let record: JsonObject | null;
   try {
-    record = await session.store.read(owner, "account-links-v1");
+    record = await session.store.read(owner, accountLinksRecord);
   } catch {
     return;
   }
