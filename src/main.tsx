@@ -11,6 +11,7 @@ import { MobileYandexOauth } from "./data/yandex_id/mobile_yandex_oauth";
 import { MobileYandexLink } from "./data/yandex_id/mobile_yandex_link";
 import { NativeReportFileExporter } from "./data/storage/report_file";
 import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
+import { AccountDeletion } from "./session/account_deletion";
 import { AccountLinks } from "./session/account_links";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
@@ -29,6 +30,7 @@ export function main(): void {
   const session = new MobileSession(api, store, yandexOauth, {
     eraseReports: (owner) => exporter.eraseOwner(owner),
     makeAccountLinks: (hub) => new AccountLinks(hub),
+    makeAccountDeletion: (hub) => new AccountDeletion(hub),
   });
   session.yandexLink = new MobileYandexLink(session, platform().transport, () => new Date());
 
