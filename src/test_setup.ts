@@ -4,9 +4,12 @@
 import { afterEach, beforeEach } from "vitest";
 import { installPlatform, platform } from "./platform/platform";
 import { createTestPlatform, removeTestFolders, type TestPlatform } from "./platform/test_platform";
+import { installDisplayPlatform } from "./ui/platform_prefs";
 
 beforeEach(() => {
-  installPlatform(createTestPlatform());
+  const platform = createTestPlatform();
+  installPlatform(platform);
+  installDisplayPlatform(platform);
 });
 
 afterEach(() => {

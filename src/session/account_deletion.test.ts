@@ -4,7 +4,7 @@ import { mergeReceipt, parseReceipts, receiptsText, type Receipt } from "../data
 import { ApiFailure } from "../platform/api_failure";
 import { testPlatform } from "../test_setup";
 import { AccountDeletion, failedPollDelayMs, pollDelayMs } from "./account_deletion";
-import { sessionWorld } from "./testing";
+import { sessionWorld, setSession } from "./testing";
 
 const protocol = "account-deletion-v1";
 const key = "account-deletion-receipts-v1";
@@ -29,12 +29,12 @@ const storedReceipts = () => parseReceipts(storage().values.get(key) ?? null);
 
 function world(options: { receipts?: Receipt[]; signedIn?: boolean } = {}) {
   const w = sessionWorld({ makeAccountDeletion: (session) => new AccountDeletion(session) });
-  if (options.signedIn !== false) w.session.owner = "42";
+  if (options.signedIn !== false) setSession(w.session, { owner: "42" });
   if (options.receipts) storage().values.set(key, receiptsText(options.receipts));
   const erased: string[] = [];
   w.session.eraseDeletedOwner = async (owner) => {
     erased.push(owner);
-    w.session.owner = null;
+    setSession(w.session, { owner: null });
   };
   w.api.on("GET /auth/account-deletion/summary", { protocol, owner_binding: binding, has_ae_balance: true, has_unfulfilled_rub_orders: false });
   const deletion = w.session.accountDeletion as AccountDeletion;

@@ -17,12 +17,11 @@ import {
   type ReceiptState,
 } from "../data/account/deletion_receipts";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
-import { damagedDeletionReceiptsKey, deletionReceiptsKey } from "../data/storage/keys";
+import { secureKeys } from "../data/storage/keys";
 import { randomValue } from "../data/yandex_id/yandex_id_wire";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import type { MobileSession } from "./mobile_session";
-import { secureKeys } from "./opening";
 import type { AccountDeletionPort } from "./ports";
 
 export const pollDelayMs = 3_000;
@@ -271,15 +270,15 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
    * its place: otherwise one damaged byte would block every later deletion.
    */
   private async read(): Promise<Receipt[]> {
-    const stored = await DeviceSecretStore.read(deletionReceiptsKey);
+    const stored = await DeviceSecretStore.read(secureKeys.deletionReceipts);
     try {
       return parseReceipts(stored);
     } catch {
-      const kept = await DeviceSecretStore.read(damagedDeletionReceiptsKey);
+      const kept = await DeviceSecretStore.read(secureKeys.damagedDeletionReceipts);
       const texts = keptTexts(kept);
       if (stored !== null && !texts.includes(stored)) texts.push(stored);
-      await DeviceSecretStore.write(damagedDeletionReceiptsKey, JSON.stringify(texts));
-      await DeviceSecretStore.write(deletionReceiptsKey, receiptsText([]));
+      await DeviceSecretStore.write(secureKeys.damagedDeletionReceipts, JSON.stringify(texts));
+      await DeviceSecretStore.write(secureKeys.deletionReceipts, receiptsText([]));
       return [];
     }
   }
@@ -293,7 +292,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
   private put(receipt: Receipt): Promise<void> {
     return this.storage(async () => {
       const items = mergeReceipt(await this.read(), receipt);
-      await DeviceSecretStore.write(deletionReceiptsKey, receiptsText(items));
+      await DeviceSecretStore.write(secureKeys.deletionReceipts, receiptsText(items));
       this.receipts = items;
     });
   }

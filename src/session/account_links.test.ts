@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import type { JsonObject, JsonValue } from "../data/api/json";
 import { ApiFailure } from "../platform/api_failure";
 import { AccountLinks } from "./account_links";
-import { FakeApi, deferred, sessionWorld, settle } from "./testing";
+import { FakeApi, deferred, sessionWorld, setSession, settle } from "./testing";
 
 const protocol = "account-links-v1";
 const attempt = "A".repeat(43);
@@ -21,7 +21,7 @@ function world(options: { record?: JsonObject; api?: FakeApi } = {}) {
   const api = options.api ?? new FakeApi();
   api.on("GET /auth/account-links/methods", methodsReply());
   const w = sessionWorld({ api });
-  w.session.owner = "42";
+  setSession(w.session, { owner: "42" });
   if (options.record) w.store.seed("42", "account-links-v1", options.record);
   const links = new AccountLinks(w.session, "api.kalvora.local");
   return { ...w, links, record: () => w.store.get("42", "account-links-v1") };
@@ -94,7 +94,7 @@ describe("start", () => {
     const w = world();
     await w.links.refresh();
     if ("record" in setup) w.store.seed("42", "account-links-v1", setup.record);
-    if ("pendingProvider" in setup) w.session.pendingProvider = "telegram";
+    if ("pendingProvider" in setup) setSession(w.session, { pendingProvider: "telegram" });
     if ("yandexLink" in setup) w.link.pending = () => true;
     const refused = await failure(w.links.start("provider" in setup ? setup.provider : "max"));
     expect([refused.status, refused.code]).toEqual([409, code]);
@@ -337,7 +337,7 @@ describe("the runner", () => {
     const first = w.links.refresh();
     const second = w.links.refresh();
     await settle();
-    w.session.owner = "43";
+    setSession(w.session, { owner: "43" });
     gate.resolve(methodsReply());
     expect((await failure(first)).status).toBe(401);
     expect((await failure(second)).status).toBe(401);

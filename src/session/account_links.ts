@@ -22,7 +22,7 @@ import {
   type MergePreview,
   type MethodRow,
 } from "../data/account/account_links_wire";
-import { accountLinksRecord } from "../data/storage/keys";
+import { records } from "../data/storage/keys";
 import { codeChallenge, randomValue } from "../data/yandex_id/yandex_id_wire";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
@@ -135,13 +135,13 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   }
 
   private async readRecord(owner: string, check: StaleCheck): Promise<JsonObject | null> {
-    const record = await this.session.store.read(owner, accountLinksRecord);
+    const record = await this.session.store.read(owner, records.accountLinks);
     check();
     return record;
   }
 
   private async writeRecord(owner: string, record: JsonObject, check: StaleCheck): Promise<void> {
-    await this.session.store.write(owner, accountLinksRecord, record);
+    await this.session.store.write(owner, records.accountLinks, record);
     check();
   }
 

@@ -7,7 +7,8 @@ import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { KalvoraApi, sessionKey } from "../data/api/kalvora_api";
+import { KalvoraApi } from "../data/api/kalvora_api";
+import { secureKeys } from "../data/storage/keys";
 import { ExternalPurchasePolicy } from "../data/commerce/external_purchase_policy";
 import { PrivateStore } from "../data/storage/private_store";
 import { NodeDeviceTransport } from "../platform/node_transport";
@@ -17,6 +18,8 @@ import { testPlatform } from "../test_setup";
 import { issueSession } from "../../standin/routes/auth_session";
 import { confirmAttempt } from "../../standin/routes/messenger_login";
 import { startStandin, type Standin } from "../../standin/server";
+
+const sessionKey = secureKeys.apiSession;
 import { MobileSession } from "./mobile_session";
 import { notices } from "./notices";
 import { NoYandexOauth } from "./ports";

@@ -9,7 +9,11 @@ import { testPlatform } from "../../test_setup";
 import { SetCookieFormatError } from "./api_cookies";
 import { ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
 import { DeviceSecretStore } from "../storage/device_secret_store";
-import { ApiFailure, KalvoraApi, sessionKey } from "./kalvora_api";
+import { KalvoraApi } from "./kalvora_api";
+import { ApiFailure } from "../../platform/api_failure";
+import { secureKeys } from "../storage/keys";
+
+const sessionKey = secureKeys.apiSession;
 
 let standin: Standin;
 const handoff = "yandex:" + "A".repeat(43);

@@ -20,12 +20,11 @@ import {
   webOrigin,
 } from "./api_paths";
 import { DeviceSecretStore } from "../storage/device_secret_store";
+import { secureKeys } from "../storage/keys";
 import { externalPurchasePolicy, type ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "./json";
 
-export { ApiFailure } from "../../platform/api_failure";
 
-export const sessionKey = "kalvora-session-v1";
 
 const handoffPattern = /^yandex:[A-Za-z0-9_-]{43}$/;
 const codePattern = /^[A-Z0-9_]{1,80}$/;
@@ -254,13 +253,13 @@ export class KalvoraApi {
     // A sign-out or erasure that already moved on must find nothing written after it.
     if (this._generation !== generation) throw new ApiFailure(401);
     const next: SessionState = { jar, owner, handoff };
-    await this.secrets.write(sessionKey, sessionRecord(next));
+    await this.secrets.write(secureKeys.apiSession, sessionRecord(next));
     if (this._generation !== generation) {
       // The session moved on while the record was written: put back the record it
       // knows, so its conditional delete still recognises it. When that fails the
       // erasure hears of it and deletes whatever is stored.
       try {
-        await this.secrets.write(sessionKey, sessionRecord(before));
+        await this.secrets.write(secureKeys.apiSession, sessionRecord(before));
       } catch {
         this._unrecognisedRecord = true;
       }
@@ -282,7 +281,7 @@ export class KalvoraApi {
    * secure storage still fails, and removes nothing.
    */
   async restore(): Promise<void> {
-    const text = await this.secrets.read(sessionKey);
+    const text = await this.secrets.read(secureKeys.apiSession);
     if (text === null) return;
     let value: unknown;
     try {
@@ -291,7 +290,7 @@ export class KalvoraApi {
       value = null;
     }
     if (!isJsonObject(value)) {
-      await this.secrets.delete(sessionKey);
+      await this.secrets.delete(secureKeys.apiSession);
       return;
     }
     const owner = value.kalvora_owner_binding;
@@ -316,7 +315,7 @@ export class KalvoraApi {
         ["kalvora_access", accessToken],
         ["kalvora_refresh", refreshToken],
       ]);
-      await this.secrets.write(sessionKey, sessionRecord({ jar, owner, handoff }));
+      await this.secrets.write(secureKeys.apiSession, sessionRecord({ jar, owner, handoff }));
       this._unrecognisedRecord = false;
       if (this._generation !== generation) throw new ApiFailure(401);
       this._cookies = jar;
@@ -335,11 +334,11 @@ export class KalvoraApi {
     await this._tail.drain();
     if (this._unrecognisedRecord) {
       // A reply to the erased session was stored and could not be taken back.
-      await this.secrets.delete(sessionKey);
+      await this.secrets.delete(secureKeys.apiSession);
       this._unrecognisedRecord = false;
       return true;
     }
-    return this.secrets.deleteIf(sessionKey, sessionKey, (value) => value === null || holdsSession(value, kept));
+    return this.secrets.deleteIf(secureKeys.apiSession, secureKeys.apiSession, (value) => value === null || holdsSession(value, kept));
   }
 
   async logout(): Promise<void> {
@@ -349,7 +348,7 @@ export class KalvoraApi {
     this._ownerBinding = null;
     this._handoffBinding = null;
     await this._tail.drain();
-    await this.secrets.delete(sessionKey);
+    await this.secrets.delete(secureKeys.apiSession);
     this._unrecognisedRecord = false;
     if (kept.size === 0) return;
     try {

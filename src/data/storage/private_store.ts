@@ -16,9 +16,8 @@
 import { SerialChain } from "../../lib/serial";
 import { platform } from "../../platform/platform";
 import { DeviceSecretStore } from "./device_secret_store";
+import { erasedRecordNames, guestOwner, records, vaultErasedPrefix, vaultKeyPrefix } from "./keys";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "../api/json";
-
-export { DeviceSecretStore } from "./device_secret_store";
 
 /** The part of the secure store the private store relies on. */
 export interface SecretStore {
@@ -34,9 +33,6 @@ const tagLength = 16;
 const keyLength = 32;
 const formatTag = "kalvora-v1/";
 
-// The records that eraseOwner deletes from disk; the owner's other records stay,
-// unreadable without the key.
-const erasedRecordNames = ["profiles", "weeks", "cabinet-sections", "account-links-v1", "checkout-recovery-v1"] as const;
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -161,16 +157,16 @@ export class PrivateStore {
    */
   saveWeek(owner: string, week: JsonObject): Promise<void> {
     return this._serial(async () => {
-      const weeks = (await this._read(owner, "weeks", true)) ?? {};
+      const weeks = (await this._read(owner, records.weeks, true)) ?? {};
       weeks[weekEntryKey(week)] = week;
-      await this._write(owner, "weeks", weeks);
+      await this._write(owner, records.weeks, weeks);
     });
   }
 
   /** Destroys the owner's key, marks the owner erased for good and deletes its main records. */
   eraseOwner(owner: string): Promise<void> {
     return this._serial(async () => {
-      if (owner === "" || owner === "guest") {
+      if (owner === "" || owner === guestOwner) {
         throw new RangeError(`Invalid argument (owner): ${JSON.stringify(owner)} cannot be erased`);
       }
       await this.secrets.write(await this._erasedKey(owner), "1");
@@ -255,10 +251,10 @@ export class PrivateStore {
   }
 
   async _erasedKey(owner: string): Promise<string> {
-    return "vault-erased-" + (await recordId(owner, "key"));
+    return vaultErasedPrefix + (await recordId(owner, "key"));
   }
 
   async _vaultKey(owner: string): Promise<string> {
-    return "vault-key-" + (await recordId(owner, "key"));
+    return vaultKeyPrefix + (await recordId(owner, "key"));
   }
 }

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, test } from "vitest";
 import type { JsonObject, JsonValue } from "../../data/api/json";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { ApiFailure } from "../../platform/api_failure";
 import { AccountLinks } from "../../session/account_links";
 import { mobileSessionProvider } from "../../session/mobile_session";
-import { sessionWorld, settle } from "../../session/testing";
+import { sessionWorld, setSession, settle } from "../../session/testing";
 import { testPlatform } from "../../test_setup";
 import { linkFailedText, linkedText, LoginMethods } from "./login_methods";
 
@@ -25,7 +25,7 @@ const rows: JsonValue[] = [
 
 function show(options: { record?: JsonObject; status?: JsonObject; preview?: JsonObject } = {}) {
   const w = sessionWorld({ makeAccountLinks: (session) => new AccountLinks(session, "api.kalvora.local") });
-  w.session.owner = "42";
+  setSession(w.session, { owner: "42" });
   w.api.on("GET /auth/account-links/methods", { protocol, methods: rows, reauth_methods: [] });
   if (options.record) w.store.seed("42", "account-links-v1", options.record);
   if (options.status) w.api.on("POST /auth/account-links/status", options.status);

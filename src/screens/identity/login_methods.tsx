@@ -4,11 +4,13 @@
 // and the password; everything else it reads from the session's account links.
 import { useEffect, useRef, useState } from "react";
 import { hasProfiles, profileChoices, type AccountSummary, type MethodRow } from "../../data/account/account_links_wire";
-import { useContainer, useListenable, useWatch } from "../../lib/react_bindings";
-import { platform } from "../../platform/platform";
+import { useListenable, useWatch } from "../../ui/react_bindings";
+import { launchExternal } from "../../data/device/app_links";
 import { AccountLinks } from "../../session/account_links";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
-import { FilledButton, Serif, Surface, Tag, useColors } from "../../ui/design";
+import { FilledButton, Serif, Surface, Tag } from "../../ui/design";
+import { useColors } from "../../ui/palette";
+import { useAppForeground } from "../../ui/platform_prefs";
 import { LiveRegion } from "../../ui/live_region";
 import "./identity.css";
 
@@ -46,7 +48,6 @@ export function LoginMethods() {
 }
 
 function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: AccountLinks }) {
-  const container = useContainer();
   const colors = useColors();
   const [message, setMessage] = useState<string | null>(null);
   const [mainProfileId, setMainProfileId] = useState<string | null>(null);
@@ -67,29 +68,29 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
 
   const open = async (uri: string | null) => {
     if (uri === null) return;
-    if ((await platform().launcher.openExternal(uri)) !== true) throw new Error("Browser unavailable");
+    if (!(await launchExternal(uri))) throw new Error("Browser unavailable");
   };
 
-  // After the first frame and on each return to the foreground: the list and the pending attempt.
+  // After the first frame: the list and the pending attempt.
   useEffect(() => {
     mounted.current = true;
     const frame = requestAnimationFrame(() => void run(() => flow.refresh()));
-    const lifecycle = platform().lifecycle;
-    let wasForeground = lifecycle.isForeground;
-    const onChange = () => {
-      const now = lifecycle.isForeground;
-      if (now && !wasForeground) void run(() => flow.refresh());
-      wasForeground = now;
-    };
-    lifecycle.addListener(onChange);
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
-      lifecycle.removeListener(onChange);
     };
     // The flow lives as long as the session; run reads it through the closure.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [flow, container]);
+  }, [flow]);
+
+  // On each return to the foreground, again: an attempt goes on without a return link.
+  const foreground = useAppForeground();
+  const wasForeground = useRef(foreground);
+  useEffect(() => {
+    if (foreground && !wasForeground.current) void run(() => flow.refresh());
+    wasForeground.current = foreground;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [foreground, flow]);
 
   const busy = flow.busy;
   const pending = flow.pending;
