@@ -4,11 +4,12 @@ import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
 import { PaintedCanvas } from "../ui/painted_canvas";
-import { CelestialPainter, zodiacGlyph } from "../ui/painters";
+import { CelestialPainter } from "../ui/painters/celestial";
+import { zodiacGlyph } from "../ui/painters/zodiac";
 import { useColors } from "../ui/palette";
-import { CabinetPageStack } from "../ui/motion";
+import { CabinetPageStack } from "../ui/motion/page_stack";
 import { object, string } from "../data/cabinet/saved_records";
-import { CopilotScreen } from "./copilot/copilot";
+import { CopilotScreen } from "./copilot/copilot_screen";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 
