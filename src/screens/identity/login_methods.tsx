@@ -102,7 +102,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
 
   const row = (method: MethodRow) => (
     <div className="ki-method" key={method.provider}>
-      {iconProviders.has(method.provider) ? <img className="ki-method-icon" src={`assets/auth/${method.provider}.png`} alt="" width={28} height={28} /> : <span className="ki-method-icon" />}
+      {iconProviders.has(method.provider) ? <img className="ki-method-icon" src={`/assets/auth/${method.provider}.png`} alt="" width={28} height={28} /> : <span className="ki-method-icon" />}
       <span className="ki-method-name">{method.name}</span>
       {method.connected ? (
         <Tag text="Подключён" color={colors.green} />
