@@ -11,6 +11,8 @@ import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
 import { NativeReportFileExporter, reportFileExporterProvider } from "./data/storage/report_file";
 import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
+import { AccountDeletion } from "./session/account_deletion";
+import { AccountLinks } from "./session/account_links";
 import { LazyYandexLink, LazyYandexOauth } from "./session/lazy_yandex";
 import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
@@ -32,7 +34,11 @@ export function main(): void {
     () => DeviceSecretStore.read(secureKeys.yandexOauth),
   );
   const exporter = new NativeReportFileExporter();
-  const session = new MobileSession(api, store, yandexOauth, { eraseReports: (owner) => exporter.eraseOwner(owner) });
+  const session = new MobileSession(api, store, yandexOauth, {
+    eraseReports: (owner) => exporter.eraseOwner(owner),
+    makeAccountLinks: (hub) => new AccountLinks(hub),
+    makeAccountDeletion: (hub) => new AccountDeletion(hub),
+  });
   session.installYandexLink(
     new LazyYandexLink(
       () => import("./data/yandex_id/mobile_yandex_link").then((flow) => new flow.MobileYandexLink(session, platform().transport, () => new Date())),
