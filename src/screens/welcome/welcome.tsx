@@ -55,7 +55,7 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
                 aria-label="Назад"
                 title="Назад"
                 onClick={() => (canGoBack ? void navigate(-1) : void navigate("/welcome"))}
-                style={{ width: 44, height: 44, border: "none", background: "none", fontSize: textSize(22), color: "inherit", cursor: "pointer", flex: "none" }}
+                style={{ minWidth: 44, height: 44, padding: 0, border: "none", background: "none", fontSize: textSize(22), lineHeight: 1, color: "inherit", cursor: "pointer", flex: "none" }}
               >
                 ←
               </button>
