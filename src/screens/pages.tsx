@@ -12,6 +12,12 @@ import { object, string } from "../data/cabinet/saved_records";
 import { CopilotScreen } from "./copilot/copilot_screen";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
+import { pageChunk } from "./page_chunk";
+
+// The signals year, calendar and detail: one chunk.
+const loadSignals = () => import("./signals/signals_screen");
+const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
+const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -53,4 +59,6 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  SignalsScreen,
+  SignalDetail,
 };
