@@ -19,6 +19,8 @@ afterAll(async () => {
 
 const scales = [1, 1.5, 2] as const;
 const themes = ["light", "dark"] as const;
+// One device pixel per CSS pixel: layout is the same, and the many shots stay light on a busy machine.
+const display = { reducedMotion: "reduce", deviceScaleFactor: 1 } as const;
 
 async function theme(page: Page): Promise<string | null> {
   return page.locator("[data-theme]").first().getAttribute("data-theme");
@@ -51,7 +53,7 @@ async function checkScreen(page: Page, name: string, ready: () => Promise<void>)
 
 describe("large text", () => {
   test("welcome and sign-in", async () => {
-    const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
+    const context = await phoneContext(world.browser, display);
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(world.standin.webUrl);
@@ -67,7 +69,7 @@ describe("large text", () => {
   });
 
   test("the copilot's day and week, the archive sheet and the dock", async () => {
-    const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
+    const context = await phoneContext(world.browser, display);
     const page = await context.newPage();
     const errors = collectErrors(page);
     const now = Date.now();
