@@ -11,6 +11,9 @@ import { object, string } from "../data/cabinet/connected_cabinet";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
+import { pageChunk } from "./page_chunk";
+
+const loadServices = () => import("./services/services");
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -52,4 +55,6 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  ServicesScreen: pageChunk(loadServices, "ServicesScreen"),
+  ServiceDetail: pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail"),
 };
