@@ -2,7 +2,6 @@
 // without purchases allowed, each card to its page and each page to its order
 // route, the site link, and the copilot's month bought in roubles on the payment
 // page or from the balance, extended, switched off, and left pending.
-import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
@@ -12,12 +11,11 @@ import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
 import { shopAccount } from "../standin/demo/shop";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
+import { shotPath } from "./run_folder";
 
 let world: World;
-const shots = `.tmp/services-${Date.now()}`;
 beforeAll(async () => {
   world = await startWorld();
-  mkdirSync(shots, { recursive: true });
 });
 afterAll(async () => {
   await world?.close();
@@ -45,7 +43,7 @@ describe("the catalogue", () => {
     await expect.poll(() => card(page, "selection").innerText()).toMatch(/от \d[\d\u00a0 ]* ₽/);
     expect(await card(page, "personal").innerText()).toMatch(/\d ₽/);
     expect(await card(page, "personal").getByRole("button", { name: "Об услуге на сайте" }).count()).toBe(1);
-    await page.screenshot({ path: `${shots}/catalogue-light.png`, fullPage: false });
+    await page.screenshot({ path: shotPath("services-catalogue-light") });
 
     for (const key of ["personal", "compatibility", "almanac", "signals", "selection", "check", "rectification", "star", "bundle"]) {
       await card(page, key).locator('[data-key^="service-"]').click();
@@ -87,7 +85,7 @@ const orderCard = (page: Page) => page.getByTestId("order-card");
 async function orderShot(page: Page, name: string): Promise<void> {
   await orderCard(page).evaluate((element) => element.scrollIntoView({ block: "center" }));
   await page.waitForTimeout(150);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await page.screenshot({ path: shotPath(`services-${name}`) });
 }
 
 const purchaseRequests = () => world.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/calendar-month/purchases").length;
@@ -133,7 +131,7 @@ describe("the copilot's month", () => {
     await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
     const dialog = page.getByRole("dialog", { name: "Продлить Dizevur" });
     await dialog.getByText("Продлить ещё на месяц за 490 АЕ?").waitFor();
-    await page.screenshot({ path: `${shots}/copilot-extend-dialog-light.png` });
+    await page.screenshot({ path: shotPath("services-copilot-extend-dialog-light") });
     await dialog.getByRole("button", { name: "Отмена" }).click();
     await dialog.waitFor({ state: "detached" });
     await page.waitForTimeout(200);
@@ -197,10 +195,10 @@ describe("screenshots", () => {
   test("catalogue, a one-off page and the copilot page in the dark theme", async () => {
     const { page } = await signedIn({ colorScheme: "dark" });
     await openServices(page);
-    await page.screenshot({ path: `${shots}/catalogue-dark.png` });
+    await page.screenshot({ path: shotPath("services-catalogue-dark") });
     await card(page, "selection").locator('[data-key^="service-"]').click();
     await page.waitForSelector('[data-testid="service-page-selection"]');
-    await page.screenshot({ path: `${shots}/selection-dark.png` });
+    await page.screenshot({ path: shotPath("services-selection-dark") });
     await orderShot(page, "selection-order-dark");
     await page.goto(`${world.standin.webUrl}/services/copilot`);
     await page.waitForSelector('[data-testid="calendar-controls"]');

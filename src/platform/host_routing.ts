@@ -16,19 +16,29 @@ export function routedHosts(): ReadonlySet<string> {
 const openableSchemes = new Set(["https:", "http:", "mailto:", "tel:", "tg:"]);
 
 /**
+ * Whether a launcher may hand `url` to an outside application: web pages, mail,
+ * the phone and Telegram. Scripts, data, local files and unparsable text never
+ * open, in the browser build and on the device alike.
+ */
+export function isOpenableUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return openableSchemes.has(parsed.protocol);
+}
+
+/**
  * Where the browser build opens `url`: "https://HOST/PATH?Q#F" of a routed host
  * becomes `${origin}/__host/HOST/PATH?Q#F`; any other http(s), mail or messenger
  * address stays as it is; null for what must not be opened (javascript:, data:,
  * blob:, file: and unparsable text).
  */
 export function browserTarget(url: string, origin: string, hosts: ReadonlySet<string> = routedHosts()): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (!openableSchemes.has(parsed.protocol)) return null;
+  if (!isOpenableUrl(url)) return null;
+  const parsed = new URL(url);
   if (parsed.protocol !== "https:") return url;
   // Only the plain form is routed: credentials or a port mean another server.
   if (parsed.username !== "" || parsed.password !== "" || parsed.port !== "") return url;

@@ -16,6 +16,14 @@ class FakeSession implements CalendarCheckoutSession {
   owner: string | null = "1001";
   ownerRevision = 3;
   readonly checkoutLocks = new Set<string>();
+  holdCheckoutLock(key: string): boolean {
+    if (this.checkoutLocks.has(key)) return false;
+    this.checkoutLocks.add(key);
+    return true;
+  }
+  releaseCheckoutLock(key: string): void {
+    this.checkoutLocks.delete(key);
+  }
   calendar: CalendarState | null = CalendarState.parse(demoCalendarState("offer"), "rustore");
   channelText = "rustore";
   allowed = true;

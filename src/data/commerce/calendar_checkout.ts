@@ -8,11 +8,13 @@ import { ApiFailure } from "../../platform/api_failure";
 import type { JsonObject, JsonValue } from "../api/json";
 import { DeviceTimeZone } from "../device/device_channels";
 import { launchExternal } from "../device/app_links";
-import { calendarCheckoutRecord, calendarControlRecord } from "../storage/keys";
+import { records } from "../storage/keys";
 import { CalendarEffect, CalendarPurchase, type CalendarState } from "./calendar_wire";
 import { paymentDestination, paymentKey, type PaymentMethod } from "./mobile_checkout";
 
 const wire = "calendar-month-v1";
+const calendarCheckoutRecord = records.calendarCheckout;
+const calendarControlRecord = records.calendarControl;
 const channel = "rustore";
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 /** Status words after which a new purchase may start ("paid" only once the extension is confirmed). */
@@ -26,7 +28,9 @@ const purchaseRefusals: ReadonlySet<number> = new Set([403, 404, 422, 429]);
 export interface CalendarCheckoutSession {
   readonly owner: string | null;
   readonly ownerRevision: number;
-  readonly checkoutLocks: Set<string>;
+  readonly checkoutLocks: ReadonlySet<string>;
+  holdCheckoutLock(key: string): boolean;
+  releaseCheckoutLock(key: string): void;
   readonly calendar: CalendarState | null;
   readonly calendarChannel: { read(): Promise<string> };
   readonly api: { readonly sessionGeneration: number; externalPurchaseAllowed(): Promise<boolean> };
@@ -90,13 +94,11 @@ export class CalendarCheckout {
   async exclusive<T>(body: () => Promise<T>): Promise<T> {
     this.check();
     const lock = this.lockKey;
-    const locks = this.session.checkoutLocks;
-    if (locks.has(lock)) throw new ApiFailure(409, "BUSY");
-    locks.add(lock);
+    if (!this.session.holdCheckoutLock(lock)) throw new ApiFailure(409, "BUSY");
     try {
       return await body();
     } finally {
-      locks.delete(lock);
+      this.session.releaseCheckoutLock(lock);
     }
   }
 

@@ -33,6 +33,15 @@ export async function openPublicLink(context: PageContext, url: string, options:
   }
 }
 
+/** Hands the link to the launcher as it is; true only when the launcher says it opened it. Never fails. */
+export async function launchExternal(url: string): Promise<boolean> {
+  try {
+    return (await platform().launcher.openExternal(url)) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The service pages of the web site that a referral link may point at. */
 export const referralPages: ReadonlyMap<string, string> = new Map([
   ["personal", "/premium-report/"],
@@ -63,15 +72,6 @@ export function referralLink(key: string, code: string): string {
 export const servicePages: ReadonlyMap<string, string> = referralPages;
 
 export const servicePageFailedText = "Не получилось открыть страницу. Попробуй ещё раз.";
-
-/** Opens the URL in an outside application; answers whether the platform says it did, never fails. */
-export async function launchExternal(url: string): Promise<boolean> {
-  try {
-    return (await platform().launcher.openExternal(url)) === true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Opens the service's page on the web site once the purchase policy allows it.

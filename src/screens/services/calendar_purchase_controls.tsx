@@ -7,7 +7,7 @@ import type { JsonObject } from "../../data/api/json";
 import { CalendarCheckout, isPendingPurchase } from "../../data/commerce/calendar_checkout";
 import type { CalendarOffer } from "../../data/commerce/calendar_wire";
 import type { PaymentMethod } from "../../data/commerce/mobile_checkout";
-import { useListenable } from "../../lib/react_bindings";
+import { useListenable } from "../../ui/react_bindings";
 import { ApiFailure } from "../../platform/api_failure";
 import type { MobileSession } from "../../session/mobile_session";
 import { ChoiceStrip, FilledButton, Serif } from "../../ui/design";

@@ -8,7 +8,7 @@ import { calendarStatusText } from "../../data/commerce/calendar_presentation";
 import { externalPurchasePolicyProvider } from "../../data/commerce/external_purchase_policy";
 import { orderPath, selectionPeriods, serviceCaptions, serviceIndex, type ServiceEntry } from "../../data/commerce/service_catalogue";
 import { showServiceLink } from "../../data/device/app_links";
-import { useRead, useWatch } from "../../lib/react_bindings";
+import { useRead, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import { BackTitle, FilledButton, PageBody, SectionLabel, Segments, Serif, Surface, Tag } from "../../ui/design";
 import { LiveRegion } from "../../ui/live_region";

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { PageContext } from "../../data/device/app_links";
 import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
-import { useListenable, useRead } from "../../lib/react_bindings";
+import { useListenable, useRead } from "../../ui/react_bindings";
 import { Svg, type IconProps } from "../../ui/icons";
 import { LiveRegion } from "../../ui/live_region";
 import { SnackBarHost } from "../../ui/welcome_parts";

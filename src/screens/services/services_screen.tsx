@@ -8,7 +8,7 @@ import type { CalendarState } from "../../data/commerce/calendar_wire";
 import { externalPurchasePolicyProvider } from "../../data/commerce/external_purchase_policy";
 import { copilotButton, serviceCaptions, serviceGroups, serviceIndex, serviceTone, type ServiceEntry } from "../../data/commerce/service_catalogue";
 import { showServiceLink } from "../../data/device/app_links";
-import { useRead, useWatch } from "../../lib/react_bindings";
+import { useRead, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { Caption, FilledButton, PageBody, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { SparklesIcon } from "../../ui/icons";
