@@ -21,8 +21,17 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function signedIn(options: { colorScheme?: "light" | "dark"; account?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function signedIn(options: { colorScheme?: "light" | "dark"; account?: number; textScale?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(world.browser, { colorScheme: options.colorScheme, reducedMotion: "reduce" });
+  if (options.textScale !== undefined) {
+    // The browser build reads the text scale from the root font size.
+    // The root is set once the document is parsed, before the app's module runs.
+    await context.addInitScript((scale) => {
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive") document.documentElement.style.fontSize = `${16 * scale}px`;
+      });
+    }, options.textScale);
+  }
   const page = await context.newPage();
   const errors = collectErrors(page);
   await signInWithTelegram(page, world.standin, { account: options.account });
@@ -132,6 +141,14 @@ describe("the copilot's month", () => {
     const dialog = page.getByRole("dialog", { name: "Продлить Dizevur" });
     await dialog.getByText("Продлить ещё на месяц за 490 АЕ?").waitFor();
     await page.screenshot({ path: shotPath("services-copilot-extend-dialog-light") });
+    // The dialog holds the focus: Tab stays inside, Escape closes it as a no, the focus goes back.
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Продлить ещё на месяц");
+    await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
     await dialog.getByRole("button", { name: "Отмена" }).click();
     await dialog.waitFor({ state: "detached" });
     await page.waitForTimeout(200);
@@ -188,6 +205,44 @@ describe("the copilot's month", () => {
     await page.getByRole("button", { name: "Проверить оплату" }).click();
     await page.getByRole("button", { name: "Оформить месяц" }).waitFor();
     expect(monthPurchasesOf(world.standin, account).map((purchase) => purchase.status)).toEqual(["cancelled"]);
+  });
+});
+
+/** Elements whose box reaches past the page's right edge, or a page that scrolls sideways. */
+async function sideways(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const body = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    const edge = body.getBoundingClientRect().right + 0.5;
+    const out = [...body.querySelectorAll<HTMLElement>("*")]
+      .filter((element) => element.getClientRects().length > 0 && element.getBoundingClientRect().right > edge)
+      .map((element) => `${element.tagName}.${element.className}: ${element.textContent?.slice(0, 30)}`);
+    // Text wider than its own box (a word that does not fit) is clipped or spills.
+    for (const element of body.querySelectorAll<HTMLElement>("h1, h2, h3, p, label, button, span")) {
+      if (element.getClientRects().length > 0 && element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).display !== "inline") {
+        out.push(`${element.tagName} too narrow: ${element.textContent?.slice(0, 30)}`);
+      }
+    }
+    if (body.scrollWidth > body.clientWidth + 1) out.push("the page scrolls sideways");
+    return out;
+  }, testId);
+}
+
+describe("large text", () => {
+  test("the catalogue, a one-off page and the copilot's controls read whole at 1.75 times the text size", async () => {
+    const { page } = await signedIn({ textScale: 1.75 });
+    await openServices(page);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".k-root")!).getPropertyValue("--k-ts"))).toBe("1.75");
+    expect(await sideways(page, "services-page")).toEqual([]);
+    await page.screenshot({ path: shotPath("services-catalogue-large-text") });
+    await card(page, "rectification").locator('[data-key^="service-"]').click();
+    await page.waitForSelector('[data-testid="service-page-rectification"]');
+    expect(await sideways(page, "service-page-rectification")).toEqual([]);
+    await page.goto(`${world.standin.webUrl}/services/copilot`);
+    await page.waitForSelector('[data-testid="calendar-controls"]');
+    await controls(page).getByRole("button", { name: /₽/ }).click();
+    await controls(page).getByLabel("Почта для чека").waitFor();
+    expect(await sideways(page, "service-page-copilot")).toEqual([]);
+    await orderShot(page, "copilot-form-large-text");
   });
 });
 

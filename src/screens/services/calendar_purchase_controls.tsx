@@ -94,6 +94,8 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
   const run = async (action: (checkout: CalendarCheckout) => Promise<void>) => {
     if (running.current) return;
     running.current = true;
+    // Disabling the controls takes the focus from the pressed one; it gets it back once they are enabled again.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setBusy(true);
     setMessage(null);
     try {
@@ -105,7 +107,13 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
       if (mounted.current) setMessage(actionFailedText);
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        requestAnimationFrame(() => {
+          const lost = document.activeElement === null || document.activeElement === document.body;
+          if (lost && opener !== null && opener.isConnected && !opener.matches(":disabled")) opener.focus();
+        });
+      }
     }
   };
 

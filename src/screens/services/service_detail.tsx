@@ -16,7 +16,7 @@ import { ConnectedHeading } from "../../ui/motion";
 import { useColors } from "../../ui/palette";
 import { ServiceArt } from "../../ui/service_art";
 import { CalendarPurchaseControls } from "./calendar_purchase_controls";
-import { CheckIcon, ServicesSnackBar, usePurchaseAllowed, useServicesPageContext } from "./services_kit";
+import { CheckIcon, FittedSerif, ServicesSnackBar, usePurchaseAllowed, useServicesPageContext } from "./services_kit";
 
 const notAllowedText = "Оформление пока недоступно. Сохранённые материалы остаются доступны.";
 
@@ -64,7 +64,7 @@ export function ServiceDetail(props: { serviceKey: string }) {
       </span>
       <div className="ks-gap-10" />
       <ConnectedHeading tag={`service-${serviceKey}`}>
-        <Serif text={title} size={39} as="h1" />
+        <FittedSerif text={title} size={39} as="h1" />
       </ConnectedHeading>
       <p className="ks-muted ks-detail-description">{entry?.description ?? ""}</p>
       {entry !== null && entry.format !== "" ? <Tag text={entry.format} /> : null}

@@ -68,3 +68,24 @@ export const ForwardIcon = (p: IconProps) => (
     <path d="M5 12h13M13 7l5 5-5 5" />
   </Svg>
 );
+
+/**
+ * The size of a serif heading that keeps its longest word on one line: the type
+ * scale's size, made smaller only when a word would not fit the heading's box
+ * (the box is a size container; a letter of the serif face is taken as 0.55 em).
+ */
+export function fittedHeading(text: string, size: number): string {
+  const longest = Math.max(1, ...text.split(/\s+/).map((word) => word.length));
+  return `min(calc(${size}px * var(--k-ts, 1)), ${(100 / (longest * 0.55)).toFixed(2)}cqw)`;
+}
+
+export function FittedSerif(props: { text: string; size: number; as: "h1" | "h2" | "h3" }) {
+  const Tag = props.as;
+  return (
+    <div className="ks-fit">
+      <Tag className="k-serif" style={{ fontSize: fittedHeading(props.text, props.size), lineHeight: 1.12 }}>
+        {props.text}
+      </Tag>
+    </div>
+  );
+}

@@ -16,7 +16,7 @@ import { ConnectedHeading } from "../../ui/motion";
 import { useColors, type Palette } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
 import { ServiceArt } from "../../ui/service_art";
-import { CompassIcon, ForwardIcon, ServicesSnackBar, usePurchaseAllowed, useServicesPageContext } from "./services_kit";
+import { CompassIcon, FittedSerif, ForwardIcon, ServicesSnackBar, usePurchaseAllowed, useServicesPageContext } from "./services_kit";
 
 /** The card colours of the catalogue, by theme: the copilot's, and the two families of the one-off cards. */
 const cardFills = {
@@ -140,7 +140,7 @@ export function ServiceCard(props: { service: ServiceEntry }) {
           </span>
           <div className="ks-card-title">
             <ConnectedHeading tag={`service-${service.key}`}>
-              <Serif text={service.title} size={service.key === "personal" ? 36 : 32} as="h3" />
+              <FittedSerif text={service.title} size={service.key === "personal" ? 36 : 32} as="h3" />
             </ConnectedHeading>
           </div>
           <p className="ks-card-description">{service.description}</p>
