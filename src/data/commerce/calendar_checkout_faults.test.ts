@@ -8,7 +8,7 @@ import { buildSettings } from "../../build_settings";
 import { testPlatform } from "../../test_setup";
 import { fullAccountId } from "../../../standin/demo/accounts";
 import { setBalance } from "../../../standin/demo/shop";
-import { calendarMonth, monthPurchasesOf } from "../../../standin/routes/calendar_month";
+import { calendarMonth, changeCalendarOffer, monthPurchasesOf } from "../../../standin/routes/calendar_month";
 import type { Fault } from "../../../standin/server";
 import type { MobileSession } from "../../session/mobile_session";
 import { balance, failureOf, finishOnPaymentPage, lateReplyMs, signedInDevice, type Device } from "./checkout_road.test_support";
@@ -195,5 +195,19 @@ describe("the month at the stand-in", () => {
     await finishOnPaymentPage(device.standin, purchase.confirmationUrl!, "Отменить");
     expect((await (await ready(device.session)).checkPurchase()).status).toBe("cancelled");
     expect((await buy(device.session, "ae")).status).toBe("paid");
+  });
+
+  test("a new price under a new offer id: the old offer is refused, the record failed, the new one buys", async () => {
+    const checkout = await ready(device.session);
+    const old = device.session.calendar!.offer!;
+    const published = changeCalendarOffer(device.standin, 590, 590);
+    expect(await failureOf(checkout.purchase("ae", old.offerId, old.priceVersion, "", false, false))).toMatchObject({ status: 422, code: "OFFER_CHANGED" });
+    expect((await checkout.load())["status"]).toBe("failed");
+    await device.session.refreshCalendar();
+    const offer = device.session.calendar!.offer!;
+    expect([offer.offerId, offer.priceAe]).toEqual([published["offer_id"], 590]);
+    const before = balance(device.standin);
+    expect((await checkout.purchase("ae", offer.offerId, offer.priceVersion, "", false, false)).status).toBe("paid");
+    expect(balance(device.standin)).toBe(before - 590);
   });
 });
