@@ -10,9 +10,11 @@ import { orderPath, selectionPeriods, serviceCaptions, serviceIndex, type Servic
 import { showServiceLink } from "../../data/device/app_links";
 import { useRead, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
-import { BackTitle, FilledButton, PageBody, SectionLabel, Segments, Serif, Surface, Tag } from "../../ui/design";
+import { BackTitle } from "../../ui/back_title";
+import { FilledButton, SectionLabel, Segments, Serif, Surface, Tag } from "../../ui/design";
+import { PageBody } from "../../ui/page_body";
 import { LiveRegion } from "../../ui/live_region";
-import { ConnectedHeading } from "../../ui/motion";
+import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors } from "../../ui/palette";
 import { ServiceArt } from "../../ui/service_art";
 import { CalendarPurchaseControls } from "./calendar_purchase_controls";

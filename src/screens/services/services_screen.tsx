@@ -10,9 +10,10 @@ import { copilotButton, serviceCaptions, serviceGroups, serviceIndex, serviceTon
 import { showServiceLink } from "../../data/device/app_links";
 import { useRead, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
-import { Caption, FilledButton, PageBody, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
+import { Caption, FilledButton, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
+import { PageBody } from "../../ui/page_body";
 import { SparklesIcon } from "../../ui/icons";
-import { ConnectedHeading } from "../../ui/motion";
+import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors, type Palette } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
 import { ServiceArt } from "../../ui/service_art";
