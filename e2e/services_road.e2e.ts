@@ -60,6 +60,7 @@ describe("the catalogue", () => {
       if (key === "selection") {
         await page.getByRole("button", { name: "Год" }).click();
         expect(await page.getByTestId("order-card").innerText()).toContain("990 ₽");
+        await orderShot(page, "selection-order-light");
       }
       await page.getByTestId("service-primary").click();
       await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/services/${key}/order?period=${key === "selection" ? 12 : 1}`);
