@@ -14,7 +14,15 @@ import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 import { pageChunk } from "./page_chunk";
 
+// The signals year, calendar and detail: one chunk.
+const loadSignals = () => import("./signals/signals_screen");
+const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
+const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
+
+// The services catalogue and the service pages: one chunk.
 const loadServices = () => import("./services/services");
+const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
+const ServiceDetail = pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail");
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -56,6 +64,8 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
-  ServicesScreen: pageChunk(loadServices, "ServicesScreen"),
-  ServiceDetail: pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail"),
+  SignalsScreen,
+  SignalDetail,
+  ServicesScreen,
+  ServiceDetail,
 };
