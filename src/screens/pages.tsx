@@ -22,6 +22,11 @@ const loadSignals = () => import("./signals/signals_screen");
 const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
 const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
 
+// The services catalogue and the service pages: one chunk.
+const loadServices = () => import("./services/services");
+const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
+const ServiceDetail = pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail");
+
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
     const owner = object(read().account["owner"]);
@@ -66,4 +71,6 @@ export const appPages: Pages = {
   LicensePage: pageChunk(() => import("../ui/license_page"), "LicensePage"),
   SignalsScreen,
   SignalDetail,
+  ServicesScreen,
+  ServiceDetail,
 };
