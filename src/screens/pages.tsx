@@ -29,6 +29,11 @@ const ResultsScreen = pageChunk(loadResults, "ResultsScreen");
 const ResultDetail = pageChunk<{ id: number }>(loadResults, "ResultDetail");
 const NatalScreen = pageChunk<{ profile: string | null; profileId: string | null }>(() => import("./natal/natal_screen"), "NatalScreen");
 
+// The services catalogue and the service pages: one chunk.
+const loadServices = () => import("./services/services");
+const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
+const ServiceDetail = pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail");
+
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
     const owner = object(read().account["owner"]);
@@ -78,4 +83,6 @@ export const appPages: Pages = {
   ResultsScreen,
   ResultDetail,
   NatalScreen,
+  ServicesScreen,
+  ServiceDetail,
 };

@@ -14,6 +14,8 @@ export class FakeCabinetApi implements CabinetApiView {
   sessionGeneration = 0;
   readonly prepared: JsonObject[] = [];
   prepare: (payload: JsonObject) => Promise<JsonObject> = async () => ({});
+  /** The purchase policy's answer, for the pages that offer purchases. */
+  externalPurchaseAllowed = async (): Promise<boolean> => true;
 
   prepareFile(payload: JsonObject): Promise<JsonObject> {
     this.prepared.push(payload);
