@@ -12,6 +12,9 @@ import { object, string } from "../data/cabinet/saved_records";
 import { CopilotScreen } from "./copilot/copilot_screen";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
+import { pageChunk } from "./page_chunk";
+
+const OrderPreview = pageChunk<{ serviceKey: string; period: number }>(() => import("./checkout/service_checkout"), "OrderPreview");
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -53,4 +56,5 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  OrderPreview,
 };

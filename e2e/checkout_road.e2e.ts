@@ -1,0 +1,125 @@
+// The order of a one-off service as a person walks it in the browser build: the
+// order form, the payment card, the payment provider's page in a tab of its own,
+// the status check on the way back, the balance and the saved checkouts.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { fullAccountId } from "../standin/demo/accounts";
+import { shop, shopAccount } from "../standin/demo/shop";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
+import { shotPath } from "./run_folder";
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+afterEach(() => {
+  world.standin.clearFaults();
+});
+
+interface AppTab {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function signedIn(options: { colorScheme?: "light" | "dark" } = {}): Promise<AppTab> {
+  const context = await phoneContext(world.browser, options);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await signInWithTelegram(page, world.standin);
+  return { context, page, errors };
+}
+
+/** Opens the order page of a service by the app's own navigation. */
+async function openOrder(page: Page, key: string, period = 1): Promise<void> {
+  await page.goto(`${world.standin.webUrl}/services/${key}/order?period=${period}`);
+  await page.getByTestId("service-checkout").waitFor({ timeout: 15_000 });
+}
+
+/** The app tab goes to the background and comes back, as when the person returns from the payment page. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.bringToFront();
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+}
+
+const purchaseRequests = () => world.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
+
+/** Presses the pay button and returns the payment provider's tab. */
+async function payInRoubles(page: Page): Promise<Page> {
+  await page.getByRole("button", { name: "В рублях" }).click();
+  await page.getByLabel("Почта для чека").fill("  anna@example.ru ");
+  const popup = page.context().waitForEvent("page", { timeout: 15_000 });
+  popup.catch(() => undefined);
+  await page.getByTestId("checkout-pay").click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  return tab;
+}
+
+test("a rouble payment on the provider's page is confirmed on the way back; a cancelled one starts again", async () => {
+  const { context, page, errors } = await signedIn();
+  try {
+    await openOrder(page, "almanac");
+    await page.getByRole("button", { name: "Перейти к оплате" }).click();
+    await page.getByTestId("payment-card").waitFor();
+    await page.screenshot({ path: shotPath("checkout-card-ae") });
+    const before = purchaseRequests();
+    const tab = await payInRoubles(page);
+    await page.screenshot({ path: shotPath("checkout-submitted") });
+    await tab.getByRole("button", { name: "Отменить" }).click();
+    await tab.close();
+    await returnToForeground(page);
+    await page.getByText("Оплата отменена. Деньги не списаны.").waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("checkout-message").count()).toBe(0);
+    await page.screenshot({ path: shotPath("checkout-cancelled") });
+    await page.getByRole("button", { name: "Оформить заново" }).click();
+    await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+    await page.getByRole("button", { name: "Перейти к оплате" }).click();
+    await page.getByTestId("payment-card").waitFor();
+
+    const again = await payInRoubles(page);
+    await again.getByRole("button", { name: "Оплатить" }).click();
+    await again.close();
+    await returnToForeground(page);
+    await page.getByText("Оплата подтверждена. Материал появится в «Результатах».").waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: shotPath("checkout-paid") });
+    expect(purchaseRequests() - before).toBe(2);
+    await page.getByRole("button", { name: "Мои материалы" }).click();
+    await page.waitForURL((url) => url.pathname === "/results");
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("from the balance: paid at once; below the price nothing is sent", async () => {
+  const { context, page } = await signedIn();
+  try {
+    shopAccount(world.standin, fullAccountId).balanceAe = 100;
+    await openOrder(page, "star");
+    await page.getByRole("button", { name: "Перейти к оплате" }).click();
+    await page.getByTestId("payment-card").waitFor();
+    const before = purchaseRequests();
+    await page.getByTestId("checkout-pay").click();
+    await page.getByText("На балансе недостаточно АЕ. Можно выбрать оплату в рублях.").waitFor();
+    expect(purchaseRequests()).toBe(before);
+
+    shopAccount(world.standin, fullAccountId).balanceAe = 5000;
+    await page.getByTestId("checkout-pay").click();
+    await page.getByText("Оплата подтверждена. Материал появится в «Результатах».").waitFor();
+    expect(purchaseRequests()).toBe(before + 1);
+    expect(shop(world.standin).catalogue.get("starmap")).toBeDefined();
+  } finally {
+    await context.close();
+  }
+});
