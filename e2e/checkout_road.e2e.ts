@@ -123,3 +123,74 @@ test("from the balance: paid at once; below the price nothing is sent", async ()
     await context.close();
   }
 });
+
+/** A new tab of the app in the same browser profile, as when the app is opened again. */
+async function reopen(context: BrowserContext, path: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(world.standin.webUrl + path);
+  await page.getByTestId("service-checkout").waitFor({ timeout: 15_000 });
+  return page;
+}
+
+test("a checkout left on the payment page is continued from the saved list after the app is opened again", async () => {
+  const { context, page } = await signedIn();
+  try {
+    await openOrder(page, "bundle");
+    await page.getByRole("button", { name: "Перейти к оплате" }).click();
+    await page.getByTestId("payment-card").waitFor();
+    const before = purchaseRequests();
+    const tab = await payInRoubles(page);
+    await page.close();
+    await tab.getByRole("button", { name: "Оплатить" }).click();
+    await tab.close();
+
+    const again = await reopen(context, "/services/bundle/order?period=1");
+    await again.getByText("Незавершённые оформления").waitFor();
+    await again.screenshot({ path: shotPath("checkout-saved-list") });
+    await again.getByRole("button", { name: "Продолжить оформление", exact: true }).click();
+    await again.getByText("Оплата подтверждена", { exact: true }).waitFor({ timeout: 15_000 });
+    expect(purchaseRequests() - before).toBe(1);
+  } finally {
+    await context.close();
+  }
+});
+
+test("three saved checkouts of one product are offered one by one", async () => {
+  const { context, page } = await signedIn();
+  try {
+    await openOrder(page, "selection");
+    // Two drafts whose replies are lost leave records of unknown outcome; the form stays for the next try.
+    for (const event of ["Переезд", "Покупка"]) {
+      world.standin.fault({ method: "POST", path: "/checkout/date-selection/draft", drop: true, times: 1 });
+      await page.getByLabel("Событие").selectOption({ label: event });
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByText("Не удалось открыть оформление. Данные остались в форме. Попробуй ещё раз.").waitFor();
+      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+    }
+    await page.getByLabel("Событие").selectOption({ label: "Свадьба" });
+    await page.getByRole("button", { name: "Перейти к оплате" }).click();
+    await page.getByTestId("payment-card").waitFor();
+    const before = purchaseRequests();
+    const tab = await payInRoubles(page);
+    await page.close();
+    await tab.getByRole("button", { name: "Оплатить" }).click();
+    await tab.close();
+
+    const again = await reopen(context, "/services/selection/order?period=1");
+    await again.getByText("Незавершённые оформления").waitFor();
+    for (const n of [1, 2, 3]) await again.getByRole("button", { name: `Продолжить оформление ${n}`, exact: true }).waitFor();
+    expect(await again.getByRole("button", { name: "Перейти к оплате" }).count()).toBe(0);
+    await again.getByRole("button", { name: "Продолжить оформление 3", exact: true }).click();
+    await again.getByText("Оплата подтверждена", { exact: true }).waitFor({ timeout: 15_000 });
+
+    // A record whose draft was never confirmed is started again once its check has failed.
+    const third = await reopen(context, "/services/selection/order?period=1");
+    await third.getByRole("button", { name: "Продолжить оформление 1", exact: true }).click();
+    await third.getByText("Оформление сохранено. Его состояние пока не подтверждено.").waitFor();
+    await third.getByRole("button", { name: "Оформить заново" }).click();
+    await third.getByRole("button", { name: "Продолжить оформление", exact: true }).waitFor();
+    expect(purchaseRequests() - before).toBe(1);
+  } finally {
+    await context.close();
+  }
+});
