@@ -384,7 +384,11 @@ export class ServiceCheckoutState extends ChangeNotifier {
         throw error;
       }
       if (!this.mounted || !this.sameSession(checkout)) return;
+      // A purchase the service never received goes out again: its price is shown on the pay button.
+      const row = checkout.resendable && this.productRow === null ? await this.priceRow(checkout.session) : this.productRow;
+      if (!this.mounted || !this.sameSession(checkout)) return;
       this.change(() => {
+        this.productRow = row;
         this.statusRefreshed = true;
         const held = this.checkout;
         if (held !== null && held.cancelled) this.message = null;
@@ -502,15 +506,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
       const checkout = MobileCheckout.recover(session, this.productId, entry.record_key);
       await checkout.load();
       if (checkout.recordKey !== entry.record_key || Object.keys(checkout.record).length === 0) throw new ApiFailure(409);
-      let row: JsonObject | null = null;
-      if (checkout.record["submitted"] !== true && checkout.record["prepared"] === true) {
-        try {
-          const found = productRowOf(await session.accountRequest("/payments/products"), this.productId);
-          row = found !== null && found["is_active"] !== false ? found : null;
-        } catch {
-          row = null;
-        }
-      }
+      const row = checkout.record["submitted"] !== true && checkout.record["prepared"] === true ? await this.priceRow(session) : null;
       if (!this.mounted) return;
       const method = checkout.method;
       this.change(() => {
@@ -529,9 +525,25 @@ export class ServiceCheckoutState extends ChangeNotifier {
           if (this.mounted && this.checkout === checkout) this.change(() => (this.checkFailed = true));
           throw error;
         }
-        if (this.mounted && this.sameSession(checkout)) this.change(() => (this.statusRefreshed = true));
+        if (!this.mounted || !this.sameSession(checkout)) return;
+        const price = checkout.resendable ? await this.priceRow(session) : null;
+        if (this.mounted && this.sameSession(checkout))
+          this.change(() => {
+            if (price !== null) this.productRow = price;
+            this.statusRefreshed = true;
+          });
       }
     });
+  }
+
+  /** The product's active row of the price list; null when it is missing or the list cannot be read. */
+  private async priceRow(session: CheckoutSession): Promise<JsonObject | null> {
+    try {
+      const found = productRowOf(await session.accountRequest("/payments/products"), this.productId);
+      return found !== null && found["is_active"] !== false ? found : null;
+    } catch {
+      return null;
+    }
   }
 
   /** "Создать профиль": the profile form's saved id becomes the chosen profile. */
