@@ -14,6 +14,11 @@ import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 import { pageChunk } from "./page_chunk";
 
+// The signals year, calendar and detail: one chunk.
+const loadSignals = () => import("./signals/signals_screen");
+const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
+const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
+// The order route of a service: the checkout page.
 const OrderPreview = pageChunk<{ serviceKey: string; period: number }>(() => import("./checkout/service_checkout"), "OrderPreview");
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
@@ -56,5 +61,7 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  SignalsScreen,
+  SignalDetail,
   OrderPreview,
 };
