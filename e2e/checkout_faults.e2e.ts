@@ -18,6 +18,7 @@ let page: Page;
 beforeAll(async () => {
   world = await startWorld();
   context = await phoneContext(world.browser);
+  context.setDefaultTimeout(15_000);
   page = await context.newPage();
   await signInWithTelegram(page, world.standin);
   setBalance(world.standin, fullAccountId, 100_000);

@@ -28,6 +28,8 @@ interface AppTab {
 
 async function signedIn(options: { colorScheme?: "light" | "dark" } = {}): Promise<AppTab> {
   const context = await phoneContext(world.browser, options);
+  // Every wait has a limit, so a stuck step names itself instead of running into the test's limit.
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const errors = collectErrors(page);
   await signInWithTelegram(page, world.standin);
@@ -75,7 +77,10 @@ test("a rouble payment on the provider's page is confirmed on the way back; a ca
     await page.screenshot({ path: shotPath("checkout-card-ae") });
     const before = purchaseRequests();
     const tab = await payInRoubles(page);
+    // A page behind the payment tab draws no frames; it is brought forward for its picture.
+    await page.bringToFront();
     await page.screenshot({ path: shotPath("checkout-submitted") });
+    await tab.bringToFront();
     await tab.getByRole("button", { name: "Отменить" }).click();
     await tab.close();
     await returnToForeground(page);
@@ -192,5 +197,58 @@ test("three saved checkouts of one product are offered one by one", async () => 
     expect(purchaseRequests() - before).toBe(1);
   } finally {
     await context.close();
+  }
+});
+
+test("compatibility typed in by hand, the date check's picker and a missing price, in both themes", async () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    const { context, page, errors } = await signedIn({ colorScheme });
+    try {
+      await openOrder(page, "compatibility");
+      const second = page.getByRole("radiogroup", { name: "Второй профиль" });
+      // The second list leaves out the person chosen first.
+      expect(await second.getByRole("radio").count()).toBe(1);
+      await expect.poll(() => second.innerText()).not.toContain("Анна");
+      await page.getByRole("button", { name: "Ввести данные второго человека" }).click();
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByText("Укажи имя полностью").waitFor();
+      await page.getByText("Укажи город рождения").waitFor();
+      const fields = page.getByTestId("second-name");
+      await fields.getByRole("textbox").fill("М");
+      await page.getByTestId("second-date").getByRole("textbox").pressSequentially("23111988");
+      await page.getByTestId("second-time").getByRole("textbox").pressSequentially("0745");
+      await page.getByTestId("second-place").getByRole("textbox").fill("Новосибирск");
+      expect(await page.getByTestId("second-date").getByRole("textbox").inputValue()).toBe("23.11.1988");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByText("Укажи имя полностью").waitFor();
+      await page.screenshot({ path: shotPath(`checkout-form-compatibility-${colorScheme}`), fullPage: true });
+      await fields.getByRole("textbox").fill("Михаил");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+      await page.getByRole("button", { name: "В рублях" }).click();
+      await page.getByText("Только для чека, без привязки к аккаунту.").waitFor();
+      await page.screenshot({ path: shotPath(`checkout-card-rub-${colorScheme}`), fullPage: true });
+
+      await openOrder(page, "check");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByText("Выбери дату для проверки.").waitFor();
+      await page.getByTestId("checkout-date").fill("2030-06-15");
+      await page.getByText("15 июня 2030").waitFor();
+      const row = shop(world.standin).catalogue.get("date_check_basic")!;
+      const kept = row.aePrice;
+      (row as { aePrice: unknown }).aePrice = null;
+      try {
+        await page.getByRole("button", { name: "Перейти к оплате" }).click();
+        await page.getByTestId("payment-card").waitFor();
+        await page.getByText("— АЕ", { exact: true }).waitFor();
+        expect(await page.getByTestId("checkout-pay").isDisabled()).toBe(true);
+        await page.screenshot({ path: shotPath(`checkout-card-no-price-${colorScheme}`), fullPage: true });
+      } finally {
+        row.aePrice = kept;
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   }
 });
