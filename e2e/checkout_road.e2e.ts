@@ -54,6 +54,11 @@ async function returnToForeground(page: Page): Promise<void> {
   }
 }
 
+/** Closes a tab or profile, giving up after a few seconds so that a failure before it is the one reported. */
+async function closeSoon(target: { close(): Promise<void> }): Promise<void> {
+  await Promise.race([target.close().catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
+}
+
 const purchaseRequests = () => world.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
 
 /** Presses the pay button and returns the payment provider's tab. */
@@ -82,7 +87,7 @@ test("a rouble payment on the provider's page is confirmed on the way back; a ca
     await page.screenshot({ path: shotPath("checkout-submitted") });
     await tab.bringToFront();
     await tab.getByRole("button", { name: "Отменить" }).click();
-    await tab.close();
+    await closeSoon(tab);
     await returnToForeground(page);
     await page.getByText("Оплата отменена. Деньги не списаны.").waitFor({ timeout: 15_000 });
     expect(await page.getByTestId("checkout-message").count()).toBe(0);
@@ -94,7 +99,7 @@ test("a rouble payment on the provider's page is confirmed on the way back; a ca
 
     const again = await payInRoubles(page);
     await again.getByRole("button", { name: "Оплатить" }).click();
-    await again.close();
+    await closeSoon(again);
     await returnToForeground(page);
     await page.getByText("Оплата подтверждена. Материал появится в «Результатах».").waitFor({ timeout: 15_000 });
     await page.screenshot({ path: shotPath("checkout-paid") });
@@ -103,7 +108,7 @@ test("a rouble payment on the provider's page is confirmed on the way back; a ca
     await page.waitForURL((url) => url.pathname === "/results");
     expect(errors).toEqual([]);
   } finally {
-    await context.close();
+    await closeSoon(context);
   }
 });
 
@@ -125,7 +130,7 @@ test("from the balance: paid at once; below the price nothing is sent", async ()
     expect(purchaseRequests()).toBe(before + 1);
     expect(shop(world.standin).catalogue.get("starmap")).toBeDefined();
   } finally {
-    await context.close();
+    await closeSoon(context);
   }
 });
 
@@ -145,9 +150,9 @@ test("a checkout left on the payment page is continued from the saved list after
     await page.getByTestId("payment-card").waitFor();
     const before = purchaseRequests();
     const tab = await payInRoubles(page);
-    await page.close();
+    await closeSoon(page);
     await tab.getByRole("button", { name: "Оплатить" }).click();
-    await tab.close();
+    await closeSoon(tab);
 
     const again = await reopen(context, "/services/bundle/order?period=1");
     await again.getByText("Незавершённые оформления").waitFor();
@@ -156,7 +161,7 @@ test("a checkout left on the payment page is continued from the saved list after
     await again.getByText("Оплата подтверждена", { exact: true }).waitFor({ timeout: 15_000 });
     expect(purchaseRequests() - before).toBe(1);
   } finally {
-    await context.close();
+    await closeSoon(context);
   }
 });
 
@@ -177,9 +182,9 @@ test("three saved checkouts of one product are offered one by one", async () => 
     await page.getByTestId("payment-card").waitFor();
     const before = purchaseRequests();
     const tab = await payInRoubles(page);
-    await page.close();
+    await closeSoon(page);
     await tab.getByRole("button", { name: "Оплатить" }).click();
-    await tab.close();
+    await closeSoon(tab);
 
     const again = await reopen(context, "/services/selection/order?period=1");
     await again.getByText("Незавершённые оформления").waitFor();
@@ -196,7 +201,7 @@ test("three saved checkouts of one product are offered one by one", async () => 
     await third.getByRole("button", { name: "Продолжить оформление", exact: true }).waitFor();
     expect(purchaseRequests() - before).toBe(1);
   } finally {
-    await context.close();
+    await closeSoon(context);
   }
 });
 
@@ -248,7 +253,7 @@ test("compatibility typed in by hand, the date check's picker and a missing pric
       }
       expect(errors).toEqual([]);
     } finally {
-      await context.close();
+      await closeSoon(context);
     }
   }
 });
