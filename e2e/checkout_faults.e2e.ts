@@ -59,13 +59,18 @@ async function shown(locator: ReturnType<Page["getByText"]>): Promise<boolean> {
   return (await locator.count()) > 0 && (await locator.first().isVisible()) && (await locator.first().isEnabled().catch(() => true));
 }
 
+/** Gives up on a browser step after a few seconds, so that a stuck step cannot hold the road. */
+async function soon(step: Promise<unknown>): Promise<void> {
+  await Promise.race([step.catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
+}
+
 async function returnToForeground(): Promise<void> {
-  await page.bringToFront();
+  await soon(page.bringToFront());
   for (const state of ["hidden", "visible"]) {
-    await page.evaluate((value) => {
+    await soon(page.evaluate((value) => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
       document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
+    }, state));
   }
 }
 
@@ -103,7 +108,7 @@ async function walk(road: Road, until: () => boolean): Promise<"paid" | "stopped
       if (opened !== null) {
         await opened.waitForLoadState();
         await opened.getByRole("button", { name: "Оплатить" }).click();
-        await opened.close();
+        await soon(opened.close());
         await returnToForeground();
       }
     } else if (await shown(check)) {

@@ -44,7 +44,7 @@ async function openOrder(page: Page, key: string, period = 1): Promise<void> {
 
 /** The app tab goes to the background and comes back, as when the person returns from the payment page. */
 async function returnToForeground(page: Page): Promise<void> {
-  await page.bringToFront();
+  await closeSoon({ close: () => page.bringToFront() });
   for (const state of ["hidden", "visible"]) {
     await page.evaluate((value) => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
