@@ -29,10 +29,13 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context. */
-export async function phoneContext(browser: Browser, options: { colorScheme?: "light" | "dark"; reducedMotion?: "reduce" | "no-preference" } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { colorScheme?: "light" | "dark"; reducedMotion?: "reduce" | "no-preference"; deviceScaleFactor?: number } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     hasTouch: true,
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",

@@ -24,6 +24,11 @@ const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
 // The order route of a service: the checkout page.
 const OrderPreview = pageChunk<{ serviceKey: string; period: number }>(() => import("./checkout/service_checkout"), "OrderPreview");
 
+// The services catalogue and the service pages: one chunk.
+const loadServices = () => import("./services/services");
+const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
+const ServiceDetail = pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail");
+
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
     const owner = object(read().account["owner"]);
@@ -68,5 +73,7 @@ export const appPages: Pages = {
   LicensePage: pageChunk(() => import("../ui/license_page"), "LicensePage"),
   SignalsScreen,
   SignalDetail,
+  ServicesScreen,
+  ServiceDetail,
   OrderPreview,
 };

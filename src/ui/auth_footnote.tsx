@@ -2,6 +2,7 @@
 // MAX and in Telegram. It never changes while shown.
 import { buildSettings } from "../build_settings";
 import { openPublicLink } from "../data/device/app_links";
+import { textSize } from "./design";
 import { useColors } from "./palette";
 import { usePageContext } from "./welcome_parts";
 
@@ -12,8 +13,8 @@ export const telegramBotLink = `https://${buildSettings.telegramHost}/kalvora_bo
 export function AuthFootnote() {
   const colors = useColors();
   const page = usePageContext();
-  const text = { color: colors.muted, fontSize: 12, lineHeight: 1.7, margin: 0 } as const;
-  const link = { fontSize: 12, textDecoration: "underline", background: "none", border: "none", padding: "4px 6px", color: colors.ink, cursor: "pointer" } as const;
+  const text = { color: colors.muted, fontSize: textSize(12), lineHeight: 1.7, margin: 0 } as const;
+  const link = { fontSize: textSize(12), textDecoration: "underline", background: "none", border: "none", padding: "4px 6px", color: colors.ink, cursor: "pointer" } as const;
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
       <p style={text}>Для входа через MAX подтвердите запрос в мини-приложении Kalvora и вернитесь сюда.</p>

@@ -1,6 +1,6 @@
 // The signed-in frame: sky, header with the owner's sign and name, the page, and the
 // floating glass dock with its four tabs.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { useNavigate } from "react-router";
 import { alignedGradientCss } from "./gradient";
 import { BookIcon, GridIcon, PersonIcon, SparklesIcon, type Icon } from "./icons";
@@ -97,16 +97,19 @@ export function CabinetEntrance(props: { delay: number; children?: ReactNode; cl
 // ---------------------------------------------------------------------------
 // Dock
 
-const dockLook = (p: Palette) => ({
-  shadow: `0 12px 25px ${withAlpha(p.ink, p.dark ? 0.16 : 0.12)}`,
-  glassBorder: withAlpha("#FFFFFF", p.dark ? 0.38 : 0.9),
-  glassColors: p.dark
-    ? [withAlpha("#9BAFD5", 0.27), withAlpha("#685F9B", 0.24), withAlpha("#23364C", 0.83)]
-    : [withAlpha("#FFFFFF", 0.8), withAlpha("#E1DCFA", 0.6), withAlpha("#D4E9F8", 0.7)],
-  pillColors: p.dark ? [withAlpha("#FFFFFF", 0.3), withAlpha("#777EA9", 0.55)] : [withAlpha("#FFFFFF", 0.95), withAlpha("#C9D5F6", 0.72)],
-  pillBorder: withAlpha("#FFFFFF", 0.75),
-  pillShadow: `0 3px 9px ${withAlpha(p.accent, 0.13)}`,
-});
+const dockLook = (p: Palette) => {
+  const g = p.glass;
+  return {
+    shadow: `0 12px 25px ${withAlpha(p.ink, p.dark ? 0.16 : 0.12)}`,
+    glassBorder: withAlpha(g.edge, p.dark ? 0.38 : 0.9),
+    glassColors: p.dark
+      ? [withAlpha(g.dockGlassStart, 0.27), withAlpha(g.dockGlassMiddle, 0.24), withAlpha(g.dockGlassEnd, 0.83)]
+      : [withAlpha(g.dockGlassStart, 0.8), withAlpha(g.dockGlassMiddle, 0.6), withAlpha(g.dockGlassEnd, 0.7)],
+    pillColors: p.dark ? [withAlpha(g.dockPillStart, 0.3), withAlpha(g.dockPillEnd, 0.55)] : [withAlpha(g.dockPillStart, 0.95), withAlpha(g.dockPillEnd, 0.72)],
+    pillBorder: withAlpha(g.edge, 0.75),
+    pillShadow: `0 3px 9px ${withAlpha(p.accent, 0.13)}`,
+  };
+};
 
 export function glassBackground(p: Palette, v: number, w: number, h: number): string {
   return alignedGradientCss(w, h, { x: v - 1, y: -1 }, { x: 1, y: 1 }, dockLook(p).glassColors);
@@ -149,6 +152,36 @@ export class ShimmerClock {
   }
 }
 
+/**
+ * Whether the tabs need two rows: when the widest label, at its natural width,
+ * no longer fits a quarter of the row (large text), the dock grows in height to
+ * two rows of two rather than cut a label. Measured again whenever the row or a
+ * label changes size.
+ */
+function useDockRows(row: RefObject<HTMLDivElement | null>): 1 | 2 {
+  const [rows, setRows] = useState<1 | 2>(1);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (element === null) return;
+    const measure = () => {
+      const labels = [...element.querySelectorAll<HTMLElement>(".k-dock-label")];
+      const widest = Math.max(0, ...labels.map((label) => label.scrollWidth));
+      // A tab's label has the tab's quarter of the row less its side insets.
+      setRows(widest > element.clientWidth / 4 - dockTabInsetX * 2 + 0.5 ? 2 : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const label of element.querySelectorAll(".k-dock-label")) observer.observe(label);
+    return () => observer.disconnect();
+  }, [row]);
+  return rows;
+}
+
+/** The side insets of a dock tab (its CSS padding). */
+const dockTabInsetX = 2;
+
 export function LiquidDock(props: { index: number; shimmer: boolean }) {
   const colors = useColors();
   const reduced = useReducedMotion();
@@ -157,6 +190,8 @@ export function LiquidDock(props: { index: number; shimmer: boolean }) {
   const look = dockLook(colors);
   const glass = useRef<HTMLDivElement>(null);
   const pill = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const rows = useDockRows(row);
   const clock = useRef(new ShimmerClock());
   const [running, setRunning] = useState(false);
 
@@ -206,7 +241,7 @@ export function LiquidDock(props: { index: number; shimmer: boolean }) {
 
   const index = Math.min(3, Math.max(0, props.index));
   return (
-    <nav className="k-dock" aria-label="Разделы" data-shimmer={running || undefined} style={{ boxShadow: look.shadow }}>
+    <nav className="k-dock" aria-label="Разделы" data-shimmer={running || undefined} data-rows={rows} style={{ boxShadow: look.shadow }}>
       <div ref={glass} className="k-dock-glass" style={{ border: `1.1px solid ${look.glassBorder}` }}>
         <div className="k-dock-inner">
           <div
@@ -214,13 +249,13 @@ export function LiquidDock(props: { index: number; shimmer: boolean }) {
             className="k-dock-pill"
             data-testid="dock-pill"
             style={{
-              transform: `translateX(${index * 100}%)`,
+              transform: rows === 1 ? `translateX(${index * 100}%)` : `translate(${(index % 2) * 100}%, ${Math.floor(index / 2) * 100}%)`,
               transition: reduced ? "none" : `transform ${dockPillMs}ms ${cssCurves.dockPill}`,
               border: `1px solid ${look.pillBorder}`,
               boxShadow: look.pillShadow,
             }}
           />
-          <div className="k-dock-row">
+          <div ref={row} className="k-dock-row">
             {dockTabs.map((tab, i) => {
               const selected = i === index;
               const TabIcon = tab.icon;
@@ -281,10 +316,17 @@ export interface CabinetShellProps {
 
 function FallbackSky() {
   const colors = useColors();
-  const style: CSSProperties = colors.dark
-    ? { background: "radial-gradient(120% 70% at 85% 0%, #28345A 0%, rgba(40,52,90,0) 60%), linear-gradient(180deg, #151E33 0%, #121A2A 55%, #0F1524 100%)" }
-    : { background: "radial-gradient(120% 70% at 85% 0%, #E4E6FB 0%, rgba(228,230,251,0) 60%), linear-gradient(180deg, #F1F3FD 0%, #F4F6FD 55%, #EEF2FB 100%)" };
+  const g = colors.glass;
+  const style: CSSProperties = {
+    background: `radial-gradient(120% 70% at 85% 0%, ${g.skyGlow} 0%, ${withAlpha(g.skyGlow, 0)} 60%), linear-gradient(180deg, ${g.skyTop} 0%, ${g.skyMiddle} 55%, ${g.skyBottom} 100%)`,
+  };
   return <div className="k-sky-fallback" style={style} />;
+}
+
+/** The zodiac button's name: the sign's name only when there is one, so the name never ends in an empty part. */
+export function zodiacLabel(owner: Pick<CabinetOwner, "name" | "sunSign">): string {
+  const sign = owner.sunSign.trim();
+  return sign === "" ? `Основной профиль. ${owner.name}` : `Основной профиль. ${owner.name}. ${sign}`;
 }
 
 /** The glyph with the text-style selector, so the browser never swaps in a colour emoji. */
@@ -309,7 +351,7 @@ export function CabinetShell(props: CabinetShellProps) {
               type="button"
               className="k-header-zodiac"
               data-testid="header-zodiac"
-              aria-label={`Основной профиль. ${owner.name}. ${owner.sunSign}`}
+              aria-label={zodiacLabel(owner)}
               onClick={goAccount}
               style={{ color: colors.accent }}
             >
@@ -317,15 +359,15 @@ export function CabinetShell(props: CabinetShellProps) {
               <span aria-hidden="true">{textPresentation(owner.glyph)}</span>
             </button>
             <div style={{ width: 11, flex: "none" }} />
-            <div className="k-header-title k-tappable" onClick={goAccount} data-testid="header-owner" aria-hidden="true">
+            <button type="button" className="k-header-title k-tappable" onClick={goAccount} data-testid="header-owner" aria-label={`Твоё личное пространство, ${owner.name}`}>
               <Ripple radius={14} />
-              <div>
-                <div className="k-header-tagline" style={{ color: colors.muted }}>
+              <span className="k-header-title-texts">
+                <span className="k-header-tagline" style={{ color: colors.muted }}>
                   Твоё личное пространство,
-                </div>
-                <Serif text={owner.name} size={27} height={1.15} />
-              </div>
-            </div>
+                </span>
+                <Serif text={owner.name} size={27} height={1.15} as="span" />
+              </span>
+            </button>
             <ThemeToggleButton testId="theme-toggle" onPressed={() => props.onSelectTheme(colors.dark ? "light" : "dark")} />
           </header>
         </CabinetEntrance>

@@ -10,7 +10,9 @@ import { registerFonts } from "./fonts";
 
 registerFonts();
 
-const px = (n: number) => `calc(${n}px * var(--k-ts))`;
+/** A text size of the type scale in logical pixels, following the platform's text scale. */
+export const textSize = (n: number) => `calc(${n}px * var(--k-ts))`;
+const px = textSize;
 
 export type Insets = number | { left?: number; top?: number; right?: number; bottom?: number };
 
@@ -31,13 +33,17 @@ function activateOnKey(action: () => void) {
 
 // ---------------------------------------------------------------------------
 
-export function Serif(props: { text: string; size: number; height?: number; color?: string; as?: "h1" | "h2" | "h3" | "div" | "span"; className?: string }) {
+/**
+ * A serif heading. `maxSize` (a CSS length) caps the scaled size, for headings
+ * whose longest word must still fit the screen's width at a large text scale.
+ */
+export function Serif(props: { text: string; size: number; height?: number; color?: string; as?: "h1" | "h2" | "h3" | "div" | "span"; className?: string; maxSize?: string }) {
   const colors = useColors();
   const Tag = props.as ?? "div";
   return (
     <Tag
       className={props.className ? `k-serif ${props.className}` : "k-serif"}
-      style={{ fontSize: px(props.size), lineHeight: props.height ?? 1.12, color: props.color ?? colors.ink }}
+      style={{ fontSize: props.maxSize === undefined ? px(props.size) : `min(${px(props.size)}, ${props.maxSize})`, lineHeight: props.height ?? 1.12, color: props.color ?? colors.ink }}
     >
       {props.text}
     </Tag>

@@ -28,11 +28,11 @@ export function GlassSegments(props: {
   const size = props.compact ? glassSizes.compact : glassSizes.regular;
   const count = Math.max(1, props.labels.length);
   const dark = colors.dark;
-  const tint = dark ? "#263D52" : "#E1EDF9";
+  const { edge, segmentsTint: tint } = colors.glass;
   const track: CSSProperties = {
     borderRadius: size.outerRadius,
     padding: 4,
-    border: `1px solid ${withAlpha("#FFFFFF", dark ? 0.25 : 0.9)}`,
+    border: `1px solid ${withAlpha(edge, dark ? 0.25 : 0.9)}`,
     background: `linear-gradient(to bottom right, ${withAlpha(colors.surface, 0.72)}, ${withAlpha(colors.chip, 0.6)}, ${withAlpha(tint, 0.75)})`,
   };
   const inRange = props.index >= 0 && props.index < props.labels.length;
@@ -41,7 +41,7 @@ export function GlassSegments(props: {
     transform: `translateX(${(inRange ? props.index : 0) * 100}%)`,
     transition: reduced ? "none" : `transform ${glassThumbMs}ms ${cssCurves.easeOutCubic}`,
     borderRadius: size.thumbRadius,
-    border: `1px solid ${withAlpha("#FFFFFF", dark ? 0.38 : 0.95)}`,
+    border: `1px solid ${withAlpha(edge, dark ? 0.38 : 0.95)}`,
     background: `linear-gradient(to bottom right, ${withAlpha(colors.surface, 0.95)}, ${withAlpha(colors.chip, 0.85)}, ${withAlpha(colors.accent, 0.13)})`,
     boxShadow: `0 3px 9px ${withAlpha(colors.accent, 0.12)}`,
     visibility: inRange ? undefined : "hidden",

@@ -37,7 +37,38 @@ const copilotValues = {
   onSelectedDay: ["#FFFFFF", "#FFFFFF"],
 } as const;
 
+/** [dark, light] values of the signed-out pages' own colours. */
+const welcomeValues = {
+  /** Text on a button filled with `ink`. */
+  onInk: ["#0B1020", "#FFFFFF"],
+  /** The status toast at the foot of the page, and its text. */
+  toast: ["#EEF1F8", "#1D2433"],
+  onToast: ["#1D2433", "#FFFFFF"],
+} as const;
+
+/** [dark, light] values of the frosted glass (segments, dock, the sky's stand-in), opaque; alphas are the caller's. */
+const glassValues = {
+  /** The light edge of glass tracks, thumbs and the dock. */
+  edge: ["#FFFFFF", "#FFFFFF"],
+  /** The cool tint at the end of a glass segments track. */
+  segmentsTint: ["#263D52", "#E1EDF9"],
+  /** The dock glass's three gradient stops. */
+  dockGlassStart: ["#9BAFD5", "#FFFFFF"],
+  dockGlassMiddle: ["#685F9B", "#E1DCFA"],
+  dockGlassEnd: ["#23364C", "#D4E9F8"],
+  /** The dock pill's two gradient stops. */
+  dockPillStart: ["#FFFFFF", "#FFFFFF"],
+  dockPillEnd: ["#777EA9", "#C9D5F6"],
+  /** The sky's stand-in while the painted sky is not there: a glow and three steps down. */
+  skyGlow: ["#28345A", "#E4E6FB"],
+  skyTop: ["#151E33", "#F1F3FD"],
+  skyMiddle: ["#121A2A", "#F4F6FD"],
+  skyBottom: ["#0F1524", "#EEF2FB"],
+} as const;
+
 export type CopilotColours = { readonly [name in keyof typeof copilotValues]: string };
+export type WelcomeColours = { readonly [name in keyof typeof welcomeValues]: string };
+export type GlassColours = { readonly [name in keyof typeof glassValues]: string };
 
 export type PaletteRole = keyof typeof roles;
 export const paletteRoles = Object.keys(roles) as PaletteRole[];
@@ -86,14 +117,28 @@ export class Palette {
   get copilot(): CopilotColours {
     return this.dark ? darkCopilot : lightCopilot;
   }
+
+  /** The signed-out pages' colours of this theme. */
+  get welcome(): WelcomeColours {
+    return this.dark ? darkWelcome : lightWelcome;
+  }
+
+  /** The glass colours of this theme. */
+  get glass(): GlassColours {
+    return this.dark ? darkGlass : lightGlass;
+  }
 }
 
-function copilotColours(at: 0 | 1): CopilotColours {
-  return Object.fromEntries(Object.entries(copilotValues).map(([name, values]) => [name, values[at]])) as CopilotColours;
+function themeValues<T extends Record<string, readonly [string, string]>>(values: T, at: 0 | 1): { readonly [name in keyof T]: string } {
+  return Object.fromEntries(Object.entries(values).map(([name, pair]) => [name, pair[at]])) as { readonly [name in keyof T]: string };
 }
 
-const darkCopilot = copilotColours(0);
-const lightCopilot = copilotColours(1);
+const darkCopilot: CopilotColours = themeValues(copilotValues, 0);
+const lightCopilot: CopilotColours = themeValues(copilotValues, 1);
+const darkWelcome: WelcomeColours = themeValues(welcomeValues, 0);
+const lightWelcome: WelcomeColours = themeValues(welcomeValues, 1);
+const darkGlass: GlassColours = themeValues(glassValues, 0);
+const lightGlass: GlassColours = themeValues(glassValues, 1);
 
 // ---------------------------------------------------------------------------
 // Colour arithmetic

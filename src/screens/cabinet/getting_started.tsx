@@ -3,6 +3,7 @@
 import "../copilot/copilot.css";
 import { useNavigate } from "react-router";
 import { Serif, Surface } from "../../ui/design";
+import { LiveRegion } from "../../ui/live_region";
 import { PageBody } from "../../ui/page_body";
 import { guidePlan, type CabinetSessionView } from "./cabinet_session_view";
 
@@ -22,7 +23,7 @@ export function GettingStarted(props: { session: CabinetSessionView }) {
         <Serif text="С чего начать" size={32} as="h1" />
         {plan.retryBlock && (
           <div className="kc-guide-retry" data-testid="guide-retry">
-            {plan.loadFailed && <p className="kc-guide-text">{failureText}</p>}
+            <LiveRegion className="kc-guide-text">{plan.loadFailed ? failureText : null}</LiveRegion>
             {session.busy ? (
               <div className="kc-progress" role="progressbar" aria-label="Загрузка" style={{ alignSelf: "stretch" }} />
             ) : (
@@ -78,7 +79,7 @@ export function GettingStarted(props: { session: CabinetSessionView }) {
             )}
             {plan.calendarRetry && (
               <div className="kc-guide-retry" data-testid="guide-calendar-retry">
-                <p className="kc-guide-text">{failureText}</p>
+                <LiveRegion className="kc-guide-text">{failureText}</LiveRegion>
                 <button type="button" className="kc-text-button" disabled={session.calendarLoading} onClick={() => void session.refreshCalendar()}>
                   Повторить
                 </button>

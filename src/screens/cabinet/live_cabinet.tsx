@@ -5,9 +5,13 @@ import "../copilot/copilot.css";
 import type { ReactNode } from "react";
 import { useWatch } from "../../ui/react_bindings";
 import { RefreshIcon } from "../../ui/icons";
+import { LiveRegion } from "../../ui/live_region";
 import { useColors } from "../../ui/palette";
 import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";
-import { GettingStarted } from "./getting_started";
+import { pageChunk } from "../page_chunk";
+
+// The first-steps guide shows only until the first saved day exists: a chunk of its own.
+const GettingStarted = pageChunk<{ session: CabinetSessionView }>(() => import("./getting_started"), "GettingStarted");
 
 export function LiveCabinetGate(props: { location: string; children?: ReactNode }) {
   const session = useWatch(cabinetSessionProvider);
@@ -28,9 +32,9 @@ function HomeGate(props: { session: CabinetSessionView; children?: ReactNode }) 
   return (
     <div className="kc-gate" data-testid="cabinet-gate">
       <div className="kc-gate-status">
-        <span className="kc-gate-status-text" data-testid="gate-status">
-          {session.notice ?? "Твой ритм на каждый день"}
-        </span>
+        <LiveRegion className="kc-gate-status-text">
+          <span data-testid="gate-status">{session.notice ?? "Твой ритм на каждый день"}</span>
+        </LiveRegion>
         <button
           type="button"
           className="kc-icon-button"
@@ -57,7 +61,7 @@ function AreaGate(props: { session: CabinetSessionView; area: string; children?:
       {loading && <div className="kc-progress" role="progressbar" aria-label="Загрузка" data-testid="gate-progress" />}
       {failed && (
         <div className="kc-gate-failure" data-testid="gate-failure">
-          <span>Не удалось обновить материалы.</span>
+          <LiveRegion className="kc-gate-failure-text">Не удалось обновить материалы.</LiveRegion>
           <button type="button" className="kc-text-button" data-testid="gate-retry" disabled={session.busy || loading} onClick={() => void session.loadCabinet()}>
             Повторить
           </button>

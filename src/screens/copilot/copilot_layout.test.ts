@@ -7,6 +7,7 @@ import {
   actionControlsLayout,
   axisLabels,
   chartLabel,
+  dayShape,
   chartValues,
   chartValuesOf,
   comparisonText,
@@ -131,10 +132,20 @@ describe("chart values", () => {
     expect(lerpValues([0, 10], [4, 8], 1)).toEqual([4, 8]);
   });
 
-  test("label ends with the day average when there is no year", () => {
+  test("label names the hour, the averages and the day's best and weakest hours", () => {
     const action = { label: "Совершить покупку", scores, average: 51.5, year: null };
-    expect(chartLabel(action, 19)).toBe("Совершить покупку. 19:00–20:00. 59,0 балла. Средний уровень дня 51,5.");
-    expect(chartLabel({ ...action, year: 48 }, 0)).toBe("Совершить покупку. 00:00–01:00. 40,0 балла. Средний уровень дня 51,5, года 48,0.");
+    const shape = "Лучший час 23:00–24:00, 63,0 балла; самый слабый 00:00–01:00, 40,0 балла.";
+    expect(chartLabel(action, 19)).toBe(`Совершить покупку. 19:00–20:00. 59,0 балла. Средний уровень дня 51,5. ${shape}`);
+    expect(chartLabel({ ...action, year: 48 }, 0)).toBe(`Совершить покупку. 00:00–01:00. 40,0 балла. Средний уровень дня 51,5, года 48,0. ${shape}`);
+  });
+
+  test.each([
+    { name: "a peak at midday and a dip at night", scores: Array.from({ length: 24 }, (_, h) => 50 - Math.abs(h - 12) + (h === 3 ? -20 : 0)), shape: { best: 12, weakest: 3 } },
+    { name: "equal peaks: the earliest counts", scores: Array.from({ length: 24 }, (_, h) => (h === 8 || h === 20 ? 70 : 40)), shape: { best: 8, weakest: 0 } },
+    { name: "a flat day has no shape to tell", scores: Array.from({ length: 24 }, () => 50), shape: null },
+    { name: "no scores", scores: [], shape: null },
+  ])("day shape: $name", ({ scores: values, shape }) => {
+    expect(dayShape(values)).toEqual(shape);
   });
 });
 

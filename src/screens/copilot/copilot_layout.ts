@@ -108,7 +108,21 @@ export function lerpValues(begin: readonly number[], end: readonly number[], t: 
 export function chartLabel(action: Pick<DayAction, "label" | "scores" | "average" | "year">, hour: number): string {
   let text = `${action.label}. ${hourInterval(hour)}. ${decimal(action.scores[hour] ?? 0)} балла. Средний уровень дня ${decimal(action.average)}`;
   if (action.year !== null) text += `, года ${decimal(action.year)}`;
+  const shape = dayShape(action.scores);
+  if (shape !== null) text += `. Лучший час ${hourInterval(shape.best)}, ${decimal(action.scores[shape.best])} балла; самый слабый ${hourInterval(shape.weakest)}, ${decimal(action.scores[shape.weakest])} балла`;
   return `${text}.`;
+}
+
+/** The day's best and weakest hours (the earliest of equal ones); null without scores or when all are equal. */
+export function dayShape(scores: readonly number[]): { best: number; weakest: number } | null {
+  if (scores.length === 0) return null;
+  let best = 0;
+  let weakest = 0;
+  scores.forEach((score, hour) => {
+    if (score > scores[best]) best = hour;
+    if (score < scores[weakest]) weakest = hour;
+  });
+  return scores[best] === scores[weakest] ? null : { best, weakest };
 }
 
 /** The (start, end) pairs of an action's windows. */

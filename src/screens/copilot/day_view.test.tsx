@@ -43,7 +43,13 @@ describe("day view", () => {
     const groups = data.windowGroups;
     expect(screen.getByText(`${groups.length} интервалов`)).toBeTruthy();
     const first = screen.getByTestId("highlighted-window");
-    fireEvent.click(first.querySelector("[role='button']") as HTMLElement);
+    // One focus stop per action, named with the time and the action; the card itself is none.
+    expect(first.querySelectorAll("[role='button'], [tabindex]").length).toBe(0);
+    const span = first.querySelector(".kc-window-time")!.textContent!;
+    const names = within(first).getAllByRole("button").map((button) => button.getAttribute("aria-label"));
+    const passed = first.querySelector("[data-testid='window-passed']") !== null ? ", прошло" : "";
+    expect(names).toEqual(groups[0].actions.map((id) => `${span}${passed}: ${data.actions.find((a) => a.id === id)!.label}`));
+    fireEvent.click(first.querySelector(".kc-window-time") as HTMLElement);
     const firstIds = groups[0].actions;
     expect(state.actionIndex).toBe(data.actions.findIndex((a) => a.id === firstIds[0]));
     expect(state.hour).toBe(Math.floor(groups[0].start));

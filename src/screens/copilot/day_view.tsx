@@ -107,44 +107,44 @@ function DayWindow(props: { data: PreviewData; state: AppState; group: WindowGro
       state.hour = choice.hour;
     });
   };
+  const span = windowSpan(start, end);
+  // Each action is one focus stop named with the time and the action; a tap
+  // anywhere else on the card picks the first action, as a pointer convenience.
   return (
-    <Surface
-      testId={windowCardId(group, props.first)}
-      color={colors.copilot.windowCard}
-      radius={15}
-      padding={{ left: 16, top: 14, right: 16, bottom: 6 }}
-      onTap={() => choose(ids[0])}
-      label={`Интервал ${windowSpan(start, end)}`}
-    >
-      <div className="kc-window-head">
-        <span className="kc-window-time" style={{ color: colors.green }}>
-          {windowSpan(start, end)}
-        </span>
-        {passed && (
-          <span className="kc-pill" data-testid="window-passed">
-            Прошло
+    <Surface testId={windowCardId(group, props.first)} color={colors.copilot.windowCard} radius={15} padding={{ left: 16, top: 14, right: 16, bottom: 6 }}>
+      <div className="kc-window-card" onClick={() => choose(ids[0])}>
+        <div className="kc-window-head">
+          <span className="kc-window-time" style={{ color: colors.green }}>
+            {span}
           </span>
-        )}
+          {passed && (
+            <span className="kc-pill" data-testid="window-passed">
+              Прошло
+            </span>
+          )}
+        </div>
+        <div className="kc-window-divider" style={{ background: `color-mix(in srgb, ${colors.green} 16%, transparent)` }} />
+        {ids.map((id, i) => {
+          const action = actions.find((candidate) => candidate.id === id);
+          const label = action?.label ?? "";
+          return (
+            <button
+              key={`${id}-${i}`}
+              type="button"
+              className="kc-window-action"
+              data-testid={`window-action-${id}`}
+              aria-label={`${span}${passed ? ", прошло" : ""}: ${label}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                choose(id);
+              }}
+            >
+              <span>{label}</span>
+              <ArrowForwardIcon size={18} color={colors.green} />
+            </button>
+          );
+        })}
       </div>
-      <div className="kc-window-divider" style={{ background: `color-mix(in srgb, ${colors.green} 16%, transparent)` }} />
-      {ids.map((id, i) => {
-        const action = actions.find((candidate) => candidate.id === id);
-        return (
-          <button
-            key={`${id}-${i}`}
-            type="button"
-            className="kc-window-action"
-            data-testid={`window-action-${id}`}
-            onClick={(event) => {
-              event.stopPropagation();
-              choose(id);
-            }}
-          >
-            <span>{action?.label ?? ""}</span>
-            <ArrowForwardIcon size={18} color={colors.green} />
-          </button>
-        );
-      })}
     </Surface>
   );
 }
@@ -166,7 +166,7 @@ export function IntervalKey(props: { color: string; label: string }) {
   return (
     <span className="kc-interval-key" data-testid="interval-key">
       <span className="kc-interval-swatch" style={{ background: `color-mix(in srgb, ${props.color} 30%, transparent)` }} />
-      <span className="kc-legend-text kc-shrink">{props.label}</span>
+      <span className="kc-legend-text">{props.label}</span>
     </span>
   );
 }

@@ -8,7 +8,8 @@ import { launchExternal, openPublicLink } from "../../data/device/app_links";
 import { useContainer, useListenable, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { AuthFootnote } from "../../ui/auth_footnote";
-import { Caption, Serif, Surface } from "../../ui/design";
+import { Caption, Serif, Surface, textSize } from "../../ui/design";
+import { LiveRegion } from "../../ui/live_region";
 import { PaintedCanvas } from "../../ui/painted_canvas";
 import { CelestialPainter } from "../../ui/painters/celestial";
 import { useColors } from "../../ui/palette";
@@ -20,6 +21,13 @@ import { BrandMark } from "../../ui/brand_mark";
 
 export const supportMailFailedText = `Не удалось открыть почту. Адрес поддержки: ${buildSettings.supportEmail}`;
 export const launchFailedText = "Не удалось открыть приложение для входа. Попробуй ещё раз.";
+
+/**
+ * The cap of the signed-out pages' serif headings: at a large text scale their
+ * longest word («пространство») still fits the column (the screen less its
+ * 20 px margins, at most 520 wide).
+ */
+const headingCap = "calc(min(100vw - 40px, 520px) / 6)";
 
 // ---- frame -------------------------------------------------------------------------------
 
@@ -33,7 +41,7 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
   const page = usePageContext();
   // The first entry of the history has the key "default": nothing to go back to.
   const canGoBack = location.key !== "default";
-  const footerButton = { fontSize: 12, fontWeight: 400, background: "none", border: "none", padding: "8px 10px", color: colors.muted, cursor: "pointer" } as const;
+  const footerButton = { fontSize: textSize(12), fontWeight: 400, background: "none", border: "none", padding: "8px 10px", color: colors.muted, cursor: "pointer" } as const;
   return (
     <div style={{ minHeight: "100%", color: colors.ink, position: "relative" }}>
       <div aria-hidden="true" data-sky={appState.skyBackground ? "decorated" : "plain"} style={{ position: "fixed", inset: 0, zIndex: 0, pointerEvents: "none" }}>
@@ -48,14 +56,14 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
                 aria-label="Назад"
                 title="Назад"
                 onClick={() => (canGoBack ? void navigate(-1) : void navigate("/welcome"))}
-                style={{ width: 44, height: 44, border: "none", background: "none", fontSize: 22, color: "inherit", cursor: "pointer" }}
+                style={{ minWidth: 44, height: 44, padding: 0, border: "none", background: "none", fontSize: textSize(22), lineHeight: 1, color: "inherit", cursor: "pointer", flex: "none" }}
               >
                 ←
               </button>
             ) : null}
             <div style={{ flex: 1, display: "flex", alignItems: "center", minWidth: 0, overflow: "hidden" }}>
               <BrandMark size={35} />
-              <span style={{ marginLeft: 10, fontSize: 13, fontWeight: 500, letterSpacing: 3, whiteSpace: "nowrap" }}>KALVORA</span>
+              <span style={{ marginLeft: 10, fontSize: textSize(13), fontWeight: 500, letterSpacing: 3, whiteSpace: "nowrap" }}>KALVORA</span>
             </div>
             <ThemeToggleButton testId="theme-toggle" onPressed={() => appState.selectTheme(colors.dark ? "light" : "dark")} />
           </header>
@@ -74,11 +82,14 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
           </nav>
         </div>
       </div>
-      {snack.text !== null ? (
-        <div role="status" style={{ position: "fixed", left: 16, right: 16, bottom: 24, zIndex: 2, padding: "14px 16px", borderRadius: 12, background: colors.dark ? "#EEF1F8" : "#1D2433", color: colors.dark ? "#1D2433" : "#FFFFFF", fontSize: 14 }}>
-          {snack.text}
-        </div>
-      ) : null}
+      {/* The region stays in place so that a new text is announced. */}
+      <LiveRegion style={{ position: "fixed", left: 16, right: 16, bottom: 24, zIndex: 2 }}>
+        {snack.text !== null ? (
+          <div data-testid="welcome-toast" style={{ padding: "14px 16px", borderRadius: 12, background: colors.welcome.toast, color: colors.welcome.onToast, fontSize: textSize(14) }}>
+            {snack.text}
+          </div>
+        ) : null}
+      </LiveRegion>
     </div>
   );
 }
@@ -110,9 +121,9 @@ function WelcomeProduct(props: { title: string; text: string; calendar: boolean 
   const end = tint(colors.surface, props.calendar ? colors.green : colors.accent, 0.12);
   const words = (
     <div style={{ flex: above ? undefined : 1 }}>
-      <div style={{ color: colors.ink, fontSize: 15, fontWeight: 600, lineHeight: 1.4 }}>{props.title}</div>
+      <div style={{ color: colors.ink, fontSize: textSize(15), fontWeight: 600, lineHeight: 1.4 }}>{props.title}</div>
       <div style={{ height: 8 }} />
-      <div style={{ color: colors.muted, fontSize: 12.5, lineHeight: 1.6 }}>{props.text}</div>
+      <div style={{ color: colors.muted, fontSize: textSize(12.5), lineHeight: 1.6 }}>{props.text}</div>
     </div>
   );
   return (
@@ -148,10 +159,10 @@ export function WelcomeScreen() {
     <WelcomeFrame showBack={false}>
       <AccountDeletionNotice />
       <div role="heading" aria-level={1}>
-        <Serif text="Понять себя." size={45} height={1.04} />
-        <Serif text="Найти свой ритм" size={45} height={1.04} />
+        <Serif text="Понять себя." size={45} height={1.04} maxSize={headingCap} />
+        <Serif text="Найти свой ритм" size={45} height={1.04} maxSize={headingCap} />
       </div>
-      <p style={{ color: colors.muted, fontSize: 14, lineHeight: 1.65, margin: 0 }}>
+      <p style={{ color: colors.muted, fontSize: textSize(14), lineHeight: 1.65, margin: 0 }}>
         Kalvora — персональные разборы на основе астрологии и нумерологии и календарь с подсказками на каждый день
       </p>
       <WelcomeProduct title="Персональный разбор" text="Ваши особенности, сильные стороны и отношения" calendar={false} />
@@ -159,14 +170,14 @@ export function WelcomeScreen() {
       <button
         type="button"
         onClick={() => void navigate("/profile-draft")}
-        style={{ width: "100%", minHeight: 56, borderRadius: 18, border: "none", background: colors.ink, color: colors.dark ? "#0B1020" : "#FFFFFF", fontSize: 15, fontWeight: 600, cursor: "pointer" }}
+        style={{ width: "100%", minHeight: 56, borderRadius: 18, border: "none", background: colors.ink, color: colors.welcome.onInk, fontSize: textSize(15), fontWeight: 600, cursor: "pointer" }}
       >
         Создать профиль
       </button>
       <button
         type="button"
         onClick={() => void navigate("/sign-in")}
-        style={{ width: "100%", minHeight: 48, border: "none", background: "none", color: colors.ink, fontSize: 14, cursor: "pointer" }}
+        style={{ width: "100%", minHeight: 48, border: "none", background: "none", color: colors.ink, fontSize: textSize(14), cursor: "pointer" }}
       >
         Уже с Kalvora? Войти
       </button>
@@ -223,10 +234,12 @@ export function SignInScreen() {
     border: `1px solid ${colors.divider}`,
     background: colors.surface,
     color: colors.ink,
-    fontSize: 15,
+    fontSize: textSize(15),
+    padding: "8px 16px",
+    textAlign: "center",
     cursor: "pointer",
   } as const;
-  const textButton = { width: "100%", minHeight: 44, border: "none", background: "none", color: colors.ink, fontSize: 14, cursor: "pointer" } as const;
+  const textButton = { width: "100%", minHeight: 44, border: "none", background: "none", color: colors.ink, fontSize: textSize(14), cursor: "pointer" } as const;
   const notice =
     session?.notice ?? (session !== null ? "Выбери удобный способ и подтверди вход в своём аккаунте." : "Вход пока недоступен. Можно начать со знакомства и заполнить профиль.");
 
@@ -235,15 +248,15 @@ export function SignInScreen() {
       <AccountDeletionNotice />
       <Caption text="РАДЫ ТЕБЯ ВИДЕТЬ" />
       <div role="heading" aria-level={1}>
-        <Serif text="Твоё пространство" size={39} />
-        <Serif text="всегда рядом" size={39} />
+        <Serif text="Твоё пространство" size={39} maxSize={headingCap} />
+        <Serif text="всегда рядом" size={39} maxSize={headingCap} />
       </div>
-      <p style={{ color: colors.muted, margin: 0, lineHeight: 1.6 }}>Используй тот же аккаунт, с которым ты уже в Kalvora. Телефон и почта не понадобятся.</p>
+      <p style={{ color: colors.muted, margin: 0, lineHeight: 1.6, fontSize: textSize(14) }}>Используй тот же аккаунт, с которым ты уже в Kalvora. Телефон и почта не понадобятся.</p>
       {providers
         .filter((provider) => !provider.needsSession || session !== null)
         .map((provider) => (
           <button key={provider.id} type="button" data-testid={`sign-in-${provider.id}`} disabled={!enabled} style={{ ...outlined, opacity: enabled ? 1 : 0.5 }} onClick={() => void signIn(provider.id)}>
-            <img src={`/assets/auth/${provider.id}.png`} alt="" aria-hidden="true" width={24} height={24} />
+            <img src={`/assets/auth/${provider.id}.png`} alt="" aria-hidden="true" width={24} height={24} style={{ flex: "none" }} />
             {`Войти через ${provider.label}`}
           </button>
         ))}
@@ -254,7 +267,7 @@ export function SignInScreen() {
             type="button"
             disabled={busy}
             onClick={() => void session.confirmLogin()}
-            style={{ ...outlined, border: "none", background: colors.ink, color: colors.dark ? "#0B1020" : "#FFFFFF", opacity: busy ? 0.5 : 1 }}
+            style={{ ...outlined, border: "none", background: colors.ink, color: colors.welcome.onInk, opacity: busy ? 0.5 : 1 }}
           >
             Я подтвердил вход
           </button>
@@ -274,7 +287,7 @@ export function SignInScreen() {
         </button>
       ) : null}
       <Surface testId="sign-in-notice">
-        <span style={{ fontSize: 14, lineHeight: 1.5 }}>{notice}</span>
+        <LiveRegion style={{ fontSize: textSize(14), lineHeight: 1.5 }}>{notice}</LiveRegion>
       </Surface>
       <button type="button" onClick={() => void navigate("/profile-draft")} style={textButton}>
         К моему профилю
