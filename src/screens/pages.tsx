@@ -22,6 +22,8 @@ import { pageChunk, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
 const loadSignals = () => import("./signals/signals_screen");
 const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
 const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
+// The order route of a service: the checkout page.
+const OrderPreview = pageChunk<{ serviceKey: string; period: number }>(() => import("./checkout/service_checkout"), "OrderPreview");
 
 // The results library and a material's page: one chunk; the natal chart: another.
 const loadResults = () => import("./results/results_screen");
@@ -85,4 +87,5 @@ export const appPages: Pages = {
   NatalScreen,
   ServicesScreen,
   ServiceDetail,
+  OrderPreview,
 };

@@ -1,0 +1,176 @@
+// The checkout page's actions on the real session, client and store against the
+// stand-in: what the page holds after each step, and how many purchases the
+// service saw.
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { fullAccountId } from "../../../standin/demo/accounts";
+import { setBalance } from "../../../standin/demo/shop";
+import { testPlatform } from "../../test_setup";
+import { finishOnPaymentPage, purchasesOf, signedInDevice, type Device } from "../../data/commerce/checkout_road.test_support";
+import { checkoutProfiles } from "./checkout_drafts";
+import { lowBalanceText, notYetPaidText, paidText, priceChangedText, ServiceCheckoutState, type CheckoutPageSession } from "./checkout_state";
+import { shop } from "../../../standin/demo/shop";
+
+let device: Device;
+let went: string[];
+beforeEach(async () => {
+  device = await signedInDevice();
+  went = [];
+  testPlatform().launcher.opened.length = 0;
+});
+afterEach(async () => {
+  await device.close();
+});
+
+const profiles = checkoutProfiles([{ profile_id: "101", name: "Анна", birth_date: "1990-05-07", birth_time: "08:30", birth_place: "Казань" }]);
+
+async function page(serviceKey = "almanac", profileId: string | null = null): Promise<ServiceCheckoutState> {
+  const state = new ServiceCheckoutState(serviceKey, 1, {
+    session: () => device.session as unknown as CheckoutPageSession,
+    go: (path) => went.push(path),
+    pushProfileForm: async () => profileId,
+    validateForm: () => true,
+  });
+  await state.loadRecoverable();
+  expect(state.recoverableLoaded).toBe(true);
+  return state;
+}
+
+const purchases = () => purchasesOf(device.standin, "almanac_year");
+const purchaseRequests = () => device.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
+
+describe("order and payment", () => {
+  test("two quick presses of the pay button send one purchase", async () => {
+    const state = await page();
+    await state.prepare(profiles);
+    expect(state.prepared).toBe(true);
+    await Promise.all([state.pay(), state.pay()]);
+    expect(purchaseRequests()).toBe(1);
+    expect(state.paid).toBe(true);
+    expect(state.message).toBe(paidText);
+  });
+
+  test("below the price nothing is sent; a changed price is shown before it is paid", async () => {
+    const state = await page();
+    await state.prepare(profiles);
+    setBalance(device.standin, fullAccountId, 100);
+    await state.pay();
+    expect(state.message).toBe(lowBalanceText);
+    expect(purchaseRequests()).toBe(0);
+    setBalance(device.standin, fullAccountId, 10_000);
+    shop(device.standin).catalogue.get("almanac_year")!.aePrice = 3000;
+    await state.pay();
+    expect(state.message).toBe(priceChangedText);
+    expect(state.price).toBe(3000);
+    expect(purchaseRequests()).toBe(0);
+    await state.pay();
+    expect(state.paid).toBe(true);
+  });
+
+  test("a rouble purchase opens the checked payment page; the return checks it; a paid one is not checked again", async () => {
+    const state = await page();
+    await state.prepare(profiles);
+    state.method = "rub";
+    state.email = "bad@mail";
+    await state.pay();
+    expect(state.message).toBe("Укажи почту для чека. Для входа она не используется.");
+    state.email = "  anna@example.ru ";
+    await state.pay();
+    const url = state.checkout!.confirmationUrl!;
+    expect(testPlatform().launcher.opened).toEqual([new URL(url).href]);
+    state.resumed();
+    await waitIdle(state);
+    expect(state.message).toBe(notYetPaidText);
+    expect(state.statusRefreshed).toBe(true);
+    await finishOnPaymentPage(device.standin, url, "Оплатить");
+    state.resumed();
+    await waitIdle(state);
+    expect(state.message).toBe(paidText);
+    const requests = device.standin.log.length;
+    state.resumed();
+    await waitIdle(state);
+    expect(device.standin.log.length).toBe(requests);
+    expect(state.message).toBe(paidText);
+    await state.afterPayment();
+    expect(went).toEqual(["/results"]);
+  });
+
+  test("a cancelled purchase leaves no message and starts again with the form", async () => {
+    const state = await page();
+    await state.prepare(profiles);
+    state.method = "rub";
+    state.email = "anna@example.ru";
+    await state.pay();
+    await finishOnPaymentPage(device.standin, state.checkout!.confirmationUrl!, "Отменить");
+    await state.check();
+    expect(state.cancelled).toBe(true);
+    expect(state.message).toBeNull();
+    await state.startAgain();
+    expect(state.checkout).toBeNull();
+    expect(state.recoverableLoaded).toBe(true);
+    expect(state.recoverable).toEqual([]);
+  });
+
+  test("a purchase that never reached the service offers the pay button again and is sent with the same key", async () => {
+    const state = await page();
+    await state.prepare(profiles);
+    device.standin.fault({ method: "POST", path: "/payments/product-purchases", drop: true, times: 1 });
+    await state.pay();
+    expect(state.submitted).toBe(true);
+    expect(state.checkout!.resendable).toBe(false);
+    await state.check();
+    expect(state.checkout!.resendable).toBe(true);
+    await state.pay();
+    expect(state.paid).toBe(true);
+    expect(purchases()).toHaveLength(1);
+  });
+});
+
+describe("a failed draft", () => {
+  test("a refused draft gives the form back with its data", async () => {
+    const state = await page("almanac");
+    device.standin.fault({ method: "POST", path: "/checkout/almanac/draft", status: 422, times: 1 });
+    await state.prepare(profiles);
+    expect(state.checkout).toBeNull();
+    expect(state.message).toBe("Проверь данные рождения для выбранных людей.");
+    await state.prepare(profiles);
+    expect(state.prepared).toBe(true);
+  });
+
+  test("a draft of unknown outcome is listed on the next visit and can be started again once its check failed", async () => {
+    const first = await page("almanac");
+    device.standin.fault({ method: "POST", path: "/checkout/almanac/draft", drop: true, times: 1 });
+    await first.prepare(profiles);
+    expect(first.checkout).toBeNull();
+    first.mounted = false;
+
+    const next = await page("almanac");
+    expect(next.recoverable).toHaveLength(1);
+    await next.openRecoverable(next.recoverable[0]);
+    expect(next.reopened).toBe(true);
+    expect(next.checkFailed).toBe(true);
+    expect(next.restartable).toBe(true);
+    await next.startAgain();
+    expect(next.checkout).toBeNull();
+    expect(next.recoverable).toEqual([]);
+    await next.prepare(profiles);
+    await next.pay();
+    expect(next.paid).toBe(true);
+    expect(purchases()).toHaveLength(1);
+  });
+});
+
+test("the profile form's saved id becomes the chosen person; leaving it changes nothing", async () => {
+  const chosen = await page("compatibility", "205");
+  chosen.secondManual = true;
+  await chosen.addProfile(true);
+  expect([chosen.secondProfileId, chosen.secondManual]).toEqual(["205", false]);
+  const left = await page("compatibility", null);
+  left.firstManual = true;
+  await left.addProfile();
+  expect([left.profileId, left.firstManual]).toEqual([null, true]);
+});
+
+async function waitIdle(state: ServiceCheckoutState): Promise<void> {
+  for (let i = 0; i < 200 && state.busy; i++) await new Promise((done) => setTimeout(done, 10));
+  expect(state.busy).toBe(false);
+}
