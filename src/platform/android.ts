@@ -10,6 +10,7 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure } from "./api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
+import { launchableUrl } from "./host_routing";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
 import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
 import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
@@ -243,6 +244,7 @@ export class AppLinkStream implements LinkStream {
 
 class AndroidLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<boolean> {
+    if (!launchableUrl(url)) return false;
     try {
       const { completed } = await AppLauncher.openUrl({ url });
       return completed === true;
