@@ -11,6 +11,8 @@ import { object, string } from "../data/cabinet/connected_cabinet";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
+import { pageChunk } from "./page_chunk";
+import { SnackBarScope } from "../ui/snack_bar";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -40,9 +42,11 @@ export function CabinetFrame(props: { path: string }) {
       onSelectTheme={(mode) => appState.selectTheme(mode)}
       background={<CabinetSky />}
     >
-      <LiveCabinetGate location={props.path}>
-        <CabinetPageStack />
-      </LiveCabinetGate>
+      <SnackBarScope>
+        <LiveCabinetGate location={props.path}>
+          <CabinetPageStack />
+        </LiveCabinetGate>
+      </SnackBarScope>
     </CabinetShell>
   );
 }
@@ -52,4 +56,6 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  AccountScreen: pageChunk(() => import("./account/account_pages"), "AccountScreen"),
+  AccountDetail: pageChunk<{ section: string }>(() => import("./account/account_pages"), "AccountDetail"),
 };

@@ -12,15 +12,15 @@ import { randomBytes } from "node:crypto";
 import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
 import { demoAccount as demoAccountReply, demoCatalog, demoSignals } from "../demo/cabinet";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
-import { demoHistoryPage } from "../demo/wallet";
+import { accountSection, historyPage } from "../demo/account_area";
 import { demoSavedWeek } from "../demo/weeks";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
+import { accountArea } from "./account_actions";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };
 
 const readTag = "saved-cabinet-read-v1";
-const accountTag = "saved-cabinet-account-v1";
 
 export type WeekState = "ready" | "pending";
 
@@ -101,22 +101,17 @@ function mainRow(account: DemoAccount): JsonMap | null {
 }
 
 function accountReply(standin: Standin, account: DemoAccount): JsonMap {
-  if (variantOf(standin, account).library) return { ...(demoAccountReply() as JsonMap), account: { ...((demoAccountReply() as JsonMap)["account"] as JsonMap), web_user_id: String(account.webUserId) } };
-  return {
-    protocol: accountTag,
-    account: { web_user_id: String(account.webUserId), connections: { telegram: true, max: false }, wallet: { balance_ae: 0, currency: "AE" } },
-    library: { items: [] },
-    referral: { code: `KALVORA${account.webUserId}`, invited: 0, reward_ae: 0 },
-    coupons: { items: [] },
-    purchases: { items: [] },
-    reviews: { items: [] },
-    ledger: { items: [] },
-  };
+  const area = accountArea(standin, account.webUserId);
+  if (variantOf(standin, account).library) {
+    const demo = demoAccountReply() as JsonMap;
+    return accountSection(area, { ...(demo["account"] as JsonMap), web_user_id: String(account.webUserId) }, libraryItems(standin, account));
+  }
+  return accountSection(area, { web_user_id: String(account.webUserId), connections: { telegram: true, max: false } }, []);
 }
 
 function libraryItems(standin: Standin, account: DemoAccount): JsonMap[] {
-  const library = accountReply(standin, account)["library"] as JsonMap;
-  return library["items"] as JsonMap[];
+  if (!variantOf(standin, account).library) return [];
+  return ((demoAccountReply() as JsonMap)["library"] as JsonMap)["items"] as JsonMap[];
 }
 
 const reportSections: Json = [
@@ -217,15 +212,8 @@ export function register(standin: Standin): void {
     signedIn((request, account) => {
       const area = request.query.get("area");
       if (area !== "ledger" && area !== "purchases") return fail(422, "INVALID_AREA");
-      if (!variantOf(standin, account).library) return ok({ protocol: accountTag, area, items: [], next_cursor: null });
-      const page = demoHistoryPage(area) as JsonMap;
-      const items = page["items"] as JsonMap[];
-      // Two pages: the newer half first, the older half behind the cursor.
-      const half = Math.ceil(items.length / 2);
-      const cursor = request.query.get("cursor");
-      if (cursor === null) return ok({ ...page, items: items.slice(0, half), next_cursor: `${area}-page-2` });
-      if (cursor === `${area}-page-2`) return ok({ ...page, items: items.slice(half), next_cursor: null });
-      return fail(422, "INVALID_CURSOR");
+      const page = historyPage(accountArea(standin, account.webUserId), area, request.query.get("cursor"));
+      return page === null ? fail(422, "INVALID_CURSOR") : ok(page);
     }),
   );
 

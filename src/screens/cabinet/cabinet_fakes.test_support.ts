@@ -4,11 +4,13 @@ import { buildPreviewData } from "../../data/cabinet/connected_cabinet";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { ChangeNotifier } from "../../lib/change_notifier";
+import { ApiFailure } from "../../platform/api_failure";
 import { demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../../../standin/demo/cabinet";
 import { demoSavedWeek } from "../../../standin/demo/weeks";
 import type { CabinetSessionView, CalendarStateView } from "./cabinet_session_view";
 
 export class FakeCabinetSession extends ChangeNotifier implements CabinetSessionView {
+  owner: string | null = "1001";
   notice: string | null = null;
   busy = false;
   loadingSections = new Set<string>();
@@ -44,6 +46,48 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
 
   async refreshCalendar(): Promise<void> {
     this.calls.push("refreshCalendar");
+  }
+
+  /** Answers of accountRequest by path; a missing one fails with a 500. */
+  readonly replies = new Map<string, (payload: JsonObject | undefined) => JsonObject | Promise<JsonObject>>();
+  readonly requests: Array<{ path: string; payload?: JsonObject }> = [];
+  readonly runningLoads = new Map<string, Promise<void>>();
+  /** What a load of the account section does; by default it only counts. */
+  accountLoad: () => Promise<void> = async () => {};
+  history: (area: string, more: boolean) => Promise<void> = async () => {};
+  profilesRefresh: () => Promise<void> = async () => {};
+
+  async accountRequest(path: string, options: { payload?: JsonObject; method?: string } = {}): Promise<JsonObject> {
+    this.requests.push(options.payload === undefined ? { path } : { path, payload: options.payload });
+    const reply = this.replies.get(path);
+    if (!reply) throw new ApiFailure(500);
+    return reply(options.payload);
+  }
+
+  async refreshAccount(): Promise<void> {
+    this.calls.push("refreshAccount");
+    if (this.runningLoads.has("account")) return;
+    const running = this.accountLoad();
+    this.runningLoads.set("account", running);
+    try {
+      await running;
+    } finally {
+      this.runningLoads.delete("account");
+    }
+  }
+
+  sectionLoad(name: string): Promise<void> | null {
+    return this.runningLoads.get(name)?.catch(() => undefined) ?? null;
+  }
+
+  async refreshHistory(area: string, options: { more?: boolean } = {}): Promise<void> {
+    this.calls.push(`refreshHistory:${area}${options.more === true ? ":more" : ""}`);
+    await this.history(area, options.more === true);
+  }
+
+  async refreshProfiles(): Promise<void> {
+    this.calls.push("refreshProfiles");
+    await this.profilesRefresh();
   }
 }
 
