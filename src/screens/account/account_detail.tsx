@@ -238,11 +238,11 @@ function Help() {
         <p className="ka-card-text">Нужна помощь со входом или материалами? Напиши нам удобным способом.</p>
       </Surface>
       <button type="button" className="ka-filled-icon" data-testid="help-telegram" onClick={() => void openPublicLink(page, buildSettings.supportTelegram)}>
-        <img className="ka-asset-icon" src="assets/auth/telegram.png" alt="" width={24} height={24} />
+        <img className="ka-asset-icon" src="/assets/auth/telegram.png" alt="" width={24} height={24} />
         Написать в Telegram
       </button>
       <button type="button" className="ka-outlined" data-testid="help-max" onClick={() => void openPublicLink(page, buildSettings.supportMax)}>
-        <img className="ka-asset-icon" src="assets/auth/max.png" alt="" width={24} height={24} />
+        <img className="ka-asset-icon" src="/assets/auth/max.png" alt="" width={24} height={24} />
         Написать в MAX
       </button>
       <button type="button" className="ka-outlined" data-testid="help-mail" onClick={() => void openPublicLink(page, `mailto:${buildSettings.supportEmail}`)}>
