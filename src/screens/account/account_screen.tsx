@@ -64,7 +64,7 @@ export function MenuGroup(props: { balance?: MenuBalance | null; items: readonly
                 <span className="ka-row-title">{item.title}</span>
                 <span className="ka-row-trailing">
                   {balance !== null && (
-                    <span className="ka-row-balance" data-testid="menu-balance">
+                    <span className="ka-row-balance" data-testid="menu-balance-amount">
                       <span style={{ color: balance.aboveZero ? colors.green : colors.ink }}>{balance.amount}</span>
                       <span style={{ color: colors.ink }}> АЕ</span>
                     </span>
