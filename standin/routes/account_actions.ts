@@ -55,6 +55,12 @@ export function accountArea(standin: Standin, id: number): AccountArea {
   return area;
 }
 
+/** Starts a demo account's area afresh (tests that change it). */
+export function resetAccountArea(standin: Standin, id: number): AccountArea {
+  book(standin).areas.delete(id);
+  return accountArea(standin, id);
+}
+
 function codeOf(request: StandinRequest): string | null {
   const payload = request.json as JsonMap | undefined;
   const code = payload !== null && typeof payload === "object" ? payload["code"] : undefined;
