@@ -53,7 +53,7 @@ const apiCalls = (path: string) => world.standin.log.filter((request) => request
 describe("Анна's account", () => {
   test("the home, every row's page, a profile's chart, the help and about links", async () => {
     const { context, page, errors } = await signedIn();
-    await expect.poll(() => text(page, "menu-balance-amount")).toBe("3\u00A0240 АЕ");
+    await expect.poll(() => text(page, "menu-balance-amount")).toBe("1\u00A0250 АЕ");
     await expect.poll(() => text(page, "account-sun")).toBe("♉  Телец");
     const headings: Record<string, string> = {
       profiles: "Профили",
@@ -173,7 +173,7 @@ describe("Анна's account", () => {
     expect(await page.getByTestId("promo-input").inputValue()).toBe("");
     await expect.poll(() => text(page, "coupon-card")).toMatch(/^KALV-500\n500 АЕ · \d+ [а-я]+ \d{4}$/);
     await back(page);
-    await expect.poll(() => text(page, "menu-balance-amount")).toBe("3\u00A0740 АЕ");
+    await expect.poll(() => text(page, "menu-balance-amount")).toBe("1\u00A0750 АЕ");
     await openSection(page, "coupons");
 
     const invalid = "Промокод недоступен. Проверь написание и срок действия — возможно, ты уже использовал его.";
@@ -284,11 +284,11 @@ describe("Анна's account", () => {
       await page.reload();
       await page.waitForSelector('[data-testid="account-area-balance"]');
       await expect.poll(() => page.getByTestId("operation-row").count()).toBe(4);
-      expect(await text(page, "balance-amount")).toBe("3\u00A0240 АЕ");
+      expect(await text(page, "balance-amount")).toBe("1\u00A0250 АЕ");
       await expect.poll(() => text(page, "history-failed")).toBe("Не удалось обновить историю. Показаны ранее загруженные операции.");
       await page.goto(`${world.standin.webUrl}/account`);
       await page.waitForSelector('[data-testid="account-page"]');
-      await expect.poll(() => text(page, "menu-balance-amount")).toBe("3\u00A0240 АЕ");
+      await expect.poll(() => text(page, "menu-balance-amount")).toBe("1\u00A0250 АЕ");
       await openSection(page, "purchases");
       await expect.poll(() => page.getByTestId("purchase-row").count()).toBe(4);
       await back(page);

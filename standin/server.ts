@@ -57,6 +57,8 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Let the route act first and then answer with the fault (or drop): the service did the work, the reply is lost or mangled. */
+  act?: boolean;
   /** Send this raw body (text or bytes) with the status. */
   rawBody?: string | Buffer;
   contentType?: string;
@@ -218,6 +220,7 @@ export class Standin {
         const fault = this.takeFault(method, url.pathname);
         if (fault) {
           if (fault.delayMs) await sleep(fault.delayMs);
+          if (fault.act) await this.dispatch(surface, request);
           if (fault.drop) {
             req.socket.destroy();
             return;

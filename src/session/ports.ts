@@ -28,6 +28,8 @@ export interface SessionApi {
   logout(): Promise<void>;
   installActivatedBundle(accessToken: string, refreshToken: string, webUserId: number | bigint, handoff: string): Promise<void>;
   eraseDeletedSession(generation: number, isCurrent: () => boolean): Promise<boolean>;
+  /** Whether purchases outside the app store may be offered; asked again before every paid step. */
+  externalPurchaseAllowed(): Promise<boolean>;
 }
 
 /** The encrypted per-owner store. */

@@ -85,6 +85,12 @@ export class FakeApi implements SessionApi {
     return this.answer(`login ${provider}/${step}`, { kind: "login", path: `/auth/${provider}/login/${step}` });
   }
 
+  purchaseAllowed = true;
+
+  async externalPurchaseAllowed(): Promise<boolean> {
+    return this.purchaseAllowed;
+  }
+
   async restore(): Promise<void> {
     this.events.push("restore");
     if (this.restoreFailure) throw this.restoreFailure;

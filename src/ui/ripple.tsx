@@ -1,5 +1,7 @@
 // Touch ink: a soft circle that spreads from the touch point inside its parent's shape.
+// Like all motion, it does not play while the platform asks to disable animations.
 import { useEffect, useRef } from "react";
+import { reduceMotionNow } from "./platform_prefs";
 
 export function Ripple(props: { radius?: number; color?: string }) {
   const host = useRef<HTMLSpanElement>(null);
@@ -8,7 +10,7 @@ export function Ripple(props: { radius?: number; color?: string }) {
     const target = layer?.parentElement;
     if (!layer || !target) return;
     const start = (event: PointerEvent) => {
-      if (event.button > 0) return;
+      if (event.button > 0 || reduceMotionNow()) return;
       const box = target.getBoundingClientRect();
       const x = event.clientX - box.left;
       const y = event.clientY - box.top;

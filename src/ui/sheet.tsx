@@ -1,10 +1,12 @@
 // Modal bottom sheets: a scrim, a sheet with the theme's rounded top and drag handle,
-// closed by its content, a drag down, a tap outside or Escape.
+// closed by its content, a drag down, a tap outside or Escape. While open it holds
+// the focus; on closing, focus goes back to the control that opened it.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { ThemeScope, type KalvoraTheme } from "./palette";
 import { reduceMotionNow } from "./platform_prefs";
+import { useFocusTrap } from "./focus_trap";
 
 export interface SheetHandle {
   /** Completes once the sheet has closed and left the screen. */
@@ -19,6 +21,7 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; start: number; id: number } | null>(null);
   const { onGone } = props;
+  useFocusTrap(sheet);
 
   useEffect(() => {
     // A close asked for before the first frame wins over the opening.

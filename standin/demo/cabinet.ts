@@ -3,6 +3,8 @@
 // and history, the main profile with its natal chart and numerology, the signals
 // of a year and the product catalogue. Pure module shared with the unit tests.
 
+import { catalogueItem, demoCatalogueRows, demoWalletBalance } from "./catalogue";
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };
 
@@ -144,7 +146,7 @@ export function demoAccount(): JsonMap {
       web_user_id: "90071992547409931",
       email: "anna@example.ru",
       connections: { telegram: true, max: false, vk: true, yandex: true },
-      wallet: { balance_ae: 1250, currency: "AE" },
+      wallet: { balance_ae: demoWalletBalance, currency: "AE" },
     },
     library: { items: libraryItems.map((item) => ({ ...item })) },
     referral: { partner: { link_code: "ANNA2026" }, summary: { invited_total: 3, active_referrals: 2, paid_rewards_rub: 300 } },
@@ -284,20 +286,7 @@ export function demoSignals(year: number): JsonMap {
 
 /** GET "/payments/products". */
 export function demoCatalog(): JsonMap {
-  return {
-    items: [
-      { product_id: "premium_natal_report", price_rub: 2490, active: true },
-      { product_id: "compatibility_report", price_rub: 1990, active: true },
-      { product_id: "almanac_year", price_rub: 3490, active: true },
-      { product_id: "almanac_signals_year", price_rub: 1490, active: true },
-      { product_id: "date_select_month", price_rub: 990, active: true },
-      { product_id: "date_check_basic", price_rub: 490, active: true },
-      { product_id: "rectification_direct", price_rub: 4900, active: true },
-      { product_id: "starmap", price_rub: 1290, active: true },
-      { product_id: "kalvora_year_kit", price_rub: 5490, active: true },
-      { product_id: "daily_guidance_30d", price_rub: 690, active: true },
-    ],
-  };
+  return { items: demoCatalogueRows().map(catalogueItem) };
 }
 
 /** The sections map of a fully loaded demo cabinet, as the session keeps it. */

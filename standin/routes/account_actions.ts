@@ -4,6 +4,7 @@
 // its history pages read the same area (routes/cabinet_reads.ts).
 import { createAccount, fullAccountId, newAccountId, type DemoAccount } from "../demo/accounts";
 import { applyPromo, deliveryNone, deliveryPaused, deliveryTelegramOff, emptyArea, fullArea, joinReferral, manyPurchasesArea, validatePromo, type AccountArea } from "../demo/account_area";
+import { shop, shopAccount } from "../demo/shop";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
 import { accountOf, demoCabinetAccounts } from "./cabinet_reads";
 
@@ -55,9 +56,10 @@ export function accountArea(standin: Standin, id: number): AccountArea {
   return area;
 }
 
-/** Starts a demo account's area afresh (tests that change it). */
+/** Starts a demo account's area and wallet afresh (tests that change them). */
 export function resetAccountArea(standin: Standin, id: number): AccountArea {
   book(standin).areas.delete(id);
+  shop(standin).accounts.delete(id);
   return accountArea(standin, id);
 }
 
@@ -110,9 +112,15 @@ export function register(standin: Standin): void {
   standin.api(
     "POST",
     "/promocodes/apply",
-    signedIn((request, area) => {
+    signedIn((request, area, account) => {
       const code = codeOf(request);
-      return code === null ? fail(422, "INVALID_CODE") : ok({ code, applied: applyPromo(area, code, new Date()) });
+      if (code === null) return fail(422, "INVALID_CODE");
+      // The wallet's balance is the shop's: the credit lands there.
+      const wallet = shopAccount(standin, account.webUserId);
+      area.balance = wallet.balanceAe;
+      const applied = applyPromo(area, code, new Date());
+      if (applied) wallet.balanceAe = area.balance;
+      return ok({ code, applied });
     }),
   );
 

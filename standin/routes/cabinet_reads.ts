@@ -1,6 +1,6 @@
 // The saved cabinet of the demo accounts: the account with its library and
-// wallet, each profile with its chart, the signals of a year, the catalogue,
-// result details, history pages, the copilot settings and saved weeks for any
+// wallet (balance and rows from the demo shop), each profile with its chart,
+// the signals of a year, result details, history pages, the copilot settings and saved weeks for any
 // zone asked for, the signals preparation, and adding a profile. Every reply is
 // built from the account's own profile list, so a profile added through
 // POST /profiles reads back like the demo ones.
@@ -10,7 +10,8 @@
 // saved day is not prepared yet, and one whose calendar purchase is pending.
 import { randomBytes } from "node:crypto";
 import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
-import { demoAccount as demoAccountReply, demoCatalog, demoSignals } from "../demo/cabinet";
+import { demoAccount as demoAccountReply, demoSignals } from "../demo/cabinet";
+import { withShop } from "../demo/shop";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
 import { accountSection, historyPage } from "../demo/account_area";
 import { demoSavedWeek } from "../demo/weeks";
@@ -101,6 +102,10 @@ function mainRow(account: DemoAccount): JsonMap | null {
 }
 
 function accountReply(standin: Standin, account: DemoAccount): JsonMap {
+  return withShop(standin, account.webUserId, baseAccountReply(standin, account));
+}
+
+function baseAccountReply(standin: Standin, account: DemoAccount): JsonMap {
   const area = accountArea(standin, account.webUserId);
   if (variantOf(standin, account).library) {
     const demo = demoAccountReply() as JsonMap;
@@ -257,8 +262,6 @@ export function register(standin: Standin): void {
       return ok({ state: "ready", profile_id: profileId, year: Number(request.query.get("year")) });
     }),
   );
-
-  standin.api("GET", "/payments/products", () => ok(demoCatalog()));
 
   standin.api(
     "GET",

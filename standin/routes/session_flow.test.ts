@@ -60,6 +60,9 @@ class FetchApi implements SessionApi {
   async eraseDeletedSession(): Promise<boolean> {
     return false;
   }
+  async externalPurchaseAllowed(): Promise<boolean> {
+    return true;
+  }
 }
 
 test.each(["telegram", "max"])("%s: the deep link passes the session's check, confirming opens the full account", async (provider) => {
