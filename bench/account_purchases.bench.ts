@@ -28,6 +28,7 @@ async function timedTap(page: Page): Promise<number> {
     w.__observer = new MutationObserver(() => {
       if (seen || document.querySelectorAll('[data-top] [data-testid="purchase-row"]').length < count) return;
       seen = true;
+      (w as unknown as { __commitAt?: number }).__commitAt = performance.now();
       // The frame that draws the rows runs its style and layout after this
       // callback; the task after it starts once that frame is done.
       requestAnimationFrame(() => setTimeout(() => (w.__shownAt = performance.now()), 0));
@@ -47,7 +48,9 @@ async function timedTap(page: Page): Promise<number> {
     undefined,
     { timeout: 20_000 },
   );
-  return (await handle.jsonValue()) as number;
+  const total = (await handle.jsonValue()) as number;
+  if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => { const w = window as unknown as { __tapAt: number; __commitAt: number }; return `commit ${(w.__commitAt - w.__tapAt).toFixed(0)}`; }), `frame ${total.toFixed(0)}`);
+  return total;
 }
 
 const standin = await startStandin();

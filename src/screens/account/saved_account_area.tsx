@@ -8,7 +8,7 @@ import { RefreshIcon } from "../../ui/icons";
 import { useNarrowText } from "../../ui/motion";
 import { useColors } from "../../ui/palette";
 import { accountLoaded, type CabinetSessionView } from "../cabinet/cabinet_session_view";
-import { Divided, StatusLine, useAccountSession, useMounted } from "./account_kit";
+import { StatusLine, useAccountSession, useMounted } from "./account_kit";
 import { NotificationChoices } from "./notification_choices";
 import { PromoActivation } from "./promo_activation";
 import { ReferralLinks } from "./referral_links";
@@ -110,11 +110,9 @@ export function SavedAccountArea(props: { section: string }) {
       content.push(
         view.operations.length > 0 ? (
           <Surface key="operations" padding={{ left: 19, right: 19, top: 4, bottom: 4 }} testId="operations">
-            <Divided>
-              {view.operations.map((operation) => (
-                <_OperationRow key={operation.key} operation={operation} />
-              ))}
-            </Divided>
+            {view.operations.map((operation) => (
+              <_OperationRow key={operation.key} operation={operation} />
+            ))}
           </Surface>
         ) : (
           <p key="no-operations" className="ka-muted">
@@ -125,11 +123,9 @@ export function SavedAccountArea(props: { section: string }) {
     } else if (section === "purchases" && view.purchases.length > 0) {
       content.push(
         <Surface key="purchases" padding={{ left: 19, right: 19, top: 4, bottom: 4 }} testId="purchases">
-          <Divided>
-            {view.purchases.map((purchase) => (
-              <PurchaseRow key={purchase.key} purchase={purchase} />
-            ))}
-          </Divided>
+          {view.purchases.map((purchase) => (
+            <PurchaseRow key={purchase.key} purchase={purchase} />
+          ))}
         </Surface>,
       );
     } else if (section === "coupons") {
