@@ -47,3 +47,34 @@ describe.each(["light", "dark"] as const)("the account pages in the %s theme", (
     await context.close();
   });
 });
+
+describe("the account pages at large text", () => {
+  test("every page reads whole at a text scale of 1.5: nothing wider than the screen", async () => {
+    mkdirSync(shots, { recursive: true });
+    const context = await phoneContext(world.browser);
+    // The browser build takes the text scale from the root font size, read as the
+    // app starts: set once the document is parsed, before the app's module runs.
+    await context.addInitScript(() => {
+      document.addEventListener("readystatechange", () => (document.documentElement.style.fontSize = "24px"), { once: true });
+    });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    const overflow = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-top] .k-page-body, [data-top] .k-page-body *")]
+          .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "hidden" && !element.closest(".k-choice-strip"))
+          .map((element) => element.className || element.tagName),
+      );
+    for (const section of ["", ...sections.map((key) => `/${key}`)]) {
+      await page.goto(`${world.standin.webUrl}/account${section}`);
+      await page.waitForSelector('[data-top] [data-testid^="account-"]');
+      await settle(page);
+      expect(await page.evaluate(() => [getComputedStyle(document.documentElement).fontSize, getComputedStyle(document.querySelector(".k-theme")!).getPropertyValue("--k-ts").trim()])).toEqual(["24px", "1.5"]);
+      expect({ section, wide: await overflow() }).toEqual({ section, wide: [] });
+      await page.screenshot({ path: `${shots}/large${section.replace("/", "-") || "-home"}.png` });
+    }
+    expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
+    await context.close();
+  });
+});

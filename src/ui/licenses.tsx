@@ -77,7 +77,7 @@ function LicenseText(props: { entry: LicenseEntry }) {
     <Surface onTap={() => setOpen((o) => !o)} padding={17}>
       <div className="k-license-head" data-testid={`license-${props.entry.packages[0]}`}>
         <Serif text={props.entry.packages.join(", ")} size={26} />
-        <span style={{ color: colors.muted, fontSize: 11 }}>SIL Open Font License 1.1</span>
+        <span style={{ color: colors.muted, fontSize: "calc(11px * var(--k-ts))" }}>SIL Open Font License 1.1</span>
       </div>
       {open && (
         <pre className="k-license-text" style={{ color: colors.muted }}>
