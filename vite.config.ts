@@ -14,6 +14,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/test_setup.ts"],
+    globalSetup: ["src/test_global_setup.ts"],
     testTimeout: 20_000,
     pool: "threads",
   },

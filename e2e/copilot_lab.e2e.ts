@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { collectErrors, launchBrowser, phoneContext, touchDrag } from "./harness";
 import { startDevServer } from "./harness";
+import { shotPath } from "./run_folder";
 
 let server: Awaited<ReturnType<typeof startDevServer>>;
 let browser: Browser;
@@ -136,13 +137,13 @@ describe.each(["light", "dark"] as const)("screenshots in the %s theme", (theme)
   test("day and week", async () => {
     const { page, errors } = await open({ theme });
     await page.waitForTimeout(800);
-    await page.screenshot({ path: `/tmp/copilot-day-${theme}.png` });
+    await page.screenshot({ path: shotPath(`copilot-day-${theme}`) });
     await page.evaluate(() => document.querySelector('[data-testid="day-analysis"]')!.scrollIntoView({ block: "start" }));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `/tmp/copilot-analysis-${theme}.png` });
+    await page.screenshot({ path: shotPath(`copilot-analysis-${theme}`) });
     await page.getByRole("button", { name: "Неделя" }).click();
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `/tmp/copilot-week-${theme}.png` });
+    await page.screenshot({ path: shotPath(`copilot-week-${theme}`) });
     expect(errors).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { collectErrors, launchBrowser, phoneContext } from "./harness";
 import { startDevServer } from "./harness";
+import { shotPath } from "./run_folder";
 
 let server: Awaited<ReturnType<typeof startDevServer>>;
 let browser: Browser;
@@ -141,10 +142,10 @@ describe("preview notice", () => {
     await p.waitForSelector('[data-testid="birth-date"]');
     await p.locator('[data-testid="birth-date"]').pressSequentially("12051990");
     await p.locator('[data-testid="birth-time"]').pressSequentially("2400");
-    await p.screenshot({ path: `/tmp/design-form-${theme}.png` });
+    await p.screenshot({ path: shotPath(`design-form-${theme}`) });
     await p.click('[data-testid="open-notice"]');
     await p.waitForTimeout(500);
-    await p.screenshot({ path: `/tmp/design-notice-${theme}.png` });
+    await p.screenshot({ path: shotPath(`design-notice-${theme}`) });
     const sheet = await p.evaluate(() => {
       const s = getComputedStyle(document.querySelector(".k-sheet")!);
       return { bg: s.backgroundColor, radius: s.borderTopLeftRadius, bottom: s.borderBottomLeftRadius };
@@ -174,7 +175,7 @@ describe("licence page", () => {
     const text = await p.textContent('[data-testid="license-Cormorant"] + .k-license-text');
     expect(text).toContain("SIL OPEN FONT LICENSE Version 1.1");
     expect(text!.split("\n").length).toBeGreaterThan(80);
-    await p.screenshot({ path: "/tmp/design-licenses.png" });
+    await p.screenshot({ path: shotPath(`design-licenses`) });
     await context.close();
   });
 });
@@ -200,7 +201,7 @@ describe("way-back page", () => {
     });
     const rgb = (hex: string) => `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`;
     expect(look).toEqual({ border: "none", fill: "rgba(0, 0, 0, 0)", color: rgb(accent), page: rgb(background), buttons: 1 });
-    await p.screenshot({ path: `/tmp/way-back-${theme}.png` });
+    await p.screenshot({ path: shotPath(`way-back-${theme}`) });
     await context.close();
   });
 });

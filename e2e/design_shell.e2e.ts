@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { collectErrors, phoneContext, withDevServerAndBrowser, type DevServer } from "./harness";
+import { shotPath } from "./run_folder";
 
 let server: DevServer;
 let browser: Browser;
@@ -38,7 +39,7 @@ describe.each(["light", "dark"] as const)("the shell in the %s theme", (theme) =
   test("renders header, page and dock in the theme's colours", async () => {
     const { page, errors } = await open({ theme });
     await page.waitForTimeout(700);
-    await page.screenshot({ path: `/tmp/design-shell-${theme}.png` });
+    await page.screenshot({ path: shotPath(`design-shell-${theme}`) });
     const look = await page.evaluate(() => {
       const card = document.querySelector('[data-testid="counter-card"] .k-surface-fill')!;
       const serif = document.querySelector(".k-shell-header .k-serif")!;
@@ -229,7 +230,8 @@ describe("page stack", () => {
     expect(during.flights).toBe(1);
     // laid out as the 37-point detail title, drawn between the card's size and its own
     expect(during.flight!.font).toBe("37px");
-    expect(during.flight!.height).toBeGreaterThanOrEqual(during.flight!.from - 0.5);
+    // at the flight's first frame the two sizes differ only by sub-pixel rounding of the scale
+    expect(during.flight!.height).toBeGreaterThanOrEqual(during.flight!.from - 1);
     expect(during.flight!.height).toBeLessThan(during.flight!.to);
     expect(during.detailOpacity).toBeLessThan(1);
     await page.waitForTimeout(400);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { withDevServerAndBrowser, type DevServer } from "./harness";
-import { distance, openLab, pixel, roles, screenshot, textsOf, themes, imageHash } from "./painters_support";
+import { distance, openLab, paintCheck, pixel, roles, textsOf, themes, imageHash } from "./painters_support";
 
 let server: DevServer;
 let browser: Browser;
@@ -101,11 +101,16 @@ describe.each(themes)("service art, %s theme", (theme) => {
     }
   });
 
-  test("looks finished", async () => {
-    await page.evaluate(() => {
-      document.querySelectorAll<HTMLElement>('div[data-name^="other-"], div[data-name^="grid-"]').forEach((el) => (el.style.display = "none"));
-    });
-    await screenshot(page, `service-art-${theme}`);
+  test("every picture is painted in the accent over the surface, and in nothing else", async () => {
+    for (const key of keys) {
+      const shares = await paintCheck(page, `art-${key}`, { colour: roles[theme].surface }, [colour]);
+      // A picture, not a blank box nor a filled one, in no colour but the accent.
+      expect(shares.painted, key).toBeGreaterThan(0.05);
+      expect(shares.painted, key).toBeLessThan(0.4);
+      expect(shares.offPalette, key).toBeLessThan(0.005);
+      // Judged against the palette's gold instead, the same pixels are off: the check tells colours apart.
+      expect((await paintCheck(page, `art-${key}`, { colour: roles[theme].surface }, [roles[theme].gold])).offPalette, key).toBeGreaterThan(0.03);
+    }
   });
 });
 
@@ -156,7 +161,13 @@ describe.each(themes)("welcome product art, %s theme", (theme) => {
     expect(distance(await pixel(page, "reading", dot.x, dot.y), roles[theme].gold)).toBeLessThan(30);
   });
 
-  test("looks finished", async () => {
-    await screenshot(page, `welcome-art-${theme}`);
+  test("each card is painted in the theme's palette over the surface", async () => {
+    const palette = Object.values(roles[theme]);
+    for (const name of ["reading", "calendar", "calendar-wide"]) {
+      const shares = await paintCheck(page, name, { colour: roles[theme].surface }, palette);
+      expect(shares.painted, name).toBeGreaterThan(0.1);
+      expect(shares.painted, name).toBeLessThan(0.5);
+      expect(shares.offPalette, name).toBeLessThan(0.01);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { withDevServerAndBrowser, type DevServer } from "./harness";
-import { distance, openLab, pixel, roles, screenshot, textsOf, themes, type Recorded } from "./painters_support";
+import { distance, openLab, pixel, roles, textsOf, themes, type Recorded } from "./painters_support";
 
 let server: DevServer;
 let browser: Browser;
@@ -130,7 +130,6 @@ describe.each(themes)("natal wheel, %s theme", (theme) => {
     // The canvas reports an opaque colour as #rrggbb and any other as rgba(…).
     const alphaOf = (t: Recorded) => Number(/rgba\(.*,\s*([\d.]+)\)/.exec(t.fill)?.[1] ?? 1);
     for (const glyph of selected) expect(alphaOf(glyph)).toBeCloseTo(glyph.text === "☽" ? 1 : 0.3, 2);
-    await screenshot(page, `natal-${theme}`);
   });
 });
 

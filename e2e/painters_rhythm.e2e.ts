@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { withDevServerAndBrowser, type DevServer } from "./harness";
-import { distance, openLab, pixel, roles, screenshot, textsOf, themes } from "./painters_support";
+import { distance, openLab, paintCheck, pixel, roles, textsOf, themes } from "./painters_support";
 
 let server: DevServer;
 let browser: Browser;
@@ -122,9 +122,13 @@ describe.each(themes)("rhythm chart, %s theme", (theme) => {
     expect(labels[4].x).toBeCloseTo(plot.right, 1);
   });
 
-  test("looks finished", async () => {
-    await paintChart(page, "rhythm-flat-year", theme, { scores: new Array(24).fill(50), average: 46, year: 48.5, windows: [] });
-    await screenshot(page, `rhythm-${theme}`);
+  test("the whole chart is painted in its given colours over the surface", async () => {
+    await paintChart(page, "rhythm-whole", theme);
+    const colours = roles[theme];
+    const shares = await paintCheck(page, "rhythm-whole", { colour: colours.surface }, [colours.accent, colours.divider, colours.muted, reference[theme].average, reference[theme].year]);
+    expect(shares.painted).toBeGreaterThan(0.15);
+    expect(shares.painted).toBeLessThan(0.5);
+    expect(shares.offPalette).toBeLessThan(0.01);
   });
 });
 

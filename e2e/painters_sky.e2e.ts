@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { withDevServerAndBrowser, type DevServer } from "./harness";
-import { openLab, pixel, screenshot, textsOf, themes, imageHash } from "./painters_support";
+import { openLab, paintCheck, pixel, textsOf, themes, imageHash } from "./painters_support";
 
 let server: DevServer;
 let browser: Browser;
@@ -97,12 +97,17 @@ describe.each(themes)("sky, %s theme", (theme) => {
     }
   });
 
-  test("looks finished", async () => {
-    await page.evaluate(() => {
-      for (const name of ["plain", "plain-no-ring", "narrow-sky", "narrow-plain", "wide-sky", "wide-plain"]) {
-        (document.querySelector(`div[data-name="${name}"]`) as HTMLElement).style.display = "none";
-      }
-    });
-    await screenshot(page, `sky-${theme}`);
+  test("both skies are opaque, what they add to the gradient is in the sky's own colours, and the cabinet adds more", async () => {
+    // The glows, the lines, the ring and the stars.
+    const decoration = dark ? ["#B1C3EB", "#BCA3D8", "#B7C9EF", "#D5DFFA"] : ["#B1C3EB", "#BCA3D8", "#8D9CC2", "#8398BD", "#8B9FC8"];
+    const cabinet = await paintCheck(page, "cabinet", { canvas: "plain" }, decoration);
+    const welcome = await paintCheck(page, "welcome", { canvas: "plain" }, decoration);
+    for (const shares of [cabinet, welcome]) {
+      expect(shares.seeThrough).toBe(0);
+      expect(shares.painted).toBeGreaterThan(0.004);
+      expect(shares.painted).toBeLessThan(0.2);
+      expect(shares.offPalette).toBeLessThan(0.005);
+    }
+    expect(cabinet.painted).toBeGreaterThan(welcome.painted);
   });
 });

@@ -3,13 +3,13 @@
 // stand-in's pages, cancelling one, a reload, a renewed session and an offline
 // start. No page leads out of the cabinet yet, so the sign-out road is walked
 // over the real client and store in src/session/sign_out_road.test.ts.
-import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
 import { expireAccess, sessions } from "../standin/routes/auth_session";
 import { yandexAccounts } from "../standin/routes/yandex_id";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { shotPath } from "./run_folder";
 
 const tagline = "Твоё личное пространство";
 const offlineNotice = "Без подключения доступны загруженные материалы.";
@@ -262,18 +262,16 @@ test("offline, a returning owner's start opens the encrypted copy", async () => 
   await app.context.close();
 });
 
-const shots = "test-results/sign-in-road";
 
 test.each(["light", "dark"] as const)("the start-up scene, the welcome and the sign-in page in the %s theme", async (theme) => {
-  mkdirSync(shots, { recursive: true });
   const app = await openApp({ colorScheme: theme });
   await waitForPath(app.page, "/welcome");
   await app.page.evaluate(() => document.fonts.ready);
   expect(await app.page.locator("[data-theme]").first().getAttribute("data-theme")).toBe(theme);
-  await app.page.screenshot({ path: `${shots}/welcome-${theme}.png`, fullPage: true });
+  await app.page.screenshot({ path: shotPath(`sign-in-road-welcome-${theme}`), fullPage: true });
   await goToSignIn(app);
   await app.page.evaluate(() => document.fonts.ready);
-  await app.page.screenshot({ path: `${shots}/sign-in-${theme}.png`, fullPage: true });
+  await app.page.screenshot({ path: shotPath(`sign-in-road-sign-in-${theme}`), fullPage: true });
 
   // A returning owner's start waits on the service, which keeps the scene up long enough to look at.
   await confirmInTelegram(app);
@@ -283,7 +281,7 @@ test.each(["light", "dark"] as const)("the start-up scene, the welcome and the s
   await app.page.reload();
   await app.page.getByText(tagline).waitFor();
   await app.page.evaluate(() => document.fonts.ready);
-  await app.page.screenshot({ path: `${shots}/startup-${theme}.png` });
+  await app.page.screenshot({ path: shotPath(`sign-in-road-startup-${theme}`) });
   await expectSignedIn(app.page);
   expect(app.errors).toEqual([]);
   await app.context.close();

@@ -4,9 +4,11 @@ import { createRoot } from "react-dom/client";
 import { installPlatform, platform } from "./platform/platform";
 import { createRuntimePlatform } from "./platform/runtime";
 import { ProviderContainer } from "./lib/providers";
-import { ProviderScope } from "./lib/react_bindings";
+import { ProviderScope } from "./ui/react_bindings";
+import { installDisplayPlatform } from "./ui/platform_prefs";
 import { KalvoraApi } from "./data/api/kalvora_api";
-import { PrivateStore, DeviceSecretStore } from "./data/storage/private_store";
+import { PrivateStore } from "./data/storage/private_store";
+import { DeviceSecretStore } from "./data/storage/device_secret_store";
 import { MobileYandexOauth } from "./data/yandex_id/mobile_yandex_oauth";
 import { MobileYandexLink } from "./data/yandex_id/mobile_yandex_link";
 import { NativeReportFileExporter } from "./data/storage/report_file";
@@ -19,6 +21,7 @@ import "./ui/design";
 
 export function main(): void {
   installPlatform(createRuntimePlatform());
+  installDisplayPlatform(platform());
   LicenseRegistry.addLicense(fontLicenseSource);
 
   const api = new KalvoraApi(platform().transport);
@@ -26,7 +29,7 @@ export function main(): void {
   const yandexOauth = new MobileYandexOauth(DeviceSecretStore, platform().transport, () => new Date());
   const exporter = new NativeReportFileExporter();
   const session = new MobileSession(api, store, yandexOauth, { eraseReports: (owner) => exporter.eraseOwner(owner) });
-  session.yandexLink = new MobileYandexLink(session, platform().transport, () => new Date());
+  session.installYandexLink(new MobileYandexLink(session, platform().transport, () => new Date()));
 
   const container = new ProviderContainer([
     mobileSessionProvider.overrideWithValue(session),

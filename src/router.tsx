@@ -2,7 +2,7 @@
 // framing every cabinet page, and a plain way back for paths that match nothing.
 import { type ComponentType, type ReactNode } from "react";
 import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useSearchParams, type RouteObject } from "react-router";
-import { useListenable } from "./lib/react_bindings";
+import { useListenable } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
 import { motion } from "./ui/motion";
 

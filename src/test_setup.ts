@@ -1,11 +1,19 @@
 // Every unit test starts on a fresh test platform; a test that needs to script
-// it reads it back with `testPlatform()`.
-import { beforeEach } from "vitest";
+// it reads it back with `testPlatform()`. The platform's folders go when the
+// test ends.
+import { afterEach, beforeEach } from "vitest";
 import { installPlatform, platform } from "./platform/platform";
-import { createTestPlatform, type TestPlatform } from "./platform/test_platform";
+import { createTestPlatform, removeTestFolders, type TestPlatform } from "./platform/test_platform";
+import { installDisplayPlatform } from "./ui/platform_prefs";
 
 beforeEach(() => {
-  installPlatform(createTestPlatform());
+  const platform = createTestPlatform();
+  installPlatform(platform);
+  installDisplayPlatform(platform);
+});
+
+afterEach(() => {
+  removeTestFolders();
 });
 
 export function testPlatform(): TestPlatform {

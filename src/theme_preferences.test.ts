@@ -1,6 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { ThemePreferences, themeKey } from "./theme_preferences";
+import { ThemePreferences } from "./theme_preferences";
+import { secureKeys } from "./data/storage/keys";
 import { testPlatform } from "./test_setup";
+
+const themeKey = secureKeys.theme;
 
 describe("ThemePreferences", () => {
   test("quick selections apply at once and the key ends as the last one", async () => {

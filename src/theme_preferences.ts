@@ -3,10 +3,10 @@ import { ValueNotifier } from "./lib/change_notifier";
 import { Provider } from "./lib/providers";
 import { SerialChain } from "./lib/serial";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
+import { secureKeys } from "./data/storage/keys";
 
 export type ThemeMode = "light" | "dark" | "system";
 
-export const themeKey = "kalvora.ui.theme.v1";
 
 export class ThemePreferences extends ValueNotifier<ThemeMode> {
   readonly store = DeviceSecretStore;
@@ -21,14 +21,14 @@ export class ThemePreferences extends ValueNotifier<ThemeMode> {
   readonly select = (mode: ThemeMode): void => {
     this.selections += 1;
     this.value = mode;
-    void this.writes.run(() => this.store.write(themeKey, mode)).catch(() => undefined);
+    void this.writes.run(() => this.store.write(secureKeys.theme, mode)).catch(() => undefined);
   };
 
   /** Reads the stored mode; a choice made during the read wins. Never fails. */
   async restore(): Promise<void> {
     const selections = this.selections;
     try {
-      const stored = await this.store.read(themeKey);
+      const stored = await this.store.read(secureKeys.theme);
       if (this.selections !== selections) return;
       this.value = stored === "light" ? "light" : stored === "dark" ? "dark" : "system";
     } catch {

@@ -72,6 +72,8 @@ export interface Fault {
   encoding?: "gzip" | "deflate" | "br";
   /** Send the head and this many bytes of the body, then destroy the connection. */
   dropAfterBytes?: number;
+  /** Write these bytes to the connection in place of an HTTP reply (a malformed head), then close it. */
+  rawReply?: string | Buffer;
 }
 
 /** `{"ok":true,"data":{"pad":"…"}}` of exactly `bytes` bytes (at least 29). */
@@ -223,6 +225,10 @@ export class Standin {
           if (fault.act) await this.dispatch(surface, request);
           if (fault.drop) {
             req.socket.destroy();
+            return;
+          }
+          if (fault.rawReply !== undefined) {
+            req.socket.end(fault.rawReply);
             return;
           }
           if (fault.status !== undefined || fault.rawBody !== undefined || fault.envelopeBytes !== undefined) {

@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { AppState, appStateProvider } from "../../src/app_state";
 import { addCalendarDays, formatCivilDate, isoWeekday, zonedFields } from "../../src/lib/iso_time";
 import { ProviderContainer } from "../../src/lib/providers";
-import { ProviderScope } from "../../src/lib/react_bindings";
+import { ProviderScope } from "../../src/ui/react_bindings";
 import { demoSession } from "../../src/screens/cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../../src/screens/cabinet/cabinet_session_view";
 import { CopilotScreen } from "../../src/screens/copilot/copilot";

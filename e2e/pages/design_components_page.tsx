@@ -2,7 +2,8 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryRouter } from "react-router";
-import { Caption, PageBody, SectionLabel, Serif, Surface, previewNotice, useKalvoraTheme, FilledButton } from "../../src/ui/design";
+import { Caption, PageBody, SectionLabel, Serif, Surface, previewNotice, FilledButton } from "../../src/ui/design";
+import { useKalvoraTheme } from "../../src/ui/palette";
 import { KalvoraThemeRoot } from "../../src/ui/palette";
 import { BirthDateInput, BirthTimeInput } from "../../src/ui/birth_input_field";
 import { birth_input } from "../../src/data/profile/birth_input";

@@ -2,6 +2,7 @@
 // foreground state can be flipped from the test through window.kalvoraTest.
 import { ChangeNotifier } from "../../src/lib/change_notifier";
 import { installPlatform } from "../../src/platform/platform";
+import { installDisplayPlatform } from "../../src/ui/platform_prefs";
 import type { Platform } from "../../src/platform/types";
 
 class Flag extends ChangeNotifier {
@@ -67,6 +68,7 @@ export function installPagePlatform(options: { reduced?: boolean; version?: stri
     clipboard: unused,
   } as unknown as Platform;
   installPlatform(p);
+  installDisplayPlatform(p);
   return { motion, textScale, lifecycle, unusedFlag: new Flag(false) };
 }
 

@@ -2,20 +2,8 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams, type NavigateFunction } from "react-router";
-import {
-  BackTitle,
-  Caption,
-  ChoiceStrip,
-  PageBody,
-  SectionLabel,
-  Segments,
-  Serif,
-  Surface,
-  Tag,
-  previewNotice,
-  useKalvoraTheme,
-  useColors,
-} from "../../src/ui/design";
+import { BackTitle, Caption, ChoiceStrip, PageBody, SectionLabel, Segments, Serif, Surface, Tag, previewNotice } from "../../src/ui/design";
+import { useKalvoraTheme, useColors } from "../../src/ui/palette";
 import { CabinetShell } from "../../src/ui/cabinet_shell";
 import { CabinetPageStack, ConnectedHeading, motion } from "../../src/ui/motion";
 import { GlassSegments } from "../../src/ui/glass_segments";

@@ -10,7 +10,7 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure } from "./api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
-import { launchableUrl } from "./host_routing";
+import { isOpenableUrl } from "./host_routing";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
 import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
 import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
@@ -242,11 +242,16 @@ export class AppLinkStream implements LinkStream {
   }
 }
 
-class AndroidLauncher implements UrlLauncher {
+export type OpenUrl = (options: { url: string }) => Promise<{ completed: boolean }>;
+
+/** Opens a URL in an outside application; only the schemes the browser build opens too. */
+export class AndroidLauncher implements UrlLauncher {
+  constructor(private readonly openUrl: OpenUrl = (options) => AppLauncher.openUrl(options)) {}
+
   async openExternal(url: string): Promise<boolean> {
-    if (!launchableUrl(url)) return false;
+    if (!isOpenableUrl(url)) return false;
     try {
-      const { completed } = await AppLauncher.openUrl({ url });
+      const { completed } = await this.openUrl({ url });
       return completed === true;
     } catch {
       return false;

@@ -102,7 +102,7 @@ describe("NodeDeviceTransport", () => {
   ])("%s fail with a format error", async (_, bytes) => {
     handler = (_, response) => response.end(bytes);
     const error = await failure(new NodeDeviceTransport({ resolve }).send({ method: "GET", uri, headers: [] }));
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(SyntaxError);
     expect(await openSockets()).toBe(0);
   });
 

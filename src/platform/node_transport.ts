@@ -43,11 +43,26 @@ function isTlsError(error: unknown): boolean {
   return /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH|ERR_OSSL)/.test(code);
 }
 
+// A reply that arrived but cannot be read: corrupt compression (zlib's Z_*
+// codes) or a malformed HTTP head (the parser's HPE_* codes: a garbage status
+// line, a bare CR or LF, oversized headers, a bad length).
+function isMalformedReply(error: unknown): boolean {
+  return /^(Z_|HPE_)/.test(String((error as { code?: unknown } | null)?.code ?? ""));
+}
+
+function malformedReply(error: unknown): SyntaxError {
+  return new SyntaxError(`Malformed reply: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+}
+
+/**
+ * The kinds the app tells apart: no connection, the time limit, and (as the
+ * platform's format error) a reply that arrived but cannot be read. Only the
+ * first two ever open the offline copy; a TLS failure keeps its own error.
+ */
 function socketFailure(error: unknown): Error {
   if (error instanceof NetworkFailure || error instanceof TimeoutFailure || error instanceof ApiFailure) return error;
   if (isTlsError(error)) return error as Error;
-  // A corrupt compressed body is a format fault of the reply, not a lost connection.
-  if (/^Z_/.test(String((error as { code?: unknown } | null)?.code ?? ""))) return error as Error;
+  if (isMalformedReply(error)) return malformedReply(error);
   const message = error instanceof Error ? error.message : String(error);
   return new NetworkFailure(message, { cause: error });
 }
@@ -126,7 +141,8 @@ function readCapped(reply: IncomingMessage, stream: Readable, limit: number): Pr
       chunks.push(chunk);
     });
     stream.once("end", () => resolve(Buffer.concat(chunks, total)));
-    stream.once("error", (error) => reject(socketFailure(error)));
+    // The decompressor fails only on the bytes it was given: a corrupt body.
+    stream.once("error", (error) => reject(stream === reply ? socketFailure(error) : malformedReply(error)));
     if (stream !== reply) reply.once("error", (error) => reject(socketFailure(error)));
     reply.once("close", () => {
       if (!reply.complete) reject(new NetworkFailure("Connection closed while receiving data"));
@@ -160,8 +176,13 @@ export class NodeDeviceTransport implements DeviceTransport {
         opened = open(target, request, this.connectTimeoutMs);
         const reply = await opened.response;
         const bytes = await readCapped(reply, decoded(reply), this.maxBodyBytes);
-        // Strict: malformed bytes fail with a TypeError instead of turning into U+FFFD.
-        const body = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+        // Strict: malformed bytes fail with the format error instead of turning into U+FFFD.
+        let body: string;
+        try {
+          body = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+        } catch (error) {
+          throw new SyntaxError("Reply body is not valid UTF-8", { cause: error });
+        }
         const setCookie = reply.headers["set-cookie"];
         return { status: reply.statusCode ?? 0, body, setCookies: setCookie ? [...setCookie] : [] };
       })();

@@ -28,6 +28,7 @@ export class RelayByteTransport implements ByteTransport {
     const kind = reply.headers.get("x-relay-kind");
     if (reply.status !== 200 || kind === null) throw new NetworkFailure(`Relay answered ${reply.status}`);
     if (kind === "timeout") throw new TimeoutFailure((await reply.text().catch(() => "")) || undefined);
+    if (kind === "format") throw new SyntaxError((await reply.text().catch(() => "")) || "Malformed reply");
     if (kind !== "response" || reply.body === null) throw new NetworkFailure((await reply.text().catch(() => "")) || "Relay refused the download");
     const status = Number(reply.headers.get("x-relay-status"));
     const length = Number(reply.headers.get("x-relay-content-length") ?? "-1");

@@ -1,6 +1,6 @@
 // The test platform: in-memory secure storage with fault injection, files in a
 // temporary folder, scripted host channels and a recording launcher.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChangeNotifier } from "../lib/change_notifier";
@@ -164,8 +164,25 @@ export interface TestPlatform extends Platform {
   readonly textScale: FakeTextScale;
 }
 
+/**
+ * The name every test folder starts with. A test run sets its own (see
+ * scripts/test_folders.ts) so it can tell its folders from another run's.
+ */
+export function testFolderPrefix(): string {
+  return process.env.KALVORA_TEST_FOLDER_PREFIX ?? "kalvora-test-";
+}
+
+const madeFolders = new Set<string>();
+
+/** Removes the folder of every test platform made so far; the test set-up calls it when a test ends. */
+export function removeTestFolders(): void {
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
+  madeFolders.clear();
+}
+
 export function createTestPlatform(options: { transport?: DeviceTransport } = {}): TestPlatform {
-  const root = mkdtempSync(join(tmpdir(), "kalvora-test-"));
+  const root = mkdtempSync(join(tmpdir(), testFolderPrefix()));
+  madeFolders.add(root);
   return {
     kind: "test",
     root,

@@ -1,5 +1,5 @@
 // The pages the router shows, and the cabinet frame around the signed-in ones.
-import { useRead, useWatch } from "../lib/react_bindings";
+import { useRead, useWatch } from "../ui/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
@@ -7,7 +7,7 @@ import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion";
-import { object, string } from "../data/cabinet/connected_cabinet";
+import { object, string } from "../data/cabinet/saved_records";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";

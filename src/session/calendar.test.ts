@@ -5,14 +5,14 @@ import { buildSettings } from "../build_settings";
 import { CalendarChannel } from "../data/device/calendar_channel";
 import type { JsonObject } from "../data/api/json";
 import { cabinetLoaders } from "./mobile_session";
-import { deferred, FakeApi, sessionWorld, settle, type ApiCall } from "./testing";
+import { deferred, FakeApi, sessionWorld, settle, type ApiCall, setSession } from "./testing";
 
 const storeChannel = new CalendarChannel(undefined, undefined, false, async () => buildSettings.applicationId);
 const otherChannel = new CalendarChannel(undefined, undefined, false, async () => "com.example.sideloaded");
 
 function signedIn(api: FakeApi, channel = storeChannel) {
   const world = sessionWorld({ api, loaders: cabinetLoaders, calendarChannel: channel });
-  world.session.owner = "42";
+  setSession(world.session, { owner: "42" });
   return world;
 }
 
@@ -86,7 +86,7 @@ describe("refreshCalendar", () => {
     const { session } = signedIn(api);
     const refresh = session.refreshCalendar();
     await settle();
-    session.owner = "43";
+    setSession(session, { owner: "43" });
     gates[0].resolve(demoCalendarState("active") as JsonObject);
     await refresh;
     await settle();
@@ -116,7 +116,7 @@ describe("readCalendarPurchase", () => {
     const api = new FakeApi().on("GET /payments/calendar-month/purchases/cal_1", demoCalendarPurchaseRead("cal_2") as JsonObject);
     const { session } = signedIn(api);
     await expect(session.readCalendarPurchase("cal_1")).rejects.toMatchObject({ status: 502 });
-    session.owner = null;
+    setSession(session, { owner: null });
     await expect(session.readCalendarPurchase("cal_1")).rejects.toMatchObject({ status: 400 });
   });
 

@@ -24,27 +24,21 @@ function sessionCheck(session: LoaderSession): () => boolean {
 export async function refreshCalendar(session: LoaderSession): Promise<void> {
   const current = sessionCheck(session);
   if (session.owner === null || session.calendarLoading) return;
-  session.calendarLoading = true;
-  session._notify();
+  session._applyCalendarLoading();
+  let result: { calendar: CalendarState | null; failed: boolean } | null = null;
   try {
     const channel = await session.calendarChannel.read();
     if (current()) {
       const reply = await session.api.get("/payments/calendar-month", { query: { channel }, isCurrent: current });
-      if (current()) {
-        session.calendar = CalendarState.parse(reply, channel);
-        session.calendarFailed = false;
-      }
+      if (current()) result = { calendar: CalendarState.parse(reply, channel), failed: false };
     }
   } catch {
-    if (current()) {
-      session.calendar = null;
-      session.calendarFailed = true;
-    }
+    if (current()) result = { calendar: null, failed: true };
   }
-  session.calendarLoading = false;
-  if (current()) session._notify();
+  const stale = !current();
+  session._applyCalendarSettled(stale ? null : result, { quiet: stale });
   // The session moved to another owner or revision: load the state it has now.
-  else if (!session.isDisposed && session.owner !== null) void refreshCalendar(session);
+  if (stale && !session.isDisposed && session.owner !== null) void refreshCalendar(session);
 }
 
 export async function readCalendarPurchase(session: LoaderSession, id: string): Promise<CalendarPurchase> {

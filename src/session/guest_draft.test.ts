@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { testPlatform } from "../test_setup";
-import { deferred, FakeStore, openingApi, sessionWorld, settle } from "./testing";
+import { deferred, FakeStore, openingApi, sessionWorld, settle, setSession } from "./testing";
 
 const draftA = { name: "Анна", birthDate: "07.05.1990", birthTime: "", birthPlace: "Казань", timeUnknown: true };
 const draftB = { ...draftA, name: "Борис" };
@@ -12,7 +12,7 @@ describe("guest draft", () => {
     const { session } = sessionWorld({ api, store });
     await session.initialize();
     expect(session.guestDraft).toEqual(draftA);
-    session.pendingProvider = "telegram";
+    setSession(session, { pendingProvider: "telegram" });
     await session.confirmLogin();
     expect(session.owner).toBe("42");
     expect(session.guestDraft).toEqual(draftA);
@@ -69,7 +69,7 @@ describe("guest draft", () => {
     const { session, store, api } = sessionWorld();
     const gate = deferred<boolean>();
     api.eraseDeletedSession = () => gate.promise;
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     const erasing = session.eraseDeletedOwner("42");
     await settle();
     expect(session.owner).toBeNull();
@@ -84,7 +84,7 @@ describe("guest draft", () => {
     testPlatform().secureStorage.values.set("last-owner", "42");
     const store = new FakeStore().seed("guest", "draft", draftA);
     const { session } = sessionWorld({ store });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     await session.eraseDeletedOwner("42");
     expect(store.get("guest", "draft")).toEqual({});
   });

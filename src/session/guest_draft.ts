@@ -3,7 +3,7 @@
 // included, runs on one chain in the order it was asked for.
 import type { JsonObject, JsonValue } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
-import { draftRecord, guestOwner } from "./opening";
+import { guestOwner, records } from "../data/storage/keys";
 
 /** Runs the task after every earlier draft write; its own failure reaches only its caller. */
 export function queueDraft<T>(session: MobileSession, task: () => Promise<T>): Promise<T> {
@@ -30,13 +30,13 @@ export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): bo
 
 export function saveDraft(session: MobileSession, json: JsonObject): Promise<void> {
   // A save made after an erasure began cancels that erasure's clearing.
-  session.draftGeneration += 1;
+  session._applyDraftSave();
   const snapshot = session._captureEpoch();
   const copy = copyJson(json);
   return queueDraft(session, async () => {
     if (!snapshot.isCurrent()) return;
-    await session.store.write(guestOwner, draftRecord, copy);
-    if (snapshot.isCurrent()) session.guestDraft = copy;
+    await session.store.write(guestOwner, records.draft, copy);
+    if (snapshot.isCurrent()) session._applyGuestDraft(copy);
   });
 }
 
@@ -46,7 +46,7 @@ export function clearGuestDraft(session: MobileSession, snapshotDraft: JsonObjec
   const unchanged = () => snapshot.isCurrent() && sameJson(session.guestDraft, expected);
   return queueDraft(session, async () => {
     if (!unchanged()) return;
-    await session.store.write(guestOwner, draftRecord, {});
-    if (unchanged()) session.guestDraft = {};
+    await session.store.write(guestOwner, records.draft, {});
+    if (unchanged()) session._applyGuestDraft({});
   });
 }

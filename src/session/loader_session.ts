@@ -15,37 +15,54 @@ export interface LoaderStore {
   saveWeek(owner: string, week: JsonObject): Promise<void>;
 }
 
+/**
+ * A step of a longer operation changes its fields without notifying when the
+ * operation notifies at its end (its release or a later notification).
+ */
+export interface Quiet {
+  readonly quiet?: boolean;
+}
+
+/**
+ * The loaders read the hub's state and hand their results to its transitions;
+ * they never write a field themselves.
+ */
 export interface LoaderSession {
   readonly api: LoaderApi;
   readonly store: LoaderStore;
-  owner: string | null;
+  readonly owner: string | null;
   readonly epoch: number;
   readonly ownerRevision: number;
   readonly isDisposed: boolean;
-  notice: string | null;
-  profiles: JsonObject;
-  weeks: JsonObject[];
-  sections: JsonObject;
-  readonly loadingSections: Set<string>;
-  readonly failedSections: Set<string>;
+  readonly notice: string | null;
+  readonly profiles: JsonObject;
+  readonly weeks: readonly JsonObject[];
+  readonly sections: Readonly<JsonObject>;
+  readonly loadingSections: ReadonlySet<string>;
+  readonly failedSections: ReadonlySet<string>;
   /** The promise of each section load that runs now, by section name. */
-  readonly runningLoads: Map<string, Promise<void>>;
-  calendar: CalendarState | null;
-  calendarLoading: boolean;
-  calendarFailed: boolean;
+  readonly runningLoads: ReadonlyMap<string, Promise<void>>;
+  readonly calendar: CalendarState | null;
+  readonly calendarLoading: boolean;
+  readonly calendarFailed: boolean;
   readonly calendarChannel: { read(): Promise<string> };
   readonly clock: () => Date;
   readonly timeZoneReader: () => Promise<string | null>;
-  /** Notifies listeners unless disposed. */
-  _notify(): void;
   /** The local sign-out of a 401 or 409: owner, profiles, weeks and sections cleared, "last-owner" deleted. */
   _signOutLocally(options?: { notice?: string | null; noticeFirst?: boolean }): Promise<void>;
   accountRequest(path: string, options?: { payload?: JsonObject; method?: string }): Promise<JsonObject>;
+
+  // The transitions the loaders apply their results through.
+  _applyNotice(notice: string | null, options?: Quiet): void;
+  _applyProfiles(profiles: JsonObject, options?: Quiet): void;
+  _applyWeeks(weeks: readonly JsonObject[], options?: Quiet): void;
+  _applySections(sections: JsonObject, options?: Quiet): void;
+  _applySectionLoading(name: string): void;
+  _applySectionFailed(name: string): void;
+  _applySectionSettled(name: string): void;
+  _applyLoadRunning(name: string, running: Promise<void>): void;
+  _applyLoadEnded(name: string, running: Promise<void>): void;
+  _applyCalendarLoading(): void;
+  _applyCalendarSettled(result: { readonly calendar: CalendarState | null; readonly failed: boolean } | null, options?: Quiet): void;
 }
 
-/** The session's record names in the owner's private store. */
-export const records = {
-  profiles: "profiles",
-  weeks: "weeks",
-  sections: "cabinet-sections",
-} as const;

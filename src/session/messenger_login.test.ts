@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import { NetworkFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
-import { FakeApi, openingApi, sessionWorld } from "./testing";
+import { FakeApi, openingApi, sessionWorld, setSession, settle } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 const telegramReply = { deep_link_url: "https://t.me/kalvora_bot?start=abc", start_param: "abc" };
@@ -39,8 +39,8 @@ describe("beginLogin", () => {
   });
 
   test.each([
-    ["signed in", (s: ReturnType<typeof sessionWorld>["session"]) => (s.owner = "42"), "telegram"],
-    ["busy", (s: ReturnType<typeof sessionWorld>["session"]) => (s.busy = true), "telegram"],
+    ["signed in", (s: ReturnType<typeof sessionWorld>["session"]) => setSession(s, { owner: "42" }), "telegram"],
+    ["busy", (s: ReturnType<typeof sessionWorld>["session"]) => setSession(s, { busy: true }), "telegram"],
     ["an unknown provider", () => {}, "vk"],
   ])("%s: null and nothing sent", async (_name, arrange, provider) => {
     const api = new FakeApi().on("login telegram/request", telegramReply);
@@ -59,7 +59,7 @@ describe("beginLogin", () => {
     secrets().set(key, value);
     const api = new FakeApi().on("login telegram/request", telegramReply);
     const { session } = sessionWorld({ api });
-    if (key === "pending-provider") session.pendingProvider = "telegram";
+    if (key === "pending-provider") setSession(session, { pendingProvider: "telegram" });
     else secrets().delete("pending-provider");
     expect(await session.beginLogin("telegram")).toBeNull();
     expect(api.calls).toHaveLength(0);
@@ -113,7 +113,7 @@ describe("confirmLogin", () => {
   function pendingWorld(status: () => Record<string, unknown>, times: number[] = [0]) {
     const api = openingApi().on("login telegram/status", () => status() as never);
     const world = sessionWorld({ api, clock: clockAt(times) });
-    world.session.pendingProvider = "telegram";
+    setSession(world.session, { pendingProvider: "telegram" });
     secrets().set("pending-provider", "telegram");
     return world;
   }
@@ -164,7 +164,7 @@ describe("confirmLogin", () => {
     const { session } = pendingWorld(() => {
       throw new ApiFailure(status);
     });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     secrets().set("last-owner", "42");
     await session.confirmLogin();
     expect(session.owner).toBeNull();
@@ -175,12 +175,33 @@ describe("confirmLogin", () => {
 
   test("nothing happens for a Yandex ID sign-in or while busy", async () => {
     const { session, api } = pendingWorld(() => ({ authorized: true }));
-    session.pendingProvider = "yandex_oauth";
+    setSession(session, { pendingProvider: "yandex_oauth" });
     await session.confirmLogin();
-    session.pendingProvider = "telegram";
-    session.busy = true;
+    setSession(session, { pendingProvider: "telegram" });
+    setSession(session, { busy: true });
     await session.confirmLogin();
     expect(api.calls).toHaveLength(0);
+  });
+});
+
+describe("recheckSignInOnForeground", () => {
+  test("a return to the foreground checks the pending sign-in; the background and a stopped watch do not", async () => {
+    const api = openingApi().on("login telegram/status", { authorized: false, status: "pending" });
+    const { session } = sessionWorld({ api, clock: clockAt([0, 20_000, 40_000]) });
+    setSession(session, { pendingProvider: "telegram" });
+    const lifecycle = testPlatform().lifecycle;
+    const stop = session.recheckSignInOnForeground();
+    lifecycle.set(false);
+    await settle();
+    expect(api.paths()).toEqual([]);
+    lifecycle.set(true);
+    await settle();
+    expect(api.paths()).toEqual(["/auth/telegram/login/status"]);
+    stop();
+    lifecycle.set(false);
+    lifecycle.set(true);
+    await settle();
+    expect(api.paths()).toEqual(["/auth/telegram/login/status"]);
   });
 });
 
@@ -188,7 +209,7 @@ describe("cancelMessengerLogin", () => {
   function cancelWorld(reply: () => Record<string, unknown>) {
     const api = new FakeApi().on("login max/cancel", () => reply() as never).on("login max/status", { status: "pending" });
     const world = sessionWorld({ api, clock: clockAt([0, 1_000]) });
-    world.session.pendingProvider = "max";
+    setSession(world.session, { pendingProvider: "max" });
     secrets().set("pending-provider", "max");
     return world;
   }
@@ -198,7 +219,7 @@ describe("cancelMessengerLogin", () => {
     ["finished", null],
   ])("answered %s: pending dropped, notice %s", async (status, notice) => {
     const { session } = cancelWorld(() => ({ status }));
-    session.notice = "before";
+    setSession(session, { notice: "before" });
     await session.cancelMessengerLogin();
     expect(session.pendingProvider).toBeNull();
     expect(secrets().has("pending-provider")).toBe(false);
@@ -210,7 +231,7 @@ describe("cancelMessengerLogin", () => {
     const { session, api } = cancelWorld(() => ({ status: "cancelled" }));
     await session.confirmLogin();
     await session.cancelMessengerLogin();
-    session.pendingProvider = "max";
+    setSession(session, { pendingProvider: "max" });
     await session.confirmLogin();
     expect(api.calls.filter((c) => c.path.endsWith("/status"))).toHaveLength(2);
   });

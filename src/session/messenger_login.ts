@@ -3,10 +3,12 @@
 // start to its end and ends its failures as the notice.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
+import { secureKeys } from "../data/storage/keys";
+import type { AppLifecycle } from "../platform/types";
 import type { MobileSession } from "./mobile_session";
 import { loginDestination } from "./login_destination";
 import { confirmMessengerNotice, notices } from "./notices";
-import { secureKeys, signOutLocally } from "./opening";
+import { signOutLocally } from "./opening";
 
 /** The checks of one provider are at least this far apart. */
 export const confirmThrottleMs = 10_000;
@@ -44,18 +46,14 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
   if (session.busy || session.owner !== null) return null;
   if (provider !== "telegram" && provider !== "max" && provider !== "yandex") return null;
   const snapshot = session._captureEpoch();
-  session.busy = true;
-  session.notice = null;
-  session._notify();
+  session._beginOperation({ notice: null });
   try {
     if ((await session._pendingAuthCount()) > 0) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
     if (!snapshot.isCurrent()) return null;
     if (provider === "yandex") {
       const uri = await session.yandexOauth.start();
       if (!snapshot.isCurrent()) return null;
-      session.pendingProvider = "yandex_oauth";
-      session.notice = notices.confirmYandex;
-      session._release();
+      session._release({ pendingProvider: "yandex_oauth", notice: notices.confirmYandex });
       return uri;
     }
     const reply = await session.api.login(provider, "request");
@@ -63,21 +61,18 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
     const uri = loginDestination(provider, reply);
     await DeviceSecretStore.write(secureKeys.pendingProvider, provider);
     if (!snapshot.isCurrent()) return null;
-    session.pendingProvider = provider;
-    session.notice = confirmMessengerNotice(provider);
-    session._release();
+    session._release({ pendingProvider: provider, notice: confirmMessengerNotice(provider) });
     return uri;
   } catch (error) {
     if (snapshot.isCurrent() && provider === "yandex") {
-      if ((await storedQuietly(() => session.yandexOauth.hasPending)) && snapshot.isCurrent()) session.pendingProvider = "yandex_oauth";
+      if ((await storedQuietly(() => session.yandexOauth.hasPending)) && snapshot.isCurrent()) {
+        session._applySignIn({ pendingProvider: "yandex_oauth" }, { quiet: true });
+      }
     }
     if (snapshot.isCurrent() && isApiFailure(error, 409, "LOGIN_ALREADY_PENDING") && session.pendingProvider === null) {
       await offerPendingCancellation(session, () => snapshot.isCurrent());
     }
-    if (snapshot.isCurrent()) {
-      session.notice = session._error(error);
-      session._release();
-    }
+    if (snapshot.isCurrent()) session._release({ notice: session._error(error) });
     return null;
   }
 }
@@ -87,11 +82,11 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
 async function offerPendingCancellation(session: MobileSession, current: () => boolean): Promise<void> {
   const attempt = await storedQuietly(() => session.yandexOauth.hasPending);
   if (!current()) return;
-  if (attempt) session.pendingProvider = "yandex_oauth";
+  if (attempt) session._applySignIn({ pendingProvider: "yandex_oauth" }, { quiet: true });
   const link = session.yandexLink;
   if (link === null) return;
   const linkStored = await storedQuietly(() => link.hasPending);
-  if (current() && linkStored) session.yandexLinkPending = true;
+  if (current() && linkStored) session._applySignIn({ yandexLinkPending: true }, { quiet: true });
 }
 
 export async function confirmLogin(session: MobileSession): Promise<void> {
@@ -103,26 +98,22 @@ export async function confirmLogin(session: MobileSession): Promise<void> {
     // A clock set back behind the last check does not hold the next one back.
     if (elapsed >= 0 && elapsed < confirmThrottleMs) return;
   }
-  session.lastConfirm = now;
   const epoch = session.epoch;
   const snapshot = session._captureEpoch();
-  session.busy = true;
-  session.notice = null;
-  session._notify();
+  session._beginOperation({ lastConfirm: now, notice: null });
   try {
     const reply = await session.api.login(provider, "status");
     if (!snapshot.isCurrent()) return;
     if (reply.authorized === true) {
       await session._open(epoch);
       if (!snapshot.isCurrent()) return;
-      session.pendingProvider = null;
+      session._applySignIn({ pendingProvider: null }, { quiet: true });
       await DeviceSecretStore.delete(secureKeys.pendingProvider);
     } else if (reply.status === "expired" || reply.status === "not_started") {
-      session.notice = notices.expired;
-      session.pendingProvider = null;
+      session._applySignIn({ notice: notices.expired, pendingProvider: null }, { quiet: true });
       await DeviceSecretStore.delete(secureKeys.pendingProvider);
     } else {
-      session.notice = notices.notYetConfirmed;
+      session._applyNotice(notices.notYetConfirmed, { quiet: true });
     }
   } catch (error) {
     if (!snapshot.isCurrent()) return;
@@ -133,7 +124,7 @@ export async function confirmLogin(session: MobileSession): Promise<void> {
         // The owner is already cleared in memory; the notice below says what happened.
       }
     }
-    if (snapshot.isCurrent()) session.notice = session._error(error);
+    if (snapshot.isCurrent()) session._applyNotice(session._error(error), { quiet: true });
   }
   if (snapshot.isCurrent()) session._release();
 }
@@ -145,8 +136,7 @@ export async function cancelMessengerLogin(session: MobileSession): Promise<void
   const revision = session.ownerRevision;
   const sameEpoch = () => !session.isDisposed && session.epoch === epoch;
   const current = () => sameEpoch() && session.ownerRevision === revision;
-  session.busy = true;
-  session._notify();
+  session._beginOperation();
   try {
     const reply = await session.api.login(provider, "cancel");
     if (!current()) {
@@ -157,12 +147,19 @@ export async function cancelMessengerLogin(session: MobileSession): Promise<void
     if (status !== "cancelled" && status !== "finished") throw new ApiFailure(502);
     await DeviceSecretStore.delete(secureKeys.pendingProvider);
     if (current()) {
-      session.pendingProvider = null;
-      session.lastConfirm = null;
-      session.notice = status === "cancelled" ? notices.messengerCancelled : null;
+      session._applySignIn({ pendingProvider: null, lastConfirm: null, notice: status === "cancelled" ? notices.messengerCancelled : null }, { quiet: true });
     }
   } catch {
-    if (current()) session.notice = notices.messengerCancelFailed;
+    if (current()) session._applyNotice(notices.messengerCancelFailed, { quiet: true });
   }
   if (sameEpoch()) session._release();
+}
+
+/** Checks a pending messenger sign-in on every return to the foreground; gives the function that stops it. */
+export function recheckOnForeground(session: MobileSession, lifecycle: AppLifecycle): () => void {
+  const onChange = () => {
+    if (lifecycle.isForeground) void session.confirmLogin();
+  };
+  lifecycle.addListener(onChange);
+  return () => lifecycle.removeListener(onChange);
 }

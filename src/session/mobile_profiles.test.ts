@@ -5,7 +5,7 @@ import type { JsonObject } from "../data/api/json";
 import { cabinetLoaders } from "./mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { _profileIntentLocks, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
-import { deferred, FakeApi, profilesReply, sessionWorld, settle } from "./testing";
+import { deferred, FakeApi, profilesReply, sessionWorld, settle, setSession } from "./testing";
 
 const payload = (): JsonObject => ({ name: "Мария", birth_date: "1995-03-08", birth_place: "Томск", birth_time: "07:15", birth_time_source: "exact" });
 const draftPayload = (): JsonObject => ({ name: "Мария", birth_date: "1995-03-08", birth_place: "Томск" });
@@ -20,7 +20,7 @@ function world(post: () => JsonObject | Promise<JsonObject> = () => ({ profile_i
     .on("POST /profiles", post)
     .on("PUT /profiles/draft", () => ({ profile_id: null }));
   const w = sessionWorld({ api, loaders: cabinetLoaders });
-  w.session.owner = "42";
+  setSession(w.session, { owner: "42" });
   return { ...w, listed, posts: () => api.calls.filter((c) => c.kind === "command").length };
 }
 
@@ -209,7 +209,7 @@ describe("saveAccountProfile", () => {
 
   test("without an owner it fails with 401 and sends nothing", async () => {
     const w = world();
-    w.session.owner = null;
+    setSession(w.session, { owner: null });
     await expect(saveAccountProfile(w.session, payload(), false)).rejects.toMatchObject({ status: 401 });
     expect(w.api.calls).toEqual([]);
   });

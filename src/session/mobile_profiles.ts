@@ -4,9 +4,10 @@
 // sending and receiving never creates the profile twice. The account's profile
 // list is asked first: a profile it already shows is the answer.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
-import { rows } from "../data/cabinet/connected_cabinet";
+import { rows } from "../data/cabinet/saved_records";
 import { stringifyJson, type JsonObject } from "../data/api/json";
 import { isoBirthDate } from "../data/profile/birth_input";
+import { profileIntentRecord } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
 
 export interface ProfileSavingSession extends Pick<LoaderSession, "api" | "store" | "owner" | "ownerRevision" | "isDisposed" | "profiles" | "accountRequest"> {
@@ -38,10 +39,6 @@ function hex(bytes: Uint8Array): string {
 export async function profileIntentId(payload: JsonObject, timeUnknown: boolean): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest("SHA-256", utf8.encode(stringifyJson([payload, timeUnknown])));
   return hex(new Uint8Array(digest));
-}
-
-export function profileIntentRecord(intentId: string): string {
-  return "profile-" + intentId;
 }
 
 function text(value: unknown): string {

@@ -2,33 +2,104 @@ import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { CalendarState } from "../data/commerce/calendar_wire";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
-import { deferred, FakeApi, sessionWorld, settle } from "./testing";
+import { deferred, FakeApi, sessionWorld, settle, setSession } from "./testing";
 
-describe("owner and busy setters", () => {
+describe("owner and busy rules", () => {
   test("setting the same owner changes nothing; another owner moves the revision once and drops the calendar", () => {
     const { session } = sessionWorld();
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     const revision = session.ownerRevision;
-    session.calendar = { offer: null } as unknown as CalendarState;
-    session.calendarFailed = true;
-    session.owner = "42";
+    setSession(session, { calendar: { offer: null } as unknown as CalendarState });
+    setSession(session, { calendarFailed: true });
+    setSession(session, { owner: "42" });
     expect(session.ownerRevision).toBe(revision);
     expect(session.calendar).not.toBeNull();
-    session.owner = "43";
+    setSession(session, { owner: "43" });
     expect(session.ownerRevision).toBe(revision + 1);
     expect(session.calendar).toBeNull();
     expect(session.calendarFailed).toBe(false);
-    session.owner = null;
+    setSession(session, { owner: null });
     expect(session.ownerRevision).toBe(revision + 2);
   });
 
-  test("neither setter notifies", () => {
+  test("neither rule notifies", () => {
     const { session } = sessionWorld();
     const before = session.changeCount;
-    session.owner = "1";
-    session.busy = true;
-    session.busy = false;
+    setSession(session, { owner: "1" });
+    setSession(session, { busy: true });
+    setSession(session, { busy: false });
     expect(session.changeCount).toBe(before);
+  });
+});
+
+describe("transitions", () => {
+  type Session = ReturnType<typeof sessionWorld>["session"];
+  const opened = { owner: "42", profiles: { items: [{ profile_id: "p1" }] }, weeks: [{ start_date: "2026-12-21" }], sections: { account: {} }, notice: null };
+
+  test("from outside the state is read-only", () => {
+    const { session } = sessionWorld();
+    expect(() => {
+      // @ts-expect-error the owner has no setter
+      session.owner = "42";
+    }).toThrow(TypeError);
+    expect(() => {
+      // @ts-expect-error nor has the busy flag
+      session.busy = true;
+    }).toThrow(TypeError);
+    expect([session.owner, session.busy]).toEqual([null, false]);
+  });
+
+  test("a checkout lock has one holder at a time", () => {
+    const { session } = sessionWorld();
+    expect(session.holdCheckoutLock("order-1")).toBe(true);
+    expect(session.holdCheckoutLock("order-1")).toBe(false);
+    expect(session.holdCheckoutLock("order-2")).toBe(true);
+    session.releaseCheckoutLock("order-1");
+    expect([...session.checkoutLocks]).toEqual(["order-2"]);
+    expect(session.holdCheckoutLock("order-1")).toBe(true);
+  });
+
+  test.each<[string, (s: Session) => void, number, (s: Session) => unknown, unknown]>([
+    ["an opening", (s) => s._applyOpening(opened), 1, (s) => [s.owner, s.profiles, s.weeks, s.sections, s.ownerRevision], ["42", opened.profiles, opened.weeks, opened.sections, 1]],
+    ["a quiet opening", (s) => s._applyOpening(opened, { quiet: true }), 0, (s) => s.owner, "42"],
+    [
+      "a local sign-out",
+      (s) => (s._applyOpening(opened, { quiet: true }), s._applyLocalSignOut("again")),
+      1,
+      (s) => [s.owner, s.profiles, s.weeks, s.sections, s.notice, s.ownerRevision],
+      [null, { items: [] }, [], {}, "again", 2],
+    ],
+    ["a logout", (s) => s._applyLogout(), 1, (s) => [s.epoch, s.busy, s.owner], [1, true, null]],
+    ["an erasure", (s) => s._applyErasure(), 1, (s) => [s.epoch, s.draftGeneration, s.busy, s.ownerRevision], [1, 1, true, 0]],
+    ["an operation's start", (s) => s._beginOperation({ notice: null }), 1, (s) => s.busy, true],
+    ["a quiet start", (s) => s._beginOperation({}, { quiet: true }), 0, (s) => s.busy, true],
+    [
+      "an operation's end",
+      (s) => (s._beginOperation({}, { quiet: true }), s._release({ notice: "n", pendingProvider: "max" })),
+      1,
+      (s) => [s.busy, s.notice, s.pendingProvider],
+      [false, "n", "max"],
+    ],
+    [
+      "a section load",
+      (s) => (s._applySectionLoading("account"), s._applySectionFailed("account"), s._applySectionSettled("account")),
+      2,
+      (s) => [[...s.loadingSections], [...s.failedSections]],
+      [[], ["account"]],
+    ],
+    [
+      "a calendar refresh",
+      (s) => (s._applyCalendarLoading(), s._applyCalendarSettled({ calendar: null, failed: true })),
+      2,
+      (s) => [s.calendarLoading, s.calendarFailed],
+      [false, true],
+    ],
+  ])("%s changes its fields together and notifies %i time(s)", (_name, apply, notifications, read, expected) => {
+    const { session } = sessionWorld();
+    const before = session.changeCount;
+    apply(session);
+    expect(session.changeCount - before).toBe(notifications);
+    expect(read(session)).toEqual(expected);
   });
 });
 
@@ -63,7 +134,7 @@ describe("accountRequest", () => {
   ])("options %j send a %s with method %s", async (options, kind, method) => {
     const api = new FakeApi().on("GET /profiles/draft", { ok: 1 }).on("POST /profiles/draft", { ok: 2 }).on("PUT /profiles/draft", { ok: 3 });
     const { session } = sessionWorld({ api });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     await session.accountRequest("/profiles/draft", options);
     expect(api.calls[0].kind).toBe(kind);
     expect(api.calls[0].method).toBe(method);
@@ -72,13 +143,13 @@ describe("accountRequest", () => {
 
   test.each([
     ["a sign-out (epoch)", (s: ReturnType<typeof sessionWorld>["session"]) => void s.logout()],
-    ["another owner", (s: ReturnType<typeof sessionWorld>["session"]) => (s.owner = "43")],
+    ["another owner", (s: ReturnType<typeof sessionWorld>["session"]) => setSession(s, { owner: "43" })],
     ["disposal", (s: ReturnType<typeof sessionWorld>["session"]) => s.dispose()],
   ])("a reply after %s is dropped with 401 and touches nothing", async (_name, move) => {
     const gate = deferred<Record<string, never>>();
     const api = new FakeApi().on("GET /cabinet/saved/account", () => gate.promise);
     const { session } = sessionWorld({ api });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     const request = session.accountRequest("/cabinet/saved/account");
     await settle();
     move(session);
@@ -96,7 +167,7 @@ describe("accountRequest", () => {
       throw failure;
     });
     const { session } = sessionWorld({ api });
-    session.owner = "42";
+    setSession(session, { owner: "42" });
     await expect(session.accountRequest("/cabinet/saved/account")).rejects.toBe(failure);
     expect(session.owner).toBe("42");
     expect(session.notice).toBeNull();
@@ -111,7 +182,7 @@ describe("dispose", () => {
     });
     void session.accountDeletion;
     session.listenForTelegramLinks();
-    session.queuedAuthLinks.push({ epoch: 0, generation: 0, revision: 0, uri: "x" });
+    setSession(session, { queuedAuthLinks: [{ epoch: 0, generation: 0, revision: 0, uri: "x" }] });
     session.dispose();
     expect(disposed).toBe(1);
     expect(session.queuedAuthLinks).toEqual([]);

@@ -1,8 +1,9 @@
 // The session hub: the one object that knows who is signed in. It holds the
 // owner with the owner's profiles, saved weeks and cabinet sections, the calendar
 // state, the guest draft, the pending sign-in and the one notice line, and
-// publishes every change. The operations live in src/session/*.ts; this class
-// keeps the state, the counters and the small rules every operation shares.
+// publishes every change. The operations live in src/session/*.ts and compute;
+// this class alone writes the state, through a few named transitions, and keeps
+// the counters and the small rules every operation shares.
 import type { CalendarChannel } from "../data/device/calendar_channel";
 import { CalendarChannel as DefaultCalendarChannel } from "../data/device/calendar_channel";
 import type { CalendarPurchase, CalendarState } from "../data/commerce/calendar_wire";
@@ -15,6 +16,7 @@ import { Provider } from "../lib/providers";
 import { SerialChain } from "../lib/serial";
 import { capture, type Snapshot } from "../lib/stale";
 import { buildSettings } from "../build_settings";
+import { platform } from "../platform/platform";
 import { accountRequest, type AccountRequestOptions } from "./account_request";
 import * as calendar from "./calendar";
 import * as draft from "./guest_draft";
@@ -32,6 +34,7 @@ import {
   type YandexLinkPort,
   type YandexOauthPort,
 } from "./ports";
+import type { Quiet } from "./loader_session";
 import * as links from "./return_links";
 import * as sections from "./sections";
 import { loadWeek } from "./weeks";
@@ -63,7 +66,7 @@ export interface MobileSessionOptions {
   webHost?: string;
 }
 
-export const emptyProfiles = (): JsonObject => ({ items: [] });
+const emptyProfiles = (): JsonObject => ({ items: [] });
 
 /** The loaders of the saved week, the cabinet sections and the calendar state. */
 export const cabinetLoaders: CabinetLoaders<MobileSession> = {
@@ -72,46 +75,113 @@ export const cabinetLoaders: CabinetLoaders<MobileSession> = {
   refreshCalendar: (session) => calendar.refreshCalendar(session),
 };
 
-export class MobileSession extends ChangeNotifier {
-  eraseReports: (owner: string) => Promise<void>;
-  calendarChannel: CalendarChannel;
-  calendar: SessionCalendarState | null = null;
-  calendarLoading = false;
-  calendarFailed = false;
-  yandexLink: YandexLinkPort | null = null;
-  yandexLinkPending = false;
-  /** Unsubscribes from the return-link channel. */
-  authLinkSubscription: (() => void) | null = null;
-  clock: () => Date;
-  timeZoneReader: () => Promise<string | null>;
-  pendingProvider: PendingProvider | null = null;
-  notice: string | null = null;
-  ownerRevision = 0;
-  queuedAuthLinks: QueuedAuthLink[] = [];
-  draining = false;
-  isDisposed = false;
-  linkInProgress: string | null = null;
-  profiles: JsonObject = emptyProfiles();
-  weeks: JsonObject[] = [];
-  epoch = 0;
-  lastConfirm: Date | null = null;
-  guestDraft: JsonObject = {};
-  readonly draftQueue = new SerialChain();
-  draftGeneration = 0;
-  sections: JsonObject = {};
-  loadingSections = new Set<string>();
-  readonly runningLoads = new Map<string, Promise<void>>();
-  failedSections = new Set<string>();
-  readonly checkoutLocks = new Set<string>();
-  loaders: CabinetLoaders<MobileSession>;
-  readonly webHost: string;
+/** A section map, profiles reply, weeks and notice that an opening puts in place together. */
+export interface OpenedSession {
+  readonly owner: string;
+  readonly profiles: JsonObject;
+  readonly weeks: readonly JsonObject[];
+  readonly sections: JsonObject;
+  readonly notice: string | null;
+}
 
-  private _owner: string | null = null;
-  private _busy = false;
-  private _accountLinks: AccountLinksPort | null = null;
-  private _accountDeletion: AccountDeletionPort | null = null;
-  private readonly makeAccountLinks: (session: MobileSession) => AccountLinksPort;
-  private readonly makeAccountDeletion: (session: MobileSession) => AccountDeletionPort;
+/** The sign-in state an operation leaves behind; members left out stay as they are. */
+export interface SignInOutcome {
+  readonly notice?: string | null;
+  readonly pendingProvider?: PendingProvider | null;
+  readonly yandexLinkPending?: boolean;
+  readonly lastConfirm?: Date | null;
+}
+
+/** How an operation takes the busy flag. */
+export interface OperationStart {
+  readonly notice?: null;
+  readonly lastConfirm?: Date;
+  readonly linkInProgress?: string;
+}
+
+/** The counters of an erasure of a deleted owner, as it left them. */
+export interface ErasureCounters {
+  readonly epoch: number;
+  readonly draftGeneration: number;
+  readonly revision: number;
+}
+
+/** What tests may put into the hub directly (src/session/testing.ts); applied with the hub's own rules. */
+export interface SessionTestWrites {
+  epoch?: number;
+  owner?: string | null;
+  busy?: boolean;
+  notice?: string | null;
+  pendingProvider?: PendingProvider | null;
+  yandexLinkPending?: boolean;
+  profiles?: JsonObject;
+  weeks?: JsonObject[];
+  sections?: JsonObject;
+  failedSections?: readonly string[];
+  calendar?: SessionCalendarState | null;
+  calendarFailed?: boolean;
+  guestDraft?: JsonObject;
+  queuedAuthLinks?: readonly QueuedAuthLink[];
+  checkoutLocks?: readonly string[];
+}
+
+let writeForTests: ((session: MobileSession, writes: SessionTestWrites) => void) | null = null;
+
+/** Test-only: puts state into the hub without notifying. Use it through src/session/testing.ts. */
+export function _writeSessionForTests(session: MobileSession, writes: SessionTestWrites): void {
+  writeForTests?.(session, writes);
+}
+
+/**
+ * The session hub. It alone writes its state: the modules under src/session/
+ * compute, and the hub applies their results through the transitions below
+ * (the `_apply…`, `_begin…` and `_release` members), each of which changes its
+ * fields together and notifies once unless it is a quiet step of a longer
+ * operation. From outside every field reads as read-only.
+ */
+export class MobileSession extends ChangeNotifier {
+  static {
+    writeForTests = (session, writes) => session.#writeForTests(writes);
+  }
+
+  readonly eraseReports: (owner: string) => Promise<void>;
+  readonly calendarChannel: CalendarChannel;
+  readonly clock: () => Date;
+  readonly timeZoneReader: () => Promise<string | null>;
+  readonly draftQueue = new SerialChain();
+  readonly webHost: string;
+  readonly #loaders: CabinetLoaders<MobileSession>;
+
+  #calendar: SessionCalendarState | null = null;
+  #calendarLoading = false;
+  #calendarFailed = false;
+  #yandexLink: YandexLinkPort | null = null;
+  #yandexLinkPending = false;
+  #authLinkSubscription: (() => void) | null = null;
+  #pendingProvider: PendingProvider | null = null;
+  #notice: string | null = null;
+  #ownerRevision = 0;
+  #queuedAuthLinks: QueuedAuthLink[] = [];
+  #draining = false;
+  #disposed = false;
+  #linkInProgress: string | null = null;
+  #profiles: JsonObject = emptyProfiles();
+  #weeks: readonly JsonObject[] = [];
+  #epoch = 0;
+  #lastConfirm: Date | null = null;
+  #guestDraft: JsonObject = {};
+  #draftGeneration = 0;
+  #sections: JsonObject = {};
+  readonly #loadingSections = new Set<string>();
+  readonly #runningLoads = new Map<string, Promise<void>>();
+  readonly #failedSections = new Set<string>();
+  readonly #checkoutLocks = new Set<string>();
+  #owner: string | null = null;
+  #busy = false;
+  #accountLinks: AccountLinksPort | null = null;
+  #accountDeletion: AccountDeletionPort | null = null;
+  readonly #makeAccountLinks: (session: MobileSession) => AccountLinksPort;
+  readonly #makeAccountDeletion: (session: MobileSession) => AccountDeletionPort;
 
   constructor(
     readonly api: SessionApi,
@@ -124,57 +194,169 @@ export class MobileSession extends ChangeNotifier {
     this.calendarChannel = options.calendarChannel ?? new DefaultCalendarChannel();
     this.clock = options.clock ?? (() => new Date());
     this.timeZoneReader = options.timeZoneReader ?? (() => DeviceTimeZone.read());
-    this.loaders = options.loaders ?? cabinetLoaders;
-    this.makeAccountLinks = options.makeAccountLinks ?? (() => new NoAccountLinks());
-    this.makeAccountDeletion = options.makeAccountDeletion ?? (() => new NoAccountDeletion());
+    this.#loaders = options.loaders ?? cabinetLoaders;
+    this.#makeAccountLinks = options.makeAccountLinks ?? (() => new NoAccountLinks());
+    this.#makeAccountDeletion = options.makeAccountDeletion ?? (() => new NoAccountDeletion());
     this.webHost = options.webHost ?? buildSettings.webHost;
   }
 
+  // --- state, read-only from outside -----------------------------------------
+
   /** The signed-in owner (decimal web user id), or null. */
   get owner(): string | null {
-    return this._owner;
+    return this.#owner;
   }
-
-  /** A different owner moves the revision and drops the previous owner's calendar state. Never notifies. */
-  set owner(value: string | null) {
-    if (value !== this._owner) {
-      this.ownerRevision += 1;
-      this.calendar = null;
-      this.calendarFailed = false;
-    }
-    this._owner = value;
-  }
-
+  /** A session operation runs (one at a time). */
   get busy(): boolean {
-    return this._busy;
+    return this.#busy;
   }
-
-  /** Clearing the flag replays the return links that arrived meanwhile. Never notifies. */
-  set busy(value: boolean) {
-    this._busy = value;
-    if (!value) this._drainAuthLinks();
+  get notice(): string | null {
+    return this.#notice;
+  }
+  get pendingProvider(): PendingProvider | null {
+    return this.#pendingProvider;
+  }
+  get ownerRevision(): number {
+    return this.#ownerRevision;
+  }
+  get epoch(): number {
+    return this.#epoch;
+  }
+  get isDisposed(): boolean {
+    return this.#disposed;
+  }
+  get calendar(): SessionCalendarState | null {
+    return this.#calendar;
+  }
+  get calendarLoading(): boolean {
+    return this.#calendarLoading;
+  }
+  get calendarFailed(): boolean {
+    return this.#calendarFailed;
+  }
+  /** The Yandex ID link flow, installed by the start-up right after construction. */
+  get yandexLink(): YandexLinkPort | null {
+    return this.#yandexLink;
+  }
+  get yandexLinkPending(): boolean {
+    return this.#yandexLinkPending;
+  }
+  /** Unsubscribes from the return-link channel. */
+  get authLinkSubscription(): (() => void) | null {
+    return this.#authLinkSubscription;
+  }
+  get queuedAuthLinks(): readonly QueuedAuthLink[] {
+    return this.#queuedAuthLinks;
+  }
+  get draining(): boolean {
+    return this.#draining;
+  }
+  get linkInProgress(): string | null {
+    return this.#linkInProgress;
+  }
+  get profiles(): JsonObject {
+    return this.#profiles;
+  }
+  get weeks(): readonly JsonObject[] {
+    return this.#weeks;
+  }
+  get lastConfirm(): Date | null {
+    return this.#lastConfirm;
+  }
+  get guestDraft(): JsonObject {
+    return this.#guestDraft;
+  }
+  get draftGeneration(): number {
+    return this.#draftGeneration;
+  }
+  get sections(): Readonly<JsonObject> {
+    return this.#sections;
+  }
+  get loadingSections(): ReadonlySet<string> {
+    return this.#loadingSections;
+  }
+  get failedSections(): ReadonlySet<string> {
+    return this.#failedSections;
+  }
+  /** The lock keys the checkouts hold now. */
+  get checkoutLocks(): ReadonlySet<string> {
+    return this.#checkoutLocks;
+  }
+  /** The promise of each section load that runs now, by section name. */
+  get runningLoads(): ReadonlyMap<string, Promise<void>> {
+    return this.#runningLoads;
   }
 
   get accountLinks(): AccountLinksPort {
-    this._accountLinks ??= this.makeAccountLinks(this);
-    return this._accountLinks;
+    this.#accountLinks ??= this.#makeAccountLinks(this);
+    return this.#accountLinks;
   }
 
   get accountDeletion(): AccountDeletionPort {
-    this._accountDeletion ??= this.makeAccountDeletion(this);
-    return this._accountDeletion;
+    this.#accountDeletion ??= this.#makeAccountDeletion(this);
+    return this.#accountDeletion;
   }
 
-  // --- shared rules of the operations -------------------------------------
+  /** Keeps the Yandex ID link flow, which is built over the session after it. */
+  installYandexLink(flow: YandexLinkPort): void {
+    this.#yandexLink = flow;
+  }
 
+  // --- the hub's own rules ----------------------------------------------------
+
+  /** A different owner moves the revision and drops the previous owner's calendar state. */
+  #setOwner(value: string | null): void {
+    if (value !== this.#owner) {
+      this.#ownerRevision += 1;
+      this.#calendar = null;
+      this.#calendarFailed = false;
+    }
+    this.#owner = value;
+  }
+
+  /** Clearing the flag replays the return links that arrived meanwhile. */
+  #setBusy(value: boolean): void {
+    this.#busy = value;
+    if (!value) this._drainAuthLinks();
+  }
+
+  #applySignIn(outcome: SignInOutcome): void {
+    if (outcome.notice !== undefined) this.#notice = outcome.notice;
+    if (outcome.pendingProvider !== undefined) this.#pendingProvider = outcome.pendingProvider;
+    if (outcome.yandexLinkPending !== undefined) this.#yandexLinkPending = outcome.yandexLinkPending;
+    if (outcome.lastConfirm !== undefined) this.#lastConfirm = outcome.lastConfirm;
+  }
+
+  #clearOwnerData(): void {
+    this.#setOwner(null);
+    this.#profiles = emptyProfiles();
+    this.#weeks = [];
+    this.#sections = {};
+  }
+
+  #notifyUnless(options: Quiet): void {
+    if (options.quiet !== true) this._notify();
+  }
+
+  #writeForTests(writes: SessionTestWrites): void {
+    if (writes.epoch !== undefined) this.#epoch = writes.epoch;
+    if (writes.owner !== undefined) this.#setOwner(writes.owner);
+    if (writes.profiles !== undefined) this.#profiles = writes.profiles;
+    if (writes.weeks !== undefined) this.#weeks = writes.weeks;
+    if (writes.sections !== undefined) this.#sections = writes.sections;
+    if (writes.failedSections !== undefined) for (const name of writes.failedSections) this.#failedSections.add(name);
+    if (writes.calendar !== undefined) this.#calendar = writes.calendar;
+    if (writes.calendarFailed !== undefined) this.#calendarFailed = writes.calendarFailed;
+    if (writes.guestDraft !== undefined) this.#guestDraft = writes.guestDraft;
+    if (writes.queuedAuthLinks !== undefined) this.#queuedAuthLinks.push(...writes.queuedAuthLinks);
+    if (writes.checkoutLocks !== undefined) for (const key of writes.checkoutLocks) this.#checkoutLocks.add(key);
+    this.#applySignIn(writes);
+    if (writes.busy !== undefined) this.#setBusy(writes.busy);
+  }
+
+  /** Publishes the quiet steps applied so far (notifies unless disposed). */
   _notify(): void {
-    if (!this.isDisposed) this.notifyListeners();
-  }
-
-  /** Ends a busy operation: clears the flag (replaying queued links) and notifies. */
-  _release(): void {
-    this.busy = false;
-    this._notify();
+    if (!this.#disposed) this.notifyListeners();
   }
 
   _error(error: unknown): string {
@@ -183,21 +365,207 @@ export class MobileSession extends ChangeNotifier {
 
   /** Current while not disposed and the epoch is unchanged. */
   _captureEpoch(): Snapshot {
-    return capture(() => [this.isDisposed, this.epoch]);
+    return capture(() => [this.#disposed, this.#epoch]);
   }
 
   /** Current while not disposed and the epoch, the owner and its revision are unchanged. */
   _captureOwner(): Snapshot {
-    return capture(() => [this.isDisposed, this.epoch, this._owner, this.ownerRevision]);
+    return capture(() => [this.#disposed, this.#epoch, this.#owner, this.#ownerRevision]);
   }
 
   /** Current while not disposed and the epoch, the owner revision and the API session are unchanged. */
   _captureSession(): Snapshot {
-    return capture(() => [this.isDisposed, this.epoch, this.ownerRevision, this.api.sessionGeneration]);
+    return capture(() => [this.#disposed, this.#epoch, this.#ownerRevision, this.api.sessionGeneration]);
+  }
+
+  // --- transitions --------------------------------------------------------------
+
+  /** An operation takes the busy flag, with what it resets at its start; notifies unless quiet. */
+  _beginOperation(start: OperationStart = {}, options: Quiet = {}): void {
+    this.#setBusy(true);
+    if (start.notice !== undefined) this.#notice = start.notice;
+    if (start.lastConfirm !== undefined) this.#lastConfirm = start.lastConfirm;
+    if (start.linkInProgress !== undefined) this.#linkInProgress = start.linkInProgress;
+    this.#notifyUnless(options);
+  }
+
+  /** Ends a busy operation with its outcome: applies it, clears the flag (replaying queued links) and notifies. */
+  _release(outcome: SignInOutcome = {}): void {
+    this.#applySignIn(outcome);
+    this.#setBusy(false);
+    this._notify();
+  }
+
+  /** The sign-in state moved during an operation (a pending provider found, a notice). */
+  _applySignIn(outcome: SignInOutcome, options: Quiet = {}): void {
+    this.#applySignIn(outcome);
+    this.#notifyUnless(options);
+  }
+
+  _applyNotice(notice: string | null, options: Quiet = {}): void {
+    this.#notice = notice;
+    this.#notifyUnless(options);
+  }
+
+  /** An owner's session opened, from the API or from the encrypted copy. */
+  _applyOpening(opened: OpenedSession, options: Quiet = {}): void {
+    this.#sections = opened.sections;
+    this.#profiles = opened.profiles;
+    this.#weeks = opened.weeks;
+    this.#setOwner(opened.owner);
+    this.#notice = opened.notice;
+    this.#notifyUnless(options);
+  }
+
+  /** Signed out on this device only: the owner and the owner's data go; the notice when given. */
+  _applyLocalSignOut(notice?: string, options: Quiet = {}): void {
+    this.#clearOwnerData();
+    if (notice !== undefined) this.#notice = notice;
+    this.#notifyUnless(options);
+  }
+
+  /** The start of a sign-out: a new epoch, everything signed out and the flag taken over. Notifies; gives the new epoch. */
+  _applyLogout(): number {
+    this.#epoch += 1;
+    this.#clearOwnerData();
+    this.#loadingSections.clear();
+    this.#failedSections.clear();
+    this.#pendingProvider = null;
+    this.#setBusy(true);
+    this.#notice = null;
+    this.#guestDraft = {};
+    this._notify();
+    return this.#epoch;
+  }
+
+  /** The start of the erasure of a deleted owner: new counters, all state cleared, the flag taken over. Notifies. */
+  _applyErasure(): ErasureCounters {
+    this.#epoch += 1;
+    this.#draftGeneration += 1;
+    this.#setOwner(null);
+    const counters = { epoch: this.#epoch, draftGeneration: this.#draftGeneration, revision: this.#ownerRevision };
+    this.#setBusy(true);
+    this.#profiles = emptyProfiles();
+    this.#weeks = [];
+    this.#sections = {};
+    this.#guestDraft = {};
+    this.#loadingSections.clear();
+    this.#failedSections.clear();
+    this.#checkoutLocks.clear();
+    this.#pendingProvider = null;
+    this.#yandexLinkPending = false;
+    this.#queuedAuthLinks = [];
+    this.#notice = null;
+    this._notify();
+    return counters;
+  }
+
+  /** The guest draft as stored now. Does not notify (nothing shows the draft live). */
+  _applyGuestDraft(draft: JsonObject): void {
+    this.#guestDraft = draft;
+  }
+
+  /** A draft save cancels a pending clearing by an erasure. Gives the new draft generation. */
+  _applyDraftSave(): number {
+    this.#draftGeneration += 1;
+    return this.#draftGeneration;
+  }
+
+  /** The owner's saved profiles reply. */
+  _applyProfiles(profiles: JsonObject, options: Quiet = {}): void {
+    this.#profiles = profiles;
+    this.#notifyUnless(options);
+  }
+
+  /** The owner's saved weeks, as the "weeks" record holds them now. */
+  _applyWeeks(weeks: readonly JsonObject[], options: Quiet = {}): void {
+    this.#weeks = weeks;
+    this.#notifyUnless(options);
+  }
+
+  /** The cabinet sections map. */
+  _applySections(sections: JsonObject, options: Quiet = {}): void {
+    this.#sections = sections;
+    this.#notifyUnless(options);
+  }
+
+  /** A section load started: marked loading, no longer failed. Notifies. */
+  _applySectionLoading(name: string): void {
+    this.#loadingSections.add(name);
+    this.#failedSections.delete(name);
+    this._notify();
+  }
+
+  /** A section load failed. Quiet: the load's end notifies. */
+  _applySectionFailed(name: string): void {
+    this.#failedSections.add(name);
+  }
+
+  /** A section load ended, loaded or failed. Notifies. */
+  _applySectionSettled(name: string): void {
+    this.#loadingSections.delete(name);
+    this._notify();
+  }
+
+  /** A section load runs now; `sectionLoad` gives its promise. */
+  _applyLoadRunning(name: string, running: Promise<void>): void {
+    this.#runningLoads.set(name, running);
+  }
+
+  /** A section load ended; a later load of the same name keeps its own entry. */
+  _applyLoadEnded(name: string, running: Promise<void>): void {
+    if (this.#runningLoads.get(name) === running) this.#runningLoads.delete(name);
+  }
+
+  /** A calendar refresh started. Notifies. */
+  _applyCalendarLoading(): void {
+    this.#calendarLoading = true;
+    this._notify();
+  }
+
+  /** A calendar refresh ended, with the state it read (null and failed on any failure) unless it went stale. */
+  _applyCalendarSettled(result: { readonly calendar: SessionCalendarState | null; readonly failed: boolean } | null, options: Quiet = {}): void {
+    if (result !== null) {
+      this.#calendar = result.calendar;
+      this.#calendarFailed = result.failed;
+    }
+    this.#calendarLoading = false;
+    this.#notifyUnless(options);
+  }
+
+  /** A return link that arrived while busy, kept for the replay. */
+  _applyQueuedAuthLink(link: QueuedAuthLink): void {
+    this.#queuedAuthLinks.push(link);
+  }
+
+  /** The next queued return link, taken off the queue; undefined when none is left. */
+  _takeQueuedAuthLink(): QueuedAuthLink | undefined {
+    return this.#queuedAuthLinks.shift();
+  }
+
+  _applyDraining(draining: boolean): void {
+    this.#draining = draining;
+  }
+
+  /** The Yandex return link handled now has ended. */
+  _applyLinkDone(link: string): void {
+    if (this.#linkInProgress === link) this.#linkInProgress = null;
+  }
+
+  /** A checkout takes its lock key; false when another holder has it. Does not notify. */
+  holdCheckoutLock(key: string): boolean {
+    if (this.#checkoutLocks.has(key)) return false;
+    this.#checkoutLocks.add(key);
+    return true;
+  }
+
+  /** A checkout gives its lock key back. Does not notify. */
+  releaseCheckoutLock(key: string): void {
+    this.#checkoutLocks.delete(key);
   }
 
   /** The 401/409 handling of section loads and refreshes: signed out here, nothing sent, records kept. */
-  _signOutLocally(options: { notice?: string | null } = {}): Promise<void> {
+  _signOutLocally(options: { notice?: string | null; noticeFirst?: boolean } = {}): Promise<void> {
     return opening.signOutLocally(this, options);
   }
 
@@ -245,15 +613,15 @@ export class MobileSession extends ChangeNotifier {
   // --- loaders (run by the opening) -----------------------------------------
 
   _loadWeek(epoch: number): Promise<void> {
-    return this.loaders.loadWeek(this, epoch);
+    return this.#loaders.loadWeek(this, epoch);
   }
 
   loadCabinet(): Promise<void> {
-    return this.loaders.loadCabinet(this);
+    return this.#loaders.loadCabinet(this);
   }
 
   refreshCalendar(): Promise<void> {
-    return this.loaders.refreshCalendar(this);
+    return this.#loaders.refreshCalendar(this);
   }
 
   // --- cabinet sections and saved reads --------------------------------------
@@ -310,13 +678,20 @@ export class MobileSession extends ChangeNotifier {
     return messenger.cancelMessengerLogin(this);
   }
 
-  /** Kept for older screens: a Telegram sign-in is cancelled with cancelMessengerLogin. */
-  async cancelTelegramLogin(): Promise<void> {}
+  /**
+   * While the sign-in page shows: each return to the foreground checks a pending
+   * messenger sign-in, which may have been confirmed meanwhile. Gives the function
+   * that stops watching.
+   */
+  recheckSignInOnForeground(): () => void {
+    return messenger.recheckOnForeground(this, platform().lifecycle);
+  }
 
   // --- return links and the Yandex ID hand-off --------------------------------
 
   listenForTelegramLinks(): void {
-    links.listenForTelegramLinks(this);
+    if (this.#authLinkSubscription !== null || this.#disposed) return;
+    this.#authLinkSubscription = links.subscribeToAuthLinks(this);
   }
 
   handleAuthLink(uri: string): Promise<void> {
@@ -358,11 +733,11 @@ export class MobileSession extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.isDisposed = true;
-    this._accountDeletion?.dispose();
-    this.queuedAuthLinks = [];
-    this.authLinkSubscription?.();
-    this.authLinkSubscription = null;
+    this.#disposed = true;
+    this.#accountDeletion?.dispose();
+    this.#queuedAuthLinks = [];
+    this.#authLinkSubscription?.();
+    this.#authLinkSubscription = null;
     super.dispose();
   }
 }

@@ -3,7 +3,7 @@ import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
-import { attemptId, deferred, FakeApi, FakeStore, openingApi, profilesReply, sessionWorld, settle } from "./testing";
+import { attemptId, deferred, FakeApi, FakeStore, openingApi, profilesReply, sessionWorld, settle, setSession } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 
@@ -273,7 +273,7 @@ describe("logout", () => {
     const store = seededStore().seed("guest", "draft", { name: "Анна" });
     const { session, api, oauth, link } = sessionWorld({ store, api: openingApi() });
     await session.initialize();
-    session.yandexLinkPending = true;
+    setSession(session, { yandexLinkPending: true });
     const epoch = session.epoch;
     const notified: Array<[string | null, boolean]> = [];
     session.addListener(() => notified.push([session.owner, session.busy]));
@@ -326,7 +326,7 @@ describe("refresh", () => {
     const api = openingApi();
     const { session } = sessionWorld({ api, store });
     await session.initialize();
-    session.pendingProvider = "telegram";
+    setSession(session, { pendingProvider: "telegram" });
     api.on("GET /auth/cabinet-session", () => {
       throw new ApiFailure(status);
     });
@@ -358,7 +358,7 @@ describe("refresh", () => {
 describe("deletionOperation", () => {
   test("refused with 409 while busy, without running the operation", async () => {
     const { session } = sessionWorld();
-    session.busy = true;
+    setSession(session, { busy: true });
     let ran = false;
     await expect(session.deletionOperation(async () => (ran = true))).rejects.toMatchObject({ status: 409, code: null });
     expect(ran).toBe(false);
@@ -382,9 +382,9 @@ describe("eraseDeletedOwner", () => {
     const erasedReports: string[] = [];
     const store = seededStore().seed("guest", "draft", { name: "Анна" });
     const { session, api } = sessionWorld({ api: openingApi(), store, eraseReports: async (owner) => void erasedReports.push(owner) });
-    session.owner = "42";
-    session.checkoutLocks.add("k");
-    session.queuedAuthLinks.push({ epoch: 0, generation: 0, revision: 0, uri: "x" });
+    setSession(session, { owner: "42" });
+    setSession(session, { checkoutLocks: ["k"] });
+    setSession(session, { queuedAuthLinks: [{ epoch: 0, generation: 0, revision: 0, uri: "x" }] });
     const epoch = session.epoch;
     const generation = api.sessionGeneration;
     await session.eraseDeletedOwner("42");
@@ -404,7 +404,7 @@ describe("eraseDeletedOwner", () => {
     secrets().set("last-owner", "43");
     const store = seededStore("42").seed("43", "profiles", profilesReply());
     const { session } = sessionWorld({ store });
-    session.owner = "43";
+    setSession(session, { owner: "43" });
     const epoch = session.epoch;
     await session.eraseDeletedOwner("42");
     expect(session.owner).toBe("43");

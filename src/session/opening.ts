@@ -3,25 +3,11 @@
 // erasure of a deleted owner, the local sign-out and the busy wrappers.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
+import { guestOwner, records, secureKeys } from "../data/storage/keys";
 import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
-import { emptyProfiles, type MobileSession } from "./mobile_session";
+import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { notices } from "./notices";
-
-export const secureKeys = {
-  lastOwner: "last-owner",
-  pendingProvider: "pending-provider",
-  telegramOidc: "mobile-telegram-oidc-v1",
-  yandexOauth: "mobile-yandex-oauth-v1",
-  yandexLink: "mobile-yandex-link-v1",
-  apiSession: "kalvora-session-v1",
-} as const;
-
-export const guestOwner = "guest";
-export const profilesRecord = "profiles";
-export const weeksRecord = "weeks";
-export const sectionsRecord = "cabinet-sections";
-export const draftRecord = "draft";
 
 /** A member that is an integer literal above 0, as decimal text; else null. */
 export function positiveIdText(container: JsonObject, key: string): string | null {
@@ -57,13 +43,10 @@ export async function signOutLocally(
 ): Promise<void> {
   const notice = options.notice === undefined ? notices.signInAgain : options.notice;
   const current = currentAt(session, session.epoch);
-  session.owner = null;
-  session.profiles = emptyProfiles();
-  session.weeks = [];
-  session.sections = {};
-  if (notice !== null && options.noticeFirst === true) session.notice = notice;
+  const first = notice !== null && options.noticeFirst === true;
+  session._applyLocalSignOut(first ? notice : undefined, { quiet: true });
   await DeviceSecretStore.delete(secureKeys.lastOwner);
-  if (notice !== null && options.noticeFirst !== true && current()) session.notice = notice;
+  if (notice !== null && !first && current()) session._applyNotice(notice, { quiet: true });
 }
 
 export async function pendingAuthCount(session: MobileSession): Promise<number> {
@@ -77,9 +60,9 @@ export async function pendingAuthCount(session: MobileSession): Promise<number> 
 export async function initialize(session: MobileSession): Promise<void> {
   const epoch = session.epoch;
   const current = currentAt(session, epoch);
-  const draft = await session.store.read(guestOwner, draftRecord);
+  const draft = await session.store.readOrAbsent(guestOwner, records.draft);
   if (!current()) return;
-  session.guestDraft = draft ?? {};
+  session._applyGuestDraft(draft ?? {});
   await session.api.restore();
   try {
     await session.accountDeletion.restore();
@@ -89,7 +72,7 @@ export async function initialize(session: MobileSession): Promise<void> {
   if (!current()) return;
   const pending = await DeviceSecretStore.read(secureKeys.pendingProvider);
   if (!current()) return;
-  session.pendingProvider = pending === "telegram" || pending === "max" ? pending : null;
+  session._applySignIn({ pendingProvider: pending === "telegram" || pending === "max" ? pending : null }, { quiet: true });
   const lastOwner = await DeviceSecretStore.read(secureKeys.lastOwner);
   if (!current()) return;
   if (lastOwner !== null && session.accountDeletion.hasUnresolved(lastOwner)) {
@@ -100,13 +83,16 @@ export async function initialize(session: MobileSession): Promise<void> {
   if (!current()) return;
 
   if (lastOwner === null) {
-    if (blocked) session.notice = notices.contactSupport;
-    else await session._resumeYandex(epoch);
-    if (current()) session._notify();
+    if (blocked) {
+      session._applyNotice(notices.contactSupport);
+    } else {
+      await session._resumeYandex(epoch);
+      if (current()) session._notify();
+    }
     return;
   }
 
-  session.busy = true;
+  session._beginOperation({}, { quiet: true });
   try {
     try {
       await session._open(epoch);
@@ -138,19 +124,14 @@ export async function open(session: MobileSession, epoch: number): Promise<void>
   if (binding !== undefined && binding !== null && binding !== owner) throw new ApiFailure(401);
   const profiles = await session.api.get("/cabinet/saved/profiles", { isCurrent: current });
   if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw new ApiFailure(502);
-  if (current()) await session.store.write(owner, profilesRecord, profiles);
+  if (current()) await session.store.write(owner, records.profiles, profiles);
   let weeks: JsonObject | null = null;
-  if (current()) weeks = await session.store.read(owner, weeksRecord);
+  if (current()) weeks = await session.store.readOrAbsent(owner, records.weeks);
   if (current()) await DeviceSecretStore.write(secureKeys.lastOwner, owner);
   let sections: JsonObject | null = null;
-  if (current()) sections = await session.store.read(owner, sectionsRecord);
+  if (current()) sections = await session.store.readOrAbsent(owner, records.sections);
   if (!current()) return;
-  session.sections = sections ?? {};
-  session.profiles = profiles;
-  session.weeks = weekValues(weeks);
-  session.owner = owner;
-  session.notice = null;
-  session._notify();
+  session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: null });
 
   try {
     await session._loadWeek(epoch);
@@ -158,7 +139,7 @@ export async function open(session: MobileSession, epoch: number): Promise<void>
     // Only the service's refusal closes the session. A profile list or week the
     // loader cannot read must not sign the owner out and lose the offline copy.
     if (isSignOutStatus(error)) throw error;
-    if (current()) session.notice = isConnectionFailure(error) ? notices.offline : notices.weekUnreadable;
+    if (current()) session._applyNotice(isConnectionFailure(error) ? notices.offline : notices.weekUnreadable, { quiet: true });
   }
   if (current()) session._notify();
   if (current()) await session.loadCabinet();
@@ -170,34 +151,19 @@ export async function restoreOffline(session: MobileSession, owner: string, epoc
   if (session.accountDeletion.hasUnresolved(owner)) return;
   const binding = session.api.ownerBinding;
   if (binding !== undefined && binding !== null && binding !== owner) return;
-  const profiles = await session.store.read(owner, profilesRecord);
+  const profiles = await session.store.readOrAbsent(owner, records.profiles);
   if (profiles === null) return;
-  const weeks = await session.store.read(owner, weeksRecord);
-  const sections = await session.store.read(owner, sectionsRecord);
+  const weeks = await session.store.readOrAbsent(owner, records.weeks);
+  const sections = await session.store.readOrAbsent(owner, records.sections);
   if (!current()) return;
-  session.sections = sections ?? {};
-  session.profiles = profiles;
-  session.weeks = weekValues(weeks);
-  session.owner = owner;
-  session.notice = notices.offline;
+  // Quiet: the start-up's release notifies.
+  session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: notices.offline }, { quiet: true });
 }
 
 const ignore = () => undefined;
 
 export async function logout(session: MobileSession): Promise<void> {
-  session.epoch += 1;
-  const current = currentAt(session, session.epoch);
-  session.owner = null;
-  session.weeks = [];
-  session.sections = {};
-  session.loadingSections.clear();
-  session.failedSections.clear();
-  session.profiles = emptyProfiles();
-  session.pendingProvider = null;
-  session.busy = true;
-  session.notice = null;
-  session.guestDraft = {};
-  session._notify();
+  const current = currentAt(session, session._applyLogout());
 
   const apiLogout = session.api.logout();
   apiLogout.catch(ignore);
@@ -207,7 +173,7 @@ export async function logout(session: MobileSession): Promise<void> {
     await DeviceSecretStore.delete(secureKeys.lastOwner);
     await DeviceSecretStore.delete(secureKeys.pendingProvider);
     await session._queueDraft(async () => {
-      if (current()) await session.store.write(guestOwner, draftRecord, {});
+      if (current()) await session.store.write(guestOwner, records.draft, {});
     });
     await apiLogout;
     await oauthCancel;
@@ -215,11 +181,7 @@ export async function logout(session: MobileSession): Promise<void> {
   } finally {
     // The in-memory state is signed out whatever failed; the flag is released
     // so the sign-in page does not stay disabled.
-    if (current()) {
-      session.busy = false;
-      session.yandexLinkPending = false;
-      session._notify();
-    }
+    if (current()) session._release({ yandexLinkPending: false });
   }
 }
 
@@ -239,27 +201,8 @@ export async function eraseDeletedOwner(session: MobileSession, owner: string): 
     return;
   }
 
-  session.epoch += 1;
-  session.draftGeneration += 1;
-  const epoch = session.epoch;
-  const draftGeneration = session.draftGeneration;
-  session.owner = null;
-  const revision = session.ownerRevision;
+  const { epoch, draftGeneration, revision } = session._applyErasure();
   const current = () => !session.isDisposed && session.epoch === epoch && session.ownerRevision === revision && session.owner === null;
-
-  session.busy = true;
-  session.profiles = emptyProfiles();
-  session.weeks = [];
-  session.sections = {};
-  session.guestDraft = {};
-  session.loadingSections.clear();
-  session.failedSections.clear();
-  session.checkoutLocks.clear();
-  session.pendingProvider = null;
-  session.yandexLinkPending = false;
-  session.queuedAuthLinks = [];
-  session.notice = null;
-  session._notify();
 
   try {
     await session.api.eraseDeletedSession(generation, current);
@@ -272,7 +215,7 @@ export async function eraseDeletedOwner(session: MobileSession, owner: string): 
       );
     }
     await session._queueDraft(async () => {
-      if (current() && session.draftGeneration === draftGeneration) await session.store.write(guestOwner, draftRecord, {});
+      if (current() && session.draftGeneration === draftGeneration) await session.store.write(guestOwner, records.draft, {});
     });
     await session.store.eraseOwner(owner);
     await session.eraseReports(owner);
@@ -286,11 +229,11 @@ export async function eraseDeletedOwner(session: MobileSession, owner: string): 
 
 export async function refresh(session: MobileSession): Promise<void> {
   if (session.busy || session.owner === null) return;
-  session.busy = true;
   const epoch = session.epoch;
   const current = currentAt(session, epoch);
-  session._notify();
+  session._beginOperation();
   let deletionFailure: unknown = null;
+  let notice: string | undefined;
   try {
     await session._open(epoch);
   } catch (error) {
@@ -302,19 +245,18 @@ export async function refresh(session: MobileSession): Promise<void> {
           deletionFailure = failure;
         }
       } else {
-        session.notice = session._error(error);
+        notice = session._error(error);
       }
     }
   }
-  if (current()) session._release();
+  if (current()) session._release({ notice });
   if (deletionFailure !== null) throw deletionFailure;
 }
 
 export async function deletionOperation<T>(session: MobileSession, operation: () => Promise<T>): Promise<T> {
   if (session.busy) throw new ApiFailure(409);
   const snapshot = session._captureOwner();
-  session.busy = true;
-  session._notify();
+  session._beginOperation();
   try {
     return await operation();
   } finally {

@@ -35,6 +35,8 @@ export interface SessionApi {
 /** The encrypted per-owner store. */
 export interface SessionStore {
   read(owner: string, name: string): Promise<JsonObject | null>;
+  /** As `read`, but a stored record that cannot be read back (damaged, foreign, its key lost) is absent. */
+  readOrAbsent(owner: string, name: string): Promise<JsonObject | null>;
   write(owner: string, name: string, record: JsonObject): Promise<void>;
   saveWeek(owner: string, week: JsonObject): Promise<void>;
   eraseOwner(owner: string): Promise<void>;

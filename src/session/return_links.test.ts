@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { testPlatform } from "../test_setup";
-import { attemptId, bundle, deferred, openingApi, sessionWorld, settle } from "./testing";
+import { attemptId, bundle, deferred, openingApi, sessionWorld, settle, setSession } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 const yandexReturn = (code = "c".repeat(43)) => `https://kalvora.local/mobile/auth/yandex/return?attempt_id=${attemptId}&state=s&code=${code}`;
@@ -18,7 +18,7 @@ function yandexWorld(owner = 42) {
 describe("a Yandex ID return", () => {
   test("accepts, activates, installs the bundle, opens the session and finishes the attempt", async () => {
     const { session, api, oauth } = yandexWorld();
-    session.pendingProvider = "yandex_oauth";
+    setSession(session, { pendingProvider: "yandex_oauth" });
     await session.handleAuthLink(yandexReturn());
     expect(oauth.calls).toEqual(["hasPending", "accept", "activate", "installedCandidate", "finish"]);
     expect(api.installed).toEqual([{ accessToken: "access-1", refreshToken: "refresh-1", webUserId: 42, handoff: `yandex:${attemptId}` }]);
@@ -73,7 +73,7 @@ describe("a Yandex ID return", () => {
 
   test("ignored while two sign-ins are pending", async () => {
     const { session, oauth } = yandexWorld();
-    session.pendingProvider = "telegram";
+    setSession(session, { pendingProvider: "telegram" });
     await session.handleAuthLink(yandexReturn());
     expect(oauth.calls).toEqual([]);
   });
@@ -110,8 +110,8 @@ describe("a Yandex ID return", () => {
     secrets().set("mobile-yandex-link-v1", "{}");
     const { session, link, oauth } = sessionWorld();
     link.pending = () => true;
-    session.owner = "42";
-    session.yandexLinkPending = true;
+    setSession(session, { owner: "42" });
+    setSession(session, { yandexLinkPending: true });
     await session.handleAuthLink(yandexReturn());
     expect(oauth.calls).toEqual(["hasPending"]);
     expect(link.calls).toEqual(["hasPending", "accept", "complete"]);
@@ -128,11 +128,11 @@ describe("the queue of return links", () => {
     oauth.onActivate = () => {
       throw new ApiFailure(503);
     };
-    session.busy = true;
+    setSession(session, { busy: true });
     const links = [1, 2, 3, 4, 5].map((n) => yandexReturn(String(n).repeat(43)));
     for (const link of links) await session.handleAuthLink(link);
     expect(session.queuedAuthLinks.map((q) => q.uri)).toEqual(links.slice(0, 4));
-    session.busy = false;
+    setSession(session, { busy: false });
     await settle();
     expect(accepted).toEqual(links.slice(0, 4));
     expect(session.queuedAuthLinks).toEqual([]);
@@ -141,7 +141,7 @@ describe("the queue of return links", () => {
 
   test("links queued before a sign-out are dropped on replay", async () => {
     const { session, oauth } = yandexWorld();
-    session.busy = true;
+    setSession(session, { busy: true });
     await session.handleAuthLink(yandexReturn());
     await session.logout();
     await settle();
@@ -153,7 +153,7 @@ describe("the queue of return links", () => {
     const { session, oauth } = yandexWorld();
     session.listenForTelegramLinks();
     session.listenForTelegramLinks();
-    session.busy = true;
+    setSession(session, { busy: true });
     testPlatform().authLinks.emit(yandexReturn());
     testPlatform().authLinks.emit(`${yandexReturn()}${"x".repeat(4096)}`);
     await settle();
@@ -169,7 +169,7 @@ describe("account-link returns", () => {
   function linksWorld() {
     let refreshed = 0;
     const world = sessionWorld({ makeAccountLinks: () => ({ refresh: async () => void (refreshed += 1) }) });
-    world.session.owner = "42";
+    setSession(world.session, { owner: "42" });
     world.store.seed("42", "account-links-v1", { owner: 42, attempt_id: id });
     return { ...world, refreshed: () => refreshed };
   }
@@ -301,7 +301,7 @@ describe("cancellations from the sign-in page", () => {
   ])("link cancel answered %s", async (answer, notice) => {
     const { session, link } = sessionWorld();
     link.onCancel = () => answer;
-    session.yandexLinkPending = true;
+    setSession(session, { yandexLinkPending: true });
     await session.cancelYandexLink();
     expect(session.notice).toBe(notice);
     expect(session.yandexLinkPending).toBe(false);
@@ -312,7 +312,7 @@ describe("cancellations from the sign-in page", () => {
     [new ApiFailure(409, "ACTION_RECONCILIATION_REQUIRED"), "Не удалось определить результат. Обратись в поддержку."],
   ])("a failed Yandex ID cancellation keeps the attempt pending", async (failure, notice) => {
     const { session, oauth } = sessionWorld();
-    session.pendingProvider = "yandex_oauth";
+    setSession(session, { pendingProvider: "yandex_oauth" });
     oauth.onCancel = () => {
       throw failure;
     };

@@ -4,7 +4,8 @@
 // opening, finishing), its resume at start-up and its cancellations.
 import { ApiFailure } from "../platform/api_failure";
 import { isJsonObject, type JsonObject } from "../data/api/json";
-import type { MobileSession } from "./mobile_session";
+import { records } from "../data/storage/keys";
+import type { MobileSession, SignInOutcome } from "./mobile_session";
 import { platform } from "../platform/platform";
 import { accountLinkAttempt, isAccountLinkShape, maxAuthLinkLength, signInReturnLink } from "./auth_link_form";
 import { recordStored } from "./messenger_login";
@@ -13,9 +14,9 @@ import { positiveIdText } from "./opening";
 
 export const maxQueuedAuthLinks = 4;
 
-export function listenForTelegramLinks(session: MobileSession): void {
-  if (session.authLinkSubscription !== null || session.isDisposed) return;
-  session.authLinkSubscription = platform().authLinks.listen((link: unknown) => {
+/** Listens on the return-link channel; gives the function that stops listening. */
+export function subscribeToAuthLinks(session: MobileSession): () => void {
+  return platform().authLinks.listen((link: unknown) => {
     if (typeof link !== "string" || link.length > maxAuthLinkLength) return;
     session.handleAuthLink(link).catch(() => undefined);
   });
@@ -39,7 +40,7 @@ async function accountLinkReturn(session: MobileSession, value: string): Promise
   const revision = session.ownerRevision;
   let record: JsonObject | null;
   try {
-    record = await session.store.read(owner, "account-links-v1");
+    record = await session.store.read(owner, records.accountLinks);
   } catch {
     return;
   }
@@ -66,7 +67,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
   const parsed = signInReturnLink(link, session.webHost);
   if (parsed === null) return;
   if (session.busy) {
-    if (session.queuedAuthLinks.length < maxQueuedAuthLinks) session.queuedAuthLinks.push({ epoch, generation, revision, uri: link });
+    if (session.queuedAuthLinks.length < maxQueuedAuthLinks) session._applyQueuedAuthLink({ epoch, generation, revision, uri: link });
     return;
   }
   const pending = await session._pendingAuthCount();
@@ -76,9 +77,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
   if (parsed.kind === "telegram") return;
 
   const current = () => !session.isDisposed && session.epoch === epoch;
-  session.linkInProgress = link;
-  session.busy = true;
-  session._notify();
+  session._beginOperation({ linkInProgress: link });
   try {
     const attempt = await session.yandexOauth.hasPending;
     const linkFlow = session.yandexLink;
@@ -91,22 +90,19 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
       if (!linkPending || linkFlow === null || session.owner === null) throw new ApiFailure(409);
       await linkFlow.accept(link);
       if (current()) await linkFlow.complete();
-      if (current()) {
-        session.yandexLinkPending = false;
-        session.notice = notices.yandexLinked;
-      }
+      if (current()) session._applySignIn({ yandexLinkPending: false, notice: notices.yandexLinked }, { quiet: true });
     }
   } catch (error) {
-    if (current()) session.notice = session._error(error);
+    if (current()) session._applyNotice(session._error(error), { quiet: true });
   } finally {
-    if (session.linkInProgress === link) session.linkInProgress = null;
+    session._applyLinkDone(link);
     if (current()) session._release();
   }
 }
 
 export function drainAuthLinks(session: MobileSession): void {
   if (session.isDisposed || session.busy || session.draining || session.queuedAuthLinks.length === 0) return;
-  session.draining = true;
+  session._applyDraining(true);
   // After the current task, so the operation that released the flag finishes first.
   setTimeout(() => void replayQueue(session), 0);
 }
@@ -114,7 +110,7 @@ export function drainAuthLinks(session: MobileSession): void {
 async function replayQueue(session: MobileSession): Promise<void> {
   try {
     while (!session.isDisposed && !session.busy && session.queuedAuthLinks.length > 0) {
-      const queued = session.queuedAuthLinks.shift();
+      const queued = session._takeQueuedAuthLink();
       if (queued === undefined) break;
       const unchanged =
         queued.epoch === session.epoch && queued.revision === session.ownerRevision && queued.generation === session.api.sessionGeneration;
@@ -123,7 +119,7 @@ async function replayQueue(session: MobileSession): Promise<void> {
   } catch {
     // A link that fails to replay is dropped; the rest still run.
   } finally {
-    session.draining = false;
+    session._applyDraining(false);
     if (!session.busy && session.queuedAuthLinks.length > 0) drainAuthLinks(session);
   }
 }
@@ -142,7 +138,7 @@ export async function activateYandex(session: MobileSession, epoch: number): Pro
   let bundle = await session.yandexOauth.activate();
   if (!current() || session.owner !== null) return;
   if (bundle.status === "registration_required") {
-    session.pendingProvider = "yandex_oauth";
+    session._applySignIn({ pendingProvider: "yandex_oauth" }, { quiet: true });
     bundle = await session.yandexOauth.register();
     if (!current() || session.owner !== null) return;
   }
@@ -160,7 +156,7 @@ export async function activateYandex(session: MobileSession, epoch: number): Pro
   if (!sameEpoch() || session.owner !== owner) return;
   const check = handoffCheck(session, epoch, candidate.owner, handoff);
   await session.yandexOauth.finish(candidate.attempt, check, candidate.owner);
-  if (check()) session.pendingProvider = null;
+  if (check()) session._applySignIn({ pendingProvider: null }, { quiet: true });
 }
 
 /** Holds while the installed session is still the one the attempt's bundle opened. */
@@ -187,28 +183,28 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
   const linkFlow = session.yandexLink;
   if (linkFlow === null || session.isDisposed || session.epoch !== epoch || session.busy) return;
   const current = () => !session.isDisposed && session.epoch === epoch;
-  session.busy = true;
+  session._beginOperation({}, { quiet: true });
   let attemptFound = false;
   try {
     const attempt = await recordStored(() => session.yandexOauth.hasPending);
     const link = await recordStored(() => linkFlow.hasPending);
     if (!current()) return;
     attemptFound = attempt !== "no";
-    session.yandexLinkPending = link !== "no";
+    session._applySignIn({ yandexLinkPending: link !== "no" }, { quiet: true });
     if (attemptFound && link !== "no") throw new ApiFailure(409);
     if (attemptFound && session.owner === null) {
-      session.pendingProvider = "yandex_oauth";
+      session._applySignIn({ pendingProvider: "yandex_oauth" }, { quiet: true });
       if (attempt === "damaged") {
         // Unreadable: nothing to resume, but the page offers its cancellation.
-        session.notice = notices.attemptNotResumable;
+        session._applyNotice(notices.attemptNotResumable, { quiet: true });
       } else if (await session.yandexOauth.cancellationPending) {
         await session.yandexOauth.cancel();
-        if (current()) session.pendingProvider = null;
+        if (current()) session._applySignIn({ pendingProvider: null }, { quiet: true });
       } else if ((await recordStored(() => session.yandexOauth.canResume)) === "yes") {
         await session._activateYandex(epoch);
       } else if (current()) {
         // Also an attempt the flow cannot read or that expired: it can only be cancelled.
-        session.notice = notices.attemptNotResumable;
+        session._applyNotice(notices.attemptNotResumable, { quiet: true });
       }
     } else if (attemptFound) {
       const revision = session.ownerRevision;
@@ -219,25 +215,20 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
       if (candidate !== null && check()) {
         await session.yandexOauth.finish(candidate.attempt, check, candidate.owner);
       } else if (current()) {
-        session.pendingProvider = "yandex_oauth";
-        session.notice = notices.previousAttempt;
+        session._applySignIn({ pendingProvider: "yandex_oauth", notice: notices.previousAttempt }, { quiet: true });
       }
     } else if (link !== "no") {
       const completable = session.owner !== null && link === "yes" && (await linkFlow.canComplete);
       if (!completable || !current()) {
-        if (current()) session.notice = notices.linkNotCompletable;
+        if (current()) session._applyNotice(notices.linkNotCompletable, { quiet: true });
       } else {
         await linkFlow.complete();
-        if (current()) {
-          session.yandexLinkPending = false;
-          session.notice = notices.yandexLinked;
-        }
+        if (current()) session._applySignIn({ yandexLinkPending: false, notice: notices.yandexLinked }, { quiet: true });
       }
     }
   } catch (error) {
     if (current()) {
-      if (attemptFound) session.pendingProvider = "yandex_oauth";
-      session.notice = session._error(error);
+      session._applySignIn({ pendingProvider: attemptFound ? "yandex_oauth" : undefined, notice: session._error(error) }, { quiet: true });
     }
   }
   if (current()) session._release();
@@ -246,34 +237,28 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
 export async function cancelYandexLogin(session: MobileSession): Promise<void> {
   if (session.busy) return;
   const snapshot = session._captureEpoch();
-  session.busy = true;
-  session._notify();
+  session._beginOperation();
+  let outcome: SignInOutcome;
   try {
     await session.yandexOauth.cancel();
-    if (snapshot.isCurrent()) {
-      session.pendingProvider = null;
-      session.notice = notices.yandexCancelled;
-    }
+    outcome = { pendingProvider: null, notice: notices.yandexCancelled };
   } catch (error) {
-    if (snapshot.isCurrent()) session.notice = session._error(error);
+    outcome = { notice: session._error(error) };
   }
-  if (snapshot.isCurrent()) session._release();
+  if (snapshot.isCurrent()) session._release(outcome);
 }
 
 export async function cancelYandexLink(session: MobileSession): Promise<void> {
   const linkFlow = session.yandexLink;
   if (session.busy || linkFlow === null) return;
   const snapshot = session._captureEpoch();
-  session.busy = true;
-  session._notify();
+  session._beginOperation();
+  let outcome: SignInOutcome;
   try {
     const answer = await linkFlow.cancel();
-    if (snapshot.isCurrent()) {
-      session.yandexLinkPending = false;
-      session.notice = answer === "already_linked" ? notices.yandexLinked : notices.linkCancelled;
-    }
+    outcome = { yandexLinkPending: false, notice: answer === "already_linked" ? notices.yandexLinked : notices.linkCancelled };
   } catch (error) {
-    if (snapshot.isCurrent()) session.notice = session._error(error);
+    outcome = { notice: session._error(error) };
   }
-  if (snapshot.isCurrent()) session._release();
+  if (snapshot.isCurrent()) session._release(outcome);
 }

@@ -7,7 +7,7 @@ import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "./mobi
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
 import { mergeHistoryRows } from "./sections";
-import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, settle, type ApiCall } from "./testing";
+import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, settle, type ApiCall, setSession } from "./testing";
 
 const account = (extra: JsonObject = {}): JsonObject => ({ protocol: "saved-cabinet-account-v1", account: { wallet: { balance_ae: 10 } }, ...extra });
 const read = (extra: JsonObject = {}): JsonObject => ({ protocol: "saved-cabinet-read-v1", ...extra });
@@ -15,8 +15,8 @@ const read = (extra: JsonObject = {}): JsonObject => ({ protocol: "saved-cabinet
 /** A session signed in as owner "42" with one main profile p1/rk1. */
 function signedIn(api = new FakeApi(), store = new FakeStore()) {
   const world = sessionWorld({ api, store, loaders: cabinetLoaders, clock: () => new Date(2026, 5, 15, 12) });
-  world.session.owner = "42";
-  world.session.profiles = profilesReply();
+  setSession(world.session, { owner: "42" });
+  setSession(world.session, { profiles: profilesReply() });
   return world;
 }
 
@@ -63,7 +63,7 @@ describe("loadSection", () => {
   ])("%s is not stored and the section is marked failed", async (_case, name, path, reply) => {
     const api = new FakeApi().on(`GET ${path}`, reply);
     const { session, store } = signedIn(api);
-    session.sections = { [name]: read({ old: true }) };
+    setSession(session, { sections: { [name]: read({ old: true }) } });
     await session.loadSection(name, path);
     expect(session.failedSections.has(name)).toBe(true);
     expect(session.sections[name]).toEqual(read({ old: true }));
@@ -83,8 +83,8 @@ describe("loadSection", () => {
       throw new ApiFailure(status);
     });
     const { session, store } = signedIn(api);
-    session.sections = { account: account() };
-    session.weeks = [{ profile_id: "p1" }];
+    setSession(session, { sections: { account: account() } });
+    setSession(session, { weeks: [{ profile_id: "p1" }] });
     await session.loadSection("signals", "/cabinet/saved/signals", { query: { profile_id: "p1", year: "2026" } });
     expect(session.owner).toBeNull();
     expect(session.notice).toBe("Войди ещё раз, чтобы открыть своё пространство.");
@@ -107,7 +107,7 @@ describe("loadSection", () => {
       throw failure();
     });
     const { session } = signedIn(api);
-    session.sections = { account: account({ shown: true }) };
+    setSession(session, { sections: { account: account({ shown: true }) } });
     await session.refreshAccount();
     expect(session.sections).toEqual({ account: account({ shown: true }) });
     expect(session.failedSections.has("account")).toBe(true);
@@ -126,7 +126,7 @@ describe("loadSection", () => {
 
   test("a new load clears the failed mark of the name", async () => {
     const { session } = signedIn(cabinetApi());
-    session.failedSections.add("account");
+    setSession(session, { failedSections: ["account"] });
     await session.refreshAccount();
     expect(session.failedSections.has("account")).toBe(false);
   });
@@ -152,7 +152,7 @@ describe("loadSection", () => {
     const api = new FakeApi().on("GET /cabinet/saved/account", () => gate.promise);
     const { session } = signedIn(api);
     const load = session.refreshAccount();
-    session.owner = "43";
+    setSession(session, { owner: "43" });
     gate.reject(new ApiFailure(401));
     await load;
     expect(session.owner).toBe("43");
@@ -193,7 +193,7 @@ describe("loadCabinet", () => {
     const gate = deferred<JsonObject>();
     const api = cabinetApi().on("GET /cabinet/saved/account", () => gate.promise);
     const { session } = signedIn(api);
-    session.sections = { profile_id: "p0", signals: read({ items: [{ signal_id: "old" }] }), profile: read() };
+    setSession(session, { sections: { profile_id: "p0", signals: read({ items: [{ signal_id: "old" }] }), profile: read() } });
     const load = session.loadCabinet();
     expect(session.sections).toEqual({ profile_id: "p1" });
     gate.resolve(account());
@@ -202,7 +202,7 @@ describe("loadCabinet", () => {
 
   test("the same main profile keeps its sections while they reload", async () => {
     const { session } = signedIn(cabinetApi());
-    session.sections = { profile_id: "p1", signals: read({ items: [1] }) };
+    setSession(session, { sections: { profile_id: "p1", signals: read({ items: [1] }) } });
     const load = session.loadCabinet();
     expect(session.sections["signals"]).toEqual(read({ items: [1] }));
     await load;
@@ -210,7 +210,7 @@ describe("loadCabinet", () => {
 
   test("without any profile only account and catalogue load, with a null profile id", async () => {
     const { session, api } = signedIn(cabinetApi());
-    session.profiles = profilesReply([]);
+    setSession(session, { profiles: profilesReply([]) });
     await session.loadCabinet();
     expect(api.paths()).toEqual(["/cabinet/saved/account", "/payments/products"]);
     expect(session.sections["profile_id"]).toBeNull();
@@ -243,7 +243,7 @@ describe("refreshProfiles", () => {
       .on("GET /cabinet/saved/profiles", profilesReply([other]))
       .on("GET /cabinet/saved/profiles/rk2", read({ profile: { record_key: "rk2" } }));
     const { session, store } = signedIn(api);
-    session.sections = { profile_id: "p1", profile: read({ profile: { record_key: "rk1" } }), account: account() };
+    setSession(session, { sections: { profile_id: "p1", profile: read({ profile: { record_key: "rk1" } }), account: account() } });
     const load = session.refreshProfiles({ refreshMainProfile: true });
     await settle();
     await load;
@@ -264,7 +264,7 @@ describe("refreshProfiles", () => {
   test("with no main profile left the profile section and id go", async () => {
     const api = new FakeApi().on("GET /cabinet/saved/profiles", profilesReply([]));
     const { session } = signedIn(api);
-    session.sections = { profile_id: "p1", profile: read(), account: account() };
+    setSession(session, { sections: { profile_id: "p1", profile: read(), account: account() } });
     await session.refreshProfiles({ refreshMainProfile: true });
     expect(session.sections).toEqual({ account: account() });
   });
@@ -319,7 +319,7 @@ describe("refreshHistory", () => {
       call.query?.["cursor"] === "c2" ? page("ledger", [row("l3", "2026-01-01")]) : page("ledger", [row("l1", "2026-03-01"), row("l2", "2026-02-01")], "c2"),
     );
     const { session, store } = signedIn(api);
-    session.sections = { account: account() };
+    setSession(session, { sections: { account: account() } });
     await session.refreshHistory("ledger");
     expect(api.calls[0].query).toEqual({ area: "ledger", limit: "100" });
     await session.refreshHistory("ledger", { more: true });
@@ -343,7 +343,7 @@ describe("refreshHistory", () => {
     const api = new FakeApi().on("GET /cabinet/saved/account/page", reply);
     const { session } = signedIn(api);
     const before = { account: account({ purchases: page("purchases", [row("p1", "2026-01-01")]) }) };
-    session.sections = structuredClone(before);
+    setSession(session, { sections: structuredClone(before) });
     await session.refreshHistory("purchases");
     expect(session.sections).toEqual(before);
     expect(session.failedSections.has("history-purchases")).toBe(true);
@@ -390,7 +390,7 @@ describe("loadResult", () => {
     expect(await session.loadResult(ResultEntry.saved({ source_collection: "reports" }))).toBeNull();
     expect(api.calls).toEqual([]);
     expect(await session.loadResult(ResultEntry.saved({ record_key: key }))).toBeNull();
-    session.sections = { ["result:" + key]: read({ earlier: true }) };
+    setSession(session, { sections: { ["result:" + key]: read({ earlier: true }) } });
     expect(await session.loadResult(ResultEntry.saved({ record_key: key }))).toEqual(read({ earlier: true }));
     expect(session.failedSections.has("result:" + key)).toBe(true);
   });
@@ -444,7 +444,7 @@ describe("preparePurchasedSignals", () => {
     const api = new FakeApi().on("GET /almanac/signals", {}).on("GET /cabinet/saved/signals", { items: [] });
     const { session } = signedIn(api);
     await expect(session.preparePurchasedSignals("p7")).rejects.toMatchObject({ status: 502 });
-    session.owner = null;
+    setSession(session, { owner: null });
     await expect(session.preparePurchasedSignals("p7")).rejects.toMatchObject({ status: 401 });
   });
 });
@@ -490,8 +490,8 @@ describe("the cabinet read model", () => {
     const good = demoSavedWeek({ profileId: "p1", timezone: "Europe/Moscow", startDate: "2026-06-08" }) as JsonObject;
     const broken = { ...(demoSavedWeek({ profileId: "p1", timezone: "Europe/Moscow", startDate: "2026-06-15" }) as JsonObject), items: [] };
     const { session } = signedIn();
-    session.weeks = [good, broken];
-    session.sections = { account: account() };
+    setSession(session, { weeks: [good, broken] });
+    setSession(session, { sections: { account: account() } });
     const cabinet = session.cabinet;
     expect(cabinet.savedDays.map((day) => day["date"])).toEqual(["2026-06-08", "2026-06-09", "2026-06-10", "2026-06-11", "2026-06-12", "2026-06-13", "2026-06-14"]);
     expect(cabinet.account["balanceAE"]).toBe(10);

@@ -3,12 +3,14 @@
 // "cabinet-sections" record, with the loading and failed marks the pages read.
 // API failures never reach the callers of a section load: they read the marks.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
-import { buildPreviewData, object, rows } from "../data/cabinet/connected_cabinet";
+import { buildPreviewData } from "../data/cabinet/connected_cabinet";
+import { object, rows } from "../data/cabinet/saved_records";
 import type { JsonObject, JsonValue } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
 import type { ResultEntry } from "../data/cabinet/result_entry";
 import { mainProfile } from "../data/cabinet/saved_week";
-import { records, type LoaderSession } from "./loader_session";
+import { records } from "../data/storage/keys";
+import type { LoaderSession } from "./loader_session";
 
 export const accountTag = "saved-cabinet-account-v1";
 export const readTag = "saved-cabinet-read-v1";
@@ -55,11 +57,11 @@ export async function loadSection(
 ): Promise<void> {
   if (session.owner === null || session.loadingSections.has(name)) return;
   const running = runSectionLoad(session, name, path, options);
-  session.runningLoads.set(name, running);
+  session._applyLoadRunning(name, running);
   try {
     await running;
   } finally {
-    if (session.runningLoads.get(name) === running) session.runningLoads.delete(name);
+    session._applyLoadEnded(name, running);
   }
 }
 
@@ -77,9 +79,7 @@ async function runSectionLoad(
 ): Promise<void> {
   const { owner, epochCurrent, current } = ownerCheck(session);
   if (owner === null) return;
-  session.loadingSections.add(name);
-  session.failedSections.delete(name);
-  session._notify();
+  session._applySectionLoading(name);
 
   let signOutFailure: unknown = null;
   let signOutFailed = false;
@@ -88,12 +88,12 @@ async function runSectionLoad(
     if (current()) {
       if (name !== "catalog" && reply["protocol"] !== (name === "account" ? accountTag : readTag)) throw new ApiFailure(502);
       const next = { ...session.sections, [name]: reply };
-      session.sections = next;
+      session._applySections(next, { quiet: true });
       await session.store.write(owner, records.sections, next);
     }
   } catch (error) {
     if (current()) {
-      session.failedSections.add(name);
+      session._applySectionFailed(name);
       if (isSignOutStatus(error)) {
         try {
           await session._signOutLocally();
@@ -104,10 +104,7 @@ async function runSectionLoad(
       }
     }
   }
-  if (epochCurrent()) {
-    session.loadingSections.delete(name);
-    session._notify();
-  }
+  if (epochCurrent()) session._applySectionSettled(name);
   if (signOutFailed) throw signOutFailure;
 }
 
@@ -121,8 +118,8 @@ export async function loadCabinet(session: LoaderSession): Promise<void> {
   const main = mainProfileRow(session.profiles);
   const profileId = profileIdOf(main);
   // Another main profile: its predecessor's signals and detail must not show meanwhile.
-  if (storedProfileId(session.sections) !== profileId) session.sections = {};
-  session.sections["profile_id"] = profileId;
+  const kept = storedProfileId(session.sections) !== profileId ? {} : session.sections;
+  session._applySections({ ...kept, profile_id: profileId }, { quiet: true });
 
   await refreshAccount(session);
   if (!current()) return;
@@ -152,8 +149,7 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
   if (!current() || owner === null) throw new ApiFailure(401);
   await session.store.write(owner, records.profiles, reply);
   if (!current()) throw new ApiFailure(401);
-  session.profiles = reply;
-  session._notify();
+  session._applyProfiles(reply);
   if (options.refreshMainProfile !== true) return;
 
   const main = mainProfileRow(reply);
@@ -161,19 +157,16 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
     const rest = { ...session.sections };
     delete rest["profile"];
     delete rest["profile_id"];
-    session.sections = rest;
-    session._notify();
+    session._applySections(rest);
     return;
   }
   const recordKey = main["record_key"];
   if (typeof recordKey !== "string") return;
   const profileId = profileIdOf(main);
-  if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) {
-    const rest = { ...session.sections };
-    delete rest["profile"];
-    session.sections = rest;
-  }
-  session.sections["profile_id"] = profileId;
+  const rest = { ...session.sections };
+  if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) delete rest["profile"];
+  rest["profile_id"] = profileId;
+  session._applySections(rest, { quiet: true });
   await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
 }
 
@@ -205,9 +198,7 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
   if (owner === null) return;
   const key = "history-" + area;
   if (session.loadingSections.has(key)) return;
-  session.loadingSections.add(key);
-  session.failedSections.delete(key);
-  session._notify();
+  session._applySectionLoading(key);
 
   try {
     const more = options.more === true;
@@ -225,17 +216,14 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
         const merged = mergeHistoryRows(stored, items);
         const account = { ...object(session.sections["account"]), [area]: { ...reply, items: merged } };
         const next = { ...session.sections, account };
-        session.sections = next;
+        session._applySections(next, { quiet: true });
         await session.store.write(owner, records.sections, next);
       }
     }
   } catch {
-    if (current()) session.failedSections.add(key);
+    if (current()) session._applySectionFailed(key);
   }
-  if (epochCurrent()) {
-    session.loadingSections.delete(key);
-    session._notify();
-  }
+  if (epochCurrent()) session._applySectionSettled(key);
 }
 
 export async function loadResult(session: LoaderSession, entry: ResultEntry): Promise<JsonObject | null> {

@@ -5,7 +5,8 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { createAppState } from "../app_state";
 import { ExternalPurchasePolicy } from "../data/commerce/external_purchase_policy";
-import { KalvoraApi, sessionKey } from "../data/api/kalvora_api";
+import { KalvoraApi } from "../data/api/kalvora_api";
+import { secureKeys } from "../data/storage/keys";
 import { PrivateStore } from "../data/storage/private_store";
 import { MobileSession } from "./mobile_session";
 import { NodeDeviceTransport } from "../platform/node_transport";
@@ -14,6 +15,8 @@ import { sessions } from "../../standin/routes/auth_session";
 import { confirmAttempt } from "../../standin/routes/messenger_login";
 import { startStandin, type Standin } from "../../standin/server";
 import { NoYandexOauth } from "./ports";
+
+const sessionKey = secureKeys.apiSession;
 
 let standin: Standin;
 beforeEach(async () => {

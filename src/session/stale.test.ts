@@ -6,13 +6,13 @@ import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
 import { testPlatform } from "../test_setup";
-import { attemptId, bundle, deferred, openingApi, sessionWorld, settle, type SessionWorld } from "./testing";
+import { attemptId, bundle, deferred, openingApi, sessionWorld, settle, type SessionWorld, setSession } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 
 type Move = (session: MobileSession) => void;
-const moveEpoch: Move = (s) => (s.epoch += 1);
-const moveOwner: Move = (s) => (s.owner = "99");
+const moveEpoch: Move = (s) => setSession(s, { epoch: s.epoch + 1 });
+const moveOwner: Move = (s) => setSession(s, { owner: "99" });
 const dispose: Move = (s) => s.dispose();
 
 interface Row {
@@ -63,7 +63,7 @@ const rows: Row[] = [
     name: "a messenger status check (epoch)",
     move: moveEpoch,
     start: (w, gate) => {
-      w.session.pendingProvider = "telegram";
+      setSession(w.session, { pendingProvider: "telegram" });
       w.api.on("login telegram/status", () => gate);
       return w.session.confirmLogin();
     },
@@ -76,7 +76,7 @@ const rows: Row[] = [
     name: "a messenger cancellation (epoch)",
     move: moveEpoch,
     start: (w, gate) => {
-      w.session.pendingProvider = "max";
+      setSession(w.session, { pendingProvider: "max" });
       w.api.on("login max/cancel", () => gate);
       return w.session.cancelMessengerLogin();
     },
@@ -86,7 +86,7 @@ const rows: Row[] = [
     name: "a Yandex ID cancellation (epoch)",
     move: moveEpoch,
     start: (w, gate) => {
-      w.session.pendingProvider = "yandex_oauth";
+      setSession(w.session, { pendingProvider: "yandex_oauth" });
       w.oauth.onCancel = () => gate;
       return w.session.cancelYandexLogin();
     },
@@ -96,7 +96,7 @@ const rows: Row[] = [
     name: "a Yandex ID link cancellation (disposal)",
     move: dispose,
     start: (w, gate) => {
-      w.session.yandexLinkPending = true;
+      setSession(w.session, { yandexLinkPending: true });
       w.link.onCancel = async () => (await gate, "cancelled");
       return w.session.cancelYandexLink();
     },
@@ -131,7 +131,7 @@ const rows: Row[] = [
     name: "a session refresh (epoch)",
     move: moveEpoch,
     start: (w, gate) => {
-      w.session.owner = "42";
+      setSession(w.session, { owner: "42" });
       w.api.on("GET /cabinet/saved/profiles", () => gate);
       return w.session.refresh();
     },
@@ -153,8 +153,8 @@ describe("a stale operation applies nothing", () => {
     await settle();
     const { session } = world;
     row.move(session);
-    session.busy = true;
-    session.notice = "taken over";
+    setSession(session, { busy: true });
+    setSession(session, { notice: "taken over" });
     const count = session.changeCount;
     gate.resolve(bundle(42));
     await running.catch(() => undefined);
@@ -181,11 +181,11 @@ describe("a stale operation applies nothing", () => {
   test("a messenger cancellation after only the owner changed releases the flag but changes nothing else", async () => {
     const world = sessionWorld();
     const gate = deferred<JsonObject>();
-    world.session.pendingProvider = "max";
+    setSession(world.session, { pendingProvider: "max" });
     world.api.on("login max/cancel", () => gate.promise);
     const running = world.session.cancelMessengerLogin();
     await settle();
-    world.session.owner = "99";
+    setSession(world.session, { owner: "99" });
     gate.resolve({ status: "cancelled" });
     await running;
     expect(world.session.busy).toBe(false);

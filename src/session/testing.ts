@@ -3,7 +3,8 @@
 // flows. Each records what it was asked.
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
-import { MobileSession, type MobileSessionOptions } from "./mobile_session";
+import { records } from "../data/storage/keys";
+import { _writeSessionForTests, MobileSession, type MobileSessionOptions, type SessionTestWrites } from "./mobile_session";
 import {
   noCabinetLoaders,
   type CommandOptions,
@@ -154,6 +155,11 @@ export class FakeStore implements SessionStore {
     return record === undefined ? null : structuredClone(record);
   }
 
+  /** Records here are never damaged; a scripted read failure is the device's and still fails. */
+  readOrAbsent(owner: string, name: string): Promise<JsonObject | null> {
+    return this.read(owner, name);
+  }
+
   async write(owner: string, name: string, record: JsonObject): Promise<void> {
     await Promise.resolve();
     this.fault("write", `${owner}/${name}`);
@@ -163,9 +169,9 @@ export class FakeStore implements SessionStore {
   }
 
   async saveWeek(owner: string, week: JsonObject): Promise<void> {
-    const weeks = (await this.read(owner, "weeks")) ?? {};
+    const weeks = (await this.read(owner, records.weeks)) ?? {};
     weeks[String(week.start_date)] = week;
-    await this.write(owner, "weeks", weeks);
+    await this.write(owner, records.weeks, weeks);
   }
 
   async eraseOwner(owner: string): Promise<void> {
@@ -295,6 +301,15 @@ export function sessionWorld(options: MobileSessionOptions & { api?: FakeApi; st
   const link = new FakeYandexLink();
   // The opening's own tests run without the cabinet loaders unless they pass them.
   const session = new MobileSession(api, store, oauth, { webHost: "kalvora.local", loaders: noCabinetLoaders(), ...options });
-  if (options.withLink !== false) session.yandexLink = link;
+  if (options.withLink !== false) session.installYandexLink(link);
   return { session, api, store, oauth, link };
+}
+
+/**
+ * Puts state into the hub the way a test needs it, without notifying: a new
+ * owner still moves the revision and drops the calendar state, and clearing
+ * `busy` still replays the queued return links.
+ */
+export function setSession(session: MobileSession, writes: SessionTestWrites): void {
+  _writeSessionForTests(session, writes);
 }

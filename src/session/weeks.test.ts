@@ -5,7 +5,7 @@ import type { JsonObject } from "../data/api/json";
 import { PrivateStore } from "../data/storage/private_store";
 import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "./mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
-import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, settle, type ApiCall } from "./testing";
+import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, settle, type ApiCall, setSession } from "./testing";
 
 // Wednesday 17 June 2026, noon in Moscow: the week starts on Monday the 15th.
 const now = new Date(Date.UTC(2026, 5, 17, 9));
@@ -18,8 +18,8 @@ function weekApi(settings: JsonObject | (() => JsonObject) = { delivery: null },
 
 function signedIn(api: FakeApi, options: MobileSessionOptions & { store?: FakeStore } = {}) {
   const world = sessionWorld({ api, loaders: cabinetLoaders, clock: () => now, timeZoneReader: async () => null, ...options });
-  world.session.owner = "42";
-  world.session.profiles = profilesReply([{ profile_id: "p1", record_key: "rk1", is_main: true, current_timezone: "Asia/Krasnoyarsk" }]);
+  setSession(world.session, { owner: "42" });
+  setSession(world.session, { profiles: profilesReply([{ profile_id: "p1", record_key: "rk1", is_main: true, current_timezone: "Asia/Krasnoyarsk" }]) });
   return world;
 }
 
@@ -59,13 +59,13 @@ describe("the zone of the week", () => {
         return "Europe/Kaliningrad";
       },
     });
-    session.profiles = profilesReply([{ profile_id: "p1", is_main: true }]);
+    setSession(session, { profiles: profilesReply([{ profile_id: "p1", is_main: true }]) });
     await session._loadWeek(session.epoch);
     expect(asked).toEqual(["device"]);
     expect(api.calls[1].query?.["timezone"]).toBe("Europe/Kaliningrad");
 
     const none = signedIn(weekApi({ delivery: null }));
-    none.session.profiles = profilesReply([{ profile_id: "p1", is_main: true, current_timezone: "" }]);
+    setSession(none.session, { profiles: profilesReply([{ profile_id: "p1", is_main: true, current_timezone: "" }]) });
     await none.session._loadWeek(none.session.epoch);
     expect(none.api.paths()).toEqual(["/cabinet/saved/copilot/settings"]);
     expect(none.session.notice).toBe("Не удалось определить часовой пояс. Проверь настройки даты и времени на телефоне.");
@@ -75,8 +75,8 @@ describe("the zone of the week", () => {
 describe("storing the week", () => {
   function deviceSession(api: FakeApi): MobileSession {
     const session = new MobileSession(api, PrivateStore.device(), new FakeYandexOauth(), { loaders: cabinetLoaders, clock: () => now, webHost: "kalvora.local" });
-    session.owner = "42";
-    session.profiles = profilesReply([{ profile_id: "p1", is_main: true, current_timezone: "Europe/Moscow" }]);
+    setSession(session, { owner: "42" });
+    setSession(session, { profiles: profilesReply([{ profile_id: "p1", is_main: true, current_timezone: "Europe/Moscow" }]) });
     return session;
   }
 
@@ -122,7 +122,7 @@ describe("failures of the week", () => {
   ])("%s: nothing stored, the notice says so", async (_case, reply, notice) => {
     const api = weekApi({ delivery: null }, reply);
     const { session, store } = signedIn(api);
-    session.weeks = [{ kept: true }];
+    setSession(session, { weeks: [{ kept: true }] });
     await session._loadWeek(session.epoch);
     expect(session.notice).toBe(notice);
     expect(session.weeks).toEqual([{ kept: true }]);
@@ -166,7 +166,7 @@ describe("failures of the week", () => {
   ])("%s fails with a type error before any request", async (_case, profiles) => {
     const api = weekApi();
     const { session } = signedIn(api);
-    session.profiles = profiles as JsonObject;
+    setSession(session, { profiles: profiles as JsonObject });
     await expect(session._loadWeek(session.epoch)).rejects.toBeInstanceOf(TypeError);
     expect(api.calls).toEqual([]);
   });
@@ -174,10 +174,10 @@ describe("failures of the week", () => {
   test("without a profile or an owner nothing is asked", async () => {
     const api = weekApi();
     const { session } = signedIn(api);
-    session.profiles = profilesReply([]);
+    setSession(session, { profiles: profilesReply([]) });
     await session._loadWeek(session.epoch);
-    session.owner = null;
-    session.profiles = profilesReply();
+    setSession(session, { owner: null });
+    setSession(session, { profiles: profilesReply() });
     await session._loadWeek(session.epoch);
     expect(api.calls).toEqual([]);
   });
@@ -190,7 +190,7 @@ describe("a session that moved during the fetch", () => {
     ["a local sign-out without a new epoch", (session) => void session._signOutLocally(), signInAgain],
     ["the same owner after a local sign-out", (session) => {
       void session._signOutLocally();
-      session.owner = "42";
+      setSession(session, { owner: "42" });
     }, signInAgain],
   ])("%s: the week is dropped and sets no notice of its own", async (_case, move, notice) => {
     const gate = deferred<JsonObject>();

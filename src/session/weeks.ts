@@ -3,19 +3,22 @@
 // earlier weeks stay in the owner's "weeks" record, so a failure only sets the
 // notice and the copilot keeps the days it had.
 import { isApiFailure } from "../platform/api_failure";
-import { object } from "../data/cabinet/connected_cabinet";
+import { object } from "../data/cabinet/saved_records";
 import { DeviceTimeZone } from "../data/device/device_channels";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import { savedDays, weekStart } from "../data/cabinet/saved_week";
 import { isConnectionFailure } from "../platform/transport";
-import { records, type LoaderSession } from "./loader_session";
+import { records } from "../data/storage/keys";
+import type { LoaderSession } from "./loader_session";
+import { notices } from "./notices";
+import { weekValues } from "./opening";
 
 export const weekNotices = {
   noZone: "Не удалось определить часовой пояс. Проверь настройки даты и времени на телефоне.",
   notReady: "Текущая неделя ещё не подготовлена. Загруженные дни остаются доступны.",
   notUpdated: "Не удалось обновить неделю. Загруженные дни остаются доступны.",
-  offline: "Без подключения доступны загруженные материалы.",
-  unreadable: "Не удалось открыть эту неделю. Попробуй ещё раз позже.",
+  offline: notices.offline,
+  unreadable: notices.weekUnreadable,
 } as const;
 
 /**
@@ -32,10 +35,6 @@ function strictMainRow(profiles: JsonObject): JsonObject | null {
     if (item["is_main"] === true) return item;
   }
   return first;
-}
-
-function weekValues(record: JsonObject): JsonObject[] {
-  return Object.values(record).filter(isJsonObject);
 }
 
 export function weekFailureNotice(error: unknown): string {
@@ -67,7 +66,7 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
     zone ??= DeviceTimeZone.valid(await session.timeZoneReader());
     if (!current()) return;
     if (zone === null) {
-      session.notice = weekNotices.noZone;
+      session._applyNotice(weekNotices.noZone, { quiet: true });
       return;
     }
 
@@ -77,7 +76,7 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
     });
     if (!current()) return;
     if (week["state"] !== "ready") {
-      session.notice = weekNotices.notReady;
+      session._applyNotice(weekNotices.notReady, { quiet: true });
       return;
     }
     const profileId = main["profile_id"];
@@ -87,12 +86,12 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
     await session.store.saveWeek(owner, week);
     const stored = (await session.store.read(owner, records.weeks)) ?? {};
     if (!current()) return;
-    session.weeks = weekValues(stored);
+    session._applyWeeks(weekValues(stored), { quiet: true });
   } catch (error) {
     // A refusal that arrives for a session that moved on is dropped like any
     // other stale result: it must not sign out whoever is signed in now.
     if (!current()) return;
     if (isApiFailure(error, 401) || isApiFailure(error, 409)) throw error;
-    session.notice = weekFailureNotice(error);
+    session._applyNotice(weekFailureNotice(error), { quiet: true });
   }
 }

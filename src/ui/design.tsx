@@ -265,4 +265,3 @@ export const design = {
   previewNotice,
 } as const;
 
-export { kalvoraTheme, Palette, DesignContext, useColors, useKalvoraTheme, ThemeScope, KalvoraThemeRoot } from "./palette";

@@ -131,9 +131,8 @@ function hslToRgb(h: number, s: number, l: number): Rgb {
 }
 
 /** The seed's hue at the given tone, with its saturation scaled by `chroma`. */
-function tone(seed: Rgb, target: number, chroma = 1, hueShift = 0): string {
-  const [h, s] = rgbToHsl(seed);
-  const hue = (h + hueShift + 360) % 360;
+function tone(seed: Rgb, target: number, chroma = 1): string {
+  const [hue, s] = rgbToHsl(seed);
   const sat = Math.min(1, s * chroma);
   let lo = 0;
   let hi = 1;
@@ -148,28 +147,15 @@ function tone(seed: Rgb, target: number, chroma = 1, hueShift = 0): string {
 // ---------------------------------------------------------------------------
 // Themes
 
+/** The generated colours the interface uses (as CSS variables) beside the palette's roles. */
 export interface ColorScheme {
-  brightness: Brightness;
   primary: string;
   onPrimary: string;
   primaryContainer: string;
   onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
   error: string;
-  onError: string;
   surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
   outline: string;
-  outlineVariant: string;
   scrim: string;
 }
 
@@ -177,30 +163,15 @@ export interface ColorScheme {
 export function schemeFromSeed(seedHex: string, brightness: Brightness): ColorScheme {
   const seed = parseHex(seedHex);
   const dark = brightness === "dark";
-  const t = (light: number, darkTone: number, chroma = 1, hueShift = 0) =>
-    tone(seed, dark ? darkTone : light, chroma, hueShift);
+  const t = (light: number, darkTone: number, chroma = 1) => tone(seed, dark ? darkTone : light, chroma);
   return {
-    brightness,
     primary: t(40, 80),
     onPrimary: t(100, 20),
     primaryContainer: t(90, 30),
     onPrimaryContainer: t(10, 90),
-    secondary: t(40, 80, 0.35),
-    onSecondary: t(100, 20, 0.35),
-    secondaryContainer: t(90, 30, 0.35),
-    onSecondaryContainer: t(10, 90, 0.35),
-    tertiary: t(40, 80, 0.6, 60),
-    onTertiary: t(100, 20, 0.6, 60),
     error: dark ? "#FFB4AB" : "#BA1A1A",
-    onError: dark ? "#690005" : "#FFFFFF",
     surface: t(98, 6, 0.08),
-    onSurface: t(10, 90, 0.08),
-    onSurfaceVariant: t(30, 80, 0.15),
-    surfaceContainerLow: t(96, 10, 0.08),
-    surfaceContainer: t(94, 12, 0.08),
-    surfaceContainerHigh: t(92, 17, 0.08),
     outline: t(50, 60, 0.15),
-    outlineVariant: t(80, 30, 0.15),
     scrim: "#000000",
   };
 }
@@ -214,29 +185,22 @@ export function fontStack(family: string, fallbacks: readonly string[], generic:
 }
 
 export const fontStacks = {
-  inter: fontStack("Inter", interFallbacks, "system-ui, sans-serif"),
   cormorant: fontStack("Cormorant", cormorantFallbacks, "Georgia, serif"),
   symbols: fontStack("AstroSymbols", [], "sans-serif"),
 } as const;
 
+/** The theme of a brightness; every member reaches the page as a CSS variable. */
 export interface KalvoraTheme {
   brightness: Brightness;
-  useMaterial3: true;
   colorScheme: ColorScheme;
-  fontFamily: "Inter";
-  textTheme: { bodyColor: string; displayColor: string; fontFamily: "Inter"; fontFamilyFallback: readonly string[] };
+  textTheme: { bodyColor: string; fontFamily: "Inter"; fontFamilyFallback: readonly string[] };
   scaffoldBackgroundColor: string;
   dividerColor: string;
-  splashFactory: "sparkle";
-  /** Per-platform page transitions; the cabinet pages have their own. */
-  pageTransitions: { android: { kind: "predictiveBack"; backgroundColor: "transparent" }; ios: "cupertino"; other: "fadeForwards" };
   slider: { trackHeight: number; activeTrackColor: string; inactiveTrackColor: string; thumbColor: string };
   bottomSheet: {
     backgroundColor: string;
     topRadius: number;
     bottomRadius: number;
-    borderWidth: number;
-    showDragHandle: boolean;
   };
   chip: { backgroundColor: string; selectedColor: string; outlineWidth: number; outlineColor: string };
 }
@@ -247,16 +211,12 @@ export function kalvoraTheme(brightness: Brightness): KalvoraTheme {
   const colorScheme = { ...schemeFromSeed(p.accent, brightness), surface: p.surface };
   return {
     brightness,
-    useMaterial3: true,
     colorScheme,
-    fontFamily: "Inter",
-    textTheme: { bodyColor: p.ink, displayColor: p.ink, fontFamily: "Inter", fontFamilyFallback: interFallbacks },
+    textTheme: { bodyColor: p.ink, fontFamily: "Inter", fontFamilyFallback: interFallbacks },
     scaffoldBackgroundColor: p.scaffold,
     dividerColor: p.divider,
-    splashFactory: "sparkle",
-    pageTransitions: { android: { kind: "predictiveBack", backgroundColor: "transparent" }, ios: "cupertino", other: "fadeForwards" },
     slider: { trackHeight: 3.0, activeTrackColor: p.accent, inactiveTrackColor: p.divider, thumbColor: p.accent },
-    bottomSheet: { backgroundColor: p.surface, topRadius: 28, bottomRadius: 0, borderWidth: 0, showDragHandle: true },
+    bottomSheet: { backgroundColor: p.surface, topRadius: 28, bottomRadius: 0 },
     chip: { backgroundColor: p.surface, selectedColor: p.chip, outlineWidth: 1.0, outlineColor: p.divider },
   };
 }
@@ -277,7 +237,7 @@ export function themeCssVariables(theme: KalvoraTheme): Record<string, string> {
     "--k-scrim": s.scrim,
     "--k-text": theme.textTheme.bodyColor,
     "--k-divider-color": theme.dividerColor,
-    "--k-font": fontStacks.inter,
+    "--k-font": fontStack(theme.textTheme.fontFamily, theme.textTheme.fontFamilyFallback, "system-ui, sans-serif"),
     "--k-serif": fontStacks.cormorant,
     "--k-symbols": fontStacks.symbols,
     "--k-slider-track": `${theme.slider.trackHeight}px`,
@@ -286,6 +246,7 @@ export function themeCssVariables(theme: KalvoraTheme): Record<string, string> {
     "--k-slider-thumb": theme.slider.thumbColor,
     "--k-sheet-bg": theme.bottomSheet.backgroundColor,
     "--k-sheet-radius": `${theme.bottomSheet.topRadius}px`,
+    "--k-sheet-bottom-radius": `${theme.bottomSheet.bottomRadius}px`,
     "--k-chip-bg": theme.chip.backgroundColor,
     "--k-chip-selected": theme.chip.selectedColor,
     "--k-chip-outline": `${theme.chip.outlineWidth}px solid ${theme.chip.outlineColor}`,

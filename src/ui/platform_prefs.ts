@@ -1,17 +1,24 @@
-// The two platform settings the interface follows live: the disable-animations flag
-// and the text scale. Both come from the platform seam; before a platform is
-// installed (isolated component pages) motion is on and text is unscaled.
+// The platform settings the interface follows live: the disable-animations flag,
+// the text scale and whether the app is in the foreground. The start-up hands
+// them in through `installDisplayPlatform`; the interface never reaches for the
+// platform itself. Until they are installed (isolated component pages) motion is
+// on, text is unscaled and the app counts as in the foreground.
 import { useCallback, useSyncExternalStore } from "react";
 import type { Listenable } from "../lib/change_notifier";
-import { platform } from "../platform/platform";
-import type { MotionPreference, TextScale } from "../platform/types";
+import type { AppLifecycle, MotionPreference, TextScale } from "../platform/types";
 
-function installed(): { motion: MotionPreference; textScale: TextScale } | null {
-  try {
-    return platform();
-  } catch {
-    return null;
-  }
+/** The part of the platform the interface reads. */
+export interface DisplayPlatform {
+  readonly motion: MotionPreference;
+  readonly textScale: TextScale;
+  readonly lifecycle: AppLifecycle;
+}
+
+let display: DisplayPlatform | null = null;
+
+/** Hands the interface the platform's display settings (null: none). */
+export function installDisplayPlatform(platform: DisplayPlatform | null): void {
+  display = platform;
 }
 
 function useSubscription(target: Listenable | undefined) {
@@ -27,11 +34,11 @@ function useSubscription(target: Listenable | undefined) {
 
 /** True while the platform asks to disable animations. */
 export function reduceMotionNow(): boolean {
-  return installed()?.motion.reduceMotion === true;
+  return display?.motion.reduceMotion === true;
 }
 
 export function useReducedMotion(): boolean {
-  const motion = installed()?.motion;
+  const motion = display?.motion;
   return useSyncExternalStore(
     useSubscription(motion),
     () => motion?.reduceMotion === true,
@@ -41,7 +48,7 @@ export function useReducedMotion(): boolean {
 
 /** The platform's text scale factor; 1 when unknown or not a sane positive number. */
 export function useTextScale(): number {
-  const scale = installed()?.textScale;
+  const scale = display?.textScale;
   const factor = useSyncExternalStore(
     useSubscription(scale),
     () => scale?.factor ?? 1,
@@ -52,12 +59,7 @@ export function useTextScale(): number {
 
 /** True while the app is in the foreground ("resumed"); true when no platform says otherwise. */
 export function useAppForeground(): boolean {
-  let lifecycle: import("../platform/types").AppLifecycle | undefined;
-  try {
-    lifecycle = platform().lifecycle;
-  } catch {
-    lifecycle = undefined;
-  }
+  const lifecycle = display?.lifecycle;
   return useSyncExternalStore(
     useSubscription(lifecycle),
     () => lifecycle?.isForeground !== false,

@@ -4,7 +4,7 @@
 import "./snack_bar.css";
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import type { PageContext } from "../data/device/app_links";
-import { useListenable } from "../lib/react_bindings";
+import { useListenable } from "./react_bindings";
 import { SnackBarHost } from "./welcome_parts";
 
 export { SnackBarHost };

@@ -1,7 +1,8 @@
 // The cabinet loaders of the session hub against the stand-in, through the real
 // API client, the Node transport and the encrypted private store.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { KalvoraApi, sessionKey } from "../../src/data/api/kalvora_api";
+import { KalvoraApi } from "../../src/data/api/kalvora_api";
+import { secureKeys } from "../../src/data/storage/keys";
 import { PrivateStore } from "../../src/data/storage/private_store";
 import { cabinetLoaders, MobileSession } from "../../src/session/mobile_session";
 import { NodeDeviceTransport } from "../../src/platform/node_transport";
@@ -13,6 +14,8 @@ import { issueSession } from "./auth_session";
 import { demoPendingPurchaseId } from "../demo/calendar";
 import { startStandin, type Standin } from "../server";
 import { demoCabinetAccounts } from "./cabinet_reads";
+
+const sessionKey = secureKeys.apiSession;
 
 let standin: Standin;
 

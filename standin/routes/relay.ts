@@ -80,7 +80,8 @@ export function register(standin: Standin): void {
     } catch (error) {
       transport.close();
       if (error instanceof TimeoutFailure) return refuse("timeout", error.message);
-      return refuse("network", error instanceof Error ? error.message : String(error));
+      if (error instanceof NetworkFailure) return refuse("network", error.message);
+      return refuse("format", error instanceof Error ? error.message : String(error));
     }
   });
 
@@ -103,9 +104,11 @@ export function register(standin: Standin): void {
       if (error instanceof NetworkFailure) return answer({ kind: "network", message: error.message });
       // An oversized reply: the page would refuse it the same way.
       if (error instanceof ApiFailure) return answer({ kind: "response", status: error.status, body: "", setCookies: [] });
-      // Bytes that are not UTF-8 cannot travel as JSON text: the page reports a format error.
-      if (error instanceof TypeError) return answer({ kind: "format", message: error.message });
-      return answer({ kind: "network", message: error instanceof Error ? error.message : String(error) });
+      // Only a lost connection and the time limit are "no connection". Everything
+      // else the transport raises (text that is not UTF-8, corrupt compression, a
+      // malformed HTTP reply, TLS) is a reply that cannot be read: the page
+      // reports the format error the device's transport would.
+      return answer({ kind: "format", message: error instanceof Error ? error.message : String(error) });
     }
   });
 }

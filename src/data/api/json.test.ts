@@ -48,3 +48,35 @@ test.each(['["x",1.0]', '[2e1]', '{"a": 12345678901234567}', '{"a":\n1.00}'])("a
   const key = Array.isArray(value) ? value.length - 1 : "a";
   expect(isIntegerLiteral(value, key) === false || typeof (value as Record<string, unknown>)[key] === "bigint").toBe(true);
 });
+
+describe("a member named twice", () => {
+  // The second column puts a number into the text that only the careful reader
+  // reads right, so both readers are exercised with the same members.
+  test.each([
+    ["two plain values", '{"a":1,"a":2}', { a: 2 }],
+    ["a text replaced by a map", '{"a":"x","b":0,"a":{"c":true}}', { a: { c: true }, b: 0 }],
+    ["a nested map", '{"m":{"k":"old","k":"new"}}', { m: { k: "new" } }],
+    ["equal values", '{"a":3,"a":3}', { a: 3 }],
+    ["null last", '{"a":[1],"a":null}', { a: null }],
+  ])("%s keeps the last value, with and without a number only the careful reader reads", (_name, text, expected) => {
+    const plain = parseJson(text) as Record<string, unknown>;
+    const careful = parseJson(text.replace(/^\{/, '{"pad":1.0,')) as Record<string, unknown>;
+    const big = parseJson(text.replace(/^\{/, '{"pad":1234567890123456,')) as Record<string, unknown>;
+    expect(plain).toEqual(expected);
+    expect(plain).toEqual(JSON.parse(text));
+    for (const value of [careful, big]) {
+      delete value.pad;
+      expect(value).toEqual(expected);
+    }
+  });
+
+  test("the member keeps the place of its first appearance on both readers", () => {
+    expect(Object.keys(parseJson('{"a":1,"b":2,"a":3}') as object)).toEqual(["a", "b"]);
+    expect(Object.keys(parseJson('{"a":1,"b":2.0,"a":3}') as object)).toEqual(["a", "b"]);
+  });
+
+  test("a decimal replaced by an integer reads as an integer literal", () => {
+    const value = parseJson('{"a":1.0,"a":7}') as Record<string, unknown>;
+    expect([value.a, isIntegerLiteral(value, "a")]).toEqual([7, true]);
+  });
+});

@@ -4,7 +4,7 @@
 // Numbers come back as plain numbers, integers beyond the safe range as bigint,
 // and every number written with a fraction or exponent is remembered per
 // container and key, so `isIntegerLiteral` can tell "15.0" from "15".
-import { parse, stringify, isLosslessNumber } from "lossless-json";
+import { parse, stringify, isLosslessNumber, type DuplicateKeyInfo } from "lossless-json";
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -41,10 +41,17 @@ function revive(this: unknown, key: string, value: unknown): unknown {
 // same with JSON.parse, several times faster on large saved weeks.
 const needsLosslessReading = /(?:^|[:,[\s])-?\d+(?:\.0+(?![0-9])|(?:\.\d+)?[eE][-+]?\d)|(?:^|[:,[\s])-?\d{16}/;
 
-/** Parses JSON text; fails with a SyntaxError (the reader's format error) on malformed input. */
+// A member named twice keeps its last value, in the place of its first, on both
+// paths: the native reader does so, and the lossless one would refuse the text.
+const lastValueWins = ({ newValue }: DuplicateKeyInfo): unknown => newValue;
+
+/**
+ * Parses JSON text; fails with a SyntaxError (the reader's format error) on
+ * malformed input. A member named twice keeps its last value.
+ */
 export function parseJson(text: string): JsonValue {
   if (!needsLosslessReading.test(text)) return JSON.parse(text) as JsonValue;
-  return parse(text, revive) as JsonValue;
+  return parse(text, revive, { onDuplicateKey: lastValueWins }) as JsonValue;
 }
 
 /** Writes JSON text without spaces; bigint values are written as their digits. */

@@ -8,7 +8,12 @@ import { NetworkFailure, TimeoutFailure } from "../../platform/transport";
 import { testPlatform } from "../../test_setup";
 import { SetCookieFormatError } from "./api_cookies";
 import { ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
-import { ApiFailure, KalvoraApi, sessionKey } from "./kalvora_api";
+import { DeviceSecretStore } from "../storage/device_secret_store";
+import { KalvoraApi } from "./kalvora_api";
+import { ApiFailure } from "../../platform/api_failure";
+import { secureKeys } from "../storage/keys";
+
+const sessionKey = secureKeys.apiSession;
 
 let standin: Standin;
 const handoff = "yandex:" + "A".repeat(43);
@@ -114,7 +119,7 @@ describe("envelope", () => {
   test("a body that is not UTF-8 fails with a format error", async () => {
     standin.fault({ path: "/cabinet/saved/profiles", rawBody: Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]) });
     const error = await failure(client().get("/cabinet/saved/profiles"));
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(SyntaxError);
     expect(error).not.toBeInstanceOf(ApiFailure);
   });
 
@@ -293,6 +298,23 @@ describe("allow-lists", () => {
     await api.logout();
     answer(true);
     expect((await pending).status).toBe(401);
+    expect(standin.log).toEqual([]);
+  });
+
+  test.each<[string, string, boolean, boolean, number]>([
+    // path, method, purchases allowed, caller current, status
+    ["/payments/product-purchases", "PUT", false, true, 403],
+    ["/payments/product-purchases", "PUT", false, false, 403],
+    ["/payments/product-purchases", "PUT", true, false, 401],
+    ["/payments/product-purchases", "PUT", true, true, 400],
+    ["/checkout/starmap/draft", "GET", false, true, 403],
+    ["/promocodes/apply", "PUT", true, false, 401],
+    ["/promocodes/apply", "PUT", true, true, 400],
+    ["/not/a/command", "POST", false, false, 400],
+  ])("%s with %s (purchases allowed %s, caller current %s) fails with %i: path, policy, caller, then method", async (path, method, allowed, current, status) => {
+    const error = await apiFailure(client({ allowed }).command(path, {}, () => current, { method }));
+    expect(error.status).toBe(status);
+    if (status === 403) expect(error.code).toBe("EXTERNAL_PURCHASE_UNAVAILABLE");
     expect(standin.log).toEqual([]);
   });
 
@@ -613,13 +635,28 @@ describe("the stored session", () => {
     expect([api.ownerBinding, api.handoffBinding]).toEqual(["12345678901234567890", null]);
   });
 
-  test.each([["[1]"], ['"text"'], ["{broken"]])("restore of %s fails and changes nothing", async (text) => {
+  test.each([["[1]"], ['"text"'], ["{broken"], [""], ["null"], ['{"kalvora_access":"a1"'], ['{"kalvora_access":"a1"}x']])(
+    "restore of the damaged record %j removes it and changes nothing in memory",
+    async (text) => {
+      store({ kalvora_access: "a" });
+      const api = client();
+      await api.restore();
+      testPlatform().secureStorage.values.set(sessionKey, text);
+      await api.restore();
+      expect(Object.fromEntries(api.cookies)).toEqual({ kalvora_access: "a" });
+      expect(testPlatform().secureStorage.values.has(sessionKey)).toBe(false);
+      // The next start finds nothing to restore, and nothing to fail on.
+      const next = client();
+      await next.restore();
+      expect(next.cookies.size).toBe(0);
+    },
+  );
+
+  test("a failing read of the stored session fails the restore and removes nothing", async () => {
     store({ kalvora_access: "a" });
-    const api = client();
-    await api.restore();
-    testPlatform().secureStorage.values.set(sessionKey, text);
-    await expect(api.restore()).rejects.toThrow();
-    expect(Object.fromEntries(api.cookies)).toEqual({ kalvora_access: "a" });
+    testPlatform().secureStorage.failNext("read", new Error("keystore down"), sessionKey);
+    await expect(client().restore()).rejects.toThrow("keystore down");
+    expect(stored()).toEqual({ kalvora_access: "a" });
   });
 
   test.each([
@@ -724,5 +761,37 @@ describe("the stored session", () => {
     await expect(erased).resolves.toBe(true);
     expect(stored()).toBeNull();
     expect(api.cookies.size).toBe(0);
+  });
+});
+
+describe("an erasure whose session's record cannot be put back", () => {
+  test("the failed write-back reaches the erasure, which deletes the newer record", async () => {
+    store({ kalvora_access: "a1" });
+    let writes = 0;
+    let firstWriteStarted: () => void = () => undefined;
+    const started = new Promise<void>((done) => (firstWriteStarted = done));
+    // The secure store, but only its first write of the record gets through.
+    const secrets = {
+      ...DeviceSecretStore,
+      write: async (key: string, value: string) => {
+        writes += 1;
+        if (writes === 1) {
+          firstWriteStarted();
+          await new Promise((done) => setTimeout(done, 60));
+          return DeviceSecretStore.write(key, value);
+        }
+        throw new Error("keystore down");
+      },
+    };
+    const api = new KalvoraApi(transport(), { policy: new ExternalPurchasePolicy(() => false), secrets });
+    await api.restore();
+    standin.fault({ path: "/promocodes/apply", addSetCookies: ["kalvora_access=a2"] });
+    const request = apiFailure(api.command("/promocodes/apply", {}, () => true));
+    await started;
+    const erased = api.eraseDeletedSession(api.sessionGeneration, () => true);
+    expect((await request).status).toBe(401);
+    await expect(erased).resolves.toBe(true);
+    expect(writes).toBe(2);
+    expect(stored()).toBeNull();
   });
 });

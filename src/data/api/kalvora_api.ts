@@ -20,12 +20,11 @@ import {
   webOrigin,
 } from "./api_paths";
 import { DeviceSecretStore } from "../storage/device_secret_store";
+import { secureKeys } from "../storage/keys";
 import { externalPurchasePolicy, type ExternalPurchasePolicy } from "../commerce/external_purchase_policy";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "./json";
 
-export { ApiFailure } from "../../platform/api_failure";
 
-export const sessionKey = "kalvora-session-v1";
 
 const handoffPattern = /^yandex:[A-Za-z0-9_-]{43}$/;
 const codePattern = /^[A-Z0-9_]{1,80}$/;
@@ -103,6 +102,10 @@ export class KalvoraApi {
   private _handoffBinding: string | null = null;
   private readonly _tail = new SerialChain();
   private _generation = 0;
+  // Set when a sign-out or erasure moved on while a reply's record was written
+  // and the record it replaced could not be put back: what is stored may then be
+  // a session that no jar holds, and the erasure must not keep it.
+  private _unrecognisedRecord = false;
 
   constructor(transport: DeviceTransport, options: KalvoraApiOptions = {}) {
     this.secrets = options.secrets ?? DeviceSecretStore;
@@ -144,8 +147,6 @@ export class KalvoraApi {
     const method = options.method ?? "POST";
     const draft = method === "PUT" && path === "/profiles/draft";
     if (!draft && !commandPaths.has(path) && !orderPurchasePattern.test(path)) throw new ApiFailure(400);
-    // Two command paths are also readable with GET; a command still never goes out as anything but a POST.
-    if (!draft && method !== "POST") throw new ApiFailure(400);
     if (isPaidMutation(path)) {
       const generation = this._generation;
       const allowed = await this.externalPurchaseAllowed();
@@ -153,6 +154,10 @@ export class KalvoraApi {
       if (generation !== this._generation) throw new ApiFailure(401);
     }
     if (isCurrent() !== true) throw new ApiFailure(401);
+    // Two command paths are also readable with GET; a command still never goes
+    // out as anything but a POST. Checked after the policy and the caller, so a
+    // paid path answers the policy's refusal whatever the method.
+    if (!draft && method !== "POST") throw new ApiFailure(400);
     return this._enqueue(method, path, {}, stringifyJson(payload), true, { isCurrent });
   }
 
@@ -248,13 +253,19 @@ export class KalvoraApi {
     // A sign-out or erasure that already moved on must find nothing written after it.
     if (this._generation !== generation) throw new ApiFailure(401);
     const next: SessionState = { jar, owner, handoff };
-    await this.secrets.write(sessionKey, sessionRecord(next));
+    await this.secrets.write(secureKeys.apiSession, sessionRecord(next));
     if (this._generation !== generation) {
       // The session moved on while the record was written: put back the record it
-      // knows, so its conditional delete still recognises it.
-      await this.secrets.write(sessionKey, sessionRecord(before)).catch(() => undefined);
+      // knows, so its conditional delete still recognises it. When that fails the
+      // erasure hears of it and deletes whatever is stored.
+      try {
+        await this.secrets.write(secureKeys.apiSession, sessionRecord(before));
+      } catch {
+        this._unrecognisedRecord = true;
+      }
       throw new ApiFailure(401);
     }
+    this._unrecognisedRecord = false;
     // The record is written: the jar follows it, whatever the caller wants now.
     this._cookies = jar;
     this._ownerBinding = owner;
@@ -262,11 +273,26 @@ export class KalvoraApi {
     if (isCurrent !== undefined && isCurrent() !== true) throw new ApiFailure(401);
   }
 
+  /**
+   * Fills the jar and the bindings from the stored API session. A stored value
+   * that is not a JSON object can never be read: it is removed and the client
+   * starts without a session (the next request is then refused and the owner
+   * signs in again), instead of failing every start. A failing read of the
+   * secure storage still fails, and removes nothing.
+   */
   async restore(): Promise<void> {
-    const text = await this.secrets.read(sessionKey);
+    const text = await this.secrets.read(secureKeys.apiSession);
     if (text === null) return;
-    const value = parseJson(text);
-    if (!isJsonObject(value)) throw new TypeError("The stored API session is not a JSON object");
+    let value: unknown;
+    try {
+      value = parseJson(text);
+    } catch {
+      value = null;
+    }
+    if (!isJsonObject(value)) {
+      await this.secrets.delete(secureKeys.apiSession);
+      return;
+    }
     const owner = value.kalvora_owner_binding;
     const handoff = value.kalvora_handoff_binding;
     const jar = new Map<string, string>();
@@ -289,7 +315,8 @@ export class KalvoraApi {
         ["kalvora_access", accessToken],
         ["kalvora_refresh", refreshToken],
       ]);
-      await this.secrets.write(sessionKey, sessionRecord({ jar, owner, handoff }));
+      await this.secrets.write(secureKeys.apiSession, sessionRecord({ jar, owner, handoff }));
+      this._unrecognisedRecord = false;
       if (this._generation !== generation) throw new ApiFailure(401);
       this._cookies = jar;
       this._ownerBinding = owner;
@@ -305,7 +332,13 @@ export class KalvoraApi {
     this._ownerBinding = null;
     this._handoffBinding = null;
     await this._tail.drain();
-    return this.secrets.deleteIf(sessionKey, sessionKey, (value) => value === null || holdsSession(value, kept));
+    if (this._unrecognisedRecord) {
+      // A reply to the erased session was stored and could not be taken back.
+      await this.secrets.delete(secureKeys.apiSession);
+      this._unrecognisedRecord = false;
+      return true;
+    }
+    return this.secrets.deleteIf(secureKeys.apiSession, secureKeys.apiSession, (value) => value === null || holdsSession(value, kept));
   }
 
   async logout(): Promise<void> {
@@ -315,7 +348,8 @@ export class KalvoraApi {
     this._ownerBinding = null;
     this._handoffBinding = null;
     await this._tail.drain();
-    await this.secrets.delete(sessionKey);
+    await this.secrets.delete(secureKeys.apiSession);
+    this._unrecognisedRecord = false;
     if (kept.size === 0) return;
     try {
       await this.transport.send({

@@ -7,8 +7,8 @@ import type { JsonObject, JsonValue } from "../api/json";
 import { amountText, BalanceOperation, purchaseAmount, purchaseTitle } from "../commerce/commerce_presentation";
 import { referralPages } from "../device/app_links";
 import type { PreviewData } from "./preview_repository";
-import { memberText, object, rows, savedDate } from "./cabinet_values";
-import { productName } from "./saved_records";
+import { memberText } from "./cabinet_values";
+import { object, productName, rows, savedDate } from "./saved_records";
 
 /** A member drawn as given: a text as it is, a number as the server wrote it; null for anything else. */
 export function drawnValue(container: JsonObject, key: string): string | null {

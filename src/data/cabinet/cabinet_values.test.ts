@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { chartSign, object, productTitle, rows, savedDate, string } from "./cabinet_values";
+import { productTitle } from "./cabinet_values";
+import { chartSign, object, rows, savedDate, string } from "./saved_records";
 
 describe("lenient readers", () => {
   test.each<[unknown, unknown]>([

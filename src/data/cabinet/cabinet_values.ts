@@ -1,12 +1,8 @@
-// Value helpers of the cabinet presentations. The lenient readers and the
-// saved-record texts live in one place, data/connected_cabinet; they are
-// re-exported here for the presentations that import them from this module.
-// Only the helpers that exist nowhere else are defined below.
+// Value helpers of the cabinet presentations that exist nowhere else. The
+// lenient readers and the saved-record texts live in saved_records.
 import { isIntegerLiteral, type JsonObject, type JsonValue } from "../api/json";
-import { productTitles } from "./connected_cabinet";
+import { productTitles } from "./saved_records";
 
-export { chartSign, object, productTitles, rows, savedDate, string } from "./connected_cabinet";
-export { genitiveMonths } from "./cabinet_labels";
 
 /** The title of a product id, or null when the value is not a listed id. */
 export function productTitle(id: unknown): string | null {

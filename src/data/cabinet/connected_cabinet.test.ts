@@ -1,19 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { demoAccount, demoCatalog, demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../../../standin/demo/cabinet";
 import { demoSavedWeek } from "../../../standin/demo/weeks";
-import {
-  buildPreviewData,
-  cabinetReadModel,
-  chartSign,
-  object,
-  productName,
-  rows,
-  savedDate,
-  savedId,
-  serviceCatalogue,
-  string,
-  withConnectedCabinet,
-} from "./connected_cabinet";
+import { buildPreviewData, cabinetReadModel, serviceCatalogue, withConnectedCabinet } from "./connected_cabinet";
+import { chartSign, object, productName, rows, savedDate, savedId, string } from "./saved_records";
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
 import { liveCabinet } from "./saved_week";
 

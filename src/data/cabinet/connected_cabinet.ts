@@ -8,12 +8,6 @@ import { chartSign, isNumber, object, rows, savedDate } from "./saved_records";
 import { liveCabinet } from "./saved_week";
 import { natalPresentation } from "./natal_presentation";
 
-export { chartSign, object, productName, productTitles, rows, savedDate, savedId, string } from "./saved_records";
-export { signalSphere, signalSpheres } from "./signal_entry";
-
-export { longitude, natalPresentation, positions } from "./natal_presentation";
-export { readableResult } from "./readable_results";
-
 /** Service key to the catalogue product whose price the service shows. */
 export const serviceProducts: ReadonlyMap<string, string> = new Map([
   ["personal", "premium_natal_report"],

@@ -2,7 +2,8 @@
 // its chart, turned into display-ready texts and wheel positions. Readers (the
 // natal wheel and the chart page) never see the raw chart.
 import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
-import { chartSign, memberText, object, rows, savedDate } from "./cabinet_values";
+import { memberText } from "./cabinet_values";
+import { chartSign, object, rows, savedDate } from "./saved_records";
 
 // Plain JSON-shaped types, so the presentation can sit in the read model's map.
 export type PlanetEntry = {

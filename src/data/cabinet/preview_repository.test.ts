@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../api/json";
-import { _resultStatus, dateLabel, decimal, hourLabel, PreviewData } from "./preview_repository";
+import { PreviewData } from "./preview_repository";
+import { resultStatus as _resultStatus, dateLabel, decimal, hourLabel } from "./cabinet_labels";
 
 describe("presentation helpers", () => {
   test.each<[Date | { year: number; month: number; day: number }, string]>([

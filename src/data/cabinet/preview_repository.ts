@@ -7,8 +7,6 @@ import { ResultEntry } from "./result_entry";
 import { rows } from "./saved_records";
 import { SignalEntry } from "./signal_entry";
 
-export { dateLabel, decimal, genitiveMonths, hourLabel, resultStatus as _resultStatus } from "./cabinet_labels";
-
 function mapOf(value: JsonValue | undefined, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} is not a map`);
   return value;

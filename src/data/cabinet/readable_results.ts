@@ -1,7 +1,8 @@
 // A material read inside the app (a report, a date selection or check, a birth-time
 // rectification) flattened into readable blocks, one card each on the detail page.
 import type { JsonObject, JsonValue } from "../api/json";
-import { memberText, object, rows, savedDate } from "./cabinet_values";
+import { memberText } from "./cabinet_values";
+import { object, rows, savedDate } from "./saved_records";
 
 export type ReadableBlock = {
   date: string;

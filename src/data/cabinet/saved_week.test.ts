@@ -288,8 +288,12 @@ describe("the base read model", () => {
   test.each<[string, unknown, string]>([
     ["no rows", { items: [] }, "Моё пространство"],
     ["no profiles reply", undefined, "Моё пространство"],
-    ["an empty name", { items: [{ name: "", full_name: "Анна" }] }, ""],
+    ["an empty name", { items: [{ name: "", full_name: "Анна" }] }, "Анна"],
     ["a null name", { items: [{ name: null, full_name: "Анна" }] }, "Анна"],
+    ["a numeric name", { items: [{ name: 12345, full_name: "Анна" }] }, "Анна"],
+    ["a map for a name", { items: [{ name: { first: "А" }, full_name: "Анна" }] }, "Анна"],
+    ["a numeric name and no full name", { items: [{ name: 12345 }] }, "Моё пространство"],
+    ["an empty name and a numeric full name", { items: [{ name: "", full_name: 7 }] }, "Моё пространство"],
   ])("owner name with %s", (_name, reply, owner) => {
     const model = liveCabinet(reply, [week()], wednesday);
     expect(model.owner).toBe(owner);

@@ -297,8 +297,10 @@ export function mainProfile(profileRows: readonly JsonObject[]): JsonObject | nu
   return profileRows.find((row) => row["is_main"] === true) ?? profileRows[0] ?? null;
 }
 
-function ownerName(profile: JsonObject): JsonValue {
-  return profile["name"] ?? profile["full_name"] ?? "Моё пространство";
+// Only a non-empty text is a name: a number, a map or "" falls through to the next.
+function ownerName(profile: JsonObject): string {
+  for (const value of [profile["name"], profile["full_name"]]) if (typeof value === "string" && value !== "") return value;
+  return "Моё пространство";
 }
 
 /**

@@ -6,7 +6,8 @@ import { ApiFailure } from "../../platform/api_failure";
 import { testPlatform } from "../../test_setup";
 import { PrivateStore } from "../storage/private_store";
 import type { JsonObject } from "../api/json";
-import { CheckoutRecovery, recoveryIndexName, type CheckoutSession } from "./checkout_recovery";
+import { CheckoutRecovery, type CheckoutSession } from "./checkout_recovery";
+import { records } from "../storage/keys";
 
 const owner = "1001";
 const product = "almanac_year";
@@ -15,6 +16,14 @@ class IndexSession implements CheckoutSession {
   owner: string | null = owner;
   ownerRevision = 1;
   readonly checkoutLocks = new Set<string>();
+  holdCheckoutLock(key: string): boolean {
+    if (this.checkoutLocks.has(key)) return false;
+    this.checkoutLocks.add(key);
+    return true;
+  }
+  releaseCheckoutLock(key: string): void {
+    this.checkoutLocks.delete(key);
+  }
   readonly api = { sessionGeneration: 0, externalPurchaseAllowed: async () => true };
   reads = 0;
   private readonly files = PrivateStore.device();
@@ -43,7 +52,7 @@ afterEach(async () => {
 const key = (n: number) => "checkout-" + n.toString(16).padStart(64, "0");
 const entry = (n: number, of = product) => ({ record_key: key(n), product: of });
 const register = (n: number, of = product) => CheckoutRecovery.register(session, owner, 1, 0, entry(n, of));
-const items = async () => ((await session.store.read(owner, recoveryIndexName))?.["items"] ?? null) as JsonObject[] | null;
+const items = async () => ((await session.store.read(owner, records.checkoutRecovery))?.["items"] ?? null) as JsonObject[] | null;
 
 async function code(promise: Promise<unknown>): Promise<string | number | null> {
   try {
@@ -62,7 +71,7 @@ async function fill(count: number, record: (n: number) => JsonObject | null): Pr
     const value = record(n);
     if (value !== null) await session.store.write(owner, key(n), value);
   }
-  await session.store.write(owner, recoveryIndexName, { version: 1, items: list });
+  await session.store.write(owner, records.checkoutRecovery, { version: 1, items: list });
 }
 
 const waiting: JsonObject = { product_id: product, prepared: true, submitted: true, status: "pending_payment" };
@@ -71,7 +80,7 @@ describe("registration", () => {
   test("registering the same record twice leaves one entry, in the stored form", async () => {
     await register(1);
     await register(1);
-    expect(await session.store.read(owner, recoveryIndexName)).toEqual({ version: 1, items: [entry(1)] });
+    expect(await session.store.read(owner, records.checkoutRecovery)).toEqual({ version: 1, items: [entry(1)] });
   });
 
   test.each([
@@ -81,9 +90,9 @@ describe("registration", () => {
     ["items that are not a list", { version: 1, items: {} }],
     ["an item without a text record key", { version: 1, items: [{ record_key: 7, product }] }],
   ])("%s: RECOVERY_INDEX_INVALID, the index unchanged", async (_name, index) => {
-    await session.store.write(owner, recoveryIndexName, index as JsonObject);
+    await session.store.write(owner, records.checkoutRecovery, index as JsonObject);
     expect(await code(register(1))).toBe("RECOVERY_INDEX_INVALID");
-    expect(await session.store.read(owner, recoveryIndexName)).toEqual(index);
+    expect(await session.store.read(owner, records.checkoutRecovery)).toEqual(index);
   });
 
   test("with 99 entries the 100th is appended without reading any record", async () => {
@@ -126,7 +135,7 @@ describe("registration", () => {
   });
 
   test("a failed update does not stop the owner's chain", async () => {
-    await session.store.write(owner, recoveryIndexName, { version: 1, items: [entry(1, "starmap")] });
+    await session.store.write(owner, records.checkoutRecovery, { version: 1, items: [entry(1, "starmap")] });
     const failed = register(1);
     const next = register(2);
     expect(await code(failed)).toBe("RECOVERY_INDEX_INVALID");
@@ -171,7 +180,7 @@ describe("discovery", () => {
     ["more than 100 items", Array.from({ length: 101 }, (_, n) => entry(n))],
   ])("%s fails as a whole with RECOVERY_INDEX_INVALID", async (_name, list) => {
     await session.store.write(owner, key(1), waiting);
-    await session.store.write(owner, recoveryIndexName, { version: 1, items: list as JsonObject[] });
+    await session.store.write(owner, records.checkoutRecovery, { version: 1, items: list as JsonObject[] });
     expect(await code(CheckoutRecovery.discover(session, product))).toBe("RECOVERY_INDEX_INVALID");
   });
 

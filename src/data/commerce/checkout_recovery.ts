@@ -5,9 +5,9 @@
 // registration that started before it.
 import { ApiFailure } from "../../platform/api_failure";
 import { isJsonObject, type JsonObject } from "../api/json";
+import { records } from "../storage/keys";
 
 /** The owner's index record: {"version": 1, "items": [{"record_key", "product"}, …]}. */
-export const recoveryIndexName = "checkout-recovery-v1";
 export const recoveryIndexLimit = 100;
 
 const recordKeyPattern = /^checkout-[a-f0-9]{64}$/;
@@ -17,7 +17,10 @@ const finishedStatuses: ReadonlySet<string> = new Set(["paid", "already_owned", 
 export interface CheckoutSession {
   readonly owner: string | null;
   readonly ownerRevision: number;
-  readonly checkoutLocks: Set<string>;
+  readonly checkoutLocks: ReadonlySet<string>;
+  /** Takes a checkout lock key; false while another holder has it. */
+  holdCheckoutLock(key: string): boolean;
+  releaseCheckoutLock(key: string): void;
   readonly api: { readonly sessionGeneration: number; externalPurchaseAllowed(): Promise<boolean> };
   readonly store: {
     read(owner: string, name: string): Promise<JsonObject | null>;
@@ -76,7 +79,7 @@ export class CheckoutRecovery {
       if (session.owner !== owner || session.ownerRevision !== ownerRevision || session.api.sessionGeneration !== generation) throw new ApiFailure(401);
     };
     stale();
-    const index = await session.store.read(owner, recoveryIndexName);
+    const index = await session.store.read(owner, records.checkoutRecovery);
     stale();
     let items = [...(indexItems(index) ?? [])];
     for (const item of items) if (!isJsonObject(item) || typeof item["record_key"] !== "string") throw invalid();
@@ -95,7 +98,7 @@ export class CheckoutRecovery {
     }
     if (items.length >= recoveryIndexLimit) throw new ApiFailure(409, "RECOVERY_INDEX_FULL");
     items.push({ record_key: entry.record_key, product: entry.product });
-    await session.store.write(owner, recoveryIndexName, { version: 1, items });
+    await session.store.write(owner, records.checkoutRecovery, { version: 1, items });
     stale();
   }
 
@@ -111,7 +114,7 @@ export class CheckoutRecovery {
     const tail = CheckoutRecovery._tails.get(owner);
     if (tail !== undefined) await tail;
     stale();
-    const index = await session.store.read(owner, recoveryIndexName);
+    const index = await session.store.read(owner, records.checkoutRecovery);
     stale();
     const items = indexItems(index) ?? [];
     if (items.length > recoveryIndexLimit) throw invalid();

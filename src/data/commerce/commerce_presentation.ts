@@ -2,7 +2,8 @@
 // wallet ledger items. Records come from the server as they are; every missing or
 // mistyped field falls back to a fixed text.
 import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
-import { object, productTitle, productTitles } from "../cabinet/cabinet_values";
+import { productTitle } from "../cabinet/cabinet_values";
+import { object, productTitles } from "../cabinet/saved_records";
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const hexNumber = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;

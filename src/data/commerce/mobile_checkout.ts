@@ -9,8 +9,7 @@ import { ApiFailure, isApiFailure } from "../../platform/api_failure";
 import { buildSettings } from "../../build_settings";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
 import { CheckoutRecovery, type CheckoutSession } from "./checkout_recovery";
-
-export type { CheckoutSession } from "./checkout_recovery";
+import { checkoutRecordPrefix } from "../storage/keys";
 
 /** "checkout-" and 64 lower-case hex digits: the name of a checkout record. */
 export const checkoutRecordPattern = /^checkout-[a-f0-9]{64}$/;
@@ -41,7 +40,7 @@ export function paymentKey(): string {
 export async function checkoutRecordKey(productId: string, path: string | null, payload: JsonObject): Promise<string> {
   const text = stringifyJson([productId, path, payload]);
   const digest = await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
-  return "checkout-" + hexDigits(new Uint8Array(digest));
+  return checkoutRecordPrefix + hexDigits(new Uint8Array(digest));
 }
 
 /**
@@ -221,15 +220,13 @@ export class MobileCheckout {
   async _exclusive<T>(body: () => Promise<T>): Promise<T> {
     this._checkOwner();
     const lock = this.lockKey;
-    const locks = this.session.checkoutLocks;
-    if (locks.has(lock)) throw new ApiFailure(409, "BUSY");
-    locks.add(lock);
+    if (!this.session.holdCheckoutLock(lock)) throw new ApiFailure(409, "BUSY");
     try {
       this.record = (await this.session.store.read(this.owner, this.recordKey)) ?? {};
       this._checkOwner();
       return await body();
     } finally {
-      locks.delete(lock);
+      this.session.releaseCheckoutLock(lock);
     }
   }
 

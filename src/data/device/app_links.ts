@@ -64,6 +64,15 @@ export async function openPublicLink(context: PageContext, url: string, options:
   }
 }
 
+/** Hands the link to the launcher as it is; true only when the launcher says it opened it. Never fails. */
+export async function launchExternal(url: string): Promise<boolean> {
+  try {
+    return (await platform().launcher.openExternal(url)) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The service pages of the web site that a referral link may point at. */
 export const referralPages: ReadonlyMap<string, string> = new Map([
   ["personal", "/premium-report/"],

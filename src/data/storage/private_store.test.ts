@@ -147,12 +147,43 @@ describe("PrivateStore damaged and foreign files", () => {
     await expect(store.read("1", "profiles")).rejects.toThrow("Missing device key");
   });
 
-  test.each(["", "c2hvcnQ=", "!!!!"])("a damaged stored key %j is refused rather than used", async (damaged) => {
+  test.each(["", "c2hvcnQ=", "!!!!"])("a damaged stored key %j is refused rather than used, and the next write replaces it", async (damaged) => {
     const store = PrivateStore.device();
     await store.write("1", "profiles", { a: 1 });
-    testPlatform().secureStorage.values.set(vaultKeyName("1"), damaged);
+    await store.write("1", "weeks", { w: 1 });
+    const values = testPlatform().secureStorage.values;
+    values.set(vaultKeyName("1"), damaged);
     await expect(store.read("1", "profiles")).rejects.toThrow("Invalid device key");
-    await expect(store.write("1", "profiles", { a: 2 })).rejects.toThrow("Invalid device key");
+    expect(await store.readOrAbsent("1", "profiles")).toBeNull();
+    await store.write("1", "profiles", { a: 2 });
+    const replaced = values.get(vaultKeyName("1")) ?? "";
+    expect(replaced).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(independentDecrypt(await fileBytes(recordPath("1", "profiles")), replaced, "1", "profiles")).toEqual({ a: 2 });
+    expect(await store.read("1", "profiles")).toEqual({ a: 2 });
+    // Sealed under the lost key: unreadable, absent for a tolerant reader, and still on disk.
+    await expect(store.read("1", "weeks")).rejects.toThrow();
+    expect(await store.readOrAbsent("1", "weeks")).toBeNull();
+    expect(await exists(recordPath("1", "weeks"))).toBe(true);
+  });
+
+  test("a failing read of the owner key replaces nothing and fails both readers and the write", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: 1 });
+    const secure = testPlatform().secureStorage;
+    const key = secure.values.get(vaultKeyName("1"));
+    secure.failNext("read", new Error("keystore down"), vaultKeyName("1"));
+    await expect(store.readOrAbsent("1", "profiles")).rejects.toThrow("keystore down");
+    secure.failNext("read", new Error("keystore down"), vaultKeyName("1"));
+    await expect(store.write("1", "profiles", { a: 2 })).rejects.toThrow("keystore down");
+    expect(secure.values.get(vaultKeyName("1"))).toBe(key);
+    expect(await store.read("1", "profiles")).toEqual({ a: 1 });
+  });
+
+  test("a failing read of the erasure marker fails the tolerant read too", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: 1 });
+    testPlatform().secureStorage.failNext("read", new Error("keystore down"), erasedName("1"));
+    await expect(store.readOrAbsent("1", "profiles")).rejects.toThrow("keystore down");
   });
 
   test("a plaintext that is not an object is refused", async () => {
@@ -305,5 +336,68 @@ describe("PrivateStore chain", () => {
     const read = PrivateStore.device().read("1", "profiles");
     await write;
     expect(await read).toEqual({ v: "one" });
+  });
+});
+
+describe("PrivateStore.readOrAbsent and damaged records", () => {
+  type Damage = (path: string, owner: string, name: string) => Promise<void>;
+  const damages: Array<[string, Damage]> = [
+    [
+      "a flipped byte",
+      async (path) => {
+        const bytes = await fileBytes(path);
+        bytes[bytes.length >> 1] ^= 0x40;
+        await fs.writeFile(path, bytes);
+      },
+    ],
+    ["a truncated file", async (path) => fs.writeFile(path, (await fileBytes(path)).subarray(0, 30))],
+    ["a file cut below the frame", async (path) => fs.writeFile(path, (await fileBytes(path)).subarray(0, 20))],
+    ["an empty file", async (path) => fs.writeFile(path, Buffer.alloc(0))],
+    [
+      "another owner's file",
+      async (path, _owner, name) => {
+        await PrivateStore.device().write("2", name, { foreign: true });
+        await fs.copyFile(recordPath("2", name), path);
+      },
+    ],
+    ["a lost owner key", async (_path, owner) => void testPlatform().secureStorage.values.delete(vaultKeyName(owner))],
+  ];
+
+  test.each(damages)("%s reads as absent, stays on disk until the next write replaces it; the owner's other records stay readable", async (_name, damage) => {
+    const store = PrivateStore.device();
+    await store.write("1", "cabinet-sections", { account: { n: 1 } });
+    await store.write("1", "profiles", { items: ["kept"] });
+    const path = recordPath("1", "cabinet-sections");
+    await damage(path, "1", "cabinet-sections");
+    const damaged = await fileBytes(path);
+    await expect(store.read("1", "cabinet-sections")).rejects.toThrow();
+    expect(await store.readOrAbsent("1", "cabinet-sections")).toBeNull();
+    expect(Buffer.from(await fileBytes(path)).equals(Buffer.from(damaged))).toBe(true);
+    await store.write("1", "cabinet-sections", { account: { n: 2 } });
+    expect(await store.read("1", "cabinet-sections")).toEqual({ account: { n: 2 } });
+    if (_name !== "a lost owner key") expect(await store.read("1", "profiles")).toEqual({ items: ["kept"] });
+  });
+
+  test("saveWeek over a weeks record that cannot be read starts afresh instead of failing for good", async () => {
+    const store = PrivateStore.device();
+    await store.saveWeek("1", { profile_id: "p", start_date: "2026-01-05" });
+    await fs.writeFile(recordPath("1", "weeks"), Buffer.alloc(5));
+    await store.saveWeek("1", { profile_id: "p", start_date: "2026-01-12" });
+    expect(Object.values((await store.read("1", "weeks")) ?? {})).toEqual([{ profile_id: "p", start_date: "2026-01-12" }]);
+  });
+
+  test("a failing file read is not damage", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "profiles", { a: 1 });
+    const files = testPlatform().files;
+    const original = files.readBytes.bind(files);
+    files.readBytes = async () => {
+      throw Object.assign(new Error("I/O error"), { code: "EIO" });
+    };
+    try {
+      await expect(store.readOrAbsent("1", "profiles")).rejects.toThrow("I/O error");
+    } finally {
+      files.readBytes = original;
+    }
   });
 });

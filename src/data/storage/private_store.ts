@@ -9,12 +9,15 @@
 // Each owner has a 32-byte key in the secure storage; erasing an owner deletes
 // the key and writes a marker that is never removed: later reads give nothing and
 // later writes fail. The directory is never listed.
+//
+// Damage never locks an owner out: `readOrAbsent` reports a record that cannot
+// be read back as absent, and the next write replaces it (and a stored key that
+// is not a key). Only a failing device (secure storage, file system) still fails.
 import { SerialChain } from "../../lib/serial";
 import { platform } from "../../platform/platform";
 import { DeviceSecretStore } from "./device_secret_store";
+import { erasedRecordNames, guestOwner, records, vaultErasedPrefix, vaultKeyPrefix } from "./keys";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "../api/json";
-
-export { DeviceSecretStore } from "./device_secret_store";
 
 /** The part of the secure store the private store relies on. */
 export interface SecretStore {
@@ -30,9 +33,6 @@ const tagLength = 16;
 const keyLength = 32;
 const formatTag = "kalvora-v1/";
 
-// The records that eraseOwner deletes from disk; the owner's other records stay,
-// unreadable without the key.
-const erasedRecordNames = ["profiles", "weeks", "cabinet-sections", "account-links-v1", "checkout-recovery-v1"] as const;
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -55,14 +55,40 @@ function base64(bytes: Uint8Array): string {
 
 const base64Key = /^[A-Za-z0-9+/]{43}=$/;
 
-function keyBytes(text: string): Uint8Array<ArrayBuffer> {
+/** The 32 key bytes of a stored key text; null for a damaged value. */
+function keyBytes(text: string): Uint8Array<ArrayBuffer> | null {
   // A damaged value must not become a shorter AES key that still "works".
-  if (!base64Key.test(text)) throw new SyntaxError("Invalid device key");
+  if (!base64Key.test(text)) return null;
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  if (bytes.length !== keyLength) throw new SyntaxError("Invalid device key");
-  return bytes;
+  return bytes.length === keyLength ? bytes : null;
+}
+
+function importKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtle().importKey("raw", raw, { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
+}
+
+/**
+ * Opens a record file with the owner's stored key text. Every failure here is
+ * damage of what is stored (a missing or malformed key, a short, foreign or
+ * tampered file, a plaintext that is not a JSON object), never a failing device.
+ */
+async function unseal(keyText: string | null, bytes: Uint8Array, owner: string, name: string): Promise<JsonObject> {
+  if (keyText === null) throw new SyntaxError("Missing device key");
+  const raw = keyBytes(keyText);
+  if (raw === null) throw new SyntaxError("Invalid device key");
+  if (bytes.length < nonceLength + tagLength) {
+    throw new RangeError(`Invalid private record: ${bytes.length} bytes is shorter than ${nonceLength + tagLength}`);
+  }
+  const plain = await subtle().decrypt(
+    { name: "AES-GCM", iv: bytes.slice(0, nonceLength), additionalData: associatedData(owner, name), tagLength: tagLength * 8 },
+    await importKey(raw),
+    bytes.slice(nonceLength),
+  );
+  const value = parseJson(strictUtf8.decode(plain));
+  if (!isJsonObject(value)) throw new TypeError("Private record is not a JSON object");
+  return value;
 }
 
 function associatedData(owner: string, name: string): Uint8Array<ArrayBuffer> {
@@ -110,24 +136,37 @@ export class PrivateStore {
     return this._serial(() => this._read(owner, name));
   }
 
+  /**
+   * As `read`, but a record that is stored and cannot be read back (a damaged or
+   * foreign file, a missing or malformed owner key) is reported as absent; the
+   * next write replaces it. The file is left as it is. A failure of the secure
+   * storage or of the file system itself still fails: it may pass next time.
+   */
+  readOrAbsent(owner: string, name: string): Promise<JsonObject | null> {
+    return this._serial(() => this._read(owner, name, true));
+  }
+
   /** Encrypts and stores the record, replacing the earlier one. */
   write(owner: string, name: string, record: JsonObject): Promise<void> {
     return this._serial(() => this._write(owner, name, record));
   }
 
-  /** Adds or replaces one saved week in the owner's "weeks" record; never removes an entry. */
+  /**
+   * Adds or replaces one saved week in the owner's "weeks" record; never removes
+   * a readable entry. A "weeks" record that cannot be read back starts afresh.
+   */
   saveWeek(owner: string, week: JsonObject): Promise<void> {
     return this._serial(async () => {
-      const weeks = (await this._read(owner, "weeks")) ?? {};
+      const weeks = (await this._read(owner, records.weeks, true)) ?? {};
       weeks[weekEntryKey(week)] = week;
-      await this._write(owner, "weeks", weeks);
+      await this._write(owner, records.weeks, weeks);
     });
   }
 
   /** Destroys the owner's key, marks the owner erased for good and deletes its main records. */
   eraseOwner(owner: string): Promise<void> {
     return this._serial(async () => {
-      if (owner === "" || owner === "guest") {
+      if (owner === "" || owner === guestOwner) {
         throw new RangeError(`Invalid argument (owner): ${JSON.stringify(owner)} cannot be erased`);
       }
       await this.secrets.write(await this._erasedKey(owner), "1");
@@ -148,25 +187,21 @@ export class PrivateStore {
     return chain.run(action);
   }
 
-  async _read(owner: string, name: string): Promise<JsonObject | null> {
+  /** With `damagedAsAbsent`, a stored record that cannot be opened reads as null. */
+  async _read(owner: string, name: string, damagedAsAbsent = false): Promise<JsonObject | null> {
     if ((await this.secrets.read(await this._erasedKey(owner))) !== null) return null;
     const files = platform().files;
     const path = (await this.directory()) + "/" + (await recordId(owner, name));
     if (!(await files.exists(path))) return null;
-    const key = await this._key(owner, false);
-    if (key === null) throw new SyntaxError("Missing device key");
+    // The device's own failures happen here and always pass through.
+    const keyText = await this.secrets.read(await this._vaultKey(owner));
     const bytes = await files.readBytes(path);
-    if (bytes.length < nonceLength + tagLength) {
-      throw new RangeError(`Invalid private record: ${bytes.length} bytes is shorter than ${nonceLength + tagLength}`);
+    try {
+      return await unseal(keyText, bytes, owner, name);
+    } catch (error) {
+      if (damagedAsAbsent) return null;
+      throw error;
     }
-    const plain = await subtle().decrypt(
-      { name: "AES-GCM", iv: bytes.slice(0, nonceLength), additionalData: associatedData(owner, name), tagLength: tagLength * 8 },
-      key,
-      bytes.slice(nonceLength),
-    );
-    const value = parseJson(strictUtf8.decode(plain));
-    if (!isJsonObject(value)) throw new TypeError("Private record is not a JSON object");
-    return value;
   }
 
   async _write(owner: string, name: string, record: JsonObject): Promise<void> {
@@ -194,27 +229,32 @@ export class PrivateStore {
     await files.rename(path + ".pending", path);
   }
 
-  /** The owner's key; with `create`, made on first use. Fails once the owner is erased. */
+  /**
+   * The owner's key; with `create`, made on first use, and made anew in place of
+   * a stored value that is not a key (the records sealed under it could never
+   * be opened again anyway). Without `create`, a malformed value fails. Fails
+   * once the owner is erased; a failing secure-storage read replaces nothing.
+   */
   async _key(owner: string, create: boolean): Promise<CryptoKey | null> {
     if ((await this.secrets.read(await this._erasedKey(owner))) !== null) throw new Error(ownerErasedMessage);
     const secureName = await this._vaultKey(owner);
     const stored = await this.secrets.read(secureName);
-    let raw: Uint8Array<ArrayBuffer>;
-    if (stored === null) {
-      if (!create) return null;
-      raw = globalThis.crypto.getRandomValues(new Uint8Array(keyLength));
-      await this.secrets.write(secureName, base64(raw));
-    } else {
-      raw = keyBytes(stored);
+    const raw = stored === null ? null : keyBytes(stored);
+    if (raw !== null) return importKey(raw);
+    if (!create) {
+      if (stored === null) return null;
+      throw new SyntaxError("Invalid device key");
     }
-    return subtle().importKey("raw", raw, { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
+    const fresh = globalThis.crypto.getRandomValues(new Uint8Array(keyLength));
+    await this.secrets.write(secureName, base64(fresh));
+    return importKey(fresh);
   }
 
   async _erasedKey(owner: string): Promise<string> {
-    return "vault-erased-" + (await recordId(owner, "key"));
+    return vaultErasedPrefix + (await recordId(owner, "key"));
   }
 
   async _vaultKey(owner: string): Promise<string> {
-    return "vault-key-" + (await recordId(owner, "key"));
+    return vaultKeyPrefix + (await recordId(owner, "key"));
   }
 }

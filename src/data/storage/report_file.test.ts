@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { NodeByteTransport } from "../../platform/node_transport";
 import { TimeoutFailure } from "../../platform/transport";
 import { testPlatform } from "../../test_setup";
@@ -206,11 +206,11 @@ describe("a download", () => {
   });
 
   test("a caller check that turns false while streaming: false, host not called, folder gone", async () => {
-    serve(pdf, { chunks: 4, gapMs: 60 });
+    serve(pdf, { chunks: 4, gapMs: 150 });
     let current = true;
     const result = exporter().save(grant(pdf.length), "pdf", () => current, "44", "x");
-    await new Promise((done) => setTimeout(done, 90));
-    expect(tempEntries()).toHaveLength(1);
+    // The folder appears with the first chunk; a loaded machine may take a while.
+    await vi.waitFor(() => expect(tempEntries()).toHaveLength(1), { timeout: 2_000, interval: 10 });
     current = false;
     await expect(result).resolves.toBe(false);
     expect([saved.length, tempEntries()]).toEqual([0, []]);

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { NetworkFailure } from "../../platform/transport";
 import { parseJson, type JsonObject } from "../api/json";
 import { MobileYandexLink, type YandexLinkSession } from "./mobile_yandex_link";
-import { yandexLinkKey } from "./mobile_yandex_oauth";
-import { FakeYandexService, failReply, failure, heldReply, okReply, storage, value43 } from "./yandex_id_fakes.test_support";
+
+import { secureKeys } from "../storage/keys";import { FakeYandexService, failReply, failure, heldReply, okReply, storage, value43 } from "./yandex_id_fakes.test_support";
+
+const yandexLinkKey = secureKeys.yandexLink;
 
 const now = new Date("2026-12-21T12:00:00.000Z");
 

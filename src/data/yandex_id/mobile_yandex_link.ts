@@ -12,7 +12,8 @@ import type { DeviceTransport } from "../../platform/transport";
 import { ApiFailure } from "../../platform/api_failure";
 import { DeviceSecretStore } from "../storage/device_secret_store";
 import { stringifyJson, type JsonObject, type JsonValue } from "../api/json";
-import { checkedRecord, yandexLinkKey, type Clock, type SecretStorePort } from "./mobile_yandex_oauth";
+import { secureKeys } from "../storage/keys";
+import { checkedRecord, type Clock, type SecretStorePort } from "./mobile_yandex_oauth";
 import { AttemptGuard, attemptProof, checkStepReply, detailCode, directStepHeaders, envelopeData, exactLink, isValidValue } from "./yandex_id_wire";
 
 /** What the link flow needs of the session hub (`MobileSession` fits). */
@@ -64,7 +65,7 @@ export class MobileYandexLink {
   boundGeneration: number | null = null;
   busy = false;
   readonly tail = new SerialChain();
-  private readonly guard = new AttemptGuard(this, yandexLinkKey, stale);
+  private readonly guard = new AttemptGuard(this, secureKeys.yandexLink, stale);
 
   constructor(
     readonly session: YandexLinkSession,
@@ -192,7 +193,7 @@ export class MobileYandexLink {
 
   async _read(options: { allowExpired?: boolean } = {}): Promise<JsonObject | null> {
     await this.tail.drain();
-    const text = await this.store.read(yandexLinkKey);
+    const text = await this.store.read(secureKeys.yandexLink);
     if (text === null) return null;
     return this._checked(text, options.allowExpired === true);
   }
@@ -213,7 +214,7 @@ export class MobileYandexLink {
 
   private async _inspect(): Promise<string | null> {
     await this.tail.drain();
-    return this.store.read(yandexLinkKey);
+    return this.store.read(secureKeys.yandexLink);
   }
 
   /** Accept or complete: refused while another operation runs, and signed out. */

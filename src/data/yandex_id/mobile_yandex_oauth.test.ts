@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { NetworkFailure } from "../../platform/transport";
 import { DeviceSecretStore } from "../storage/device_secret_store";
-import { MobileYandexOauth, yandexLinkKey, yandexOauthKey } from "./mobile_yandex_oauth";
+import { MobileYandexOauth } from "./mobile_yandex_oauth";
+import { secureKeys } from "../storage/keys";
 import { MobileYandexStartGate } from "./mobile_yandex_start_gate";
 import { base64Url, codeChallenge, randomValue } from "./yandex_id_wire";
 import { FakeYandexService, failReply, failure, okReply, storage, value43 } from "./yandex_id_fakes.test_support";
+
+const yandexOauthKey = secureKeys.yandexOauth;
+const yandexLinkKey = secureKeys.yandexLink;
 
 const startTime = new Date("2026-12-21T12:00:00.000Z");
 let now: Date;

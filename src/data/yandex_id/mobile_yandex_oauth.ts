@@ -11,6 +11,7 @@ import { SerialChain } from "../../lib/serial";
 import type { DeviceTransport } from "../../platform/transport";
 import { ApiFailure, isApiFailure } from "../../platform/api_failure";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "../api/json";
+import { secureKeys } from "../storage/keys";
 import { MobileYandexStartGate } from "./mobile_yandex_start_gate";
 import {
   AttemptGuard,
@@ -30,9 +31,6 @@ import {
   randomValue,
 } from "./yandex_id_wire";
 
-export const yandexOauthKey = "mobile-yandex-oauth-v1";
-export const yandexLinkKey = "mobile-yandex-link-v1";
-const sessionKey = "kalvora-session-v1";
 
 const steps = ["prepare", "exchange", "register", "activate", "cancel"] as const;
 export type YandexStep = (typeof steps)[number];
@@ -101,7 +99,7 @@ export class MobileYandexOauth {
   attemptCounter = 0;
   busy = false;
   readonly tail = new SerialChain();
-  private readonly guard = new AttemptGuard(this, yandexOauthKey, cancelled);
+  private readonly guard = new AttemptGuard(this, secureKeys.yandexOauth, cancelled);
 
   constructor(
     readonly store: SecretStorePort,
@@ -159,7 +157,7 @@ export class MobileYandexOauth {
   private async _start(captured: number): Promise<string> {
     const stored = await this._inspect();
     if (stored.kind !== "none") throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
-    if ((await this.store.read(yandexLinkKey)) !== null) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
+    if ((await this.store.read(secureKeys.yandexLink)) !== null) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
     this._ensure(captured);
     const verifier = randomValue();
     const attemptId = randomValue();
@@ -283,7 +281,7 @@ export class MobileYandexOauth {
     this.busy = false;
     const deleted = await this.tail.run(async () => {
       this._ensure(captured);
-      return this.store.deleteIf(yandexOauthKey, sessionKey, (attemptText, sessionText) => {
+      return this.store.deleteIf(secureKeys.yandexOauth, secureKeys.apiSession, (attemptText, sessionText) => {
         if (this.attemptCounter !== captured) return false;
         try {
           if (isCurrent() !== true) return false;
@@ -380,14 +378,14 @@ export class MobileYandexOauth {
 
   async _read(options: { allowExpired?: boolean } = {}): Promise<JsonObject | null> {
     await this.tail.drain();
-    const text = await this.store.read(yandexOauthKey);
+    const text = await this.store.read(secureKeys.yandexOauth);
     if (text === null) return null;
     return checkedRecord(text, this.clock(), options.allowExpired === true, invalid);
   }
 
   private async _inspect(): Promise<Inspection> {
     await this.tail.drain();
-    const text = await this.store.read(yandexOauthKey);
+    const text = await this.store.read(secureKeys.yandexOauth);
     if (text === null) return { kind: "none" };
     try {
       return { kind: "record", record: checkedRecord(text, this.clock(), true, invalid) };

@@ -6,7 +6,7 @@ import { appStateProvider } from "../../app_state";
 import { buildSettings } from "../../build_settings";
 import { connectionLines, isAreaSection, profileCards, savedDraftTitle, type ProfileCard } from "../../data/cabinet/account_presentation";
 import { openPublicLink } from "../../data/device/app_links";
-import { useWatch } from "../../lib/react_bindings";
+import { useWatch } from "../../ui/react_bindings";
 import type { ThemeMode } from "../../theme_preferences";
 import { AppVersionLabel } from "../../ui/app_version";
 import { BackTitle, Caption, PageBody, SectionLabel, Serif, Surface, Tag, previewNotice } from "../../ui/design";

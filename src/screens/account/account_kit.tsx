@@ -3,7 +3,7 @@
 import "./account.css";
 import { useEffect, useRef, type ReactNode } from "react";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
-import { useWatch } from "../../lib/react_bindings";
+import { useWatch } from "../../ui/react_bindings";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 
 /** The session (watched) and its read model, built once per session notification. */

@@ -3,7 +3,7 @@
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { accountHome, menuBalance, ownerTags, type MenuBalance } from "../../data/cabinet/account_presentation";
-import { useRead } from "../../lib/react_bindings";
+import { useRead } from "../../ui/react_bindings";
 import { Caption, PageBody, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import type { Icon } from "../../ui/icons";
 import { zodiacGlyph } from "../../ui/painters";

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { AppState, appStateProvider } from "../../app_state";
 import { ExternalPurchasePolicy, externalPurchaseAllowedProvider, externalPurchasePolicyProvider } from "../../data/commerce/external_purchase_policy";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { SnackBarScope } from "../../ui/snack_bar";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";

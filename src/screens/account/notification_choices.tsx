@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import type { JsonObject } from "../../data/api/json";
 import { deliveryLevels, deliveryPayload, deliveryTexts, deliveryView, permissionButton, permissionLine } from "../../data/commerce/account_actions";
 import { DeviceControls } from "../../data/device/device_channels";
-import { useRead } from "../../lib/react_bindings";
+import { useRead } from "../../ui/react_bindings";
 import { Serif, Surface } from "../../ui/design";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";

@@ -2,7 +2,7 @@
 // asks the service whether it is valid, applies it and reloads the account.
 import { useState } from "react";
 import { promoCode, promoInputLimit, promoTexts } from "../../data/commerce/account_actions";
-import { useRead } from "../../lib/react_bindings";
+import { useRead } from "../../ui/react_bindings";
 import { FilledButton, Serif, Surface } from "../../ui/design";
 import { cabinetSessionProvider, reloadAccount } from "../cabinet/cabinet_session_view";
 import { StatusLine, useMounted } from "./account_kit";

@@ -8,7 +8,7 @@ import { externalPurchaseAllowedProvider, externalPurchasePolicyProvider } from 
 import { buildSettings } from "../../build_settings";
 import { copyToClipboard, openPublicLink, referralLink } from "../../data/device/app_links";
 import { DeviceControls } from "../../data/device/device_channels";
-import { useRead } from "../../lib/react_bindings";
+import { useRead } from "../../ui/react_bindings";
 import { FilledButton, IconButton, Serif, Surface } from "../../ui/design";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { reloadAccount } from "../cabinet/cabinet_session_view";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, describe, expect, test } from "vitest";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { demoSession, FakeCabinetSession } from "./cabinet_fakes.test_support";
 import { cabinetSessionProvider, type CabinetSessionView } from "./cabinet_session_view";
 import { LiveCabinetGate } from "./live_cabinet";

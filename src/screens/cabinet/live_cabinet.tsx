@@ -3,7 +3,7 @@
 // guide; elsewhere the loading and the failure of the section that feeds the page.
 import "../copilot/copilot.css";
 import type { ReactNode } from "react";
-import { useWatch } from "../../lib/react_bindings";
+import { useWatch } from "../../ui/react_bindings";
 import { RefreshIcon } from "../../ui/icons";
 import { useColors } from "../../ui/palette";
 import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";

@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppState, appStateProvider } from "../../app_state";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { testPlatform } from "../../test_setup";
 import { demoSession, type FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";

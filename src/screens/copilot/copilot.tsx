@@ -7,8 +7,9 @@ import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type Po
 import { useNavigate } from "react-router";
 import { appStateProvider, type AppState } from "../../app_state";
 import type { JsonObject } from "../../data/api/json";
-import { dateLabel, decimal, type PreviewData } from "../../data/cabinet/preview_repository";
-import { useListenable, useWatch } from "../../lib/react_bindings";
+import type { PreviewData } from "../../data/cabinet/preview_repository";
+import { dateLabel, decimal } from "../../data/cabinet/cabinet_labels";
+import { useListenable, useWatch } from "../../ui/react_bindings";
 import { PaintedCanvas } from "../../ui/painted_canvas";
 import { ReferenceLinePainter, RhythmPainter, type HourWindow } from "../../ui/painters";
 import type { Palette } from "../../ui/palette";

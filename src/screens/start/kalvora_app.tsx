@@ -1,7 +1,7 @@
 // The routed app: one router over AppState, the Kalvora themes and the Russian locale.
 import { useEffect, useState } from "react";
 import { RouterProvider } from "react-router";
-import { useWatch } from "../../lib/react_bindings";
+import { useWatch } from "../../ui/react_bindings";
 import { appStateProvider } from "../../app_state";
 import { createRouter } from "../../router";
 import { KalvoraThemeRoot } from "../../ui/palette";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { ChangeNotifier } from "../../lib/change_notifier";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { ThemePreferences, themePreferencesProvider } from "../../theme_preferences";
 import { KalvoraStartup, runStartUp, type StartupSceneProps, type StartupSession } from "./startup";
 

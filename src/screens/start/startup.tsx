@@ -2,7 +2,7 @@
 // once and for good.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Listenable } from "../../lib/change_notifier";
-import { useListenable, useRead } from "../../lib/react_bindings";
+import { useListenable, useRead } from "../../ui/react_bindings";
 import { themePreferencesProvider, type ThemeMode } from "../../theme_preferences";
 import { KalvoraThemeRoot, useColors } from "../../ui/palette";
 import { Serif } from "../../ui/design";

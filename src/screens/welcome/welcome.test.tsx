@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppState, appStateProvider } from "../../app_state";
 import { ChangeNotifier } from "../../lib/change_notifier";
 import { ProviderContainer } from "../../lib/providers";
-import { ProviderScope } from "../../lib/react_bindings";
+import { ProviderScope } from "../../ui/react_bindings";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import type { ThemeMode } from "../../theme_preferences";
 import { testPlatform } from "../../test_setup";
@@ -43,6 +43,12 @@ class FakeSession extends ChangeNotifier {
   }
   async cancelYandexLink(): Promise<void> {
     this.calls.push("cancelLink");
+  }
+  /** "watch" and "stop" as the page starts and stops the foreground check. */
+  readonly foreground: string[] = [];
+  recheckSignInOnForeground(): () => void {
+    this.foreground.push("watch");
+    return () => this.foreground.push("stop");
   }
 }
 
@@ -169,17 +175,12 @@ describe("sign-in screen", () => {
     expect(welcomeSnackBar.text).toBeNull();
   });
 
-  test("returning to the foreground asks the session to check; going to the background does not", () => {
+  test("while shown the page has the session check a sign-in on each return to the foreground", () => {
     const session = new FakeSession();
     show({ path: "/sign-in", session });
-    const lifecycle = testPlatform().lifecycle;
-    act(() => lifecycle.set(false));
-    expect(session.calls).toEqual([]);
-    act(() => lifecycle.set(true));
-    expect(session.calls).toEqual(["confirm"]);
+    expect(session.foreground).toEqual(["watch"]);
     cleanup();
-    act(() => lifecycle.set(true));
-    expect(session.calls).toEqual(["confirm"]);
+    expect(session.foreground).toEqual(["watch", "stop"]);
   });
 
   test("the footnote opens the mini-apps and shows the general snack bar when it cannot", async () => {

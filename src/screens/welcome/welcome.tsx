@@ -3,10 +3,9 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { buildSettings } from "../../build_settings";
-import { openPublicLink } from "../../data/device/app_links";
-import { useContainer, useListenable, useWatch } from "../../lib/react_bindings";
+import { launchExternal, openPublicLink } from "../../data/device/app_links";
+import { useContainer, useListenable, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
-import { platform } from "../../platform/platform";
 import { AuthFootnote } from "../../ui/auth_footnote";
 import { Caption, Serif, Surface } from "../../ui/design";
 import { PaintedCanvas } from "../../ui/painted_canvas";
@@ -191,17 +190,8 @@ export function SignInScreen() {
   const navigate = useNavigate();
   const page = usePageContext();
 
-  // Back in the foreground: a pending messenger sign-in may have been confirmed meanwhile.
-  useEffect(() => {
-    const lifecycle = platform().lifecycle;
-    const onChange = () => {
-      if (!lifecycle.isForeground) return;
-      const current = container.read(mobileSessionProvider);
-      if (current !== null) void current.confirmLogin();
-    };
-    lifecycle.addListener(onChange);
-    return () => lifecycle.removeListener(onChange);
-  }, [container]);
+  // Back in the foreground, the session checks a pending messenger sign-in.
+  useEffect(() => container.read(mobileSessionProvider)?.recheckSignInOnForeground(), [container]);
 
   const signIn = async (provider: ProviderId) => {
     const current = container.read(mobileSessionProvider);
@@ -214,12 +204,7 @@ export function SignInScreen() {
       return;
     }
     if (link === null || !page.mounted) return;
-    let opened = false;
-    try {
-      opened = (await platform().launcher.openExternal(link)) === true;
-    } catch {
-      opened = false;
-    }
+    const opened = await launchExternal(link);
     if (!opened && page.mounted) page.showSnackBar(launchFailedText);
   };
 

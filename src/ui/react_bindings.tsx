@@ -1,8 +1,8 @@
-// The only React-aware file in lib/: the hooks that let components watch notifiers
-// and read providers. Everything else in lib/ and data/ stays free of React.
+// The hooks that let components watch notifiers and read providers. They live
+// beside the components: lib/ and data/ stay free of React.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { Listenable } from "./change_notifier";
-import { ProviderContainer, type Provider } from "./providers";
+import type { Listenable } from "../lib/change_notifier";
+import { ProviderContainer, type Provider } from "../lib/providers";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
