@@ -50,6 +50,11 @@ async function back(page: Page): Promise<void> {
 
 const apiCalls = (path: string) => world.standin.log.filter((request) => request.path === path);
 
+/** Waits for the page's own refresh to have asked for the first page of the area's history. */
+async function firstPageAsked(area: string, since: number): Promise<void> {
+  await expect.poll(() => world.standin.log.slice(since).some((request) => request.path === "/cabinet/saved/account/page" && request.query.get("area") === area && !request.query.has("cursor"))).toBe(true);
+}
+
 describe("Анна's account", () => {
   test("the home, every row's page, a profile's chart, the help and about links", async () => {
     const { context, page, errors } = await signedIn();
@@ -122,8 +127,10 @@ describe("Анна's account", () => {
 
   test("the balance and purchase histories: newest first, 'Ранее' with its cursor, a failed page", async () => {
     const { context, page, errors } = await signedIn();
+    let since = world.standin.log.length;
     await openSection(page, "balance");
     await expect.poll(() => page.getByTestId("operation-row").count()).toBe(4);
+    await firstPageAsked("ledger", since);
     const amounts = await page.locator('[data-testid="operation-row"] [data-credit]').allInnerTexts();
     expect(amounts).toEqual(["\u2212490 АЕ", "+240 АЕ", "+1\u00A0990 АЕ", "\u22121\u00A0990 АЕ"]);
     const colours = await page.locator('[data-testid="operation-row"] [data-credit]').evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color));
@@ -146,12 +153,19 @@ describe("Анна's account", () => {
     world.standin.clearFaults();
     await back(page);
 
+    since = world.standin.log.length;
     await openSection(page, "purchases");
     await expect.poll(() => page.getByTestId("purchase-row").count()).toBe(4);
+    await firstPageAsked("purchases", since);
     expect(await page.getByTestId("purchase-row").nth(1).innerText()).toBe("Подбор дат\nВозвращено · 27 ноября 2026\n1\u00A0990 АЕ");
+    await page.getByTestId("history-more").click();
+    await expect.poll(() => page.getByTestId("purchase-row").count()).toBe(5);
+    expect(apiCalls("/cabinet/saved/account/page").at(-1)?.query.get("cursor")).toBe("purchases-4");
+    expect(await page.getByTestId("purchase-row").nth(4).innerText()).toBe("Совместимость\nОтменено · 1 июня 2026\n1\u00A0990 ₽");
     world.standin.fault({ method: "GET", path: "/cabinet/saved/account/page", status: 503 });
     await page.getByTestId("area-refresh").click();
     await expect.poll(() => text(page, "history-failed")).toBe("Не удалось обновить историю. Показаны ранее загруженные операции.");
+    // The account's own first page stays shown.
     expect(await page.getByTestId("purchase-row").count()).toBe(4);
     expect(quiet(errors)).toEqual([]);
     await context.close();

@@ -67,7 +67,11 @@ export function fullArea(): AccountArea {
   return {
     balance: demoBalanceAe,
     ledger: demoLedgerItems.map((item) => ({ ...item }) as unknown as JsonMap),
-    purchases: demoPurchaseItems.map((item) => ({ ...item }) as unknown as JsonMap),
+    purchases: [
+      ...demoPurchaseItems.map((item) => ({ ...item }) as unknown as JsonMap),
+      // One older purchase behind the first page.
+      { record_key: "pur_1f7b2c3d4e5a", created_at: "2026-06-01T10:00:00Z", status: "cancelled", product_id: "compatibility_report", payment_method: "rub", amount_rub: 1990 },
+    ],
     coupons: [
       { record_key: "cp_autumn", code: "ОСЕНЬ", amount_ae: 500, redeemed_at: "2026-11-02T19:15:37Z" },
       { record_key: "cp_natal", code: "NATAL-10", product_id: "premium_natal_report", created_at: "2026-09-10T09:00:00Z" },
