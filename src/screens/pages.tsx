@@ -7,12 +7,12 @@ import { PaintedCanvas } from "../ui/painted_canvas";
 import { CelestialPainter, zodiacGlyph } from "../ui/painters";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion";
+import { SnackBarScope } from "../ui/snack_bar";
 import { object, string } from "../data/cabinet/saved_records";
 import { CopilotScreen } from "./copilot/copilot";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 import { pageChunk } from "./page_chunk";
-import { SnackBarScope } from "../ui/snack_bar";
 
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
@@ -35,19 +35,19 @@ export function CabinetFrame(props: { path: string }) {
   const appState = useWatch(appStateProvider);
   const cabinet = useRead(dataProvider);
   return (
-    <CabinetShell
-      location={props.path}
-      owner={cabinetOwner(() => cabinet.read())}
-      menuShimmer={appState.menuShimmer}
-      onSelectTheme={(mode) => appState.selectTheme(mode)}
-      background={<CabinetSky />}
-    >
-      <SnackBarScope>
+    <SnackBarScope>
+      <CabinetShell
+        location={props.path}
+        owner={cabinetOwner(() => cabinet.read())}
+        menuShimmer={appState.menuShimmer}
+        onSelectTheme={(mode) => appState.selectTheme(mode)}
+        background={<CabinetSky />}
+      >
         <LiveCabinetGate location={props.path}>
           <CabinetPageStack />
         </LiveCabinetGate>
-      </SnackBarScope>
-    </CabinetShell>
+      </CabinetShell>
+    </SnackBarScope>
   );
 }
 

@@ -24,7 +24,7 @@ describe("promo activation", () => {
     session.replies.set("/promocodes/validate", async () => ({ valid: true }));
     session.replies.set("/promocodes/apply", async () => ({ applied: true }));
     const reload = deferred();
-    session.accountLoad = () => reload.promise;
+    session.onRefreshAccount = () => reload.promise;
     mountPage(<PromoActivation />, { session });
     type(" kalv-500 ");
     activate();
@@ -48,14 +48,14 @@ describe("promo activation", () => {
     session.replies.set("/promocodes/validate", async () => ({ valid: true }));
     session.replies.set("/promocodes/apply", async () => ({ applied: true }));
     const before = deferred();
-    session.accountLoad = () => before.promise;
+    session.onRefreshAccount = () => before.promise;
     void session.refreshAccount();
     mountPage(<PromoActivation />, { session });
     type("KALV-500");
     activate();
     await act(settle);
     expect(session.calls).toEqual(["refreshAccount"]);
-    session.accountLoad = async () => {};
+    session.onRefreshAccount = async () => {};
     await act(async () => {
       before.resolve();
       await settle();
@@ -147,7 +147,7 @@ describe("referral links", () => {
     const session = referralSession();
     session.replies.set("/cabinet/referral", async () => ({ link_code: "ANNA-2026" }));
     const reload = deferred();
-    session.accountLoad = () => reload.promise;
+    session.onRefreshAccount = () => reload.promise;
     mountPage(<ReferralLinks />, { session });
     await act(settle);
     fireEvent.click(screen.getByTestId("referral-join"));

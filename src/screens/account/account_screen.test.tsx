@@ -68,10 +68,10 @@ describe("the section pages", () => {
   test("profiles refresh once after the first frame; the button waits for it; a failure says so", async () => {
     const session = owned(1);
     const refresh = deferred();
-    session.profilesRefresh = () => refresh.promise;
+    session.onRefreshProfiles = () => refresh.promise;
     mountPage(<AccountDetail section="profiles" />, { session, path: "/account/profiles" });
     await act(settle);
-    expect(session.calls).toEqual(["refreshProfiles"]);
+    expect(session.calls).toEqual(["refreshProfiles:list"]);
     expect((screen.getByTestId("profiles-refresh") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {
       refresh.reject(new ApiFailure(500));

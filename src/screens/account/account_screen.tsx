@@ -130,6 +130,7 @@ export function AccountScreen() {
           Выйти из аккаунта
         </button>
       </div>
+      {/* The account deletion button stands here, while a session exists, once deletion is offered. */}
     </PageBody>
   );
 }

@@ -27,7 +27,7 @@ describe("opening a history page", () => {
   test("a running account load is awaited before the first history page", async () => {
     const session = withAccount({ account: { wallet: { balance_ae: 10 } }, ledger });
     const running = deferred();
-    session.accountLoad = () => running.promise;
+    session.onRefreshAccount = () => running.promise;
     void session.refreshAccount();
     mountPage(<SavedAccountArea section="balance" />, { session });
     await act(settle);

@@ -52,10 +52,10 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
   readonly replies = new Map<string, (payload: JsonObject | undefined) => JsonObject | Promise<JsonObject>>();
   readonly requests: Array<{ path: string; payload?: JsonObject }> = [];
   readonly runningLoads = new Map<string, Promise<void>>();
-  /** What a load of the account section does; by default it only counts. */
-  accountLoad: () => Promise<void> = async () => {};
+  /** What the section loads do: by default nothing but being counted. */
+  onRefreshAccount: () => Promise<void> = async () => {};
+  onRefreshProfiles: (options: { refreshMainProfile?: boolean }) => Promise<void> = async () => {};
   history: (area: string, more: boolean) => Promise<void> = async () => {};
-  profilesRefresh: () => Promise<void> = async () => {};
 
   async accountRequest(path: string, options: { payload?: JsonObject; method?: string } = {}): Promise<JsonObject> {
     this.requests.push(options.payload === undefined ? { path } : { path, payload: options.payload });
@@ -67,7 +67,8 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
   async refreshAccount(): Promise<void> {
     this.calls.push("refreshAccount");
     if (this.runningLoads.has("account")) return;
-    const running = this.accountLoad();
+    // A second call while the account loads returns at once, as the hub's does.
+    const running = this.onRefreshAccount();
     this.runningLoads.set("account", running);
     try {
       await running;
@@ -85,9 +86,9 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
     await this.history(area, options.more === true);
   }
 
-  async refreshProfiles(): Promise<void> {
-    this.calls.push("refreshProfiles");
-    await this.profilesRefresh();
+  refreshProfiles(options: { refreshMainProfile?: boolean } = {}): Promise<void> {
+    this.calls.push(`refreshProfiles:${options.refreshMainProfile === true ? "main" : "list"}`);
+    return this.onRefreshProfiles(options);
   }
 }
 

@@ -41,14 +41,13 @@ export interface CabinetSessionView extends Listenable {
   refresh(): Promise<void>;
   loadCabinet(): Promise<void>;
   refreshCalendar(): Promise<void>;
-  /** One API request for the signed-in owner; 401 when signed out or when the session moved meanwhile. */
-  accountRequest(path: string, options?: AccountRequestView): Promise<JsonObject>;
-  /** Starts a load of the "account" section; returns at once while one runs. */
   refreshAccount(): Promise<void>;
-  /** The running load of a section, to await its end; null when none runs. */
+  refreshProfiles(options?: { refreshMainProfile?: boolean }): Promise<void>;
+  /** The running load of a section, to await its end; null when none runs (a second refreshAccount returns at once). */
   sectionLoad(name: string): Promise<void> | null;
   refreshHistory(area: string, options?: { more?: boolean }): Promise<void>;
-  refreshProfiles(options?: { refreshMainProfile?: boolean }): Promise<void>;
+  /** One API request for the signed-in owner; 401 when signed out or when the session moved meanwhile. */
+  accountRequest(path: string, options?: AccountRequestView): Promise<JsonObject>;
 }
 
 /**
