@@ -61,7 +61,16 @@ async function main(): Promise<void> {
             make: (frame) => {
               const t = (frame % 30) / 30;
               const scores = Array.from({ length: 24 }, (_, h) => 60 + 25 * Math.sin(h / 3 + t));
-              return new painters.RhythmPainter(scores, 30, 90, 58 + t, 55, frame % 24, "#5266A6", "#DAE2F0", "#596783", "#997244", "#477467", windows);
+              return new painters.RhythmPainter({
+                scores,
+                minimum: 30,
+                maximum: 90,
+                average: 58 + t,
+                year: 55,
+                hour: frame % 24,
+                windows,
+                colours: { line: "#5266A6", grid: "#DAE2F0", label: "#596783", average: "#997244", year: "#477467", window: "#77B7A2", markerCentre: "#FFFFFF" },
+              });
             },
           },
           {

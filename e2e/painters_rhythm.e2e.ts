@@ -35,7 +35,16 @@ async function paintChart(page: Page, name: string, theme: "light" | "dark", opt
   await page.evaluate(
     ({ name, colours, ref, scores, minimum, maximum, average, year, hour, windows, width, height }) => {
       const { RhythmPainter } = window.lab.painters;
-      const painter = new RhythmPainter(scores, minimum, maximum, average, year, hour, colours.accent, colours.divider, colours.muted, ref.average, ref.year, windows as Array<[number, number]>);
+      const painter = new RhythmPainter({
+        scores,
+        minimum,
+        maximum,
+        average,
+        year,
+        hour,
+        windows: windows as Array<[number, number]>,
+        colours: { line: colours.accent, grid: colours.divider, label: colours.muted, average: ref.average, year: ref.year, window: "#77B7A2", markerCentre: "#FFFFFF" },
+      });
       window.lab.show(name, painter, width, height, colours.surface, 0);
     },
     {

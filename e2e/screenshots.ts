@@ -32,10 +32,19 @@ const scenes: Record<string, Scene> = {
     const reference = theme === "dark" ? { average: "#DFBB90", year: "#AAD4C5" } : { average: "#997244", year: "#477467" };
     await page.evaluate(
       ({ colours, reference, scores }) => {
-        const painter = new window.lab.painters.RhythmPainter(scores, 45, 50, 47.2, 48.6, 6, colours.accent, colours.divider, colours.muted, reference.average, reference.year, [
-          [9, 11.5],
-          [15, 17],
-        ]);
+        const painter = new window.lab.painters.RhythmPainter({
+          scores,
+          minimum: 45,
+          maximum: 50,
+          average: 47.2,
+          year: 48.6,
+          hour: 6,
+          windows: [
+            [9, 11.5],
+            [15, 17],
+          ],
+          colours: { line: colours.accent, grid: colours.divider, label: colours.muted, average: reference.average, year: reference.year, window: "#77B7A2", markerCentre: "#FFFFFF" },
+        });
         window.lab.show("rhythm", painter, 380, 177, colours.surface, 0);
       },
       { colours: roles[theme], reference, scores },

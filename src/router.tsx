@@ -4,7 +4,7 @@ import { type ComponentType, type ReactNode } from "react";
 import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useSearchParams, type RouteObject } from "react-router";
 import { useListenable } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
-import { motion } from "./ui/motion";
+import { motion } from "./ui/motion/page_stack";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
 

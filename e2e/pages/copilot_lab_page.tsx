@@ -9,13 +9,14 @@ import { ProviderContainer } from "../../src/lib/providers";
 import { ProviderScope } from "../../src/ui/react_bindings";
 import { demoSession } from "../../src/screens/cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../../src/screens/cabinet/cabinet_session_view";
-import { CopilotScreen } from "../../src/screens/copilot/copilot";
+import { CopilotScreen } from "../../src/screens/copilot/copilot_screen";
 import { LiveCabinetGate } from "../../src/screens/cabinet/live_cabinet";
 import { CabinetShell } from "../../src/ui/cabinet_shell";
 import "../../src/ui/design";
-import { CabinetPageStack, motion } from "../../src/ui/motion";
+import { CabinetPageStack, motion } from "../../src/ui/motion/page_stack";
 import { KalvoraThemeRoot } from "../../src/ui/palette";
-import { PageBody, Serif } from "../../src/ui/design";
+import { Serif } from "../../src/ui/design";
+import { PageBody } from "../../src/ui/page_body";
 import { installPagePlatform, query } from "./design_fakes";
 
 const q = query();

@@ -2,9 +2,10 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryRouter } from "react-router";
-import { Caption, PageBody, SectionLabel, Serif, Surface, previewNotice, FilledButton } from "../../src/ui/design";
-import { useKalvoraTheme } from "../../src/ui/palette";
-import { KalvoraThemeRoot } from "../../src/ui/palette";
+import { Caption, SectionLabel, Serif, Surface, FilledButton } from "../../src/ui/design";
+import { PageBody } from "../../src/ui/page_body";
+import { KalvoraThemeRoot, useKalvoraTheme } from "../../src/ui/palette";
+import { previewNotice } from "../../src/ui/preview_notice";
 import { BirthDateInput, BirthTimeInput } from "../../src/ui/birth_input_field";
 import { birth_input } from "../../src/data/profile/birth_input";
 import { fontLicenseSource, LicensePage, LicenseRegistry } from "../../src/ui/licenses";

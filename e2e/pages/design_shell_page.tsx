@@ -2,13 +2,16 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams, type NavigateFunction } from "react-router";
-import { BackTitle, Caption, ChoiceStrip, PageBody, SectionLabel, Segments, Serif, Surface, Tag, previewNotice } from "../../src/ui/design";
-import { useKalvoraTheme, useColors } from "../../src/ui/palette";
+import { Caption, ChoiceStrip, SectionLabel, Segments, Serif, Surface, Tag } from "../../src/ui/design";
+import { BackTitle } from "../../src/ui/back_title";
+import { PageBody } from "../../src/ui/page_body";
+import { KalvoraThemeRoot, useColors, useKalvoraTheme } from "../../src/ui/palette";
+import { previewNotice } from "../../src/ui/preview_notice";
 import { CabinetShell } from "../../src/ui/cabinet_shell";
-import { CabinetPageStack, ConnectedHeading, motion } from "../../src/ui/motion";
+import { ConnectedHeading } from "../../src/ui/motion/connected_heading";
+import { CabinetPageStack, motion } from "../../src/ui/motion/page_stack";
 import { GlassSegments } from "../../src/ui/glass_segments";
 import { CalendarIcon, DayIcon, OrbitIcon, RadarIcon } from "../../src/ui/icons";
-import { KalvoraThemeRoot } from "../../src/ui/palette";
 import { AppVersionLabel } from "../../src/ui/app_version";
 import { installPagePlatform, query } from "./design_fakes";
 

@@ -9,10 +9,15 @@ import interCyrillic500 from "@fontsource/inter/files/inter-cyrillic-500-normal.
 import interCyrillic600 from "@fontsource/inter/files/inter-cyrillic-600-normal.woff2?url";
 import symbols from "@fontsource/noto-sans-symbols/files/noto-sans-symbols-symbols-400-normal.woff2?url";
 import symbols2 from "@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff2?url";
-import * as painters from "../../src/ui/painters";
-import { ProductPainter } from "../../src/ui/product_painter";
 import { paintInto } from "../../src/ui/canvas_host";
-import type { Painter } from "../../src/ui/painters";
+import * as celestial from "../../src/ui/painters/celestial";
+import { paintLabel } from "../../src/ui/painters/labels";
+import * as natal from "../../src/ui/painters/natal";
+import type { Painter } from "../../src/ui/painters/painter";
+import { ProductPainter } from "../../src/ui/painters/product_painter";
+import * as referenceLine from "../../src/ui/painters/reference_line";
+import * as rhythm from "../../src/ui/painters/rhythm";
+import * as serviceArt from "../../src/ui/painters/service_art_painter";
 
 export interface PaintedText {
   text: string;
@@ -23,6 +28,9 @@ export interface PaintedText {
   y: number;
   canvas: string;
 }
+
+/** Every painter and the label helper, as the browser tests reach them. */
+const painters = { ...celestial, ...natal, ...referenceLine, ...rhythm, ...serviceArt, paintLabel };
 
 const texts: PaintedText[] = [];
 const originalFillText = CanvasRenderingContext2D.prototype.fillText;

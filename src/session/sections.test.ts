@@ -493,7 +493,7 @@ describe("the cabinet read model", () => {
     setSession(session, { weeks: [good, broken] });
     setSession(session, { sections: { account: account() } });
     const cabinet = session.cabinet;
-    expect(cabinet.savedDays.map((day) => day["date"])).toEqual(["2026-06-08", "2026-06-09", "2026-06-10", "2026-06-11", "2026-06-12", "2026-06-13", "2026-06-14"]);
+    expect(cabinet.savedDays.map((day) => day.date)).toEqual(["2026-06-08", "2026-06-09", "2026-06-10", "2026-06-11", "2026-06-12", "2026-06-13", "2026-06-14"]);
     expect(cabinet.account["balanceAE"]).toBe(10);
     expect(session.cabinet).not.toBe(cabinet);
   });

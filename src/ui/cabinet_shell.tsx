@@ -4,8 +4,10 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { useNavigate } from "react-router";
 import { alignedGradientCss } from "./gradient";
 import { BookIcon, GridIcon, PersonIcon, SparklesIcon, type Icon } from "./icons";
-import { cssCurves, curves, interval, useReducedMotion } from "./motion";
-import { useColors, withAlpha, type Palette } from "./palette";
+import { cssCurves, curves, interval } from "./motion/curves";
+import { useReducedMotion } from "./platform_prefs";
+import { withAlpha } from "./colour";
+import { useColors, type Palette } from "./palette";
 import { useAppForeground } from "./platform_prefs";
 import { Ripple } from "./ripple";
 import { Serif } from "./design";

@@ -1,6 +1,7 @@
 // Draws a painter into a canvas element: the backing store holds the box size times
 // the device pixel ratio, and painters work in logical pixels on top of that scale.
-import type { Painter, Size } from "./painters";
+import type { Size } from "./geometry";
+import type { Painter } from "./painters/painter";
 
 export interface HostedPaint {
   painter: Painter;

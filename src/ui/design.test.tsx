@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { testPlatform } from "../test_setup";
 import { AppVersionLabel, versionLabelText } from "./app_version";
-import { ChoiceStrip, PageBody, Segments, Serif, Surface, Tag } from "./design";
+import { ChoiceStrip, Segments, Serif, Surface, Tag } from "./design";
 import { kalvoraTheme, ThemeScope, useColors } from "./palette";
 import { ThemeToggleButton } from "./theme_toggle";
-import { BackTitle } from "./design";
-import { CabinetPageStack, motion } from "./motion";
 import { GlassSegments } from "./glass_segments";
 import { CalendarIcon, DayIcon } from "./icons";
 
@@ -144,50 +141,6 @@ describe("AppVersionLabel", () => {
     render(<AppVersionLabel />);
     await act(async () => undefined);
     expect(screen.getByTestId("app-version").textContent).toBe("Версия —");
-  });
-});
-
-describe("PageBody", () => {
-  test("a storage key brings the scroll offset back after the page is rebuilt", () => {
-    const { unmount } = render(<PageBody storageKey="test-offsets">x</PageBody>);
-    const body = document.querySelector<HTMLElement>(".k-page-body")!;
-    body.scrollTop = 240;
-    fireEvent.scroll(body);
-    unmount();
-    render(<PageBody storageKey="test-offsets">x</PageBody>);
-    expect(document.querySelector<HTMLElement>(".k-page-body")!.scrollTop).toBe(240);
-  });
-});
-
-describe("BackTitle inside the page stack", () => {
-  function Where() {
-    return <span data-testid="where">{useLocation().pathname}</span>;
-  }
-  function app(initial: string) {
-    return (
-      <MemoryRouter initialEntries={[initial]}>
-        <Where />
-        <Routes>
-          <Route element={<CabinetPageStack />}>
-            <Route path="/" element={motion.cabinetPage(<span>home</span>)} />
-            <Route path="/results" element={motion.cabinetPage(<BackTitle title="Список" />)} />
-            <Route path="/results/:id" element={motion.cabinetPage(<BackTitle title="Материал" />, { detail: true })} />
-          </Route>
-        </Routes>
-      </MemoryRouter>
-    );
-  }
-  test("a page alone in its stack leads home", () => {
-    testPlatform().motion.set(true);
-    render(app("/results"));
-    fireEvent.click(screen.getByRole("button", { name: "Назад" }));
-    expect(screen.getByTestId("where").textContent).toBe("/");
-  });
-  test("a detail page pops back to the page below", () => {
-    testPlatform().motion.set(true);
-    render(app("/results/4"));
-    fireEvent.click(screen.getByRole("button", { name: "Назад" }));
-    expect(screen.getByTestId("where").textContent).toBe("/results");
   });
 });
 

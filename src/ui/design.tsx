@@ -2,22 +2,10 @@
 // nothing: every change goes back to the caller through a callback.
 import "./fonts";
 import "./design.css";
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-} from "react";
-import { BackArrowIcon } from "./icons";
-import { useCabinetBack } from "./motion";
-import { kalvoraTheme, useColors, withAlpha } from "./palette";
+import { type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { withAlpha } from "./colour";
+import { useColors } from "./palette";
 import { Ripple } from "./ripple";
-import { openSheet, type SheetHandle } from "./sheet";
-import type { KalvoraTheme } from "./palette";
 import { registerFonts } from "./fonts";
 
 registerFonts();
@@ -105,41 +93,6 @@ export function Surface(props: {
   );
 }
 
-// Scroll offsets by page-storage key. They outlive the page (a tab switch unmounts it)
-// but not the run.
-const pageOffsets = new Map<string, number>();
-
-export function savedScrollOffset(storageKey: string): number | undefined {
-  return pageOffsets.get(storageKey);
-}
-
-export function PageBody(props: { children?: ReactNode; storageKey?: string; controller?: Ref<HTMLDivElement>; testId?: string }) {
-  const own = useRef<HTMLDivElement | null>(null);
-  const { controller, storageKey } = props;
-  const attach = useCallback(
-    (el: HTMLDivElement | null) => {
-      own.current = el;
-      if (typeof controller === "function") controller(el);
-      else if (controller) (controller as { current: HTMLDivElement | null }).current = el;
-    },
-    [controller],
-  );
-  useLayoutEffect(() => {
-    const el = own.current;
-    if (!el || storageKey === undefined) return;
-    const saved = pageOffsets.get(storageKey);
-    if (saved !== undefined) el.scrollTop = saved;
-    const remember = () => pageOffsets.set(storageKey, el.scrollTop);
-    el.addEventListener("scroll", remember, { passive: true });
-    return () => el.removeEventListener("scroll", remember);
-  }, [storageKey]);
-  return (
-    <div ref={attach} className="k-page-body" data-storage-key={storageKey} data-testid={props.testId}>
-      {props.children}
-    </div>
-  );
-}
-
 export function SectionLabel(props: { heading: string; trailing?: ReactNode }) {
   return (
     <div className="k-section-label">
@@ -216,52 +169,3 @@ export function FilledButton(props: { text: string; onPressed?: () => void; disa
     </button>
   );
 }
-
-export function BackTitle(props: { title: string }) {
-  const back = useCabinetBack();
-  const colors = useColors();
-  return (
-    <div className="k-back-title">
-      <IconButton label="Назад" onPressed={back} testId="back-title">
-        <BackArrowIcon size={20} color={colors.ink} />
-      </IconButton>
-      <span>{props.title}</span>
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------
-
-function PreviewNoticeContent(props: { title: string; text: string; close: () => void }) {
-  const button = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    button.current?.querySelector("button")?.focus({ preventScroll: true });
-  }, []);
-  return (
-    <div className="k-notice">
-      <Serif text={props.title} size={30} height={1.12} as="h2" />
-      <div style={{ height: 12 }} />
-      <p>{props.text}</p>
-      <div style={{ height: 24 }} />
-      <div ref={button} style={{ width: "100%" }}>
-        <FilledButton text="Понятно" onPressed={props.close} testId="preview-notice-ok" />
-      </div>
-    </div>
-  );
-}
-
-/**
- * Opens the sheet that explains a feature not offered yet. The promise completes when
- * the sheet closes ("Понятно", a drag down, a tap outside, the back key).
- */
-export function previewNotice(theme: KalvoraTheme, title: string, text: string): Promise<void> {
-  let handle: SheetHandle | null = null;
-  handle = openSheet(theme, (close) => <PreviewNoticeContent title={title} text={text} close={close} />, { label: title });
-  return handle.closed;
-}
-
-export const design = {
-  kalvoraTheme,
-  previewNotice,
-} as const;
-

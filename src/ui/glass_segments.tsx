@@ -1,8 +1,10 @@
 // The frosted-glass switch with icons and a sliding thumb.
 import type { CSSProperties } from "react";
 import type { Icon } from "./icons";
-import { cssCurves, useReducedMotion } from "./motion";
-import { useColors, withAlpha } from "./palette";
+import { cssCurves } from "./motion/curves";
+import { useReducedMotion } from "./platform_prefs";
+import { withAlpha } from "./colour";
+import { useColors } from "./palette";
 import { Ripple } from "./ripple";
 
 export const glassSizes = {

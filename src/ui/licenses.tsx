@@ -1,6 +1,8 @@
 // The licence list of the app's typefaces and the page that shows them.
 import { useEffect, useState } from "react";
-import { BackTitle, PageBody, Serif, Surface } from "./design";
+import { Serif, Surface } from "./design";
+import { BackTitle } from "./back_title";
+import { PageBody } from "./page_body";
 import { useColors } from "./palette";
 
 export interface LicenseEntry {

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { PaintedCanvas } from "./painted_canvas";
 import { needsPaint } from "./canvas_host";
-import { CelestialPainter, NatalPainter, type Painter, type Size } from "./painters";
+import type { Size } from "./geometry";
+import { CelestialPainter } from "./painters/celestial";
+import { NatalPainter } from "./painters/natal";
+import type { Painter } from "./painters/painter";
 
 /** A painter that counts its paints and repaints when its `version` differs. */
 class CountingPainter implements Painter {

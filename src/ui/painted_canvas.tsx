@@ -8,7 +8,8 @@
 // would force a full synchronous layout of the page while it is still being built.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
-import type { Painter, Size } from "./painters";
+import type { Size } from "./geometry";
+import type { Painter } from "./painters/painter";
 
 export interface PaintedCanvasProps {
   painter: Painter;

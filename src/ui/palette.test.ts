@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { kalvoraTheme, Palette, paletteRoles, parseHex, resolveBrightness, toneOf, withAlpha } from "./palette";
+import { kalvoraTheme, Palette, paletteRoles, parseHex, resolveBrightness, toneOf } from "./palette";
 
 describe("Palette", () => {
   test.each([
@@ -19,16 +19,6 @@ describe("Palette", () => {
 
   test("all nine roles are listed", () => {
     expect(paletteRoles).toHaveLength(9);
-  });
-});
-
-describe("withAlpha", () => {
-  test("replaces alpha instead of multiplying it", () => {
-    expect(withAlpha(withAlpha("#172247", 0.5), 0.2)).toBe("rgba(23, 34, 71, 0.2)");
-    expect(withAlpha("#DAE2F0", 0.85)).toBe("rgba(218, 226, 240, 0.85)");
-  });
-  test("rejects a non-colour", () => {
-    expect(() => withAlpha("blue", 1)).toThrow();
   });
 });
 

@@ -1,6 +1,7 @@
-// Colour roles, the two Kalvora themes and the React context that carries the current one.
-// Nothing else in the interface holds colour state: components ask for `useColors()` and
-// pick the role they need.
+// Colour roles, the copilot's own colours, the two Kalvora themes and the React context
+// that carries the current one. Pages take every colour from here: components ask for
+// `useColors()` and pick the role they need. Only the painters' fixed pictures (the
+// sky, the wheel's aspects, the illustrations) keep colours of their own.
 import { createContext, createElement, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { useTextScale } from "./platform_prefs";
 
@@ -18,6 +19,25 @@ const roles = {
   gold: ["#DFBB90", "#997244"],
   scaffold: ["#121A2A", "#F4F6FD"],
 } as const;
+
+/** [dark, light] values of the copilot's own colours. */
+const copilotValues = {
+  /** The day average line and its legend swatch. */
+  averageLine: ["#D3BD83", "#A28251"],
+  /** The personal-year line and its legend swatch. */
+  yearLine: ["#91A1BC", "#8C92A8"],
+  /** The fill of a window card. */
+  windowCard: ["#20363A", "#EDF6F2"],
+  /** The bands of the proposed windows on the rhythm chart. */
+  chartWindow: ["#77B7A2", "#77B7A2"],
+  /** The dot in the middle of the chart's hour marker. */
+  chartMarkerCentre: ["#FFFFFF", "#FFFFFF"],
+  /** The badge of the selected day in the week grid, and its text. */
+  selectedDay: ["#637DB7", "#44598E"],
+  onSelectedDay: ["#FFFFFF", "#FFFFFF"],
+} as const;
+
+export type CopilotColours = { readonly [name in keyof typeof copilotValues]: string };
 
 export type PaletteRole = keyof typeof roles;
 export const paletteRoles = Object.keys(roles) as PaletteRole[];
@@ -61,7 +81,19 @@ export class Palette {
   role(role: PaletteRole): string {
     return this.pick(role);
   }
+
+  /** The copilot's colours of this theme. */
+  get copilot(): CopilotColours {
+    return this.dark ? darkCopilot : lightCopilot;
+  }
 }
+
+function copilotColours(at: 0 | 1): CopilotColours {
+  return Object.fromEntries(Object.entries(copilotValues).map(([name, values]) => [name, values[at]])) as CopilotColours;
+}
+
+const darkCopilot = copilotColours(0);
+const lightCopilot = copilotColours(1);
 
 // ---------------------------------------------------------------------------
 // Colour arithmetic
@@ -82,17 +114,6 @@ export function parseHex(hex: string): Rgb {
 export function toHex(c: Rgb): string {
   const h = (v: number) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, "0");
   return `#${h(c.r)}${h(c.g)}${h(c.b)}`.toUpperCase();
-}
-
-/**
- * The colour with the given alpha fraction. The fraction replaces the colour's own alpha
- * rather than multiplying it, so `withAlpha(withAlpha(c, 0.5), 0.2)` is `c` at 0.2.
- */
-export function withAlpha(color: string, alpha: number): string {
-  const rgba = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
-  const c = rgba !== null ? { r: +rgba[1], g: +rgba[2], b: +rgba[3] } : parseHex(color);
-  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 1000) / 1000;
-  return `rgba(${c.r}, ${c.g}, ${c.b}, ${a})`;
 }
 
 function linear(v: number): number {
@@ -268,10 +289,6 @@ export function useColors(): Palette {
 
 export function useKalvoraTheme(): KalvoraTheme {
   return useContext(DesignContext);
-}
-
-export function useBrightness(): Brightness {
-  return useContext(DesignContext).brightness;
 }
 
 const darkQuery = "(prefers-color-scheme: dark)";

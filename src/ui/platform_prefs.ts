@@ -57,6 +57,12 @@ export function useTextScale(): number {
   return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
+/** The text scale above which pages switch to their narrow layouts. */
+export const narrowTextScale = 1.2;
+
+/** The welcome screen's own threshold: its product cards keep their side-by-side layout longer. */
+export const welcomeNarrowTextScale = 1.3;
+
 /** True while the app is in the foreground ("resumed"); true when no platform says otherwise. */
 export function useAppForeground(): boolean {
   const lifecycle = display?.lifecycle;

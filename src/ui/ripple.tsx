@@ -2,6 +2,7 @@
 // Like all motion, it does not play while the platform asks to disable animations.
 import { useEffect, useRef } from "react";
 import { reduceMotionNow } from "./platform_prefs";
+import { cssCurves } from "./motion/curves";
 
 export function Ripple(props: { radius?: number; color?: string }) {
   const host = useRef<HTMLSpanElement>(null);
@@ -32,7 +33,7 @@ export function Ripple(props: { radius?: number; color?: string }) {
           { transform: "scale(0.5)", opacity: 1, offset: 0.3 },
           { transform: "scale(1)", opacity: 0 },
         ],
-        { duration: 520, easing: "cubic-bezier(0.2, 0, 0, 1)" },
+        { duration: 520, easing: cssCurves.standard },
       );
       grow.onfinish = remove;
       grow.oncancel = remove;

@@ -3,7 +3,7 @@
 import { useMemo, type CSSProperties } from "react";
 import type { Colour } from "./colour";
 import { PaintedCanvas } from "./painted_canvas";
-import { ServiceArtPainter } from "./painters";
+import { ServiceArtPainter } from "./painters/service_art_painter";
 
 export interface ServiceArtProps {
   serviceKey: string;

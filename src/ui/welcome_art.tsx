@@ -2,7 +2,7 @@
 import { useMemo } from "react";
 import { PaintedCanvas } from "./painted_canvas";
 import { Palette, useColors } from "./palette";
-import { ProductPainter, productArtSize } from "./product_painter";
+import { ProductPainter, productArtSize } from "./painters/product_painter";
 
 export interface WelcomeProductArtProps {
   calendar: boolean;

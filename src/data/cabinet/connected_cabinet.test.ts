@@ -195,7 +195,7 @@ describe("the read model of the session", () => {
     const week = wire(demoSavedWeek({ profileId: demoMainProfileId, timezone: demoTimezone, startDate: "2026-05-18" }));
     const model = buildPreviewData({ profiles, weeks: [week], sections: wire(demoSections(2026)) }, now);
     expect(model.weekDays).toHaveLength(7);
-    expect(model.day["date"]).toBe("2026-05-20");
+    expect(model.day.date).toBe("2026-05-20");
     expect(model.actions).toHaveLength(10);
     expect(model.owner).toBe("Анна");
     expect(model.results).toHaveLength(7);

@@ -66,27 +66,27 @@ describe("copilot reads", () => {
   test("week days are the current week of all saved days", () => {
     const read = model(mayDays, { start_date: "2026-05-19", end_date: "2026-05-25" });
     expect(read.savedDays).toHaveLength(14);
-    expect(read.weekDays.map((day) => day["date"])).toEqual(["2026-05-19", "2026-05-20", "2026-05-21", "2026-05-22", "2026-05-23", "2026-05-24", "2026-05-25"]);
+    expect(read.weekDays.map((day) => day.date)).toEqual(["2026-05-19", "2026-05-20", "2026-05-21", "2026-05-22", "2026-05-23", "2026-05-24", "2026-05-25"]);
   });
 
   test("without week bounds the week is the shown day", () => {
     const read = model(mayDays, {}, mayDays[3]);
-    expect(read.weekDays).toEqual([mayDays[3]]);
+    expect(read.weekDays.map((day) => day.date)).toEqual([mayDays[3]["date"]]);
   });
 
   test("a model without days lists the shown day", () => {
     const read = new PreviewData({ copilot: null, day: mayDays[0] });
     expect(read.copilot).toEqual({});
-    expect(read.savedDays).toEqual([mayDays[0]]);
+    expect(read.savedDays.map((day) => day.date)).toEqual([mayDays[0]["date"]]);
   });
 
   test("choosing a day", () => {
     const read = model(mayDays, { selected_date: "2026-05-21" });
-    expect(read.forCopilotDate("2026-05-14").day["date"]).toBe("2026-05-14");
-    expect(read.forCopilotDate("2027-01-01").day["date"]).toBe("2026-05-25");
-    expect(read.forCopilotDate(null).day["date"]).toBe("2026-05-21");
+    expect(read.forCopilotDate("2026-05-14").day.date).toBe("2026-05-14");
+    expect(read.forCopilotDate("2027-01-01").day.date).toBe("2026-05-25");
+    expect(read.forCopilotDate(null).day.date).toBe("2026-05-21");
     const copy = read.forCopilotDate("2026-05-14");
-    expect(read.day["date"]).toBe("2026-05-25");
+    expect(read.day.date).toBe("2026-05-25");
     expect(copy).not.toBe(read);
     const empty = model([], {}, {});
     expect(empty.forCopilotDate("2026-05-14")).toBe(empty);
@@ -100,22 +100,25 @@ describe("copilot reads", () => {
   ])("window groups of %s", (_name, windows, groups) => {
     const read = model([dayMap("2026-05-20", { windows })]);
     const result = read.windowGroups;
-    expect(result.map((group) => [group["start"], group["end"], group["actions"]])).toEqual(groups);
-    if (result.length > 0) expect(Object.keys(result[0])).toEqual(["action", "start", "end", "startTime", "endTime", "actions"]);
+    expect(result.map((group) => [group.start, group.end, group.actions])).toEqual(groups);
+    // A group keeps the end of its first window; the day's windows are left as they were.
+    if (result.length > 0) expect(result[0].endInstant).toBe(read.dayWindows.find((window) => window.start === result[0].start)?.endInstant);
     expect(windows.every((window) => !("actions" in window))).toBe(true);
   });
 
   test("windows of an action", () => {
     const windows = [windowMap(0, 10, 12), windowMap(1, 13, 14)];
-    const read = model([dayMap("2026-05-20", { windows })]);
-    expect(read.windowsForAction({ id: 1, windows: [] })).toEqual([]);
-    expect(read.windowsForAction({ id: 1 })).toEqual([windows[1]]);
-    expect(read.windowsForAction({ id: 0, windows: null })).toEqual([windows[0]]);
+    const read = model([dayMap("2026-05-20", { windows, actions: [{ id: 1, windows: [] }, { id: 1 }, { id: 0, windows: null }] })]);
+    const [own, fromDay, fromDayWithNull] = read.actions;
+    const bounds = (action: (typeof read.actions)[number]) => read.windowsForAction(action).map((window) => [window.action, window.start, window.end]);
+    expect(bounds(own)).toEqual([]);
+    expect(bounds(fromDay)).toEqual([[1, 13, 14]]);
+    expect(bounds(fromDayWithNull)).toEqual([[0, 10, 12]]);
   });
 
   test("day windows fall back to a single window", () => {
     const single = windowMap(2, 9, 10);
-    expect(model([dayMap("2026-05-20", { windows: null, window: single })]).dayWindows).toEqual([single]);
+    expect(model([dayMap("2026-05-20", { windows: null, window: single })]).dayWindows.map((window) => [window.action, window.start, window.end])).toEqual([[2, 9, 10]]);
     expect(model([dayMap("2026-05-20", { windows: null })]).dayWindows).toEqual([]);
   });
 

@@ -1,11 +1,13 @@
 // The cabinet read model: one map of JSON-shaped values that every cabinet page
-// reads through the getters below. Instances are never changed after they are
-// built; `forCopilotDate` makes a copy showing another day.
+// reads through the getters below; the copilot's days come out as the typed values
+// of copilot_day. Instances are never changed after they are built;
+// `forCopilotDate` makes a copy showing another day.
 import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
 import { libraryMaterials } from "./library_presentation";
 import { ResultEntry } from "./result_entry";
 import { rows } from "./saved_records";
 import { SignalEntry } from "./signal_entry";
+import { copilotDay, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "./copilot_day";
 
 function mapOf(value: JsonValue | undefined, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} is not a map`);
@@ -80,71 +82,77 @@ export class PreviewData {
     return mapOf(copilot, "copilot");
   }
 
-  get day(): JsonObject {
+  /** The shown day's map as the read model holds it. */
+  private get dayMap(): JsonObject {
     return mapOf(this.data["day"], "day");
   }
 
-  get savedDays(): JsonObject[] {
+  private get savedDayMaps(): JsonObject[] {
     const days = this.copilot["days"];
-    if (days === undefined || days === null) return [this.day];
+    if (days === undefined || days === null) return [this.dayMap];
     return mapsOf(days, "copilot days");
   }
 
+  /** The shown day. */
+  get day(): CopilotDay {
+    return copilotDay(this.dayMap);
+  }
+
+  /** Every saved day, oldest first; without a list of days, the shown day alone. */
+  get savedDays(): CopilotDay[] {
+    return this.savedDayMaps.map(copilotDay);
+  }
+
   /** The saved days between the week's first and last date, both included, in saved order. */
-  get weekDays(): JsonObject[] {
+  get weekDays(): CopilotDay[] {
     const copilot = this.copilot;
-    const dayDate = () => this.day["date"] as JsonValue;
+    const dayDate = () => this.dayMap["date"] as JsonValue;
     const lower = typeof copilot["start_date"] === "string" ? copilot["start_date"] : dayDate();
     const upper = typeof copilot["end_date"] === "string" ? copilot["end_date"] : dayDate();
     return this.savedDays.filter((day) => {
-      const date = day["date"];
-      return typeof date === "string" && typeof lower === "string" && typeof upper === "string" && date >= lower && date <= upper;
+      const date = day.date;
+      return date !== null && typeof lower === "string" && typeof upper === "string" && date >= lower && date <= upper;
     });
   }
 
   /** A copy of the read model showing the saved day of the date (null: the selected day). */
   forCopilotDate(date: string | null): PreviewData {
-    const days = this.savedDays;
+    const days = this.savedDayMaps;
     if (days.length === 0) return this;
-    const wanted = date ?? (this.copilot["selected_date"] as JsonValue | undefined) ?? this.day["date"];
+    const wanted = date ?? (this.copilot["selected_date"] as JsonValue | undefined) ?? this.dayMap["date"];
     const day = days.find((candidate) => candidate["date"] === wanted) ?? days[days.length - 1];
     return new PreviewData({ ...this.data, day });
   }
 
-  get actions(): JsonObject[] {
-    return mapsOf(this.day["actions"], "day actions");
+  /** The shown day's actions. */
+  get actions(): readonly DayAction[] {
+    return this.day.actions;
   }
 
-  get copilotExplanation(): string[] {
-    const explanation = this.day["explanation"];
-    if (explanation !== undefined && explanation !== null) return textsOf(explanation, "day explanation");
+  get copilotExplanation(): readonly string[] {
+    const own = this.day.explanation;
+    if (own !== null) return own;
     return textsOf(mapOf(this.data["preview"], "preview")["copilotExplanation"], "preview explanation");
   }
 
-  get dayWindows(): JsonObject[] {
-    const day = this.day;
-    const windows = day["windows"];
-    if (windows !== undefined && windows !== null) return mapsOf(windows, "day windows");
-    const single = day["window"];
-    if (single !== undefined && single !== null) return [mapOf(single, "day window")];
-    return [];
+  /** Every window of the shown day. */
+  get dayWindows(): readonly ActionWindow[] {
+    return this.day.windows;
   }
 
-  /** Windows of equal start and end grouped into one map with the list of their actions, sorted by start. */
-  get windowGroups(): JsonObject[] {
-    const groups: JsonObject[] = [];
-    for (const window of this.dayWindows) {
-      const group = groups.find((candidate) => candidate["start"] === window["start"] && candidate["end"] === window["end"]);
-      if (group) (group["actions"] as JsonValue[]).push(window["action"] ?? null);
-      else groups.push({ ...window, actions: [window["action"] ?? null] });
-    }
-    return groups.sort((a, b) => (a["start"] as number) - (b["start"] as number));
+  /** The shown day's windows of equal start and end grouped with the list of their actions, sorted by start. */
+  get windowGroups(): readonly WindowGroup[] {
+    return this.day.windowGroups;
   }
 
-  windowsForAction(action: JsonObject): JsonObject[] {
-    const own = action["windows"];
-    if (own !== undefined && own !== null) return mapsOf(own, "action windows");
-    return this.dayWindows.filter((window) => window["action"] === action["id"]);
+  windowsForAction(action: DayAction): readonly ActionWindow[] {
+    return action.windows;
+  }
+
+  /** The copilot's "timezone" entry when it is a text. */
+  get copilotZone(): string | null {
+    const zone = this.copilot["timezone"];
+    return typeof zone === "string" ? zone : null;
   }
 
   get weekSummary(): string | null {

@@ -27,6 +27,12 @@ export function isNumber(value: unknown): value is number | bigint {
   return typeof value === "number" || typeof value === "bigint";
 }
 
+/** A finite JSON number as a double (an integer beyond 2^53 rounded), else null. */
+export function finiteNumber(value: unknown): number | null {
+  if (typeof value === "bigint") return Number(value);
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
 const dottedDate = /^\d{2}\.\d{2}\.\d{4}$/;
 
 /** "5 мая 1990" for an ISO date or date-time; a "ДД.ММ.ГГГГ" text unchanged; else "". */

@@ -239,7 +239,7 @@ describe("the base read model", () => {
   test("no stored weeks", () => {
     const model = liveCabinet(profiles, [], wednesday);
     expect(model.copilot).toEqual({ days: [], selected_date: null });
-    expect(model.day).toEqual({});
+    expect(model.data["day"]).toEqual({});
     expect(model.owner).toBe("Анна");
     expect(model.data["live"]).toBe(true);
     expect(model.data["preview"]).toEqual({ copilotExplanation: [] });
@@ -248,30 +248,30 @@ describe("the base read model", () => {
   test("two weeks of one basis: fourteen days, today selected, bounds of the latest week", () => {
     const model = liveCabinet(profiles, [week("2026-05-18"), week("2026-05-11")], wednesday);
     expect(model.savedDays).toHaveLength(14);
-    expect(model.savedDays[0]["date"]).toBe("2026-05-11");
+    expect(model.savedDays[0].date).toBe("2026-05-11");
     expect(model.copilot["selected_date"]).toBe("2026-05-20");
-    expect(model.day["date"]).toBe("2026-05-20");
+    expect(model.day.date).toBe("2026-05-20");
     expect(model.copilot["start_date"]).toBe("2026-05-18");
     expect(model.copilot["end_date"]).toBe("2026-05-24");
-    expect(model.weekDays.map((day) => day["date"])).toEqual(["2026-05-18", "2026-05-19", "2026-05-20", "2026-05-21", "2026-05-22", "2026-05-23", "2026-05-24"]);
+    expect(model.weekDays.map((day) => day.date)).toEqual(["2026-05-18", "2026-05-19", "2026-05-20", "2026-05-21", "2026-05-22", "2026-05-23", "2026-05-24"]);
     expect(model.weekSummary).toContain("Неделя");
   });
 
   test("an older week of another basis version contributes nothing", () => {
     const model = liveCabinet(profiles, [week("2026-05-11", { basisVersion: 2 }), week("2026-05-18")], wednesday);
-    expect(model.savedDays.map((day) => day["date"])).toEqual(["2026-05-18", "2026-05-19", "2026-05-20", "2026-05-21", "2026-05-22", "2026-05-23", "2026-05-24"]);
+    expect(model.savedDays.map((day) => day.date)).toEqual(["2026-05-18", "2026-05-19", "2026-05-20", "2026-05-21", "2026-05-22", "2026-05-23", "2026-05-24"]);
   });
 
   test("today not among the days: the last day is selected", () => {
     const model = liveCabinet(profiles, [week("2026-05-04")], wednesday);
     expect(model.copilot["selected_date"]).toBe("2026-05-10");
-    expect(model.day["date"]).toBe("2026-05-10");
+    expect(model.day.date).toBe("2026-05-10");
   });
 
   test("a stored week that no longer passes is left out; the others still show", () => {
     const broken = changed((w) => (w.items[2].text = " "), "2026-05-18");
     const model = liveCabinet(profiles, [week("2026-05-11"), broken], wednesday);
-    expect(model.savedDays.map((day) => day["date"])).toEqual(["2026-05-11", "2026-05-12", "2026-05-13", "2026-05-14", "2026-05-15", "2026-05-16", "2026-05-17"]);
+    expect(model.savedDays.map((day) => day.date)).toEqual(["2026-05-11", "2026-05-12", "2026-05-13", "2026-05-14", "2026-05-15", "2026-05-16", "2026-05-17"]);
     expect(model.copilot["start_date"]).toBe("2026-05-11");
     const onlyBroken = liveCabinet(profiles, [broken], wednesday);
     expect(onlyBroken.copilot).toEqual({ days: [], selected_date: null });
@@ -281,7 +281,7 @@ describe("the base read model", () => {
     const unmarked = { items: [{ profile_id: profileId, full_name: "Анна Петрова" }, { profile_id: "prof_other", name: "Иван" }] };
     const model = liveCabinet(unmarked, [week("2026-05-18", { profile: "prof_other" }), week("2026-05-11")], wednesday);
     expect(model.owner).toBe("Анна Петрова");
-    expect(model.savedDays[0]["date"]).toBe("2026-05-11");
+    expect(model.savedDays[0].date).toBe("2026-05-11");
     expect(model.savedDays).toHaveLength(7);
   });
 

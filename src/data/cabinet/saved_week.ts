@@ -16,6 +16,7 @@ import {
   type CivilDateTime,
 } from "../../lib/iso_time";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
+import { copilotDay } from "./copilot_day";
 import { PreviewData } from "./preview_repository";
 import { rows } from "./saved_records";
 
@@ -346,6 +347,9 @@ export function liveCabinet(profiles: unknown, weeks: readonly unknown[], now: D
 
   const today = latest === null ? "" : formatCivilDate(zonedFields(now.getTime(), latest["timezone"] as string));
   const days = [...collected.values()];
+  // The pages read each day through its typed values; reading them here keeps that
+  // work with the rest of the build, once per day.
+  for (const day of days) copilotDay(day);
   const last = days.length > 0 ? days[days.length - 1] : null;
   const selected = collected.has(today) ? today : last === null ? null : (last["date"] as string);
   const copilot: JsonObject = { days, selected_date: selected };

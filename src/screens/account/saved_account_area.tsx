@@ -3,9 +3,11 @@
 // loaded account section and pages the two histories with "Ранее".
 import { memo, useEffect } from "react";
 import { accountArea, emptyAreaText, historyArea, type AreaCard, type OperationLine, type PurchaseLine } from "../../data/cabinet/account_presentation";
-import { BackTitle, Caption, IconButton, PageBody, SectionLabel, Serif, Surface } from "../../ui/design";
+import { BackTitle } from "../../ui/back_title";
+import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
+import { PageBody } from "../../ui/page_body";
 import { RefreshIcon } from "../../ui/icons";
-import { useNarrowText } from "../../ui/motion";
+import { narrowTextScale, useTextScale } from "../../ui/platform_prefs";
 import { useColors } from "../../ui/palette";
 import { accountLoaded, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { StatusLine, useAccountSession, useMounted } from "./account_kit";
@@ -72,7 +74,7 @@ export function SavedAccountArea(props: { section: string }) {
   const { section } = props;
   const { session, data } = useAccountSession();
   const mounted = useMounted();
-  const narrow = useNarrowText();
+  const narrow = useTextScale() > narrowTextScale;
   const area = historyArea(section);
 
   useEffect(() => {

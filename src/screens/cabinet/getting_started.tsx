@@ -2,7 +2,8 @@
 // copilot day: what to do next, derived from the session at every build.
 import "../copilot/copilot.css";
 import { useNavigate } from "react-router";
-import { PageBody, Serif, Surface } from "../../ui/design";
+import { Serif, Surface } from "../../ui/design";
+import { PageBody } from "../../ui/page_body";
 import { guidePlan, type CabinetSessionView } from "./cabinet_session_view";
 
 const failureText = "Не удалось загрузить данные. Попробуйте ещё раз";

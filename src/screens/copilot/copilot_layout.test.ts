@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { buildPreviewData } from "../../data/cabinet/connected_cabinet";
-import type { JsonObject } from "../../data/api/json";
+import { copilotDay } from "../../data/cabinet/copilot_day";
 import { demoMainProfileId, demoProfiles, demoTimezone } from "../../../standin/demo/cabinet";
 import { demoSavedWeek } from "../../../standin/demo/weeks";
 import {
@@ -8,9 +8,11 @@ import {
   axisLabels,
   chartLabel,
   chartValues,
+  chartValuesOf,
   comparisonText,
   dateRange,
   dayIntervals,
+  flatChartValues,
   headerStacked,
   headerTexts,
   hourInterval,
@@ -29,7 +31,7 @@ import {
   zoneWord,
 } from "./copilot_layout";
 
-const day = (date: string): JsonObject => ({ date });
+const day = (date: string) => copilotDay({ date });
 
 function cabinet(weeks: string[], now = new Date("2026-05-13T05:00:00Z")) {
   return buildPreviewData(
@@ -111,11 +113,17 @@ describe("texts", () => {
 describe("chart values", () => {
   const scores = Array.from({ length: 24 }, (_, h) => 40 + h);
   test("take the year, or the average again when there is none", () => {
-    const withYear = chartValues({ scores, range: [35, 70], average: 51.5, year: 48 });
+    const withYear = flatChartValues(chartValues({ scores, range: [35, 70], average: 51.5, year: 48 }));
     expect(withYear).toHaveLength(28);
     expect(withYear.slice(0, 24)).toEqual(scores);
     expect(withYear.slice(24)).toEqual([35, 70, 51.5, 48]);
-    expect(chartValues({ scores, range: [35, 70], average: 51.5, year: null }).slice(24)).toEqual([35, 70, 51.5, 51.5]);
+    expect(flatChartValues(chartValues({ scores, range: [35, 70], average: 51.5, year: null })).slice(24)).toEqual([35, 70, 51.5, 51.5]);
+  });
+
+  test("a glided list reads back as the chart's values, the year only where there is one", () => {
+    const flat = flatChartValues(chartValues({ scores, range: [35, 70], average: 51.5, year: 48 }));
+    expect(chartValuesOf(flat, true)).toEqual({ scores, minimum: 35, maximum: 70, average: 51.5, year: 48 });
+    expect(chartValuesOf(flat, false)).toEqual({ scores, minimum: 35, maximum: 70, average: 51.5, year: null });
   });
 
   test("interpolate each value", () => {
@@ -189,7 +197,9 @@ describe("layouts", () => {
 });
 
 describe("window cards", () => {
-  const group = { start: 10, end: 12.5, startTime: "2025-05-14T10:00:00+07:00", endTime: "2025-05-14T12:30:00+07:00", actions: [3, 7] };
+  const window = (endTime: string | null) => ({ action: 3, start: 10, end: 12.5, startTime: "2025-05-14T10:00:00+07:00", endTime });
+  const groupOf = (endTime: string | null) => copilotDay({ date: "2025-05-14", actions: [], windows: [window(endTime), { ...window(endTime), action: 7 }] }).windowGroups[0];
+  const group = groupOf("2025-05-14T12:30:00+07:00");
   test.each([
     ["2025-05-14T05:29:59Z", false],
     ["2025-05-14T05:30:01Z", true],
@@ -200,8 +210,8 @@ describe("window cards", () => {
   });
 
   test("a group without a readable end time never passes", () => {
-    expect(windowPassed({ ...group, endTime: null }, Date.now())).toBe(false);
-    expect(windowPassed({ ...group, endTime: "завтра" }, Date.now())).toBe(false);
+    expect(windowPassed(groupOf(null), Date.now())).toBe(false);
+    expect(windowPassed(groupOf("завтра"), Date.now())).toBe(false);
   });
 
   test("ids print the bounds as doubles", () => {
@@ -238,11 +248,11 @@ describe("with a saved week", () => {
   test("the intervals of a day follow the action's own windows", () => {
     const data = cabinet(["2026-05-11"]);
     for (const weekDay of data.weekDays) {
-      const date = weekDay["date"] as string;
+      const date = weekDay.date;
       const narrowed = data.forCopilotDate(date);
       for (const action of narrowed.actions) {
-        const expected = (action["windows"] as JsonObject[]).map((w) => [w["start"], w["end"]]);
-        expect(dayIntervals(data, date, action["id"])).toEqual(expected);
+        const expected = action.windows.map((w) => [w.start, w.end]);
+        expect(dayIntervals(data, date, action.id)).toEqual(expected);
       }
     }
   });
@@ -260,7 +270,8 @@ describe("with a saved week", () => {
   test("the footer names the zone", () => {
     const data = cabinet(["2026-05-11"]);
     expect(weekFooter(data)).toBe("11–17 мая · Сохранено на устройстве. Время — местное.");
-    expect(zoneWord({ timezone: "Asia/Krasnoyarsk" })).toBe("красноярское");
-    expect(zoneWord({ timezone: "Europe/Moscow" })).toBe("Europe/Moscow");
+    expect(zoneWord("Asia/Krasnoyarsk")).toBe("красноярское");
+    expect(zoneWord("Europe/Moscow")).toBe("Europe/Moscow");
+    expect(zoneWord(null)).toBe("местное");
   });
 });

@@ -1,34 +1,16 @@
 // The copilot page's texts, numbers and layout arithmetic, kept apart from the
 // components so they can be checked without a browser. Nothing here keeps state.
-import type { JsonObject, JsonValue } from "../../data/api/json";
 import { dateLabel, decimal, hourLabel } from "../../data/cabinet/cabinet_labels";
-import { isoInstant, isoWeekday, parseCivilDate, parseIsoDateTime, type CivilDate } from "../../lib/iso_time";
+import { noAction, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "../../data/cabinet/copilot_day";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
+import { isoWeekday, type CivilDate } from "../../lib/iso_time";
+import { narrowTextScale } from "../../ui/platform_prefs";
 
 export const weekdayNames = ["Понедельник", "Вторник", "Среда", "Четверг", "Пятница", "Суббота", "Воскресенье"] as const;
 export const shortWeekdayNames = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
-export const copilotCategories = ["Общение", "Документы", "Сделки и покупки", "Новые шаги"] as const;
 
 /** Above this text scale every copilot layout takes its narrow arrangement. */
-export const narrowScale = 1.2;
-
-/** A number read from a read-model value; anything that is not a number counts as 0. */
-export function num(value: JsonValue | undefined): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "bigint") return Number(value);
-  return 0;
-}
-
-/** The "date" of a day map as a calendar date, or null when it is not a readable date text. */
-export function dayDate(day: JsonObject | undefined): CivilDate | null {
-  const text = day?.["date"];
-  if (typeof text !== "string") return null;
-  try {
-    return parseCivilDate(text);
-  } catch {
-    return null;
-  }
-}
+const narrowScale = narrowTextScale;
 
 export function weekdayOf(date: CivilDate): string {
   return weekdayNames[isoWeekday(date) - 1];
@@ -72,10 +54,10 @@ export function compactTime(hour: number): string {
   return Number.isInteger(hour) ? String(hour).padStart(2, "0") : windowTime(hour);
 }
 
-/** The span of a list of day maps: "12–18 мая" within one month, else "28 апреля — 4 мая". */
-export function dateRange(days: readonly JsonObject[]): string {
-  const first = dayDate(days[0]);
-  const last = dayDate(days[days.length - 1]);
+/** The span of a list of days: "12–18 мая" within one month, else "28 апреля — 4 мая". */
+export function dateRange(days: readonly Pick<CopilotDay, "calendar">[]): string {
+  const first = days[0]?.calendar ?? null;
+  const last = days[days.length - 1]?.calendar ?? null;
   if (first === null || last === null) return "";
   if (first.year === last.year && first.month === last.month) return `${first.day}–${dateLabel(last)}`;
   return `${dateLabel(first)} — ${dateLabel(last)}`;
@@ -88,20 +70,30 @@ export function comparisonText(score: number, average: number): string {
   return `${difference > 0 ? "Выше" : "Ниже"} среднего дня на ${decimal(Math.abs(difference))} балла`;
 }
 
-export function yearOf(action: JsonObject): number | null {
-  const year = action["year"];
-  return typeof year === "number" ? year : typeof year === "bigint" ? Number(year) : null;
+/** The values the chart glides between: the scores, the range, the average and the year lines. */
+export interface ChartValues {
+  readonly scores: readonly number[];
+  readonly minimum: number;
+  readonly maximum: number;
+  readonly average: number;
+  /** The year line, or null without one. */
+  readonly year: number | null;
 }
 
-/** The 28 values the chart animates: 24 scores, the range's two ends, the average, the year (or the average again). */
-export function chartValues(action: JsonObject): number[] {
-  const scores = Array.isArray(action["scores"]) ? action["scores"] : [];
-  const values: number[] = [];
-  for (let h = 0; h < 24; h += 1) values.push(num(scores[h]));
-  const range = Array.isArray(action["range"]) ? action["range"] : [];
-  const average = num(action["average"]);
-  values.push(num(range[0]), num(range[1]), average, yearOf(action) ?? average);
-  return values;
+/** The chart values of an action. */
+export function chartValues(action: Pick<DayAction, "scores" | "range" | "average" | "year">): ChartValues {
+  return { scores: action.scores, minimum: action.range[0], maximum: action.range[1], average: action.average, year: action.year };
+}
+
+/** The chart values as one flat list to glide: the 24 scores, the range's ends, the average, the year (or the average again). */
+export function flatChartValues(values: ChartValues): number[] {
+  return [...values.scores, values.minimum, values.maximum, values.average, values.year ?? values.average];
+}
+
+/** The chart values of a flat list made by `flatChartValues`; `hasYear` says whether its last value is a year. */
+export function chartValuesOf(flat: readonly number[], hasYear: boolean): ChartValues {
+  const n = flat.length - 4;
+  return { scores: flat.slice(0, n), minimum: flat[n], maximum: flat[n + 1], average: flat[n + 2], year: hasYear ? flat[n + 3] : null };
 }
 
 /** The list between begin and end at t; a value missing from begin starts at its end value. */
@@ -112,24 +104,16 @@ export function lerpValues(begin: readonly number[], end: readonly number[], t: 
   });
 }
 
-export function easeOutCubic(t: number): number {
-  const u = 1 - t;
-  return 1 - u * u * u;
-}
-
 /** The accessible label of the chart box. */
-export function chartLabel(action: JsonObject, hour: number): string {
-  const scores = Array.isArray(action["scores"]) ? action["scores"] : [];
-  const year = yearOf(action);
-  const label = typeof action["label"] === "string" ? action["label"] : "";
-  let text = `${label}. ${hourInterval(hour)}. ${decimal(num(scores[hour]))} балла. Средний уровень дня ${decimal(num(action["average"]))}`;
-  if (year !== null) text += `, года ${decimal(year)}`;
+export function chartLabel(action: Pick<DayAction, "label" | "scores" | "average" | "year">, hour: number): string {
+  let text = `${action.label}. ${hourInterval(hour)}. ${decimal(action.scores[hour] ?? 0)} балла. Средний уровень дня ${decimal(action.average)}`;
+  if (action.year !== null) text += `, года ${decimal(action.year)}`;
   return `${text}.`;
 }
 
 /** The (start, end) pairs of an action's windows. */
-export function windowPairs(windows: readonly JsonObject[]): Array<[number, number]> {
-  return windows.map((window) => [num(window["start"]), num(window["end"])]);
+export function windowPairs(windows: readonly Pick<ActionWindow, "start" | "end">[]): Array<[number, number]> {
+  return windows.map((window) => [window.start, window.end]);
 }
 
 export function clampHour(value: number): number {
@@ -153,18 +137,18 @@ export function actionControlsLayout(width: number, textScale: number, members: 
 }
 
 /** The position of the first action of a category, in list order, or -1. */
-export function firstOfCategory(actions: readonly JsonObject[], category: number): number {
-  return actions.findIndex((action) => action["category"] === category);
+export function firstOfCategory(actions: readonly Pick<DayAction, "category">[], category: number): number {
+  return actions.findIndex((action) => action.category === category);
 }
 
 /** The position of the action with the id, or -1. */
-export function actionPosition(actions: readonly JsonObject[], id: JsonValue | undefined): number {
-  return actions.findIndex((action) => action["id"] === id);
+export function actionPosition(actions: readonly Pick<DayAction, "id">[], id: number): number {
+  return actions.findIndex((action) => action.id === id);
 }
 
 /** The selected action: the one at the index, else the first (a stale index must not break the page). */
-export function selectedAction(actions: readonly JsonObject[], index: number): JsonObject {
-  return actions[index] ?? actions[0] ?? {};
+export function selectedAction(actions: readonly DayAction[], index: number): DayAction {
+  return actions[index] ?? actions[0] ?? noAction;
 }
 
 // ---------------------------------------------------------------------------
@@ -190,10 +174,10 @@ export function splitDescription(lead: string, description: string): { lead: str
 export function headerTexts(data: PreviewData, weekMode: boolean): { title: string; subtitle: string } {
   if (weekMode) {
     const days = data.weekDays;
-    const first = dayDate(days[0]);
+    const first = days[0]?.calendar ?? null;
     return { title: dateRange(days), subtitle: `Понедельник — воскресенье · ${first?.year ?? ""}` };
   }
-  const date = dayDate(data.day);
+  const date = data.day.calendar;
   if (date === null) return { title: "", subtitle: "" };
   return { title: dateLabel(date), subtitle: `${weekdayOf(date)} · ${date.year}` };
 }
@@ -202,14 +186,8 @@ export function headerTexts(data: PreviewData, weekMode: boolean): { title: stri
 // Window cards
 
 /** Whether the window group has ended before the moment; one without an end time never has. */
-export function windowPassed(group: JsonObject, now: number): boolean {
-  const end = group["endTime"];
-  if (typeof end !== "string") return false;
-  try {
-    return now > isoInstant(parseIsoDateTime(end));
-  } catch {
-    return false;
-  }
+export function windowPassed(group: Pick<WindowGroup, "endInstant">, now: number): boolean {
+  return group.endInstant !== null && now > group.endInstant;
 }
 
 /** A number as a double is printed where ids are built from it: 10 gives "10.0", 12.5 gives "12.5". */
@@ -217,13 +195,13 @@ export function doubleText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-export function windowCardId(group: JsonObject, first: boolean): string {
+export function windowCardId(group: Pick<WindowGroup, "start" | "end">, first: boolean): string {
   if (first) return "highlighted-window";
-  return `window-${doubleText(num(group["start"]))}-${doubleText(num(group["end"]))}`;
+  return `window-${doubleText(group.start)}-${doubleText(group.end)}`;
 }
 
 /** The action position and hour a window card writes for an action id, or null when the id names no action. */
-export function windowChoice(actions: readonly JsonObject[], id: JsonValue | undefined, start: number): { actionIndex: number; hour: number } | null {
+export function windowChoice(actions: readonly Pick<DayAction, "id">[], id: number, start: number): { actionIndex: number; hour: number } | null {
   const actionIndex = actionPosition(actions, id);
   if (actionIndex < 0) return null;
   return { actionIndex, hour: clampHour(start) };
@@ -233,35 +211,34 @@ export function windowChoice(actions: readonly JsonObject[], id: JsonValue | und
 // Week grid
 
 /** Position of the shown day in the week, or 0 when it is not in the week. */
-export function selectedWeekIndex(weekDays: readonly JsonObject[], shown: JsonObject): number {
-  const index = weekDays.findIndex((day) => day["date"] === shown["date"]);
+export function selectedWeekIndex(weekDays: readonly Pick<CopilotDay, "date">[], shown: Pick<CopilotDay, "date">): number {
+  const index = weekDays.findIndex((day) => day.date === shown.date);
   return index < 0 ? 0 : index;
 }
 
 /** The intervals of a day for an action id: that day's action windows as pairs. */
-export function dayIntervals(data: PreviewData, date: string, actionId: JsonValue | undefined): Array<[number, number]> {
+export function dayIntervals(data: PreviewData, date: string | null, actionId: number): Array<[number, number]> {
   const narrowed = data.forCopilotDate(date);
-  const action = narrowed.actions.find((candidate) => candidate["id"] === actionId);
+  const action = narrowed.actions.find((candidate) => candidate.id === actionId);
   return action ? windowPairs(narrowed.windowsForAction(action)) : [];
 }
 
-export function weekDayLabel(day: JsonObject, intervals: ReadonlyArray<readonly [number, number]>): string {
-  const date = dayDate(day);
+export function weekDayLabel(day: Pick<CopilotDay, "calendar">, intervals: ReadonlyArray<readonly [number, number]>): string {
+  const date = day.calendar;
   const head = date === null ? "" : `${weekdayOf(date)}, ${dateLabel(date)}. `;
   const times = intervals.length === 0 ? "Интервал не выделен" : intervals.map(([start, end]) => windowSpan(start, end)).join("\n");
   return head + times;
 }
 
-/** The zone word of the week footer. */
-export function zoneWord(copilot: JsonObject): string {
-  const zone = copilot["timezone"];
+/** The zone word of the week footer, from the copilot's "timezone" entry. */
+export function zoneWord(zone: string | null): string {
   if (zone === "Asia/Krasnoyarsk") return "красноярское";
-  if (typeof zone === "string") return zone;
+  if (zone !== null) return zone;
   return "местное";
 }
 
 export function weekFooter(data: PreviewData): string {
-  return `${dateRange(data.weekDays)} · Сохранено на устройстве. Время — ${zoneWord(data.copilot)}.`;
+  return `${dateRange(data.weekDays)} · Сохранено на устройстве. Время — ${zoneWord(data.copilotZone)}.`;
 }
 
 export interface TrackBar {

@@ -8,7 +8,7 @@ import { KalvoraThemeRoot, useColors } from "../../ui/palette";
 import { Serif } from "../../ui/design";
 import { ThemeToggleButton } from "../../ui/theme_toggle";
 import { PaintedCanvas } from "../../ui/painted_canvas";
-import { CelestialPainter } from "../../ui/painters";
+import { CelestialPainter } from "../../ui/painters/celestial";
 import "./startup.css";
 import { BrandMark } from "../../ui/brand_mark";
 

@@ -9,9 +9,9 @@ import { mobileSessionProvider } from "../../session/mobile_session";
 import { AuthFootnote } from "../../ui/auth_footnote";
 import { Caption, Serif, Surface } from "../../ui/design";
 import { PaintedCanvas } from "../../ui/painted_canvas";
-import { CelestialPainter } from "../../ui/painters";
+import { CelestialPainter } from "../../ui/painters/celestial";
 import { useColors } from "../../ui/palette";
-import { useTextScale } from "../../ui/platform_prefs";
+import { useTextScale, welcomeNarrowTextScale } from "../../ui/platform_prefs";
 import { ThemeToggleButton } from "../../ui/theme_toggle";
 import { WelcomeProductArt } from "../../ui/welcome_art";
 import { tint, usePageContext, welcomeSnackBar } from "../../ui/welcome_parts";
@@ -86,7 +86,7 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
 
 /** Large text on a narrow card puts the picture above the text. */
 export function productPictureAbove(textScale: number, contentWidth: number): boolean {
-  return textScale > 1.3 && contentWidth < 320;
+  return textScale > welcomeNarrowTextScale && contentWidth < 320;
 }
 
 function useContentWidth(): [(element: HTMLDivElement | null) => void, number] {

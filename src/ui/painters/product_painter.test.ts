@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { ProductPainter } from "./product_painter";
-import { Palette } from "./palette";
+import { Palette } from "../palette";
 
 test.each([
   ["a new palette with the same dark flag", new ProductPainter(new Palette(true), true), false],

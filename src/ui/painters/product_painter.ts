@@ -1,9 +1,10 @@
 // The painter of the welcome screen's product-card picture: a tilted card with a
 // compass (the personal report) or a tilted calendar sheet (the copilot calendar),
 // drawn in a 92 × 112 design space and stretched to the box.
-import { withAlpha } from "./colour";
-import type { Painter, Size } from "./painters";
-import type { Palette } from "./palette";
+import { withAlpha } from "../colour";
+import type { Size } from "../geometry";
+import type { Painter } from "./painter";
+import type { Palette } from "../palette";
 
 /** The palette roles the picture uses; the roles follow the dark flag. */
 export type ProductPalette = Pick<Palette, "dark" | "green" | "accent" | "gold" | "muted">;

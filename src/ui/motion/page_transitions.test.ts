@@ -1,29 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { curves, fitScale, interval, isUnder, lerpRect, pageDurations, pageLook, parentPath, planStackChange } from "./motion";
-
-describe("curves", () => {
-  test.each([
-    [curves.easeOut, 0.5, 0.6, 0.7],
-    [curves.easeOutCubic, 0.5, 0.85, 0.92],
-  ])("ease-out curves run ahead of linear time", (curve, t, lo, hi) => {
-    expect(curve(0)).toBe(0);
-    expect(curve(1)).toBe(1);
-    expect(curve(t)).toBeGreaterThan(lo);
-    expect(curve(t)).toBeLessThan(hi);
-  });
-
-  test("the dock pill's curve overshoots slightly before settling", () => {
-    const samples = Array.from({ length: 99 }, (_, i) => curves.dockPill((i + 1) / 100));
-    expect(Math.max(...samples)).toBeGreaterThan(1);
-    expect(Math.max(...samples)).toBeLessThan(1.02);
-  });
-
-  test("interval maps and clamps", () => {
-    expect(interval(0.1, 0.18, 1)).toBe(0);
-    expect(interval(0.59, 0.18, 1)).toBeCloseTo(0.5, 9);
-    expect(interval(2, 0.18, 1)).toBe(1);
-  });
-});
+import { curves } from "./curves";
+import { isUnder, pageDurations, pageLook, parentPath, planStackChange } from "./page_stack";
 
 describe("page transitions", () => {
   test.each([
@@ -94,21 +71,5 @@ describe("page stack", () => {
     ["/", "/"],
   ])("parent of %s is %s", (p, parent) => {
     expect(parentPath(p)).toBe(parent);
-  });
-});
-
-describe("connected headings", () => {
-  test("the flight rectangle moves in a straight line", () => {
-    const a = { x: 20, y: 300, w: 200, h: 32 };
-    const b = { x: 21, y: 80, w: 264, h: 42 };
-    expect(lerpRect(a, b, 0)).toEqual(a);
-    expect(lerpRect(a, b, 1)).toEqual(b);
-    expect(lerpRect(a, b, 0.5)).toEqual({ x: 20.5, y: 190, w: 232, h: 37 });
-  });
-
-  test("the flying heading scales to fit with its proportions kept", () => {
-    expect(fitScale({ x: 0, y: 0, w: 200, h: 50 }, { w: 400, h: 50 })).toBe(0.5);
-    expect(fitScale({ x: 0, y: 0, w: 400, h: 25 }, { w: 400, h: 50 })).toBe(0.5);
-    expect(fitScale({ x: 0, y: 0, w: 10, h: 10 }, { w: 0, h: 50 })).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
-// Motion of the cabinet: curves, the page stack with its transitions, and headings
-// that fly between a list card and its detail page.
+// The cabinet's page stack: a detail pushed over its list keeps the list mounted
+// with its state and scroll position; a tab switch fades the new page in over the
+// old one. Each page describes its own transition through `CabinetPage`.
 import {
   createContext,
   useCallback,
@@ -11,51 +12,9 @@ import {
   type ReactNode,
 } from "react";
 import { useInRouterContext, useLocation, useNavigate, useOutlet } from "react-router";
-import { reduceMotionNow, useReducedMotion, useTextScale } from "./platform_prefs";
-
-export { useReducedMotion, useTextScale, reduceMotionNow };
-
-// ---------------------------------------------------------------------------
-// Curves
-
-/** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), as CSS defines it. */
-export function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bez = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
-  return (t: number) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (bez(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return bez(y1, y2, (lo + hi) / 2);
-  };
-}
-
-export const curves = {
-  easeOut: cubic(0, 0, 0.58, 1),
-  easeOutCubic: cubic(0.215, 0.61, 0.355, 1),
-  /** The dock pill's slight overshoot. */
-  dockPill: cubic(0.2, 0.9, 0.3, 1.03),
-} as const;
-
-export const cssCurves = {
-  easeOutCubic: "cubic-bezier(0.215, 0.61, 0.355, 1)",
-  dockPill: "cubic-bezier(0.2, 0.9, 0.3, 1.03)",
-} as const;
-
-/** u runs 0..1 while t runs a..b; clamped outside. */
-export function interval(t: number, a: number, b: number): number {
-  if (t <= a) return 0;
-  if (t >= b) return 1;
-  return (t - a) / (b - a);
-}
-
-// ---------------------------------------------------------------------------
-// Page transitions
+import { reduceMotionNow, useReducedMotion } from "../platform_prefs";
+import { planFlights, type Flight } from "./connected_heading";
+import { curves, interval } from "./curves";
 
 export type PageKind = "tab" | "detail" | "standard";
 
@@ -435,101 +394,4 @@ function registrar(entry: Entry): { register(kind: PageKind): void } {
     registrars.set(reg, r);
   }
   return r;
-}
-
-// ---------------------------------------------------------------------------
-// Connected headings
-
-/** A heading that flies to the heading with the same tag on the page being entered. */
-export function ConnectedHeading(props: { tag: string; children?: ReactNode }) {
-  const reduced = useReducedMotion();
-  return (
-    <div className="k-connected-heading" data-hero-tag={reduced ? undefined : props.tag}>
-      {props.children}
-    </div>
-  );
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export function lerpRect(a: Rect, b: Rect, p: number): Rect {
-  return { x: a.x + (b.x - a.x) * p, y: a.y + (b.y - a.y) * p, w: a.w + (b.w - a.w) * p, h: a.h + (b.h - a.h) * p };
-}
-
-/** The flying heading's scale: it fits the rectangle with its proportions kept. */
-export function fitScale(rect: Rect, laidOut: { w: number; h: number }): number {
-  if (laidOut.w <= 0 || laidOut.h <= 0) return 1;
-  return Math.min(rect.w / laidOut.w, rect.h / laidOut.h);
-}
-
-interface Flight {
-  at(p: number): void;
-  finish(): void;
-}
-
-function rectIn(el: Element, origin: DOMRect): Rect {
-  const r = el.getBoundingClientRect();
-  return { x: r.left - origin.left, y: r.top - origin.top, w: r.width, h: r.height };
-}
-
-function planFlights(fromLayer: HTMLElement | undefined, toLayer: HTMLElement | undefined, container: HTMLElement): Flight[] {
-  if (!fromLayer || !toLayer) return [];
-  const origin = container.getBoundingClientRect();
-  const flights: Flight[] = [];
-  const targets = new Map<string, HTMLElement>();
-  toLayer.querySelectorAll<HTMLElement>("[data-hero-tag]").forEach((el) => targets.set(el.dataset.heroTag!, el));
-  fromLayer.querySelectorAll<HTMLElement>("[data-hero-tag]").forEach((source) => {
-    const target = targets.get(source.dataset.heroTag!);
-    if (!target) return;
-    // the destination's own (untransformed) box: measured with its layer at rest
-    const layerTransform = toLayer.style.transform;
-    toLayer.style.transform = "";
-    const end = rectIn(target, origin);
-    toLayer.style.transform = layerTransform;
-    const start = rectIn(source, origin);
-    if (end.w <= 0 || end.h <= 0) return;
-    const clone = target.cloneNode(true) as HTMLElement;
-    clone.removeAttribute("data-hero-tag");
-    clone.classList.add("k-hero-flight");
-    Object.assign(clone.style, {
-      position: "absolute",
-      left: "0px",
-      top: "0px",
-      width: `${end.w}px`,
-      height: `${end.h}px`,
-      margin: "0",
-      transformOrigin: "0 0",
-      pointerEvents: "none",
-      zIndex: "50",
-    });
-    container.appendChild(clone);
-    source.style.visibility = "hidden";
-    target.style.visibility = "hidden";
-    const at = (p: number) => {
-      const r = lerpRect(start, end, p);
-      clone.style.transform = `translate(${r.x}px, ${r.y}px) scale(${fitScale(r, end)})`;
-    };
-    at(0);
-    flights.push({
-      at,
-      finish() {
-        clone.remove();
-        source.style.visibility = "";
-        target.style.visibility = "";
-      },
-    });
-  });
-  return flights;
-}
-
-/** The text scale above which pages switch to their narrow layouts. */
-export const narrowTextScale = 1.2;
-
-export function useNarrowText(): boolean {
-  return useTextScale() > narrowTextScale;
 }

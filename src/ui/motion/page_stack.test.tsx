@@ -3,8 +3,8 @@ import { StrictMode, useState } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { MemoryRouter, Route, Routes, useNavigate } from "react-router";
-import { testPlatform } from "../test_setup";
-import { CabinetPageStack, motion } from "./motion";
+import { testPlatform } from "../../test_setup";
+import { CabinetPageStack, motion } from "./page_stack";
 
 afterEach(cleanup);
 beforeEach(() => testPlatform().motion.set(true));
