@@ -230,8 +230,9 @@ describe("page stack", () => {
     expect(during.flights).toBe(1);
     // laid out as the 37-point detail title, drawn between the card's size and its own
     expect(during.flight!.font).toBe("37px");
-    // at the flight's first frame the two sizes differ only by sub-pixel rounding of the scale
-    expect(during.flight!.height).toBeGreaterThanOrEqual(during.flight!.from - 1);
+    // near the flight's first frame the heading still stands at the card's size, give
+    // or take the pressed card's slight shrink
+    expect(during.flight!.height).toBeGreaterThanOrEqual(during.flight!.from * 0.95);
     expect(during.flight!.height).toBeLessThan(during.flight!.to);
     expect(during.detailOpacity).toBeLessThan(1);
     await page.waitForTimeout(400);

@@ -15,6 +15,16 @@ import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 import { pageChunk } from "./page_chunk";
 
+// The signals year, calendar and detail: one chunk.
+const loadSignals = () => import("./signals/signals_screen");
+const SignalsScreen = pageChunk(loadSignals, "SignalsScreen");
+const SignalDetail = pageChunk<{ id: number }>(loadSignals, "SignalDetail");
+
+// The account home and its section pages: one chunk.
+const loadAccount = () => import("./account/account_pages");
+const AccountScreen = pageChunk(loadAccount, "AccountScreen");
+const AccountDetail = pageChunk<{ section: string }>(loadAccount, "AccountDetail");
+
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
     const owner = object(read().account["owner"]);
@@ -57,6 +67,8 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
-  AccountScreen: pageChunk(() => import("./account/account_pages"), "AccountScreen"),
-  AccountDetail: pageChunk<{ section: string }>(() => import("./account/account_pages"), "AccountDetail"),
+  SignalsScreen,
+  SignalDetail,
+  AccountScreen,
+  AccountDetail,
 };

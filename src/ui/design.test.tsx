@@ -159,3 +159,22 @@ describe("GlassSegments", () => {
     expect(cells[1].querySelector("svg")!.getAttribute("width")).toBe(compact ? "14" : "17");
   });
 });
+
+describe("previewNotice", () => {
+  test("focus moves to «Понятно» and goes back to the opener once the sheet closes", async () => {
+    const { previewNotice } = await import("./preview_notice");
+    const opener = document.createElement("button");
+    document.body.appendChild(opener);
+    opener.focus();
+    let closed: Promise<void> | null = null;
+    await act(async () => {
+      closed = previewNotice(kalvoraTheme("light"), "Напоминание", "Напоминания пока недоступны.");
+    });
+    expect(document.activeElement?.textContent).toBe("Понятно");
+    await act(async () => (document.activeElement as HTMLButtonElement).click());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    await closed;
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});

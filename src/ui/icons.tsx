@@ -119,3 +119,21 @@ export const RefreshIcon: Icon = (p) => (
     <path d="M19.2 4.5v3.6h-3.6" />
   </Svg>
 );
+
+export const BlurCircularIcon: Icon = (p) => (
+  <Svg {...p} name="blur-circular">
+    <circle cx="12" cy="12" r="8.6" />
+    <circle cx="12" cy="12" r="1.6" fill="currentColor" stroke="none" />
+    <circle cx="8.2" cy="12" r="1.05" fill="currentColor" stroke="none" />
+    <circle cx="15.8" cy="12" r="1.05" fill="currentColor" stroke="none" />
+    <circle cx="12" cy="8.2" r="1.05" fill="currentColor" stroke="none" />
+    <circle cx="12" cy="15.8" r="1.05" fill="currentColor" stroke="none" />
+  </Svg>
+);
+
+export const BellIcon: Icon = (p) => (
+  <Svg {...p} name="notifications">
+    <path d="M6.5 16.5V11a5.5 5.5 0 0 1 11 0v5.5l1.5 1.5H5z" />
+    <path d="M10 20.2a2.2 2.2 0 0 0 4 0" />
+  </Svg>
+);

@@ -1,21 +1,19 @@
 // The sheet that explains a feature the app does not offer yet.
-import { useEffect, useRef } from "react";
 import { FilledButton, Serif } from "./design";
 import type { KalvoraTheme } from "./palette";
 import { openSheet, type SheetHandle } from "./sheet";
 
+// The sheet's focus trap moves focus to "Понятно", its only control. Focusing it here
+// as well would run first (a child's effect precedes its parent's) and make the trap
+// take "Понятно" for the opener, so focus would not go back to the page on closing.
 function PreviewNoticeContent(props: { title: string; text: string; close: () => void }) {
-  const button = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    button.current?.querySelector("button")?.focus({ preventScroll: true });
-  }, []);
   return (
     <div className="k-notice">
       <Serif text={props.title} size={30} height={1.12} as="h2" />
       <div style={{ height: 12 }} />
       <p>{props.text}</p>
       <div style={{ height: 24 }} />
-      <div ref={button} style={{ width: "100%" }}>
+      <div style={{ width: "100%" }}>
         <FilledButton text="Понятно" onPressed={props.close} testId="preview-notice-ok" />
       </div>
     </div>

@@ -284,6 +284,76 @@ export function demoSignals(year: number): JsonMap {
   return { protocol: "saved-cabinet-read-v1", state: "ready", year, items };
 }
 
+function shiftedDate(date: string, days: number): string {
+  const [year, month, day] = date.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
+}
+
+/** The signal ids of `demoSignalsAround`, by the case each period stands for. */
+export const aroundSignalIds = {
+  endingToday: "sig_a10000000001",
+  oneDay: "sig_a10000000002",
+  acrossMonths: "sig_a10000000003",
+  fourA: "sig_a10000000004",
+  fourB: "sig_a10000000005",
+  fourC: "sig_a10000000006",
+  fourD: "sig_a10000000007",
+  pastNear: "sig_a10000000008",
+  pastFar: "sig_a10000000009",
+} as const;
+
+/**
+ * Signal periods around a date ("YYYY-MM-DD"), one of each case the signals pages
+ * must lay out: a period ending that day (the nearest, running), one a single day
+ * long, one across the end of a month, four covering day +35 (one of them ending
+ * that day, one without "peak_date", one given with clock times), and two past
+ * ones; spheres by code, by ready label and in Cyrillic; equal and distinct copies;
+ * evidence whose texts are all empty.
+ */
+export function demoSignalsAround(date: string, count = 0): JsonMap[] {
+  const day = (offset: number) => shiftedDate(date, offset);
+  const body = "В эти дни легче договариваться и доводить начатое до конца.";
+  const evidence = { aspects: [{ text: "Юпитер в трине к Солнцу" }], numerology: [{ text: "Личный месяц 3" }] };
+  const signal = (id: string, fields: JsonMap): JsonMap => ({
+    signal_id: id,
+    signal_type: "opportunity",
+    tier: null,
+    sphere: "career",
+    sphere_label: null,
+    display_title: "Период для уверенных шагов",
+    display_body: body,
+    action_hint: "Запланируй важные встречи на середину периода.",
+    evidence,
+    ...fields,
+  });
+  const ids = aroundSignalIds;
+  const items: JsonMap[] = [
+    signal(ids.endingToday, { tier: "сильная", period_start: day(-6), period_end: day(0), peak_date: day(-3), display_title: "Время договариваться" }),
+    signal(ids.oneDay, { signal_type: "attention", sphere: "Путешествия", period_start: day(2), period_end: day(2), peak_date: day(2), display_title: "День, когда стоит беречь силы", action_hint: body }),
+    signal(ids.acrossMonths, { sphere: "love", period_start: day(12), period_end: day(26), peak_date: day(19), display_title: "Тепло в отношениях" }),
+    signal(ids.fourA, { signal_type: "attention", sphere_label: "Здоровье и сон", period_start: day(33), period_end: day(37), peak_date: day(35), display_title: "Береги ритм сна" }),
+    signal(ids.fourB, { sphere: "money", period_start: day(34), period_end: day(35), peak_date: day(35), display_title: "Удачные покупки" }),
+    signal(ids.fourC, { signal_type: "attention", sphere: "career", period_start: day(35), period_end: day(40), display_title: "Не торопись с решениями", evidence: { aspects: [{ text: "" }, { note: "без текста" }], numerology: [{ text: "" }] } }),
+    signal(ids.fourD, { sphere: "love", period_start: `${day(30)}T12:00:00`, period_end: `${day(36)}T09:00:00`, peak_date: `${day(32)}T12:00:00`, display_title: "Время для встреч", display_body: "", action_hint: "" }),
+    signal(ids.pastNear, { signal_type: "attention", sphere: "money", period_start: day(-20), period_end: day(-14), peak_date: day(-17), display_title: "Осторожно с тратами" }),
+    signal(ids.pastFar, { sphere: "career", period_start: day(-40), period_end: day(-33), peak_date: day(-36), display_title: "Сильный старт" }),
+  ];
+  // More periods on demand (benchmarks): spread over the year of the date.
+  for (let index = 0; index < count; index += 1) {
+    const start = day(((index * 37) % 340) - 160);
+    items.push(
+      signal(`sig_b${(0x100000000 + index).toString(16).padStart(11, "0")}`, {
+        signal_type: index % 3 === 1 ? "attention" : "opportunity",
+        sphere: spheres[index % spheres.length],
+        period_start: start,
+        period_end: shiftedDate(start, 3 + (index % 12)),
+        peak_date: shiftedDate(start, 1 + (index % 3)),
+      }),
+    );
+  }
+  return items;
+}
+
 /** GET "/payments/products". */
 export function demoCatalog(): JsonMap {
   return { items: demoCatalogueRows().map(catalogueItem) };

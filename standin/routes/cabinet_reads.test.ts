@@ -13,7 +13,9 @@ import { fullAccountId, newAccountId } from "../demo/accounts";
 import { issueSession } from "./auth_session";
 import { demoPendingPurchaseId } from "../demo/calendar";
 import { startStandin, type Standin } from "../server";
-import { demoCabinetAccounts } from "./cabinet_reads";
+import { demoCabinetAccounts, resetSignals, switchSignals } from "./cabinet_reads";
+import { aroundSignalIds } from "../demo/cabinet";
+import { PreviewData } from "../../src/data/cabinet/preview_repository";
 
 const sessionKey = secureKeys.apiSession;
 
@@ -188,6 +190,32 @@ describe("the routes themselves", () => {
     const reply = await get(`/day-copilot/saved-week?timezone=${encodeURIComponent(zone)}&date=2026-03-23`, fullAccountId);
     expect(reply.status).toBe(200);
     expect(savedDays(reply.data, "101")).toHaveLength(7);
+  });
+
+  test("the signals switch: periods around a date, a state, a dropped period, none", async () => {
+    const path = "/cabinet/saved/signals?profile_id=101&year=2026";
+    try {
+      switchSignals(standin, fullAccountId, { around: "2026-05-12", state: "missing" });
+      let reply = await get(path, fullAccountId);
+      expect(reply.data["state"]).toBe("missing");
+      const entries = new PreviewData({ signals: reply.data } as never).signals;
+      expect(entries).toHaveLength(9);
+      expect(entries.map((entry) => entry.sphereLabel)).toEqual(["Работа", "Путешествия", "Отношения", "Здоровье и сон", "Деньги", "Работа", "Отношения", "Деньги", "Работа"]);
+      expect(entries.map((entry) => entry.range).slice(0, 3)).toEqual(["6–12 мая", "14–14 мая", "24 мая — 7 июня"]);
+      expect(entries[1].copies).toHaveLength(1);
+      expect(entries[5].reasons).toEqual([]);
+      expect(entries[5].peakDate.getTime()).toBe(entries[5].periodStart.getTime());
+
+      switchSignals(standin, fullAccountId, { dropped: new Set([aroundSignalIds.endingToday]), state: "ready" });
+      reply = await get(path, fullAccountId);
+      expect((reply.data["items"] as unknown[]).length).toBe(8);
+      switchSignals(standin, fullAccountId, { state: "no_access", periods: false });
+      reply = await get(path, fullAccountId);
+      expect(reply.data).toMatchObject({ state: "no_access", year: 2026, items: [] });
+    } finally {
+      resetSignals(standin, fullAccountId);
+    }
+    expect(((await get(path, fullAccountId)).data["items"] as unknown[]).length).toBe(16);
   });
 
   test.each([

@@ -8,9 +8,11 @@
 // Demo accounts: the full one (profiles, a ready week for any zone, the library),
 // the new one (no profile), and two made here: one with a profile whose first
 // saved day is not prepared yet, and one whose calendar purchase is pending.
+// Tests switch an account's signals (`switchSignals`): another section state,
+// no periods, periods around a date, a period dropped.
 import { randomBytes } from "node:crypto";
 import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
-import { demoAccount as demoAccountReply, demoSignals } from "../demo/cabinet";
+import { demoAccount as demoAccountReply, demoSignals, demoSignalsAround } from "../demo/cabinet";
 import { withShop } from "../demo/shop";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
 import { accountSection, historyPage } from "../demo/account_area";
@@ -32,8 +34,24 @@ export interface CabinetVariant {
   library: boolean;
 }
 
+/**
+ * What "/cabinet/saved/signals" answers an account instead of its demo year: the
+ * section's "state", with or without periods, the periods built around a date,
+ * and signal ids left out (a period the service dropped).
+ */
+export interface SignalsSwitch {
+  state: string;
+  periods: boolean;
+  /** "YYYY-MM-DD": the periods of `demoSignalsAround` that date; null for the demo year. */
+  around: string | null;
+  /** More periods spread over the year, on top of the fixed ones. */
+  extra: number;
+  dropped: ReadonlySet<string>;
+}
+
 interface CabinetBook {
   readonly variants: Map<number, CabinetVariant>;
+  readonly signals: Map<number, SignalsSwitch>;
   readonly profileOnlyId: number;
   readonly calendarPendingId: number;
   nextProfile: number;
@@ -68,6 +86,7 @@ export function cabinetBook(standin: Standin): CabinetBook {
         [profileOnly.webUserId, { week: "pending", library: false }],
         [pending.webUserId, { week: "ready", library: false }],
       ]),
+      signals: new Map(),
       profileOnlyId: profileOnly.webUserId,
       calendarPendingId: pending.webUserId,
       nextProfile: 9001,
@@ -79,6 +98,32 @@ export function cabinetBook(standin: Standin): CabinetBook {
 export function demoCabinetAccounts(standin: Standin): { profileOnly: number; calendarPending: number } {
   const book = cabinetBook(standin);
   return { profileOnly: book.profileOnlyId, calendarPending: book.calendarPendingId };
+}
+
+/**
+ * Switches the signals the account reads from now on; the parts not given stay as
+ * they were (a fresh switch: "ready", with periods, the demo year, nothing dropped).
+ */
+export function switchSignals(standin: Standin, webUserId: number, change: Partial<SignalsSwitch>): SignalsSwitch {
+  const book = cabinetBook(standin);
+  const current = book.signals.get(webUserId) ?? { state: "ready", periods: true, around: null, extra: 0, dropped: new Set<string>() };
+  const next = { ...current, ...change };
+  book.signals.set(webUserId, next);
+  return next;
+}
+
+/** Back to the account's own demo signals. */
+export function resetSignals(standin: Standin, webUserId: number): void {
+  cabinetBook(standin).signals.delete(webUserId);
+}
+
+function switchedSignals(change: SignalsSwitch, year: number): JsonMap {
+  let items: Json[] = [];
+  if (change.periods) {
+    const all = change.around === null ? (demoSignals(year)["items"] as JsonMap[]) : demoSignalsAround(change.around, change.extra);
+    items = all.filter((item) => !change.dropped.has(String(item["signal_id"])));
+  }
+  return { protocol: readTag, state: change.state, year, items };
 }
 
 function variantOf(standin: Standin, account: DemoAccount): CabinetVariant {
@@ -248,6 +293,8 @@ export function register(standin: Standin): void {
       const year = request.query.get("year") ?? "";
       if (!/^\d{4}$/.test(year)) return fail(422, "INVALID_YEAR");
       if (!profileRows(account).some((row) => row["profile_id"] === profileId)) return fail(404, "PROFILE_NOT_FOUND");
+      const switched = cabinetBook(standin).signals.get(account.webUserId);
+      if (switched !== undefined) return ok(switchedSignals(switched, Number(year)));
       if (!variantOf(standin, account).library) return ok({ protocol: readTag, state: "empty", year: Number(year), items: [] });
       return ok(demoSignals(Number(year)));
     }),

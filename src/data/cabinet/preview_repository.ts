@@ -2,7 +2,7 @@
 // reads through the getters below; the copilot's days come out as the typed values
 // of copilot_day. Instances are never changed after they are built;
 // `forCopilotDate` makes a copy showing another day.
-import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
+import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
 import { libraryMaterials } from "./library_presentation";
 import { ResultEntry } from "./result_entry";
 import { rows } from "./saved_records";
@@ -74,6 +74,19 @@ export class PreviewData {
       }
     }
     return entries;
+  }
+
+  /**
+   * The year of the signals: the section's integer "year"; anything else (none yet,
+   * a text, a fraction, a map, a year outside four digits) gives the current year.
+   */
+  signalsYear(now: Date = new Date()): number {
+    const signals = this.data["signals"];
+    if (isJsonObject(signals) && isIntegerLiteral(signals, "year")) {
+      const year = signals["year"];
+      if (typeof year === "number" && year >= 1 && year <= 9999) return year;
+    }
+    return now.getFullYear();
   }
 
   get copilot(): JsonObject {

@@ -74,16 +74,7 @@ function Svg(props: IconProps & { name: string; children: ReactNode; style?: CSS
   return <SharedSvg {...props} className="kc-icon" />;
 }
 
-export const BlurCircularIcon = (p: IconProps) => (
-  <Svg {...p} name="blur-circular">
-    <circle cx="12" cy="12" r="8.6" />
-    <circle cx="12" cy="12" r="1.6" fill="currentColor" stroke="none" />
-    <circle cx="8.2" cy="12" r="1.05" fill="currentColor" stroke="none" />
-    <circle cx="15.8" cy="12" r="1.05" fill="currentColor" stroke="none" />
-    <circle cx="12" cy="8.2" r="1.05" fill="currentColor" stroke="none" />
-    <circle cx="12" cy="15.8" r="1.05" fill="currentColor" stroke="none" />
-  </Svg>
-);
+export { BlurCircularIcon } from "../../ui/icons";
 
 export const ChevronIcon = (p: IconProps & { direction: "up" | "down" | "right" }) => {
   const rotate = { down: 0, up: 180, right: -90 }[p.direction];

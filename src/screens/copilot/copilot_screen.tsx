@@ -4,15 +4,15 @@
 // read model on every notification.
 import "./copilot.css";
 import { useEffect, useRef } from "react";
-import { useNavigate } from "react-router";
 import type { AppState } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { Serif } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { GlassSegments } from "../../ui/glass_segments";
-import { CalendarIcon, RadarIcon, SunIcon } from "../../ui/icons";
+import { CalendarIcon, SunIcon } from "../../ui/icons";
+import { ProductTabs } from "../../ui/product_tabs";
 import { useTextScale } from "../../ui/platform_prefs";
-import { BlurCircularIcon, useBoxWidth } from "../cabinet/cabinet_kit";
+import { useBoxWidth } from "../cabinet/cabinet_kit";
 import { useCopilotInputs } from "./copilot_inputs";
 import { headerStacked, headerTexts } from "./copilot_layout";
 import { DayView } from "./day_view";
@@ -85,19 +85,5 @@ function CopilotHeader(props: { data: PreviewData; state: AppState }) {
         />
       </div>
     </div>
-  );
-}
-
-/** The switch between the copilot and the signals at the top of both pages. */
-export function ProductTabs(props: { signals: boolean }) {
-  const navigate = useNavigate();
-  return (
-    <GlassSegments
-      labels={["Dizevur", "Сигналы"]}
-      icons={[BlurCircularIcon, RadarIcon]}
-      index={props.signals ? 1 : 0}
-      testId="product-tabs"
-      onChanged={(index) => navigate(index === 0 ? "/" : "/signals", { replace: true })}
-    />
   );
 }

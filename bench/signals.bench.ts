@@ -1,0 +1,135 @@
+// The signals year in Chromium at a 4x CPU slowdown, with 200 periods: a switch
+// between "Периоды" and "Календарь", and a month step of the calendar, repainted
+// (goal: within 100 ms of the touch). Measured on the built app served by the
+// stand-in like the interaction-to-next-paint of a tap: from the dispatch of the
+// click the tap makes (the finger's lift, which starts the change) to the end of
+// the frame that shows the change (its layout and resize observers included).
+// The smallest change, another day chosen, is measured alongside as the frame's
+// own cost. Prints medians and maxima; never fails.
+import type { Page } from "playwright-core";
+import { launchBrowser, phoneContext } from "../e2e/harness";
+import { signInWithTelegram } from "../e2e/road_support";
+import { fullAccountId } from "../standin/demo/accounts";
+import { switchSignals } from "../standin/routes/cabinet_reads";
+import { startStandin } from "../standin/server";
+
+const slowdown = 4;
+const goal = 100;
+
+interface Target {
+  selector: string;
+  text?: string;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(label: string, values: number[]): void {
+  if (values.length === 0) {
+    console.log(`${label}: not measured`);
+    return;
+  }
+  const med = median(values);
+  const max = Math.max(...values);
+  if (process.env.BENCH_VERBOSE) console.log(values.map((v) => v.toFixed(1)).join(" "));
+  console.log(`${label}: median ${med.toFixed(1)} ms, max ${max.toFixed(1)} ms over ${values.length} (goal ≤ ${goal} ms) ${max <= goal ? "ok" : med <= goal ? "median ok" : "OVER"}`);
+}
+
+/** Taps the element; the time from the touch to the end of the frame after the target appears. */
+async function timedTap(page: Page, selector: string, target: Target): Promise<number> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  // No named functions inside: the script runs in the page as its source text.
+  await page.evaluate((t) => {
+    const w = window as unknown as { __touchAt?: number; __doneAt?: number };
+    w.__touchAt = undefined;
+    w.__doneAt = undefined;
+    const observer = new MutationObserver(() => {
+      const element = document.querySelector(t.selector);
+      if (element === null || (t.text !== undefined && element.textContent !== t.text)) return;
+      observer.disconnect();
+      // The frame that shows the change runs its style, layout and observers after
+      // this animation frame callback; the task after it starts once it is done.
+      requestAnimationFrame(() => setTimeout(() => (w.__doneAt = performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  }, target);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __touchAt?: number; __doneAt?: number };
+      return w.__touchAt !== undefined && w.__doneAt !== undefined ? w.__doneAt - w.__touchAt : null;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  const value = (await handle.jsonValue()) as number;
+  // A person's next tap comes later than this; the rest of a long list renders meanwhile.
+  await page.waitForTimeout(400);
+  return value;
+}
+
+const months = ["Январь", "Февраль", "Март", "Апрель", "Май", "Июнь", "Июль", "Август", "Сентябрь", "Октябрь", "Ноябрь", "Декабрь"];
+
+const standin = await startStandin();
+const browser = await launchBrowser();
+const views: number[] = [];
+const steps: number[] = [];
+const dayTaps: number[] = [];
+try {
+  const today = new Date();
+  const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+  switchSignals(standin, fullAccountId, { around: iso, extra: 191 });
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __touchAt?: number };
+    // The events Playwright's tap makes all carry the touch's start as timestamp, and
+    // the injected lift reaches the page late under the slowdown: start at the click's dispatch.
+    document.addEventListener("click", () => (w.__touchAt = performance.now()), { capture: true });
+  });
+  await signInWithTelegram(page, standin);
+  await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+  await page.waitForSelector('[data-testid="signal-card-highlighted"]');
+  const cards = await page.locator(".ks-card").count();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+
+  const segment = (name: string) => `.k-segments .k-segment:has-text("${name}")`;
+  for (let round = 0; round < 12; round += 1) {
+    const toCalendar = await timedTap(page, segment("Календарь"), { selector: '[data-testid="signal-calendar"]' });
+    let month = today.getMonth();
+    const stepTimes: number[] = [];
+    for (const [button, by] of [["calendar-next", 1], ["calendar-previous", -1]] as const) {
+      if (month + by < 0 || month + by > 11) continue;
+      month += by;
+      await page.getByTestId(button).scrollIntoViewIfNeeded();
+      stepTimes.push(await timedTap(page, `[data-testid="${button}"]`, { selector: '[data-testid="calendar-title"]', text: `${months[month]} ${today.getFullYear()}` }));
+    }
+    // The smallest change of the view: another day selected. Read the two goals against it.
+    const day = 3 + (round % 20);
+    await page.getByTestId(`calendar-day-${day}`).scrollIntoViewIfNeeded();
+    const dayTap = await timedTap(page, `[data-testid="calendar-day-${day}"]`, { selector: `[data-testid="calendar-day-${day}"][aria-pressed="true"]` });
+    await page.locator(segment("Периоды")).scrollIntoViewIfNeeded();
+    const toPeriods = await timedTap(page, segment("Периоды"), { selector: '[data-testid="signals-periods"]' });
+    if (round < 2) continue; // warm-up: first compilation of the handlers
+    views.push(toCalendar, toPeriods);
+    steps.push(...stepTimes);
+    dayTaps.push(dayTap);
+  }
+  await cdp.detach();
+  await context.close();
+  console.log(`signals year with 200 periods (${cards} cards in the periods view) at a ${slowdown}x CPU slowdown`);
+} catch (error) {
+  console.log(`signals benchmark stopped: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+} finally {
+  await browser.close();
+  await standin.close();
+}
+report("view switch → repainted", views);
+report("month step → repainted", steps);
+report("a day chosen (the frame's own cost, for comparison) → repainted", dayTaps);

@@ -1,0 +1,106 @@
+// The "Календарь" view of the signals year: one month of the year as a grid of
+// days, each marked with up to three periods that cover it, and the periods of
+// the selected day below. The month and day are this view's own state: they
+// survive the page's rebuilds and start again at today's when the view returns.
+import { memo, useCallback, useMemo, useState } from "react";
+import { dateLabel, genitiveMonths } from "../../data/cabinet/cabinet_labels";
+import { calendarDate, entriesOn, monthCoverage, monthGrid } from "../../data/cabinet/signal_days";
+import type { SignalEntry } from "../../data/cabinet/signal_entry";
+import { localDate } from "../../lib/iso_time";
+import { IconButton, SectionLabel, Surface } from "../../ui/design";
+import { useColors } from "../../ui/palette";
+import { ChevronIcon } from "../cabinet/cabinet_kit";
+import { kindColor, SignalCard } from "./signal_card";
+
+export const monthNames = ["Январь", "Февраль", "Март", "Апрель", "Май", "Июнь", "Июль", "Август", "Сентябрь", "Октябрь", "Ноябрь", "Декабрь"] as const;
+export const weekdayCaptions = ["ПН", "ВТ", "СР", "ЧТ", "ПТ", "СБ", "ВС"] as const;
+
+export function SignalCalendar(props: { year: number; entries: readonly SignalEntry[] }) {
+  const { year, entries } = props;
+  const [{ month, selectedDay }, setShown] = useState(() => {
+    const now = new Date();
+    return { month: now.getMonth() + 1, selectedDay: now.getDate() };
+  });
+  const grid = monthGrid(year, month);
+  const coverage = useMemo(() => monthCoverage(entries, year, month), [entries, year, month]);
+  const selected = calendarDate(year, month, selectedDay);
+  const dayEntries = entriesOn(entries, selected);
+  const step = (by: number) => setShown({ month: month + by, selectedDay: 1 });
+  const select = useCallback((day: number) => setShown((shown) => ({ month: shown.month, selectedDay: day })), []);
+  const monthGenitive = genitiveMonths[month - 1];
+
+  const cells = [];
+  for (let i = 0; i < grid.blanks + grid.days; i += 1) {
+    if (i < grid.blanks) {
+      cells.push(<div key={i} className="ks-cal-cell ks-cal-blank" aria-hidden="true" />);
+      continue;
+    }
+    const day = i + 1 - grid.blanks;
+    cells.push(<DayCell key={i} day={day} label={`${day} ${monthGenitive}`} selected={day === selectedDay} entries={coverage[day - 1]} onSelect={select} />);
+  }
+
+  return (
+    <div data-testid="signal-calendar">
+      <div style={{ height: 15 }} />
+      <Surface padding={13} radius={22}>
+        <div className="ks-cal-head">
+          <IconButton label="Предыдущий месяц" onPressed={month > 1 ? () => step(-1) : undefined} testId="calendar-previous">
+            <span className="ks-flip">
+              <ChevronIcon size={20} direction="right" />
+            </span>
+          </IconButton>
+          <span className="ks-cal-title" data-testid="calendar-title" aria-live="polite">{`${monthNames[month - 1]} ${year}`}</span>
+          <IconButton label="Следующий месяц" onPressed={month < 12 ? () => step(1) : undefined} testId="calendar-next">
+            <ChevronIcon size={20} direction="right" />
+          </IconButton>
+        </div>
+        <div className="ks-cal-weekdays" aria-hidden="true">
+          {weekdayCaptions.map((caption) => (
+            <span key={caption}>{caption}</span>
+          ))}
+        </div>
+        <div className="ks-cal-grid" role="group" aria-label={`${monthNames[month - 1]} ${year}`}>
+          {cells}
+        </div>
+      </Surface>
+      <div aria-live="polite" data-testid="calendar-day-list">
+        <SectionLabel heading={dateLabel(localDate(selected))} />
+        {dayEntries.length === 0 ? (
+          <Surface>
+            <span className="ks-muted-text">На этот день нет выделенных периодов.</span>
+          </Surface>
+        ) : (
+          <div className="ks-list" style={{ gap: 10 }}>
+            {dayEntries.map((entry, i) => (
+              <SignalCard key={`${entry.id}-${i}`} entry={entry} />
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** One day of the grid: a button with the day and up to three kind dots. Redrawn only when its own inputs change. */
+const DayCell = memo(function DayCell(props: { day: number; label: string; selected: boolean; entries: readonly SignalEntry[]; onSelect: (day: number) => void }) {
+  const colors = useColors();
+  const { day } = props;
+  return (
+    <button
+      type="button"
+      className="ks-cal-cell"
+      aria-label={props.label}
+      aria-pressed={props.selected}
+      data-testid={`calendar-day-${day}`}
+      style={props.selected ? { background: colors.chip } : undefined}
+      onClick={() => props.onSelect(day)}
+    >
+      <span className="ks-cal-day">{day}</span>
+      <span className="ks-cal-marks" aria-hidden="true">
+        {props.entries.slice(0, 3).map((entry, n) => (
+          <span key={n} className="ks-cal-mark" style={{ background: kindColor(colors, entry) }} />
+        ))}
+      </span>
+    </button>
+  );
+});

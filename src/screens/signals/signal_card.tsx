@@ -1,0 +1,100 @@
+// The card of one signal period and its day track, shared by the year page, the
+// calendar and the detail page.
+import { memo } from "react";
+import { useNavigate } from "react-router";
+import { dateLabel } from "../../data/cabinet/cabinet_labels";
+import { signalTrack } from "../../data/cabinet/signal_days";
+import type { SignalEntry } from "../../data/cabinet/signal_entry";
+import { Surface, Tag } from "../../ui/design";
+import { withAlpha } from "../../ui/colour";
+import { useColors, type Palette } from "../../ui/palette";
+import { ArrowForwardIcon, useBoxWidth } from "../cabinet/cabinet_kit";
+import { useTextScale } from "../../ui/platform_prefs";
+
+/** Green for a point of strength, gold for a point of attention. */
+export function kindColor(colors: Palette, entry: Pick<SignalEntry, "opportunity">): string {
+  return entry.opportunity ? colors.green : colors.gold;
+}
+
+export function signalPath(entry: Pick<SignalEntry, "id">): string {
+  return `/signals/${entry.id.toString(10)}`;
+}
+
+export const SignalCard = memo(function SignalCard(props: { entry: SignalEntry; highlighted?: boolean }) {
+  const { entry } = props;
+  const highlighted = props.highlighted === true;
+  const colors = useColors();
+  const navigate = useNavigate();
+  const color = kindColor(colors, entry);
+  const peak = `Пик · ${dateLabel(entry.peakDate)}`;
+  return (
+    <Surface
+      padding={19}
+      radius={22}
+      color={highlighted ? (colors.dark ? "#2C2C38" : "#FAF7F2") : undefined}
+      onTap={() => navigate(signalPath(entry))}
+      label={`${entry.kind}. ${entry.sphereLabel}. ${entry.displayTitle}. ${entry.range}. ${peak}`}
+      testId={highlighted ? "signal-card-highlighted" : `signal-card-${entry.id}`}
+      className="ks-card"
+    >
+      <div className="ks-card-tags">
+        <Tag text={entry.kind} color={color} />
+        <span className="ks-card-sphere">{entry.sphereLabel}</span>
+      </div>
+      <div className={highlighted ? "k-serif ks-card-title ks-card-title-big" : "k-serif ks-card-title"}>{entry.displayTitle}</div>
+      <div className="ks-card-range">
+        <span>{entry.range}</span>
+        <ArrowForwardIcon size={18} />
+      </div>
+      <div className="ks-card-peak">{peak}</div>
+      {highlighted && (
+        <div style={{ marginTop: 22 }}>
+          <SignalTrack entry={entry} color={color} />
+        </div>
+      )}
+    </Surface>
+  );
+});
+
+/**
+ * One column per day of the period: a dot joined to its neighbours by lines, and
+ * the day of the month below it. Labels that would not fit their column are
+ * shown on every second (third, …) day so no number is cut; the peak's always shows.
+ */
+export function SignalTrack(props: { entry: SignalEntry; color: string }) {
+  const { color } = props;
+  const days = signalTrack(props.entry);
+  const [ref, width] = useBoxWidth<HTMLDivElement>();
+  const scale = useTextScale();
+  if (days.length === 0) return null;
+  const column = width / days.length;
+  // Two digits of the 10-unit label, with a little air on either side.
+  const labelWidth = 14 * scale;
+  const stride = column >= labelWidth ? 1 : Math.ceil(labelWidth / Math.max(column, 0.1));
+  const faint = withAlpha(color, 0.23);
+  const peakDay = days.find((day) => day.peak);
+  const label = `Дни периода: ${days[0].day}–${days[days.length - 1].day}${peakDay ? `, пик ${peakDay.day}` : ""}`;
+  return (
+    <div ref={ref} className="ks-track" role="img" aria-label={label} data-testid="signal-track">
+      {days.map((day, i) => (
+        <div key={i} className="ks-track-day" data-peak={day.peak ? "true" : undefined}>
+          <div className="ks-track-row">
+            <span className="ks-track-line" style={{ background: i === 0 ? "transparent" : faint }} />
+            <span
+              className="ks-track-dot"
+              style={
+                day.peak
+                  ? { background: color, boxShadow: `0 0 8px 3px ${withAlpha(color, 0.25)}` }
+                  : { background: withAlpha(color, 0.25) }
+              }
+            />
+            <span className="ks-track-line" style={{ background: i === days.length - 1 ? "transparent" : faint }} />
+          </div>
+          <span className="ks-track-label" style={{ color }}>
+            {i % stride === 0 || day.peak ? day.day : ""}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+// What the signals year page shows, decided from the session, the read model and
+// the page's filters in AppState, so each decision is tested on its own; and the
+// read model as the signals pages hold it between builds.
+import { useRef } from "react";
+import type { JsonObject } from "../../data/api/json";
+import type { PreviewData } from "../../data/cabinet/preview_repository";
+import { filterSignals, sphereItems, yearPeriods, type SignalFilters } from "../../data/cabinet/signal_days";
+import type { SignalEntry } from "../../data/cabinet/signal_entry";
+import { object, rows } from "../../data/cabinet/saved_records";
+import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
+
+export type NearestCard = "highlighted" | "no-profile" | "no-access" | "not-loaded" | "filtered-out";
+
+export interface SignalsPlan {
+  readonly year: number;
+  /** "Все сферы" and the spheres of every signal, filters or not. */
+  readonly spheres: string[];
+  readonly filtered: SignalEntry[];
+  readonly upcoming: SignalEntry[];
+  readonly past: SignalEntry[];
+  readonly nearest: NearestCard;
+  /** The calendar replaces the periods: chosen, and nothing is missing. */
+  readonly calendar: boolean;
+  /** Section "signals" is loading: the failure card shows a bar instead of its button. */
+  readonly loading: boolean;
+  /** The retry button is off. */
+  readonly retryDisabled: boolean;
+}
+
+export interface SignalsViewState extends SignalFilters {
+  readonly signalsCalendar: boolean;
+}
+
+type SessionPart = Pick<CabinetSessionView, "profiles" | "sections" | "loadingSections" | "failedSections" | "busy">;
+
+const missingStates = new Set(["missing", "partial", "unavailable"]);
+
+// The entries of a read model, made once: the model never changes, and the same
+// entry objects let the calendar and the cards skip work on a rebuild.
+const entriesByModel = new WeakMap<PreviewData, SignalEntry[]>();
+
+/** The signals of the read model; none when it cannot list them (the failure card says why). */
+export function signalsOf(data: PreviewData | null): SignalEntry[] {
+  if (data === null) return [];
+  let entries = entriesByModel.get(data);
+  if (entries === undefined) {
+    try {
+      entries = data.signals;
+    } catch {
+      entries = [];
+    }
+    entriesByModel.set(data, entries);
+  }
+  return entries;
+}
+
+export function signalsPlan(session: SessionPart | null, data: PreviewData | null, view: SignalsViewState, now: Date): SignalsPlan {
+  const signals = signalsOf(data);
+  const profiles: JsonObject = session?.profiles ?? {};
+  const section = object((session?.sections ?? {})["signals"]);
+  const state = typeof section["state"] === "string" ? section["state"] : null;
+  const noProfile = (profiles["state"] === "empty" || profiles["state"] === "saved") && rows(profiles["items"]).length === 0;
+  const noAccess = state === "no_access" || state === "expired";
+  const failed = session?.failedSections.has("signals") ?? false;
+  const notLoaded = state === null || failed || (missingStates.has(state) && signals.length === 0);
+  const filtered = filterSignals(signals, view);
+  const { upcoming, past } = yearPeriods(filtered, now);
+  let nearest: NearestCard = "filtered-out";
+  if (upcoming.length > 0) nearest = "highlighted";
+  else if (noProfile) nearest = "no-profile";
+  else if (noAccess) nearest = "no-access";
+  else if (notLoaded) nearest = "not-loaded";
+  let year = now.getFullYear();
+  try {
+    if (data !== null) year = data.signalsYear(now);
+  } catch {
+    // keep the current year
+  }
+  return {
+    year,
+    spheres: sphereItems(signals),
+    filtered,
+    upcoming,
+    past,
+    nearest,
+    calendar: view.signalsCalendar && !noProfile && !noAccess && !notLoaded,
+    loading: session?.loadingSections.has("signals") ?? false,
+    retryDisabled: session === null || session.busy,
+  };
+}
+
+/**
+ * The read model of the session's current state: built once per session
+ * notification, not once per build (a filter change rebuilds the page, not the model).
+ * Null without a session, or when the session's data cannot make one.
+ */
+export function useSignalsData(session: CabinetSessionView | null): PreviewData | null {
+  const cache = useRef<{ session: CabinetSessionView; count: number; data: PreviewData | null } | null>(null);
+  if (session === null) return null;
+  const cached = cache.current;
+  if (cached !== null && cached.session === session && cached.count === session.changeCount) return cached.data;
+  let data: PreviewData | null = null;
+  try {
+    data = session.cabinet;
+  } catch {
+    // The gate reports the session's trouble; the page shows its failure card.
+  }
+  cache.current = { session, count: session.changeCount, data };
+  return data;
+}

@@ -1,0 +1,181 @@
+// The signals year page: the main profile's periods of one year, points of
+// strength and of attention, filtered by sphere and kind, as a list of periods
+// or as a month calendar. It keeps nothing itself: the filters and the view live
+// in AppState, the past section's open state and the scroll in page storage.
+import "./signals.css";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { appStateProvider } from "../../app_state";
+import { useWatch } from "../../ui/react_bindings";
+import { ChoiceStrip, SectionLabel, Segments, Serif, Surface, Tag } from "../../ui/design";
+import { PageBody } from "../../ui/page_body";
+import { useColors } from "../../ui/palette";
+import { ProductTabs } from "../../ui/product_tabs";
+import { Ripple } from "../../ui/ripple";
+import { Expandable, readPageStorage, writePageStorage } from "../cabinet/cabinet_kit";
+import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
+import { SignalCalendar } from "./signal_calendar";
+import { SignalCard } from "./signal_card";
+import { signalsPlan, useSignalsData, type SignalsPlan } from "./signals_plan";
+
+export { SignalDetail } from "./signal_detail";
+export { SignalCalendar } from "./signal_calendar";
+export { SignalCard, SignalTrack } from "./signal_card";
+
+export function SignalsScreen() {
+  const session = useWatch(cabinetSessionProvider);
+  const state = useWatch(appStateProvider);
+  const data = useSignalsData(session);
+  const colors = useColors();
+  const now = new Date();
+  const today = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+  const { sphere, showOpportunities, showAttention, signalsCalendar } = state;
+  const changes = session?.changeCount;
+  // Rebuilt for a new session state, read model, filter, view or day; the same plan
+  // keeps the same entry lists, so the calendar and the cards skip their work.
+  const plan = useMemo(
+    () => signalsPlan(session, data, { sphere, showOpportunities, showAttention, signalsCalendar }, new Date()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the session changes in place; its count says when
+    [session, changes, data, sphere, showOpportunities, showAttention, signalsCalendar, today],
+  );
+
+  return (
+    <PageBody storageKey="signals" testId="signals-page">
+      <ProductTabs signals />
+      <div className="ks-heading">
+        <Serif text="Сигналы" size={37} as="h1" />
+        <Tag text={String(plan.year)} color={colors.muted} />
+      </div>
+      <div className="ks-subtitle">Точки силы и периоды внимания</div>
+      <div style={{ height: 16 }} />
+      <Segments
+        labels={["Периоды", "Календарь"]}
+        index={state.signalsCalendar ? 1 : 0}
+        onChanged={(index) => state.change(() => (state.signalsCalendar = index === 1))}
+      />
+      <div style={{ height: 14 }} />
+      <ChoiceStrip items={plan.spheres} selected={state.sphere} onSelected={(sphere) => state.change(() => (state.sphere = sphere))} />
+      <div className="ks-chips" role="group" aria-label="Вид периодов">
+        <FilterChip text="Точки силы" selected={state.showOpportunities} onChanged={(on) => state.change(() => (state.showOpportunities = on))} />
+        <FilterChip text="Внимание" selected={state.showAttention} onChanged={(on) => state.change(() => (state.showAttention = on))} />
+      </div>
+      {plan.calendar ? <SignalCalendar year={plan.year} entries={plan.filtered} /> : <PeriodsView plan={plan} retry={() => void session?.refresh()} />}
+      <div className="ks-caption">Твои личные периоды</div>
+    </PageBody>
+  );
+}
+
+function FilterChip(props: { text: string; selected: boolean; onChanged: (selected: boolean) => void }) {
+  return (
+    <button type="button" className="k-chip ks-filter-chip" aria-pressed={props.selected} onClick={() => props.onChanged(!props.selected)}>
+      <Ripple />
+      <span>{props.text}</span>
+    </button>
+  );
+}
+
+// A long year's later periods are built a batch at a time, as the list nears the
+// screen's bottom: a view switch then makes and drops a few cards, not hundreds.
+// How many are built lives in page storage, so a returning page can restore its scroll.
+const cardBatch = 12;
+
+function useGrowingList<T>(items: readonly T[], storageName: string): [T[], (element: HTMLElement | null) => void] {
+  const [count, setCount] = useState(() => readPageStorage(storageName, cardBatch));
+  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
+  const more = items.length > count;
+  const grow = useRef(() => {});
+  grow.current = () => {
+    const next = count + cardBatch;
+    writePageStorage(storageName, next);
+    setCount(next);
+  };
+  useEffect(() => {
+    if (!more || sentinel === null) return;
+    if (typeof IntersectionObserver === "undefined") {
+      grow.current();
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && grow.current(), { rootMargin: "0px 0px 800px 0px" });
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, sentinel, count]);
+  return [items.slice(0, count) as T[], setSentinel];
+}
+
+function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
+  const { plan } = props;
+  const later = useMemo(() => plan.upcoming.slice(1), [plan]);
+  const [shownLater, sentinel] = useGrowingList(later, "signals-later-shown");
+  return (
+    <div data-testid="signals-periods">
+      <SectionLabel heading="Ближайший период" />
+      <div aria-live="polite" data-testid="signals-nearest">
+        <NearestCard plan={plan} retry={props.retry} />
+      </div>
+      {plan.upcoming.length > 1 && (
+        <>
+          <SectionLabel heading="Дальше в этом году" />
+          <div className="ks-list" data-testid="signals-later">
+            {shownLater.map((entry, i) => (
+              <SignalCard key={`${entry.id}-${i}`} entry={entry} />
+            ))}
+          </div>
+          {shownLater.length < later.length && <div ref={sentinel} className="ks-list-more" aria-hidden="true" />}
+        </>
+      )}
+      {plan.past.length > 0 && (
+        <div className="ks-past">
+          <Expandable title={`Прошедшие периоды · ${plan.past.length}`} storageName="signals-past-periods" testId="signals-past">
+            <div className="ks-list">
+              {plan.past.map((entry, i) => (
+                <SignalCard key={`${entry.id}-${i}`} entry={entry} />
+              ))}
+            </div>
+          </Expandable>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
+  const { plan } = props;
+  const navigate = useNavigate();
+  switch (plan.nearest) {
+    case "highlighted":
+      return <SignalCard entry={plan.upcoming[0]} highlighted />;
+    case "no-profile":
+      return (
+        <Surface testId="signals-no-profile">
+          <div className="ks-card-text">1. Создайте профиль</div>
+          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/account/profiles/new")}>
+            Создать профиль
+          </button>
+        </Surface>
+      );
+    case "no-access":
+      return (
+        <Surface testId="signals-no-access">
+          <div className="ks-card-text">У вас пока нет готовых материалов</div>
+          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/services/signals")}>
+            Выбрать услугу
+          </button>
+        </Surface>
+      );
+    case "not-loaded":
+      return (
+        <Surface testId="signals-not-loaded">
+          <div className="ks-card-text">Не удалось загрузить данные. Попробуйте ещё раз</div>
+          {plan.loading ? (
+            <div className="kc-progress ks-card-progress" role="progressbar" aria-label="Загружаем сигналы" data-testid="signals-loading" />
+          ) : (
+            <button type="button" className="kc-text-button ks-card-button" disabled={plan.retryDisabled} onClick={props.retry} data-testid="signals-retry">
+              Повторить
+            </button>
+          )}
+        </Surface>
+      );
+    default:
+      return <div className="ks-muted-text">По выбранным фильтрам ближайших периодов нет.</div>;
+  }
+}
