@@ -21,6 +21,24 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
+/** Opens a section from the home (the help page for "about"), the way a person does; "back" returns home. */
+async function openInApp(page: Page, section: string): Promise<void> {
+  const top = page.locator("[data-top]");
+  // Home first: from a section page the back arrow leads there.
+  while ((await top.getByTestId("account-page").count()) === 0) {
+    await top.getByTestId("back-title").click();
+    await page.waitForTimeout(350);
+  }
+  if (section === "about") {
+    await openInApp(page, "help");
+    await top.getByTestId("help-about").click();
+  } else {
+    await top.getByTestId(`menu-${section}`).scrollIntoViewIfNeeded();
+    await top.getByTestId(`menu-${section}`).click();
+  }
+  await page.waitForSelector(`[data-top] [data-testid="account-section-${section}"], [data-top] [data-testid="account-area-${section}"]`);
+}
+
 const sections = ["profiles", "balance", "purchases", "coupons", "notifications", "connections", "appearance", "reviews", "referrals", "help", "about"];
 
 describe.each(["light", "dark"] as const)("the account pages in the %s theme", (theme) => {
@@ -38,8 +56,7 @@ describe.each(["light", "dark"] as const)("the account pages in the %s theme", (
     await settle(page);
     await page.screenshot({ path: `${shots}/home-end-${theme}.png` });
     for (const section of sections) {
-      await page.goto(`${world.standin.webUrl}/account/${section}`);
-      await page.waitForSelector(`[data-testid="account-section-${section}"], [data-testid="account-area-${section}"]`);
+      await openInApp(page, section);
       await settle(page);
       await page.screenshot({ path: `${shots}/${section}-${theme}.png` });
     }
@@ -66,9 +83,10 @@ describe("the account pages at large text", () => {
           .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "hidden" && !element.closest(".k-choice-strip"))
           .map((element) => element.className || element.tagName),
       );
+    await page.getByRole("button", { name: "Аккаунт" }).click();
+    await page.waitForSelector('[data-top] [data-testid="account-page"]');
     for (const section of ["", ...sections.map((key) => `/${key}`)]) {
-      await page.goto(`${world.standin.webUrl}/account${section}`);
-      await page.waitForSelector('[data-top] [data-testid^="account-"]');
+      if (section !== "") await openInApp(page, section.slice(1));
       await settle(page);
       expect(await page.evaluate(() => [getComputedStyle(document.documentElement).fontSize, getComputedStyle(document.querySelector(".k-theme")!).getPropertyValue("--k-ts").trim()])).toEqual(["24px", "1.5"]);
       expect({ section, wide: await overflow() }).toEqual({ section, wide: [] });
