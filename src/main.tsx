@@ -9,10 +9,12 @@ import { installDisplayPlatform } from "./ui/platform_prefs";
 import { KalvoraApi } from "./data/api/kalvora_api";
 import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
-import { MobileYandexOauth } from "./data/yandex_id/mobile_yandex_oauth";
-import { MobileYandexLink } from "./data/yandex_id/mobile_yandex_link";
 import { NativeReportFileExporter } from "./data/storage/report_file";
 import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
+import { AccountDeletion } from "./session/account_deletion";
+import { AccountLinks } from "./session/account_links";
+import { LazyYandexLink, LazyYandexOauth } from "./session/lazy_yandex";
+import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
 import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
@@ -26,10 +28,23 @@ export function main(): void {
 
   const api = new KalvoraApi(platform().transport);
   const store = PrivateStore.device();
-  const yandexOauth = new MobileYandexOauth(DeviceSecretStore, platform().transport, () => new Date());
+  // The Yandex ID flows are chunks of their own, fetched when an attempt needs them.
+  const yandexOauth = new LazyYandexOauth(
+    () => import("./data/yandex_id/mobile_yandex_oauth").then((flow) => new flow.MobileYandexOauth(DeviceSecretStore, platform().transport, () => new Date())),
+    () => DeviceSecretStore.read(secureKeys.yandexOauth),
+  );
   const exporter = new NativeReportFileExporter();
-  const session = new MobileSession(api, store, yandexOauth, { eraseReports: (owner) => exporter.eraseOwner(owner) });
-  session.installYandexLink(new MobileYandexLink(session, platform().transport, () => new Date()));
+  const session = new MobileSession(api, store, yandexOauth, {
+    eraseReports: (owner) => exporter.eraseOwner(owner),
+    makeAccountLinks: (hub) => new AccountLinks(hub),
+    makeAccountDeletion: (hub) => new AccountDeletion(hub),
+  });
+  session.installYandexLink(
+    new LazyYandexLink(
+      () => import("./data/yandex_id/mobile_yandex_link").then((flow) => new flow.MobileYandexLink(session, platform().transport, () => new Date())),
+      () => DeviceSecretStore.read(secureKeys.yandexLink),
+    ),
+  );
 
   const container = new ProviderContainer([
     mobileSessionProvider.overrideWithValue(session),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Outlet, RouterProvider } from "react-router";
+import { Outlet } from "react-router";
 import { createAppState } from "./app_state";
 import { createTestRouter, redirectFor, type Pages } from "./router";
 
@@ -17,17 +17,21 @@ const pages: Pages = {
     </section>
   ),
   CopilotScreen: () => <p>copilot</p>,
-  ResultDetail: ({ id }) => <p>{`result ${id}`}</p>,
+  ResultDetail: ({ id }) => {
+    if (id === 13) throw new Error("a page that cannot be drawn");
+    return <p>{`result ${id}`}</p>;
+  },
   OrderPreview: ({ serviceKey, period }) => <p>{`order ${serviceKey} ${period}`}</p>,
   NatalScreen: ({ profile, profileId }) => <p>{`chart ${profile} ${profileId}`}</p>,
   AccountDetail: ({ section }) => <p>{`section ${section}`}</p>,
+  LicensePage: () => <p>licences</p>,
 };
 
 function open(path: string, inCabinet: boolean) {
   const { state } = createAppState(null, null);
   state.inCabinet = inCabinet;
   const router = createTestRouter(state, pages, path);
-  render(<RouterProvider router={router} />);
+  render(router.element);
   return { state, router };
 }
 
@@ -59,19 +63,34 @@ describe("router", () => {
     ["/account/profiles/new?return_to=other", true, "draft inAccount=true order=false resume=null", "/account/profiles/new"],
     ["/account/chart?profile_id=42", true, "chart null 42", "/account/chart"],
     ["/account/purchases", true, "section purchases", "/account/purchases"],
+    ["/account/about", true, "section about", "/account/about"],
+    ["/account/about/licenses", true, "licences", "/account/about/licenses"],
+    ["/account/about/licenses", false, "welcome", "/welcome"],
     ["/results/7", true, "result 7", "/results/7"],
     ["/profile-draft", true, "draft inAccount=false order=false resume=null", "/profile-draft"],
   ] as const)("%s (in cabinet %s) shows %j", async (path, inCabinet, text, finalPath) => {
     const { router } = open(path, inCabinet);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(router.state.location.pathname).toBe(finalPath);
+    expect(router.location().pathname).toBe(finalPath);
   });
 
   test("an unknown path shows the way back, which leads to /", async () => {
     const { router } = open("/nowhere", true);
     fireEvent.click(await screen.findByText("Вернуться в Kalvora"));
     expect(await screen.findByText("copilot")).toBeTruthy();
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location().pathname).toBe("/");
+  });
+
+  test("a page that fails to draw shows the way back, which leads to a page that draws", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const { router } = open("/results/13", true);
+      fireEvent.click(await screen.findByText("Вернуться в Kalvora"));
+      expect(await screen.findByText("copilot")).toBeTruthy();
+      expect(router.location().pathname).toBe("/");
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   test("a page that is not built reaches the error page", async () => {
@@ -84,7 +103,7 @@ describe("router", () => {
     await screen.findByText("copilot");
     act(() => state.leaveCabinet());
     expect(await screen.findByText("welcome")).toBeTruthy();
-    expect(router.state.location.pathname).toBe("/welcome");
+    expect(router.location().pathname).toBe("/welcome");
   });
 
   test("cabinet pages are framed with the location's path", async () => {

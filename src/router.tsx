@@ -1,12 +1,18 @@
 // The app's one router: public routes for signed-out visitors, one shell route
 // framing every cabinet page, and a plain way back for paths that match nothing.
-import { type ComponentType, type ReactNode } from "react";
-import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useSearchParams, type RouteObject } from "react-router";
+// It routes over the browser's history with a route table (React Router's
+// declarative mode): the app loads no data through the router, so the data
+// router, about a tenth of the entry chunk, is left out.
+import { Component, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
 import { useListenable } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
 import { motion } from "./ui/motion/page_stack";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
+
+/** The component licences page, opened from the "about" section of the account. */
+export const licensesPath = "/account/about/licenses";
 
 /** Where the redirect sends a location's path, or null to stay. The query never counts. */
 export function redirectFor(inCabinet: boolean, path: string): string | null {
@@ -45,6 +51,7 @@ export interface Pages {
   AccountScreen?: ComponentType;
   NatalScreen?: ComponentType<{ profile: string | null; profileId: string | null }>;
   AccountDetail?: ComponentType<{ section: string }>;
+  LicensePage?: ComponentType;
 }
 
 export function ErrorPage() {
@@ -95,7 +102,7 @@ function routes(appState: AppState, pages: Pages): RouteObject[] {
     if (element !== undefined) list.push({ path, element });
   };
   const { CopilotScreen, SignalsScreen, SignalDetail, ResultsScreen, ResultDetail, ServicesScreen, ServiceDetail, OrderPreview } = pages;
-  const { AccountScreen, ProfileDraftScreen, NatalScreen, AccountDetail } = pages;
+  const { AccountScreen, ProfileDraftScreen, NatalScreen, AccountDetail, LicensePage } = pages;
   add(shellChildren, "/", CopilotScreen && tabPage(<CopilotScreen />));
   add(shellChildren, "/signals", SignalsScreen && tabPage(<SignalsScreen />));
   add(shellChildren, "/signals/:id", SignalDetail && <IdPage page={SignalDetail} />);
@@ -119,6 +126,7 @@ function routes(appState: AppState, pages: Pages): RouteObject[] {
     ),
   );
   add(shellChildren, "/account/chart", NatalScreen && <WithLocation render={(_, search) => <NatalScreen profile={search.get("profile")} profileId={search.get("profile_id")} />} />);
+  add(shellChildren, licensesPath, LicensePage && <LicensePage />);
   add(shellChildren, "/account/:section", AccountDetail && <WithLocation render={(params) => <AccountDetail section={params.section ?? ""} />} />);
 
   const children: RouteObject[] = [];
@@ -127,13 +135,57 @@ function routes(appState: AppState, pages: Pages): RouteObject[] {
   add(children, "/sign-in", pages.SignInScreen && <pages.SignInScreen />);
   if (pages.CabinetFrame && shellChildren.length > 0) children.push({ element: <FramedOutlet frame={pages.CabinetFrame} />, children: shellChildren });
   children.push({ path: "*", element: <ErrorPage /> });
-  return [{ element: <RedirectGuard appState={appState} />, errorElement: <ErrorPage />, children }];
+  return [{ element: <RedirectGuard appState={appState} />, children }];
 }
 
-export function createRouter(appState: AppState, pages: Pages) {
-  return createBrowserRouter(routes(appState, pages));
+/** A page that fails to draw shows the error page until the next navigation. */
+class RouteErrorBoundary extends Component<{ locationKey: string; children?: ReactNode }, { failedAt: string | null }> {
+  override state: { failedAt: string | null } = { failedAt: null };
+
+  static getDerivedStateFromError(): { failedAt: string } {
+    return { failedAt: "" };
+  }
+
+  static getDerivedStateFromProps(props: { locationKey: string }, state: { failedAt: string | null }): { failedAt: string | null } | null {
+    if (state.failedAt === "") return { failedAt: props.locationKey };
+    if (state.failedAt !== null && state.failedAt !== props.locationKey) return { failedAt: null };
+    return null;
+  }
+
+  override render(): ReactNode {
+    return this.state.failedAt !== null ? <ErrorPage /> : this.props.children;
+  }
 }
 
-export function createTestRouter(appState: AppState, pages: Pages, initialPath: string) {
-  return createMemoryRouter(routes(appState, pages), { initialEntries: [initialPath] });
+function AppRoutes(props: { appState: AppState; pages: Pages; onLocation?: (location: Location) => void }) {
+  const [table] = useState(() => routes(props.appState, props.pages));
+  const location = useLocation();
+  props.onLocation?.(location);
+  return <RouteErrorBoundary locationKey={location.key}>{useRoutes(table)}</RouteErrorBoundary>;
+}
+
+/** The routed app's router over the browser's history, created once for the app's life. */
+export function createRouter(appState: AppState, pages: Pages): ReactElement {
+  return (
+    <BrowserRouter>
+      <AppRoutes appState={appState} pages={pages} />
+    </BrowserRouter>
+  );
+}
+
+/** The same routes over an in-memory history that starts at `initialPath`; `location` reads where it is now. */
+export function createTestRouter(appState: AppState, pages: Pages, initialPath: string): { element: ReactElement; location(): Location } {
+  let current: Location | null = null;
+  const element = (
+    <MemoryRouter initialEntries={[initialPath]}>
+      <AppRoutes appState={appState} pages={pages} onLocation={(location) => (current = location)} />
+    </MemoryRouter>
+  );
+  return {
+    element,
+    location() {
+      if (current === null) throw new Error("The router has not been drawn");
+      return current;
+    },
+  };
 }

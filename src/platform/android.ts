@@ -4,7 +4,6 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { Clipboard as CapacitorClipboard } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { ChangeNotifier } from "../lib/change_notifier";
@@ -259,8 +258,10 @@ export class AndroidLauncher implements UrlLauncher {
   }
 }
 
+/** The clipboard plugin is fetched with the first copy: nothing at start copies. */
 class AndroidClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
+    const { Clipboard: CapacitorClipboard } = await import("@capacitor/clipboard");
     await CapacitorClipboard.write({ string: text });
   }
 }

@@ -1,7 +1,8 @@
 // A page group outside the entry chunk: the router shows it through a lazy
 // component, and every group's loader is kept so the whole set can be fetched in
 // the background once the cabinet's first frame is drawn (a tap then never waits).
-import { createElement, lazy, Suspense, type ComponentType } from "react";
+import { Component, createElement, lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
+import { ErrorPage } from "../router";
 
 type Loader = () => Promise<unknown>;
 
@@ -10,18 +11,27 @@ const loaders: Loader[] = [];
 /** A lazily loaded page: `name` is the component's export in the chunk `load` imports. */
 export function pageChunk<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  // Set below, and anew after a failed fetch.
+  let Page: LazyExoticComponent<ComponentType<P>>;
   const fetchChunk = () =>
     (pending ??= load().then(
-      (module) => ({ default: module[name] as ComponentType<P> }),
+      (module) => {
+        const page = module[name];
+        if (typeof page !== "function" && (typeof page !== "object" || page === null)) throw new Error(`Page chunk without ${name}`);
+        return { default: page as ComponentType<P> };
+      },
       (error: unknown) => {
-        pending = null; // a failed fetch is tried again on the next visit
+        // A failed fetch (an offline web build) is tried again on the next visit:
+        // React keeps a lazy component's failure, so the next visit gets a new one.
+        pending = null;
+        Page = lazy(fetchChunk);
         throw error;
       },
     ));
   loaders.push(fetchChunk);
-  const Page = lazy(fetchChunk);
+  Page = lazy(fetchChunk);
   function ChunkPage(props: P) {
-    return createElement(Suspense, { fallback: null }, createElement(Page as unknown as ComponentType<P>, props));
+    return createElement(ChunkBoundary, null, createElement(Suspense, { fallback: null }, createElement(Page as unknown as ComponentType<P>, props)));
   }
   ChunkPage.displayName = name;
   return ChunkPage;
@@ -30,4 +40,48 @@ export function pageChunk<P extends object>(load: () => Promise<Record<string, u
 /** Fetches every page chunk not fetched yet; failures are left for the visit to retry. */
 export function prefetchPageChunks(): Promise<void> {
   return Promise.all(loaders.map((load) => load().catch(() => undefined))).then(() => undefined);
+}
+
+/**
+ * Fetches the page chunks in the background once the frame of the component that
+ * calls it has been drawn and the main thread is idle, so neither that frame nor
+ * the ones right after it wait on the fetch.
+ */
+export function usePrefetchPageChunksAfterFirstFrame(): void {
+  useEffect(() => {
+    let cancelled = false;
+    let idle: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const start = () => {
+      if (!cancelled) void prefetchPageChunks();
+    };
+    // The animation frame callback runs before the frame is drawn; the task after it
+    // runs once the frame is done.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        timer = null;
+        if (typeof requestIdleCallback === "function") idle = requestIdleCallback(start, { timeout: 1500 });
+        else start();
+      }, 0);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      if (idle !== null && typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
+    };
+  }, []);
+}
+
+/** A page whose chunk failed to load (or that failed to draw) shows the way back instead of nothing. */
+class ChunkBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? createElement(ErrorPage) : this.props.children;
+  }
 }

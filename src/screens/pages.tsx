@@ -1,4 +1,7 @@
 // The pages the router shows, and the cabinet frame around the signed-in ones.
+// The start's pages (welcome, sign-in, the cabinet frame, the copilot) are in the
+// entry chunk; every other page group is a chunk of its own, made with `pageChunk`
+// and never imported here statically.
 import { useRead, useWatch } from "../ui/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
@@ -13,7 +16,7 @@ import { object, string } from "../data/cabinet/saved_records";
 import { CopilotScreen } from "./copilot/copilot_screen";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
-import { pageChunk } from "./page_chunk";
+import { pageChunk, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
 
 // The signals year, calendar and detail: one chunk.
 const loadSignals = () => import("./signals/signals_screen");
@@ -45,6 +48,7 @@ function CabinetSky() {
 export function CabinetFrame(props: { path: string }) {
   const appState = useWatch(appStateProvider);
   const cabinet = useRead(dataProvider);
+  usePrefetchPageChunksAfterFirstFrame();
   return (
     <SnackBarScope>
       <CabinetShell
@@ -67,6 +71,7 @@ export const appPages: Pages = {
   SignInScreen,
   CabinetFrame,
   CopilotScreen,
+  LicensePage: pageChunk(() => import("../ui/license_page"), "LicensePage"),
   SignalsScreen,
   SignalDetail,
   AccountScreen,

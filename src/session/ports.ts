@@ -30,6 +30,8 @@ export interface SessionApi {
   eraseDeletedSession(generation: number, isCurrent: () => boolean): Promise<boolean>;
   /** Whether purchases outside the app store may be offered; asked again before every paid step. */
   externalPurchaseAllowed(): Promise<boolean>;
+  /** The status of a deletion request: sent directly, outside the queue and without cookies. */
+  deletionStatus(payload: JsonObject): Promise<JsonObject>;
 }
 
 /** The encrypted per-owner store. */

@@ -88,6 +88,11 @@ export class FakeApi implements SessionApi {
 
   purchaseAllowed = true;
 
+  /** Answers "status deletion" like a direct, cookie-less request. */
+  deletionStatus(payload: JsonObject): Promise<JsonObject> {
+    return this.answer("status deletion", { kind: "command", path: "/auth/account-deletion/status", payload });
+  }
+
   async externalPurchaseAllowed(): Promise<boolean> {
     return this.purchaseAllowed;
   }

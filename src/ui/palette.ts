@@ -175,6 +175,7 @@ export interface ColorScheme {
   primaryContainer: string;
   onPrimaryContainer: string;
   error: string;
+  onError: string;
   surface: string;
   outline: string;
   scrim: string;
@@ -191,6 +192,7 @@ export function schemeFromSeed(seedHex: string, brightness: Brightness): ColorSc
     primaryContainer: t(90, 30),
     onPrimaryContainer: t(10, 90),
     error: dark ? "#FFB4AB" : "#BA1A1A",
+    onError: dark ? "#690005" : "#FFFFFF",
     surface: t(98, 6, 0.08),
     outline: t(50, 60, 0.15),
     scrim: "#000000",
@@ -254,6 +256,7 @@ export function themeCssVariables(theme: KalvoraTheme): Record<string, string> {
     "--k-primary-container": s.primaryContainer,
     "--k-on-primary-container": s.onPrimaryContainer,
     "--k-error": s.error,
+    "--k-on-error": s.onError,
     "--k-outline": s.outline,
     "--k-scrim": s.scrim,
     "--k-text": theme.textTheme.bodyColor,

@@ -14,6 +14,8 @@ export interface DemoAccount {
 
 export const fullAccountId = 1001;
 export const newAccountId = 1002;
+/** A second account with a profile of its own; it owns the MAX sign-in that Анна may merge. */
+export const secondAccountId = 1003;
 
 function fullProfiles(): Record<string, unknown> {
   return {
@@ -49,6 +51,28 @@ function fullProfiles(): Record<string, unknown> {
   };
 }
 
+function secondProfiles(): Record<string, unknown> {
+  return {
+    protocol: "saved-cabinet-read-v1",
+    state: "saved",
+    items: [
+      {
+        record_key: "prf_maria_main",
+        profile_id: "301",
+        is_main: true,
+        name: "Мария",
+        full_name: "Мария Ветрова",
+        birth_date: "1993-02-14",
+        birth_time: "14:10",
+        birth_time_source: "exact",
+        birth_place: "Пермь",
+        current_timezone: "Asia/Yekaterinburg",
+      },
+    ],
+    draft: null,
+  };
+}
+
 function emptyProfiles(): Record<string, unknown> {
   return { protocol: "saved-cabinet-read-v1", state: "empty", items: [], draft: null };
 }
@@ -63,6 +87,7 @@ function book(standin: Standin): AccountBook {
     accounts: new Map<number, DemoAccount>([
       [fullAccountId, { webUserId: fullAccountId, kind: "full", profiles: fullProfiles() }],
       [newAccountId, { webUserId: newAccountId, kind: "new", profiles: emptyProfiles() }],
+      [secondAccountId, { webUserId: secondAccountId, kind: "full", profiles: secondProfiles() }],
     ]),
     nextId: 2001,
   }));

@@ -63,6 +63,9 @@ class FetchApi implements SessionApi {
   async externalPurchaseAllowed(): Promise<boolean> {
     return true;
   }
+  deletionStatus(): Promise<JsonObject> {
+    throw new ApiFailure(400);
+  }
 }
 
 test.each(["telegram", "max"])("%s: the deep link passes the session's check, confirming opens the full account", async (provider) => {

@@ -27,6 +27,15 @@ export class ProfileDraft {
     return new ProfileDraft(text(json, "name"), text(json, "birthDate"), text(json, "birthTime"), text(json, "birthPlace"), json.timeUnknown === true);
   }
 
+  /**
+   * As `fromJson`, but a field of another type reads as empty: a guest copy
+   * written by an older version, or damaged, must not keep the form from opening.
+   */
+  static fromJsonLeniently(json: Record<string, unknown>): ProfileDraft {
+    const lenient = (key: string): string => (typeof json[key] === "string" ? (json[key] as string) : "");
+    return new ProfileDraft(lenient("name"), lenient("birthDate"), lenient("birthTime"), lenient("birthPlace"), json.timeUnknown === true);
+  }
+
   toJson(): ProfileDraftJson {
     return { name: this.name, birthDate: this.birthDate, birthTime: this.birthTime, birthPlace: this.birthPlace, timeUnknown: this.timeUnknown };
   }

@@ -19,6 +19,13 @@ export const secureKeys = {
   yandexLink: "mobile-yandex-link-v1",
   /** The chosen theme mode: "light", "dark" or "system". */
   theme: "kalvora.ui.theme.v1",
+  /** The account deletion receipts: every deletion request sent, with its secret, owner binding and state. */
+  deletionReceipts: "account-deletion-receipts-v1",
+  /**
+   * The texts of receipts records that could no longer be read, kept before a new
+   * record replaced them. Never deleted: a receipt there is the only proof of a request.
+   */
+  damagedDeletionReceipts: "account-deletion-receipts-damaged-v1",
 } as const;
 
 /** Prefix of an owner's 32-byte private-store key; the rest is a digest of the owner. */

@@ -11,7 +11,8 @@ import { TimeoutFailure } from "../../platform/transport";
 import { testPlatform } from "../../test_setup";
 import { ApiFailure } from "../../platform/api_failure";
 import { parseJson, type JsonObject } from "../api/json";
-import { cleanTitle, NativeReportFileExporter, ReportGrant } from "./report_file";
+import { NativeReportFileExporter } from "./report_file";
+import { cleanTitle, ReportGrant } from "./report_download";
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 

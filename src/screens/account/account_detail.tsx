@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
+import { licensesPath } from "../../router";
 import { buildSettings } from "../../build_settings";
 import { connectionLines, isAreaSection, profileCards, savedDraftTitle, type ProfileCard } from "../../data/cabinet/account_presentation";
 import { openPublicLink } from "../../data/device/app_links";
@@ -14,7 +15,6 @@ import { Caption, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { previewNotice } from "../../ui/preview_notice";
 import { MoonIcon, RefreshIcon, SunIcon, type Icon } from "../../ui/icons";
-import { LicensePage } from "../../ui/licenses";
 import { useColors, useKalvoraTheme } from "../../ui/palette";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { ChevronIcon } from "../cabinet/cabinet_kit";
@@ -50,8 +50,7 @@ export function AccountDetail(props: { section: string }) {
 }
 
 function SectionPage(props: { section: string }) {
-  const [licenses, setLicenses] = useState(false);
-  if (licenses) return <LicensePage />;
+  const navigate = useNavigate();
   const { section } = props;
   const known = titles.has(section);
   return (
@@ -63,7 +62,7 @@ function SectionPage(props: { section: string }) {
       {section === "profiles" && <Profiles />}
       {section === "connections" && <Connections />}
       {section === "help" && <Help />}
-      {section === "about" && <About onLicenses={() => setLicenses(true)} />}
+      {section === "about" && <About onLicenses={() => navigate(licensesPath)} />}
       {!known && (
         <Surface>
           <p className="ka-muted">Раздел пока недоступен.</p>

@@ -1,4 +1,5 @@
 // The signed-out pages: the shared frame, the welcome page and the sign-in page.
+import { AccountDeletionNotice } from "./account_deletion_notice";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
@@ -145,7 +146,7 @@ export function WelcomeScreen() {
   const navigate = useNavigate();
   return (
     <WelcomeFrame showBack={false}>
-      {/* The account-deletion notice takes this place. */}
+      <AccountDeletionNotice />
       <div role="heading" aria-level={1}>
         <Serif text="Понять себя." size={45} height={1.04} />
         <Serif text="Найти свой ритм" size={45} height={1.04} />
@@ -231,7 +232,7 @@ export function SignInScreen() {
 
   return (
     <WelcomeFrame showBack>
-      {/* The account-deletion notice takes this place. */}
+      <AccountDeletionNotice />
       <Caption text="РАДЫ ТЕБЯ ВИДЕТЬ" />
       <div role="heading" aria-level={1}>
         <Serif text="Твоё пространство" size={39} />

@@ -1,0 +1,65 @@
+// What the start loads of the built app (dist/): the entry chunk of index.html, the
+// chunks it preloads (its modulepreload links) and every chunk the entry imports
+// statically, gzipped (goal: at most 150 KiB). The page chunks, fetched after the
+// cabinet's first frame, and the stylesheet are listed beside it. Never fails.
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join, posix } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const dist = "dist";
+const goalKiB = 150;
+
+/** The scripts index.html loads or preloads, as paths under dist/. */
+function startScripts(html: string): string[] {
+  const found: string[] = [];
+  for (const match of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) found.push(match[1]);
+  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) found.push(match[1]);
+  return found.map((src) => src.replace(/^\.?\//, ""));
+}
+
+/** The chunks a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`, `export … from`), never `import("./x.js")`. */
+function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  for (const match of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) found.add(match[1]);
+  return [...found];
+}
+
+function gzipped(file: string): number {
+  return gzipSync(readFileSync(join(dist, file))).length;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function measure(): void {
+  const indexFile = join(dist, "index.html");
+  if (!existsSync(indexFile)) {
+    console.log("entry chunk: not measured (no dist/index.html: run vite build)");
+    return;
+  }
+  const html = readFileSync(indexFile, "utf8");
+  const start = new Set<string>();
+  const queue = startScripts(html);
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (start.has(file) || !existsSync(join(dist, file))) continue;
+    start.add(file);
+    const code = readFileSync(join(dist, file), "utf8");
+    for (const target of staticImports(code)) queue.push(posix.normalize(posix.join(posix.dirname(file), target)));
+  }
+  const rows = [...start].map((file) => ({ file, bytes: gzipped(file) }));
+  const total = rows.reduce((sum, row) => sum + row.bytes, 0);
+  const later = readdirSync(join(dist, "assets"))
+    .filter((name) => name.endsWith(".js") && !start.has(`assets/${name}`))
+    .map((name) => ({ file: `assets/${name}`, bytes: gzipped(`assets/${name}`) }))
+    .sort((a, b) => b.bytes - a.bytes);
+  const styles = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1].replace(/^\.?\//, ""));
+
+  console.log("start of the built app (gzipped)");
+  for (const row of rows) console.log(`  ${row.file}: ${kib(row.bytes)}`);
+  console.log(`entry chunk and what it preloads: ${kib(total)} over ${rows.length} file(s) (goal ≤ ${goalKiB} KiB) ${total <= goalKiB * 1024 ? "ok" : "OVER"}`);
+  for (const file of styles) console.log(`stylesheet loaded at start (not in the figure): ${file} ${kib(gzipped(file))}`);
+  console.log(`chunks loaded later: ${later.length}, ${kib(later.reduce((sum, row) => sum + row.bytes, 0))} in all`);
+  for (const row of later) console.log(`  ${row.file}: ${kib(row.bytes)}`);
+}
+
+measure();

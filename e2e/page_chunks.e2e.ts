@@ -1,0 +1,158 @@
+// Page chunks in the built app: a page outside the entry chunk comes from the app's
+// own files even while the service cannot be reached, it is fetched in the
+// background once the cabinet's first frame is drawn (so opening it waits on
+// nothing), and a chunk that fails to load leaves the way back and loads on the
+// next visit.
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const licensesPath = "/account/about/licenses";
+const licenceChunk = /\/assets\/license_page-[\w-]+\.js$/;
+const families = ["Inter", "Cormorant", "NotoSymbols"];
+
+/** Requests of the licence page's chunk, as they are made. */
+function chunkRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    if (licenceChunk.test(new URL(request.url()).pathname)) seen.push(request);
+  });
+  return seen;
+}
+
+/** Moves the app to a path the way its own links do: a history entry the router follows, no reload. */
+async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, "", target);
+    dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  }, path);
+}
+
+async function expectLicencePage(page: Page): Promise<void> {
+  await page.getByText("Лицензии компонентов", { exact: true }).waitFor();
+  const cards = await page.locator('[data-testid^="license-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
+  expect(cards).toEqual(families.map((family) => `license-${family}`));
+}
+
+const unexpected = (errors: string[]) => errors.filter((line) => !/Failed to load resource/.test(line));
+
+describe("a page chunk", () => {
+  test("opens after a start with the service unreachable, from the app's own files", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    world.standin.apiReachable = false;
+    try {
+      const requests = chunkRequests(page);
+      await page.goto(world.standin.webUrl + licensesPath);
+      await expectLicencePage(page);
+      expect(new URL(page.url()).pathname).toBe(licensesPath);
+      expect(requests.length).toBeGreaterThan(0);
+      for (const request of requests) {
+        expect(new URL(request.url()).origin).toBe(new URL(world.standin.webUrl).origin);
+        const reply = await request.response();
+        expect(reply?.status()).toBe(200);
+      }
+      // The licence text is one of the app's files too.
+      await page.getByTestId("license-Inter").tap();
+      await expect.poll(() => page.locator(".k-license-text").innerText()).toContain("SIL OPEN FONT LICENSE Version 1.1");
+      expect(unexpected(errors)).toEqual([]);
+    } finally {
+      world.standin.apiReachable = true;
+      await context.close();
+    }
+  });
+
+  test("is fetched once the cabinet's first frame is drawn, before the page is first opened", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __cabinetAt?: number };
+      new MutationObserver(() => {
+        if (w.__cabinetAt === undefined && document.querySelector('[data-testid="cabinet-shell"]')) w.__cabinetAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+
+    // A returning owner's start: up to the cabinet's first frame it fetches the
+    // scripts index.html names and nothing else; the page chunk comes after.
+    const requests = chunkRequests(page);
+    await page.reload();
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await expect.poll(() => requests.length).toBe(1);
+    expect((await requests[0].response())?.status()).toBe(200);
+    const html = await (await fetch(world.standin.webUrl + "/")).text();
+    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]).sort();
+    const timing = await page.evaluate(() => {
+      const scripts = performance.getEntriesByType("resource").filter((entry) => new URL(entry.name).pathname.endsWith(".js"));
+      return {
+        cabinetAt: (window as unknown as { __cabinetAt?: number }).__cabinetAt ?? Number.NaN,
+        scripts: scripts.map((entry) => ({ path: new URL(entry.name).pathname, startTime: entry.startTime })),
+      };
+    });
+    const beforeFrame = timing.scripts.filter((script) => script.startTime < timing.cabinetAt).map((script) => script.path);
+    expect(beforeFrame.sort()).toEqual(named);
+    const chunk = timing.scripts.find((script) => licenceChunk.test(script.path));
+    expect(chunk?.startTime).toBeGreaterThanOrEqual(timing.cabinetAt);
+
+    await navigateInApp(page, licensesPath);
+    await expectLicencePage(page);
+    expect(requests.length).toBe(1);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("of the signals page is fetched before the tap that opens it", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const signalsChunk = /\/assets\/signals_screen-[\w-]+\.js$/;
+    const requests: Request[] = [];
+    page.on("request", (request) => {
+      if (signalsChunk.test(new URL(request.url()).pathname)) requests.push(request);
+    });
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await expect.poll(() => requests.length).toBe(1);
+    expect((await requests[0].response())?.status()).toBe(200);
+    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+    await page.waitForSelector('[data-testid="signals-page"]');
+    expect(requests.length).toBe(1);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("that fails to load shows the way back, and loads on the next visit", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    // An offline web build: the chunk's file cannot be fetched.
+    await page.route(licenceChunk, (route) => route.abort("internetdisconnected"));
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await navigateInApp(page, licensesPath);
+    await page.getByRole("button", { name: "Вернуться в Kalvora" }).waitFor();
+    expect(await page.getByTestId("cabinet-shell").count()).toBe(1);
+
+    await page.unroute(licenceChunk);
+    await page.getByRole("button", { name: "Вернуться в Kalvora" }).tap();
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await navigateInApp(page, licensesPath);
+    await expectLicencePage(page);
+    expect(unexpected(errors).filter((line) => !/dynamically imported module/.test(line))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,95 @@
+// "Удалить аккаунт" on the account pages: fetches the deletion summary, asks for
+// confirmation with the warnings it calls for, submits the request, and offers
+// a retry after a failure. When the service says the consequences changed, it
+// asks again with a fresh summary.
+import { useEffect, useRef, useState } from "react";
+import { isApiFailure } from "../../platform/api_failure";
+import { AccountDeletion } from "../../session/account_deletion";
+import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
+import { confirmAccountDeletion } from "../../ui/account_deletion_dialog";
+import { LiveRegion } from "../../ui/live_region";
+import { useKalvoraTheme } from "../../ui/palette";
+import { useContainer, useWatch } from "../../ui/react_bindings";
+import "./identity.css";
+
+export const deletionFailedText = "Не удалось отправить запрос. Попробуйте ещё раз";
+const consequencesChanged = "DELETION_CONSEQUENCES_CHANGED";
+
+/** The session's deletion flow, when the app runs with the real one. */
+export function accountDeletionOf(session: MobileSession | null): AccountDeletion | null {
+  if (session === null) return null;
+  const deletion = session.accountDeletion;
+  return deletion instanceof AccountDeletion ? deletion : null;
+}
+
+export function AccountDeletionButton() {
+  const session = useWatch(mobileSessionProvider);
+  const container = useContainer();
+  const theme = useKalvoraTheme();
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const start = async (retry: boolean) => {
+    const current = container.read(mobileSessionProvider);
+    const deletion = accountDeletionOf(current);
+    if (current === null || deletion === null || running.current || current.busy) return;
+    running.current = true;
+    setBusy(true);
+    setFailed(false);
+    try {
+      let ask = true;
+      if (retry && deletion.hasUnresolved(current.owner ?? "")) {
+        ask = false;
+        try {
+          await deletion.retry({ owner: current.owner ?? "" });
+        } catch (error) {
+          if (!isApiFailure(error, undefined, consequencesChanged)) throw error;
+          ask = true;
+        }
+      }
+      while (ask && mounted.current) {
+        const summary = await deletion.summary();
+        if (!mounted.current) break;
+        if ((await confirmAccountDeletion(theme, summary.hasAeBalance, summary.hasUnfulfilledRubOrders)) !== true) break;
+        try {
+          await deletion.submit(summary);
+          ask = false;
+        } catch (error) {
+          if (!isApiFailure(error, undefined, consequencesChanged)) throw error;
+        }
+      }
+    } catch {
+      if (mounted.current) setFailed(true);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (session === null) return null;
+  const disabled = busy || session.busy;
+  return (
+    <div className="ki-deletion">
+      <button type="button" className="kalvora-text-button ki-danger-text" disabled={disabled} onClick={() => void start(false)} aria-busy={busy}>
+        {busy ? <span className="ki-spinner" role="progressbar" aria-label="Удаление аккаунта" /> : "Удалить аккаунт"}
+      </button>
+      <LiveRegion className="ki-deletion-status">
+        {failed ? <p>{deletionFailedText}</p> : null}
+      </LiveRegion>
+      {failed ? (
+        <button type="button" className="kalvora-text-button" disabled={busy} onClick={() => void start(true)}>
+          Повторить
+        </button>
+      ) : null}
+    </div>
+  );
+}

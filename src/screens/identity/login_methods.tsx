@@ -1,0 +1,246 @@
+// The sign-in methods block of the account pages: the account's methods, a
+// further one to connect, the pending attempt with its continue, comparison,
+// merge and cancel steps. It keeps only the result line, the chosen main profile
+// and the password; everything else it reads from the session's account links.
+import { useEffect, useRef, useState } from "react";
+import { hasProfiles, profileChoices, type AccountSummary, type MethodRow } from "../../data/account/account_links_wire";
+import { useListenable, useWatch } from "../../ui/react_bindings";
+import { launchExternal } from "../../data/device/app_links";
+import { AccountLinks } from "../../session/account_links";
+import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
+import { FilledButton, Serif, Surface, Tag } from "../../ui/design";
+import { useColors } from "../../ui/palette";
+import { useAppForeground } from "../../ui/platform_prefs";
+import { LiveRegion } from "../../ui/live_region";
+import "./identity.css";
+
+export const linkedText = "Способ входа подключён";
+export const linkFailedText = "Не удалось завершить подключение. Попробуйте ещё раз";
+
+const providerLabels: ReadonlyMap<string, string> = new Map([
+  ["yandex", "Яндекс ID"],
+  ["max", "MAX"],
+  ["telegram", "Telegram"],
+  ["vk", "VK"],
+]);
+const iconProviders = new Set(["yandex", "telegram", "max"]);
+
+/** The session's account-link flow, when the app runs with the real one. */
+export function accountLinksOf(session: MobileSession | null): AccountLinks | null {
+  if (session === null) return null;
+  const links = session.accountLinks;
+  return links instanceof AccountLinks ? links : null;
+}
+
+function TextButton(props: { text: string; onPressed: () => void; disabled?: boolean }) {
+  return (
+    <button type="button" className="kalvora-text-button ki-text-button" disabled={props.disabled} onClick={props.onPressed}>
+      {props.text}
+    </button>
+  );
+}
+
+export function LoginMethods() {
+  const session = useWatch(mobileSessionProvider);
+  const flow = useListenable(accountLinksOf(session));
+  if (session === null || flow === null) return <div className="ki-empty" />;
+  return <LoginMethodsBody session={session} flow={flow} />;
+}
+
+function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: AccountLinks }) {
+  const colors = useColors();
+  const [message, setMessage] = useState<string | null>(null);
+  const [mainProfileId, setMainProfileId] = useState<string | null>(null);
+  const [password, setPassword] = useState("");
+  const mounted = useRef(true);
+
+  const run = async (action: () => Promise<unknown>) => {
+    if (!mounted.current) return;
+    try {
+      await action();
+      if (!mounted.current) return;
+      const state = flow.state;
+      setMessage(state === "linked" || state === "already_linked" || state === "merged" ? linkedText : null);
+    } catch {
+      if (mounted.current) setMessage(linkFailedText);
+    }
+  };
+
+  const open = async (uri: string | null) => {
+    if (uri === null) return;
+    if (!(await launchExternal(uri))) throw new Error("Browser unavailable");
+  };
+
+  // After the first frame: the list and the pending attempt.
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => void run(() => flow.refresh()));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+    // The flow lives as long as the session; run reads it through the closure.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [flow]);
+
+  // On each return to the foreground, again: an attempt goes on without a return link.
+  const foreground = useAppForeground();
+  const wasForeground = useRef(foreground);
+  useEffect(() => {
+    if (foreground && !wasForeground.current) void run(() => flow.refresh());
+    wasForeground.current = foreground;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [foreground, flow]);
+
+  const busy = flow.busy;
+  const pending = flow.pending;
+  const state = flow.state;
+  const passwordStep = flow.reauthMethod === "password" && state === "prepared";
+  const preview = flow.preview;
+  const choices = preview === null ? [] : profileChoices(preview);
+  const mergeDisabled = busy || (mainProfileId === null && preview !== null && hasProfiles(preview));
+
+  const row = (method: MethodRow) => (
+    <div className="ki-method" key={method.provider}>
+      {iconProviders.has(method.provider) ? <img className="ki-method-icon" src={`/assets/auth/${method.provider}.png`} alt="" width={28} height={28} /> : <span className="ki-method-icon" />}
+      <span className="ki-method-name">{method.name}</span>
+      {method.connected ? (
+        <Tag text="Подключён" color={colors.green} />
+      ) : (
+        <TextButton
+          text="Подключить"
+          disabled={busy || pending !== null || !method.canConnect}
+          onPressed={() => void run(async () => open(await flow.start(method.provider)))}
+        />
+      )}
+    </div>
+  );
+
+  const summary = (label: string, account: AccountSummary) => (
+    <Surface key={label}>
+      <div className="ki-summary">
+        <p className="ki-strong">{label}</p>
+        <p>{`Баланс АЕ: ${account.balance}`}</p>
+        <p>{`Материалы: ${account.materials}`}</p>
+        <p className="ki-group">Профили</p>
+        {account.profiles.map((profile, index) => (
+          <p key={index}>{`${profile.title} · ${profile.birthDate}`}</p>
+        ))}
+        <p className="ki-group">Покупки</p>
+        {account.purchases.map((title, index) => (
+          <p key={index}>{title}</p>
+        ))}
+        <p className="ki-group">Способы входа</p>
+        <p>{account.methods.map((id) => providerLabels.get(id) ?? id).join(", ")}</p>
+      </div>
+    </Surface>
+  );
+
+  const merge = () =>
+    run(async () => {
+      try {
+        await flow.merge(mainProfileId);
+      } catch (failure) {
+        if (flow.state === "conflict") {
+          try {
+            await flow.previewMerge();
+          } finally {
+            if (mounted.current) setMainProfileId(null);
+          }
+        }
+        throw failure;
+      }
+    });
+
+  return (
+    <div className="ki-methods">
+      <p className="ki-intro">Подключите ещё один способ входа, чтобы открывать свои профили и покупки через другой сервис</p>
+      {busy ? <div className="ki-progress" role="progressbar" aria-label="Загрузка" /> : null}
+      {flow.owner !== null && flow.owner === session.owner ? (
+        <Surface padding={{ left: 16, right: 8, top: 6, bottom: 6 }}>
+          <div className="ki-method-list">{flow.methods.map(row)}</div>
+        </Surface>
+      ) : null}
+      {pending !== null ? (
+        <div className="ki-pending">
+          {flow.errorCode === "WRONG_CURRENT_ACCOUNT" ? (
+            <p className="ki-text">Подтверждён другой аккаунт Kalvora. Чтобы подключить резервный вход к открытому аккаунту, подтвердите именно его</p>
+          ) : null}
+          {state === "conflict" ? (
+            <div className="ki-conflict">
+              <p className="ki-intro">
+                Этот способ входа уже связан с другим аккаунтом Kalvora. Чтобы сохранить материалы обоих аккаунтов, сначала проверьте их перед объединением
+              </p>
+              <TextButton
+                text="Посмотреть аккаунты"
+                disabled={busy}
+                onPressed={() =>
+                  void run(async () => {
+                    await flow.previewMerge();
+                    if (mounted.current) setMainProfileId(null);
+                  })
+                }
+              />
+              {preview !== null ? (
+                <div className="ki-comparison">
+                  <Serif text="Проверьте аккаунты перед объединением" size={27} height={1.12} as="h3" />
+                  {summary("Текущий аккаунт", preview.current)}
+                  {summary("Второй аккаунт", preview.other)}
+                  {preview.requiresReview ? (
+                    <p className="ki-text">Эти аккаунты требуют отдельной проверки перед объединением. Ваши материалы сохранены</p>
+                  ) : (
+                    <div className="ki-choice" role="radiogroup" aria-label="Основной профиль">
+                      <p className="ki-strong">Основной профиль</p>
+                      {choices.map((choice) => (
+                        <button
+                          type="button"
+                          role="radio"
+                          aria-checked={choice.profileId === mainProfileId}
+                          key={choice.profileId}
+                          className="ki-choice-row"
+                          disabled={busy}
+                          onClick={() => setMainProfileId(choice.profileId)}
+                        >
+                          <span>{choice.title}</span>
+                          {choice.profileId === mainProfileId ? <span className="ki-check" aria-hidden="true">✓</span> : null}
+                        </button>
+                      ))}
+                      <FilledButton text="Объединить аккаунты" disabled={mergeDisabled} onPressed={() => void merge()} />
+                    </div>
+                  )}
+                  <TextButton text="Вернуться без объединения" disabled={busy} onPressed={() => void run(() => flow.cancel())} />
+                </div>
+              ) : null}
+            </div>
+          ) : state === "reauthenticated" || state === "prepared" ? (
+            <div className="ki-continue">
+              {passwordStep ? (
+                <label className="k-field">
+                  <span>Пароль</span>
+                  <input type="password" value={password} onChange={(event) => setPassword(event.target.value)} aria-label="Пароль" />
+                </label>
+              ) : null}
+              <FilledButton
+                text="Продолжить"
+                disabled={busy}
+                onPressed={() =>
+                  void run(async () => {
+                    const uri = await flow.continueLink(passwordStep ? password : null);
+                    if (mounted.current) setPassword("");
+                    await open(uri);
+                  })
+                }
+              />
+            </div>
+          ) : null}
+          {state !== "merging" ? <TextButton text="Отменить подключение" disabled={busy} onPressed={() => void run(() => flow.cancel())} /> : null}
+        </div>
+      ) : null}
+      {session.yandexLinkPending ? (
+        <TextButton text="Отменить подключение" disabled={session.busy} onPressed={() => void run(() => session.cancelYandexLink())} />
+      ) : null}
+      <LiveRegion className="ki-message">{message !== null ? <p>{message}</p> : null}</LiveRegion>
+      <TextButton text="Повторить" disabled={busy} onPressed={() => void run(() => flow.refresh())} />
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { pageChunk, prefetchPageChunks, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
+
+afterEach(cleanup);
+
+/** A chunk loader the test answers by hand: each call waits for `answer`. */
+function scriptedChunk(name: string) {
+  const calls: Array<{ resolve: (module: Record<string, unknown>) => void; reject: (error: Error) => void }> = [];
+  const load = vi.fn(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        calls.push({ resolve, reject });
+      }),
+  );
+  const page = (props: { word: string }) => <p>{`${name} ${props.word}`}</p>;
+  return {
+    load,
+    calls,
+    succeed: (call: number) => act(async () => calls[call].resolve({ [name]: page })),
+    fail: (call: number) => act(async () => calls[call].reject(new Error("Failed to fetch dynamically imported module"))),
+  };
+}
+
+const visit = (Page: React.ComponentType<{ word: string }>) =>
+  render(
+    <MemoryRouter>
+      <Page word="открыта" />
+    </MemoryRouter>,
+  );
+
+describe("a page chunk", () => {
+  test("loads on its first visit only, and shows the page with its props", async () => {
+    const chunk = scriptedChunk("FirstPage");
+    const Page = pageChunk<{ word: string }>(chunk.load, "FirstPage");
+    expect(chunk.load).not.toHaveBeenCalled();
+    visit(Page);
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+    await chunk.succeed(0);
+    expect(await screen.findByText("FirstPage открыта")).toBeTruthy();
+    cleanup();
+    visit(Page);
+    expect(screen.getByText("FirstPage открыта")).toBeTruthy();
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+  });
+
+  test("that fails to load shows the way back, and the next visit loads it again", async () => {
+    const chunk = scriptedChunk("OfflinePage");
+    const Page = pageChunk<{ word: string }>(chunk.load, "OfflinePage");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      visit(Page);
+      await chunk.fail(0);
+      expect(await screen.findByText("Вернуться в Kalvora")).toBeTruthy();
+    } finally {
+      errors.mockRestore();
+    }
+    cleanup();
+    visit(Page);
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+    await chunk.succeed(1);
+    expect(await screen.findByText("OfflinePage открыта")).toBeTruthy();
+    expect(screen.queryByText("Вернуться в Kalvora")).toBeNull();
+  });
+
+  test("fetched ahead is not fetched again on its visit; a failed prefetch is retried", async () => {
+    const chunk = scriptedChunk("AheadPage");
+    const Page = pageChunk<{ word: string }>(chunk.load, "AheadPage");
+    const first = prefetchPageChunks();
+    await chunk.fail(0);
+    await first; // a failed prefetch never rejects
+    const second = prefetchPageChunks();
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+    await chunk.succeed(1);
+    await second;
+    visit(Page);
+    expect(await screen.findByText("AheadPage открыта")).toBeTruthy();
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("prefetching after the first frame", () => {
+  function Frame() {
+    usePrefetchPageChunksAfterFirstFrame();
+    return <p>кадр</p>;
+  }
+
+  test("starts only once the frame is drawn, never during the render", async () => {
+    const chunk = scriptedChunk("LaterPage");
+    pageChunk(chunk.load, "LaterPage");
+    render(<Frame />);
+    expect(screen.getByText("кадр")).toBeTruthy();
+    expect(chunk.load).not.toHaveBeenCalled();
+    await waitFor(() => expect(chunk.load).toHaveBeenCalledTimes(1));
+  });
+
+  test("a frame taken down before it is drawn fetches nothing", async () => {
+    const chunk = scriptedChunk("NeverPage");
+    pageChunk(chunk.load, "NeverPage");
+    render(<Frame />).unmount();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(chunk.load).not.toHaveBeenCalled();
+  });
+});
