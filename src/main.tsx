@@ -11,8 +11,8 @@ import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
 import { NativeReportFileExporter } from "./data/storage/report_file";
 import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
-import { AccountDeletion } from "./session/account_deletion";
-import { AccountLinks } from "./session/account_links";
+import { LazyAccountDeletion } from "./session/lazy_account_deletion";
+import { LazyAccountLinks } from "./session/lazy_account_links";
 import { LazyYandexLink, LazyYandexOauth } from "./session/lazy_yandex";
 import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
@@ -36,8 +36,12 @@ export function main(): void {
   const exporter = new NativeReportFileExporter();
   const session = new MobileSession(api, store, yandexOauth, {
     eraseReports: (owner) => exporter.eraseOwner(owner),
-    makeAccountLinks: (hub) => new AccountLinks(hub),
-    makeAccountDeletion: (hub) => new AccountDeletion(hub),
+    makeAccountLinks: (hub) => new LazyAccountLinks(() => import("./session/account_links").then((flow) => new flow.AccountLinks(hub))),
+    makeAccountDeletion: (hub) =>
+      new LazyAccountDeletion(
+        () => import("./session/account_deletion").then((flow) => new flow.AccountDeletion(hub)),
+        () => DeviceSecretStore.read(secureKeys.deletionReceipts),
+      ),
   });
   session.installYandexLink(
     new LazyYandexLink(

@@ -104,3 +104,14 @@ describe("prefetching after the first frame", () => {
     expect(chunk.load).not.toHaveBeenCalled();
   });
 });
+
+test("a page whose chunk was fetched ahead renders in its first frame, without suspending", async () => {
+  const chunk = scriptedChunk("Ahead");
+  const Page = pageChunk<{ word: string }>(chunk.load, "Ahead");
+  // (other tests' scripted chunks stay unanswered, so the prefetch as a whole is not awaited)
+  void prefetchPageChunks();
+  await chunk.succeed(0);
+  visit(Page);
+  expect(screen.getByText("Ahead открыта")).toBeTruthy();
+  expect(chunk.load).toHaveBeenCalledTimes(1);
+});

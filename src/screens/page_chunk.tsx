@@ -13,12 +13,15 @@ export function pageChunk<P extends object>(load: () => Promise<Record<string, u
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   // Set below, and anew after a failed fetch.
   let Page: LazyExoticComponent<ComponentType<P>>;
+  // Once fetched, the page renders at once: no suspended first frame after a prefetch.
+  let loaded: ComponentType<P> | null = null;
   const fetchChunk = () =>
     (pending ??= load().then(
       (module) => {
         const page = module[name];
         if (typeof page !== "function" && (typeof page !== "object" || page === null)) throw new Error(`Page chunk without ${name}`);
-        return { default: page as ComponentType<P> };
+        loaded = page as ComponentType<P>;
+        return { default: loaded };
       },
       (error: unknown) => {
         // A failed fetch (an offline web build) is tried again on the next visit:
@@ -31,6 +34,7 @@ export function pageChunk<P extends object>(load: () => Promise<Record<string, u
   loaders.push(fetchChunk);
   Page = lazy(fetchChunk);
   function ChunkPage(props: P) {
+    if (loaded !== null) return createElement(ChunkBoundary, null, createElement(loaded, props));
     return createElement(ChunkBoundary, null, createElement(Suspense, { fallback: null }, createElement(Page as unknown as ComponentType<P>, props)));
   }
   ChunkPage.displayName = name;

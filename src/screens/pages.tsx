@@ -28,6 +28,11 @@ const loadAccount = () => import("./account/account_pages");
 const AccountScreen = pageChunk(loadAccount, "AccountScreen");
 const AccountDetail = pageChunk<{ section: string }>(loadAccount, "AccountDetail");
 
+// The services catalogue and the service pages: one chunk.
+const loadServices = () => import("./services/services");
+const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
+const ServiceDetail = pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail");
+
 function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
   try {
     const owner = object(read().account["owner"]);
@@ -76,4 +81,6 @@ export const appPages: Pages = {
   SignalDetail,
   AccountScreen,
   AccountDetail,
+  ServicesScreen,
+  ServiceDetail,
 };

@@ -150,21 +150,62 @@ function purchaseOf(standin: Standin, account: DemoAccount, id: string): ShopPur
   return purchase !== undefined && purchase.accountId === account.webUserId ? purchase : null;
 }
 
+/** A rouble payment of another route (the calendar month) that waits on this payment page. */
+export interface OutsidePayment {
+  readonly title: string;
+  readonly priceRub: number;
+  /** Still waiting for the person's answer. */
+  readonly waiting: boolean;
+  readonly status: string;
+  settle(paid: boolean): void;
+}
+
+type OutsidePayments = Array<(id: string) => OutsidePayment | null>;
+
+const outsidePayments = (standin: Standin): OutsidePayments => standin.store<OutsidePayments>("outside-payments", () => []);
+
+/** Lets another route's rouble purchases be paid or cancelled on the payment page. */
+export function addOutsidePayments(standin: Standin, find: (id: string) => OutsidePayment | null): void {
+  outsidePayments(standin).push(find);
+}
+
+/** The payment behind a payment page: a one-off purchase in roubles, else another route's. */
+function payableOf(standin: Standin, id: string): OutsidePayment | null {
+  const purchase = shop(standin).purchases.get(id);
+  if (purchase !== undefined && purchase.method === "rub") {
+    const row = shop(standin).catalogue.get(purchase.productId);
+    return {
+      title: row?.title ?? purchase.productId,
+      priceRub: row?.priceRub ?? 0,
+      waiting: purchase.status === "pending_payment",
+      status: purchase.status,
+      settle: (paid) => {
+        if (paid) settlePaid(standin, purchase);
+        else purchase.status = "cancelled";
+      },
+    };
+  }
+  for (const find of outsidePayments(standin)) {
+    const found = find(id);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 /** The payment page of a rouble purchase. */
 function paymentPage(standin: Standin, id: string): StandinReply {
-  const purchase = shop(standin).purchases.get(id);
+  const payable = payableOf(standin, id);
   const css = "body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;line-height:1.5}form{display:inline-block;margin:0 .5rem .5rem 0}button{font:inherit;padding:.6rem 1.2rem}";
-  if (purchase === undefined || purchase.method !== "rub") {
+  if (payable === null) {
     return { ...htmlPage("Оплата", "<h1>Оплата не найдена</h1>", css), status: 404 };
   }
-  const row = shop(standin).catalogue.get(purchase.productId);
-  const base = `/__host/${paymentHost}/pay/${encodeURIComponent(purchase.purchaseId)}`;
-  if (purchase.status !== "pending_payment") {
-    return htmlPage("Оплата", `<h1>Оплата</h1><p role="status">Эта оплата уже завершена: ${escapeHtml(purchase.status)}.</p>`, css);
+  const base = `/__host/${paymentHost}/pay/${encodeURIComponent(id)}`;
+  if (!payable.waiting) {
+    return htmlPage("Оплата", `<h1>Оплата</h1><p role="status">Эта оплата уже завершена: ${escapeHtml(payable.status)}.</p>`, css);
   }
   return htmlPage(
     "Оплата",
-    `<h1>Оплата заказа</h1><p>${escapeHtml(row?.title ?? purchase.productId)}: ${escapeHtml(String(row?.priceRub ?? 0))} ₽</p>
+    `<h1>Оплата заказа</h1><p>${escapeHtml(payable.title)}: ${escapeHtml(String(payable.priceRub))} ₽</p>
 <form method="post" action="${base}/confirm"><button type="submit">Оплатить</button></form>
 <form method="post" action="${base}/cancel"><button type="submit">Отменить</button></form>`,
     css,
@@ -172,11 +213,8 @@ function paymentPage(standin: Standin, id: string): StandinReply {
 }
 
 function finishPayment(standin: Standin, id: string, paid: boolean): StandinReply {
-  const purchase = shop(standin).purchases.get(id);
-  if (purchase !== undefined && purchase.method === "rub" && purchase.status === "pending_payment") {
-    if (paid) settlePaid(standin, purchase);
-    else purchase.status = "cancelled";
-  }
+  const payable = payableOf(standin, id);
+  if (payable !== null && payable.waiting) payable.settle(paid);
   return { status: 303, headers: { location: `/__host/${webHost}/cabinet/`, "cache-control": "no-store" }, body: "" };
 }
 

@@ -63,7 +63,7 @@ describe("CalendarState.parse", () => {
   test.each(["none", "offer", "active", "pending"] as const)("accepts the demo state %s", (name) => {
     const state = CalendarState.parse(wire(demoCalendarState(name)), "rustore");
     expect(state.access.status).toBe(name === "active" ? "active" : "none");
-    expect(state.offer !== null).toBe(name === "offer" || name === "pending");
+    expect(state.offer !== null).toBe(name !== "none");
   });
 
   test("keeps the fields of an active access as UTC instants", () => {
@@ -227,7 +227,7 @@ describe("CalendarEffect.parse", () => {
     const effect = CalendarEffect.parse(wire(purchase));
     expect(effect.enabled).toBeNull();
     expect(effect.purchase?.purchaseId).toBe("cal_pur_1");
-    expect(effect.purchase?.confirmationUrl).toBe("https://pay.kalvora.local/confirm?purchase=cal_pur_1");
+    expect(effect.purchase?.confirmationUrl).toBe("https://pay.kalvora.local/pay/cal_pur_1");
   });
 
   test("an auto-renewal reply carries its switch", () => {

@@ -108,3 +108,31 @@ export async function copyToClipboard(text: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The public page of each service on the web site; any other key opens the site's root. */
+export const servicePages: ReadonlyMap<string, string> = referralPages;
+
+export const servicePageFailedText = "Не получилось открыть страницу. Попробуй ещё раз.";
+
+/**
+ * Opens the service's page on the web site once the purchase policy allows it.
+ * Every answer is applied only while the page of the context is still shown.
+ */
+export async function showServiceLink(context: PageContext, serviceKey: string, policy: { allowed(): Promise<boolean> }): Promise<void> {
+  let allowed = false;
+  try {
+    allowed = (await policy.allowed()) === true;
+  } catch {
+    allowed = false;
+  }
+  if (!allowed || !context.mounted) return;
+  const path = servicePages.get(serviceKey) ?? "/";
+  const opened = await launchExternal(`https://${buildSettings.webHost}${path}`);
+  if (!opened && context.mounted) {
+    try {
+      context.showSnackBar(servicePageFailedText);
+    } catch {
+      // The page went away while the snack bar was shown.
+    }
+  }
+}

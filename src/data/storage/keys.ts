@@ -50,6 +50,10 @@ export const records = {
   accountLinks: "account-links-v1",
   /** The checkout that a restart must recover. */
   checkoutRecovery: "checkout-recovery-v1",
+  /** The owner's one monthly copilot purchase: what was asked for, under which idempotency key, and its last known status. */
+  calendarCheckout: "calendar-checkout-v1",
+  /** {"idempotency_key"} of a switch-off of monthly auto-renewal whose outcome is not known yet; empty otherwise. */
+  calendarControl: "calendar-control-v1",
 } as const;
 
 /** Prefix of a checkout record's name; the rest is the digest of its purchase intent. */

@@ -29,7 +29,7 @@ describe("promo activation", () => {
     type(" kalv-500 ");
     activate();
     await act(settle);
-    expect(session.requests).toEqual([
+    expect(session.accountRequests).toEqual([
       { path: "/promocodes/validate", payload: { code: "KALV-500" } },
       { path: "/promocodes/apply", payload: { code: "KALV-500" } },
     ]);
@@ -75,7 +75,7 @@ describe("promo activation", () => {
     activate();
     await act(settle);
     expect(message()).toBe(promoTexts.format);
-    expect(session.requests).toEqual([]);
+    expect(session.accountRequests).toEqual([]);
   });
 
   test.each([
@@ -100,7 +100,7 @@ describe("promo activation", () => {
     activate();
     await act(settle);
     expect(message()).toBe(text);
-    expect(session.requests).toHaveLength(requests);
+    expect(session.accountRequests).toHaveLength(requests);
     expect(session.calls).toEqual([]);
     expect((screen.getByTestId("promo-input") as HTMLInputElement).value).toBe("kalv-500");
   });
@@ -301,6 +301,6 @@ describe("notification choices", () => {
       await settle();
     });
     expect(screen.getByTestId("permission-button").textContent).toBe("Разрешить уведомления");
-    expect(session.requests.filter((request) => request.path === "/day-copilot/delivery-prefs")).toHaveLength(1);
+    expect(session.accountRequests.filter((request) => request.path === "/day-copilot/delivery-prefs")).toHaveLength(1);
   });
 });

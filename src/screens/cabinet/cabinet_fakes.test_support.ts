@@ -50,7 +50,7 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
 
   /** Answers of accountRequest by path; a missing one fails with a 500. */
   readonly replies = new Map<string, (payload: JsonObject | undefined) => JsonObject | Promise<JsonObject>>();
-  readonly requests: Array<{ path: string; payload?: JsonObject }> = [];
+  readonly accountRequests: Array<{ path: string; payload?: JsonObject }> = [];
   readonly runningLoads = new Map<string, Promise<void>>();
   /** What the section loads do: by default nothing but being counted. */
   onRefreshAccount: () => Promise<void> = async () => {};
@@ -58,7 +58,7 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
   history: (area: string, more: boolean) => Promise<void> = async () => {};
 
   async accountRequest(path: string, options: { payload?: JsonObject; method?: string } = {}): Promise<JsonObject> {
-    this.requests.push(options.payload === undefined ? { path } : { path, payload: options.payload });
+    this.accountRequests.push(options.payload === undefined ? { path } : { path, payload: options.payload });
     const reply = this.replies.get(path);
     if (!reply) throw new ApiFailure(500);
     return reply(options.payload);

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { ProviderContainer } from "../../lib/providers";
 import { ProviderScope } from "../../ui/react_bindings";
 import { demoSession, FakeCabinetSession } from "./cabinet_fakes.test_support";
 import { cabinetSessionProvider, type CabinetSessionView } from "./cabinet_session_view";
 import { LiveCabinetGate } from "./live_cabinet";
+import { prefetchPageChunks } from "../page_chunk";
 
+// The guide is a chunk of its own; fetched ahead, as the cabinet does after its
+// first frame, it renders at once.
+beforeAll(() => prefetchPageChunks());
 afterEach(cleanup);
 
 const now = new Date("2026-05-13T05:00:00Z");

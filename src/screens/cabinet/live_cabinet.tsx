@@ -7,7 +7,10 @@ import { useWatch } from "../../ui/react_bindings";
 import { RefreshIcon } from "../../ui/icons";
 import { useColors } from "../../ui/palette";
 import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";
-import { GettingStarted } from "./getting_started";
+import { pageChunk } from "../page_chunk";
+
+// The first-steps guide shows only until the first saved day exists: a chunk of its own.
+const GettingStarted = pageChunk<{ session: CabinetSessionView }>(() => import("./getting_started"), "GettingStarted");
 
 export function LiveCabinetGate(props: { location: string; children?: ReactNode }) {
   const session = useWatch(cabinetSessionProvider);

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import { isApiFailure } from "../../platform/api_failure";
 import { AccountDeletion } from "../../session/account_deletion";
+import { LazyAccountDeletion } from "../../session/lazy_account_deletion";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import { confirmAccountDeletion } from "../../ui/account_deletion_dialog";
 import { LiveRegion } from "../../ui/live_region";
@@ -15,10 +16,11 @@ import "./identity.css";
 export const deletionFailedText = "Не удалось отправить запрос. Попробуйте ещё раз";
 const consequencesChanged = "DELETION_CONSEQUENCES_CHANGED";
 
-/** The session's deletion flow, when the app runs with the real one. */
-export function accountDeletionOf(session: MobileSession | null): AccountDeletion | null {
+/** The session's deletion flow, when the app runs with the real one (loading it when it comes in a chunk). */
+export async function accountDeletionOf(session: MobileSession | null): Promise<AccountDeletion | null> {
   if (session === null) return null;
   const deletion = session.accountDeletion;
+  if (deletion instanceof LazyAccountDeletion) return deletion.loaded();
   return deletion instanceof AccountDeletion ? deletion : null;
 }
 
@@ -40,8 +42,9 @@ export function AccountDeletionButton() {
 
   const start = async (retry: boolean) => {
     const current = container.read(mobileSessionProvider);
-    const deletion = accountDeletionOf(current);
-    if (current === null || deletion === null || running.current || current.busy) return;
+    if (current === null || running.current || current.busy) return;
+    const deletion = await accountDeletionOf(current).catch(() => null);
+    if (deletion === null || running.current || current.busy || !mounted.current) return;
     running.current = true;
     setBusy(true);
     setFailed(false);

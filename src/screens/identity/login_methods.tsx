@@ -7,6 +7,7 @@ import { hasProfiles, profileChoices, type AccountSummary, type MethodRow } from
 import { useListenable, useWatch } from "../../ui/react_bindings";
 import { launchExternal } from "../../data/device/app_links";
 import { AccountLinks } from "../../session/account_links";
+import { LazyAccountLinks } from "../../session/lazy_account_links";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import { FilledButton, Serif, Surface, Tag } from "../../ui/design";
 import { useColors } from "../../ui/palette";
@@ -25,11 +26,31 @@ const providerLabels: ReadonlyMap<string, string> = new Map([
 ]);
 const iconProviders = new Set(["yandex", "telegram", "max"]);
 
-/** The session's account-link flow, when the app runs with the real one. */
+/** The session's account-link flow, when the app runs with the real one and it has loaded. */
 export function accountLinksOf(session: MobileSession | null): AccountLinks | null {
   if (session === null) return null;
   const links = session.accountLinks;
+  if (links instanceof LazyAccountLinks) return links.current;
   return links instanceof AccountLinks ? links : null;
+}
+
+/** The session's account-link flow, loading it first when it comes in a chunk of its own. */
+function useAccountLinks(session: MobileSession | null): AccountLinks | null {
+  const [, setLoaded] = useState(0);
+  const links = session?.accountLinks;
+  const flow = accountLinksOf(session);
+  useEffect(() => {
+    if (!(links instanceof LazyAccountLinks) || links.current !== null) return;
+    let live = true;
+    links.loaded().then(
+      () => live && setLoaded((count) => count + 1),
+      () => undefined, // drawn empty; the next visit tries again
+    );
+    return () => {
+      live = false;
+    };
+  }, [links]);
+  return flow;
 }
 
 function TextButton(props: { text: string; onPressed: () => void; disabled?: boolean }) {
@@ -42,7 +63,7 @@ function TextButton(props: { text: string; onPressed: () => void; disabled?: boo
 
 export function LoginMethods() {
   const session = useWatch(mobileSessionProvider);
-  const flow = useListenable(accountLinksOf(session));
+  const flow = useListenable(useAccountLinks(session));
   if (session === null || flow === null) return <div className="ki-empty" />;
   return <LoginMethodsBody session={session} flow={flow} />;
 }

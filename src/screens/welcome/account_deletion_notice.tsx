@@ -2,7 +2,8 @@
 // retry after a failure. While it is on screen it counts as a watcher of the
 // deletion, so the status poll runs exactly while a notice shows in the foreground.
 import { useEffect, useState } from "react";
-import { AccountDeletion } from "../../session/account_deletion";
+import type { AccountDeletion } from "../../session/account_deletion";
+import { LazyAccountDeletion } from "../../session/lazy_account_deletion";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { Surface } from "../../ui/design";
 import { LiveRegion } from "../../ui/live_region";
@@ -20,7 +21,10 @@ export function AccountDeletionNotice() {
   // Fixed when the notice first shows, as the session had it then.
   const [deletion] = useState<AccountDeletion | null>(() => {
     const flow = container.read(mobileSessionProvider)?.accountDeletion ?? null;
-    return flow instanceof AccountDeletion ? flow : null;
+    if (flow instanceof LazyAccountDeletion) return flow.current;
+    // The real flow given directly (tests and hosts that build it at once); the
+    // placeholder flows have no watchers and show no notice.
+    return flow !== null && typeof (flow as Partial<AccountDeletion>).watch === "function" ? (flow as AccountDeletion) : null;
   });
   useListenable(deletion);
   const foreground = useAppForeground();

@@ -1,0 +1,264 @@
+// The services as a person meets them in the built app: the catalogue with and
+// without purchases allowed, each card to its page and each page to its order
+// route, the site link, and the copilot's month bought in roubles on the payment
+// page or from the balance, extended, switched off, and left pending.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { fullAccountId } from "../standin/demo/accounts";
+import { setBalance } from "../standin/demo/shop";
+import { monthPurchasesOf } from "../standin/routes/calendar_month";
+import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
+import { shopAccount } from "../standin/demo/shop";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
+import { shotPath } from "./run_folder";
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+async function signedIn(options: { colorScheme?: "light" | "dark"; account?: number; textScale?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(world.browser, { colorScheme: options.colorScheme, reducedMotion: "reduce" });
+  if (options.textScale !== undefined) {
+    // The browser build reads the text scale from the root font size.
+    // The root is set once the document is parsed, before the app's module runs.
+    await context.addInitScript((scale) => {
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive") document.documentElement.style.fontSize = `${16 * scale}px`;
+      });
+    }, options.textScale);
+  }
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await signInWithTelegram(page, world.standin, { account: options.account });
+  return { context, page, errors };
+}
+
+async function openServices(page: Page): Promise<void> {
+  await page.getByRole("link", { name: "Услуги" }).or(page.getByRole("button", { name: "Услуги" })).first().click();
+  await page.waitForSelector('[data-testid="services-page"]');
+}
+
+const card = (page: Page, key: string) => page.getByTestId(`service-card-${key}`);
+
+describe("the catalogue", () => {
+  test("with purchases allowed: prices, link rows, each card to its page and each order route", async () => {
+    const { page, errors } = await signedIn();
+    await openServices(page);
+    await expect.poll(() => card(page, "selection").innerText()).toMatch(/от \d[\d\u00a0 ]* ₽/);
+    expect(await card(page, "personal").innerText()).toMatch(/\d ₽/);
+    expect(await card(page, "personal").getByRole("button", { name: "Об услуге на сайте" }).count()).toBe(1);
+    await page.screenshot({ path: shotPath("services-catalogue-light") });
+
+    for (const key of ["personal", "compatibility", "almanac", "signals", "selection", "check", "rectification", "star", "bundle"]) {
+      await card(page, key).locator('[data-key^="service-"]').click();
+      await page.waitForSelector(`[data-testid="service-page-${key}"]`);
+      if (key === "selection") {
+        await page.getByRole("button", { name: "Год" }).click();
+        expect(await page.getByTestId("order-card").innerText()).toContain("990 ₽");
+        await orderShot(page, "selection-order-light");
+      }
+      await page.getByTestId("service-primary").click();
+      await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/services/${key}/order?period=${key === "selection" ? 12 : 1}`);
+      await page.goto(`${world.standin.webUrl}/services`);
+      await page.waitForSelector('[data-testid="services-page"]');
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test("the site link opens the service's public page", async () => {
+    const { context, page } = await signedIn();
+    await openServices(page);
+    const popup = context.waitForEvent("page");
+    await card(page, "check").getByRole("button", { name: "Об услуге на сайте" }).click();
+    const site = await popup;
+    await site.waitForLoadState();
+    expect(site.url()).toContain("/__host/kalvora.local/date-selection/");
+    expect(await site.locator("body").innerText()).toContain("https://kalvora.local/date-selection/");
+  });
+});
+
+async function openCopilotPage(page: Page): Promise<void> {
+  await openServices(page);
+  await page.getByTestId("copilot-card").getByRole("button", { name: "О подписке" }).last().click();
+  await page.waitForSelector('[data-testid="service-page-copilot"]');
+  await page.waitForSelector('[data-testid="calendar-controls"]');
+}
+
+const controls = (page: Page) => page.getByTestId("calendar-controls");
+const orderCard = (page: Page) => page.getByTestId("order-card");
+/** A screenshot with the order card in the middle of the screen. */
+async function orderShot(page: Page, name: string): Promise<void> {
+  await orderCard(page).evaluate((element) => element.scrollIntoView({ block: "center" }));
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: shotPath(`services-${name}`) });
+}
+
+const purchaseRequests = () => world.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/calendar-month/purchases").length;
+
+/** Presses the button that opens the payment page and answers there. */
+async function payOnPaymentPage(context: BrowserContext, press: () => Promise<void>, button: "Оплатить" | "Отменить" | null): Promise<void> {
+  const popup = context.waitForEvent("page", { timeout: 20_000 });
+  await press();
+  const payment = await popup;
+  await payment.waitForLoadState();
+  expect(payment.url()).toMatch(/\/__host\/pay\.kalvora\.local\/pay\/cal_pur_/);
+  if (button !== null) {
+    await payment.getByRole("button", { name: button }).click();
+    await payment.waitForLoadState();
+  }
+  await payment.close();
+}
+
+describe("the copilot's month", () => {
+  test("in roubles with the consent, paid on the payment page, extended from the balance, auto-renewal switched off", async () => {
+    const { context, page, errors } = await signedIn();
+    await openCopilotPage(page);
+    await page.getByRole("button", { name: "Оформить месяц" }).waitFor();
+    await orderShot(page, "copilot-offer-light");
+
+    await controls(page).getByRole("button", { name: "490 ₽" }).click();
+    await controls(page).getByLabel("Почта для чека").fill("anna@example.ru");
+    await controls(page).getByRole("checkbox").check();
+    await payOnPaymentPage(context, () => page.getByRole("button", { name: "Оформить месяц" }).click(), "Оплатить");
+
+    await controls(page).getByText("Есть незавершённое оформление. Проверь его состояние.").waitFor();
+    await page.getByRole("button", { name: "Проверить оплату" }).click();
+    await controls(page).getByText("Оплата подтверждена. Состояние доступа можно проверить выше.").waitFor();
+    await expect.poll(() => orderCard(page).innerText()).toContain("Доступ к Копилоту действует.");
+    expect(await orderCard(page).innerText()).toContain("Автопродление включено.");
+    await orderShot(page, "copilot-paid-light");
+
+    // A paid month: the extension asks first; "Отмена" sends nothing.
+    const wallet = shopAccount(world.standin, fullAccountId);
+    setBalance(world.standin, fullAccountId, 1000);
+    await controls(page).getByRole("button", { name: "490 АЕ" }).click();
+    const sent = purchaseRequests();
+    await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
+    const dialog = page.getByRole("dialog", { name: "Продлить Dizevur" });
+    await dialog.getByText("Продлить ещё на месяц за 490 АЕ?").waitFor();
+    await page.screenshot({ path: shotPath("services-copilot-extend-dialog-light") });
+    // The dialog holds the focus: Tab stays inside, Escape closes it as a no, the focus goes back.
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Продлить ещё на месяц");
+    await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
+    await dialog.getByRole("button", { name: "Отмена" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.waitForTimeout(200);
+    expect(purchaseRequests()).toBe(sent);
+
+    await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
+    await dialog.getByRole("button", { name: "Продлить" }).click();
+    await expect.poll(() => wallet.balanceAe).toBe(510);
+    expect(purchaseRequests()).toBe(sent + 1);
+    await controls(page).getByText("Оплата подтверждена. Состояние доступа можно проверить выше.").waitFor();
+
+    await page.getByRole("button", { name: "Выключить автопродление" }).click();
+    await expect.poll(() => orderCard(page).innerText()).toContain("Автопродление выключено.");
+    expect(await page.getByRole("button", { name: "Выключить автопродление" }).count()).toBe(0);
+    expect(monthPurchasesOf(world.standin, fullAccountId).map((purchase) => purchase.status)).toEqual(["paid", "paid"]);
+    expect(errors).toEqual([]);
+  });
+
+  test("from the balance, through a lost reply and a reload", async () => {
+    const account = demoCabinetAccounts(world.standin).calendarPending;
+    setBalance(world.standin, account, 600);
+    const { page } = await signedIn({ account });
+    await openCopilotPage(page);
+    world.standin.fault({ method: "POST", path: "/payments/calendar-month/purchases", drop: true, act: true });
+    await page.getByRole("button", { name: "Оформить месяц" }).click();
+    await controls(page).getByText("Не удалось подтвердить состояние. Проверь оформление позже.").waitFor();
+    await controls(page).getByText("Есть незавершённое оформление. Проверь его состояние.").waitFor();
+
+    await page.reload();
+    await page.waitForSelector('[data-testid="calendar-controls"]');
+    await page.getByRole("button", { name: "Проверить оплату" }).click();
+    await controls(page).getByText("Оплата подтверждена. Состояние доступа можно проверить выше.").waitFor();
+    expect(shopAccount(world.standin, account).balanceAe).toBe(110);
+    expect(monthPurchasesOf(world.standin, account)).toHaveLength(1);
+  });
+
+  test("a rouble purchase left unpaid stays pending and its payment page opens again", async () => {
+    const account = demoCabinetAccounts(world.standin).profileOnly;
+    const { context, page } = await signedIn({ account });
+    await openCopilotPage(page);
+    await controls(page).getByRole("button", { name: "490 ₽" }).click();
+    await controls(page).getByLabel("Почта для чека").fill("vera@example.ru");
+    await payOnPaymentPage(context, () => page.getByRole("button", { name: "Оформить месяц" }).click(), null);
+    await page.reload();
+    await page.waitForSelector('[data-testid="calendar-controls"]');
+    await controls(page).getByText("Есть незавершённое оформление. Проверь его состояние.").waitFor();
+    expect(await page.getByRole("button", { name: "Оформить месяц" }).count()).toBe(0);
+    await orderShot(page, "copilot-pending-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.waitForTimeout(300);
+    await orderShot(page, "copilot-pending-dark");
+
+    await payOnPaymentPage(context, () => page.getByRole("button", { name: "Продолжить оплату" }).click(), "Отменить");
+    await page.getByRole("button", { name: "Проверить оплату" }).click();
+    await page.getByRole("button", { name: "Оформить месяц" }).waitFor();
+    expect(monthPurchasesOf(world.standin, account).map((purchase) => purchase.status)).toEqual(["cancelled"]);
+  });
+});
+
+/** Elements whose box reaches past the page's right edge, or a page that scrolls sideways. */
+async function sideways(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const body = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    const edge = body.getBoundingClientRect().right + 0.5;
+    const out = [...body.querySelectorAll<HTMLElement>("*")]
+      .filter((element) => element.getClientRects().length > 0 && element.getBoundingClientRect().right > edge)
+      .map((element) => `${element.tagName}.${element.className}: ${element.textContent?.slice(0, 30)}`);
+    // Text wider than its own box (a word that does not fit) is clipped or spills.
+    for (const element of body.querySelectorAll<HTMLElement>("h1, h2, h3, p, label, button, span")) {
+      if (element.getClientRects().length > 0 && element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).display !== "inline") {
+        out.push(`${element.tagName} too narrow: ${element.textContent?.slice(0, 30)}`);
+      }
+    }
+    if (body.scrollWidth > body.clientWidth + 1) out.push("the page scrolls sideways");
+    return out;
+  }, testId);
+}
+
+describe("large text", () => {
+  test("the catalogue, a one-off page and the copilot's controls read whole at 1.75 times the text size", async () => {
+    const { page } = await signedIn({ textScale: 1.75 });
+    await openServices(page);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".k-root")!).getPropertyValue("--k-ts"))).toBe("1.75");
+    expect(await sideways(page, "services-page")).toEqual([]);
+    await page.screenshot({ path: shotPath("services-catalogue-large-text") });
+    await card(page, "rectification").locator('[data-key^="service-"]').click();
+    await page.waitForSelector('[data-testid="service-page-rectification"]');
+    expect(await sideways(page, "service-page-rectification")).toEqual([]);
+    await page.goto(`${world.standin.webUrl}/services/copilot`);
+    await page.waitForSelector('[data-testid="calendar-controls"]');
+    await controls(page).getByRole("button", { name: /₽/ }).click();
+    await controls(page).getByLabel("Почта для чека").waitFor();
+    expect(await sideways(page, "service-page-copilot")).toEqual([]);
+    await orderShot(page, "copilot-form-large-text");
+  });
+});
+
+describe("screenshots", () => {
+  test("catalogue, a one-off page and the copilot page in the dark theme", async () => {
+    const { page } = await signedIn({ colorScheme: "dark" });
+    await openServices(page);
+    await page.screenshot({ path: shotPath("services-catalogue-dark") });
+    await card(page, "selection").locator('[data-key^="service-"]').click();
+    await page.waitForSelector('[data-testid="service-page-selection"]');
+    await page.screenshot({ path: shotPath("services-selection-dark") });
+    await orderShot(page, "selection-order-dark");
+    await page.goto(`${world.standin.webUrl}/services/copilot`);
+    await page.waitForSelector('[data-testid="calendar-controls"]');
+    await expect.poll(() => orderCard(page).innerText()).toContain("Доступ к Копилоту действует.");
+    await orderShot(page, "copilot-paid-dark");
+  });
+});

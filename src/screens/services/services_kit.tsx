@@ -1,0 +1,91 @@
+// What the services pages share: the purchase permission as a plain flag, the
+// page context of their links with a snack bar of their own, and a few icons.
+import { useEffect, useRef, useState } from "react";
+import type { PageContext } from "../../data/device/app_links";
+import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
+import { useListenable, useRead } from "../../ui/react_bindings";
+import { Svg, type IconProps } from "../../ui/icons";
+import { LiveRegion } from "../../ui/live_region";
+import { SnackBarHost } from "../../ui/welcome_parts";
+
+/** True once the purchase permission has answered yes; false while it is pending and after a failure. */
+export function usePurchaseAllowed(): boolean {
+  const answer = useRead(externalPurchaseAllowedProvider);
+  const [resolved, setResolved] = useState<{ answer: Promise<boolean>; allowed: boolean } | null>(null);
+  useEffect(() => {
+    let live = true;
+    answer.then(
+      (allowed) => live && setResolved({ answer, allowed: allowed === true }),
+      () => live && setResolved({ answer, allowed: false }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [answer]);
+  return resolved !== null && resolved.answer === answer && resolved.allowed;
+}
+
+export const servicesSnackBar = new SnackBarHost();
+
+/** Whether the page is still shown, and the services pages' snack bar. */
+export function useServicesPageContext(): PageContext {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [context] = useState<PageContext>(() => ({
+    get mounted() {
+      return mounted.current;
+    },
+    showSnackBar: (text: string) => servicesSnackBar.show(text),
+  }));
+  return context;
+}
+
+export function ServicesSnackBar() {
+  const snack = useListenable(servicesSnackBar);
+  return <LiveRegion className="ks-snack-region">{snack.text !== null ? <div className="ks-snack">{snack.text}</div> : null}</LiveRegion>;
+}
+
+export const CheckIcon = (p: IconProps) => (
+  <Svg {...p} name="check">
+    <path d="M5 12.5l4.2 4.2L19 7" />
+  </Svg>
+);
+
+export const CompassIcon = (p: IconProps) => (
+  <Svg {...p} name="compass">
+    <circle cx="12" cy="12" r="8.6" />
+    <path d="M15.6 8.4l-2.1 5.1-5.1 2.1 2.1-5.1Z" />
+  </Svg>
+);
+
+export const ForwardIcon = (p: IconProps) => (
+  <Svg {...p} name="forward">
+    <path d="M5 12h13M13 7l5 5-5 5" />
+  </Svg>
+);
+
+/**
+ * The size of a serif heading that keeps its longest word on one line: the type
+ * scale's size, made smaller only when a word would not fit the heading's box
+ * (the box is a size container; a letter of the serif face is taken as 0.55 em).
+ */
+export function fittedHeading(text: string, size: number): string {
+  const longest = Math.max(1, ...text.split(/\s+/).map((word) => word.length));
+  return `min(calc(${size}px * var(--k-ts, 1)), ${(100 / (longest * 0.55)).toFixed(2)}cqw)`;
+}
+
+export function FittedSerif(props: { text: string; size: number; as: "h1" | "h2" | "h3" }) {
+  const Tag = props.as;
+  return (
+    <div className="ks-fit">
+      <Tag className="k-serif" style={{ fontSize: fittedHeading(props.text, props.size), lineHeight: 1.12 }}>
+        {props.text}
+      </Tag>
+    </div>
+  );
+}
