@@ -313,6 +313,8 @@ const webSitePages: Record<string, { title: string; text: string }> = {
   "/privacy/": { title: "Политика конфиденциальности", text: "Здесь на сайте Kalvora стоит политика конфиденциальности: какие данные сервис хранит и зачем." },
   "/offer/": { title: "Условия использования", text: "Здесь на сайте Kalvora стоят условия использования сервиса и публичная оферта." },
   "/cabinet/": { title: "Личный кабинет", text: "Здесь открывается личный кабинет Kalvora на сайте. Вернись в приложение, чтобы продолжить." },
+  "/refund-policy/": { title: "Возвраты", text: "Здесь на сайте Kalvora стоят правила возврата оплаты за материалы и подписку." },
+  "/partners/": { title: "Условия программы", text: "Здесь на сайте Kalvora стоят условия реферальной программы: кого можно пригласить и как начисляется вознаграждение." },
 };
 
 /** A page of an outside host: a known page of the web site, else a page that says what would open here. */

@@ -31,6 +31,11 @@ const ResultsScreen = pageChunk(loadResults, "ResultsScreen");
 const ResultDetail = pageChunk<{ id: number }>(loadResults, "ResultDetail");
 const NatalScreen = pageChunk<{ profile: string | null; profileId: string | null }>(() => import("./natal/natal_screen"), "NatalScreen");
 
+// The account home and its section pages: one chunk.
+const loadAccount = () => import("./account/account_pages");
+const AccountScreen = pageChunk(loadAccount, "AccountScreen");
+const AccountDetail = pageChunk<{ section: string }>(loadAccount, "AccountDetail");
+
 // The services catalogue and the service pages: one chunk.
 const loadServices = () => import("./services/services");
 const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
@@ -85,6 +90,8 @@ export const appPages: Pages = {
   ResultsScreen,
   ResultDetail,
   NatalScreen,
+  AccountScreen,
+  AccountDetail,
   ServicesScreen,
   ServiceDetail,
   OrderPreview,

@@ -1,14 +1,11 @@
 // Hints for signing in through the messengers, and the service's mini-app in
 // MAX and in Telegram. It never changes while shown.
-import { buildSettings } from "../build_settings";
-import { openPublicLink } from "../data/device/app_links";
+import { maxBotLink, openPublicLink, telegramBotLink } from "../data/device/app_links";
 import { textSize } from "./design";
 import { useColors } from "./palette";
 import { usePageContext } from "./welcome_parts";
 
-/** The service's bots, asked to start their mini-app. */
-export const maxBotLink = `https://${buildSettings.maxHost}/kalvora_bot?startapp`;
-export const telegramBotLink = `https://${buildSettings.telegramHost}/kalvora_bot?startapp`;
+export { maxBotLink, telegramBotLink };
 
 export function AuthFootnote() {
   const colors = useColors();

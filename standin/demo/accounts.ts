@@ -46,7 +46,8 @@ function fullProfiles(): Record<string, unknown> {
         current_timezone: "Europe/Samara",
       },
     ],
-    draft: null,
+    // An unfinished profile: the birth time is still to be given.
+    draft: { status: "time_required", name: "Дарья", birth_date: "1996-03-02", birth_time: null, birth_place: "Томск" },
   };
 }
 

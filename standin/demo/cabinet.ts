@@ -149,15 +149,22 @@ export function demoAccount(): JsonMap {
       wallet: { balance_ae: demoWalletBalance, currency: "AE" },
     },
     library: { items: libraryItems.map((item) => ({ ...item })) },
-    referral: { code: "ANNA2026", invited: 3, reward_ae: 300 },
-    coupons: { items: [{ record_key: "cp_1", code: "SPRING", status: "activated", created_at: "2026-03-01T10:00:00Z" }] },
+    referral: { partner: { link_code: "ANNA2026" }, summary: { invited_total: 3, active_referrals: 2, paid_rewards_rub: 300 } },
+    coupons: {
+      items: [
+        { record_key: "cp_1", code: "SPRING", status: "activated", amount_ae: 300, redeemed_at: "2026-03-01T10:00:00Z" },
+        { record_key: "cp_2", code: "NATAL-10", product_id: "premium_natal_report", created_at: "2026-02-10T09:00:00Z" },
+      ],
+    },
     purchases: {
       items: [
         { record_key: "pu_1", product_id: "premium_natal_report", payment_method: "rub", amount_rub: 2490, status: "paid", created_at: "2026-02-14T08:58:00Z" },
         { record_key: "pu_2", product_id: "almanac_year", payment_method: "ae", amount_ae: 900, status: "paid", created_at: "2026-05-12T11:00:00Z" },
       ],
     },
-    reviews: { items: [] },
+    reviews: {
+      items: [{ record_key: "rv_1", product_id: "premium_natal_report", product_name: "", revision: { body: "Очень точный и бережный разбор." } }],
+    },
     ledger: {
       items: [
         { record_key: "le_1", type: "credit", amount: 1200, balance_before: 950, balance_after: 2150, reason: "topup", created_at: "2026-05-01T09:00:00Z" },

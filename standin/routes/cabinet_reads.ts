@@ -16,15 +16,15 @@ import { demoAccount as demoAccountReply, demoSignals, demoSignalsAround } from 
 import { demoLibrary, demoLibraryRows, demoResultDetail, type DetailKind, type LibraryState } from "../demo/library";
 import { withShop } from "../demo/shop";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
-import { demoHistoryPage } from "../demo/wallet";
+import { accountSection, historyPage } from "../demo/account_area";
 import { demoSavedWeek } from "../demo/weeks";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
+import { accountArea } from "./account_actions";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };
 
 const readTag = "saved-cabinet-read-v1";
-const accountTag = "saved-cabinet-account-v1";
 
 export type WeekState = "ready" | "pending";
 
@@ -163,21 +163,18 @@ function accountReply(standin: Standin, account: DemoAccount): JsonMap {
 }
 
 function baseAccountReply(standin: Standin, account: DemoAccount): JsonMap {
+  const area = accountArea(standin, account.webUserId);
   const variant = variantOf(standin, account);
   if (variant.library) {
-    const reply = demoAccountReply() as JsonMap;
-    return { ...reply, account: { ...(reply["account"] as JsonMap), web_user_id: String(account.webUserId) }, library: demoLibrary(variant.libraryState ?? "ready", variant.libraryCount) };
+    const demo = demoAccountReply() as JsonMap;
+    const library = demoLibrary(variant.libraryState ?? "ready", variant.libraryCount);
+    const section = accountSection(area, { ...(demo["account"] as JsonMap), web_user_id: String(account.webUserId) }, library["items"] as JsonMap[]);
+    // The library keeps its own state ("partial", "empty") unless the area is switched off.
+    const shown = section["library"];
+    if (shown !== null && typeof shown === "object" && !Array.isArray(shown) && "items" in shown) section["library"] = { state: library["state"], ...shown };
+    return section;
   }
-  return {
-    protocol: accountTag,
-    account: { web_user_id: String(account.webUserId), connections: { telegram: true, max: false }, wallet: { balance_ae: 0, currency: "AE" } },
-    library: { items: [] },
-    referral: { code: `KALVORA${account.webUserId}`, invited: 0, reward_ae: 0 },
-    coupons: { items: [] },
-    purchases: { items: [] },
-    reviews: { items: [] },
-    ledger: { items: [] },
-  };
+  return accountSection(area, { web_user_id: String(account.webUserId), connections: { telegram: true, max: false } }, []);
 }
 
 /** A material a purchase added to the library, with the detail its readiness gives. */
@@ -262,15 +259,8 @@ export function register(standin: Standin): void {
     signedIn((request, account) => {
       const area = request.query.get("area");
       if (area !== "ledger" && area !== "purchases") return fail(422, "INVALID_AREA");
-      if (!variantOf(standin, account).library) return ok({ protocol: accountTag, area, items: [], next_cursor: null });
-      const page = demoHistoryPage(area) as JsonMap;
-      const items = page["items"] as JsonMap[];
-      // Two pages: the newer half first, the older half behind the cursor.
-      const half = Math.ceil(items.length / 2);
-      const cursor = request.query.get("cursor");
-      if (cursor === null) return ok({ ...page, items: items.slice(0, half), next_cursor: `${area}-page-2` });
-      if (cursor === `${area}-page-2`) return ok({ ...page, items: items.slice(half), next_cursor: null });
-      return fail(422, "INVALID_CURSOR");
+      const page = historyPage(accountArea(standin, account.webUserId), area, request.query.get("cursor"));
+      return page === null ? fail(422, "INVALID_CURSOR") : ok(page);
     }),
   );
 

@@ -16,8 +16,8 @@ const general = "Не получилось открыть ссылку. Попр
 describe("openPublicLink", () => {
   test("a link the launcher opens shows nothing and reaches the launcher as given", async () => {
     const page = new Page();
-    await openPublicLink(page, "https://kalvora.local/copilot/?ref=abc");
-    expect(testPlatform().launcher.opened).toEqual(["https://kalvora.local/copilot/?ref=abc"]);
+    await openPublicLink(page, `https://${buildSettings.webHost}/copilot/?ref=abc`);
+    expect(testPlatform().launcher.opened).toEqual([`https://${buildSettings.webHost}/copilot/?ref=abc`]);
     expect(page.shown).toEqual([]);
   });
 
@@ -104,5 +104,45 @@ describe("referralLink", () => {
     ["an empty key", "", "abcdef"],
   ])("%s fails with Invalid referral", (_label, key, code) => {
     expect(() => referralLink(key, code)).toThrow("Invalid referral");
+  });
+});
+
+describe("the addresses the app opens", () => {
+  const web = `https://${buildSettings.webHost}`;
+
+  test.each([
+    ["the Telegram support", buildSettings.supportTelegram],
+    ["the MAX support", buildSettings.supportMax],
+    ["the support mail", `mailto:${buildSettings.supportEmail}`],
+    ["the web site's root", web],
+    ["a page of the web site", `${web}/privacy/`],
+    ["a nested page", `${web}/docs/offer.html`],
+    ["a referral link", referralLink("signals", "ANNA_2026")],
+  ])("%s opens", async (_label, url) => {
+    const page = new Page();
+    await openPublicLink(page, url);
+    expect(testPlatform().launcher.opened).toEqual([url]);
+    expect(page.shown).toEqual([]);
+  });
+
+  test.each([
+    ["another host", "https://example.org/"],
+    ["a host that begins like the web host", `https://${buildSettings.webHost}.example.org/`],
+    ["credentials before the web host", `https://${buildSettings.webHost}@example.org/`],
+    ["the web host with a port", `https://${buildSettings.webHost}:8443/`],
+    ["plain http", `http://${buildSettings.webHost}/`],
+    ["a dot segment", `${web}/a/../../etc`],
+    ["a query on a plain page", `${web}/privacy/?next=https://example.org`],
+    ["a fragment", `${web}/privacy/#x`],
+    ["a referral query on a page that is none", `${web}/privacy/?ref=abcdef`],
+    ["a malformed referral code", `${web}/copilot/?ref=a b`],
+    ["another mail address", "mailto:someone@example.org"],
+    ["a script", "javascript:alert(1)"],
+    ["an intent", "intent://x#Intent;end"],
+  ])("%s is refused without reaching the launcher", async (_label, url) => {
+    const page = new Page();
+    await openPublicLink(page, url);
+    expect(testPlatform().launcher.opened).toEqual([]);
+    expect(page.shown).toEqual([general]);
   });
 });

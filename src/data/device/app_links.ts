@@ -12,6 +12,36 @@ export interface PageContext {
 
 export const openLinkFailedText = "Не получилось открыть ссылку. Попробуй ещё раз.";
 
+/** The service's bots in the messengers, asked to start their mini-app. */
+export const maxBotLink = `https://${buildSettings.maxHost}/kalvora_bot?startapp`;
+export const telegramBotLink = `https://${buildSettings.telegramHost}/kalvora_bot?startapp`;
+
+// A page of the web site: https, the web host exactly (no port, credentials,
+// query or fragment) and a plain path of unreserved characters without dot
+// segments. Checked on the raw text: URL parsing would quietly fix what it meant.
+const webPagePath = /^\/(?:[A-Za-z0-9_~-]+(?:\.[A-Za-z0-9_~-]+)*\/?)*$/;
+const referralQuery = /^\?ref=[A-Za-z0-9_-]{3,64}$/;
+
+/**
+ * Whether the app may open the address: one of the fixed addresses of the build
+ * (support contacts, the messengers' mini-apps), a page of the web site, or a
+ * referral link of a service page. Anything else, however well formed, is never
+ * handed to the launcher: replies and links must not decide where the phone goes.
+ */
+export function publicLinkAllowed(url: unknown): boolean {
+  if (typeof url !== "string") return false;
+  const fixed = [buildSettings.supportTelegram, buildSettings.supportMax, `mailto:${buildSettings.supportEmail}`, maxBotLink, telegramBotLink];
+  if (fixed.includes(url)) return true;
+  const origin = `https://${buildSettings.webHost}`;
+  if (!url.startsWith(origin)) return false;
+  const rest = url.slice(origin.length);
+  if (rest === "") return true;
+  const queryAt = rest.indexOf("?");
+  if (queryAt < 0) return webPagePath.test(rest);
+  const path = rest.slice(0, queryAt);
+  return [...referralPages.values()].includes(path) && referralQuery.test(rest.slice(queryAt));
+}
+
 /**
  * Opens the URL in an outside application. Never fails: when the text does not
  * parse, the launcher says no or anything throws, a still-mounted page shows the
@@ -20,6 +50,7 @@ export const openLinkFailedText = "Не получилось открыть сс
 export async function openPublicLink(context: PageContext, url: string, options: { fallback?: string } = {}): Promise<void> {
   try {
     if (typeof url !== "string") throw new TypeError("URL must be a text");
+    if (!publicLinkAllowed(url)) throw new TypeError("Not an address the app opens");
     // Only validates: the launcher gets the caller's text as it is.
     new URL(url);
     if ((await platform().launcher.openExternal(url)) === true) return;
@@ -66,6 +97,16 @@ export function referralLink(key: string, code: string): string {
   }
   // The code's characters need no escaping.
   return `https://${buildSettings.webHost}${path}?ref=${code}`;
+}
+
+/** Puts the text on the clipboard; true when the platform took it. Never fails. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await platform().clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The public page of each service on the web site; any other key opens the site's root. */

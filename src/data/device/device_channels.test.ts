@@ -80,6 +80,9 @@ describe("DeviceControls", () => {
     expect(await DeviceControls[method]()).toBe("denied");
     channel.on(method, () => "notDetermined");
     expect(await DeviceControls[method]()).toBe("notDetermined");
+    // The host and the browser say "granted" for a permission given.
+    channel.on(method, () => "granted");
+    expect(await DeviceControls[method]()).toBe("enabled");
     channel.on(method, () => null);
     expect(await DeviceControls[method]()).toBe("unknown");
     channel.on(method, () => undefined);

@@ -59,7 +59,10 @@ export const DeviceTimeZone = {
   },
 } as const;
 
+// The host and the browser answer "granted" for a permission given; the pages
+// know it as "enabled".
 function statusText(answer: unknown): string {
+  if (answer === "granted") return "enabled";
   return typeof answer === "string" ? answer : "unknown";
 }
 

@@ -4,6 +4,7 @@ import { buildPreviewData } from "../../data/cabinet/connected_cabinet";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { ChangeNotifier } from "../../lib/change_notifier";
+import { ApiFailure } from "../../platform/api_failure";
 import { demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../../../standin/demo/cabinet";
 import { demoSavedWeek } from "../../../standin/demo/weeks";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
@@ -64,15 +65,44 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
     this.calls.push("refreshCalendar");
   }
 
+  /** Answers of accountRequest by path; a missing one fails with a 500. */
+  readonly replies = new Map<string, (payload: JsonObject | undefined) => JsonObject | Promise<JsonObject>>();
+  readonly accountRequests: Array<{ path: string; payload?: JsonObject }> = [];
+  readonly runningLoads = new Map<string, Promise<void>>();
   /** What the section loads do: by default nothing but being counted. */
   onRefreshAccount: () => Promise<void> = async () => {};
   onRefreshProfiles: (options: { refreshMainProfile?: boolean }) => Promise<void> = async () => {};
+  history: (area: string, more: boolean) => Promise<void> = async () => {};
   onLoadSection: (name: string, path: string) => Promise<void> = async () => {};
   onLoadResult: (entry: ResultEntry) => Promise<JsonObject | null> = async () => null;
 
-  refreshAccount(): Promise<void> {
+  async accountRequest(path: string, options: { payload?: JsonObject; method?: string } = {}): Promise<JsonObject> {
+    this.accountRequests.push(options.payload === undefined ? { path } : { path, payload: options.payload });
+    const reply = this.replies.get(path);
+    if (!reply) throw new ApiFailure(500);
+    return reply(options.payload);
+  }
+
+  async refreshAccount(): Promise<void> {
     this.calls.push("refreshAccount");
-    return this.onRefreshAccount();
+    if (this.runningLoads.has("account")) return;
+    // A second call while the account loads returns at once, as the hub's does.
+    const running = this.onRefreshAccount();
+    this.runningLoads.set("account", running);
+    try {
+      await running;
+    } finally {
+      this.runningLoads.delete("account");
+    }
+  }
+
+  sectionLoad(name: string): Promise<void> | null {
+    return this.runningLoads.get(name)?.catch(() => undefined) ?? null;
+  }
+
+  async refreshHistory(area: string, options: { more?: boolean } = {}): Promise<void> {
+    this.calls.push(`refreshHistory:${area}${options.more === true ? ":more" : ""}`);
+    await this.history(area, options.more === true);
   }
 
   refreshProfiles(options: { refreshMainProfile?: boolean } = {}): Promise<void> {

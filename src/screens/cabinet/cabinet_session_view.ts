@@ -25,6 +25,12 @@ export interface CabinetApiView {
   prepareFile(payload: JsonObject): Promise<JsonObject>;
 }
 
+/** A request for the signed-in owner: a GET without payload, else a command (POST unless given). */
+export interface AccountRequestView {
+  readonly payload?: JsonObject;
+  readonly method?: string;
+}
+
 export interface CabinetSessionView extends Listenable {
   readonly owner: string | null;
   readonly ownerRevision: number;
@@ -48,6 +54,29 @@ export interface CabinetSessionView extends Listenable {
   refreshProfiles(options?: { refreshMainProfile?: boolean }): Promise<void>;
   loadSection(name: string, path: string, options?: { query?: Readonly<Record<string, string>> }): Promise<void>;
   loadResult(entry: ResultEntry): Promise<JsonObject | null>;
+  /** The running load of a section, to await its end; null when none runs (a second refreshAccount returns at once). */
+  sectionLoad(name: string): Promise<void> | null;
+  refreshHistory(area: string, options?: { more?: boolean }): Promise<void>;
+  /** One API request for the signed-in owner; 401 when signed out or when the session moved meanwhile. */
+  accountRequest(path: string, options?: AccountRequestView): Promise<JsonObject>;
+}
+
+/**
+ * The account section once a load that is running now has ended: a caller that
+ * reads the section awaits the running load rather than skipping its own.
+ */
+export async function accountLoaded(session: CabinetSessionView): Promise<void> {
+  await (session.sectionLoad("account") ?? session.refreshAccount());
+}
+
+/**
+ * A fresh load of the account section after a change the service made: a load
+ * already running may have been answered before the change, so the new load
+ * starts once it has ended.
+ */
+export async function reloadAccount(session: CabinetSessionView): Promise<void> {
+  for (let running = session.sectionLoad("account"); running !== null; running = session.sectionLoad("account")) await running;
+  await session.refreshAccount();
 }
 
 /** The session as the cabinet pages read it: the session hub itself. */

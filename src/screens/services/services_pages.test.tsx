@@ -50,7 +50,7 @@ class ServicesSession extends FakeCabinetSession {
   async timeZoneReader(): Promise<string | null> {
     return "Europe/Moscow";
   }
-  accountRequest(path: string, options: { payload?: JsonObject } = {}): Promise<JsonObject> {
+  override accountRequest(path: string, options: { payload?: JsonObject } = {}): Promise<JsonObject> {
     this.requests.push(path);
     return this.reply(path, options.payload);
   }

@@ -1,0 +1,98 @@
+// The account pages at phone size in both themes, for checking by eye: the home,
+// every section page and the saved account area. Screenshots go to .tmp/.
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const shots = `.tmp/account-pages-${process.pid}`;
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(700);
+}
+
+/** Opens a section from the home (the help page for "about"), the way a person does; "back" returns home. */
+async function openInApp(page: Page, section: string): Promise<void> {
+  const top = page.locator("[data-top]");
+  // Home first: from a section page the back arrow leads there.
+  while ((await top.getByTestId("account-page").count()) === 0) {
+    await top.getByTestId("back-title").click();
+    await page.waitForTimeout(350);
+  }
+  if (section === "about") {
+    await openInApp(page, "help");
+    await top.getByTestId("help-about").click();
+  } else {
+    await top.getByTestId(`menu-${section}`).scrollIntoViewIfNeeded();
+    await top.getByTestId(`menu-${section}`).click();
+  }
+  await page.waitForSelector(`[data-top] [data-testid="account-section-${section}"], [data-top] [data-testid="account-area-${section}"]`);
+}
+
+const sections = ["profiles", "balance", "purchases", "coupons", "notifications", "connections", "appearance", "reviews", "referrals", "help", "about"];
+
+describe.each(["light", "dark"] as const)("the account pages in the %s theme", (theme) => {
+  test("every page at 412×915", async () => {
+    mkdirSync(shots, { recursive: true });
+    const context = await phoneContext(world.browser, { colorScheme: theme });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    await page.getByRole("button", { name: "Аккаунт" }).click();
+    await page.waitForSelector('[data-testid="account-page"]');
+    await settle(page);
+    await page.screenshot({ path: `${shots}/home-${theme}.png` });
+    await page.getByTestId("account-page").evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await settle(page);
+    await page.screenshot({ path: `${shots}/home-end-${theme}.png` });
+    for (const section of sections) {
+      await openInApp(page, section);
+      await settle(page);
+      await page.screenshot({ path: `${shots}/${section}-${theme}.png` });
+    }
+    expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the account pages at large text", () => {
+  test("every page reads whole at a text scale of 1.5: nothing wider than the screen", async () => {
+    mkdirSync(shots, { recursive: true });
+    const context = await phoneContext(world.browser);
+    // The browser build takes the text scale from the root font size, read as the
+    // app starts: set once the document is parsed, before the app's module runs.
+    await context.addInitScript(() => {
+      document.addEventListener("readystatechange", () => (document.documentElement.style.fontSize = "24px"), { once: true });
+    });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    const overflow = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-top] .k-page-body, [data-top] .k-page-body *")]
+          .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "hidden" && !element.closest(".k-choice-strip"))
+          .map((element) => element.className || element.tagName),
+      );
+    await page.getByRole("button", { name: "Аккаунт" }).click();
+    await page.waitForSelector('[data-top] [data-testid="account-page"]');
+    for (const section of ["", ...sections.map((key) => `/${key}`)]) {
+      if (section !== "") await openInApp(page, section.slice(1));
+      await settle(page);
+      expect(await page.evaluate(() => [getComputedStyle(document.documentElement).fontSize, getComputedStyle(document.querySelector(".k-theme")!).getPropertyValue("--k-ts").trim()])).toEqual(["24px", "1.5"]);
+      expect({ section, wide: await overflow() }).toEqual({ section, wide: [] });
+      await page.screenshot({ path: `${shots}/large${section.replace("/", "-") || "-home"}.png` });
+    }
+    expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,56 @@
+// What the account pages share: the session and its read model, a mounted flag,
+// list rows and the page heading with its refresh button.
+import "./account.css";
+import { useEffect, useRef, type ReactNode } from "react";
+import type { PreviewData } from "../../data/cabinet/preview_repository";
+import { useWatch } from "../../ui/react_bindings";
+import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
+
+/** The session (watched) and its read model, built once per session notification. */
+export function useAccountSession(): { session: CabinetSessionView | null; data: PreviewData | null } {
+  const session = useWatch(cabinetSessionProvider);
+  const cache = useRef<{ session: CabinetSessionView; count: number; data: PreviewData | null } | null>(null);
+  if (session === null) return { session, data: null };
+  const cached = cache.current;
+  if (cached && cached.session === session && cached.count === session.changeCount) return { session, data: cached.data };
+  let data: PreviewData | null;
+  try {
+    data = session.cabinet;
+  } catch {
+    // A read model that cannot be built shows the pages empty; the gate says why.
+    data = null;
+  }
+  cache.current = { session, count: session.changeCount, data };
+  return { session, data };
+}
+
+/** A flag that is true while the component is mounted, for results that arrive later. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Rows stacked with a thin divider between them. */
+export function Divided(props: { children: ReactNode[]; indented?: boolean }) {
+  const out: ReactNode[] = [];
+  props.children.forEach((child, index) => {
+    if (index > 0) out.push(<div key={`d${index}`} className={props.indented ? "ka-row-divider" : "ka-row-divider-full"} aria-hidden="true" />);
+    out.push(child);
+  });
+  return <>{out}</>;
+}
+
+/** A polite live region: status lines are read out as they change. */
+export function StatusLine(props: { text: string | null; testId?: string; className?: string }) {
+  return (
+    <div role="status" aria-live="polite" data-testid={props.testId}>
+      {props.text !== null && <p className={props.className ?? "ka-line"}>{props.text}</p>}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+// Mounting the account pages in tests: a fake session, the app state, the
+// purchase policy and the cabinet snack bar, inside a memory router whose
+// location the tests can read.
+import { render } from "@testing-library/react";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import type { ReactNode } from "react";
+import { AppState, appStateProvider } from "../../app_state";
+import { ExternalPurchasePolicy, externalPurchaseAllowedProvider, externalPurchasePolicyProvider } from "../../data/commerce/external_purchase_policy";
+import { ProviderContainer } from "../../lib/providers";
+import { ProviderScope } from "../../ui/react_bindings";
+import { SnackBarScope } from "../../ui/snack_bar";
+import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
+import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
+
+export function Where() {
+  const location = useLocation();
+  return <div data-testid="where">{location.pathname + location.search}</div>;
+}
+
+export interface Mounted {
+  session: FakeCabinetSession;
+  appState: AppState;
+}
+
+export function mountPage(
+  page: ReactNode,
+  options: { session?: FakeCabinetSession; appState?: AppState; allowed?: Promise<boolean>; policy?: ExternalPurchasePolicy; path?: string } = {},
+): Mounted & ReturnType<typeof render> {
+  const session = options.session ?? new FakeCabinetSession();
+  const appState = options.appState ?? new AppState(true, null, "system");
+  const policy = options.policy ?? new ExternalPurchasePolicy();
+  const container = new ProviderContainer([
+    cabinetSessionProvider.overrideWithValue(session),
+    appStateProvider.overrideWithValue(appState),
+    externalPurchasePolicyProvider.overrideWithValue(policy),
+    externalPurchaseAllowedProvider.overrideWithValue(options.allowed ?? policy.allowed()),
+  ]);
+  const path = options.path ?? "/account/balance";
+  const result = render(
+    <ProviderScope container={container}>
+      <SnackBarScope>
+        <MemoryRouter initialEntries={[path]}>
+          <Routes>
+            <Route path={path.split("?")[0]} element={page} />
+            <Route path="*" element={<Where />} />
+          </Routes>
+        </MemoryRouter>
+      </SnackBarScope>
+    </ProviderScope>,
+  );
+  return { ...result, session, appState };
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks and one animation frame run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
+  await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+  for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
+}
