@@ -18,7 +18,8 @@ import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors } from "../../ui/palette";
 import { ServiceArt } from "../../ui/service_art";
 import { CalendarPurchaseControls } from "./calendar_purchase_controls";
-import { CheckIcon, FittedSerif, ServicesSnackBar, usePurchaseAllowed, useServicesPageContext } from "./services_kit";
+import { CheckIcon, FittedSerif, usePurchaseAllowed } from "./services_kit";
+import { useCabinetPage } from "../../ui/snack_bar";
 
 const notAllowedText = "Оформление пока недоступно. Сохранённые материалы остаются доступны.";
 
@@ -46,7 +47,7 @@ export function ServiceDetail(props: { serviceKey: string }) {
   const session = useWatch(mobileSessionProvider);
   const allowed = usePurchaseAllowed();
   const policy = useRead(externalPurchasePolicyProvider);
-  const context = useServicesPageContext();
+  const context = useCabinetPage();
   const entry = useEntry(serviceKey);
   const copilot = serviceKey === "copilot";
   const title = copilot ? "Dizevur" : (entry?.title ?? "");
@@ -128,7 +129,6 @@ export function ServiceDetail(props: { serviceKey: string }) {
           </button>
         </div>
       ) : null}
-      <ServicesSnackBar />
     </PageBody>
   );
 }

@@ -1,12 +1,10 @@
-// What the services pages share: the purchase permission as a plain flag, the
-// page context of their links with a snack bar of their own, and a few icons.
-import { useEffect, useRef, useState } from "react";
-import type { PageContext } from "../../data/device/app_links";
+// What the services pages share: the purchase permission as a plain flag, a few
+// icons and the fitted heading size. Their links' failures use the cabinet's
+// snack bar (ui/snack_bar).
+import { useEffect, useState } from "react";
 import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
-import { useListenable, useRead } from "../../ui/react_bindings";
+import { useRead } from "../../ui/react_bindings";
 import { Svg, type IconProps } from "../../ui/icons";
-import { LiveRegion } from "../../ui/live_region";
-import { SnackBarHost } from "../../ui/welcome_parts";
 
 /** True once the purchase permission has answered yes; false while it is pending and after a failure. */
 export function usePurchaseAllowed(): boolean {
@@ -23,31 +21,6 @@ export function usePurchaseAllowed(): boolean {
     };
   }, [answer]);
   return resolved !== null && resolved.answer === answer && resolved.allowed;
-}
-
-export const servicesSnackBar = new SnackBarHost();
-
-/** Whether the page is still shown, and the services pages' snack bar. */
-export function useServicesPageContext(): PageContext {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [context] = useState<PageContext>(() => ({
-    get mounted() {
-      return mounted.current;
-    },
-    showSnackBar: (text: string) => servicesSnackBar.show(text),
-  }));
-  return context;
-}
-
-export function ServicesSnackBar() {
-  const snack = useListenable(servicesSnackBar);
-  return <LiveRegion className="ks-snack-region">{snack.text !== null ? <div className="ks-snack">{snack.text}</div> : null}</LiveRegion>;
 }
 
 export const CheckIcon = (p: IconProps) => (

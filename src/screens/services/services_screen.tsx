@@ -17,7 +17,8 @@ import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors, type Palette } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
 import { ServiceArt } from "../../ui/service_art";
-import { CompassIcon, FittedSerif, ForwardIcon, ServicesSnackBar, usePurchaseAllowed, useServicesPageContext } from "./services_kit";
+import { CompassIcon, FittedSerif, ForwardIcon, usePurchaseAllowed } from "./services_kit";
+import { useCabinetPage } from "../../ui/snack_bar";
 
 /** The card colours of the catalogue, by theme: the copilot's, and the two families of the one-off cards. */
 const cardFills = {
@@ -69,7 +70,6 @@ export function ServicesScreen() {
       ))}
       <div className="ks-gap-20" />
       <NatalRow />
-      <ServicesSnackBar />
     </PageBody>
   );
 }
@@ -112,7 +112,7 @@ export function ServiceCard(props: { service: ServiceEntry }) {
   const navigate = useNavigate();
   const allowed = usePurchaseAllowed();
   const policy = useRead(externalPurchasePolicyProvider);
-  const context = useServicesPageContext();
+  const context = useCabinetPage();
   const art = artColour(colors, service.key);
   const open = () => navigate(`/services/${service.key}`);
   return (
