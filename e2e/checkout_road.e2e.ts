@@ -211,8 +211,8 @@ test("compatibility typed in by hand, the date check's picker and a missing pric
     try {
       await openOrder(page, "compatibility");
       const second = page.getByRole("radiogroup", { name: "Второй профиль" });
-      // The second list leaves out the person chosen first.
-      expect(await second.getByRole("radio").count()).toBe(1);
+      // The second list leaves out the person chosen first (the profiles arrive after the page is drawn).
+      await expect.poll(() => second.getByRole("radio").count()).toBe(1);
       await expect.poll(() => second.innerText()).not.toContain("Анна");
       await page.getByRole("button", { name: "Ввести данные второго человека" }).click();
       await page.getByRole("button", { name: "Перейти к оплате" }).click();
