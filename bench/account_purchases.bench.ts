@@ -8,14 +8,9 @@ import { launchBrowser, phoneContext } from "../e2e/harness";
 import { signInWithTelegram } from "../e2e/road_support";
 import { manyPurchases, manyPurchasesAccount } from "../standin/routes/account_actions";
 import { startStandin } from "../standin/server";
+import { median, slowdown, throttle } from "./timing";
 
-const slowdown = 4;
 const goal = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Time from the touch to the end of the frame that first holds every purchase row. */
 async function timedTap(page: Page): Promise<number> {
@@ -68,8 +63,7 @@ try {
   await page.getByRole("button", { name: "Аккаунт" }).click();
   await page.waitForSelector('[data-testid="account-page"]');
   await page.waitForTimeout(1500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const cdp = await throttle(context, page);
   for (let round = 0; round < 10; round += 1) {
     const time = await timedTap(page);
     if (round >= 2) times.push(time);

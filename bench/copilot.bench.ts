@@ -11,35 +11,12 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "nod
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/harness";
 import { signInWithTelegram } from "../e2e/road_support";
 import { startStandin } from "../standin/server";
-
-const slowdown = 4;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function report(label: string, values: number[], goal: number): void {
-  if (values.length === 0) {
-    console.log(`${label}: not measured`);
-    return;
-  }
-  const med = median(values);
-  const max = Math.max(...values);
-  if (process.env.BENCH_VERBOSE) console.log(values.map((v) => v.toFixed(1)).join(" "));
-  console.log(`${label}: median ${med.toFixed(1)} ms, max ${max.toFixed(1)} ms over ${values.length} (goal ≤ ${goal} ms) ${max <= goal ? "ok" : med <= goal ? "median ok" : "OVER"}`);
-}
-
-async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-  return cdp;
-}
+import { report, slowdown, throttle } from "./timing";
 
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".woff2": "font/woff2", ".woff": "font/woff", ".png": "image/png", ".svg": "image/svg+xml" };
 

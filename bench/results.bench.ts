@@ -7,37 +7,15 @@
 //  3. a tap on a planet row → the wheel repainted with the selection (goal: within
 //     100 ms of the touch).
 // Prints medians and maxima; never fails.
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "../e2e/harness";
 import { signInWithTelegram } from "../e2e/road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
 import { startStandin } from "../standin/server";
+import { report, slowdown, throttle } from "./timing";
 
-const slowdown = 4;
 const materials = Number(process.env.BENCH_MATERIALS ?? 500);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function report(label: string, values: number[], goal: number): void {
-  if (values.length === 0) {
-    console.log(`${label}: not measured`);
-    return;
-  }
-  const med = median(values);
-  const max = Math.max(...values);
-  if (process.env.BENCH_VERBOSE) console.log(values.map((v) => v.toFixed(1)).join(" "));
-  console.log(`${label}: median ${med.toFixed(1)} ms, max ${max.toFixed(1)} ms over ${values.length} (goal ≤ ${goal} ms) ${max <= goal ? "ok" : med <= goal ? "median ok" : "OVER"}`);
-}
-
-async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-  return cdp;
-}
 
 type Marks = { __startAt?: number; __doneAt?: number; __watch?: string };
 

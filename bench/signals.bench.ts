@@ -12,29 +12,13 @@ import { signInWithTelegram } from "../e2e/road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { switchSignals } from "../standin/routes/cabinet_reads";
 import { startStandin } from "../standin/server";
+import { report, slowdown, throttle } from "./timing";
 
-const slowdown = 4;
 const goal = 100;
 
 interface Target {
   selector: string;
   text?: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function report(label: string, values: number[]): void {
-  if (values.length === 0) {
-    console.log(`${label}: not measured`);
-    return;
-  }
-  const med = median(values);
-  const max = Math.max(...values);
-  if (process.env.BENCH_VERBOSE) console.log(values.map((v) => v.toFixed(1)).join(" "));
-  console.log(`${label}: median ${med.toFixed(1)} ms, max ${max.toFixed(1)} ms over ${values.length} (goal ≤ ${goal} ms) ${max <= goal ? "ok" : med <= goal ? "median ok" : "OVER"}`);
 }
 
 /** Taps the element; the time from the touch to the end of the frame after the target appears. */
@@ -96,8 +80,7 @@ try {
   const cards = await page.locator(".ks-card").count();
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const cdp = await throttle(context, page);
 
   const segment = (name: string) => `.k-segments .k-segment:has-text("${name}")`;
   for (let round = 0; round < 12; round += 1) {
@@ -130,6 +113,6 @@ try {
   await browser.close();
   await standin.close();
 }
-report("view switch → repainted", views);
-report("month step → repainted", steps);
-report("a day chosen (the frame's own cost, for comparison) → repainted", dayTaps);
+report("view switch → repainted", views, goal);
+report("month step → repainted", steps, goal);
+report("a day chosen (the frame's own cost, for comparison) → repainted", dayTaps, goal);
