@@ -222,6 +222,18 @@ export function register(standin: Standin): void {
     return accountId === null ? fail(401, "NOT_AUTHENTICATED") : handler(request, accountId);
   };
 
+  // A command answered once per idempotency key: a repeated key gets the first answer.
+  const keyedCommand = (decide: (accountId: number, payload: Record<string, unknown>, key: string) => Outcome) =>
+    signedIn((request, accountId) => {
+      const payload = payloadOf(request);
+      const key = payload?.["idempotency_key"];
+      if (payload === null || typeof key !== "string" || !keyPattern.test(key)) return fail(422, "INVALID_IDEMPOTENCY_KEY");
+      const first = outcomesOf(standin, accountId).get(key);
+      if (first !== undefined) return { status: first.status, body: structuredClone(first.body) };
+      if (payload["channel"] !== "rustore") return remember(standin, accountId, key, refusal(403, "CHANNEL_NOT_ALLOWED"));
+      return remember(standin, accountId, key, decide(accountId, payload, key));
+    });
+
   standin.api(
     "GET",
     "/payments/calendar-month",
@@ -231,15 +243,7 @@ export function register(standin: Standin): void {
   standin.api(
     "POST",
     "/payments/calendar-month/purchases",
-    signedIn((request, accountId) => {
-      const payload = payloadOf(request);
-      const key = payload?.["idempotency_key"];
-      if (payload === null || typeof key !== "string" || !keyPattern.test(key)) return fail(422, "INVALID_IDEMPOTENCY_KEY");
-      const first = outcomesOf(standin, accountId).get(key);
-      if (first !== undefined) return { status: first.status, body: structuredClone(first.body) };
-      if (payload["channel"] !== "rustore") return remember(standin, accountId, key, refusal(403, "CHANNEL_NOT_ALLOWED"));
-      return remember(standin, accountId, key, purchaseOutcome(standin, accountId, payload, key));
-    }),
+    keyedCommand((accountId, payload, key) => purchaseOutcome(standin, accountId, payload, key)),
   );
 
   standin.api(
@@ -267,23 +271,17 @@ export function register(standin: Standin): void {
   standin.api(
     "POST",
     "/payments/calendar-month/auto-renew",
-    signedIn((request, accountId) => {
-      const payload = payloadOf(request);
-      const key = payload?.["idempotency_key"];
-      if (payload === null || typeof key !== "string" || !keyPattern.test(key)) return fail(422, "INVALID_IDEMPOTENCY_KEY");
-      const first = outcomesOf(standin, accountId).get(key);
-      if (first !== undefined) return { status: first.status, body: structuredClone(first.body) };
-      if (payload["channel"] !== "rustore") return remember(standin, accountId, key, refusal(403, "CHANNEL_NOT_ALLOWED"));
-      if (payload["enabled"] !== false) return remember(standin, accountId, key, refusal(422, "ONLY_SWITCH_OFF"));
+    keyedCommand((accountId, payload) => {
+      if (payload["enabled"] !== false) return refusal(422, "ONLY_SWITCH_OFF");
       const month = monthOf(standin, accountId, true);
       if (month.autoRenew) {
         month.autoRenew = false;
         month.revision += 1;
       }
-      return remember(standin, accountId, key, {
+      return {
         status: 200,
         body: { ok: true, data: { wire, state: demoMonthState(month), command_result: { enabled: false, revision: month.revision, charge_in_progress: false }, purchase: null } },
-      });
+      };
     }),
   );
 
