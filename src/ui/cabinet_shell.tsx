@@ -1,17 +1,18 @@
 // The signed-in frame: sky, header with the owner's sign and name, the page, and the
 // floating glass dock with its four tabs.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { useNavigate } from "react-router";
 import { alignedGradientCss } from "./gradient";
 import { BookIcon, GridIcon, PersonIcon, SparklesIcon, type Icon } from "./icons";
 import { cssCurves, curves, interval } from "./motion/curves";
 import { useReducedMotion } from "./platform_prefs";
 import { withAlpha } from "./colour";
-import { useColors, type Palette } from "./palette";
+import { Palette, useColors } from "./palette";
 import { useAppForeground } from "./platform_prefs";
 import { Ripple } from "./ripple";
 import { Serif } from "./design";
 import { ThemeToggleButton } from "./theme_toggle";
+import { inputHold } from "./input_hold";
 
 export interface DockTab {
   label: string;
@@ -111,12 +112,17 @@ const dockLook = (p: Palette) => {
   };
 };
 
+type DockLook = ReturnType<typeof dockLook>;
+
+const glassGradient = (look: DockLook, v: number, w: number, h: number) => alignedGradientCss(w, h, { x: v - 1, y: -1 }, { x: 1, y: 1 }, look.glassColors);
+const pillGradient = (look: DockLook, v: number, w: number, h: number) => alignedGradientCss(w, h, { x: v - 0.8, y: -1 }, { x: 0.5, y: 1 }, look.pillColors);
+
 export function glassBackground(p: Palette, v: number, w: number, h: number): string {
-  return alignedGradientCss(w, h, { x: v - 1, y: -1 }, { x: 1, y: 1 }, dockLook(p).glassColors);
+  return glassGradient(dockLook(p), v, w, h);
 }
 
 export function pillBackground(p: Palette, v: number, w: number, h: number): string {
-  return alignedGradientCss(w, h, { x: v - 0.8, y: -1 }, { x: 0.5, y: 1 }, dockLook(p).pillColors);
+  return pillGradient(dockLook(p), v, w, h);
 }
 
 /**
@@ -182,38 +188,77 @@ function useDockRows(row: RefObject<HTMLDivElement | null>): 1 | 2 {
 /** The side insets of a dock tab (its CSS padding). */
 const dockTabInsetX = 2;
 
-export function LiquidDock(props: { index: number; shimmer: boolean }) {
+const writtenBackgrounds = new WeakMap<HTMLElement, string>();
+
+/** Writes a background only when it changed: an equal write still costs a style pass. */
+function setBackground(element: HTMLElement, background: string): void {
+  if (writtenBackgrounds.get(element) === background) return;
+  writtenBackgrounds.set(element, background);
+  element.style.background = background;
+}
+
+/** The border-box size of an observed element, in whole CSS pixels as layout gives offsetWidth. */
+function borderBox(entry: ResizeObserverEntry): { width: number; height: number } {
+  const box = entry.borderBoxSize?.[0];
+  if (box) return { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+  const target = entry.target as HTMLElement;
+  return { width: target.offsetWidth, height: target.offsetHeight };
+}
+
+/**
+ * The dock. Its glass and pill are repainted on every shimmer tick from sizes the
+ * resize observer keeps, so a tick never asks the browser for layout; the shimmer
+ * holds still while the app answers an input (see input_hold).
+ */
+export const LiquidDock = memo(function LiquidDock(props: { index: number; shimmer: boolean }) {
   const colors = useColors();
   const reduced = useReducedMotion();
   const resumed = useAppForeground();
   const navigate = useNavigate();
-  const look = dockLook(colors);
+  const dark = colors.dark;
+  const look = useMemo(() => dockLook(new Palette(dark)), [dark]);
   const glass = useRef<HTMLDivElement>(null);
   const pill = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const rows = useDockRows(row);
   const clock = useRef(new ShimmerClock());
+  const sizes = useRef(new Map<Element, { width: number; height: number }>());
   const [running, setRunning] = useState(false);
 
   const paint = () => {
     const v = clock.current.value;
     const g = glass.current;
     const p = pill.current;
-    if (g) g.style.background = glassBackground(colors, v, g.offsetWidth, g.offsetHeight);
-    if (p) p.style.background = pillBackground(colors, v, p.offsetWidth, p.offsetHeight);
+    const glassSize = g && sizes.current.get(g);
+    const pillSize = p && sizes.current.get(p);
+    if (g && glassSize) setBackground(g, glassGradient(look, v, glassSize.width, glassSize.height));
+    if (p && pillSize) setBackground(p, pillGradient(look, v, pillSize.width, pillSize.height));
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;
 
-  // repaint the glass for a new palette or size even while frozen
+  // repaint the glass for a new palette even while frozen
   useLayoutEffect(() => {
     paintRef.current();
-  });
-  useEffect(() => {
+  }, [look]);
+  // the observer's first report comes after layout and before the first paint
+  useLayoutEffect(() => {
     const g = glass.current;
-    if (!g || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => paintRef.current());
-    observer.observe(g);
+    const p = pill.current;
+    if (!g || !p) return;
+    const known = sizes.current;
+    if (typeof ResizeObserver === "undefined") {
+      known.set(g, { width: g.offsetWidth, height: g.offsetHeight });
+      known.set(p, { width: p.offsetWidth, height: p.offsetHeight });
+      paintRef.current();
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) known.set(entry.target, borderBox(entry));
+      paintRef.current();
+    });
+    observer.observe(g, { box: "border-box" });
+    observer.observe(p, { box: "border-box" });
     return () => observer.disconnect();
   }, []);
 
@@ -232,10 +277,19 @@ export function LiquidDock(props: { index: number; shimmer: boolean }) {
       paintRef.current();
       raf = requestAnimationFrame(tick);
     };
-    raf = requestAnimationFrame(tick);
-    return () => {
+    const start = () => {
+      if (raf === 0) raf = requestAnimationFrame(tick);
+    };
+    const stop = () => {
       cancelAnimationFrame(raf);
+      raf = 0;
       shimmerClock.pause();
+    };
+    const remove = inputHold.add({ hold: stop, release: start });
+    if (!inputHold.isHeld) start();
+    return () => {
+      remove();
+      stop();
     };
   }, [shouldRun]);
 
@@ -286,7 +340,7 @@ export function LiquidDock(props: { index: number; shimmer: boolean }) {
       </div>
     </nav>
   );
-}
+});
 
 // ---------------------------------------------------------------------------
 // Shell
