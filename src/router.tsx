@@ -5,7 +5,7 @@
 // router, about a tenth of the entry chunk, is left out.
 import { Component, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
-import { useListenable } from "./ui/react_bindings";
+import { useListenableValue } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
 import { motion } from "./ui/motion/page_stack";
 
@@ -69,9 +69,9 @@ export function ErrorPage() {
 // A chain of redirects can't exceed one step here: "/" and "/welcome" are both
 // final for their side, so the limit of five is never reached.
 function RedirectGuard({ appState }: { appState: AppState }) {
-  useListenable(appState);
+  const inCabinet = useListenableValue(appState, (state) => state.inCabinet);
   const location = useLocation();
-  const target = redirectFor(appState.inCabinet, location.pathname);
+  const target = redirectFor(inCabinet, location.pathname);
   if (target !== null && target !== location.pathname) return <Navigate to={target} replace />;
   return <Outlet />;
 }

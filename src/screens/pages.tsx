@@ -2,7 +2,8 @@
 // The start's pages (welcome, sign-in, the cabinet frame, the copilot) are in the
 // entry chunk; every other page group is a chunk of its own, made with `pageChunk`
 // and never imported here statically.
-import { useRead, useWatch } from "../ui/react_bindings";
+import { memo, useCallback, useMemo } from "react";
+import { useRead, useWatchValue } from "../ui/react_bindings";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
@@ -17,6 +18,7 @@ import { CopilotScreen } from "./copilot/copilot_screen";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
 import { pageChunk, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
+import { mobileSessionProvider } from "../session/mobile_session";
 
 // The signals year, calendar and detail: one chunk.
 const loadSignals = () => import("./signals/signals_screen");
@@ -52,25 +54,40 @@ function cabinetOwner(read: () => { account: Record<string, unknown> }): Cabinet
   }
 }
 
-function CabinetSky() {
-  const appState = useWatch(appStateProvider);
-  const colors = useColors();
-  return <PaintedCanvas painter={new CelestialPainter(colors.dark, appState.skyBackground, true)} />;
-}
+// The sky repaints only for its own two inputs: the theme and the sky setting.
+const CabinetSky = memo(function CabinetSky() {
+  const decorated = useWatchValue(appStateProvider, (state) => state.skyBackground);
+  const dark = useColors().dark;
+  const painter = useMemo(() => new CelestialPainter(dark, decorated, true), [dark, decorated]);
+  return <PaintedCanvas painter={painter} />;
+});
 
+const cabinetSky = <CabinetSky />;
+
+/**
+ * The frame watches only the AppState field it draws (the dock's shimmer): a page's
+ * own choices kept in AppState (a filter, a view) leave the frame, the dock and
+ * the sky alone.
+ */
 export function CabinetFrame(props: { path: string }) {
-  const appState = useWatch(appStateProvider);
+  const appState = useRead(appStateProvider);
+  const menuShimmer = useWatchValue(appStateProvider, (state) => state.menuShimmer);
   const cabinet = useRead(dataProvider);
+  // The header follows the owner as each new read model gives it (a session
+  // notification rebuilds the model; the frame draws again only when the owner differs).
+  const ownerKey = useWatchValue(mobileSessionProvider, () => {
+    const owner = cabinetOwner(() => cabinet.read());
+    return JSON.stringify([owner.name, owner.sunSign]);
+  });
+  const owner = useMemo((): CabinetOwner => {
+    const [name, sunSign] = JSON.parse(ownerKey) as [string, string];
+    return { name, sunSign, glyph: zodiacGlyph(sunSign) };
+  }, [ownerKey]);
+  const selectTheme = useCallback((mode: "light" | "dark") => appState.selectTheme(mode), [appState]);
   usePrefetchPageChunksAfterFirstFrame();
   return (
     <SnackBarScope>
-      <CabinetShell
-        location={props.path}
-        owner={cabinetOwner(() => cabinet.read())}
-        menuShimmer={appState.menuShimmer}
-        onSelectTheme={(mode) => appState.selectTheme(mode)}
-        background={<CabinetSky />}
-      >
+      <CabinetShell location={props.path} owner={owner} menuShimmer={menuShimmer} onSelectTheme={selectTheme} background={cabinetSky}>
         <LiveCabinetGate location={props.path}>
           <CabinetPageStack />
         </LiveCabinetGate>

@@ -401,7 +401,7 @@ export function ThemeScope(props: { theme: KalvoraTheme; root?: boolean; childre
 export function KalvoraThemeRoot(props: { mode: ThemeModeLike; children?: ReactNode }) {
   const system = useSystemBrightness();
   const brightness = resolveBrightness(props.mode, system);
-  // Both themes are cheap to build; no caching across root rebuilds is needed.
-  const theme = kalvoraTheme(brightness);
+  // One theme object per brightness: a new one would redraw every component that reads the theme.
+  const theme = useMemo(() => kalvoraTheme(brightness), [brightness]);
   return createElement(ThemeScope, { theme, root: true }, props.children);
 }

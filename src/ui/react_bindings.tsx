@@ -1,6 +1,6 @@
 // The hooks that let components watch notifiers and read providers. They live
 // beside the components: lib/ and data/ stay free of React.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { Listenable } from "../lib/change_notifier";
 import { ProviderContainer, type Provider } from "../lib/providers";
 
@@ -44,4 +44,27 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
 /** Reads a provider whose value is a notifier (or null) and watches it. */
 export function useWatch<T extends Listenable | null>(provider: Provider<T>): T {
   return useListenable(useRead(provider));
+}
+
+/**
+ * Reads one value of a notifier (or null) and re-renders only when that value
+ * changes (by `Object.is`), not on every notification. `select` must return a
+ * primitive or an object the notifier keeps, never a fresh one per call.
+ */
+export function useListenableValue<T extends Listenable | null, V>(target: T, select: (notifier: T) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (target === null) return () => undefined;
+      target.addListener(onChange);
+      return () => target.removeListener(onChange);
+    },
+    [target],
+  );
+  const snapshot = () => select(target);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** `useListenableValue` over a provider's notifier. */
+export function useWatchValue<T extends Listenable | null, V>(provider: Provider<T>, select: (notifier: T) => V): V {
+  return useListenableValue(useRead(provider), select);
 }
