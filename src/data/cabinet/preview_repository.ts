@@ -127,6 +127,11 @@ export class PreviewData {
     return this.savedDayMaps.map(copilotDay);
   }
 
+  /** How many days `savedDays` holds, without building them. */
+  get savedDayCount(): number {
+    return this.savedDayMaps.length;
+  }
+
   /** The saved days between the week's first and last date, both included, in saved order. */
   get weekDays(): CopilotDay[] {
     const copilot = this.copilot;

@@ -34,10 +34,13 @@ export function finiteNumber(value: unknown): number | null {
 }
 
 const dottedDate = /^\d{2}\.\d{2}\.\d{4}$/;
+/** The start every ISO date shares; a text without it is not tried (a failed parse throws, which is slow in a long list). */
+const isoDateStart = /^\d{4}-\d{2}-\d{2}/;
 
 /** "5 мая 1990" for an ISO date or date-time; a "ДД.ММ.ГГГГ" text unchanged; else "". */
 export function savedDate(value: unknown): string {
   const text = string(value);
+  if (!isoDateStart.test(text)) return dottedDate.test(text) ? text : "";
   try {
     const parsed = parseIsoDateTime(text);
     if (parsed.offsetMinutes === null) return `${dateLabel(parsed)} ${parsed.year}`;

@@ -5,22 +5,13 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { useWatch } from "../../ui/react_bindings";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { useSessionCabinetOrNull } from "../cabinet/cabinet_data";
 
 /** The session (watched) and its read model, built once per session notification. */
 export function useAccountSession(): { session: CabinetSessionView | null; data: PreviewData | null } {
   const session = useWatch(cabinetSessionProvider);
-  const cache = useRef<{ session: CabinetSessionView; count: number; data: PreviewData | null } | null>(null);
-  if (session === null) return { session, data: null };
-  const cached = cache.current;
-  if (cached && cached.session === session && cached.count === session.changeCount) return { session, data: cached.data };
-  let data: PreviewData | null;
-  try {
-    data = session.cabinet;
-  } catch {
-    // A read model that cannot be built shows the pages empty; the gate says why.
-    data = null;
-  }
-  cache.current = { session, count: session.changeCount, data };
+  // Shared with the frame and the other pages: one build per session notification.
+  const data = useSessionCabinetOrNull(session);
   return { session, data };
 }
 

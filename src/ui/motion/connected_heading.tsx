@@ -37,7 +37,9 @@ function rectIn(el: Element, origin: DOMRect): Rect {
 
 export function planFlights(fromLayer: HTMLElement | undefined, toLayer: HTMLElement | undefined, container: HTMLElement): Flight[] {
   if (!fromLayer || !toLayer) return [];
-  const origin = container.getBoundingClientRect();
+  // Measured only when a heading flies: a page switch without one forces no layout here.
+  let measuredOrigin: DOMRect | null = null;
+  const originOf = () => (measuredOrigin ??= container.getBoundingClientRect());
   const flights: Flight[] = [];
   const targets = new Map<string, HTMLElement>();
   toLayer.querySelectorAll<HTMLElement>("[data-hero-tag]").forEach((el) => targets.set(el.dataset.heroTag!, el));
@@ -47,6 +49,7 @@ export function planFlights(fromLayer: HTMLElement | undefined, toLayer: HTMLEle
     // the destination's own (untransformed) box: measured with its layer at rest
     const layerTransform = toLayer.style.transform;
     toLayer.style.transform = "";
+    const origin = originOf();
     const end = rectIn(target, origin);
     toLayer.style.transform = layerTransform;
     const start = rectIn(source, origin);
