@@ -7,6 +7,7 @@ import { BackTitle } from "../../ui/back_title";
 import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { RefreshIcon } from "../../ui/icons";
+import { afterNextFrame } from "../../ui/after_frame";
 import { narrowTextScale, useTextScale } from "../../ui/platform_prefs";
 import { useColors } from "../../ui/palette";
 import { accountLoaded, type CabinetSessionView } from "../cabinet/cabinet_session_view";
@@ -57,6 +58,10 @@ export const _OperationRow = memo(function OperationRow(props: { operation: Oper
   );
 });
 
+/** Each read model makes its lines anew: a row compares what it shows. */
+const samePurchase = (a: { purchase: PurchaseLine }, b: { purchase: PurchaseLine }) =>
+  a.purchase === b.purchase || (a.purchase.title === b.purchase.title && a.purchase.caption === b.purchase.caption && a.purchase.amount === b.purchase.amount);
+
 const PurchaseRow = memo(function PurchaseRow(props: { purchase: PurchaseLine }) {
   const { purchase } = props;
   return (
@@ -68,7 +73,7 @@ const PurchaseRow = memo(function PurchaseRow(props: { purchase: PurchaseLine })
       <span className="ka-history-amount">{purchase.amount}</span>
     </div>
   );
-});
+}, samePurchase);
 
 export function SavedAccountArea(props: { section: string }) {
   const { section } = props;
@@ -79,10 +84,10 @@ export function SavedAccountArea(props: { section: string }) {
 
   useEffect(() => {
     if (area === null) return;
-    const frame = requestAnimationFrame(() => {
+    // Once the first frame is out: the load's state change must not redraw a page not yet shown.
+    return afterNextFrame(() => {
       if (mounted.current) void refreshArea(session, section, () => mounted.current);
     });
-    return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one first load per page
   }, []);
 
