@@ -123,6 +123,34 @@ describe("dock", () => {
     expect(await glass()).toBe(d);
     await page.context().close();
   });
+
+  test("a touch holds the shimmer still while the app answers it; then the glass moves again", async () => {
+    const { page } = await open({ path: "/" });
+    const glass = () => page.evaluate(() => document.querySelector<HTMLElement>(".k-dock-glass")!.style.background);
+    const before = await glass();
+    await expect.poll(glass).not.toBe(before);
+    // Sampled in the page, frame by frame, for 300 ms after the touch (the hold lasts 400 ms at least).
+    const held = await page.evaluate(async () => {
+      const element = document.querySelector<HTMLElement>(".k-dock-glass")!;
+      window.dispatchEvent(new PointerEvent("pointerdown"));
+      const start = performance.now();
+      const first = element.style.background;
+      const seen: string[] = [];
+      await new Promise<void>((done) => {
+        const step = () => {
+          if (performance.now() - start > 300) return done();
+          seen.push(element.style.background);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return { first, samples: seen.length, moved: seen.filter((value) => value !== first).length };
+    });
+    expect(held.samples).toBeGreaterThan(0);
+    expect(held.moved).toBe(0);
+    await expect.poll(glass, { timeout: 5000 }).not.toBe(held.first);
+    await page.context().close();
+  });
 });
 
 describe("reduced motion", () => {
