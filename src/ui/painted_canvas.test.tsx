@@ -131,6 +131,35 @@ describe("PaintedCanvas", () => {
     expect(canvas.getAttribute("aria-label")).toBe("Ритм дня");
     expect(canvas.hasAttribute("aria-hidden")).toBe(false);
   });
+
+  // Kept last: once seen loaded, the fonts stay settled for the module's life.
+  test("asks whether the fonts are ready only until it has seen them loaded", async () => {
+    let asked = 0;
+    const ready = Promise.resolve();
+    Object.defineProperty(fonts, "ready", {
+      get: () => {
+        asked += 1;
+        return ready;
+      },
+    });
+    render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    await act(async () => {
+      await ready;
+    });
+    // The first canvas is painted again once the fonts are ready.
+    expect(CountingPainter.paints).toHaveLength(2);
+    render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    await act(async () => {
+      await ready;
+    });
+    expect(asked).toBe(1);
+    expect(CountingPainter.paints).toHaveLength(3);
+    act(() => {
+      fonts.dispatchEvent(new Event("loadingdone"));
+    });
+    // A later load still repaints both.
+    expect(CountingPainter.paints).toHaveLength(5);
+  });
 });
 
 describe("needsPaint", () => {

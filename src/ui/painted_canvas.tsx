@@ -22,6 +22,12 @@ export interface PaintedCanvasProps {
 
 const observing = () => typeof ResizeObserver !== "undefined";
 
+// Set once the document's fonts have been seen all loaded. Asking for
+// `document.fonts.ready` brings the page's style up to date first, a cost each
+// canvas paid as it mounted; after that point any later load still ends in a
+// "loadingdone" event, which every canvas listens to.
+let fontsSettled = false;
+
 /** The box size in CSS pixels from an observer entry, as its layout gave it. */
 function entrySize(entry: ResizeObserverEntry): Size {
   const box = entry.contentBoxSize?.[0];
@@ -74,9 +80,12 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     let alive = true;
     fonts?.addEventListener?.("loadingdone", repaintAll);
-    fonts?.ready?.then(() => {
-      if (alive) repaintAll();
-    });
+    if (!fontsSettled) {
+      fonts?.ready?.then(() => {
+        fontsSettled = true;
+        if (alive) repaintAll();
+      });
+    }
     const ratioQuery = typeof matchMedia === "function" ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
     ratioQuery?.addEventListener?.("change", repaint);
     return () => {
