@@ -28,7 +28,7 @@ interface AppTab {
   errors: string[];
 }
 
-async function tab(options: { colorScheme?: "light" | "dark" } = {}): Promise<AppTab> {
+async function tab(options: { colorScheme?: "light" | "dark"; reducedMotion?: "reduce" | "no-preference" } = {}): Promise<AppTab> {
   const context = await phoneContext(world.browser, { reducedMotion: "reduce", ...options });
   // Every wait has a limit, so a stuck step names itself instead of running into the test's limit.
   context.setDefaultTimeout(15_000);
@@ -37,7 +37,7 @@ async function tab(options: { colorScheme?: "light" | "dark" } = {}): Promise<Ap
 }
 
 /** Signs in as a new account of its own (or the full demo account) and waits for the cabinet. */
-async function signedIn(options: { full?: boolean; colorScheme?: "light" | "dark" } = {}): Promise<AppTab & { account: number }> {
+async function signedIn(options: { full?: boolean; colorScheme?: "light" | "dark"; reducedMotion?: "reduce" | "no-preference" } = {}): Promise<AppTab & { account: number }> {
   const opened = await tab(options);
   const account = options.full ? fullAccountId : createAccount(world.standin).webUserId;
   await signInWithTelegram(opened.page, world.standin, { account });
@@ -271,7 +271,8 @@ describe("from the order page", () => {
   }
 
   test("«Создать профиль» returns from the form with the new profile chosen", async () => {
-    const { context, page, errors } = await signedIn({ full: true });
+    // With the page transitions running: the order page stays under the form while it moves.
+    const { context, page, errors } = await signedIn({ full: true, reducedMotion: "no-preference" });
     try {
       await openOrder(page);
       await page.getByRole("button", { name: "Создать профиль" }).click();
