@@ -190,20 +190,22 @@ describe("a save whose reply is lost or refused", () => {
     try {
       await openAccountForm(page);
       await fill(page, { name: "Ольга", date: "05061985", time: "1230", place: "Курск" });
-      // The app gives up after 1.5 s; the service creates the profile only after 4 s.
-      relayLimits(world.standin).exchangeTimeoutMs = 1_500;
-      world.standin.fault({ method: "POST", path: "/profiles", delayMs: 4_000, act: true, drop: true });
+      // The app gives up after 2.5 s; the service creates the profile only after 9 s.
+      relayLimits(world.standin).exchangeTimeoutMs = 2_500;
+      world.standin.fault({ method: "POST", path: "/profiles", delayMs: 9_000, act: true, drop: true });
       const before = profilePosts().length;
       await page.getByRole("button", { name: "Сохранить профиль" }).click();
       await page.getByText("Не удалось завершить сохранение. Твои данные остались в форме.").waitFor();
       relayLimits(world.standin).exchangeTimeoutMs = 25_000;
+      expect(profilePosts().length - before).toBe(1);
+      expect(rowsNamed(account, "Ольга")).toEqual([]);
 
       // Pressed again before the service is done: the outcome is not known yet.
       await page.getByRole("button", { name: "Сохранить профиль" }).click();
       await page.getByText("Сохранение пока не подтверждено. Проверь ещё раз немного позже.").waitFor();
       const check = page.getByRole("button", { name: "Проверить сохранение" });
       await check.waitFor();
-      await expect.poll(() => rowsNamed(account, "Ольга").length, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => rowsNamed(account, "Ольга").length, { timeout: 20_000 }).toBe(1);
 
       await check.click();
       await page.waitForURL((url) => url.pathname === "/account/chart");
