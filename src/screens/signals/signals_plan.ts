@@ -1,13 +1,13 @@
 // What the signals year page shows, decided from the session, the read model and
 // the page's filters in AppState, so each decision is tested on its own; and the
 // read model as the signals pages hold it between builds.
-import { useRef } from "react";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { filterSignals, sphereItems, yearPeriods, type SignalFilters } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
 import { object, rows } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { useSessionCabinetOrNull } from "../cabinet/cabinet_data";
 
 export type NearestCard = "highlighted" | "no-profile" | "no-access" | "not-loaded" | "filtered-out";
 
@@ -91,20 +91,10 @@ export function signalsPlan(session: SessionPart | null, data: PreviewData | nul
 
 /**
  * The read model of the session's current state: built once per session
- * notification, not once per build (a filter change rebuilds the page, not the model).
- * Null without a session, or when the session's data cannot make one.
+ * notification and shared with the frame and the other pages, not once per build
+ * (a filter change rebuilds the page, not the model). Null without a session, or
+ * when the session's data cannot make one.
  */
 export function useSignalsData(session: CabinetSessionView | null): PreviewData | null {
-  const cache = useRef<{ session: CabinetSessionView; count: number; data: PreviewData | null } | null>(null);
-  if (session === null) return null;
-  const cached = cache.current;
-  if (cached !== null && cached.session === session && cached.count === session.changeCount) return cached.data;
-  let data: PreviewData | null = null;
-  try {
-    data = session.cabinet;
-  } catch {
-    // The gate reports the session's trouble; the page shows its failure card.
-  }
-  cache.current = { session, count: session.changeCount, data };
-  return data;
+  return useSessionCabinetOrNull(session);
 }
