@@ -2,7 +2,8 @@
 // (balance, purchases, coupons, notifications, reviews, referrals). It shows the
 // loaded account section and pages the two histories with "Ранее".
 import { memo, useEffect } from "react";
-import { accountArea, emptyAreaText, historyArea, type AreaCard, type OperationLine, type PurchaseLine } from "../../data/cabinet/account_presentation";
+import { accountArea, emptyAreaText, historyArea, type AccountAreaView, type AreaCard, type OperationLine, type PurchaseLine } from "../../data/cabinet/account_presentation";
+import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { BackTitle } from "../../ui/back_title";
 import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
@@ -75,6 +76,24 @@ const PurchaseRow = memo(function PurchaseRow(props: { purchase: PurchaseLine })
   );
 }, samePurchase);
 
+// The read model never changes: each section's view of it is made once, so a page
+// opened again over the same model does not build its hundreds of lines anew.
+const areaViews = new WeakMap<PreviewData, Map<string, AccountAreaView>>();
+
+function areaView(data: PreviewData, section: string): AccountAreaView {
+  let views = areaViews.get(data);
+  if (views === undefined) {
+    views = new Map();
+    areaViews.set(data, views);
+  }
+  let view = views.get(section);
+  if (view === undefined) {
+    view = accountArea(data, section);
+    views.set(section, view);
+  }
+  return view;
+}
+
 export function SavedAccountArea(props: { section: string }) {
   const { section } = props;
   const { session, data } = useAccountSession();
@@ -91,7 +110,7 @@ export function SavedAccountArea(props: { section: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one first load per page
   }, []);
 
-  const view = data === null ? null : accountArea(data, section);
+  const view = data === null ? null : areaView(data, section);
   const content: React.ReactNode[] = [];
   if (section === "coupons") {
     content.push(<PromoActivation key="promo" />, <SectionLabel key="coupons-label" heading="Активированные купоны" />);
