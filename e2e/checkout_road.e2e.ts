@@ -2,12 +2,14 @@
 // order form, the payment card, the payment provider's page in a tab of its own,
 // the status check on the way back, the balance and the saved checkouts.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
 import { shop, shopAccount } from "../standin/demo/shop";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
+import { answerPaymentPage, closeSoon, fillForm, returnToForeground, forgetOwnership, payInRoubles, productOf, purchasesOf, signedInState, signedInTab, type SignedInState } from "./checkout_support";
+import { savedId } from "../src/data/cabinet/saved_records";
 
 let world: World;
 beforeAll(async () => {
@@ -42,36 +44,7 @@ async function openOrder(page: Page, key: string, period = 1): Promise<void> {
   await page.getByTestId("service-checkout").waitFor({ timeout: 15_000 });
 }
 
-/** The app tab goes to the background and comes back, as when the person returns from the payment page. */
-async function returnToForeground(page: Page): Promise<void> {
-  await closeSoon({ close: () => page.bringToFront() });
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  }
-}
-
-/** Closes a tab or profile, giving up after a few seconds so that a failure before it is the one reported. */
-async function closeSoon(target: { close(): Promise<void> }): Promise<void> {
-  await Promise.race([target.close().catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
-}
-
 const purchaseRequests = () => world.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
-
-/** Presses the pay button and returns the payment provider's tab. */
-async function payInRoubles(page: Page): Promise<Page> {
-  await page.getByRole("button", { name: "В рублях" }).click();
-  await page.getByLabel("Почта для чека").fill("  anna@example.ru ");
-  const popup = page.context().waitForEvent("page", { timeout: 15_000 });
-  popup.catch(() => undefined);
-  await page.getByTestId("checkout-pay").click();
-  const tab = await popup;
-  await tab.waitForLoadState();
-  return tab;
-}
 
 test("a rouble payment on the provider's page is confirmed on the way back; a cancelled one starts again", async () => {
   const { context, page, errors } = await signedIn();
@@ -256,4 +229,77 @@ test("compatibility typed in by hand, the date check's picker and a missing pric
       await closeSoon(context);
     }
   }
+});
+
+// Every service ordered from its page and paid in roubles, each in a browser profile of its own.
+describe("each service paid in roubles", () => {
+  let state: SignedInState;
+  beforeAll(async () => {
+    state = await signedInState(world.browser, world.standin);
+  });
+
+  // The material each purchase adds to the results, by the title the library gives it.
+  const services = [
+    { key: "personal", material: "Персональный разбор" },
+    { key: "compatibility", material: "Совместимость" },
+    { key: "almanac", material: "Годовой Альманах" },
+    { key: "signals", material: null },
+    { key: "selection", material: "Подбор дат" },
+    { key: "check", material: "Проверка даты" },
+    { key: "rectification", material: "Уточнение времени рождения" },
+    { key: "star", material: "Карта звёздного неба" },
+    { key: "bundle", material: "Разбор и Альманах" },
+  ];
+
+  test.each(services)("$key: from the service page to the paid material", async ({ key, material }) => {
+    const product = productOf[key];
+    forgetOwnership(world.standin, product);
+    const { context, page, errors } = await signedInTab(world.browser, world.standin, state);
+    try {
+      // The service page's "Продолжить" opens its order page.
+      await page.goto(`${world.standin.webUrl}/services/${key}`);
+      await page.getByRole("button", { name: "Продолжить" }).click();
+      await page.getByTestId("service-checkout").waitFor();
+      expect(new URL(page.url()).pathname).toBe(`/services/${key}/order`);
+      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+      await fillForm(page, key);
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+
+      const before = purchasesOf(world.standin, product).length;
+      const tab = await payInRoubles(page);
+      expect(new URL(tab.url()).pathname).toMatch(/^\/__host\/pay\.kalvora\.local\/pay\//);
+      await answerPaymentPage(page, tab, "Оплатить");
+      await page.getByText("Оплата подтверждена", { exact: true }).waitFor();
+      const paidText = key === "signals" ? "Оплата подтверждена. Проверь Сигналы." : "Оплата подтверждена. Материал появится в «Результатах».";
+      expect(await page.getByTestId("checkout-message").innerText()).toBe(paidText);
+      const made = purchasesOf(world.standin, product).slice(before);
+      expect(made.map((purchase) => [purchase.method, purchase.status])).toEqual([["rub", "paid"]]);
+
+      if (material === null) {
+        const logStart = world.standin.log.length;
+        await page.getByRole("button", { name: "Открыть Сигналы" }).click();
+        await page.waitForURL((url) => url.pathname === "/signals");
+        // The signals of the bought profile were asked for and read before the page opened.
+        const asked = world.standin.log.slice(logStart).filter((request) => request.path === "/almanac/signals" || request.path === "/cabinet/saved/signals");
+        expect(asked.map((request) => [request.path, request.query.get("profile_id")])).toEqual([
+          ["/almanac/signals", "101"],
+          ["/cabinet/saved/signals", "101"],
+        ]);
+        // The year's periods of that profile show, in whichever part of the year they fall.
+        await page.locator('[data-testid="signals-page"] :is([data-testid="signals-nearest"], [data-testid="signals-later"], [data-testid="signals-past"])').first().waitFor();
+      } else {
+        await page.getByRole("button", { name: "Мои материалы" }).click();
+        await page.waitForURL((url) => url.pathname === "/results");
+        // The material this purchase added, and no other, carries the record key the service gave it.
+        const row = shopAccount(world.standin, fullAccountId).library.find((item) => item["product_id"] === product);
+        const card = page.getByTestId(`result-${savedId(String(row?.["record_key"]))}`);
+        await card.waitFor();
+        expect(await card.getByRole("heading").innerText()).toBe(material);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await closeSoon(context);
+    }
+  });
 });
