@@ -93,10 +93,14 @@ export async function fillForm(page: Page, service: string, choice = 0): Promise
   if (service === "rectification") await page.getByLabel("Важные события и даты").fill(`Переезд в 2010 году, свадьба в ${2015 + choice} году`);
   if (service === "compatibility") {
     // The other saved profile has no birth time, so the second person is typed in by hand.
-    await page.getByRole("button", { name: "Ввести данные второго человека" }).click();
+    const manual = page.getByRole("button", { name: "Ввести данные второго человека" });
+    if ((await manual.count()) > 0) await manual.click();
     await page.getByTestId("second-name").getByRole("textbox").fill(["Михаил", "Мария", "Марк", "Майя"][choice % 4]);
-    await page.getByTestId("second-date").getByRole("textbox").pressSequentially(`${String(10 + (choice % 18)).padStart(2, "0")}111988`);
-    await page.getByTestId("second-time").getByRole("textbox").pressSequentially("0745");
+    for (const [field, digits] of [["second-date", `${String(10 + (choice % 18)).padStart(2, "0")}111988`], ["second-time", "0745"]]) {
+      const box = page.getByTestId(field).getByRole("textbox");
+      await box.fill("");
+      await box.pressSequentially(digits);
+    }
     await page.getByTestId("second-place").getByRole("textbox").fill("Новосибирск");
   }
 }
