@@ -105,9 +105,9 @@ export async function fillForm(page: Page, service: string, choice = 0): Promise
   }
 }
 
-/** POST "/payments/product-purchases" requests the stand-in received so far. */
-export const purchaseRequests = (standin: Standin): number =>
-  standin.log.filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
+/** POST "/payments/product-purchases" requests the stand-in received so far (or before the log's entry `until`). */
+export const purchaseRequests = (standin: Standin, until = standin.log.length): number =>
+  standin.log.slice(0, until).filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
 
 /** The purchases of a product that the service holds for the full demo account. */
 export const purchasesOf = (standin: Standin, productId: string): ShopPurchase[] =>
