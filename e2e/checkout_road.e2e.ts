@@ -8,6 +8,7 @@ import { setBalance, setInsufficientAs, setPrice, shop, shopAccount } from "../s
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
+import { setRootFontScale, textFitProblems } from "./text_fit";
 import { answerPaymentPage, closeSoon, fillForm, returnToForeground, forgetOwnership, payInRoubles, productOf, purchaseRequests, purchasesOf, signedInState, signedInTab, type SignedInState } from "./checkout_support";
 import { savedId } from "../src/data/cabinet/saved_records";
 
@@ -390,6 +391,93 @@ describe("the balance and the price between the card and the purchase", () => {
       expect(errors).toEqual([]);
     } finally {
       setPrice(world.standin, product, { rub: 490, ae: 490 });
+      await closeSoon(context);
+    }
+  });
+});
+
+// Each state of the order page in both themes, shot at 412 × 915 for a look, and
+// measured at the text scale of 1.5: nothing scrolls sideways, no text is cut,
+// no word is broken.
+describe("the order page's states in both themes", () => {
+  let state: SignedInState;
+  beforeAll(async () => {
+    state = await signedInState(world.browser, world.standin);
+  });
+
+  test.each(["light", "dark"] as const)("%s", async (colorScheme) => {
+    const product = productOf.rectification;
+    forgetOwnership(world.standin, product);
+    const { context, page, errors } = await signedInTab(world.browser, world.standin, state, { colorScheme, reducedMotion: "reduce" });
+    const found: Record<string, unknown> = {};
+    /** Shoots the page (and its end, when it scrolls) and measures it at 1.5. */
+    const look = async (name: string) => {
+      const body = page.getByTestId("service-checkout");
+      await body.evaluate((element) => element.scrollTo(0, 0));
+      await page.screenshot({ path: shotPath(`checkout-${name}-${colorScheme}`) });
+      if (await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)) {
+        await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        await page.screenshot({ path: shotPath(`checkout-${name}-end-${colorScheme}`) });
+      }
+      await setRootFontScale(page, 1.5);
+      const problems = await textFitProblems(page, { rootSelector: '[data-testid="service-checkout"]' });
+      if (problems.length > 0) found[name] = problems;
+      if (colorScheme === "light") {
+        await body.evaluate((element) => element.scrollTo(0, 0));
+        await page.screenshot({ path: shotPath(`checkout-${name}-1.5x`), fullPage: true });
+      }
+      await setRootFontScale(page, 1);
+    };
+    try {
+      for (const key of ["compatibility", "check", "selection"]) {
+        await openOrder(page, key);
+        await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+        await fillForm(page, key);
+        await look(`form-${key}`);
+      }
+
+      await openOrder(page, "rectification");
+      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+      await fillForm(page, "rectification");
+      await look("form-rectification");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+      await look("card-ae");
+      await page.getByRole("button", { name: "В рублях" }).click();
+      await page.getByLabel("Почта для чека").fill("anna@example.ru");
+      await look("card-rub");
+
+      // Submitted: the payment page is open in its tab.
+      const tab = await payInRoubles(page);
+      await page.bringToFront();
+      await page.getByText("Сохранённая покупка").waitFor();
+      await look("submitted");
+      await answerPaymentPage(page, tab, "Отменить");
+      await page.getByText("Оплата отменена. Деньги не списаны.").waitFor();
+      await look("cancelled");
+
+      // Started again, left on the payment page: the app opened again offers the saved checkout.
+      await page.getByRole("button", { name: "Оформить заново" }).click();
+      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+      await fillForm(page, "rectification");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+      await closeSoon(await payInRoubles(page));
+      await page.bringToFront();
+      await page.reload();
+      await page.getByText("Незавершённые оформления").waitFor();
+      await look("saved-list");
+      await page.getByRole("button", { name: "Продолжить оформление", exact: true }).click();
+      await page.getByRole("button", { name: "Открыть сохранённую оплату" }).waitFor();
+      await look("reopened");
+      const again = page.context().waitForEvent("page");
+      await page.getByRole("button", { name: "Открыть сохранённую оплату" }).click();
+      await answerPaymentPage(page, await again, "Оплатить");
+      await page.getByText("Оплата подтверждена", { exact: true }).waitFor();
+      await look("paid");
+      expect(found).toEqual({});
+      expect(errors).toEqual([]);
+    } finally {
       await closeSoon(context);
     }
   });
