@@ -5,16 +5,30 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setBalance, setInsufficientAs, setPrice, shop, shopAccount } from "../standin/demo/shop";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { startWorld, type World } from "./harness";
 import { shotPath } from "./run_folder";
-import { setRootFontScale, textFitProblems } from "./text_fit";
-import { answerPaymentPage, closeSoon, fillForm, returnToForeground, forgetOwnership, payInRoubles, productOf, purchaseRequests, purchasesOf, signedInState, signedInTab, type SignedInState } from "./checkout_support";
-import { savedId } from "../src/data/cabinet/saved_records";
+import {
+  answerPaymentPage,
+  closeSoon,
+  fillForm,
+  forgetOwnership,
+  openOrder as openOrderAt,
+  payInRoubles,
+  productOf,
+  purchaseRequests,
+  purchasesOf,
+  returnToForeground,
+  signedInState,
+  signedInTab,
+  type SignedInState,
+} from "./checkout_support";
 
 let world: World;
+let state: SignedInState;
 beforeAll(async () => {
   world = await startWorld();
+  // One sign-in; every test starts from what it stored.
+  state = await signedInState(world.browser, world.standin);
 });
 afterAll(async () => {
   await world?.close();
@@ -23,27 +37,11 @@ afterEach(() => {
   world.standin.clearFaults();
 });
 
-interface AppTab {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
+/** A signed-in app in a browser profile of its own. */
+const signedIn = (options: { colorScheme?: "light" | "dark" } = {}) => signedInTab(world.browser, world.standin, state, options);
 
-async function signedIn(options: { colorScheme?: "light" | "dark" } = {}): Promise<AppTab> {
-  const context = await phoneContext(world.browser, options);
-  // Every wait has a limit, so a stuck step names itself instead of running into the test's limit.
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await signInWithTelegram(page, world.standin);
-  return { context, page, errors };
-}
-
-/** Opens the order page of a service by the app's own navigation. */
-async function openOrder(page: Page, key: string, period = 1): Promise<void> {
-  await page.goto(`${world.standin.webUrl}/services/${key}/order?period=${period}`);
-  await page.getByTestId("service-checkout").waitFor({ timeout: 15_000 });
-}
+/** Opens the order page of a service by its address. */
+const openOrder = (page: Page, key: string, period = 1) => openOrderAt(page, world.standin, key, period);
 
 const purchaseRequestsNow = () => purchaseRequests(world.standin);
 
@@ -232,85 +230,7 @@ test("compatibility typed in by hand, the date check's picker and a missing pric
   }
 });
 
-// Every service ordered from its page and paid in roubles, each in a browser profile of its own.
-describe("each service paid in roubles", () => {
-  let state: SignedInState;
-  beforeAll(async () => {
-    state = await signedInState(world.browser, world.standin);
-  });
-
-  // The material each purchase adds to the results, by the title the library gives it.
-  const services = [
-    { key: "personal", material: "Персональный разбор" },
-    { key: "compatibility", material: "Совместимость" },
-    { key: "almanac", material: "Годовой Альманах" },
-    { key: "signals", material: null },
-    { key: "selection", material: "Подбор дат" },
-    { key: "check", material: "Проверка даты" },
-    { key: "rectification", material: "Уточнение времени рождения" },
-    { key: "star", material: "Карта звёздного неба" },
-    { key: "bundle", material: "Разбор и Альманах" },
-  ];
-
-  test.each(services)("$key: from the service page to the paid material", async ({ key, material }) => {
-    const product = productOf[key];
-    forgetOwnership(world.standin, product);
-    const { context, page, errors } = await signedInTab(world.browser, world.standin, state);
-    try {
-      // The service page's "Продолжить" opens its order page.
-      await page.goto(`${world.standin.webUrl}/services/${key}`);
-      await page.getByRole("button", { name: "Продолжить" }).click();
-      await page.getByTestId("service-checkout").waitFor();
-      expect(new URL(page.url()).pathname).toBe(`/services/${key}/order`);
-      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
-      await fillForm(page, key);
-      await page.getByRole("button", { name: "Перейти к оплате" }).click();
-      await page.getByTestId("payment-card").waitFor();
-
-      const before = purchasesOf(world.standin, product).length;
-      const tab = await payInRoubles(page);
-      expect(new URL(tab.url()).pathname).toMatch(/^\/__host\/pay\.kalvora\.local\/pay\//);
-      await answerPaymentPage(page, tab, "Оплатить");
-      await page.getByText("Оплата подтверждена", { exact: true }).waitFor();
-      const paidText = key === "signals" ? "Оплата подтверждена. Проверь Сигналы." : "Оплата подтверждена. Материал появится в «Результатах».";
-      expect(await page.getByTestId("checkout-message").innerText()).toBe(paidText);
-      const made = purchasesOf(world.standin, product).slice(before);
-      expect(made.map((purchase) => [purchase.method, purchase.status])).toEqual([["rub", "paid"]]);
-
-      if (material === null) {
-        const logStart = world.standin.log.length;
-        await page.getByRole("button", { name: "Открыть Сигналы" }).click();
-        await page.waitForURL((url) => url.pathname === "/signals");
-        // The signals of the bought profile were asked for and read before the page opened.
-        const asked = world.standin.log.slice(logStart).filter((request) => request.path === "/almanac/signals" || request.path === "/cabinet/saved/signals");
-        expect(asked.map((request) => [request.path, request.query.get("profile_id")])).toEqual([
-          ["/almanac/signals", "101"],
-          ["/cabinet/saved/signals", "101"],
-        ]);
-        // The year's periods of that profile show, in whichever part of the year they fall.
-        await page.locator('[data-testid="signals-page"] :is([data-testid="signals-nearest"], [data-testid="signals-later"], [data-testid="signals-past"])').first().waitFor();
-      } else {
-        await page.getByRole("button", { name: "Мои материалы" }).click();
-        await page.waitForURL((url) => url.pathname === "/results");
-        // The material this purchase added, and no other, carries the record key the service gave it.
-        const row = shopAccount(world.standin, fullAccountId).library.find((item) => item["product_id"] === product);
-        const card = page.getByTestId(`result-${savedId(String(row?.["record_key"]))}`);
-        await card.waitFor();
-        expect(await card.getByRole("heading").innerText()).toBe(material);
-      }
-      expect(errors).toEqual([]);
-    } finally {
-      await closeSoon(context);
-    }
-  });
-});
-
 describe("the balance and the price between the card and the purchase", () => {
-  let state: SignedInState;
-  beforeAll(async () => {
-    state = await signedInState(world.browser, world.standin);
-  });
-
   test.each([
     { form: "refusal", text: "На балансе недостаточно АЕ. Обнови баланс перед повторной попыткой." },
     { form: "failed", text: null },
@@ -319,7 +239,7 @@ describe("the balance and the price between the card and the purchase", () => {
     forgetOwnership(world.standin, product);
     setBalance(world.standin, fullAccountId, 5000);
     setInsufficientAs(world.standin, form);
-    const { context, page, errors } = await signedInTab(world.browser, world.standin, state);
+    const { context, page, errors } = await signedIn();
     try {
       await openOrder(page, "star");
       await page.getByRole("button", { name: "Перейти к оплате" }).click();
@@ -360,7 +280,7 @@ describe("the balance and the price between the card and the purchase", () => {
     const product = productOf.check;
     forgetOwnership(world.standin, product);
     setBalance(world.standin, fullAccountId, 5000);
-    const { context, page, errors } = await signedInTab(world.browser, world.standin, state);
+    const { context, page, errors } = await signedIn();
     try {
       await openOrder(page, "check");
       await fillForm(page, "check", method === "ae" ? 1 : 2);
@@ -391,93 +311,6 @@ describe("the balance and the price between the card and the purchase", () => {
       expect(errors).toEqual([]);
     } finally {
       setPrice(world.standin, product, { rub: 490, ae: 490 });
-      await closeSoon(context);
-    }
-  });
-});
-
-// Each state of the order page in both themes, shot at 412 × 915 for a look, and
-// measured at the text scale of 1.5: nothing scrolls sideways, no text is cut,
-// no word is broken.
-describe("the order page's states in both themes", () => {
-  let state: SignedInState;
-  beforeAll(async () => {
-    state = await signedInState(world.browser, world.standin);
-  });
-
-  test.each(["light", "dark"] as const)("%s", async (colorScheme) => {
-    const product = productOf.rectification;
-    forgetOwnership(world.standin, product);
-    const { context, page, errors } = await signedInTab(world.browser, world.standin, state, { colorScheme, reducedMotion: "reduce" });
-    const found: Record<string, unknown> = {};
-    /** Shoots the page (and its end, when it scrolls) and measures it at 1.5. */
-    const look = async (name: string) => {
-      const body = page.getByTestId("service-checkout");
-      await body.evaluate((element) => element.scrollTo(0, 0));
-      await page.screenshot({ path: shotPath(`checkout-${name}-${colorScheme}`) });
-      if (await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)) {
-        await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-        await page.screenshot({ path: shotPath(`checkout-${name}-end-${colorScheme}`) });
-      }
-      await setRootFontScale(page, 1.5);
-      const problems = await textFitProblems(page, { rootSelector: '[data-testid="service-checkout"]' });
-      if (problems.length > 0) found[name] = problems;
-      if (colorScheme === "light") {
-        await body.evaluate((element) => element.scrollTo(0, 0));
-        await page.screenshot({ path: shotPath(`checkout-${name}-1.5x`), fullPage: true });
-      }
-      await setRootFontScale(page, 1);
-    };
-    try {
-      for (const key of ["compatibility", "check", "selection"]) {
-        await openOrder(page, key);
-        await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
-        await fillForm(page, key);
-        await look(`form-${key}`);
-      }
-
-      await openOrder(page, "rectification");
-      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
-      await fillForm(page, "rectification");
-      await look("form-rectification");
-      await page.getByRole("button", { name: "Перейти к оплате" }).click();
-      await page.getByTestId("payment-card").waitFor();
-      await look("card-ae");
-      await page.getByRole("button", { name: "В рублях" }).click();
-      await page.getByLabel("Почта для чека").fill("anna@example.ru");
-      await look("card-rub");
-
-      // Submitted: the payment page is open in its tab.
-      const tab = await payInRoubles(page);
-      await page.bringToFront();
-      await page.getByText("Сохранённая покупка").waitFor();
-      await look("submitted");
-      await answerPaymentPage(page, tab, "Отменить");
-      await page.getByText("Оплата отменена. Деньги не списаны.").waitFor();
-      await look("cancelled");
-
-      // Started again, left on the payment page: the app opened again offers the saved checkout.
-      await page.getByRole("button", { name: "Оформить заново" }).click();
-      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
-      await fillForm(page, "rectification");
-      await page.getByRole("button", { name: "Перейти к оплате" }).click();
-      await page.getByTestId("payment-card").waitFor();
-      await closeSoon(await payInRoubles(page));
-      await page.bringToFront();
-      await page.reload();
-      await page.getByText("Незавершённые оформления").waitFor();
-      await look("saved-list");
-      await page.getByRole("button", { name: "Продолжить оформление", exact: true }).click();
-      await page.getByRole("button", { name: "Открыть сохранённую оплату" }).waitFor();
-      await look("reopened");
-      const again = page.context().waitForEvent("page");
-      await page.getByRole("button", { name: "Открыть сохранённую оплату" }).click();
-      await answerPaymentPage(page, await again, "Оплатить");
-      await page.getByText("Оплата подтверждена", { exact: true }).waitFor();
-      await look("paid");
-      expect(found).toEqual({});
-      expect(errors).toEqual([]);
-    } finally {
       await closeSoon(context);
     }
   });

@@ -1,0 +1,103 @@
+// Each state of the order page in both themes, shot at 412 × 915 for a look, and
+// measured at the text scale of 1.5: nothing scrolls sideways, no text is cut,
+// no word is broken.
+import { shotPath } from "./run_folder";
+import { setRootFontScale, textFitProblems } from "./text_fit";
+import { answerPaymentPage, closeSoon, fillForm, forgetOwnership, openOrder, payInRoubles, productOf, signedInState, signedInTab, type SignedInState } from "./checkout_support";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { startWorld, type World } from "./harness";
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+afterEach(() => {
+  world.standin.clearFaults();
+});
+
+describe("the order page's states in both themes", () => {
+  let state: SignedInState;
+  beforeAll(async () => {
+    state = await signedInState(world.browser, world.standin);
+  });
+
+  test.each(["light", "dark"] as const)("%s", async (colorScheme) => {
+    const product = productOf.rectification;
+    forgetOwnership(world.standin, product);
+    const { context, page, errors } = await signedInTab(world.browser, world.standin, state, { colorScheme, reducedMotion: "reduce" });
+    const found: Record<string, unknown> = {};
+    /** Shoots the page (and its end, when it scrolls) and measures it at 1.5. */
+    const look = async (name: string) => {
+      const body = page.getByTestId("service-checkout");
+      await body.evaluate((element) => element.scrollTo(0, 0));
+      await page.screenshot({ path: shotPath(`checkout-${name}-${colorScheme}`) });
+      if (await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)) {
+        await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        await page.screenshot({ path: shotPath(`checkout-${name}-end-${colorScheme}`) });
+      }
+      await setRootFontScale(page, 1.5);
+      const problems = await textFitProblems(page, { rootSelector: '[data-testid="service-checkout"]' });
+      if (problems.length > 0) found[name] = problems;
+      if (colorScheme === "light") {
+        await body.evaluate((element) => element.scrollTo(0, 0));
+        await page.screenshot({ path: shotPath(`checkout-${name}-1.5x`), fullPage: true });
+      }
+      await setRootFontScale(page, 1);
+    };
+    try {
+      for (const key of ["compatibility", "check", "selection"]) {
+        await openOrder(page, world.standin, key);
+        await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+        await fillForm(page, key);
+        await look(`form-${key}`);
+      }
+
+      await openOrder(page, world.standin, "rectification");
+      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+      await fillForm(page, "rectification");
+      await look("form-rectification");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+      await look("card-ae");
+      await page.getByRole("button", { name: "В рублях" }).click();
+      await page.getByLabel("Почта для чека").fill("anna@example.ru");
+      await look("card-rub");
+
+      // Submitted: the payment page is open in its tab.
+      const tab = await payInRoubles(page);
+      await page.bringToFront();
+      await page.getByText("Сохранённая покупка").waitFor();
+      await look("submitted");
+      await answerPaymentPage(page, tab, "Отменить");
+      await page.getByText("Оплата отменена. Деньги не списаны.").waitFor();
+      await look("cancelled");
+
+      // Started again, left on the payment page: the app opened again offers the saved checkout.
+      await page.getByRole("button", { name: "Оформить заново" }).click();
+      await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
+      await fillForm(page, "rectification");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+      await closeSoon(await payInRoubles(page));
+      await page.bringToFront();
+      await page.reload();
+      await page.getByText("Незавершённые оформления").waitFor();
+      await look("saved-list");
+      await page.getByRole("button", { name: "Продолжить оформление", exact: true }).click();
+      await page.getByRole("button", { name: "Открыть сохранённую оплату" }).waitFor();
+      await look("reopened");
+      const again = page.context().waitForEvent("page");
+      await page.getByRole("button", { name: "Открыть сохранённую оплату" }).click();
+      await answerPaymentPage(page, await again, "Оплатить");
+      await page.getByText("Оплата подтверждена", { exact: true }).waitFor();
+      await look("paid");
+      expect(found).toEqual({});
+      expect(errors).toEqual([]);
+    } finally {
+      await closeSoon(context);
+    }
+  });
+});
