@@ -33,17 +33,17 @@ describe("the order page's states in both themes", () => {
     const look = async (name: string) => {
       const body = page.getByTestId("service-checkout");
       await body.evaluate((element) => element.scrollTo(0, 0));
-      await page.screenshot({ path: shotPath(`checkout-${name}-${colorScheme}`) });
+      await page.screenshot({ path: shotPath(`checkout-state-${name}-${colorScheme}`) });
       if (await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)) {
         await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-        await page.screenshot({ path: shotPath(`checkout-${name}-end-${colorScheme}`) });
+        await page.screenshot({ path: shotPath(`checkout-state-${name}-end-${colorScheme}`) });
       }
       await setRootFontScale(page, 1.5);
       const problems = await textFitProblems(page, { rootSelector: '[data-testid="service-checkout"]' });
       if (problems.length > 0) found[name] = problems;
       if (colorScheme === "light") {
         await body.evaluate((element) => element.scrollTo(0, 0));
-        await page.screenshot({ path: shotPath(`checkout-${name}-1.5x`), fullPage: true });
+        await page.screenshot({ path: shotPath(`checkout-state-${name}-1.5x`), fullPage: true });
       }
       await setRootFontScale(page, 1);
     };
