@@ -159,6 +159,7 @@ export class FaultRoadRunner {
     const crashes: string[] = [];
     page.on("pageerror", (error) => crashes.push(String(error)));
     await page.addInitScript(countChanges);
+    let watch: ReturnType<typeof setInterval> | undefined;
     try {
       await page.goto(`${standin.webUrl}/services/${road.service}/order?period=1`);
       await page.getByTestId("service-checkout").waitFor();
@@ -179,6 +180,8 @@ export class FaultRoadRunner {
         if (met) relayLimits(standin).exchangeTimeoutMs = 25_000;
         return met;
       };
+      // The short limit ends as soon as the faulted request has gone out.
+      watch = setInterval(hit, 20);
       if (request.armed === "start") arm();
       expect(await this.walk(page, context, road, hit, request.armed === "pay" ? arm : () => undefined), "the faulted request was never sent").toBe("stopped");
       await settle(page, await changes(page));
@@ -193,6 +196,7 @@ export class FaultRoadRunner {
       expect(purchasesOf(standin, product).slice(before).map((purchase) => [purchase.method, purchase.status])).toEqual([[road.rub ? "rub" : "ae", "paid"]]);
       expect(crashes).toEqual([]);
     } finally {
+      clearInterval(watch);
       await closeSoon(context);
     }
   }

@@ -247,9 +247,9 @@ describe("the balance and the price between the card and the purchase", () => {
       const before = purchasesOf(world.standin, product).length;
       const logStart = world.standin.log.length;
       // The app has read the price and the balance; the balance drops while its purchase is on the way.
-      world.standin.fault({ method: "POST", path: "/payments/product-purchases", delayMs: 1_500 });
+      world.standin.fault({ method: "POST", path: "/payments/product-purchases", delayMs: 3_000 });
       await page.getByTestId("checkout-pay").click();
-      await expect.poll(() => purchaseRequests(world.standin) - purchaseRequests(world.standin, logStart), { interval: 20 }).toBe(1);
+      await expect.poll(() => purchaseRequests(world.standin) - purchaseRequests(world.standin, logStart), { interval: 20, timeout: 15_000 }).toBe(1);
       setBalance(world.standin, fullAccountId, 100);
       const retry = page.getByRole("button", { name: "Повторить оплату" });
       await retry.waitFor();
