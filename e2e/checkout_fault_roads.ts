@@ -35,11 +35,11 @@ const kinds: Record<Kind, Partial<Fault>> = {
 interface Request {
   method: string;
   path: string;
-  /** "start": as the order page opens; "pay": just before the pay button is pressed. */
-  armed: "start" | "pay";
+  /** "start": as the order page opens; "pay": just before the pay button is pressed; "back": on the way back from the paid payment page. */
+  armed: "start" | "pay" | "back";
 }
 
-export type RequestName = "price list" | "natal report" | "draft" | "purchase" | "status" | "account reload";
+export type RequestName = "price list" | "natal report" | "draft" | "purchase" | "status" | "account reload" | "account reload after payment";
 
 const draftPaths: Record<string, string> = {
   compatibility: "/checkout/compatibility/draft",
@@ -65,6 +65,8 @@ function requestOf(name: RequestName, service: string): Request {
       return { method: "GET", path: "/payments/product-purchases/*", armed: "pay" };
     case "account reload":
       return { method: "GET", path: "/cabinet/saved/account", armed: "pay" };
+    case "account reload after payment":
+      return { method: "GET", path: "/cabinet/saved/account", armed: "back" };
   }
 }
 
@@ -78,7 +80,8 @@ export interface FaultRoad {
 }
 
 // The service and the method of each request and kind: the status is read only
-// after a rouble payment, the account is reloaded only before a balance payment.
+// after a rouble payment; the account is reloaded before a balance payment and
+// once a payment is confirmed.
 const plan: Record<RequestName, Record<Kind, [string, boolean]>> = {
   "price list": { dropped: ["selection", false], timeout: ["star", true], "5xx": ["almanac", false], malformed: ["check", true] },
   "natal report": { dropped: ["personal", false], timeout: ["personal", true], "5xx": ["personal", false], malformed: ["personal", true] },
@@ -86,6 +89,7 @@ const plan: Record<RequestName, Record<Kind, [string, boolean]>> = {
   purchase: { dropped: ["bundle", false], timeout: ["selection", true], "5xx": ["check", false], malformed: ["compatibility", true] },
   status: { dropped: ["almanac", true], timeout: ["star", true], "5xx": ["bundle", true], malformed: ["rectification", true] },
   "account reload": { dropped: ["star", false], timeout: ["almanac", false], "5xx": ["signals", false], malformed: ["selection", false] },
+  "account reload after payment": { dropped: ["check", true], timeout: ["signals", true], "5xx": ["personal", true], malformed: ["compatibility", true] },
 };
 
 export function faultRoads(requests: readonly RequestName[]): FaultRoad[] {
@@ -183,14 +187,20 @@ export class FaultRoadRunner {
       // The short limit ends as soon as the faulted request has gone out.
       watch = setInterval(hit, 20);
       if (request.armed === "start") arm();
-      expect(await this.walk(page, context, road, hit, request.armed === "pay" ? arm : () => undefined), "the faulted request was never sent").toBe("stopped");
+      const hooks = { beforePay: request.armed === "pay" ? arm : () => undefined, beforeReturn: request.armed === "back" ? arm : () => undefined };
+      expect(await this.walk(page, context, road, hit, hooks), "the faulted request was never sent").toBe("stopped");
       await settle(page, await changes(page));
       await expectSomethingToDo(page, road.service);
+      // A payment confirmed before the fault is never reported as failed.
+      if (await shown(paidLine(page))) {
+        const message = page.getByTestId("checkout-message");
+        if ((await message.count()) > 0) expect(await message.innerText()).toMatch(/^(Оплата подтверждена\. |Эта услуга уже входит в твой доступ\.$)/);
+      }
 
       await page.reload();
       await page.getByTestId("service-checkout").waitFor();
       if (!(await shown(paidLine(page)))) await expectSomethingToDo(page, null);
-      expect(await this.walk(page, context, road, () => false, () => undefined)).toBe("paid");
+      expect(await this.walk(page, context, road, () => false, { beforePay: () => undefined, beforeReturn: () => undefined })).toBe("paid");
       // The purchase was made once, whatever became of the replies.
       expect(purchaseRequests(standin) - requestsBefore).toBeLessThanOrEqual(2);
       expect(purchasesOf(standin, product).slice(before).map((purchase) => [purchase.method, purchase.status])).toEqual([[road.rub ? "rub" : "ae", "paid"]]);
@@ -202,10 +212,16 @@ export class FaultRoadRunner {
   }
 
   /** The person's next presses, whatever the page shows, until the purchase is paid or `until` holds. */
-  private async walk(page: Page, context: BrowserContext, road: FaultRoad, until: () => boolean, beforePay: () => void): Promise<"paid" | "stopped" | "stuck"> {
+  private async walk(
+    page: Page,
+    context: BrowserContext,
+    road: FaultRoad,
+    until: () => boolean,
+    hooks: { beforePay: () => void; beforeReturn: () => void },
+  ): Promise<"paid" | "stopped" | "stuck"> {
     for (let step = 0; step < 16; step++) {
-      if (await shown(paidLine(page))) return "paid";
       if (until()) return "stopped";
+      if (await shown(paidLine(page))) return "paid";
       const saved = page.getByRole("button", { name: /^Продолжить оформление/ });
       const prepare = page.getByRole("button", { name: "Перейти к оплате" });
       const pay = page.getByTestId("checkout-pay");
@@ -229,7 +245,7 @@ export class FaultRoadRunner {
           await page.getByRole("button", { name: "В рублях" }).click();
           await page.getByLabel("Почта для чека").fill("anna@example.ru");
         }
-        if (paying) beforePay();
+        if (paying) hooks.beforePay();
         const tab = context.waitForEvent("page", { timeout: 4_000 }).catch(() => null);
         await (paying ? pay : reopenPayment).click();
         const opened = road.rub ? await tab : null;
@@ -238,6 +254,7 @@ export class FaultRoadRunner {
           await opened.getByRole("button", { name: "Оплатить" }).click();
           await opened.waitForURL((url) => url.pathname.endsWith("/cabinet/")).catch(() => undefined);
           await closeSoon(opened);
+          hooks.beforeReturn();
           await returnToForeground(page);
         }
       } else if (await shown(check)) {
