@@ -1,6 +1,7 @@
 // Each state of the order page in both themes, shot at 412 × 915 for a look, and
 // measured at the text scale of 1.5: nothing scrolls sideways, no text is cut,
 // no word is broken.
+import type { Page } from "playwright-core";
 import { shotPath } from "./run_folder";
 import { setRootFontScale, textFitProblems } from "./text_fit";
 import { answerPaymentPage, closeSoon, fillForm, forgetOwnership, openOrder, payInRoubles, productOf, signedInState, signedInTab, type SignedInState } from "./checkout_support";
@@ -24,41 +25,57 @@ describe("the order page's states in both themes", () => {
     state = await signedInState(world.browser, world.standin);
   });
 
-  test.each(["light", "dark"] as const)("%s", async (colorScheme) => {
-    const product = productOf.rectification;
-    forgetOwnership(world.standin, product);
+  type Scheme = "light" | "dark";
+
+  /** Shoots the page (and its end, when it scrolls) and measures it at 1.5; problems go into `found` by state. */
+  const looker = (page: Page, colorScheme: Scheme, found: Record<string, unknown>) => async (name: string) => {
+    const body = page.getByTestId("service-checkout");
+    await body.evaluate((element) => element.scrollTo(0, 0));
+    await page.screenshot({ path: shotPath(`checkout-state-${name}-${colorScheme}`) });
+    if (await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)) {
+      await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.screenshot({ path: shotPath(`checkout-state-${name}-end-${colorScheme}`) });
+    }
+    await setRootFontScale(page, 1.5);
+    const problems = await textFitProblems(page, { rootSelector: '[data-testid="service-checkout"]' });
+    if (problems.length > 0) found[name] = problems;
+    if (colorScheme === "light") {
+      await body.evaluate((element) => element.scrollTo(0, 0));
+      await page.screenshot({ path: shotPath(`checkout-state-${name}-1.5x`), fullPage: true });
+    }
+    await setRootFontScale(page, 1);
+  };
+
+  const schemes = ["light", "dark"] as const;
+
+  test.each(schemes)("the forms (%s)", async (colorScheme) => {
     const { context, page, errors } = await signedInTab(world.browser, world.standin, state, { colorScheme, reducedMotion: "reduce" });
     const found: Record<string, unknown> = {};
-    /** Shoots the page (and its end, when it scrolls) and measures it at 1.5. */
-    const look = async (name: string) => {
-      const body = page.getByTestId("service-checkout");
-      await body.evaluate((element) => element.scrollTo(0, 0));
-      await page.screenshot({ path: shotPath(`checkout-state-${name}-${colorScheme}`) });
-      if (await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)) {
-        await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-        await page.screenshot({ path: shotPath(`checkout-state-${name}-end-${colorScheme}`) });
-      }
-      await setRootFontScale(page, 1.5);
-      const problems = await textFitProblems(page, { rootSelector: '[data-testid="service-checkout"]' });
-      if (problems.length > 0) found[name] = problems;
-      if (colorScheme === "light") {
-        await body.evaluate((element) => element.scrollTo(0, 0));
-        await page.screenshot({ path: shotPath(`checkout-state-${name}-1.5x`), fullPage: true });
-      }
-      await setRootFontScale(page, 1);
-    };
+    const look = looker(page, colorScheme, found);
     try {
-      for (const key of ["compatibility", "check", "selection"]) {
+      for (const key of ["compatibility", "check", "selection", "rectification"]) {
         await openOrder(page, world.standin, key);
         await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
         await fillForm(page, key);
         await look(`form-${key}`);
       }
+      expect(found).toEqual({});
+      expect(errors).toEqual([]);
+    } finally {
+      await closeSoon(context);
+    }
+  });
 
+  test.each(schemes)("the card per method, submitted, cancelled, saved, reopened and paid (%s)", async (colorScheme) => {
+    const product = productOf.rectification;
+    forgetOwnership(world.standin, product);
+    const { context, page, errors } = await signedInTab(world.browser, world.standin, state, { colorScheme, reducedMotion: "reduce" });
+    const found: Record<string, unknown> = {};
+    const look = looker(page, colorScheme, found);
+    try {
       await openOrder(page, world.standin, "rectification");
       await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();
       await fillForm(page, "rectification");
-      await look("form-rectification");
       await page.getByRole("button", { name: "Перейти к оплате" }).click();
       await page.getByTestId("payment-card").waitFor();
       await look("card-ae");
