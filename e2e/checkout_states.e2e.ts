@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { shotPath } from "./run_folder";
 import { setRootFontScale, textFitProblems } from "./text_fit";
-import { answerPaymentPage, closeSoon, fillForm, forgetOwnership, openOrder, payInRoubles, productOf, signedInState, signedInTab, type SignedInState } from "./checkout_support";
+import { answerPaymentPage, closeSoon, fillForm, forgetOwnership, openOrder, payInRoubles, productOf, returnToForeground, signedInState, signedInTab, type SignedInState } from "./checkout_support";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startWorld, type World } from "./harness";
 
@@ -79,6 +79,15 @@ describe("the order page's states in both themes", () => {
       await page.getByRole("button", { name: "Перейти к оплате" }).click();
       await page.getByTestId("payment-card").waitFor();
       await look("card-ae");
+      // The payment terms open on the web site, outside the app.
+      const terms = page.context().waitForEvent("page");
+      await page.getByRole("button", { name: "Условия оплаты" }).click();
+      const offer = await terms;
+      await offer.waitForLoadState();
+      expect(new URL(offer.url()).pathname).toBe("/__host/kalvora.local/offer/");
+      expect(await offer.getByTestId("service-checkout").count()).toBe(0);
+      await closeSoon(offer);
+      await page.bringToFront();
       await page.getByRole("button", { name: "В рублях" }).click();
       await page.getByLabel("Почта для чека").fill("anna@example.ru");
       await look("card-rub");
@@ -88,6 +97,11 @@ describe("the order page's states in both themes", () => {
       await page.bringToFront();
       await page.getByText("Сохранённая покупка").waitFor();
       await look("submitted");
+      // Back in the app before paying: not confirmed yet, and the payment page can be opened again.
+      await returnToForeground(page);
+      await page.getByText("Подтверждения оплаты пока нет. Если ты уже оплатил, проверь статус немного позже.").waitFor();
+      await page.getByRole("button", { name: "Открыть сохранённую оплату" }).waitFor();
+      await look("pending");
       await answerPaymentPage(page, tab, "Отменить");
       await page.getByText("Оплата отменена. Деньги не списаны.").waitFor();
       await look("cancelled");
