@@ -31,9 +31,18 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized context. */
 export async function phoneContext(
   browser: Browser,
-  options: { colorScheme?: "light" | "dark"; reducedMotion?: "reduce" | "no-preference"; deviceScaleFactor?: number } = {},
+  options: {
+    colorScheme?: "light" | "dark";
+    reducedMotion?: "reduce" | "no-preference";
+    deviceScaleFactor?: number;
+    /** The device's storage to start from (a copy of another context's). */
+    storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>;
+    userAgent?: string;
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    ...(options.storageState === undefined ? {} : { storageState: options.storageState }),
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     hasTouch: true,
