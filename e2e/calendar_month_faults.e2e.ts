@@ -9,6 +9,7 @@ import { shopAccount } from "../standin/demo/shop";
 import { calendarMonth, changeCalendarOffer, monthPurchasesOf } from "../standin/routes/calendar_month";
 import {
   account,
+  caseTimeoutMs,
   cardShows,
   checkPayment,
   controls,
@@ -119,7 +120,7 @@ describe("the month's purchase", () => {
     expect(shopAccount(standin(), account).balanceAe).toBe(start.balance - (road.pays === "ae" ? price : 0));
     await cardShows("Доступ к Копилоту действует.");
     expect(pageErrors()).toEqual([]);
-  });
+  }, caseTimeoutMs);
 
   test("a new price refuses the old offer; after a restart the month is bought under the new one", async () => {
     await openDevice();
@@ -137,5 +138,5 @@ describe("the month's purchase", () => {
     expect(new Set(keysSent(purchasePath, start.log)).size).toBe(2);
     expect(shopAccount(standin(), account).balanceAe).toBe(start.balance - (published["price_ae"] as number));
     await cardShows("Доступ к Копилоту действует.");
-  });
+  }, caseTimeoutMs);
 });

@@ -10,6 +10,7 @@ import { relayLimits } from "../standin/routes/relay";
 import type { Fault, Standin, StandinRequest } from "../standin/server";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
+import { shotPath } from "./run_folder";
 
 type DeviceState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 export type Method = "ae" | "rub";
@@ -22,6 +23,8 @@ const lateMs = 2_500;
 export const purchasePath = "/payments/calendar-month/purchases";
 export const switchOffPath = "/payments/calendar-month/auto-renew";
 export const account = fullAccountId;
+/** A case starts the app twice and may wait out a late reply; the machine is shared. */
+export const caseTimeoutMs = 240_000;
 
 let world: World;
 let signedIn: DeviceState;
@@ -43,7 +46,12 @@ export function withSignedInDevice(): void {
   afterAll(async () => {
     await world?.close();
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    if ((task.result?.errors?.length ?? 0) > 0 && context !== null && !page.isClosed()) {
+      // What the page showed when the case failed, to tell a wrong app from a slow machine.
+      await page.screenshot({ path: shotPath(`calendar-case-${task.name.replace(/[^\w]+/g, "-").slice(0, 80)}`) }).catch(() => undefined);
+      console.error(`${task.name}: the page showed\n${await page.locator("body").innerText().catch((error: unknown) => String(error))}`);
+    }
     world.standin.clearFaults();
     relayLimits(world.standin).exchangeTimeoutMs = normalLimitMs;
     await context?.close();
@@ -55,8 +63,9 @@ export const standin = (): Standin => world.standin;
 
 /** A fresh copy of the signed-in device, opened on the copilot's service page. */
 export async function openDevice(): Promise<void> {
+  world.standin.clearFaults();
   context = await phoneContext(world.browser, { reducedMotion: "reduce", storageState: signedIn });
-  context.setDefaultTimeout(15_000);
+  context.setDefaultTimeout(30_000);
   page = await context.newPage();
   errors = collectErrors(page);
   await page.goto(`${world.standin.webUrl}/services/copilot`);
@@ -75,15 +84,18 @@ const paidLine = "Оплата подтверждена. Состояние до
 
 export const failureShown = () => controls().getByText(failureLine).waitFor();
 
-/** The block has read its record, no action runs, and the session's access check has ended. */
+/**
+ * The block has read its record, no action runs, and the session's access check
+ * has ended: the first one of a start too, which runs once the cabinet is loaded.
+ */
 export async function idle(): Promise<void> {
   await page.locator('[data-testid="calendar-controls"][aria-busy="false"]').waitFor();
   await controls().getByText("Проверяем оформление…").waitFor({ state: "detached" });
-  await orderCard().getByText("Проверяем доступ к Копилоту.").waitFor({ state: "detached" });
+  await orderCard().getByText(/^(Проверяем доступ к Копилоту\.|Срок доступа пока не подтверждён\.)/).first().waitFor({ state: "detached" });
 }
 
 /** The order card's text once it contains `text`. */
-export const cardShows = (text: string) => expect.poll(() => orderCard().innerText(), { timeout: 15_000 }).toContain(text);
+export const cardShows = (text: string) => expect.poll(() => orderCard().innerText(), { timeout: 30_000 }).toContain(text);
 
 /** Picks the method and presses the main button, confirming the extension of a paid month when asked. */
 export async function pressBuy(method: Method): Promise<void> {
@@ -106,7 +118,7 @@ export async function payInRoubles(): Promise<void> {
   await payment.waitForLoadState();
   await payment.getByRole("button", { name: "Оплатить" }).click();
   const added = () => monthPurchasesOf(world.standin, account).filter((purchase) => !known.has(purchase.purchaseId)).map((purchase) => purchase.status);
-  await expect.poll(added, { timeout: 15_000 }).toEqual(["paid"]);
+  await expect.poll(added, { timeout: 30_000 }).toEqual(["paid"]);
   await payment.close();
   await idle();
 }

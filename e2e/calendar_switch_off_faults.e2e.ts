@@ -6,7 +6,7 @@
 import { describe, expect, test } from "vitest";
 import { demoActivePurchaseId, demoMonth } from "../standin/demo/calendar";
 import { calendarMonth } from "../standin/routes/calendar_month";
-import { account, cardShows, failureShown, idle, keysSent, kinds, meet, openDevice, pageErrors, restart, standin, switchOff, switchOffPath, withSignedInDevice, type Kind } from "./calendar_month_support";
+import { account, caseTimeoutMs, cardShows, failureShown, idle, keysSent, kinds, meet, openDevice, pageErrors, restart, standin, switchOff, switchOffPath, withSignedInDevice, type Kind } from "./calendar_month_support";
 
 withSignedInDevice();
 
@@ -41,7 +41,7 @@ describe("the switch-off of auto-renewal", () => {
     expect(keys).toHaveLength(kind.acts ? 1 : 2);
     expect(new Set(keys).size).toBe(1);
     expect(pageErrors()).toEqual([]);
-  });
+  }, caseTimeoutMs);
 
   test("a switch-off the service refused goes out next time under a new key", async () => {
     renewing();
@@ -57,5 +57,5 @@ describe("the switch-off of auto-renewal", () => {
     expect(keys).toHaveLength(2);
     expect(keys[1]).not.toBe(keys[0]);
     expect(renews()).toBe(false);
-  });
+  }, caseTimeoutMs);
 });
