@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
+import { demoPaymentHost } from "../standin/demo/calendar";
 import { setBalance, shopAccount } from "../standin/demo/shop";
 import { monthPurchasesOf } from "../standin/routes/calendar_month";
 import { relayLimits } from "../standin/routes/relay";
@@ -31,6 +32,9 @@ let signedIn: DeviceState;
 let context: BrowserContext | null = null;
 let page: Page;
 let errors: string[] = [];
+/** The steps a case has reached, for the report of a failed case. */
+let trail: string[] = [];
+const mark = (step: string) => trail.push(`${new Date().toISOString().slice(11, 23)} ${step}`);
 
 /** Starts the stand-in and Chromium and signs in once for the file; every case closes its own device. */
 export function withSignedInDevice(): void {
@@ -50,7 +54,11 @@ export function withSignedInDevice(): void {
     if ((task.result?.errors?.length ?? 0) > 0 && context !== null && !page.isClosed()) {
       // What the page showed when the case failed, to tell a wrong app from a slow machine.
       await page.screenshot({ path: shotPath(`calendar-case-${task.name.replace(/[^\w]+/g, "-").slice(0, 80)}`) }).catch(() => undefined);
-      console.error(`${task.name}: the page showed\n${await page.locator("body").innerText().catch((error: unknown) => String(error))}`);
+      const purchases = monthPurchasesOf(world.standin, account).map((purchase) => `${purchase.purchaseId} ${purchase.method} ${purchase.status}`);
+      const requests = world.standin.log.slice(-20).map((request) => `${request.method} ${request.path}`);
+      console.error(
+        [`${task.name}: the page showed`, await page.locator("body").innerText().catch((error: unknown) => String(error)), "steps:", ...trail, "purchases:", ...purchases, "last requests:", ...requests].join("\n"),
+      );
     }
     world.standin.clearFaults();
     relayLimits(world.standin).exchangeTimeoutMs = normalLimitMs;
@@ -64,6 +72,8 @@ export const standin = (): Standin => world.standin;
 /** A fresh copy of the signed-in device, opened on the copilot's service page. */
 export async function openDevice(): Promise<void> {
   world.standin.clearFaults();
+  trail = [];
+  mark("open");
   context = await phoneContext(world.browser, { reducedMotion: "reduce", storageState: signedIn });
   context.setDefaultTimeout(30_000);
   page = await context.newPage();
@@ -89,9 +99,11 @@ export const failureShown = () => controls().getByText(failureLine).waitFor();
  * has ended: the first one of a start too, which runs once the cabinet is loaded.
  */
 export async function idle(): Promise<void> {
+  mark("idle?");
   await page.locator('[data-testid="calendar-controls"][aria-busy="false"]').waitFor();
   await controls().getByText("Проверяем оформление…").waitFor({ state: "detached" });
   await orderCard().getByText(/^(Проверяем доступ к Копилоту\.|Срок доступа пока не подтверждён\.)/).first().waitFor({ state: "detached" });
+  mark("idle");
 }
 
 /** The order card's text once it contains `text`. */
@@ -99,6 +111,7 @@ export const cardShows = (text: string) => expect.poll(() => orderCard().innerTe
 
 /** Picks the method and presses the main button, confirming the extension of a paid month when asked. */
 export async function pressBuy(method: Method): Promise<void> {
+  mark(`buy ${method}`);
   await controls()
     .getByRole("button", { name: method === "rub" ? / ₽$/ : / АЕ$/ })
     .click();
@@ -109,16 +122,23 @@ export async function pressBuy(method: Method): Promise<void> {
   if (extension) await page.getByRole("dialog", { name: "Продлить Dizevur" }).getByRole("button", { name: "Продлить", exact: true }).click();
 }
 
-/** A rouble month paid on the payment page that the app opens. */
+/**
+ * A rouble month paid on the payment page that the app opens. The page's
+ * «Оплатить» is sent to the stand-in directly: drawing the page adds nothing
+ * here (the services road presses it) and is the slowest step on a busy machine.
+ */
 export async function payInRoubles(): Promise<void> {
   const known = new Set(monthPurchasesOf(world.standin, account).map((purchase) => purchase.purchaseId));
-  const tab = context!.waitForEvent("page", { timeout: 20_000 });
+  const added = () => monthPurchasesOf(world.standin, account).filter((purchase) => !known.has(purchase.purchaseId));
+  const tab = context!.waitForEvent("page", { timeout: 30_000 });
   await pressBuy("rub");
   const payment = await tab;
-  await payment.waitForLoadState();
-  await payment.getByRole("button", { name: "Оплатить" }).click();
-  const added = () => monthPurchasesOf(world.standin, account).filter((purchase) => !known.has(purchase.purchaseId)).map((purchase) => purchase.status);
-  await expect.poll(added, { timeout: 30_000 }).toEqual(["paid"]);
+  mark("payment page opened");
+  await expect.poll(() => added().length, { timeout: 30_000 }).toBe(1);
+  const confirmed = await fetch(`${world.standin.webUrl}/__host/${demoPaymentHost}/pay/${encodeURIComponent(added()[0].purchaseId)}/confirm`, { method: "POST", redirect: "manual" });
+  expect(confirmed.status).toBe(303);
+  mark("paid on the payment page");
+  expect(added().map((purchase) => purchase.status)).toEqual(["paid"]);
   await payment.close();
   await idle();
 }
@@ -128,6 +148,7 @@ export async function finish(method: Method): Promise<void> {
   for (let step = 0; step < 6; step++) {
     await idle();
     if (await controls().getByText(paidLine).isVisible()) return;
+    mark(`finish step ${step}`);
     if (await checkPayment().isVisible()) await checkPayment().click();
     else if (await page.getByTestId("calendar-purchase").isVisible()) await pressBuy(method);
     else throw new Error(`Nothing to press: ${await controls().innerText()}`);
@@ -137,6 +158,7 @@ export async function finish(method: Method): Promise<void> {
 
 /** The app restarts: the page is loaded again from the device's storage. */
 export async function restart(): Promise<void> {
+  mark("restart");
   await page.reload();
   await idle();
 }
@@ -167,8 +189,10 @@ export async function meet(kind: FaultKind, method: string, path: string, press:
   const from = world.standin.log.length;
   world.standin.fault({ method, path, ...kind.fault, times: 1 });
   if (kind.timeout === true) relayLimits(world.standin).exchangeTimeoutMs = shortLimitMs;
+  mark(`fault at ${method} ${path}`);
   await press();
   await met();
+  mark("fault met");
   relayLimits(world.standin).exchangeTimeoutMs = normalLimitMs;
   expect(world.standin.faults).toEqual([]);
   const prefix = path.endsWith("*") ? path.slice(0, -1) : null;
