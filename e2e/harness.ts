@@ -35,13 +35,13 @@ export async function phoneContext(
     colorScheme?: "light" | "dark";
     reducedMotion?: "reduce" | "no-preference";
     deviceScaleFactor?: number;
-    /** The device's storage to start from (a copy of another context's). */
+    /** Cookies, local storage and IndexedDB to start from (a signed-in app, say). */
     storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>;
     userAgent?: string;
   } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    ...(options.storageState === undefined ? {} : { storageState: options.storageState }),
+    storageState: options.storageState,
     ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
