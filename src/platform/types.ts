@@ -96,4 +96,6 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly motion: MotionPreference;
   readonly textScale: TextScale;
+  /** The platform probe "this runs on iOS"; the Android host always answers false. */
+  isIos(): boolean;
 }
