@@ -1,8 +1,12 @@
 // The monthly copilot access of the store channel the app came through. Both
 // reads are strict: a reply that fails its record check counts as a failure.
+// The record checks are fetched in a chunk of their own on the first read: the
+// opening asks for the calendar last, after the cabinet's first frame.
 import { ApiFailure } from "../platform/api_failure";
-import { CalendarState, parseCalendarPurchaseHistory, type CalendarPurchase } from "../data/commerce/calendar_wire";
+import type { CalendarPurchase, CalendarState } from "../data/commerce/calendar_wire";
 import type { LoaderSession } from "./loader_session";
+
+const calendarWire = () => import("../data/commerce/calendar_wire");
 
 const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;
 
@@ -30,7 +34,8 @@ export async function refreshCalendar(session: LoaderSession): Promise<void> {
     const channel = await session.calendarChannel.read();
     if (current()) {
       const reply = await session.api.get("/payments/calendar-month", { query: { channel }, isCurrent: current });
-      if (current()) result = { calendar: CalendarState.parse(reply, channel), failed: false };
+      const wire = await calendarWire();
+      if (current()) result = { calendar: wire.CalendarState.parse(reply, channel), failed: false };
     }
   } catch {
     if (current()) result = { calendar: null, failed: true };
@@ -45,8 +50,9 @@ export async function readCalendarPurchase(session: LoaderSession, id: string): 
   const current = sessionCheck(session);
   if (session.owner === null || !purchaseId.test(id)) throw new ApiFailure(400);
   const reply = await session.api.get("/payments/calendar-month/purchases/" + id, { isCurrent: current });
+  const wire = await calendarWire();
   if (!current()) throw new ApiFailure(401);
-  const purchase = parseCalendarPurchaseHistory(reply);
+  const purchase = wire.parseCalendarPurchaseHistory(reply);
   if (purchase.purchaseId !== id) throw new ApiFailure(502);
   return purchase;
 }
