@@ -4,7 +4,7 @@
 import { useRef } from "react";
 import { dataProvider } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
-import type { ResultEntry } from "../../data/cabinet/result_entry";
+import { previewResults, type ResultEntry } from "../../data/cabinet/result_entry";
 import { useContainer } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import type { CabinetSessionView } from "./cabinet_session_view";
@@ -30,7 +30,7 @@ export function materialsOf(data: PreviewData | null): readonly ResultEntry[] {
   let list = materials.get(data);
   if (list === undefined) {
     try {
-      list = data.results;
+      list = previewResults(data);
     } catch {
       list = [];
     }
