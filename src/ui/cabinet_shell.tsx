@@ -1,6 +1,7 @@
 // The signed-in frame: sky, header with the owner's sign and name, the page, and the
 // floating glass dock with its four tabs.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import { useNavigate } from "react-router";
 import { alignedGradientCss } from "./gradient";
 import { BookIcon, GridIcon, PersonIcon, SparklesIcon, type Icon } from "./icons";
@@ -155,8 +156,10 @@ export class ShimmerClock {
 /**
  * Whether the tabs need two rows: when the widest label, at its natural width,
  * no longer fits a quarter of the row (large text), the dock grows in height to
- * two rows of two rather than cut a label. Measured again whenever the row or a
- * label changes size.
+ * two rows of two rather than cut a label. Measured whenever the row or a label
+ * changes size: the observer reports after the browser's own layout and before
+ * the frame is shown, so the first measure forces no layout while the page is
+ * being built, and two rows are rendered at once, before that frame.
  */
 function useDockRows(row: RefObject<HTMLDivElement | null>): 1 | 2 {
   const [rows, setRows] = useState<1 | 2>(1);
@@ -167,11 +170,16 @@ function useDockRows(row: RefObject<HTMLDivElement | null>): 1 | 2 {
       const labels = [...element.querySelectorAll<HTMLElement>(".k-dock-label")];
       const widest = Math.max(0, ...labels.map((label) => label.scrollWidth));
       // A tab's label has the tab's quarter of the row less its side insets.
-      setRows(widest > element.clientWidth / 4 - dockTabInsetX * 2 + 0.5 ? 2 : 1);
+      return widest > element.clientWidth / 4 - dockTabInsetX * 2 + 0.5 ? 2 : 1;
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      setRows(measure());
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      const next = measure();
+      flushSync(() => setRows(next));
+    });
     observer.observe(element);
     for (const label of element.querySelectorAll(".k-dock-label")) observer.observe(label);
     return () => observer.disconnect();
@@ -195,24 +203,42 @@ export function LiquidDock(props: { index: number; shimmer: boolean }) {
   const clock = useRef(new ShimmerClock());
   const [running, setRunning] = useState(false);
 
+  // The glass and pill sizes, as last measured after a layout; the shimmer's frames
+  // and a new palette repaint with them and force no layout of their own.
+  const boxes = useRef<{ glass: readonly [number, number]; pill: readonly [number, number] } | null>(null);
+  const measure = () => {
+    const g = glass.current;
+    const p = pill.current;
+    boxes.current = { glass: g ? [g.offsetWidth, g.offsetHeight] : [0, 0], pill: p ? [p.offsetWidth, p.offsetHeight] : [0, 0] };
+  };
   const paint = () => {
+    const size = boxes.current;
+    if (size === null) return;
     const v = clock.current.value;
     const g = glass.current;
     const p = pill.current;
-    if (g) g.style.background = glassBackground(colors, v, g.offsetWidth, g.offsetHeight);
-    if (p) p.style.background = pillBackground(colors, v, p.offsetWidth, p.offsetHeight);
+    if (g) g.style.background = glassBackground(colors, v, size.glass[0], size.glass[1]);
+    if (p) p.style.background = pillBackground(colors, v, size.pill[0], size.pill[1]);
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;
+  const measureRef = useRef(measure);
+  measureRef.current = measure;
 
   // repaint the glass for a new palette or size even while frozen
   useLayoutEffect(() => {
+    if (typeof ResizeObserver === "undefined") measureRef.current();
     paintRef.current();
   });
-  useEffect(() => {
+  // The observer's first report comes after the first layout, before that frame is
+  // shown: the glass is painted in the first frame without a forced layout.
+  useLayoutEffect(() => {
     const g = glass.current;
     if (!g || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => paintRef.current());
+    const observer = new ResizeObserver(() => {
+      measureRef.current();
+      paintRef.current();
+    });
     observer.observe(g);
     return () => observer.disconnect();
   }, []);
