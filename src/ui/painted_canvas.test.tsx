@@ -104,6 +104,30 @@ describe("PaintedCanvas", () => {
     expect(CountingPainter.paints).toHaveLength(2);
   });
 
+  test.each([
+    ["loaded", 0, 1],
+    ["loading", 1, 2],
+  ])("with the fonts %s, `ready` is read %i time(s) and the paints are %i", async (status, reads, paints) => {
+    let readyReads = 0;
+    let settle = () => {};
+    const ready = new Promise<void>((resolve) => (settle = resolve));
+    Object.defineProperty(fonts, "status", { value: status, configurable: true });
+    Object.defineProperty(fonts, "ready", {
+      configurable: true,
+      get: () => {
+        readyReads += 1;
+        return ready;
+      },
+    });
+    render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    await act(async () => {
+      settle();
+      await ready;
+    });
+    expect(readyReads).toBe(reads);
+    expect(CountingPainter.paints).toHaveLength(paints);
+  });
+
   test("takes its size from the observer's report, never from a layout forced on mount", () => {
     reportsAtOnce = false;
     const { rerender } = render(<PaintedCanvas painter={new CountingPainter(1)} />);

@@ -5,7 +5,8 @@
 //
 // The box size comes from the ResizeObserver, whose first report arrives after the
 // browser's own layout and before the frame is shown. Measuring on mount instead
-// would force a full synchronous layout of the page while it is still being built.
+// would force a full synchronous layout of the page while it is still being built;
+// so would reading the fonts' settled `ready` promise.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
 import type { Size } from "./geometry";
@@ -74,9 +75,15 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     let alive = true;
     fonts?.addEventListener?.("loadingdone", repaintAll);
-    fonts?.ready?.then(() => {
-      if (alive) repaintAll();
-    });
+    // Reading `ready` once it has settled makes the browser bring style and layout
+    // up to date at once (to see whether that starts more loads), in the middle of
+    // building the page: it is waited for only while a load runs. A load that
+    // starts later ends with "loadingdone".
+    if (fonts?.status === "loading") {
+      void fonts.ready?.then(() => {
+        if (alive) repaintAll();
+      });
+    }
     const ratioQuery = typeof matchMedia === "function" ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
     ratioQuery?.addEventListener?.("change", repaint);
     return () => {
