@@ -9,6 +9,7 @@ import { LiveRegion } from "../../ui/live_region";
 import { useColors } from "../../ui/palette";
 import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";
 import { pageChunk } from "../page_chunk";
+import { useSessionCabinet } from "./session_cabinet";
 
 // The first-steps guide shows only until the first saved day exists: a chunk of its own.
 const GettingStarted = pageChunk<{ session: CabinetSessionView }>(() => import("./getting_started"), "GettingStarted");
@@ -27,8 +28,7 @@ export function LiveCabinetGate(props: { location: string; children?: ReactNode 
 function HomeGate(props: { session: CabinetSessionView; children?: ReactNode }) {
   const { session } = props;
   const colors = useColors();
-  // The read model is built anew on each read: read it once per build.
-  const hasDays = session.cabinet.savedDays.length > 0;
+  const hasDays = (useSessionCabinet(session)?.savedDays.length ?? 0) > 0;
   return (
     <div className="kc-gate" data-testid="cabinet-gate">
       <div className="kc-gate-status">
