@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "./lib/change_notifier";
-import { CabinetData, createAppState, type AppSession } from "./app_state";
+import { CabinetData, createAppState, savedProfileDraft, type AppSession } from "./app_state";
 import { ThemePreferences } from "./theme_preferences";
 import { testPlatform } from "./test_setup";
 
@@ -141,5 +141,21 @@ describe("CabinetData", () => {
     source.poke();
     expect(data.read()).not.toBe(first);
     expect(source.builds).toBe(2);
+  });
+});
+
+describe("savedProfileDraft", () => {
+  test.each<[string, unknown, [string, string, string, string]]>([
+    ["a complete row", { name: "Анна", birth_date: "1990-05-07", birth_time: "08:30", birth_place: "Казань" }, ["Анна", "07.05.1990", "08:30", "Казань"]],
+    ["the full name when the name is null", { name: null, full_name: "Анна Л.", birth_date: "2001-12-31" }, ["Анна Л.", "31.12.2001", "", ""]],
+    ["an empty name stays empty", { name: "", full_name: "Анна Л." }, ["", "", "", ""]],
+    ["a date that is not an ISO date is kept", { name: "Анна", birth_date: "07.05.1990" }, ["Анна", "07.05.1990", "", ""]],
+    ["a date-time is not a date", { birth_date: "1990-05-07T10:00:00Z" }, ["", "1990-05-07T10:00:00Z", "", ""]],
+    ["values that are not texts", { name: 5, birth_date: { y: 1990 }, birth_time: ["08:30"], birth_place: true }, ["", "", "", ""]],
+    ["a list", [{ name: "Анна" }], ["", "", "", ""]],
+    ["nothing", null, ["", "", "", ""]],
+  ])("%s", (_case, row, [name, birthDate, birthTime, birthPlace]) => {
+    const draft = savedProfileDraft(row);
+    expect(draft.toJson()).toEqual({ name, birthDate, birthTime, birthPlace, timeUnknown: false });
   });
 });

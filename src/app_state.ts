@@ -113,6 +113,24 @@ function draftFromGuestRecord(record: Record<string, unknown>): ProfileDraft {
   }
 }
 
+const isoDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The account's unfinished profile from the service as a form draft: "name"
+ * (else "full_name"), the ISO birth date as "ДД.ММ.ГГГГ" (another text as it is),
+ * the birth time and place; the time counts as known. A value that is not a text
+ * reads as empty, and anything but a map gives an empty draft.
+ */
+export function savedProfileDraft(profile: unknown): ProfileDraft {
+  if (profile === null || typeof profile !== "object" || Array.isArray(profile)) return new ProfileDraft();
+  const row = profile as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  const name = row["name"] === null || row["name"] === undefined ? row["full_name"] : row["name"];
+  const birthDate = text(row["birth_date"]);
+  const iso = isoDatePattern.exec(birthDate);
+  return new ProfileDraft(text(name), iso === null ? birthDate : `${iso[3]}.${iso[2]}.${iso[1]}`, text(row["birth_time"]), text(row["birth_place"]), false);
+}
+
 export const appStateProvider = new Provider<AppState>("appState", (ref) => {
   const { state, dispose } = createAppState(ref.read(mobileSessionProvider), ref.read(themePreferencesProvider));
   ref.onDispose(dispose);

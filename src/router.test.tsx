@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Outlet } from "react-router";
+import { useState } from "react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Outlet, useNavigate } from "react-router";
 import { createAppState } from "./app_state";
-import { createTestRouter, redirectFor, type Pages } from "./router";
+import { createTestRouter, redirectFor, usePushedRoute, usePushRoute, type Pages } from "./router";
+import { CabinetPageStack } from "./ui/motion/page_stack";
 
 afterEach(cleanup);
 
@@ -110,5 +112,91 @@ describe("router", () => {
     open("/results/3", true);
     const text = await screen.findByText("result 3");
     expect(text.closest("section")?.getAttribute("data-path")).toBe("/results/3");
+  });
+});
+
+describe("a route pushed for a result", () => {
+  // An opener that pushes the form and shows what came back; the form pops with a value or is left.
+  let answers: unknown[] = [];
+  function Opener() {
+    const push = usePushRoute();
+    const [answer, setAnswer] = useState("none yet");
+    const [count, setCount] = useState(0);
+    return (
+      <div>
+        <button onClick={() => setCount(count + 1)}>{`count ${count}`}</button>
+        <button onClick={() => void push<string>("/account/profiles/new?return_to=order").then((value) => {
+          answers.push(value);
+          setAnswer(String(value));
+        })}>push</button>
+        <p>{`answer ${answer}`}</p>
+      </div>
+    );
+  }
+  function Form() {
+    const pushed = usePushedRoute();
+    const navigate = useNavigate();
+    return (
+      <div>
+        <p>{`form can pop ${pushed.canPop()}`}</p>
+        <button onClick={() => pushed.pop("p77")}>pop</button>
+        <button onClick={() => navigate(-1)}>back</button>
+        <button onClick={() => navigate("/results/3")}>elsewhere</button>
+      </div>
+    );
+  }
+  const pushPages: Pages = {
+    ...pages,
+    // The opener and the form share the shell's page stack, as in the app.
+    CabinetFrame: () => <CabinetPageStack />,
+    OrderPreview: () => <Opener />,
+    ProfileDraftScreen: () => <Form />,
+  };
+  function openOrder() {
+    answers = [];
+    const { state } = createAppState(null, null);
+    state.inCabinet = true;
+    const router = createTestRouter(state, pushPages, "/services/personal/order");
+    render(router.element);
+    return { state, router };
+  }
+
+  test("pops with its value to the opener, whose state was kept under it", async () => {
+    const { router } = openOrder();
+    fireEvent.click(await screen.findByText("count 0"));
+    fireEvent.click(screen.getByText("push"));
+    expect(await screen.findByText("form can pop true")).toBeTruthy();
+    expect(router.location().pathname).toBe("/account/profiles/new");
+    fireEvent.click(screen.getByText("pop"));
+    expect(await screen.findByText("answer p77")).toBeTruthy();
+    expect(router.location().pathname).toBe("/services/personal/order");
+    expect(screen.getByText("count 1")).toBeTruthy();
+  });
+
+  test.each([
+    ["going back", "back", "/services/personal/order"],
+    ["going elsewhere", "elsewhere", "/results/3"],
+  ])("answers null on %s", async (_case, button, where) => {
+    const { router } = openOrder();
+    fireEvent.click(await screen.findByText("push"));
+    fireEvent.click(await screen.findByText(button));
+    await waitFor(() => expect(router.location().pathname).toBe(where));
+    await waitFor(() => expect(answers).toEqual([null]));
+  });
+
+  test("a sign-out while it is open answers null", async () => {
+    const { state } = openOrder();
+    fireEvent.click(await screen.findByText("push"));
+    await screen.findByText("form can pop true");
+    act(() => state.leaveCabinet());
+    await screen.findByText("welcome");
+    await waitFor(() => expect(answers).toEqual([null]));
+  });
+
+  test("a form opened without an opener cannot pop", async () => {
+    const { state } = createAppState(null, null);
+    state.inCabinet = true;
+    render(createTestRouter(state, pushPages, "/account/profiles/new?return_to=order").element);
+    expect(await screen.findByText("form can pop false")).toBeTruthy();
   });
 });

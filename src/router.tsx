@@ -3,11 +3,12 @@
 // It routes over the browser's history with a route table (React Router's
 // declarative mode): the app loads no data through the router, so the data
 // router, about a tenth of the entry chunk, is left out.
-import { Component, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { Component, useCallback, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
 import { useListenable } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
 import { motion } from "./ui/motion/page_stack";
+import { pushChainOf, pushedState, RouteResults } from "./lib/route_results";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
 
@@ -52,6 +53,40 @@ export interface Pages {
   NatalScreen?: ComponentType<{ profile: string | null; profileId: string | null }>;
   AccountDetail?: ComponentType<{ section: string }>;
   LicensePage?: ComponentType;
+}
+
+/** The results of the pages pushed to answer their opener, for the app's life. */
+export const routeResults = new RouteResults();
+
+/**
+ * Pushes `to` over the current page and gives what the pushed page pops with, or
+ * null once it is left another way.
+ */
+export function usePushRoute(): <T>(to: string) => Promise<T | null> {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const below = location.state as unknown;
+  return useCallback(
+    <T,>(to: string) => {
+      const { id, result } = routeResults.open<T>();
+      void navigate(to, { state: pushedState(below, id) });
+      return result;
+    },
+    [navigate, below],
+  );
+}
+
+/** The way out of a page pushed with `usePushRoute`: whether its opener awaits it, and the pop with a result. */
+export function usePushedRoute(): { canPop(): boolean; pop(value: unknown): void } {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const id = pushChainOf(location.state).at(-1);
+  return {
+    canPop: () => routeResults.awaits(id),
+    pop: (value: unknown) => {
+      if (id !== undefined && routeResults.complete(id, value)) void navigate(-1);
+    },
+  };
 }
 
 export function ErrorPage() {
@@ -161,6 +196,7 @@ function AppRoutes(props: { appState: AppState; pages: Pages; onLocation?: (loca
   const [table] = useState(() => routes(props.appState, props.pages));
   const location = useLocation();
   props.onLocation?.(location);
+  useEffect(() => routeResults.shown(pushChainOf(location.state)), [location]);
   return <RouteErrorBoundary locationKey={location.key}>{useRoutes(table)}</RouteErrorBoundary>;
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { pageChunk, prefetchPageChunks, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
@@ -114,4 +115,20 @@ test("a page whose chunk was fetched ahead renders in its first frame, without s
   visit(Page);
   expect(screen.getByText("Ahead открыта")).toBeTruthy();
   expect(chunk.load).toHaveBeenCalledTimes(1);
+});
+
+test("a page drawn before its chunk arrived keeps its state when it is drawn again from above", async () => {
+  const calls: Array<(module: Record<string, unknown>) => void> = [];
+  const load = () => new Promise<Record<string, unknown>>((resolve) => calls.push(resolve));
+  function Counter(props: { word: string }) {
+    const [count, setCount] = useState(0);
+    return <button onClick={() => setCount(count + 1)}>{`${props.word} ${count}`}</button>;
+  }
+  const Page = pageChunk<{ word: string }>(load, "Counter");
+  const view = render(<Page word="до" />);
+  await act(async () => calls[0]({ Counter }));
+  fireEvent.click(await screen.findByText("до 0"));
+  // The parent draws the page again (a pop back to it): the count stays.
+  view.rerender(<Page word="после" />);
+  expect(screen.getByText("после 1")).toBeTruthy();
 });

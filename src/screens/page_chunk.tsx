@@ -1,7 +1,7 @@
 // A page group outside the entry chunk: the router shows it through a lazy
 // component, and every group's loader is kept so the whole set can be fetched in
 // the background once the cabinet's first frame is drawn (a tap then never waits).
-import { Component, createElement, lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
+import { Component, createElement, lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
 import { ErrorPage } from "../router";
 
 type Loader = () => Promise<unknown>;
@@ -34,8 +34,13 @@ export function pageChunk<P extends object>(load: () => Promise<Record<string, u
   loaders.push(fetchChunk);
   Page = lazy(fetchChunk);
   function ChunkPage(props: P) {
-    if (loaded !== null) return createElement(ChunkBoundary, null, createElement(loaded, props));
-    return createElement(ChunkBoundary, null, createElement(Suspense, { fallback: null }, createElement(Page as unknown as ComponentType<P>, props)));
+    // A page keeps the shape it was first drawn with: one drawn through the lazy
+    // component before its chunk arrived goes on through it (resolved, it draws at
+    // once). Switching to the loaded component would remount the page on the next
+    // draw from above (a pop back to it) and lose its state.
+    const [first] = useState(() => (loaded !== null ? { loaded } : { lazy: Page }));
+    if (first.loaded !== undefined) return createElement(ChunkBoundary, null, createElement(first.loaded, props));
+    return createElement(ChunkBoundary, null, createElement(Suspense, { fallback: null }, createElement(first.lazy as unknown as ComponentType<P>, props)));
   }
   ChunkPage.displayName = name;
   return ChunkPage;

@@ -36,6 +36,12 @@ const loadAccount = () => import("./account/account_pages");
 const AccountScreen = pageChunk(loadAccount, "AccountScreen");
 const AccountDetail = pageChunk<{ section: string }>(loadAccount, "AccountDetail");
 
+// The profile form, for a guest's draft and for a new account profile: one chunk.
+const ProfileDraftScreen = pageChunk<{ inAccount: boolean; returnToOrder: boolean; resume: string | null }>(
+  () => import("./profile/profile_draft_screen"),
+  "ProfileDraftScreen",
+);
+
 // The services catalogue and the service pages: one chunk.
 const loadServices = () => import("./services/services");
 const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
@@ -82,6 +88,7 @@ export function CabinetFrame(props: { path: string }) {
 export const appPages: Pages = {
   WelcomeScreen,
   SignInScreen,
+  ProfileDraftScreen,
   CabinetFrame,
   CopilotScreen,
   LicensePage: pageChunk(() => import("../ui/license_page"), "LicensePage"),

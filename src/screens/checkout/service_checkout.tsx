@@ -4,6 +4,7 @@
 import "./checkout.css";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { usePushRoute } from "../../router";
 import { useListenable, useRead, useWatch } from "../../ui/react_bindings";
 import { dataProvider } from "../../app_state";
 import { mobileSessionProvider } from "../../session/mobile_session";
@@ -111,6 +112,9 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
   const cabinet = useRead(dataProvider);
   const allowed = useResolvedTrue(useRead(externalPurchaseAllowedProvider));
   const navigate = useNavigate();
+  const pushRoute = usePushRoute();
+  const pushRouteRef = useRef(pushRoute);
+  pushRouteRef.current = pushRoute;
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const model = readModel(() => cabinet.read() as never, props.serviceKey);
@@ -122,8 +126,8 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
         session: () => sessionRef.current,
         go: (path) => navigate(path, { replace: true }),
         pushProfileForm: async () => {
-          navigate("/account/profiles/new?return_to=order");
-          return null;
+          const id = await pushRouteRef.current<unknown>("/account/profiles/new?return_to=order");
+          return typeof id === "string" ? id : null;
         },
         validateForm: (): boolean => state.validatePeople(profileCount.current),
       }),

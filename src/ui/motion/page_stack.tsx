@@ -14,6 +14,7 @@ import {
 } from "react";
 import { useInRouterContext, useLocation, useNavigate, useOutlet } from "react-router";
 import { reduceMotionNow, useReducedMotion } from "../platform_prefs";
+import { pushChainOf } from "../../lib/route_results";
 import { planFlights, type Flight } from "./connected_heading";
 import { curves, interval } from "./curves";
 
@@ -110,15 +111,22 @@ interface Entry {
   registration: LayerRegistration;
   /** How often the page became the top again after a page above it closed. */
   uncovered: number;
+  /** The length of the push chain in the page's history entry: pushed pages carry one more than their opener. */
+  pushes: number;
 }
 
 export type StackChange = { kind: "replaceTop" } | { kind: "push"; kept: number } | { kind: "pop"; to: number };
 
-/** How the stack of live paths changes when the location moves to `path`. */
-export function planStackChange(live: readonly string[], path: string): StackChange {
+/**
+ * How the stack of live paths changes when the location moves to `path`. A page
+ * `pushed` to answer the top (the history entry carries a new push) covers every
+ * live page, whatever its path.
+ */
+export function planStackChange(live: readonly string[], path: string, pushed = false): StackChange {
   if (live.length > 0 && live[live.length - 1] === path) return { kind: "replaceTop" };
   const at = live.indexOf(path);
   if (at >= 0) return { kind: "pop", to: at };
+  if (pushed) return { kind: "push", kept: live.length };
   let kept = 0;
   while (kept < live.length && isUnder(live[kept], path)) kept += 1;
   return { kind: "push", kept };
@@ -185,6 +193,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
   const path = props.location ?? loc.pathname;
   const href = path + (props.search ?? (props.location === undefined ? loc.search : ""));
   const element = props.page !== undefined ? props.page : outlet;
+  const pushes = pushChainOf(loc.state).length;
 
   const makeEntry = (): Entry => ({
     key: `${path}#${nextLayerKey++}`,
@@ -195,6 +204,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     covered: false,
     registration: { kind: "standard", reduced: reduceMotionNow() },
     uncovered: 0,
+    pushes,
   });
   const [stack, setStack] = useState<StackState>(() => ({ seen: { path, href, element }, entries: [makeEntry()], change: null }));
   const entries = stack.entries;
@@ -207,6 +217,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     const plan = planStackChange(
       live.map((e) => e.path),
       path,
+      live.length > 0 && pushes > live[live.length - 1].pushes,
     );
     if (plan.kind === "replaceTop") {
       const top = live[live.length - 1];
@@ -345,7 +356,9 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
       depth: live.length,
       back: () => {
         const below = live.length >= 2 ? live[live.length - 2] : null;
-        if (below) navigate(below.href);
+        // A pushed page goes back in the history, so its entry is left for good.
+        if (below && top && top.pushes > below.pushes) navigate(-1);
+        else if (below) navigate(below.href);
         else if (top) navigate(parentPath(top.path));
       },
     }),

@@ -56,6 +56,16 @@ describe("page stack", () => {
   });
 
   test.each([
+    // A page pushed for a result covers the pages under it, whatever their paths.
+    [["/services", "/services/a", "/services/a/order"], "/account/profiles/new", { kind: "push", kept: 3 }],
+    // Back to a page under it is still a pop, and to the same path a replacement.
+    [["/services/a/order", "/account/profiles/new"], "/services/a/order", { kind: "pop", to: 0 }],
+    [["/services/a/order"], "/services/a/order", { kind: "replaceTop" }],
+  ] as const)("pushed: %j to %s", (live, path, change) => {
+    expect(planStackChange(live, path, true)).toEqual(change);
+  });
+
+  test.each([
     ["/", "/results", false],
     ["/results", "/results/1", true],
     ["/results", "/results", false],

@@ -1,0 +1,200 @@
+// The birth-data form: a guest's draft before sign-in (stored on the device, then
+// on to the sign-in page), or a new profile of the signed-in account (saved once
+// per intent, then shown, or handed back to the page that pushed the form).
+import "./profile.css";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { appStateProvider } from "../../app_state";
+import { usePushedRoute } from "../../router";
+import { mobileSessionProvider } from "../../session/mobile_session";
+import { saveAccountProfile } from "../../session/mobile_profiles";
+import { ApiFailure } from "../../platform/api_failure";
+import type { JsonObject } from "../../data/api/json";
+import type { ProfileDraft } from "../../data/profile/profile_draft";
+import { BackTitle } from "../../ui/back_title";
+import { BirthDateInput, BirthTimeInput } from "../../ui/birth_input_field";
+import { Caption, FilledButton, Serif } from "../../ui/design";
+import { LiveRegion } from "../../ui/live_region";
+import { PageBody } from "../../ui/page_body";
+import { useContainer } from "../../ui/react_bindings";
+import { useCabinetPage } from "../../ui/snack_bar";
+import { usePageContext } from "../../ui/welcome_parts";
+import { WelcomeFrame } from "../welcome/welcome";
+import { afterSaveLocation, fieldErrors, profilePayload, savedText, savedWithoutTimeText, saveFailure, startingDraft, type FieldKey } from "./profile_form";
+
+/** The cap of the guest heading at a large text scale, as on the other signed-out pages. */
+const headingCap = "calc(min(100vw - 40px, 520px) / 6)";
+
+interface FixedAtFirstUse {
+  inAccount: boolean;
+  guestSnapshot: JsonObject;
+  draft: ProfileDraft;
+}
+
+export function ProfileDraftScreen(props: { inAccount: boolean; returnToOrder: boolean; resume: string | null }) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const pushed = usePushedRoute();
+  const cabinetPage = useCabinetPage();
+  const welcomePage = usePageContext();
+  const [fixed] = useState<FixedAtFirstUse>(() => {
+    const appState = container.read(appStateProvider);
+    const session = container.read(mobileSessionProvider);
+    const inAccount = props.inAccount || appState.inCabinet;
+    const guestSnapshot: JsonObject = structuredClone(session?.guestDraft ?? {});
+    const draft = startingDraft({ inAccount, resume: props.resume, appDraft: appState.draft, guestSnapshot, profiles: session?.profiles ?? null });
+    return { inAccount, guestSnapshot, draft };
+  });
+  const { inAccount, guestSnapshot, draft } = fixed;
+  const page = inAccount ? cabinetPage : welcomePage;
+
+  const [, redraw] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [saveUnknown, setSaveUnknown] = useState(false);
+  const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
+  const busy = useRef(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const edit = (write: (value: string) => void) => (value: string) => {
+    write(value);
+    redraw((n) => n + 1);
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    const failed = fieldErrors(draft);
+    setErrors(failed);
+    const first = Object.keys(failed)[0];
+    if (first !== undefined) {
+      formRef.current?.querySelector<HTMLInputElement>(`[data-key="${first}"]`)?.focus();
+      return;
+    }
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    busy.current = true;
+    setSaving(true);
+    setErrorText(null);
+    try {
+      const session = container.read(mobileSessionProvider);
+      if (inAccount) {
+        if (session === null) throw new ApiFailure(401);
+        const owner = session.owner;
+        const revision = session.ownerRevision;
+        // After "PROFILE_SAVE_UNKNOWN" the press is the person's check: the refreshed
+        // profile list decides whether the earlier attempt created the profile.
+        const profileId = await saveAccountProfile(session, profilePayload(draft), draft.timeUnknown, { retryUnknown: saveUnknown });
+        if (session.owner !== owner || session.ownerRevision !== revision) throw new ApiFailure(401);
+        if (props.resume === "guest") await session.clearGuestDraft(guestSnapshot);
+        if (!mounted.current) return;
+        page.showSnackBar(profileId !== null ? savedText : savedWithoutTimeText);
+        if (props.returnToOrder && pushed.canPop()) pushed.pop(profileId);
+        else void navigate(afterSaveLocation(profileId), { replace: true });
+      } else {
+        if (session !== null) await session.saveDraft({ ...draft.toJson() });
+        if (mounted.current) void navigate("/sign-in");
+      }
+    } catch (error) {
+      if (mounted.current) {
+        const failure = saveFailure(error);
+        setSaveUnknown(failure.saveUnknown);
+        setErrorText(failure.text);
+      }
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const field = (key: FieldKey, label: string, input: (bind: { id: string; "data-key": FieldKey; disabled: boolean; "aria-invalid": boolean; "aria-describedby": string | undefined }) => ReactNode) => {
+    const error = errors[key];
+    const id = `${key}-input`;
+    return (
+      <div className="kp-field" data-testid={key}>
+        <label htmlFor={id}>{label}</label>
+        {input({ id, "data-key": key, disabled: saving, "aria-invalid": error !== undefined, "aria-describedby": error !== undefined ? `${key}-error` : undefined })}
+        {error !== undefined ? <em id={`${key}-error`}>{error}</em> : null}
+      </div>
+    );
+  };
+
+  const label = saving ? "Сохраняем…" : saveUnknown ? "Проверить сохранение" : inAccount ? "Сохранить профиль" : "Продолжить";
+  const content = (
+    <div className="kp-form-page" data-testid="profile-form" data-mode={inAccount ? "account" : "guest"}>
+      {inAccount ? <BackTitle title="Профили натальных карт" /> : null}
+      <div className="kp-gap-26" />
+      <Caption text={inAccount ? "НОВЫЙ ПРОФИЛЬ" : "НАЧНЁМ СО ЗНАКОМСТВА"} />
+      <div className="kp-gap-10" />
+      <div role="heading" aria-level={1}>
+        {inAccount ? (
+          <Serif text="Личная карта" size={39} height={1.12} maxSize={headingCap} />
+        ) : (
+          <>
+            <Serif text="Всё начинается" size={39} height={1.12} maxSize={headingCap} />
+            <Serif text="с тебя" size={39} height={1.12} maxSize={headingCap} />
+          </>
+        )}
+      </div>
+      <div className="kp-gap-15" />
+      <p className="kp-lead">Дата, время и место рождения станут основой личной карты.</p>
+      <div className="kp-gap-26" />
+      <form
+        ref={formRef}
+        className="kp-form"
+        noValidate
+        aria-label={inAccount ? "Новый профиль" : "Данные рождения"}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        {field("draft-name", inAccount ? "Имя" : "Как тебя зовут", (bind) => (
+          <input {...bind} type="text" value={draft.name} maxLength={64} autoCapitalize="words" autoComplete="off" onChange={(event) => edit((value) => (draft.name = value))(event.currentTarget.value)} />
+        ))}
+        {field("draft-date", "Дата рождения", (bind) => (
+          <BirthDateInput {...bind} value={draft.birthDate} onChange={edit((value) => (draft.birthDate = value))} />
+        ))}
+        {draft.timeUnknown ? null : field("draft-time", "Время рождения", (bind) => <BirthTimeInput {...bind} value={draft.birthTime} onChange={edit((value) => (draft.birthTime = value))} />)}
+        <label className="kp-check">
+          <input
+            type="checkbox"
+            checked={draft.timeUnknown}
+            disabled={saving}
+            onChange={(event) => {
+              draft.timeUnknown = event.currentTarget.checked === true;
+              redraw((n) => n + 1);
+            }}
+          />
+          <span>Не знаю точного времени</span>
+        </label>
+        <div className="kp-gap-14" />
+        {field("draft-place", "Место рождения", (bind) => (
+          <input
+            {...bind}
+            type="text"
+            value={draft.birthPlace}
+            maxLength={120}
+            placeholder="Город, страна"
+            autoCapitalize="words"
+            autoComplete="off"
+            onChange={(event) => edit((value) => (draft.birthPlace = value))(event.currentTarget.value)}
+          />
+        ))}
+        <div className="kp-gap-8" />
+        <div className="kp-save">
+          <FilledButton text={label} disabled={saving} onPressed={() => void save()} testId="draft-save" />
+        </div>
+      </form>
+      <LiveRegion className="kp-failure">{errorText !== null ? <p data-testid="draft-failure">{errorText}</p> : null}</LiveRegion>
+      {inAccount ? null : <p className="kp-note">Чтобы сохранить профиль и открыть свои материалы, потребуется войти.</p>}
+    </div>
+  );
+
+  return inAccount ? <PageBody testId="profile-form-page">{content}</PageBody> : <WelcomeFrame showBack>{content}</WelcomeFrame>;
+}
