@@ -53,7 +53,7 @@ const layerRules = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "android/**"] },
+  { ignores: ["dist/**", "node_modules/**", "android/**", ".tmp/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
