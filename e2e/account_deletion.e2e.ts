@@ -39,14 +39,7 @@ async function restartWith(stored: Record<string, unknown>, options: { colorSche
   const page = await context.newPage();
   const errors = collectErrors(page);
   await signInWithTelegram(page, world.standin);
-  await page.evaluate(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      // A confirmed sign-in can leave its pending marker behind; a restart here is a plain signed-in one.
-      localStorage.removeItem("kalvora-secure:pending-provider");
-    },
-    [receiptsKey, JSON.stringify({ protocol: "account-deletion-v1", items: [stored] })] as const,
-  );
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [receiptsKey, JSON.stringify({ protocol: "account-deletion-v1", items: [stored] })] as const);
   options.beforeReload?.();
   world.standin.log.length = 0;
   await page.reload();

@@ -152,6 +152,11 @@ describe("reduced motion", () => {
   test("without it, the entrance fades the parts in one after another", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    // The page's animations run twenty times slower, so a busy machine cannot
+    // let the entrance end before its first frame is read.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.05 });
     await page.goto(`${server.url}/e2e/pages/design_shell.html?path=/`);
     await page.waitForSelector(".k-dock");
     const early = await page.evaluate(() => ({
@@ -160,8 +165,8 @@ describe("reduced motion", () => {
     }));
     expect(early.dock).toBeLessThan(1);
     expect(early.header).toBeGreaterThanOrEqual(early.dock);
-    await page.waitForTimeout(600);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".k-dock")!).opacity)).toBe("1");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector(".k-dock")!).opacity === "1", undefined, { timeout: 5000 });
     await context.close();
   });
 

@@ -30,3 +30,14 @@ export async function signInWithTelegram(page: Page, standin: Standin, options: 
   if (await confirmed.isVisible().catch(() => false)) await confirmed.click().catch(() => undefined);
   await page.waitForSelector('[data-testid="cabinet-shell"]', { timeout: 20_000 });
 }
+
+/** The app tab goes to the background and comes back, as when the person returns from another app. */
+export async function returnToForeground(page: Page): Promise<void> {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+}

@@ -1,8 +1,10 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import { NetworkFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
-import { FakeApi, openingApi, sessionWorld, setSession, settle } from "./testing";
+import type { MobileSession } from "./mobile_session";
+import { noCabinetLoaders } from "./ports";
+import { deferred, FakeApi, openingApi, sessionWorld, setSession, settle } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 const telegramReply = { deep_link_url: "https://t.me/kalvora_bot?start=abc", start_param: "abc" };
@@ -126,6 +128,44 @@ describe("confirmLogin", () => {
     expect(secrets().has("pending-provider")).toBe(false);
     expect(secrets().get("last-owner")).toBe("42");
     expect(session.busy).toBe(false);
+  });
+
+  test.each([
+    ["the first week still loading", () => {}],
+    // A sign-out while the week loads moves the epoch: the check after the opening ends the step.
+    ["an epoch moved meanwhile", (session: MobileSession) => setSession(session, { epoch: session.epoch + 1 })],
+  ])("authorized, %s: the marker is gone as soon as the owner shows", async (_name, meanwhile) => {
+    const week = deferred<void>();
+    const api = openingApi().on("login telegram/status", { authorized: true });
+    const { session } = sessionWorld({ api, loaders: { ...noCabinetLoaders(), loadWeek: () => week.promise } });
+    setSession(session, { pendingProvider: "telegram" });
+    secrets().set("pending-provider", "telegram");
+    const owners: Array<[string | null, string | null]> = [];
+    session.addListener(() => owners.push([session.owner, session.pendingProvider]));
+    const confirming = session.confirmLogin();
+    await vi.waitFor(() => expect(session.owner).toBe("42"));
+    // An app stopped here starts again with its owner and no sign-in pending.
+    expect(secrets().has("pending-provider")).toBe(false);
+    expect(secrets().get("last-owner")).toBe("42");
+    expect(owners.filter(([owner]) => owner !== null).every(([, pending]) => pending === null)).toBe(true);
+    meanwhile(session);
+    week.resolve();
+    await confirming;
+    expect(session.pendingProvider).toBeNull();
+    expect(secrets().has("pending-provider")).toBe(false);
+  });
+
+  test("authorized but the owner cannot be opened: the sign-in stays pending, marker and all", async () => {
+    const api = new FakeApi().on("login telegram/status", { authorized: true }).on("GET /auth/cabinet-session", () => {
+      throw new NetworkFailure();
+    });
+    const { session } = sessionWorld({ api });
+    setSession(session, { pendingProvider: "telegram" });
+    secrets().set("pending-provider", "telegram");
+    await session.confirmLogin();
+    expect(session.owner).toBeNull();
+    expect(session.pendingProvider).toBe("telegram");
+    expect(secrets().get("pending-provider")).toBe("telegram");
   });
 
   test.each([

@@ -105,10 +105,15 @@ export async function confirmLogin(session: MobileSession): Promise<void> {
     const reply = await session.api.login(provider, "status");
     if (!snapshot.isCurrent()) return;
     if (reply.authorized === true) {
-      await session._open(epoch);
+      // The marker goes as the owner opens, before the first week loads: an app
+      // stopped during that load must not find a finished sign-in still pending
+      // beside its owner at the next start.
+      await session._open(epoch, async () => {
+        await DeviceSecretStore.delete(secureKeys.pendingProvider);
+        if (snapshot.isCurrent()) session._applySignIn({ pendingProvider: null }, { quiet: true });
+      });
       if (!snapshot.isCurrent()) return;
       session._applySignIn({ pendingProvider: null }, { quiet: true });
-      await DeviceSecretStore.delete(secureKeys.pendingProvider);
     } else if (reply.status === "expired" || reply.status === "not_started") {
       session._applySignIn({ notice: notices.expired, pendingProvider: null }, { quiet: true });
       await DeviceSecretStore.delete(secureKeys.pendingProvider);

@@ -111,7 +111,7 @@ describe("saveAccountProfile", () => {
     expect(w.posts()).toBe(1);
   });
 
-  test.each([400, 401, 403, 404, 409, 422, 429])("a %i refusal records the intent as not submitted; the next save is sent", async (status) => {
+  test.each([401, 403, 404, 422, 429])("a %i refusal records the intent as not submitted; the next save is sent", async (status) => {
     let refuse = true;
     const w = world(() => {
       if (refuse) throw new ApiFailure(status, "REFUSED");
@@ -123,7 +123,7 @@ describe("saveAccountProfile", () => {
     expect(await saveAccountProfile(w.session, payload(), false)).toBe("p9");
   });
 
-  test.each([500, 502, 503])("a %i leaves the outcome unknown", async (status) => {
+  test.each([400, 408, 409, 500, 502, 503])("a %i leaves the outcome unknown", async (status) => {
     const w = world(() => {
       throw new ApiFailure(status);
     });

@@ -63,8 +63,12 @@ export function matchingProfileId(profiles: JsonObject, payload: JsonObject): st
  * so the same intent may be sent again. A 5xx, a broken reply or a lost
  * connection leave the outcome unknown.
  */
+/** Statuses by which the service says it did not create the profile. Any other
+ * answer (a 400, 409 or 408 among them) may have followed a created profile. */
+const refusedStatuses: ReadonlySet<number> = new Set([401, 403, 404, 422, 429]);
+
 function isDefiniteRefusal(error: unknown): boolean {
-  return isApiFailure(error) && error.status >= 400 && error.status < 500;
+  return isApiFailure(error) && refusedStatuses.has(error.status);
 }
 
 /** Saves the profile; gives its id, or null after a draft save whose reply has none. */

@@ -586,8 +586,8 @@ export class MobileSession extends ChangeNotifier {
     return opening.pendingAuthCount(this);
   }
 
-  _open(epoch: number): Promise<void> {
-    return opening.open(this, epoch);
+  _open(epoch: number, opened?: () => Promise<void>): Promise<void> {
+    return opening.open(this, epoch, opened);
   }
 
   _restoreOffline(owner: string, epoch: number): Promise<void> {

@@ -115,7 +115,11 @@ export async function initialize(session: MobileSession): Promise<void> {
   if (current()) session._notify();
 }
 
-export async function open(session: MobileSession, epoch: number): Promise<void> {
+/**
+ * Opens the owner's session from the API. `opened` runs once everything is read
+ * and stored, just before the owner is applied (skipped when stale).
+ */
+export async function open(session: MobileSession, epoch: number, opened?: () => Promise<void>): Promise<void> {
   const current = currentAt(session, epoch);
   const cabinetSession = await session.api.get("/auth/cabinet-session", { isCurrent: current });
   const owner = positiveIdText(cabinetSession, "web_user_id");
@@ -131,6 +135,10 @@ export async function open(session: MobileSession, epoch: number): Promise<void>
   let sections: JsonObject | null = null;
   if (current()) sections = await session.store.readOrAbsent(owner, records.sections);
   if (!current()) return;
+  if (opened !== undefined) {
+    await opened();
+    if (!current()) return;
+  }
   session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: null });
 
   try {

@@ -8,6 +8,7 @@ import { buildSettings } from "../../build_settings";
 import { connectionLines, isAreaSection, profileCards, savedDraftTitle, type ProfileCard } from "../../data/cabinet/account_presentation";
 import { openPublicLink } from "../../data/device/app_links";
 import { useWatch } from "../../ui/react_bindings";
+import { mobileSessionProvider } from "../../session/mobile_session";
 import type { ThemeMode } from "../../theme_preferences";
 import { AppVersionLabel } from "../../ui/app_version";
 import { BackTitle } from "../../ui/back_title";
@@ -21,6 +22,8 @@ import { ChevronIcon } from "../cabinet/cabinet_kit";
 import { AutoBrightnessIcon, CheckCircleIcon, MailIcon, PlusIcon } from "./account_icons";
 import { Divided, StatusLine, useAccountSession, useMounted } from "./account_kit";
 import { SavedAccountArea } from "./saved_account_area";
+import { AccountDeletionButton } from "../identity/account_deletion_button";
+import { LoginMethods } from "../identity/login_methods";
 
 const titles: ReadonlyMap<string, string> = new Map([
   ["profiles", "Профили"],
@@ -203,9 +206,11 @@ function Profiles() {
 }
 
 function Connections() {
+  const session = useWatch(mobileSessionProvider);
   const { data } = useAccountSession();
+  if (session !== null) return <LoginMethods />;
+  // Without the session hub (a preview of the pages) the read model's list stands in.
   const lines = data === null ? [] : connectionLines(data);
-  // The sign-in methods block takes this place once the account's links can be managed here.
   return (
     <Surface padding={0} testId="connections">
       {lines.length === 0 ? (
@@ -254,7 +259,7 @@ function Help() {
       <div className="ka-selectable" data-testid="help-email">
         {buildSettings.supportEmail}
       </div>
-      {/* The account deletion button takes its place here once deletion is offered. */}
+      <AccountDeletionButton />
       <div>
         <button type="button" className="kc-text-button" data-testid="help-about" onClick={() => navigate("/account/about")}>
           О Kalvora

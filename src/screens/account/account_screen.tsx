@@ -13,6 +13,7 @@ import { ServiceArt } from "../../ui/service_art";
 import { ArrowForwardIcon, ChevronIcon } from "../cabinet/cabinet_kit";
 import { BellIcon, GroupIcon, HeartIcon, HelpIcon, LinkIcon, PaletteIcon, PeopleIcon, ReceiptIcon, TicketIcon, WalletIcon } from "./account_icons";
 import { Divided, useAccountSession } from "./account_kit";
+import { AccountDeletionButton } from "../identity/account_deletion_button";
 
 export interface MenuItem {
   readonly icon: Icon;
@@ -131,7 +132,7 @@ export function AccountScreen() {
           Выйти из аккаунта
         </button>
       </div>
-      {/* The account deletion button stands here, while a session exists, once deletion is offered. */}
+      <AccountDeletionButton />
     </PageBody>
   );
 }

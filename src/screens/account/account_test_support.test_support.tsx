@@ -11,6 +11,7 @@ import { ProviderScope } from "../../ui/react_bindings";
 import { SnackBarScope } from "../../ui/snack_bar";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
+import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 
 export function Where() {
   const location = useLocation();
@@ -24,13 +25,14 @@ export interface Mounted {
 
 export function mountPage(
   page: ReactNode,
-  options: { session?: FakeCabinetSession; appState?: AppState; allowed?: Promise<boolean>; policy?: ExternalPurchasePolicy; path?: string } = {},
+  options: { session?: FakeCabinetSession; hub?: MobileSession; appState?: AppState; allowed?: Promise<boolean>; policy?: ExternalPurchasePolicy; path?: string } = {},
 ): Mounted & ReturnType<typeof render> {
   const session = options.session ?? new FakeCabinetSession();
   const appState = options.appState ?? new AppState(true, null, "system");
   const policy = options.policy ?? new ExternalPurchasePolicy();
   const container = new ProviderContainer([
-    cabinetSessionProvider.overrideWithValue(session),
+    // With the session hub, the pages read the hub itself, as in the app.
+    ...(options.hub !== undefined ? [mobileSessionProvider.overrideWithValue(options.hub), cabinetSessionProvider.overrideWithValue(options.hub)] : [cabinetSessionProvider.overrideWithValue(session)]),
     appStateProvider.overrideWithValue(appState),
     externalPurchasePolicyProvider.overrideWithValue(policy),
     externalPurchaseAllowedProvider.overrideWithValue(options.allowed ?? policy.allowed()),
