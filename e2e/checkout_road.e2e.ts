@@ -2,16 +2,33 @@
 // order form, the payment card, the payment provider's page in a tab of its own,
 // the status check on the way back, the balance and the saved checkouts.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
-import { shop, shopAccount } from "../standin/demo/shop";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { setBalance, setInsufficientAs, setPrice, shop, shopAccount } from "../standin/demo/shop";
+import { startWorld, type World } from "./harness";
 import { shotPath } from "./run_folder";
+import {
+  answerPaymentPage,
+  closeSoon,
+  fillForm,
+  forgetOwnership,
+  openOrder as openOrderAt,
+  payInRoubles,
+  productOf,
+  purchaseRequests,
+  purchasesOf,
+  returnToForeground,
+  signedInState,
+  signedInTab,
+  type SignedInState,
+} from "./checkout_support";
 
 let world: World;
+let state: SignedInState;
 beforeAll(async () => {
   world = await startWorld();
+  // One sign-in; every test starts from what it stored.
+  state = await signedInState(world.browser, world.standin);
 });
 afterAll(async () => {
   await world?.close();
@@ -20,58 +37,13 @@ afterEach(() => {
   world.standin.clearFaults();
 });
 
-interface AppTab {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
+/** A signed-in app in a browser profile of its own. */
+const signedIn = (options: { colorScheme?: "light" | "dark" } = {}) => signedInTab(world.browser, world.standin, state, options);
 
-async function signedIn(options: { colorScheme?: "light" | "dark" } = {}): Promise<AppTab> {
-  const context = await phoneContext(world.browser, options);
-  // Every wait has a limit, so a stuck step names itself instead of running into the test's limit.
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await signInWithTelegram(page, world.standin);
-  return { context, page, errors };
-}
+/** Opens the order page of a service by its address. */
+const openOrder = (page: Page, key: string, period = 1) => openOrderAt(page, world.standin, key, period);
 
-/** Opens the order page of a service by the app's own navigation. */
-async function openOrder(page: Page, key: string, period = 1): Promise<void> {
-  await page.goto(`${world.standin.webUrl}/services/${key}/order?period=${period}`);
-  await page.getByTestId("service-checkout").waitFor({ timeout: 15_000 });
-}
-
-/** The app tab goes to the background and comes back, as when the person returns from the payment page. */
-async function returnToForeground(page: Page): Promise<void> {
-  await closeSoon({ close: () => page.bringToFront() });
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  }
-}
-
-/** Closes a tab or profile, giving up after a few seconds so that a failure before it is the one reported. */
-async function closeSoon(target: { close(): Promise<void> }): Promise<void> {
-  await Promise.race([target.close().catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
-}
-
-const purchaseRequests = () => world.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
-
-/** Presses the pay button and returns the payment provider's tab. */
-async function payInRoubles(page: Page): Promise<Page> {
-  await page.getByRole("button", { name: "В рублях" }).click();
-  await page.getByLabel("Почта для чека").fill("  anna@example.ru ");
-  const popup = page.context().waitForEvent("page", { timeout: 15_000 });
-  popup.catch(() => undefined);
-  await page.getByTestId("checkout-pay").click();
-  const tab = await popup;
-  await tab.waitForLoadState();
-  return tab;
-}
+const purchaseRequestsNow = () => purchaseRequests(world.standin);
 
 test("a rouble payment on the provider's page is confirmed on the way back; a cancelled one starts again", async () => {
   const { context, page, errors } = await signedIn();
@@ -80,7 +52,7 @@ test("a rouble payment on the provider's page is confirmed on the way back; a ca
     await page.getByRole("button", { name: "Перейти к оплате" }).click();
     await page.getByTestId("payment-card").waitFor();
     await page.screenshot({ path: shotPath("checkout-card-ae") });
-    const before = purchaseRequests();
+    const before = purchaseRequestsNow();
     const tab = await payInRoubles(page);
     // A page behind the payment tab draws no frames; it is brought forward for its picture.
     await page.bringToFront();
@@ -103,7 +75,7 @@ test("a rouble payment on the provider's page is confirmed on the way back; a ca
     await returnToForeground(page);
     await page.getByText("Оплата подтверждена. Материал появится в «Результатах».").waitFor({ timeout: 15_000 });
     await page.screenshot({ path: shotPath("checkout-paid") });
-    expect(purchaseRequests() - before).toBe(2);
+    expect(purchaseRequestsNow() - before).toBe(2);
     await page.getByRole("button", { name: "Мои материалы" }).click();
     await page.waitForURL((url) => url.pathname === "/results");
     expect(errors).toEqual([]);
@@ -119,15 +91,15 @@ test("from the balance: paid at once; below the price nothing is sent", async ()
     await openOrder(page, "star");
     await page.getByRole("button", { name: "Перейти к оплате" }).click();
     await page.getByTestId("payment-card").waitFor();
-    const before = purchaseRequests();
+    const before = purchaseRequestsNow();
     await page.getByTestId("checkout-pay").click();
     await page.getByText("На балансе недостаточно АЕ. Можно выбрать оплату в рублях.").waitFor();
-    expect(purchaseRequests()).toBe(before);
+    expect(purchaseRequestsNow()).toBe(before);
 
     shopAccount(world.standin, fullAccountId).balanceAe = 5000;
     await page.getByTestId("checkout-pay").click();
     await page.getByText("Оплата подтверждена. Материал появится в «Результатах».").waitFor();
-    expect(purchaseRequests()).toBe(before + 1);
+    expect(purchaseRequestsNow()).toBe(before + 1);
     expect(shop(world.standin).catalogue.get("starmap")).toBeDefined();
   } finally {
     await closeSoon(context);
@@ -148,7 +120,7 @@ test("a checkout left on the payment page is continued from the saved list after
     await openOrder(page, "bundle");
     await page.getByRole("button", { name: "Перейти к оплате" }).click();
     await page.getByTestId("payment-card").waitFor();
-    const before = purchaseRequests();
+    const before = purchaseRequestsNow();
     const tab = await payInRoubles(page);
     await closeSoon(page);
     await tab.getByRole("button", { name: "Оплатить" }).click();
@@ -159,7 +131,7 @@ test("a checkout left on the payment page is continued from the saved list after
     await again.screenshot({ path: shotPath("checkout-saved-list") });
     await again.getByRole("button", { name: "Продолжить оформление", exact: true }).click();
     await again.getByText("Оплата подтверждена", { exact: true }).waitFor({ timeout: 15_000 });
-    expect(purchaseRequests() - before).toBe(1);
+    expect(purchaseRequestsNow() - before).toBe(1);
   } finally {
     await closeSoon(context);
   }
@@ -180,7 +152,7 @@ test("three saved checkouts of one product are offered one by one", async () => 
     await page.getByLabel("Событие").selectOption({ label: "Свадьба" });
     await page.getByRole("button", { name: "Перейти к оплате" }).click();
     await page.getByTestId("payment-card").waitFor();
-    const before = purchaseRequests();
+    const before = purchaseRequestsNow();
     const tab = await payInRoubles(page);
     await closeSoon(page);
     await tab.getByRole("button", { name: "Оплатить" }).click();
@@ -199,7 +171,7 @@ test("three saved checkouts of one product are offered one by one", async () => 
     await third.getByText("Оформление сохранено. Его состояние пока не подтверждено.").waitFor();
     await third.getByRole("button", { name: "Оформить заново" }).click();
     await third.getByRole("button", { name: "Продолжить оформление", exact: true }).waitFor();
-    expect(purchaseRequests() - before).toBe(1);
+    expect(purchaseRequestsNow() - before).toBe(1);
   } finally {
     await closeSoon(context);
   }
@@ -256,4 +228,90 @@ test("compatibility typed in by hand, the date check's picker and a missing pric
       await closeSoon(context);
     }
   }
+});
+
+describe("the balance and the price between the card and the purchase", () => {
+  test.each([
+    { form: "refusal", text: "На балансе недостаточно АЕ. Обнови баланс перед повторной попыткой." },
+    { form: "failed", text: null },
+  ] as const)("a balance lowered before the purchase arrives ($form): «Повторить оплату» pays once the balance is raised", async ({ form, text }) => {
+    const product = productOf.star;
+    forgetOwnership(world.standin, product);
+    setBalance(world.standin, fullAccountId, 5000);
+    setInsufficientAs(world.standin, form);
+    const { context, page, errors } = await signedIn();
+    try {
+      await openOrder(page, "star");
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+      const before = purchasesOf(world.standin, product).length;
+      const logStart = world.standin.log.length;
+      // The app has read the price and the balance; the balance drops while its purchase is on the way.
+      world.standin.fault({ method: "POST", path: "/payments/product-purchases", delayMs: 3_000 });
+      await page.getByTestId("checkout-pay").click();
+      await expect.poll(() => purchaseRequests(world.standin) - purchaseRequests(world.standin, logStart), { interval: 20, timeout: 15_000 }).toBe(1);
+      setBalance(world.standin, fullAccountId, 100);
+      const retry = page.getByRole("button", { name: "Повторить оплату" });
+      await retry.waitFor();
+      if (text !== null) expect(await page.getByTestId("checkout-message").innerText()).toBe(text);
+      expect(purchasesOf(world.standin, product).slice(before).map((purchase) => [purchase.status, purchase.failureCode])).toEqual([["failed", "AE_INSUFFICIENT"]]);
+
+      setBalance(world.standin, fullAccountId, 5000);
+      await retry.click();
+      await page.getByText("Оплата подтверждена", { exact: true }).waitFor();
+      expect(await page.getByTestId("checkout-message").innerText()).toBe("Оплата подтверждена. Материал появится в «Результатах».");
+      // The retry went to the balance retry with the failed key; one purchase is paid, the balance charged once.
+      const made = purchasesOf(world.standin, product).slice(before);
+      expect(made.map((purchase) => purchase.status)).toEqual(["failed", "paid"]);
+      const retries = world.standin.log.slice(logStart).filter((request) => request.path === "/payments/product-purchases/retry-ae");
+      expect(retries.map((request) => (request.json as Record<string, unknown>)["failed_idempotency_key"])).toEqual([made[0].idempotencyKey]);
+      expect(shopAccount(world.standin, fullAccountId).balanceAe).toBe(5000 - 1290);
+      expect(errors).toEqual([]);
+    } finally {
+      setInsufficientAs(world.standin, "refusal");
+      await closeSoon(context);
+    }
+  });
+
+  test.each([
+    { method: "ae", segment: "С баланса", unit: "АЕ" },
+    { method: "rub", segment: "В рублях", unit: "₽" },
+  ] as const)("a price changed after the card showed it is shown first and paid on the next press ($method)", async ({ method, segment, unit }) => {
+    const product = productOf.check;
+    forgetOwnership(world.standin, product);
+    setBalance(world.standin, fullAccountId, 5000);
+    const { context, page, errors } = await signedIn();
+    try {
+      await openOrder(page, "check");
+      await fillForm(page, "check", method === "ae" ? 1 : 2);
+      await page.getByRole("button", { name: "Перейти к оплате" }).click();
+      await page.getByTestId("payment-card").waitFor();
+      await page.getByRole("button", { name: segment }).click();
+      if (method === "rub") await page.getByLabel("Почта для чека").fill("anna@example.ru");
+      await page.getByRole("button", { name: `Оплатить 490 ${unit}` }).waitFor();
+      const before = purchaseRequests(world.standin);
+      setPrice(world.standin, product, method === "ae" ? { ae: 590 } : { rub: 590 });
+      await page.getByTestId("checkout-pay").click();
+      await page.getByText("Стоимость изменилась. Проверь новую сумму перед оплатой.").waitFor();
+      expect(await page.locator(".checkout-price").innerText()).toBe(`590 ${unit}`);
+      expect(purchaseRequests(world.standin)).toBe(before);
+
+      const tab = method === "rub" ? page.context().waitForEvent("page") : null;
+      await page.getByRole("button", { name: `Оплатить 590 ${unit}` }).click();
+      if (tab !== null) {
+        const provider = await tab;
+        await provider.getByText("Проверка даты: 590 ₽").waitFor();
+        await answerPaymentPage(page, provider, "Оплатить");
+      }
+      await page.getByText("Оплата подтверждена", { exact: true }).waitFor();
+      expect(purchaseRequests(world.standin)).toBe(before + 1);
+      const [paid] = purchasesOf(world.standin, product).slice(-1);
+      expect(paid.priceSnapshot[method === "ae" ? "ae_price" : "price_rub"]).toBe(590);
+      if (method === "ae") expect(shopAccount(world.standin, fullAccountId).balanceAe).toBe(5000 - 590);
+      expect(errors).toEqual([]);
+    } finally {
+      setPrice(world.standin, product, { rub: 490, ae: 490 });
+      await closeSoon(context);
+    }
+  });
 });

@@ -31,9 +31,16 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized context. */
 export async function phoneContext(
   browser: Browser,
-  options: { colorScheme?: "light" | "dark"; reducedMotion?: "reduce" | "no-preference"; deviceScaleFactor?: number } = {},
+  options: {
+    colorScheme?: "light" | "dark";
+    reducedMotion?: "reduce" | "no-preference";
+    deviceScaleFactor?: number;
+    /** Cookies, local storage and IndexedDB to start from (a signed-in app, say). */
+    storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>;
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    storageState: options.storageState,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     hasTouch: true,
