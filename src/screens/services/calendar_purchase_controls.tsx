@@ -104,7 +104,10 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
       if (checkout === null) throw new ApiFailure(401);
       await action(checkout);
       await reload();
-    } catch {
+    } catch (error) {
+      // A purchase refused for a changed offer would be refused again on every
+      // press until the calendar state is read anew: read it, so the new price shows.
+      if (error instanceof ApiFailure && error.code === "OFFER_CHANGED") await session.refreshCalendar().catch(() => undefined);
       await reload();
       if (mounted.current) setMessage(actionFailedText);
     } finally {
