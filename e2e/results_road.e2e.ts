@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { returnToForeground, signInWithTelegram } from "./road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
 
@@ -49,16 +49,6 @@ async function back(page: Page): Promise<void> {
   await page.getByTestId("back-title").last().tap();
   await page.waitForSelector('[data-testid="results-page"]');
   await expect.poll(() => page.locator('.k-page-layer[data-top] [data-testid="result-detail"]').count()).toBe(0);
-}
-
-async function returnToForeground(page: Page): Promise<void> {
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  }
 }
 
 async function signedIn(options: { colorScheme?: "light" | "dark" } = {}) {

@@ -10,6 +10,7 @@ import { expireAccess, sessions } from "../standin/routes/auth_session";
 import { yandexAccounts } from "../standin/routes/yandex_id";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { shotPath } from "./run_folder";
+import { returnToForeground } from "./road_support";
 
 const tagline = "Твоё личное пространство";
 const offlineNotice = "Без подключения доступны загруженные материалы.";
@@ -65,16 +66,6 @@ async function expectSignedIn(page: Page): Promise<void> {
   expect(await page.getByRole("button", { name: /^Войти через/ }).count()).toBe(0);
 }
 
-/** The app tab goes to the background and comes back, as when the person returns from the messenger. */
-async function returnToForeground(page: Page): Promise<void> {
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  }
-}
 
 async function goToSignIn(app: AppTab): Promise<void> {
   await waitForPath(app.page, "/welcome");
