@@ -36,8 +36,9 @@ export class NodeAppFiles implements AppFiles {
     try {
       return await this.readBytes(path);
     } catch (error) {
-      // Only a read that failed for want of a file is "no file".
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      // Only a read that failed for want of a file is "no file"; the path is
+      // looked at only then, so a present file costs one step of the store.
+      if (!(await this.exists(path))) return null;
       throw error;
     }
   }
