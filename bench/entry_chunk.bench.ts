@@ -1,12 +1,16 @@
-// What the start loads of the built app (dist/): the entry chunk of index.html, the
-// chunks it preloads (its modulepreload links) and every chunk the entry imports
-// statically, gzipped (goal: at most 150 KiB). The page chunks, fetched after the
-// cabinet's first frame, and the stylesheet are listed beside it. Never fails.
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+// What the start loads of the built app: the entry chunk of index.html, the chunks
+// it preloads (its modulepreload links) and every chunk the entry imports
+// statically, gzipped (goal: at most 150 KiB). Measured on the browser build in
+// dist/ (the one the browser tests run) and on the Android build the package
+// ships (VITE_KALVORA_PLATFORM=android), built here into a temporary folder. The
+// page chunks, fetched after the cabinet's first frame, and the stylesheet are
+// listed beside it. Never fails.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
+import { build } from "vite";
 
-const dist = "dist";
 const goalKiB = 150;
 
 /** The scripts index.html loads or preloads, as paths under dist/. */
@@ -24,16 +28,16 @@ function staticImports(code: string): string[] {
   return [...found];
 }
 
-function gzipped(file: string): number {
+function gzipped(dist: string, file: string): number {
   return gzipSync(readFileSync(join(dist, file))).length;
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-function measure(): void {
+function measure(title: string, dist: string): void {
   const indexFile = join(dist, "index.html");
   if (!existsSync(indexFile)) {
-    console.log("entry chunk: not measured (no dist/index.html: run vite build)");
+    console.log(`${title}: not measured (no ${indexFile}: run vite build)`);
     return;
   }
   const html = readFileSync(indexFile, "utf8");
@@ -46,20 +50,30 @@ function measure(): void {
     const code = readFileSync(join(dist, file), "utf8");
     for (const target of staticImports(code)) queue.push(posix.normalize(posix.join(posix.dirname(file), target)));
   }
-  const rows = [...start].map((file) => ({ file, bytes: gzipped(file) }));
+  const rows = [...start].map((file) => ({ file, bytes: gzipped(dist, file) }));
   const total = rows.reduce((sum, row) => sum + row.bytes, 0);
   const later = readdirSync(join(dist, "assets"))
     .filter((name) => name.endsWith(".js") && !start.has(`assets/${name}`))
-    .map((name) => ({ file: `assets/${name}`, bytes: gzipped(`assets/${name}`) }))
+    .map((name) => ({ file: `assets/${name}`, bytes: gzipped(dist, `assets/${name}`) }))
     .sort((a, b) => b.bytes - a.bytes);
   const styles = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1].replace(/^\.?\//, ""));
 
-  console.log("start of the built app (gzipped)");
+  console.log(`${title}: start of the built app (gzipped)`);
   for (const row of rows) console.log(`  ${row.file}: ${kib(row.bytes)}`);
   console.log(`entry chunk and what it preloads: ${kib(total)} over ${rows.length} file(s) (goal ≤ ${goalKiB} KiB) ${total <= goalKiB * 1024 ? "ok" : "OVER"}`);
-  for (const file of styles) console.log(`stylesheet loaded at start (not in the figure): ${file} ${kib(gzipped(file))}`);
+  for (const file of styles) console.log(`stylesheet loaded at start (not in the figure): ${file} ${kib(gzipped(dist, file))}`);
   console.log(`chunks loaded later: ${later.length}, ${kib(later.reduce((sum, row) => sum + row.bytes, 0))} in all`);
   for (const row of later) console.log(`  ${row.file}: ${kib(row.bytes)}`);
 }
 
-measure();
+measure("browser build (dist/)", "dist");
+
+const androidDir = mkdtempSync(join(tmpdir(), "kalvora-android-build-"));
+try {
+  process.env.VITE_KALVORA_PLATFORM = "android";
+  await build({ configFile: "vite.config.ts", logLevel: "warn", build: { outDir: androidDir, emptyOutDir: true } });
+  measure("Android build (VITE_KALVORA_PLATFORM=android)", androidDir);
+} finally {
+  delete process.env.VITE_KALVORA_PLATFORM;
+  rmSync(androidDir, { recursive: true, force: true });
+}

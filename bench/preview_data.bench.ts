@@ -7,6 +7,8 @@ import { demoSavedWeek } from "../standin/demo/weeks";
 import { buildPreviewData } from "../src/data/cabinet/connected_cabinet";
 import { parseJson, stringifyJson } from "../src/data/api/json";
 import { savedDays } from "../src/data/cabinet/saved_week";
+import { previewResults } from "../src/data/cabinet/result_entry";
+import { previewSignals } from "../src/data/cabinet/signal_entry";
 
 const now = new Date("2026-05-20T09:00:00+07:00");
 const weekText = stringifyJson(demoSavedWeek({ profileId: demoMainProfileId, timezone: demoTimezone, startDate: "2026-05-18" }));
@@ -45,8 +47,8 @@ const build = measure("build PreviewData (2 stored weeks, all sections)", 200, (
 });
 measure("build + first reads of the pages (results, signals, groups)", 200, () => {
   const model = buildPreviewData({ profiles, weeks: [previousWeek, week], sections }, now);
-  void model.results;
-  void model.signals;
+  void previewResults(model);
+  void previewSignals(model);
   void model.weekDays;
   void model.forCopilotDate(null).windowGroups;
 });

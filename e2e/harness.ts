@@ -37,10 +37,12 @@ export async function phoneContext(
     deviceScaleFactor?: number;
     /** Cookies, local storage and IndexedDB to start from (a signed-in app, say). */
     storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>;
+    userAgent?: string;
   } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     storageState: options.storageState,
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     hasTouch: true,

@@ -21,8 +21,10 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function signedIn(options: { colorScheme?: "light" | "dark"; account?: number; textScale?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(world.browser, { colorScheme: options.colorScheme, reducedMotion: "reduce" });
+async function signedIn(
+  options: { colorScheme?: "light" | "dark"; account?: number; textScale?: number; userAgent?: string } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(world.browser, { colorScheme: options.colorScheme, reducedMotion: "reduce", userAgent: options.userAgent });
   if (options.textScale !== undefined) {
     // The browser build reads the text scale from the root font size.
     // The root is set once the document is parsed, before the app's module runs.
@@ -67,6 +69,44 @@ describe("the catalogue", () => {
       await page.goto(`${world.standin.webUrl}/services`);
       await page.waitForSelector('[data-testid="services-page"]');
     }
+    expect(errors).toEqual([]);
+  });
+
+  test("with purchases not allowed (the browser is on an iPhone): no price, site link, order or month controls, and nothing paid is sent", async () => {
+    const iphone = "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
+    const { page, errors } = await signedIn({ userAgent: iphone });
+    const from = world.standin.log.length;
+    await openServices(page);
+    // The prices come with the price list: once it is in, a build that allows purchases shows them.
+    const priceList = () => world.standin.log.slice(from).find((request) => request.method === "GET" && request.path === "/payments/products");
+    await expect.poll(() => priceList() !== undefined && world.standin.finished.includes(priceList()!), { timeout: 15_000 }).toBe(true);
+    await card(page, "personal").getByText("Подробнее").waitFor();
+    await page.screenshot({ path: shotPath("services-catalogue-not-allowed") });
+    const cards = page.locator('[data-testid^="service-card-"]');
+    expect(await cards.count()).toBe(9);
+    for (const text of await cards.allInnerTexts()) expect(text).not.toMatch(/₽|Цена на сайте/);
+    expect(await page.getByRole("button", { name: "Об услуге на сайте" }).count()).toBe(0);
+
+    // A card still opens its page, which says so and offers no order and no site link.
+    await card(page, "compatibility").locator('[data-key^="service-"]').click();
+    await page.waitForSelector('[data-testid="service-page-compatibility"]');
+    await orderCard(page).getByText("Оформление пока недоступно. Сохранённые материалы остаются доступны.").waitFor();
+    expect(await orderCard(page).innerText()).not.toMatch(/₽/);
+    expect(await page.getByTestId("service-primary").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Об услуге на сайте" }).count()).toBe(0);
+
+    // The copilot's page shows the access and "Открыть Dizevur", without the month's controls.
+    await page.goto(`${world.standin.webUrl}/services/copilot`);
+    await page.getByRole("button", { name: "Открыть Dizevur" }).waitFor();
+    // The access is read as the session opens.
+    await expect.poll(() => orderCard(page).innerText(), { timeout: 15_000 }).toContain("доступа к Копилоту");
+    expect(await page.getByTestId("calendar-controls").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Об услуге на сайте" }).count()).toBe(0);
+
+    // The order page itself is closed.
+    await page.goto(`${world.standin.webUrl}/services/personal/order?period=1`);
+    await page.getByText("Покупка недоступна").waitFor();
+    expect(world.standin.log.slice(from).filter((request) => request.method !== "GET" && /^\/(payments|checkout|reports\/natal)\//.test(request.path))).toEqual([]);
     expect(errors).toEqual([]);
   });
 

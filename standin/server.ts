@@ -126,6 +126,8 @@ export class Standin {
   readonly state = new Map<string, unknown>();
   /** Every API request received, for assertions. */
   readonly log: StandinRequest[] = [];
+  /** Every API request whose handling has ended (answered, dropped or failed), to wait out a late reply. */
+  readonly finished: StandinRequest[] = [];
   /** While false the relay answers as if the network were down. */
   apiReachable = true;
   apiUrl = "";
@@ -200,6 +202,7 @@ export class Standin {
   }
 
   private async handle(surface: Surface, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let logged: StandinRequest | null = null;
     try {
       const body = await readBody(req);
       const target = req.url ?? "/";
@@ -219,6 +222,7 @@ export class Standin {
       };
       if (surface === "api") {
         this.log.push(request);
+        logged = request;
         const fault = this.takeFault(method, url.pathname);
         if (fault) {
           if (fault.delayMs) await sleep(fault.delayMs);
@@ -268,6 +272,8 @@ export class Standin {
       send(res, await this.dispatch(surface, request));
     } catch (error) {
       send(res, { status: 500, body: { ok: false, detail: String(error) } });
+    } finally {
+      if (logged !== null) this.finished.push(logged);
     }
   }
 

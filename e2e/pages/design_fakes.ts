@@ -66,6 +66,7 @@ export function installPagePlatform(options: { reduced?: boolean; version?: stri
     authLinks: { listen: () => () => undefined },
     launcher: unused,
     clipboard: unused,
+    isIos: () => false,
   } as unknown as Platform;
   installPlatform(p);
   installDisplayPlatform(p);

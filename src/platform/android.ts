@@ -362,5 +362,6 @@ export function createAndroidPlatform(): Platform {
     lifecycle: new AppStateLifecycle(),
     motion: new HostMotion(display),
     textScale: new HostTextScale(display),
+    isIos: () => false,
   };
 }

@@ -15,6 +15,7 @@ import { RelayTransport } from "./relay_transport";
 import type { Platform, SecureKeyValue } from "./types";
 import {
   BroadcastLinkStream,
+  browserIsIos,
   DownloadFilesChannel,
   IntlTimeZoneChannel,
   MediaQueryMotion,
@@ -103,5 +104,6 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new VisibilityLifecycle(),
     motion: new MediaQueryMotion(),
     textScale: new RootFontTextScale(),
+    isIos: () => browserIsIos(navigator),
   };
 }

@@ -78,6 +78,36 @@ describe("CapacitorAppFiles.locate", () => {
   });
 });
 
+describe("CapacitorAppFiles.readBytesIfPresent", () => {
+  const path = androidRoots.support + "/private-v1/ab12";
+  test.each([
+    ["a stored file: its bytes, in one step", true, false, [1, 2, 3], ["readFile"]],
+    ["no file: null", false, false, null, ["readFile", "stat"]],
+    ["a stored file the plugin cannot read: the failure", true, true, "I/O error", ["readFile", "stat"]],
+  ])("%s", async (_name, stored, failing, expected, calls) => {
+    const { api, entries } = memoryFs({ renameReplaces: true });
+    if (stored) entries.set(`${Directory.Data}:private-v1/ab12`, { type: "file", data: bytesToBase64(new Uint8Array([1, 2, 3])) });
+    const made: string[] = [];
+    const counted = {
+      ...api,
+      readFile: async (options: Parameters<FilesystemApi["readFile"]>[0]) => {
+        made.push("readFile");
+        if (failing) throw new Error("I/O error");
+        return api.readFile(options);
+      },
+      stat: async (options: Parameters<FilesystemApi["stat"]>[0]) => {
+        made.push("stat");
+        return api.stat(options);
+      },
+    } as FilesystemApi;
+    const files = new CapacitorAppFiles(counted, async () => androidRoots);
+    const read = files.readBytesIfPresent(path);
+    if (typeof expected === "string") await expect(read).rejects.toThrow(expected);
+    else expect(await read.then((bytes) => (bytes === null ? null : Array.from(bytes)))).toEqual(expected);
+    expect(made).toEqual(calls);
+  });
+});
+
 describe("CapacitorAppFiles", () => {
   test.each([true, false])("rename replaces an existing file (plugin replaces: %s)", async (renameReplaces) => {
     const { api } = memoryFs({ renameReplaces });

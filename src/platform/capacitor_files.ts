@@ -102,6 +102,17 @@ export class CapacitorAppFiles implements AppFiles {
     return new Uint8Array(await data.arrayBuffer());
   }
 
+  async readBytesIfPresent(path: string): Promise<Uint8Array | null> {
+    try {
+      return await this.readBytes(path);
+    } catch (error) {
+      // Only a read that failed for want of a file is "no file"; the path is
+      // looked at only then, so a present file costs one step of the store.
+      if (!(await this.exists(path))) return null;
+      throw error;
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const where = await this.locate(path);
     // Without an encoding the plugin takes base64 and writes the decoded bytes.

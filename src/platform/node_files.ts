@@ -32,6 +32,17 @@ export class NodeAppFiles implements AppFiles {
     return new Uint8Array(await fs.readFile(path));
   }
 
+  async readBytesIfPresent(path: string): Promise<Uint8Array | null> {
+    try {
+      return await this.readBytes(path);
+    } catch (error) {
+      // Only a read that failed for want of a file is "no file"; the path is
+      // looked at only then, so a present file costs one step of the store.
+      if (!(await this.exists(path))) return null;
+      throw error;
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await fs.open(path, "w");
     try {

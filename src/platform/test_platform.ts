@@ -162,6 +162,8 @@ export interface TestPlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly motion: FakeMotion;
   readonly textScale: FakeTextScale;
+  /** What the iOS probe answers; false, as on Android, unless a test says otherwise. */
+  ios: boolean;
 }
 
 /**
@@ -198,5 +200,9 @@ export function createTestPlatform(options: { transport?: DeviceTransport } = {}
     lifecycle: new FakeLifecycle(),
     motion: new FakeMotion(),
     textScale: new FakeTextScale(),
+    ios: false,
+    isIos() {
+      return this.ios;
+    },
   };
 }

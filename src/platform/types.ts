@@ -30,6 +30,8 @@ export interface AppFiles {
   temporaryDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's bytes, or null when there is no file at the path; any other failure of the read fails. */
+  readBytesIfPresent(path: string): Promise<Uint8Array | null>;
   /** Writes the whole file and flushes it to storage before resolving. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   openWrite(path: string): Promise<FileSink>;
@@ -96,4 +98,6 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly motion: MotionPreference;
   readonly textScale: TextScale;
+  /** The platform probe "this runs on iOS"; the Android host always answers false. */
+  isIos(): boolean;
 }

@@ -1,12 +1,28 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { testPlatform } from "../test_setup";
-import { DownloadFilesChannel, WebSystemChannel, WindowLauncher } from "./web_seams";
+import { browserIsIos, DownloadFilesChannel, WebSystemChannel, WindowLauncher } from "./web_seams";
 import { FakeClipboard } from "./test_platform";
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+});
+
+describe("browserIsIos", () => {
+  const chromeOnAndroid = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36";
+  const safariOnIphone = "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
+  const desktopSafari = "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15";
+  test.each([
+    ["Chrome on Android", { userAgent: chromeOnAndroid, platform: "Linux armv8l", maxTouchPoints: 5 }, false],
+    ["Safari on an iPhone", { userAgent: safariOnIphone, platform: "iPhone", maxTouchPoints: 5 }, true],
+    ["an iPod", { userAgent: "Mozilla/5.0 (iPod touch; CPU iPhone OS 15_0 like Mac OS X)" }, true],
+    ["an iPad presenting itself as a Mac", { userAgent: desktopSafari, platform: "MacIntel", maxTouchPoints: 5 }, true],
+    ["a Mac without a touch screen", { userAgent: desktopSafari, platform: "MacIntel", maxTouchPoints: 0 }, false],
+    ["a word that only contains the name", { userAgent: "Mozilla/5.0 (X11; Linux x86_64) NotAniPhoneBrowser/1.0", platform: "Linux x86_64" }, false],
+  ])("%s: %s", (_name, nav, ios) => {
+    expect(browserIsIos(nav)).toBe(ios);
+  });
 });
 
 describe("WindowLauncher", () => {

@@ -5,6 +5,15 @@ import { ChangeNotifier } from "../lib/change_notifier";
 import { browserTarget } from "./host_routing";
 import type { AppFiles, AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, TextScale, UrlLauncher } from "./types";
 
+/**
+ * Whether the page runs in a browser on iOS: an iPhone, iPad or iPod in the user
+ * agent, or an iPad that presents itself as a Mac with a touch screen.
+ */
+export function browserIsIos(nav: { readonly userAgent: string; readonly platform?: string; readonly maxTouchPoints?: number }): boolean {
+  if (/\b(iPhone|iPad|iPod)\b/.test(nav.userAgent)) return true;
+  return nav.platform === "MacIntel" && (nav.maxTouchPoints ?? 0) > 1;
+}
+
 /** The version text of the browser build, in the host's "name (build)" form. */
 export const browserVersion = "1.0.0 (1)";
 

@@ -1,8 +1,23 @@
 // The monthly copilot access of the store channel the app came through. Both
 // reads are strict: a reply that fails its record check counts as a failure.
+// The record checks are fetched in a chunk of their own on the first read: the
+// opening asks for the calendar last, after the cabinet's first frame.
 import { ApiFailure } from "../platform/api_failure";
-import { CalendarState, parseCalendarPurchaseHistory, type CalendarPurchase } from "../data/commerce/calendar_wire";
+import type { CalendarPurchase, CalendarState } from "../data/commerce/calendar_wire";
 import type { LoaderSession } from "./loader_session";
+
+const calendarWire = () => import("../data/commerce/calendar_wire");
+
+/**
+ * The record checks, asked for before the request so that their chunk arrives
+ * while the reply is on its way. A failed fetch fails the read where it is
+ * awaited; a read that ends before that point leaves it unobserved, not unhandled.
+ */
+function fetchedChecks(): ReturnType<typeof calendarWire> {
+  const checks = calendarWire();
+  checks.catch(() => undefined);
+  return checks;
+}
 
 const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;
 
@@ -26,11 +41,13 @@ export async function refreshCalendar(session: LoaderSession): Promise<void> {
   if (session.owner === null || session.calendarLoading) return;
   session._applyCalendarLoading();
   let result: { calendar: CalendarState | null; failed: boolean } | null = null;
+  const checks = fetchedChecks();
   try {
     const channel = await session.calendarChannel.read();
     if (current()) {
       const reply = await session.api.get("/payments/calendar-month", { query: { channel }, isCurrent: current });
-      if (current()) result = { calendar: CalendarState.parse(reply, channel), failed: false };
+      const wire = await checks;
+      if (current()) result = { calendar: wire.CalendarState.parse(reply, channel), failed: false };
     }
   } catch {
     if (current()) result = { calendar: null, failed: true };
@@ -44,9 +61,11 @@ export async function refreshCalendar(session: LoaderSession): Promise<void> {
 export async function readCalendarPurchase(session: LoaderSession, id: string): Promise<CalendarPurchase> {
   const current = sessionCheck(session);
   if (session.owner === null || !purchaseId.test(id)) throw new ApiFailure(400);
+  const checks = fetchedChecks();
   const reply = await session.api.get("/payments/calendar-month/purchases/" + id, { isCurrent: current });
+  const wire = await checks;
   if (!current()) throw new ApiFailure(401);
-  const purchase = parseCalendarPurchaseHistory(reply);
+  const purchase = wire.parseCalendarPurchaseHistory(reply);
   if (purchase.purchaseId !== id) throw new ApiFailure(502);
   return purchase;
 }

@@ -1,6 +1,7 @@
 // The signed-in frame: sky, header with the owner's sign and name, the page, and the
 // floating glass dock with its four tabs.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import { useNavigate } from "react-router";
 import { alignedGradientCss } from "./gradient";
 import { BookIcon, GridIcon, PersonIcon, SparklesIcon, type Icon } from "./icons";
@@ -161,8 +162,10 @@ export class ShimmerClock {
 /**
  * Whether the tabs need two rows: when the widest label, at its natural width,
  * no longer fits a quarter of the row (large text), the dock grows in height to
- * two rows of two rather than cut a label. Measured again whenever the row or a
- * label changes size.
+ * two rows of two rather than cut a label. Measured whenever the row or a label
+ * changes size: the observer reports after the browser's own layout and before
+ * the frame is shown, so the first measure forces no layout while the page is
+ * being built, and two rows are rendered at once, before that frame.
  */
 function useDockRows(row: RefObject<HTMLDivElement | null>): 1 | 2 {
   const [rows, setRows] = useState<1 | 2>(1);
@@ -173,11 +176,16 @@ function useDockRows(row: RefObject<HTMLDivElement | null>): 1 | 2 {
       const labels = [...element.querySelectorAll<HTMLElement>(".k-dock-label")];
       const widest = Math.max(0, ...labels.map((label) => label.scrollWidth));
       // A tab's label has the tab's quarter of the row less its side insets.
-      setRows(widest > element.clientWidth / 4 - dockTabInsetX * 2 + 0.5 ? 2 : 1);
+      return widest > element.clientWidth / 4 - dockTabInsetX * 2 + 0.5 ? 2 : 1;
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      setRows(measure());
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      const next = measure();
+      flushSync(() => setRows(next));
+    });
     observer.observe(element);
     for (const label of element.querySelectorAll(".k-dock-label")) observer.observe(label);
     return () => observer.disconnect();

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { testPlatform } from "../test_setup";
 import { AppVersionLabel, versionLabelText } from "./app_version";
 import { ChoiceStrip, Segments, Serif, Surface, Tag } from "./design";
-import { kalvoraTheme, ThemeScope, useColors } from "./palette";
+import { memo } from "react";
+import { kalvoraTheme, KalvoraThemeRoot, ThemeScope, useColors } from "./palette";
 import { ThemeToggleButton } from "./theme_toggle";
 import { GlassSegments } from "./glass_segments";
 import { CalendarIcon, DayIcon } from "./icons";
@@ -176,5 +177,25 @@ describe("previewNotice", () => {
     await closed;
     expect(document.activeElement).toBe(opener);
     opener.remove();
+  });
+});
+
+describe("KalvoraThemeRoot", () => {
+  test("a render of the root with the same mode leaves the theme's readers alone; a new mode reaches them", () => {
+    const seen: boolean[] = [];
+    const Reader = memo(function Reader() {
+      seen.push(useColors().dark);
+      return null;
+    });
+    const tree = (mode: "light" | "dark") => (
+      <KalvoraThemeRoot mode={mode}>
+        <Reader />
+      </KalvoraThemeRoot>
+    );
+    const { rerender } = render(tree("dark"));
+    rerender(tree("dark"));
+    expect(seen).toEqual([true]);
+    rerender(tree("light"));
+    expect(seen).toEqual([true, false]);
   });
 });

@@ -51,9 +51,17 @@ export function registerFonts(): Promise<void> {
       () => undefined,
     );
   });
+  // Every page sets Russian text in these faces, whose Cyrillic subsets the browser
+  // would fetch only when a layout first needs them, and then lay the page out
+  // again: they are asked for now, while the start is still reading its data.
+  for (const font of cyrillicFaces) void document.fonts.load(font, cyrillicSample).catch(() => []);
   registered = Promise.all(faces).then(() => undefined);
   return registered;
 }
+
+/** The faces the start-up scene, the signed-out pages and the cabinet set Russian text in. */
+export const cyrillicFaces: readonly string[] = ['400 16px "Inter"', '600 16px "Inter"', '500 16px "Cormorant"'];
+const cyrillicSample = "Яё";
 
 /** Resolves once the families used on screen are ready (painters repaint then). */
 export async function fontsReady(): Promise<void> {

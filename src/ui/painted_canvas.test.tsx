@@ -104,6 +104,30 @@ describe("PaintedCanvas", () => {
     expect(CountingPainter.paints).toHaveLength(2);
   });
 
+  test.each([
+    ["loaded", 0, 1],
+    ["loading", 1, 2],
+  ])("with the fonts %s, `ready` is read %i time(s) and the paints are %i", async (status, reads, paints) => {
+    let readyReads = 0;
+    let settle = () => {};
+    const ready = new Promise<void>((resolve) => (settle = resolve));
+    Object.defineProperty(fonts, "status", { value: status, configurable: true });
+    Object.defineProperty(fonts, "ready", {
+      configurable: true,
+      get: () => {
+        readyReads += 1;
+        return ready;
+      },
+    });
+    render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    await act(async () => {
+      settle();
+      await ready;
+    });
+    expect(readyReads).toBe(reads);
+    expect(CountingPainter.paints).toHaveLength(paints);
+  });
+
   test("takes its size from the observer's report, never from a layout forced on mount", () => {
     reportsAtOnce = false;
     const { rerender } = render(<PaintedCanvas painter={new CountingPainter(1)} />);
@@ -132,8 +156,7 @@ describe("PaintedCanvas", () => {
     expect(canvas.hasAttribute("aria-hidden")).toBe(false);
   });
 
-  // Kept last: once seen loaded, the fonts stay settled for the module's life.
-  test("asks whether the fonts are ready only until it has seen them loaded", async () => {
+  test("asks whether the fonts are ready only while they load", async () => {
     let asked = 0;
     const ready = Promise.resolve();
     Object.defineProperty(fonts, "ready", {
@@ -142,12 +165,14 @@ describe("PaintedCanvas", () => {
         return ready;
       },
     });
+    Object.defineProperty(fonts, "status", { value: "loading", configurable: true });
     render(<PaintedCanvas painter={new CountingPainter(1)} />);
     await act(async () => {
       await ready;
     });
     // The first canvas is painted again once the fonts are ready.
     expect(CountingPainter.paints).toHaveLength(2);
+    Object.defineProperty(fonts, "status", { value: "loaded", configurable: true });
     render(<PaintedCanvas painter={new CountingPainter(1)} />);
     await act(async () => {
       await ready;

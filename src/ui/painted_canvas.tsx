@@ -5,7 +5,8 @@
 //
 // The box size comes from the ResizeObserver, whose first report arrives after the
 // browser's own layout and before the frame is shown. Measuring on mount instead
-// would force a full synchronous layout of the page while it is still being built.
+// would force a full synchronous layout of the page while it is still being built;
+// so would reading the fonts' settled `ready` promise.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
 import type { Size } from "./geometry";
@@ -21,12 +22,6 @@ export interface PaintedCanvasProps {
 }
 
 const observing = () => typeof ResizeObserver !== "undefined";
-
-// Set once the document's fonts have been seen all loaded. Asking for
-// `document.fonts.ready` brings the page's style up to date first, a cost each
-// canvas paid as it mounted; after that point any later load still ends in a
-// "loadingdone" event, which every canvas listens to.
-let fontsSettled = false;
 
 /** The box size in CSS pixels from an observer entry, as its layout gave it. */
 function entrySize(entry: ResizeObserverEntry): Size {
@@ -80,9 +75,12 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     let alive = true;
     fonts?.addEventListener?.("loadingdone", repaintAll);
-    if (!fontsSettled) {
-      fonts?.ready?.then(() => {
-        fontsSettled = true;
+    // Reading `ready` once it has settled makes the browser bring style and layout
+    // up to date at once (to see whether that starts more loads), in the middle of
+    // building the page: it is waited for only while a load runs. A load that
+    // starts later ends with "loadingdone".
+    if (fonts?.status === "loading") {
+      void fonts.ready?.then(() => {
         if (alive) repaintAll();
       });
     }

@@ -273,8 +273,22 @@ export interface KalvoraTheme {
   chip: { backgroundColor: string; selectedColor: string; outlineWidth: number; outlineColor: string };
 }
 
-/** The complete theme for a brightness. Pure: the same brightness gives an equal theme. */
+// The two themes, each built once: growing the tonal scheme takes a few hundred
+// colour conversions, and one theme object per brightness keeps the theme context
+// (and every reader of it) unchanged when the root renders again.
+const themes = new Map<Brightness, KalvoraTheme>();
+
+/** The complete theme for a brightness: the same brightness gives the same theme. */
 export function kalvoraTheme(brightness: Brightness): KalvoraTheme {
+  let theme = themes.get(brightness);
+  if (theme === undefined) {
+    theme = buildTheme(brightness);
+    themes.set(brightness, theme);
+  }
+  return theme;
+}
+
+function buildTheme(brightness: Brightness): KalvoraTheme {
   const p = new Palette(brightness === "dark");
   const colorScheme = { ...schemeFromSeed(p.accent, brightness), surface: p.surface };
   return {
@@ -401,7 +415,6 @@ export function ThemeScope(props: { theme: KalvoraTheme; root?: boolean; childre
 export function KalvoraThemeRoot(props: { mode: ThemeModeLike; children?: ReactNode }) {
   const system = useSystemBrightness();
   const brightness = resolveBrightness(props.mode, system);
-  // One theme object per brightness: a new one would redraw every component that reads the theme.
-  const theme = useMemo(() => kalvoraTheme(brightness), [brightness]);
+  const theme = kalvoraTheme(brightness);
   return createElement(ThemeScope, { theme, root: true }, props.children);
 }

@@ -16,6 +16,8 @@ import { startStandin, type Standin } from "../server";
 import { demoCabinetAccounts, resetSignals, switchSignals } from "./cabinet_reads";
 import { aroundSignalIds } from "../demo/cabinet";
 import { PreviewData } from "../../src/data/cabinet/preview_repository";
+import { previewResults } from "../../src/data/cabinet/result_entry";
+import { previewSignals } from "../../src/data/cabinet/signal_entry";
 
 const sessionKey = secureKeys.apiSession;
 
@@ -78,8 +80,8 @@ describe("the demo accounts", () => {
 
     const cabinet = session.cabinet;
     expect(cabinet.savedDays).toHaveLength(7);
-    expect(cabinet.results.length).toBeGreaterThan(3);
-    expect(cabinet.signals.length).toBeGreaterThan(10);
+    expect(previewResults(cabinet).length).toBeGreaterThan(3);
+    expect(previewSignals(cabinet).length).toBeGreaterThan(10);
     expect((cabinet.natal["planets"] as unknown[]).length).toBeGreaterThan(9);
     expect(cabinet.services.every((service) => service["priceLabel"] !== "Цена на сайте")).toBe(true);
   });
@@ -94,7 +96,7 @@ describe("the demo accounts", () => {
     expect(keys.length).toBeGreaterThan(3);
     expect(ledger["next_cursor"]).toBeNull();
 
-    const entry = session.cabinet.results.find((result) => result.record["source_collection"] === "date_selections");
+    const entry = previewResults(session.cabinet).find((result) => result.record["source_collection"] === "date_selections");
     expect(entry).toBeDefined();
     const detail = await session.loadResult(entry!);
     expect(detail?.["state"]).toBe("saved");
@@ -198,7 +200,7 @@ describe("the routes themselves", () => {
       switchSignals(standin, fullAccountId, { around: "2026-05-12", state: "missing" });
       let reply = await get(path, fullAccountId);
       expect(reply.data["state"]).toBe("missing");
-      const entries = new PreviewData({ signals: reply.data } as never).signals;
+      const entries = previewSignals(new PreviewData({ signals: reply.data } as never));
       expect(entries).toHaveLength(9);
       expect(entries.map((entry) => entry.sphereLabel)).toEqual(["Работа", "Путешествия", "Отношения", "Здоровье и сон", "Деньги", "Работа", "Отношения", "Деньги", "Работа"]);
       expect(entries.map((entry) => entry.range).slice(0, 3)).toEqual(["6–12 мая", "14–14 мая", "24 мая — 7 июня"]);

@@ -5,6 +5,8 @@ import { buildPreviewData, cabinetReadModel, serviceCatalogue, withConnectedCabi
 import { chartSign, object, productName, rows, savedDate, savedId, string } from "./saved_records";
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
 import { liveCabinet } from "./saved_week";
+import { previewResults } from "./result_entry";
+import { previewSignals } from "./signal_entry";
 
 const now = new Date("2026-05-20T09:00:00+07:00");
 const wire = <T,>(value: T): JsonObject => parseJson(stringifyJson(value)) as JsonObject;
@@ -93,9 +95,9 @@ describe("the connected cabinet", () => {
       serviceCatalogue.map((s) => [s.key, s.key === "copilot" ? "" : "Цена на сайте"]),
     );
     expect(model.data["signals"]).toEqual({ items: [], year: 2026 });
-    expect(model.signals).toEqual([]);
+    expect(previewSignals(model)).toEqual([]);
     expect(model.data["results"]).toEqual({ liveItems: [] });
-    expect(model.results).toEqual([]);
+    expect(previewResults(model)).toEqual([]);
     expect(model.details).toEqual({});
     expect(model.natal["planets"]).toEqual([]);
     expect(Object.keys(model.data)).toEqual(["live", "account", "copilot", "day", "preview", "natal", "services", "signals", "results", "details"]);
@@ -116,10 +118,10 @@ describe("the connected cabinet", () => {
     const labels = Object.fromEntries(model.services.map((s) => [s["key"], s["priceLabel"]]));
     expect(labels).toMatchObject({ copilot: "", personal: "2490 ₽", selection: "от 990 ₽", rectification: "4900 ₽" });
     // The web order is folded into its natal report.
-    expect(model.results).toHaveLength(7);
-    expect(model.results.map((entry) => entry.status)).toEqual(["Готов", "В работе", "В работе", "Не удалось подготовить", "Готов", "Статус уточняется", "В работе"]);
-    expect(model.signals).toHaveLength(16);
-    expect(new Set(model.signals.map((signal) => signal.periodStart.getMonth())).size).toBeGreaterThanOrEqual(4);
+    expect(previewResults(model)).toHaveLength(7);
+    expect(previewResults(model).map((entry) => entry.status)).toEqual(["Готов", "В работе", "В работе", "Не удалось подготовить", "Готов", "Статус уточняется", "В работе"]);
+    expect(previewSignals(model)).toHaveLength(16);
+    expect(new Set(previewSignals(model).map((signal) => signal.periodStart.getMonth())).size).toBeGreaterThanOrEqual(4);
   });
 
   test.each<[string, JsonObject, string]>([
@@ -164,8 +166,8 @@ describe("the connected cabinet", () => {
     const model = withConnectedCabinet(base(), sections, now);
     expect(model.account["owner"]).toEqual({ name: "Анна", sun: "", moon: "", ascendant: "", lifePath: null });
     expect(model.account["connections"]).toEqual([]);
-    expect(model.results).toEqual([]);
-    expect(model.signals).toEqual([]);
+    expect(previewResults(model)).toEqual([]);
+    expect(previewSignals(model)).toEqual([]);
     expect(model.details).toEqual({});
     expect(model.services.filter((s) => s["priceLabel"] === "Цена на сайте")).toHaveLength(9);
   });
@@ -184,9 +186,9 @@ describe("the connected cabinet", () => {
     const sections = wire(demoSections(2026));
     const before = stringifyJson(sections);
     const model = withConnectedCabinet(base(), sections, now);
-    void model.results;
+    void previewResults(model);
     expect(stringifyJson(sections)).toBe(before);
-    expect(withConnectedCabinet(base(), { account: demoAccount(), catalog: demoCatalog() }, now).results.length).toBe(7);
+    expect(previewResults(withConnectedCabinet(base(), { account: demoAccount(), catalog: demoCatalog() }, now)).length).toBe(7);
   });
 });
 
@@ -198,7 +200,7 @@ describe("the read model of the session", () => {
     expect(model.day.date).toBe("2026-05-20");
     expect(model.actions).toHaveLength(10);
     expect(model.owner).toBe("Анна");
-    expect(model.results).toHaveLength(7);
+    expect(previewResults(model)).toHaveLength(7);
   });
 
   test("without a session it is unavailable", () => {

@@ -1,13 +1,13 @@
 // The cabinet read model: one map of JSON-shaped values that every cabinet page
 // reads through the getters below; the copilot's days come out as the typed values
 // of copilot_day. Instances are never changed after they are built;
-// `forCopilotDate` makes a copy showing another day.
+// `forCopilotDate` makes a copy showing another day. The library's materials and
+// the signal periods are made by `previewResults` (result_entry) and
+// `previewSignals` (signal_entry) from the rows given here: only the results and
+// signals pages read them, so their readers stay out of the start.
 import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
-import { libraryMaterials } from "./library_presentation";
 import type { NatalPresentation } from "./natal_presentation";
-import { ResultEntry } from "./result_entry";
 import { rows } from "./saved_records";
-import { SignalEntry } from "./signal_entry";
 import { copilotDay, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "./copilot_day";
 
 function mapOf(value: JsonValue | undefined, what: string): JsonObject {
@@ -66,25 +66,14 @@ export class PreviewData {
     return mapsOf(mapOf(this.data["services"], "services")["items"], "services items");
   }
 
-  /** The library's saved materials, web orders folded into their reports, rows without a record key left out. */
-  get results(): ResultEntry[] {
-    const items = rows(mapOf(this.data["results"], "results")["liveItems"]);
-    return libraryMaterials(items)
-      .filter((row) => typeof row["record_key"] === "string" && row["record_key"] !== "")
-      .map((row) => ResultEntry.saved(row));
+  /** The library rows ("liveItems" of "results"); `previewResults` makes the materials of them. */
+  get resultRows(): JsonObject[] {
+    return rows(mapOf(this.data["results"], "results")["liveItems"]);
   }
 
-  /** The signal periods; a saved signal without usable period dates is left out, the others stay. */
-  get signals(): SignalEntry[] {
-    const entries: SignalEntry[] = [];
-    for (const row of rows(mapOf(this.data["signals"], "signals")["items"])) {
-      try {
-        entries.push(SignalEntry.saved(row));
-      } catch {
-        // Only the period dates can fail; such a row cannot be placed on the year.
-      }
-    }
-    return entries;
+  /** The saved signal maps ("items" of "signals"); `previewSignals` makes the periods of them. */
+  get signalRows(): JsonObject[] {
+    return rows(mapOf(this.data["signals"], "signals")["items"]);
   }
 
   /**

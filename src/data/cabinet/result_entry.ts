@@ -1,6 +1,8 @@
 // One saved material of the library as the results pages show it.
 import type { JsonObject } from "../api/json";
 import { resultStatus } from "./cabinet_labels";
+import { libraryMaterials } from "./library_presentation";
+import type { PreviewData } from "./preview_repository";
 import { object, productName, savedDate, savedId, string } from "./saved_records";
 
 export type FileKind = "natal" | "starmap" | "compatibility" | "almanac";
@@ -69,4 +71,11 @@ export class ResultEntry {
   get fileResult(): boolean {
     return this.fileKind !== null;
   }
+}
+
+/** The read model's saved materials: web orders folded into their reports, rows without a record key left out, order kept. */
+export function previewResults(data: PreviewData): ResultEntry[] {
+  return libraryMaterials(data.resultRows)
+    .filter((row) => typeof row["record_key"] === "string" && row["record_key"] !== "")
+    .map((row) => ResultEntry.saved(row));
 }

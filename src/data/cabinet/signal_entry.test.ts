@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { PreviewData } from "./preview_repository";
 import type { JsonObject } from "../api/json";
-import { signalSphere, SignalEntry } from "./signal_entry";
+import { previewSignals, signalSphere, SignalEntry } from "./signal_entry";
 
 const base: JsonObject = { signal_id: "sig_a1", signal_type: "opportunity", period_start: "2026-03-03", period_end: "2026-03-17" };
 
@@ -68,7 +68,7 @@ describe("signal entries", () => {
   ])("a signal with %s is left out of the list; the others stay", (_name, broken) => {
     expect(() => SignalEntry.saved({ ...base, ...broken })).toThrow();
     const model = new PreviewData({ signals: { items: [base, { ...base, ...broken }, "junk", { ...base, signal_id: "sig_b2" }] } });
-    expect(model.signals.map((entry) => entry.id)).toEqual([0xa1 * 2 ** 40, 0xb2 * 2 ** 40]);
+    expect(previewSignals(model).map((entry) => entry.id)).toEqual([0xa1 * 2 ** 40, 0xb2 * 2 ** 40]);
   });
 
   test("sphere vocabulary by code", () => {

@@ -2,6 +2,7 @@
 import { dateLabel } from "./cabinet_labels";
 import { isoInstant, parseIsoDateTime } from "../../lib/iso_time";
 import type { JsonObject } from "../api/json";
+import type { PreviewData } from "./preview_repository";
 import { object, savedId, string } from "./saved_records";
 
 export const signalSpheres: ReadonlyMap<string, string> = new Map([
@@ -109,4 +110,17 @@ export class SignalEntry {
     if (!this.opportunity) return "Точка внимания";
     return this.tier === null ? "Точка силы" : `Точка силы · ${this.tier}`;
   }
+}
+
+/** The read model's signal periods; a saved signal without usable period dates is left out, the others stay. */
+export function previewSignals(data: PreviewData): SignalEntry[] {
+  const entries: SignalEntry[] = [];
+  for (const row of data.signalRows) {
+    try {
+      entries.push(SignalEntry.saved(row));
+    } catch {
+      // Only the period dates can fail; such a row cannot be placed on the year.
+    }
+  }
+  return entries;
 }

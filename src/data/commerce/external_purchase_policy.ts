@@ -1,9 +1,11 @@
-// Whether purchases paid outside the app store may be offered. On Android they
-// always may; the probe exists so the callers' "not allowed" path stays real.
+// Whether purchases paid outside the app store may be offered: not on iOS. The
+// Android host's probe always answers false, so there they always may; the
+// browser build answers from the browser it runs in.
 import { Provider } from "../../lib/providers";
+import { platform } from "../../platform/platform";
 
 export class ExternalPurchasePolicy {
-  constructor(readonly isIos: () => boolean = () => false) {}
+  constructor(readonly isIos: () => boolean = () => platform().isIos()) {}
 
   async allowed(): Promise<boolean> {
     return !this.isIos();

@@ -386,6 +386,27 @@ describe("PrivateStore.readOrAbsent and damaged records", () => {
     expect(Object.values((await store.read("1", "weeks")) ?? {})).toEqual([{ profile_id: "p", start_date: "2026-01-12" }]);
   });
 
+  test.each([
+    ["a stored record is read without a look at its path", true, { a: 1 }, 0],
+    ["a record never written is absent after one look at its path", false, null, 1],
+  ])("%s", async (_name, written, expected, looks) => {
+    const store = PrivateStore.device();
+    if (written) await store.write("1", "profiles", { a: 1 });
+    const files = testPlatform().files;
+    const original = files.exists.bind(files);
+    let count = 0;
+    files.exists = async (path: string) => {
+      count += 1;
+      return original(path);
+    };
+    try {
+      expect(await store.read("1", "profiles")).toEqual(expected);
+      expect(count).toBe(looks);
+    } finally {
+      files.exists = original;
+    }
+  });
+
   test("a failing file read is not damage", async () => {
     const store = PrivateStore.device();
     await store.write("1", "profiles", { a: 1 });

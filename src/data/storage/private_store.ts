@@ -192,10 +192,11 @@ export class PrivateStore {
     if ((await this.secrets.read(await this._erasedKey(owner))) !== null) return null;
     const files = platform().files;
     const path = (await this.directory()) + "/" + (await recordId(owner, name));
-    if (!(await files.exists(path))) return null;
-    // The device's own failures happen here and always pass through.
+    // One read finds out whether the record exists and gives its bytes. The
+    // device's own failures happen here and always pass through.
+    const bytes = await files.readBytesIfPresent(path);
+    if (bytes === null) return null;
     const keyText = await this.secrets.read(await this._vaultKey(owner));
-    const bytes = await files.readBytes(path);
     try {
       return await unseal(keyText, bytes, owner, name);
     } catch (error) {

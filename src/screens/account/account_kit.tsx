@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { useWatch } from "../../ui/react_bindings";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
-import { useSessionCabinetOrNull } from "../cabinet/cabinet_data";
+import { useSessionCabinetOrNull } from "../cabinet/session_cabinet";
 
 /** The session (watched) and its read model, built once per session notification. */
 export function useAccountSession(): { session: CabinetSessionView | null; data: PreviewData | null } {

@@ -1,44 +1,7 @@
-// The cabinet read model as the pages read it: built once per session
-// notification and shared with the frame (through the data provider) when the
-// page reads the app's own session.
-import { useRef } from "react";
-import { dataProvider } from "../../app_state";
+// The cabinet read model as the pages read it (built once per session
+// notification, see session_cabinet) and the library's materials of it.
 import type { PreviewData } from "../../data/cabinet/preview_repository";
-import type { ResultEntry } from "../../data/cabinet/result_entry";
-import { useContainer } from "../../ui/react_bindings";
-import type { ProviderContainer } from "../../lib/providers";
-import { mobileSessionProvider } from "../../session/mobile_session";
-import type { CabinetSessionView } from "./cabinet_session_view";
-
-type CabinetCache = { session: CabinetSessionView; count: number; data: PreviewData } | null;
-
-export function useSessionCabinet(session: CabinetSessionView | null): PreviewData | null {
-  const container = useContainer();
-  const cache = useRef<CabinetCache>(null);
-  return sessionCabinet(container, cache, session);
-}
-
-/** The same read model, or null when it cannot be built (the page shows itself empty; the gate says why). */
-export function useSessionCabinetOrNull(session: CabinetSessionView | null): PreviewData | null {
-  const container = useContainer();
-  const cache = useRef<CabinetCache>(null);
-  try {
-    return sessionCabinet(container, cache, session);
-  } catch {
-    return null;
-  }
-}
-
-function sessionCabinet(container: ProviderContainer, cache: { current: CabinetCache }, session: CabinetSessionView | null): PreviewData | null {
-  if (session === null) return null;
-  if ((session as unknown) === container.read(mobileSessionProvider)) return container.read(dataProvider).read();
-  const count = session.changeCount;
-  const cached = cache.current;
-  if (cached && cached.session === session && cached.count === count) return cached.data;
-  const data = session.cabinet;
-  cache.current = { session, count, data };
-  return data;
-}
+import { previewResults, type ResultEntry } from "../../data/cabinet/result_entry";
 
 const materials = new WeakMap<PreviewData, readonly ResultEntry[]>();
 
@@ -48,7 +11,7 @@ export function materialsOf(data: PreviewData | null): readonly ResultEntry[] {
   let list = materials.get(data);
   if (list === undefined) {
     try {
-      list = data.results;
+      list = previewResults(data);
     } catch {
       list = [];
     }

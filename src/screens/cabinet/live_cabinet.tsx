@@ -9,7 +9,7 @@ import { LiveRegion } from "../../ui/live_region";
 import { useColors } from "../../ui/palette";
 import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";
 import { pageChunk } from "../page_chunk";
-import { useSessionCabinet } from "./cabinet_data";
+import { useSessionCabinet } from "./session_cabinet";
 
 // The first-steps guide shows only until the first saved day exists: a chunk of its own.
 const GettingStarted = pageChunk<{ session: CabinetSessionView }>(() => import("./getting_started"), "GettingStarted");

@@ -1,27 +1,16 @@
 // What every copilot view reads: AppState and the read model narrowed to the
 // chosen day, rebuilt only when the session notifies or the day changes.
-import { useMemo, useRef } from "react";
+import { useMemo } from "react";
 import { appStateProvider, type AppState } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { useWatch } from "../../ui/react_bindings";
-import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
-
-/** The cabinet read model, built once per session notification. */
-export function useCabinetData(session: CabinetSessionView | null): PreviewData | null {
-  const cache = useRef<{ session: CabinetSessionView; count: number; data: PreviewData } | null>(null);
-  if (session === null) return null;
-  const count = session.changeCount;
-  const cached = cache.current;
-  if (cached && cached.session === session && cached.count === count) return cached.data;
-  const data = session.cabinet;
-  cache.current = { session, count, data };
-  return data;
-}
+import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
+import { useSessionCabinet } from "../cabinet/session_cabinet";
 
 export function useCopilotInputs(): { state: AppState; data: PreviewData | null } {
   const session = useWatch(cabinetSessionProvider);
   const state = useWatch(appStateProvider);
-  const base = useCabinetData(session);
+  const base = useSessionCabinet(session);
   const date = state.copilotDate;
   // The same read model and date give the same narrowed model, so the parts that
   // depend on the day alone skip the rebuilds of an action or hour change.

@@ -111,7 +111,7 @@ function DayWindow(props: { data: PreviewData; state: AppState; group: WindowGro
   // Each action is one focus stop named with the time and the action; a tap
   // anywhere else on the card picks the first action, as a pointer convenience.
   return (
-    <Surface testId={windowCardId(group, props.first)} color={colors.copilot.windowCard} radius={15} padding={{ left: 16, top: 14, right: 16, bottom: 6 }}>
+    <Surface testId={windowCardId(group, props.first)} className="kc-later kc-later-window" color={colors.copilot.windowCard} radius={15} padding={{ left: 16, top: 14, right: 16, bottom: 6 }}>
       <div className="kc-window-card" onClick={() => choose(ids[0])}>
         <div className="kc-window-head">
           <span className="kc-window-time" style={{ color: colors.green }}>
@@ -181,7 +181,7 @@ function DayAnalysis(props: { data: PreviewData; state: AppState }) {
   const windows = data.windowsForAction(action);
   const setHour = (next: number) => state.change(() => (state.hour = next));
   return (
-    <Surface radius={21} testId="day-analysis" padding={{ left: 17, top: 18, right: 17, bottom: 8 }}>
+    <Surface radius={21} testId="day-analysis" className="kc-later kc-later-analysis" padding={{ left: 17, top: 18, right: 17, bottom: 8 }}>
       <ActionControls data={data} state={state} />
       <div className="kc-analysis-block">
         <Caption text="Средний уровень" />

@@ -16,7 +16,7 @@ import { PaintedCanvas } from "../../ui/painted_canvas";
 import { NatalPainter } from "../../ui/painters/natal";
 import { useColors } from "../../ui/palette";
 import { afterNextFrame } from "../../ui/after_frame";
-import { useSessionCabinet } from "../cabinet/cabinet_data";
+import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { ChartRequests, initialChartState, isExplicit, queryKey, type ChartQuery, type ChartState } from "./natal_request";
 

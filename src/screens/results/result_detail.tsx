@@ -16,7 +16,8 @@ import { useColors, useKalvoraTheme } from "../../ui/palette";
 import { ServiceArt } from "../../ui/service_art";
 import { afterNextFrame } from "../../ui/after_frame";
 import { useCabinetPage } from "../../ui/snack_bar";
-import { materialsOf, useSessionCabinet } from "../cabinet/cabinet_data";
+import { materialsOf } from "../cabinet/cabinet_data";
+import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { detailView, downloadFailedText, downloadMaterial, findEntry, goneText, resultSection, savedText, serviceArtKey } from "./result_detail_view";
 

@@ -20,7 +20,8 @@ import { useAppForeground } from "../../ui/platform_prefs";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { afterNextFrame } from "../../ui/after_frame";
 import { ArrowForwardIcon, DescriptionIcon } from "../cabinet/cabinet_kit";
-import { materialsOf, useSessionCabinet } from "../cabinet/cabinet_data";
+import { materialsOf } from "../cabinet/cabinet_data";
+import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { resultsView } from "./results_view";
 

@@ -70,6 +70,8 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
   const [message, setMessage] = useState<string | null>(null);
   const mounted = useRef(true);
   const running = useRef(false);
+  // The control pressed last, to get the focus back once the controls are enabled again.
+  const refocus = useRef<HTMLElement | null>(null);
 
   const reload = async () => {
     try {
@@ -95,27 +97,33 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
     if (running.current) return;
     running.current = true;
     // Disabling the controls takes the focus from the pressed one; it gets it back once they are enabled again.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setBusy(true);
     setMessage(null);
     try {
       if (checkout === null) throw new ApiFailure(401);
       await action(checkout);
       await reload();
-    } catch {
+    } catch (error) {
+      // A purchase refused for a changed offer would be refused again on every
+      // press until the calendar state is read anew: read it, so the new price shows.
+      if (error instanceof ApiFailure && error.code === "OFFER_CHANGED") await session.refreshCalendar().catch(() => undefined);
       await reload();
       if (mounted.current) setMessage(actionFailedText);
     } finally {
       running.current = false;
-      if (mounted.current) {
-        setBusy(false);
-        requestAnimationFrame(() => {
-          const lost = document.activeElement === null || document.activeElement === document.body;
-          if (lost && opener !== null && opener.isConnected && !opener.matches(":disabled")) opener.focus();
-        });
-      }
+      if (mounted.current) setBusy(false);
     }
   };
+
+  // Runs once the enabled controls are committed, however late the render comes.
+  useEffect(() => {
+    if (busy) return;
+    const opener = refocus.current;
+    refocus.current = null;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && opener !== null && opener.isConnected && !opener.matches(":disabled")) opener.focus();
+  }, [busy]);
 
   const offer = session.calendar?.offer ?? null;
   const status = saved?.["status"];

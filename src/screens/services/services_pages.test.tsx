@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../../data/api/json";
 import { CalendarPurchase, CalendarState } from "../../data/commerce/calendar_wire";
+import { ApiFailure } from "../../platform/api_failure";
 import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
 import { ProviderContainer } from "../../lib/providers";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
@@ -203,6 +204,20 @@ describe("the month purchase controls", () => {
     await screen.findByText("Не удалось подтвердить состояние. Проверь оформление позже.");
     // The request failed with its outcome unknown: the stored record now says so.
     await screen.findByText("Есть незавершённое оформление. Проверь его состояние.");
+  });
+
+  test.each([
+    [new ApiFailure(422, "OFFER_CHANGED"), true],
+    [new ApiFailure(422, "EMAIL_INVALID"), false],
+  ])("a purchase refused with %s reads the calendar state anew: %s", async (failure, refreshed) => {
+    const fake = session();
+    fake.reply = async () => {
+      throw failure;
+    };
+    mount(fake, "/services/copilot");
+    fireEvent.click(await screen.findByRole("button", { name: "Оформить месяц" }));
+    await screen.findByText("Не удалось подтвердить состояние. Проверь оформление позже.");
+    expect(fake.calls.includes("refreshCalendar")).toBe(refreshed);
   });
 
   test("the switch-off shows only while auto-renewal is on", async () => {

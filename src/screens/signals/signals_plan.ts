@@ -4,10 +4,10 @@
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { filterSignals, sphereItems, yearPeriods, type SignalFilters } from "../../data/cabinet/signal_days";
-import type { SignalEntry } from "../../data/cabinet/signal_entry";
+import { previewSignals, type SignalEntry } from "../../data/cabinet/signal_entry";
 import { object, rows } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
-import { useSessionCabinetOrNull } from "../cabinet/cabinet_data";
+import { useSessionCabinetOrNull } from "../cabinet/session_cabinet";
 
 export type NearestCard = "highlighted" | "no-profile" | "no-access" | "not-loaded" | "filtered-out";
 
@@ -45,7 +45,7 @@ export function signalsOf(data: PreviewData | null): SignalEntry[] {
   let entries = entriesByModel.get(data);
   if (entries === undefined) {
     try {
-      entries = data.signals;
+      entries = previewSignals(data);
     } catch {
       entries = [];
     }

@@ -1,5 +1,5 @@
 // The signed-out pages: the shared frame, the welcome page and the sign-in page.
-import { AccountDeletionNotice } from "./account_deletion_notice";
+import { DeletionNoticeSlot } from "./deletion_notice_slot";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
@@ -157,7 +157,7 @@ export function WelcomeScreen() {
   const navigate = useNavigate();
   return (
     <WelcomeFrame showBack={false}>
-      <AccountDeletionNotice />
+      <DeletionNoticeSlot />
       <div role="heading" aria-level={1}>
         <Serif text="Понять себя." size={45} height={1.04} maxSize={headingCap} />
         <Serif text="Найти свой ритм" size={45} height={1.04} maxSize={headingCap} />
@@ -245,7 +245,7 @@ export function SignInScreen() {
 
   return (
     <WelcomeFrame showBack>
-      <AccountDeletionNotice />
+      <DeletionNoticeSlot />
       <Caption text="РАДЫ ТЕБЯ ВИДЕТЬ" />
       <div role="heading" aria-level={1}>
         <Serif text="Твоё пространство" size={39} maxSize={headingCap} />
