@@ -99,17 +99,31 @@ test("the poll: every 3 s while the notice shows, 30 s after a failure, none in 
   const { context, page } = await restartWith(receipt("accepted"));
   await page.getByTestId("deletion-notice").getByText("Запрос на удаление принят").waitFor();
   const polls = () => sent("/auth/account-deletion/status");
-  const waitFor = async (count: number, ms = 2_000) => {
+  const waitFor = async (count: number, ms = 5_000) => {
     for (let waited = 0; waited < ms && polls() < count; waited += 20) await page.waitForTimeout(20);
   };
   // From here the page's clock stands still unless the test moves it. The poll
   // armed before runs out on real time; the ones after it follow the page's clock.
   await page.clock.install();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // The page's clock is moved only once the page has armed its next poll: on a
+  // busy machine the reply may be handled well after the stand-in saw the request.
+  await page.evaluate(() => {
+    const armed: number[] = [];
+    const fake = window.setTimeout;
+    (window as unknown as { armedDelays: number[] }).armedDelays = armed;
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      armed.push(delay ?? 0);
+      return fake(handler, delay, ...rest);
+    }) as typeof window.setTimeout;
+  });
+  const armedTimes = (delay: number) => page.evaluate((ms) => (window as unknown as { armedDelays: number[] }).armedDelays.filter((d) => d === ms).length, delay);
+  const untilArmed = (delay: number, count: number) => expect.poll(() => armedTimes(delay), { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
   const first = polls();
   await waitFor(first + 1, 5_000);
   const base = polls();
   expect(base).toBe(first + 1);
+  await untilArmed(3_000, 1);
   await page.clock.runFor(2_900);
   await page.waitForTimeout(200);
   expect(polls()).toBe(base);
@@ -117,10 +131,12 @@ test("the poll: every 3 s while the notice shows, 30 s after a failure, none in 
   await waitFor(base + 1);
   expect(polls()).toBe(base + 1);
   world.standin.fault({ method: "POST", path: "/auth/account-deletion/status", status: 500 });
+  await untilArmed(3_000, 2);
   await page.clock.runFor(3_000);
   await waitFor(base + 2);
   expect(polls()).toBe(base + 2);
   // After the failure: nothing for 29 s, then the next poll.
+  await untilArmed(30_000, 1);
   await page.clock.runFor(29_000);
   await page.waitForTimeout(200);
   expect(polls()).toBe(base + 2);

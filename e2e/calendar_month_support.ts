@@ -10,10 +10,9 @@ import { monthPurchasesOf } from "../standin/routes/calendar_month";
 import { relayLimits } from "../standin/routes/relay";
 import type { Fault, Standin, StandinRequest } from "../standin/server";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { signedInState, type SignedInState } from "./road_support";
 import { shotPath } from "./run_folder";
 
-type DeviceState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 export type Method = "ae" | "rub";
 
 /** The relay's usual limit, its limit while a timeout is played, and how late the service answers then. */
@@ -28,7 +27,7 @@ export const account = fullAccountId;
 export const caseTimeoutMs = 240_000;
 
 let world: World;
-let signedIn: DeviceState;
+let signedIn: SignedInState;
 let context: BrowserContext | null = null;
 let page: Page;
 let errors: string[] = [];
@@ -40,11 +39,7 @@ const mark = (step: string) => trail.push(`${new Date().toISOString().slice(11, 
 export function withSignedInDevice(): void {
   beforeAll(async () => {
     world = await startWorld();
-    const first = await phoneContext(world.browser, { reducedMotion: "reduce" });
-    const signing = await first.newPage();
-    await signInWithTelegram(signing, world.standin);
-    signedIn = await first.storageState({ indexedDB: true });
-    await first.close();
+    signedIn = await signedInState(world.browser, world.standin);
     setBalance(world.standin, account, 100_000);
   });
   afterAll(async () => {

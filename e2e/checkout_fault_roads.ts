@@ -11,7 +11,8 @@ import { fullAccountId } from "../standin/demo/accounts";
 import { setBalance } from "../standin/demo/shop";
 import { relayLimits } from "../standin/routes/relay";
 import type { Fault } from "../standin/server";
-import { fillForm, forgetOwnership, productOf, purchaseRequests, purchasesOf, returnToForeground, signedInState, signedInTab, closeSoon, type SignedInState } from "./checkout_support";
+import { fillForm, forgetOwnership, productOf, purchaseRequests, purchasesOf, signedInTab } from "./checkout_support";
+import { closeSoon, returnToForeground, signedInState, type SignedInState } from "./road_support";
 import type { World } from "./harness";
 
 /** How long the app waits for a reply in a timeout case, and how late the stand-in answers. */

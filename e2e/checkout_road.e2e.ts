@@ -9,7 +9,6 @@ import { startWorld, type World } from "./harness";
 import { shotPath } from "./run_folder";
 import {
   answerPaymentPage,
-  closeSoon,
   fillForm,
   forgetOwnership,
   openOrder as openOrderAt,
@@ -17,11 +16,9 @@ import {
   productOf,
   purchaseRequests,
   purchasesOf,
-  returnToForeground,
-  signedInState,
   signedInTab,
-  type SignedInState,
 } from "./checkout_support";
+import { closeSoon, returnToForeground, signedInState, type SignedInState } from "./road_support";
 
 let world: World;
 let state: SignedInState;

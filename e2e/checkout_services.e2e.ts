@@ -5,7 +5,8 @@
 import { fullAccountId } from "../standin/demo/accounts";
 import { shopAccount } from "../standin/demo/shop";
 import { savedId } from "../src/data/cabinet/saved_records";
-import { answerPaymentPage, closeSoon, fillForm, forgetOwnership, payInRoubles, productOf, purchasesOf, signedInState, signedInTab, type SignedInState } from "./checkout_support";
+import { answerPaymentPage, fillForm, forgetOwnership, payInRoubles, productOf, purchasesOf, signedInTab } from "./checkout_support";
+import { closeSoon, signedInState, type SignedInState } from "./road_support";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startWorld, type World } from "./harness";
 

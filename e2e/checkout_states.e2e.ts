@@ -4,7 +4,8 @@
 import type { Page } from "playwright-core";
 import { shotPath } from "./run_folder";
 import { setRootFontScale, textFitProblems } from "./text_fit";
-import { answerPaymentPage, closeSoon, fillForm, forgetOwnership, openOrder, payInRoubles, productOf, returnToForeground, signedInState, signedInTab, type SignedInState } from "./checkout_support";
+import { answerPaymentPage, fillForm, forgetOwnership, openOrder, payInRoubles, productOf, signedInTab } from "./checkout_support";
+import { closeSoon, returnToForeground, signedInState, type SignedInState } from "./road_support";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startWorld, type World } from "./harness";
 

@@ -7,23 +7,7 @@ import { fullAccountId } from "../standin/demo/accounts";
 import { shop, shopAccount, type ShopPurchase } from "../standin/demo/shop";
 import type { Standin } from "../standin/server";
 import { collectErrors, phoneContext } from "./harness";
-import { signInWithTelegram } from "./road_support";
-
-export type SignedInState = Awaited<ReturnType<BrowserContext["storageState"]>>;
-
-/** Signs in once as the full demo account and keeps what the app stored: cookies, local storage and its files. */
-export async function signedInState(browser: Browser, standin: Standin): Promise<SignedInState> {
-  const context = await phoneContext(browser);
-  context.setDefaultTimeout(20_000);
-  try {
-    const page = await context.newPage();
-    await signInWithTelegram(page, standin);
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    return await context.storageState({ indexedDB: true });
-  } finally {
-    await closeSoon(context);
-  }
-}
+import { closeSoon, returnToForeground, type SignedInState } from "./road_support";
 
 export interface AppTab {
   context: BrowserContext;
@@ -43,27 +27,10 @@ export async function signedInTab(browser: Browser, standin: Standin, state: Sig
   return { context, page, errors };
 }
 
-/** Closes a tab or profile, giving up after a few seconds so that a failure before it is the one reported. */
-export async function closeSoon(target: { close(): Promise<void> }): Promise<void> {
-  await Promise.race([target.close().catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
-}
-
 /** Opens the order page of a service by its address, as a link into the app would. */
 export async function openOrder(page: Page, standin: Standin, key: string, period = 1): Promise<void> {
   await page.goto(`${standin.webUrl}/services/${key}/order?period=${period}`);
   await page.getByTestId("service-checkout").waitFor({ timeout: 15_000 });
-}
-
-/** The app tab goes to the background and comes back, as when the person returns from the payment page. */
-export async function returnToForeground(page: Page): Promise<void> {
-  await closeSoon({ close: () => page.bringToFront() });
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  }
 }
 
 /** Chooses roubles, types the receipt address and presses the pay button; gives the payment provider's tab. */

@@ -1,7 +1,8 @@
 // The main road of a person in the built app: from the welcome screen through the
 // messenger's confirmation page of the stand-in into the cabinet.
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Standin } from "../standin/server";
+import { phoneContext } from "./harness";
 
 /** Signs in with Telegram as the given demo account (the full one by default) and waits for the cabinet. */
 export async function signInWithTelegram(page: Page, standin: Standin, options: { asNewAccount?: boolean; account?: number } = {}): Promise<void> {
@@ -33,11 +34,33 @@ export async function signInWithTelegram(page: Page, standin: Standin, options: 
 
 /** The app tab goes to the background and comes back, as when the person returns from another app. */
 export async function returnToForeground(page: Page): Promise<void> {
+  await closeSoon({ close: () => page.bringToFront() });
   for (const state of ["hidden", "visible"]) {
     await page.evaluate((value) => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
       Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
       document.dispatchEvent(new Event("visibilitychange"));
     }, state);
+  }
+}
+
+/** Closes a tab or profile, giving up after a few seconds so that a failure before it is the one reported. */
+export async function closeSoon(target: { close(): Promise<void> }): Promise<void> {
+  await Promise.race([target.close().catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
+}
+
+export type SignedInState = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+/** Signs in once as the full demo account and keeps what the app stored: cookies, local storage and its files. */
+export async function signedInState(browser: Browser, standin: Standin): Promise<SignedInState> {
+  const context = await phoneContext(browser);
+  context.setDefaultTimeout(20_000);
+  try {
+    const page = await context.newPage();
+    await signInWithTelegram(page, standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await closeSoon(context);
   }
 }
