@@ -21,23 +21,25 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
     const now = new Date();
     return { month: now.getMonth() + 1, selectedDay: now.getDate() };
   });
-  const grid = monthGrid(year, month);
   const coverage = useMemo(() => monthCoverage(entries, year, month), [entries, year, month]);
   const selected = calendarDate(year, month, selectedDay);
-  const dayEntries = entriesOn(entries, selected);
+  // The periods of the selected day are that day's coverage (the same entries, in the same order).
+  const dayEntries = coverage[selectedDay - 1] ?? entriesOn(entries, selected);
   const step = (by: number) => setShown({ month: month + by, selectedDay: 1 });
   const select = useCallback((day: number) => setShown((shown) => ({ month: shown.month, selectedDay: day })), []);
-  const monthGenitive = genitiveMonths[month - 1];
 
-  const cells = [];
-  for (let i = 0; i < grid.blanks + grid.days; i += 1) {
-    if (i < grid.blanks) {
-      cells.push(<div key={i} className="ks-cal-cell ks-cal-blank" aria-hidden="true" />);
-      continue;
+  // The grid of a month is made once per month, filter and selected day; each day
+  // keeps its cell across a month step, so a step only changes what differs.
+  const cells = useMemo(() => {
+    const grid = monthGrid(year, month);
+    const monthGenitive = genitiveMonths[month - 1];
+    const made = [];
+    for (let i = 0; i < grid.blanks; i += 1) made.push(<div key={`blank-${i}`} className="ks-cal-cell ks-cal-blank" aria-hidden="true" />);
+    for (let day = 1; day <= grid.days; day += 1) {
+      made.push(<DayCell key={day} day={day} label={`${day} ${monthGenitive}`} selected={day === selectedDay} entries={coverage[day - 1]} onSelect={select} />);
     }
-    const day = i + 1 - grid.blanks;
-    cells.push(<DayCell key={i} day={day} label={`${day} ${monthGenitive}`} selected={day === selectedDay} entries={coverage[day - 1]} onSelect={select} />);
-  }
+    return made;
+  }, [year, month, selectedDay, coverage, select]);
 
   return (
     <div data-testid="signal-calendar">
@@ -95,7 +97,7 @@ const DayCell = memo(function DayCell(props: { day: number; label: string; selec
       style={props.selected ? { background: colors.chip } : undefined}
       onClick={() => props.onSelect(day)}
     >
-      <span className="ks-cal-day">{day}</span>
+      {day}
       <span className="ks-cal-marks" aria-hidden="true">
         {props.entries.slice(0, 3).map((entry, n) => (
           <span key={n} className="ks-cal-mark" style={{ background: kindColor(colors, entry) }} />

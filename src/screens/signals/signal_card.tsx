@@ -1,11 +1,12 @@
 // The card of one signal period and its day track, shared by the year page, the
 // calendar and the detail page.
-import { memo } from "react";
+import { memo, useLayoutEffect } from "react";
 import { useNavigate } from "react-router";
 import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import { signalTrack } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
-import { Surface, Tag } from "../../ui/design";
+import { Tag } from "../../ui/design";
+import { Ripple } from "../../ui/ripple";
 import { withAlpha } from "../../ui/colour";
 import { useColors, type Palette } from "../../ui/palette";
 import { ArrowForwardIcon, useBoxWidth } from "../cabinet/cabinet_kit";
@@ -27,32 +28,43 @@ export const SignalCard = memo(function SignalCard(props: { entry: SignalEntry; 
   const navigate = useNavigate();
   const color = kindColor(colors, entry);
   const peak = `Пик · ${dateLabel(entry.peakDate)}`;
+  const open = () => navigate(signalPath(entry));
+  // The design's tappable surface, drawn with two boxes instead of three: a year
+  // holds hundreds of these cards, and each box is styled and laid out on a view switch.
   return (
-    <Surface
-      padding={19}
-      radius={22}
-      color={highlighted ? (colors.dark ? "#2C2C38" : "#FAF7F2") : undefined}
-      onTap={() => navigate(signalPath(entry))}
-      label={`${entry.kind}. ${entry.sphereLabel}. ${entry.displayTitle}. ${entry.range}. ${peak}`}
-      testId={highlighted ? "signal-card-highlighted" : `signal-card-${entry.id}`}
-      className="ks-card"
-    >
-      <div className="ks-card-tags">
-        <Tag text={entry.kind} color={color} />
-        <span className="ks-card-sphere">{entry.sphereLabel}</span>
-      </div>
-      <div className={highlighted ? "k-serif ks-card-title ks-card-title-big" : "k-serif ks-card-title"}>{entry.displayTitle}</div>
-      <div className="ks-card-range">
-        <span>{entry.range}</span>
-        <ArrowForwardIcon size={18} />
-      </div>
-      <div className="ks-card-peak">{peak}</div>
-      {highlighted && (
-        <div style={{ marginTop: 22 }}>
-          <SignalTrack entry={entry} color={color} />
+    <div className="k-surface ks-card" data-testid={highlighted ? "signal-card-highlighted" : `signal-card-${entry.id}`}>
+      <div
+        className="k-surface-fill k-tappable ks-card-fill"
+        style={highlighted ? { backgroundColor: colors.dark ? "#2C2C38" : "#FAF7F2" } : undefined}
+        role="button"
+        tabIndex={0}
+        aria-label={`${entry.kind}. ${entry.sphereLabel}. ${entry.displayTitle}. ${entry.range}. ${peak}`}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            open();
+          }
+        }}
+      >
+        <Ripple />
+        <div className="ks-card-tags">
+          <Tag text={entry.kind} color={color} />
+          <span className="ks-card-sphere">{entry.sphereLabel}</span>
         </div>
-      )}
-    </Surface>
+        <div className={highlighted ? "k-serif ks-card-title ks-card-title-big" : "k-serif ks-card-title"}>{entry.displayTitle}</div>
+        <div className="ks-card-range">
+          <span>{entry.range}</span>
+          <ArrowForwardIcon size={18} />
+        </div>
+        <div className="ks-card-peak">{peak}</div>
+        {highlighted && (
+          <div style={{ marginTop: 22 }}>
+            <SignalTrack entry={entry} color={color} />
+          </div>
+        )}
+      </div>
+    </div>
   );
 });
 
@@ -64,7 +76,13 @@ export const SignalCard = memo(function SignalCard(props: { entry: SignalEntry; 
 export function SignalTrack(props: { entry: SignalEntry; color: string }) {
   const { color } = props;
   const days = signalTrack(props.entry);
-  const [ref, width] = useBoxWidth<HTMLDivElement>();
+  // Drawn first at the width a track had last time, so when the box turns out as
+  // wide as before (a view switched back, a page reopened) the measured width
+  // changes no label and the frame is laid out once.
+  const [ref, width] = useBoxWidth<HTMLDivElement>(lastTrackWidth);
+  useLayoutEffect(() => {
+    lastTrackWidth = width;
+  }, [width]);
   const scale = useTextScale();
   if (days.length === 0) return null;
   const column = width / days.length;
@@ -74,22 +92,20 @@ export function SignalTrack(props: { entry: SignalEntry; color: string }) {
   const faint = withAlpha(color, 0.23);
   const peakDay = days.find((day) => day.peak);
   const label = `Дни периода: ${days[0].day}–${days[days.length - 1].day}${peakDay ? `, пик ${peakDay.day}` : ""}`;
+  // One box per day: the line to either neighbour is the day's own background
+  // (none before the first day or after the last), the dot and the label its two children.
   return (
-    <div ref={ref} className="ks-track" role="img" aria-label={label} data-testid="signal-track">
+    <div ref={ref} className="ks-track" role="img" aria-label={label} data-testid="signal-track" style={{ ["--ks-track-line" as string]: faint }}>
       {days.map((day, i) => (
         <div key={i} className="ks-track-day" data-peak={day.peak ? "true" : undefined}>
-          <div className="ks-track-row">
-            <span className="ks-track-line" style={{ background: i === 0 ? "transparent" : faint }} />
-            <span
-              className="ks-track-dot"
-              style={
-                day.peak
-                  ? { background: color, boxShadow: `0 0 8px 3px ${withAlpha(color, 0.25)}` }
-                  : { background: withAlpha(color, 0.25) }
-              }
-            />
-            <span className="ks-track-line" style={{ background: i === days.length - 1 ? "transparent" : faint }} />
-          </div>
+          <span
+            className="ks-track-dot"
+            style={
+              day.peak
+                ? { background: color, boxShadow: `0 0 8px 3px ${withAlpha(color, 0.25)}` }
+                : { background: withAlpha(color, 0.25) }
+            }
+          />
           <span className="ks-track-label" style={{ color }}>
             {i % stride === 0 || day.peak ? day.day : ""}
           </span>
@@ -98,3 +114,6 @@ export function SignalTrack(props: { entry: SignalEntry; color: string }) {
     </div>
   );
 }
+
+/** The width the last track was drawn at; the first one takes a phone's card width. */
+let lastTrackWidth = 300;

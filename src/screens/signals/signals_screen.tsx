@@ -115,7 +115,7 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
       {plan.upcoming.length > 1 && (
         <>
           <SectionLabel heading="Дальше в этом году" />
-          <div className="ks-list" data-testid="signals-later">
+          <div className="ks-list ks-list-long" data-testid="signals-later">
             {shownLater.map((entry, i) => (
               <SignalCard key={`${entry.id}-${i}`} entry={entry} />
             ))}
@@ -126,7 +126,7 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
       {plan.past.length > 0 && (
         <div className="ks-past">
           <Expandable title={`Прошедшие периоды · ${plan.past.length}`} storageName="signals-past-periods" testId="signals-past">
-            <div className="ks-list">
+            <div className="ks-list ks-list-long">
               {plan.past.map((entry, i) => (
                 <SignalCard key={`${entry.id}-${i}`} entry={entry} />
               ))}
