@@ -3,27 +3,18 @@
 // notice says, and whether the status is asked at all. The status poll runs on
 // the page's clock, which the test drives.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
 import { deletionState, ownerBinding } from "../standin/routes/account_deletion";
 import { revokeSessions } from "../standin/routes/auth_session";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, sharedWorld } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
 
 const receiptsKey = "kalvora-secure:account-deletion-receipts-v1";
 const owner = String(fullAccountId);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-afterEach(() => {
-  world.standin.clearFaults();
-});
+const world = sharedWorld();
 
 function token(letter: string): string {
   return letter.repeat(43);

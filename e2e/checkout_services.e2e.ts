@@ -7,19 +7,10 @@ import { shopAccount } from "../standin/demo/shop";
 import { savedId } from "../src/data/cabinet/saved_records";
 import { answerPaymentPage, fillForm, forgetOwnership, payInRoubles, productOf, purchasesOf, signedInTab } from "./checkout_support";
 import { closeSoon, signedInState, type SignedInState } from "./road_support";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { startWorld, type World } from "./harness";
+import { beforeAll, describe, expect, test } from "vitest";
+import { sharedWorld } from "./harness";
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-afterEach(() => {
-  world.standin.clearFaults();
-});
+const world = sharedWorld();
 
 describe("each service paid in roubles", () => {
   let state: SignedInState;

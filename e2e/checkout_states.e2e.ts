@@ -6,19 +6,10 @@ import { shotPath } from "./run_folder";
 import { setRootFontScale, textFitProblems } from "./text_fit";
 import { answerPaymentPage, fillForm, forgetOwnership, openOrder, payInRoubles, productOf, signedInTab } from "./checkout_support";
 import { closeSoon, returnToForeground, signedInState, type SignedInState } from "./road_support";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { startWorld, type World } from "./harness";
+import { beforeAll, describe, expect, test } from "vitest";
+import { sharedWorld } from "./harness";
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-afterEach(() => {
-  world.standin.clearFaults();
-});
+const world = sharedWorld();
 
 describe("the order page's states in both themes", () => {
   let state: SignedInState;

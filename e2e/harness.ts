@@ -2,7 +2,7 @@
 // system's Chromium driven by Playwright.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { startStandin, type Standin } from "../standin/server";
 
@@ -79,6 +79,36 @@ export async function startWorld(): Promise<World> {
       await browser.close();
       await standin.close();
     },
+  };
+}
+
+/**
+ * The stand-in and Chromium for every test of the file: started before the first,
+ * closed after the last, with the faults a test scripted cleared after it.
+ */
+export function sharedWorld(): World {
+  let started: World | undefined;
+  beforeAll(async () => {
+    started = await startWorld();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  afterEach(() => {
+    started?.standin.clearFaults();
+  });
+  const world = (): World => {
+    if (started === undefined) throw new Error("The stand-in and browser start before the file's first test");
+    return started;
+  };
+  return {
+    get standin() {
+      return world().standin;
+    },
+    get browser() {
+      return world().browser;
+    },
+    close: () => world().close(),
   };
 }
 
