@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { withDevServerAndBrowser, type DevServer } from "./harness";
-import { distance, openLab, pixel, roles, textsOf, themes, type Recorded } from "./painters_support";
+import { distance, openLab, pixel, roles, textsOf, themes, type Recorded, type Theme } from "./painters_support";
 
 let server: DevServer;
 let browser: Browser;
@@ -173,5 +173,65 @@ describe("natal label layout", () => {
     expect(texts.filter((t) => /15px/.test(t.font))).toHaveLength(12);
     expect(texts.filter((t) => /\b8px/.test(t.font) && /^\d+$/.test(t.text))).toHaveLength(0);
     expect(texts.filter(planetGlyph).map((t) => t.text)).toEqual(["☉"]);
+  });
+});
+
+describe("natal wheel with its base kept", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openLab(browser, server.url, "light");
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  /** Device bytes that differ between two lab canvases of one size. */
+  const differing = (first: string, second: string) =>
+    page.evaluate(
+      ([a, b]) => {
+        const read = (n: string) => {
+          const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-name="${n}"]`)!;
+          return canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+        };
+        const x = read(a);
+        const y = read(b);
+        if (x.length !== y.length) return -1;
+        let count = 0;
+        for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) count++;
+        return count;
+      },
+      [first, second] as const,
+    );
+
+  // Each step repaints the same kept canvas; the base is painted again only when the
+  // chart or a colour changes.
+  const steps: Array<[string, { theme: Theme; selected: string | null; reload?: boolean }, boolean]> = [
+    ["first paint", { theme: "light", selected: null }, true],
+    ["a selection", { theme: "light", selected: "moon" }, false],
+    ["another selection", { theme: "light", selected: "sun" }, false],
+    ["no selection again", { theme: "light", selected: null }, false],
+    ["the other theme", { theme: "dark", selected: "mars" }, true],
+    ["a reloaded chart", { theme: "dark", selected: "mars", reload: true }, true],
+  ];
+
+  test("every step shows exactly the single paint of the same wheel, and only a new chart or theme paints the base", async () => {
+    for (const [name, { theme, selected, reload }, basePainted] of steps) {
+      const colours = roles[theme];
+      const signs = await page.evaluate(
+        ({ chart, accent, muted, selected, reload, side }) => {
+          const w = window as unknown as { keptChart?: unknown };
+          if (w.keptChart === undefined || reload) w.keptChart = JSON.parse(JSON.stringify(chart));
+          const painter = new window.lab.painters.NatalPainter(w.keptChart as Record<string, unknown>, accent, muted, selected);
+          window.lab.clearTexts();
+          window.lab.showLayered("kept", painter, side, side);
+          const painted = window.lab.texts.filter((t) => /15px/.test(t.font)).length;
+          window.lab.show("single", painter, side, side);
+          return painted;
+        },
+        { chart: fullChart, accent: colours.accent, muted: colours.muted, selected, reload: reload ?? false, side },
+      );
+      expect([name, await differing("kept", "single")]).toEqual([name, 0]);
+      expect([name, signs]).toEqual([name, basePainted ? 12 : 0]);
+    }
   });
 });

@@ -9,11 +9,11 @@ import interCyrillic500 from "@fontsource/inter/files/inter-cyrillic-500-normal.
 import interCyrillic600 from "@fontsource/inter/files/inter-cyrillic-600-normal.woff2?url";
 import symbols from "@fontsource/noto-sans-symbols/files/noto-sans-symbols-symbols-400-normal.woff2?url";
 import symbols2 from "@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff2?url";
-import { paintInto } from "../../src/ui/canvas_host";
+import { LayeredPaint, paintInto } from "../../src/ui/canvas_host";
 import * as celestial from "../../src/ui/painters/celestial";
 import { paintLabel } from "../../src/ui/painters/labels";
 import * as natal from "../../src/ui/painters/natal";
-import type { Painter } from "../../src/ui/painters/painter";
+import type { LayeredPainter, Painter } from "../../src/ui/painters/painter";
 import { ProductPainter } from "../../src/ui/painters/product_painter";
 import * as referenceLine from "../../src/ui/painters/reference_line";
 import * as rhythm from "../../src/ui/painters/rhythm";
@@ -84,6 +84,20 @@ function show(name: string, painter: Painter, width: number, height: number, bac
   return canvas;
 }
 
+const layered = new WeakMap<HTMLCanvasElement, LayeredPaint>();
+
+/** As `show`, but painted as a host does a layered painter: its base kept from one show to the next. */
+function showLayered(name: string, painter: LayeredPainter, width: number, height: number, background = "transparent", radius = 0): HTMLCanvasElement {
+  const canvas = show(name, { paint: () => {}, shouldRepaint: () => true }, width, height, background, radius);
+  let layers = layered.get(canvas);
+  if (!layers) {
+    layers = new LayeredPaint();
+    layered.set(canvas, layers);
+  }
+  layers.paint(canvas, painter, { width, height }, window.devicePixelRatio || 1);
+  return canvas;
+}
+
 /** RGBA (0..255) of the device pixel under a logical point of a named canvas. */
 function pixel(name: string, x: number, y: number): [number, number, number, number] {
   const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-name="${name}"]`)!;
@@ -101,7 +115,7 @@ function clearTexts(): void {
   texts.length = 0;
 }
 
-const lab = { painters, ProductPainter, paintInto, show, pixel, backingSize, texts, clearTexts, ready: false };
+const lab = { painters, ProductPainter, paintInto, show, showLayered, pixel, backingSize, texts, clearTexts, ready: false };
 declare global {
   interface Window {
     lab: typeof lab;

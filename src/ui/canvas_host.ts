@@ -1,7 +1,7 @@
 // Draws a painter into a canvas element: the backing store holds the box size times
 // the device pixel ratio, and painters work in logical pixels on top of that scale.
 import type { Size } from "./geometry";
-import type { Painter } from "./painters/painter";
+import type { LayeredPainter, Painter } from "./painters/painter";
 
 export interface HostedPaint {
   painter: Painter;
@@ -36,5 +36,75 @@ export function paintInto(canvas: HTMLCanvasElement, painter: Painter, size: Siz
     painter.paint(ctx, { width: size.width, height: size.height });
   } finally {
     ctx.restore();
+  }
+}
+
+export function isLayered(painter: Painter): painter is LayeredPainter {
+  const candidate = painter as Partial<LayeredPainter>;
+  return typeof candidate.paintBase === "function" && typeof candidate.paintOver === "function" && typeof candidate.sameBase === "function";
+}
+
+/**
+ * Paints layered painters into one canvas, keeping the base picture in a canvas of
+ * its own (never in the page) so that a change of what lies over it only copies the
+ * base and draws the rest. The copy is pixel for pixel what painting the base into
+ * the cleared canvas gives, so the result is the painter's own `paint`.
+ */
+export class LayeredPaint {
+  private base: HTMLCanvasElement | null = null;
+  private baseOf: HostedPaint | null = null;
+
+  paint(canvas: HTMLCanvasElement, painter: LayeredPainter, size: Size, ratio: number, freshBase = false): void {
+    const pixelWidth = Math.max(0, Math.round(size.width * ratio));
+    const pixelHeight = Math.max(0, Math.round(size.height * ratio));
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    if (pixelWidth === 0 || pixelHeight === 0) return;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    const base = this.baseFor(painter, { painter, width: size.width, height: size.height, ratio }, pixelWidth, pixelHeight, freshBase);
+    if (base === null) {
+      paintInto(canvas, painter, size, ratio);
+      return;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+    ctx.drawImage(base, 0, 0);
+    ctx.save();
+    try {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      painter.paintOver(ctx, { width: size.width, height: size.height });
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  /** The base canvas holding `painter`'s base at this size, painted now if it holds another; null without a 2D context. */
+  private baseFor(painter: LayeredPainter, next: HostedPaint, pixelWidth: number, pixelHeight: number, fresh: boolean): HTMLCanvasElement | null {
+    const last = this.baseOf;
+    const kept =
+      !fresh &&
+      this.base !== null &&
+      last !== null &&
+      last.width === next.width &&
+      last.height === next.height &&
+      last.ratio === next.ratio &&
+      (last.painter === painter || (Object.getPrototypeOf(last.painter) === Object.getPrototypeOf(painter) && painter.sameBase(last.painter as LayeredPainter)));
+    if (kept) {
+      this.baseOf = next;
+      return this.base;
+    }
+    this.baseOf = null;
+    const base = this.base ?? document.createElement("canvas");
+    // Setting the size clears the bitmap and resets the context, even at the same size.
+    base.width = pixelWidth;
+    base.height = pixelHeight;
+    const ctx = base.getContext("2d");
+    if (!ctx) return null;
+    this.base = base;
+    ctx.setTransform(next.ratio, 0, 0, next.ratio, 0, 0);
+    painter.paintBase(ctx, { width: next.width, height: next.height });
+    this.baseOf = next;
+    return base;
   }
 }

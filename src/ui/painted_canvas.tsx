@@ -8,7 +8,7 @@
 // would force a full synchronous layout of the page while it is still being built;
 // so would reading the fonts' settled `ready` promise.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
+import { isLayered, LayeredPaint, needsPaint, paintInto, type HostedPaint } from "./canvas_host";
 import type { Size } from "./geometry";
 import type { Painter } from "./painters/painter";
 
@@ -36,6 +36,8 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
   const paintedRef = useRef<HostedPaint | null>(null);
   // The last size the observer reported; null until its first report.
   const sizeRef = useRef<Size | null>(null);
+  // The kept base of a layered painter (see `LayeredPaint`).
+  const layersRef = useRef<LayeredPaint | null>(null);
   painterRef.current = props.painter;
 
   const paint = (force: boolean) => {
@@ -51,7 +53,9 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     const next: HostedPaint = { painter: painterRef.current, width: size.width, height: size.height, ratio: window.devicePixelRatio || 1 };
     const repaint = force || needsPaint(paintedRef.current, next);
     paintedRef.current = next;
-    if (repaint) paintInto(canvas, next.painter, next, next.ratio);
+    if (!repaint) return;
+    if (isLayered(next.painter)) (layersRef.current ??= new LayeredPaint()).paint(canvas, next.painter, next, next.ratio, force);
+    else paintInto(canvas, next.painter, next, next.ratio);
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;

@@ -5,7 +5,7 @@ import { sameColour, withAlpha, type Colour } from "../colour";
 import type { Point, Size } from "../geometry";
 import { along, DEG, fillCircle, line, strokeCircle, strokeStyle, TAU } from "./drawing";
 import { paintLabel } from "./labels";
-import type { Painter } from "./painter";
+import type { LayeredPainter } from "./painter";
 import { signGlyph } from "./zodiac";
 
 /** The natal presentation members the wheel reads; everything is read leniently. */
@@ -172,7 +172,12 @@ function wheelFrame(size: Size): WheelFrame {
 
 const wheelSignGlyphs = Array.from({ length: 12 }, (_, i) => signGlyph(i));
 
-export class NatalPainter implements Painter {
+/**
+ * The wheel. Its base (rings, zodiac band, degree scale and houses) depends on the
+ * chart and the colours only; the selection changes only what is drawn over it
+ * (aspects, planets and the centre), so a host may keep the base and paint the rest.
+ */
+export class NatalPainter implements LayeredPainter {
   constructor(
     readonly chart: NatalChart,
     readonly accent: Colour,
@@ -181,14 +186,17 @@ export class NatalPainter implements Painter {
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    this.paintBase(ctx, size);
+    this.paintOver(ctx, size);
+  }
+
+  paintBase(ctx: CanvasRenderingContext2D, size: Size): void {
     const c = { x: size.width / 2, y: size.height / 2 };
     const radius = wheelRadius(size.width);
     if (!(radius > 0)) return;
-    const linePaint = faded(this.muted, 0.35);
-    const selected = this.selectedKey;
     const frame = wheelFrame(size);
 
-    strokeStyle(ctx, linePaint, 0.65);
+    strokeStyle(ctx, faded(this.muted, 0.35), 0.65);
     // One path per ring: a lone circle is rasterised as a circle, and merged rings
     // come out with other edge pixels.
     for (const k of [0.49, 0.66, 0.82, 1]) strokeCircle(ctx, c, k * radius);
@@ -213,6 +221,14 @@ export class NatalPainter implements Painter {
       if (theta === null) return;
       paintLabel(ctx, houseLabel(house.number), along(c, 0.44 * radius, theta + 0.09), this.muted, 8);
     });
+  }
+
+  paintOver(ctx: CanvasRenderingContext2D, size: Size): void {
+    const c = { x: size.width / 2, y: size.height / 2 };
+    const radius = wheelRadius(size.width);
+    if (!(radius > 0)) return;
+    const linePaint = faded(this.muted, 0.35);
+    const selected = this.selectedKey;
 
     const byKey = new Map<string, number>();
     for (const planet of rows(this.chart.planets)) {
@@ -245,6 +261,10 @@ export class NatalPainter implements Painter {
     const centreText = faded(this.muted, 0.6);
     paintLabel(ctx, "KALVORA", { x: c.x, y: c.y - 6 }, centreText, 8, { weight: 500 });
     paintLabel(ctx, "ЛИЧНАЯ КАРТА", { x: c.x, y: c.y + 8 }, centreText, 6);
+  }
+
+  sameBase(previous: NatalPainter): boolean {
+    return this.chart === previous.chart && sameColour(this.accent, previous.accent) && sameColour(this.muted, previous.muted);
   }
 
   shouldRepaint(previous: NatalPainter): boolean {

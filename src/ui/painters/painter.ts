@@ -8,3 +8,15 @@ export interface Painter {
   /** Given the painter this one replaces (of the same kind): must the picture be drawn again? */
   shouldRepaint(previous: this): boolean;
 }
+
+/**
+ * A painter whose picture is a base that seldom changes with the rest drawn over
+ * it: `paint` must draw exactly what `paintBase` followed by `paintOver` draws, and
+ * `paintOver` must set every piece of context state it uses.
+ */
+export interface LayeredPainter extends Painter {
+  paintBase(ctx: CanvasRenderingContext2D, size: Size): void;
+  paintOver(ctx: CanvasRenderingContext2D, size: Size): void;
+  /** Given the painter this one replaces (of the same kind): is its base the same picture? */
+  sameBase(previous: this): boolean;
+}
