@@ -4,7 +4,7 @@
 // saved profile, loaded on demand. A planet can be selected: it is marked on the
 // wheel, in the planet list and among the aspects.
 import "./natal.css";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { natalPresentation, type NatalPresentation, type PlanetEntry } from "../../data/cabinet/natal_presentation";
 import { object } from "../../data/cabinet/saved_records";
 import { useRead, useWatch } from "../../ui/react_bindings";
@@ -87,7 +87,7 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
   const explicit = isExplicit(query);
   const chart = useChart(session, explicit, state.chartSection);
   const selected = shownSelection(chart, state.selectedPlanet);
-  const select = (planet: string | null) => setState((current) => ({ ...current, selectedPlanet: planet }));
+  const select = useCallback((planet: string | null) => setState((current) => ({ ...current, selectedPlanet: planet })), []);
 
   if (chart.planets.length === 0) {
     const line = state.opening ? "Открываем карту…" : state.openFailed ? "Не удалось обновить материалы." : "В этом профиле ещё нет рассчитанной карты.";
@@ -110,23 +110,19 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
       </PageBody>
     );
   }
-  return <ChartPage chart={chart} selected={selected} onSelect={select} />;
+  return (
+    <Selection.Provider value={selected}>
+      <ChartPage chart={chart} onSelect={select} />
+    </Selection.Provider>
+  );
 }
 
-function ChartPage(props: { chart: NatalPresentation; selected: string | null; onSelect: (planet: string | null) => void }) {
-  const { chart, selected, onSelect } = props;
-  const names = useMemo(() => {
-    const list = [allObjects];
-    for (const planet of chart.planets) if (!list.includes(planet.name)) list.push(planet.name);
-    return list;
-  }, [chart]);
-  const selectedName = selected === null ? allObjects : (chart.planets.find((planet) => planet.key === selected)?.name ?? allObjects);
-  const chooseChip = (name: string) => {
-    if (name === allObjects) onSelect(null);
-    else onSelect(chart.planets.find((planet) => planet.name === name)?.key ?? null);
-  };
-  const toggle = (planet: PlanetEntry) => onSelect(planet.key === selected ? null : planet.key);
+// The selected planet's key reaches only the parts that show it (the wheel, the
+// chips, the planet rows and the aspects): a tap leaves the rest of the page as it is.
+const Selection = createContext<string | null>(null);
 
+const ChartPage = memo(function ChartPage(props: { chart: NatalPresentation; onSelect: (planet: string | null) => void }) {
+  const { chart, onSelect } = props;
   return (
     <PageBody testId="natal-page">
       <BackTitle title="Профили" />
@@ -138,35 +134,17 @@ function ChartPage(props: { chart: NatalPresentation; selected: string | null; o
         {[chart.birth.date, chart.birth.time, chart.birth.place].join(" · ")}
       </p>
       <div style={{ height: 16 }} />
-      <Wheel chart={chart} selected={selected} />
+      <Wheel chart={chart} />
       <div style={{ height: 16 }} />
-      <ChoiceStrip items={names} selected={selectedName} onSelected={chooseChip} />
+      <Chips chart={chart} onSelect={onSelect} />
       <Angles chart={chart} />
       {chart.overview.paragraphs.length > 0 && <Overview chart={chart} />}
       <SectionLabel heading="Положения объектов" />
       <Surface padding={{ left: 8, right: 8, top: 6, bottom: 6 }}>
-        <div className="kn-rows" data-testid="natal-planets">
-          {chart.planets.map((planet) => (
-            <button
-              key={planet.key}
-              type="button"
-              className="kn-row kn-planet"
-              aria-pressed={planet.key === selected}
-              data-testid={`planet-${planet.key}`}
-              onClick={() => toggle(planet)}
-            >
-              <span className="kn-glyph" aria-hidden="true">
-                {planet.glyph}
-              </span>
-              <span className="kn-grow">{planet.name}</span>
-              <span className="kn-muted">{planet.sign}</span>
-              <span className="kn-degree">{planet.retro === "℞" ? `${planet.degree} ℞` : planet.degree}</span>
-            </button>
-          ))}
-        </div>
+        <Planets chart={chart} onSelect={onSelect} />
       </Surface>
       <Houses chart={chart} />
-      <Aspects chart={chart} selected={selected} />
+      <Aspects chart={chart} />
       <Numbers chart={chart} />
       <Square chart={chart} />
       <div style={{ height: 24 }} />
@@ -175,11 +153,53 @@ function ChartPage(props: { chart: NatalPresentation; selected: string | null; o
       </div>
     </PageBody>
   );
-}
+});
 
-const Wheel = memo(function Wheel(props: { chart: NatalPresentation; selected: string | null }) {
+const Chips = memo(function Chips(props: { chart: NatalPresentation; onSelect: (planet: string | null) => void }) {
+  const { chart, onSelect } = props;
+  const selected = useContext(Selection);
+  const names = useMemo(() => {
+    const list = [allObjects];
+    for (const planet of chart.planets) if (!list.includes(planet.name)) list.push(planet.name);
+    return list;
+  }, [chart]);
+  const selectedName = selected === null ? allObjects : (chart.planets.find((planet) => planet.key === selected)?.name ?? allObjects);
+  const chooseChip = (name: string) => {
+    if (name === allObjects) onSelect(null);
+    else onSelect(chart.planets.find((planet) => planet.name === name)?.key ?? null);
+  };
+  return <ChoiceStrip items={names} selected={selectedName} onSelected={chooseChip} />;
+});
+
+const Planets = memo(function Planets(props: { chart: NatalPresentation; onSelect: (planet: string | null) => void }) {
+  const selected = useContext(Selection);
+  return (
+    <div className="kn-rows" data-testid="natal-planets">
+      {props.chart.planets.map((planet) => (
+        <PlanetRow key={planet.key} planet={planet} pressed={planet.key === selected} onSelect={props.onSelect} />
+      ))}
+    </div>
+  );
+});
+
+const PlanetRow = memo(function PlanetRow(props: { planet: PlanetEntry; pressed: boolean; onSelect: (planet: string | null) => void }) {
+  const { planet, pressed, onSelect } = props;
+  return (
+    <button type="button" className="kn-row kn-planet" aria-pressed={pressed} data-testid={`planet-${planet.key}`} onClick={() => onSelect(pressed ? null : planet.key)}>
+      <span className="kn-glyph" aria-hidden="true">
+        {planet.glyph}
+      </span>
+      <span className="kn-grow">{planet.name}</span>
+      <span className="kn-muted">{planet.sign}</span>
+      <span className="kn-degree">{planet.retro === "℞" ? `${planet.degree} ℞` : planet.degree}</span>
+    </button>
+  );
+});
+
+const Wheel = memo(function Wheel(props: { chart: NatalPresentation }) {
   const colors = useColors();
-  const painter = useMemo(() => new NatalPainter(props.chart, colors.accent, colors.muted, props.selected), [props.chart, props.selected, colors.accent, colors.muted]);
+  const selected = useContext(Selection);
+  const painter = useMemo(() => new NatalPainter(props.chart, colors.accent, colors.muted, selected), [props.chart, selected, colors.accent, colors.muted]);
   return (
     <Surface padding={14}>
       <div className="kn-wheel" data-testid="natal-wheel">
@@ -243,8 +263,9 @@ const Houses = memo(function Houses(props: { chart: NatalPresentation }) {
   );
 });
 
-const Aspects = memo(function Aspects(props: { chart: NatalPresentation; selected: string | null }) {
-  const { chart, selected } = props;
+const Aspects = memo(function Aspects(props: { chart: NatalPresentation }) {
+  const { chart } = props;
+  const selected = useContext(Selection);
   const colors = useColors();
   const nameOf = (key: string) => chart.planets.find((planet) => planet.key === key)?.name ?? key;
   return (
@@ -252,21 +273,33 @@ const Aspects = memo(function Aspects(props: { chart: NatalPresentation; selecte
       <SectionLabel heading={`Аспекты · ${chart.aspects.length}`} />
       <Surface padding={{ left: 8, right: 8, top: 6, bottom: 6 }}>
         <div className="kn-rows" data-testid="natal-aspects">
-          {chart.aspects.map(([first, second, text, orb], index) => {
-            const lit = selected === null || first === selected || second === selected;
-            return (
-              <div key={index} className="kn-row kn-aspect" data-lit={lit} style={{ color: lit ? colors.ink : colors.muted }}>
-                <span className="kn-grow">
-                  <span className="kn-aspect-names">{`${nameOf(first)} — ${nameOf(second)}`}</span>
-                  <span className="kn-aspect-text">{text}</span>
-                </span>
-                <span className="kn-degree">{orb}</span>
-              </div>
-            );
-          })}
+          {chart.aspects.map(([first, second, text, orb], index) => (
+            <AspectRow
+              key={index}
+              names={`${nameOf(first)} — ${nameOf(second)}`}
+              text={text}
+              orb={orb}
+              lit={selected === null || first === selected || second === selected}
+              ink={colors.ink}
+              muted={colors.muted}
+            />
+          ))}
         </div>
       </Surface>
     </>
+  );
+});
+
+const AspectRow = memo(function AspectRow(props: { names: string; text: string; orb: string; lit: boolean; ink: string; muted: string }) {
+  const { lit } = props;
+  return (
+    <div className="kn-row kn-aspect" data-lit={lit} style={{ color: lit ? props.ink : props.muted }}>
+      <span className="kn-grow">
+        <span className="kn-aspect-names">{props.names}</span>
+        <span className="kn-aspect-text">{props.text}</span>
+      </span>
+      <span className="kn-degree">{props.orb}</span>
+    </div>
   );
 });
 
