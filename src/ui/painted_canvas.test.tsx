@@ -6,7 +6,7 @@ import { needsPaint } from "./canvas_host";
 import type { Size } from "./geometry";
 import { CelestialPainter } from "./painters/celestial";
 import { NatalPainter } from "./painters/natal";
-import type { Painter } from "./painters/painter";
+import type { LayeredPainter, Painter } from "./painters/painter";
 
 /** A painter that counts its paints and repaints when its `version` differs. */
 class CountingPainter implements Painter {
@@ -234,6 +234,57 @@ describe("a first picture that waits", () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(idle).toHaveLength(1);
     expect(CountingPainter.paints).toEqual([]);
+  });
+});
+
+/** A layered painter that counts its base and over paints; its base is its `base`. */
+class LayeredCounter implements LayeredPainter {
+  static bases = 0;
+  static overs = 0;
+  constructor(
+    readonly base: number,
+    readonly over: number,
+  ) {}
+  paint(): void {
+    this.paintBase();
+    this.paintOver();
+  }
+  paintBase(): void {
+    LayeredCounter.bases += 1;
+  }
+  paintOver(): void {
+    LayeredCounter.overs += 1;
+  }
+  sameBase(previous: LayeredCounter): boolean {
+    return previous.base === this.base;
+  }
+  shouldRepaint(previous: LayeredCounter): boolean {
+    return previous.base !== this.base || previous.over !== this.over;
+  }
+}
+
+describe("PaintedCanvas with a layered painter", () => {
+  beforeEach(() => {
+    LayeredCounter.bases = 0;
+    LayeredCounter.overs = 0;
+    const ctx = HTMLCanvasElement.prototype.getContext("2d") as unknown as Record<string, unknown>;
+    ctx.drawImage = () => {};
+  });
+
+  test("keeps the base while only what lies over it changes, and paints it again for a new base, size or font", () => {
+    const { rerender } = render(<PaintedCanvas painter={new LayeredCounter(1, 1)} />);
+    rerender(<PaintedCanvas painter={new LayeredCounter(1, 2)} />);
+    rerender(<PaintedCanvas painter={new LayeredCounter(1, 3)} />);
+    expect([LayeredCounter.bases, LayeredCounter.overs]).toEqual([1, 3]);
+    rerender(<PaintedCanvas painter={new LayeredCounter(2, 3)} />);
+    expect([LayeredCounter.bases, LayeredCounter.overs]).toEqual([2, 4]);
+    box = { width: 300, height: 120 };
+    act(() => resize?.());
+    expect([LayeredCounter.bases, LayeredCounter.overs]).toEqual([3, 5]);
+    act(() => {
+      fonts.dispatchEvent(new Event("loadingdone"));
+    });
+    expect([LayeredCounter.bases, LayeredCounter.overs]).toEqual([4, 6]);
   });
 });
 

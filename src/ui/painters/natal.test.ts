@@ -127,6 +127,20 @@ describe("natal repaint", () => {
   });
 });
 
+describe("natal base", () => {
+  const chart: NatalChart = { planets: [{ key: "sun", glyph: "☉", xy: [380, 0] }] };
+  const previous = new NatalPainter(chart, "#5266A6", "#596783", null);
+  // The base (rings, band, scale, houses) does not show the selection.
+  test.each([
+    ["another selection", new NatalPainter(chart, "#5266A6", "#596783", "sun"), true],
+    ["a reloaded chart", new NatalPainter({ ...chart }, "#5266A6", "#596783", null), false],
+    ["another accent", new NatalPainter(chart, "#BCCBFF", "#596783", null), false],
+    ["another muted colour", new NatalPainter(chart, "#5266A6", "#B4BFD8", null), false],
+  ])("%s keeps the base: %s", (_name, next, same) => {
+    expect(next.sameBase(previous)).toBe(same);
+  });
+});
+
 describe("natal presentation on the wheel", () => {
   test("the presentation's own shape is what the wheel reads", () => {
     const presentation: Pick<NatalPresentation, "planets" | "houses" | "aspects"> = {
