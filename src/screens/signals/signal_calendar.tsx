@@ -11,7 +11,7 @@ import { IconButton, SectionLabel, Surface } from "../../ui/design";
 import { useColors } from "../../ui/palette";
 import { ChevronIcon } from "../cabinet/cabinet_kit";
 import { useFirstScreen } from "./first_screen";
-import { kindColor, SignalCard } from "./signal_card";
+import { SignalCard } from "./signal_card";
 
 export const monthNames = ["Январь", "Февраль", "Март", "Апрель", "Май", "Июнь", "Июль", "Август", "Сентябрь", "Октябрь", "Ноябрь", "Декабрь"] as const;
 export const weekdayCaptions = ["ПН", "ВТ", "СР", "ЧТ", "ПТ", "СБ", "ВС"] as const;
@@ -103,7 +103,7 @@ const DayCell = memo(function DayCell(props: { day: number; label: string; selec
       {day}
       <span className="ks-cal-marks" aria-hidden="true">
         {props.entries.slice(0, 3).map((entry, n) => (
-          <span key={n} className="ks-cal-mark" style={{ background: kindColor(colors, entry) }} />
+          <span key={n} className={entry.opportunity ? "ks-cal-mark ks-cal-strength" : "ks-cal-mark"} />
         ))}
       </span>
     </button>

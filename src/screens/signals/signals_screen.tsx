@@ -15,7 +15,7 @@ import { Ripple } from "../../ui/ripple";
 import { Expandable, readPageStorage, writePageStorage } from "../cabinet/cabinet_kit";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { SignalCalendar } from "./signal_calendar";
-import { SignalCard } from "./signal_card";
+import { SignalCard, SignalOpenerScope } from "./signal_card";
 import { useFirstScreen } from "./first_screen";
 import { signalsPlan, useSignalsData, type SignalsPlan } from "./signals_plan";
 
@@ -66,11 +66,13 @@ export function SignalsScreen() {
         <FilterChip text="Точки силы" selected={state.showOpportunities} onChanged={(on) => state.change(() => (state.showOpportunities = on))} />
         <FilterChip text="Внимание" selected={state.showAttention} onChanged={(on) => state.change(() => (state.showAttention = on))} />
       </div>
-      {plan.calendar ? (
-        <SignalCalendar year={plan.year} entries={plan.filtered} entering={switched} />
-      ) : (
-        <PeriodsView plan={plan} retry={() => void session?.refresh()} entering={switched} />
-      )}
+      <SignalOpenerScope>
+        {plan.calendar ? (
+          <SignalCalendar year={plan.year} entries={plan.filtered} entering={switched} />
+        ) : (
+          <PeriodsView plan={plan} retry={() => void session?.refresh()} entering={switched} />
+        )}
+      </SignalOpenerScope>
       <div className="ks-caption">Твои личные периоды</div>
     </PageBody>
   );
@@ -116,7 +118,7 @@ function useGrowingList<T>(items: readonly T[], storageName: string): [T[], (ele
 
 function PeriodsView(props: { plan: SignalsPlan; retry: () => void; entering: boolean }) {
   const { plan } = props;
-  const later = useMemo(() => plan.upcoming.slice(1), [plan]);
+  const later = useMemo(() => plan.upcoming.slice(1), [plan.upcoming]);
   const [shownLater, sentinel] = useGrowingList(later, "signals-later-shown");
   const [drawn, laterBox] = useFirstScreen<HTMLDivElement>(shownLater, props.entering);
   // While the later periods are drawn only to the screen's bottom, what follows them is out of sight too.
@@ -155,28 +157,13 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void; entering: bo
 
 function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
   const { plan } = props;
-  const navigate = useNavigate();
   switch (plan.nearest) {
     case "highlighted":
       return <SignalCard entry={plan.upcoming[0]} highlighted />;
     case "no-profile":
-      return (
-        <Surface testId="signals-no-profile">
-          <div className="ks-card-text">1. Создайте профиль</div>
-          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/account/profiles/new")}>
-            Создать профиль
-          </button>
-        </Surface>
-      );
+      return <GuideCard testId="signals-no-profile" text="1. Создайте профиль" button="Создать профиль" path="/account/profiles/new" />;
     case "no-access":
-      return (
-        <Surface testId="signals-no-access">
-          <div className="ks-card-text">У вас пока нет готовых материалов</div>
-          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/services/signals")}>
-            Выбрать услугу
-          </button>
-        </Surface>
-      );
+      return <GuideCard testId="signals-no-access" text="У вас пока нет готовых материалов" button="Выбрать услугу" path="/services/signals" />;
     case "not-loaded":
       return (
         <Surface testId="signals-not-loaded">
@@ -193,4 +180,17 @@ function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
     default:
       return <div className="ks-muted-text">По выбранным фильтрам ближайших периодов нет.</div>;
   }
+}
+
+/** A card that leads elsewhere: its text and a text button that pushes the path. */
+function GuideCard(props: { testId: string; text: string; button: string; path: string }) {
+  const navigate = useNavigate();
+  return (
+    <Surface testId={props.testId}>
+      <div className="ks-card-text">{props.text}</div>
+      <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate(props.path)}>
+        {props.button}
+      </button>
+    </Surface>
+  );
 }
