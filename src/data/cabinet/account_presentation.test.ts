@@ -49,12 +49,12 @@ describe("purchase status words", () => {
   });
 
   test("a purchase line takes the payment date, else the creation date", () => {
-    expect(purchaseLine({ status: "refunded", paid_at: "2026-11-27T08:30:00Z", created_at: "2026-11-01T08:30:00Z", product_id: "starmap", payment_method: "rub", amount_rub: 1290 }, 0)).toMatchObject({
+    expect(purchaseLine({ status: "refunded", paid_at: "2026-11-27T08:30:00Z", created_at: "2026-11-01T08:30:00Z", product_id: "starmap", payment_method: "rub", amount_rub: 1290 }, "r:p")).toMatchObject({
       title: "Карта звёздного неба",
       caption: "Возвращено · 27 ноября 2026",
       amount: "1\u00A0290 ₽",
     });
-    expect(purchaseLine({ status: "odd", created_at: "2026-03-05T10:00:00Z" }, 1).caption).toBe("Покупка · 5 марта 2026");
+    expect(purchaseLine({ status: "odd", created_at: "2026-03-05T10:00:00Z" }, "#1").caption).toBe("Покупка · 5 марта 2026");
   });
 });
 
