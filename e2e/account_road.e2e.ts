@@ -114,7 +114,8 @@ describe("Анна's account", () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
 
     const sky = () => page.evaluate(() => document.querySelector<HTMLCanvasElement>(".k-shell-sky canvas")?.toDataURL() ?? "");
-    await page.waitForTimeout(500);
+    // The sky's first picture comes in once the cabinet's first frame is out.
+    await page.waitForSelector(".k-shell-sky canvas[data-painted]");
     const before = await sky();
     await page.getByTestId("switch-sky").click();
     await expect.poll(sky).not.toBe(before);

@@ -3,6 +3,7 @@
 // the background once the cabinet's first frame is drawn (a tap then never waits).
 import { Component, createElement, lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
 import { ErrorPage } from "../router";
+import { afterNextFrame, whenIdle } from "../ui/after_frame";
 
 type Loader = () => Promise<unknown>;
 
@@ -59,25 +60,16 @@ export function prefetchPageChunks(): Promise<void> {
 export function usePrefetchPageChunksAfterFirstFrame(): void {
   useEffect(() => {
     let cancelled = false;
-    let idle: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const start = () => {
-      if (!cancelled) void prefetchPageChunks();
-    };
-    // The animation frame callback runs before the frame is drawn; the task after it
-    // runs once the frame is done.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        timer = null;
-        if (typeof requestIdleCallback === "function") idle = requestIdleCallback(start, { timeout: 1500 });
-        else start();
-      }, 0);
+    let cancelIdle: (() => void) | null = null;
+    const cancelFrame = afterNextFrame(() => {
+      cancelIdle = whenIdle(() => {
+        if (!cancelled) void prefetchPageChunks();
+      }, 1500);
     });
     return () => {
       cancelled = true;
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-      if (idle !== null && typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
+      cancelFrame();
+      cancelIdle?.();
     };
   }, []);
 }

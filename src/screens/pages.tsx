@@ -8,7 +8,8 @@ import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
 import { PaintedCanvas } from "../ui/painted_canvas";
-import { CelestialPainter } from "../ui/painters/celestial";
+import { CelestialPainter, skyBackdrop } from "../ui/painters/celestial";
+import { viewportSize } from "../ui/geometry";
 import { zodiacGlyph } from "../ui/painters/zodiac";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion/page_stack";
@@ -60,12 +61,18 @@ function cabinetOwner(read: () => { account: Record<string, unknown> }): Cabinet
   }
 }
 
-// The sky repaints only for its own two inputs: the theme and the sky setting.
+// The sky repaints only for its own two inputs: the theme and the sky setting. Its
+// gradient is the box's background from the first frame; the painted sky comes in
+// once the frame that brings the cabinet in is out.
 const CabinetSky = memo(function CabinetSky() {
   const decorated = useWatchValue(appStateProvider, (state) => state.skyBackground);
   const dark = useColors().dark;
   const painter = useMemo(() => new CelestialPainter(dark, decorated, true), [dark, decorated]);
-  return <PaintedCanvas painter={painter} />;
+  return (
+    <div className="k-sky-fallback" style={{ background: skyBackdrop(dark, viewportSize()) }}>
+      <PaintedCanvas painter={painter} firstPaintDelay={0} />
+    </div>
+  );
 });
 
 const cabinetSky = <CabinetSky />;

@@ -1,6 +1,7 @@
 // "After the first frame": an animation-frame callback runs before that frame is
 // painted, so work scheduled there would hold the frame back. The task queued
-// from it runs once the frame is out.
+// from it runs once the frame is out. "When idle": once the main thread has
+// nothing else to do, at the latest after a timeout.
 
 /** Runs `callback` after the next frame has been painted; the returned function cancels it. */
 export function afterNextFrame(callback: () => void): () => void {
@@ -13,3 +14,16 @@ export function afterNextFrame(callback: () => void): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
+
+/** Calls back once the main thread is idle, at the latest after `timeout` ms; returns the cancel. */
+export type WhenIdle = (callback: () => void, timeout: number) => () => void;
+
+/** The browser's idle callback; where there is none, the next task. */
+export const whenIdle: WhenIdle = (callback, timeout) => {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(() => callback(), { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+};

@@ -18,3 +18,9 @@ export interface Rect {
   right: number;
   bottom: number;
 }
+
+/** The window's layout viewport; an empty size outside a browser. */
+export function viewportSize(): Size {
+  if (typeof window === "undefined") return { width: 0, height: 0 };
+  return { width: window.innerWidth, height: window.innerHeight };
+}

@@ -5,6 +5,8 @@
 // than sharing each one with a repaint nobody watches just then. A held loop keeps
 // its position and goes on from there when released.
 
+import { whenIdle as browserIdle, type WhenIdle } from "./after_frame";
+
 /** How long after the last input the loops stay held at least. */
 export const inputHoldMs = 400;
 /** The longest a release then waits for an idle moment of the main thread. */
@@ -16,19 +18,7 @@ export interface HeldLoop {
   release(): void;
 }
 
-/** Calls back once the main thread is idle, at the latest after `timeout` ms; returns the cancel. */
-export type WhenIdle = (callback: () => void, timeout: number) => () => void;
-
 const inputEvents = ["pointerdown", "keydown", "wheel", "scroll"] as const;
-
-const browserIdle: WhenIdle = (callback, timeout) => {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(() => callback(), { timeout });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-};
 
 export class InputHold {
   private readonly loops = new Set<HeldLoop>();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
-import { PaintedCanvas } from "./painted_canvas";
+import { firstPaintIdleWaitMs, PaintedCanvas } from "./painted_canvas";
 import { needsPaint } from "./canvas_host";
 import type { Size } from "./geometry";
 import { CelestialPainter } from "./painters/celestial";
@@ -184,6 +184,56 @@ describe("PaintedCanvas", () => {
     });
     // A later load still repaints both.
     expect(CountingPainter.paints).toHaveLength(5);
+  });
+});
+
+describe("a first picture that waits", () => {
+  let idle: { callback: () => void; timeout: number }[] = [];
+  let cancelled = 0;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    idle = [];
+    cancelled = 0;
+    vi.stubGlobal("requestIdleCallback", (callback: () => void, options: { timeout: number }) => idle.push({ callback, timeout: options.timeout }));
+    vi.stubGlobal("cancelIdleCallback", () => (cancelled += 1));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("waits for its delay and an idle moment, then paints the newest painter once at the latest size and fades in", () => {
+    const { container, rerender } = render(<PaintedCanvas painter={new CountingPainter(1)} firstPaintDelay={500} />);
+    const canvas = container.querySelector("canvas")!;
+    rerender(<PaintedCanvas painter={new CountingPainter(2)} firstPaintDelay={500} />);
+    box = { width: 300, height: 120 };
+    act(() => resize?.());
+    act(() => vi.advanceTimersByTime(499));
+    expect(idle).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(idle.map((entry) => entry.timeout)).toEqual([firstPaintIdleWaitMs]);
+    expect(CountingPainter.paints).toEqual([]);
+    expect(canvas.className).toBe("k-canvas-later");
+    expect(canvas.hasAttribute("data-painted")).toBe(false);
+
+    act(() => idle[0].callback());
+    expect(CountingPainter.paints).toEqual([{ width: 300, height: 120 }]);
+    expect(canvas.dataset.painted).toBe("true");
+    // From then on it paints at once.
+    rerender(<PaintedCanvas painter={new CountingPainter(3)} firstPaintDelay={500} />);
+    expect(CountingPainter.paints).toHaveLength(2);
+  });
+
+  test("a canvas gone before its picture was due never paints", () => {
+    const { unmount } = render(<PaintedCanvas painter={new CountingPainter(1)} firstPaintDelay={0} />);
+    act(() => vi.advanceTimersByTime(0));
+    expect(idle).toHaveLength(1);
+    unmount();
+    expect(cancelled).toBe(1);
+    const late = render(<PaintedCanvas painter={new CountingPainter(1)} firstPaintDelay={200} />);
+    late.unmount();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(idle).toHaveLength(1);
+    expect(CountingPainter.paints).toEqual([]);
   });
 });
 

@@ -7,7 +7,12 @@
 // browser's own layout and before the frame is shown. Measuring on mount instead
 // would force a full synchronous layout of the page while it is still being built;
 // so would reading the fonts' settled `ready` promise.
+//
+// A full-screen backdrop may let its first picture wait: a canvas that size costs
+// a backing store of several megabytes, its painting and its hand-over to the
+// compositor, which would otherwise sit in the very frame that brings the page in.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { whenIdle } from "./after_frame";
 import { needsPaint, paintInto, type HostedPaint } from "./canvas_host";
 import type { Size } from "./geometry";
 import type { Painter } from "./painters/painter";
@@ -19,7 +24,18 @@ export interface PaintedCanvasProps {
   /** An accessible label; without one the canvas is decoration and hidden from assistive technology. */
   label?: string;
   testId?: string;
+  /**
+   * Milliseconds the first picture waits: it is painted after that time once the
+   * main thread is idle. Until then the canvas is clear, so what lies under it
+   * shows, and it fades in when painted (`data-painted` is then set). Later
+   * pictures are painted at once. Without it the first picture is painted in
+   * the frame that shows the canvas.
+   */
+  firstPaintDelay?: number;
 }
+
+/** The longest a waiting first picture then waits for the main thread to be idle. */
+export const firstPaintIdleWaitMs = 1000;
 
 const observing = () => typeof ResizeObserver !== "undefined";
 
@@ -36,11 +52,15 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
   const paintedRef = useRef<HostedPaint | null>(null);
   // The last size the observer reported; null until its first report.
   const sizeRef = useRef<Size | null>(null);
+  // False while a delayed first picture still waits.
+  const mayPaintRef = useRef(props.firstPaintDelay === undefined);
+  // Fixed at mount: whether the first picture waits, and how long.
+  const delayRef = useRef(props.firstPaintDelay);
   painterRef.current = props.painter;
 
   const paint = (force: boolean) => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    if (!canvas || !mayPaintRef.current) return;
     let size = sizeRef.current;
     if (size === null) {
       // The observer has not reported yet: its first report paints.
@@ -51,7 +71,9 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     const next: HostedPaint = { painter: painterRef.current, width: size.width, height: size.height, ratio: window.devicePixelRatio || 1 };
     const repaint = force || needsPaint(paintedRef.current, next);
     paintedRef.current = next;
-    if (repaint) paintInto(canvas, next.painter, next, next.ratio);
+    if (!repaint) return;
+    paintInto(canvas, next.painter, next, next.ratio);
+    if (delayRef.current !== undefined) canvas.dataset.painted = "true";
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;
@@ -86,8 +108,22 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     }
     const ratioQuery = typeof matchMedia === "function" ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
     ratioQuery?.addEventListener?.("change", repaint);
+    let cancelIdle: (() => void) | null = null;
+    const delay = delayRef.current;
+    const timer =
+      delay === undefined
+        ? null
+        : setTimeout(() => {
+            cancelIdle = whenIdle(() => {
+              cancelIdle = null;
+              mayPaintRef.current = true;
+              repaintAll();
+            }, firstPaintIdleWaitMs);
+          }, delay);
     return () => {
       alive = false;
+      if (timer !== null) clearTimeout(timer);
+      cancelIdle?.();
       observer?.disconnect();
       fonts?.removeEventListener?.("loadingdone", repaintAll);
       ratioQuery?.removeEventListener?.("change", repaint);
@@ -97,7 +133,7 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
   return (
     <canvas
       ref={canvasRef}
-      className={props.className}
+      className={delayRef.current === undefined ? props.className : `k-canvas-later ${props.className ?? ""}`.trim()}
       data-testid={props.testId}
       style={{ display: "block", width: "100%", height: "100%", ...props.style }}
       role={props.label ? "img" : undefined}

@@ -5,7 +5,8 @@ import { useNavigate } from "react-router";
 import { Serif, Surface } from "../../ui/design";
 import { LiveRegion } from "../../ui/live_region";
 import { PageBody } from "../../ui/page_body";
-import { guidePlan, type CabinetSessionView } from "./cabinet_session_view";
+import type { CabinetSessionView } from "./cabinet_session_view";
+import { guidePlan } from "./guide_plan";
 
 const failureText = "Не удалось загрузить данные. Попробуйте ещё раз";
 

@@ -8,9 +8,10 @@ import { KalvoraThemeRoot, useColors } from "../../ui/palette";
 import { Serif } from "../../ui/design";
 import { ThemeToggleButton } from "../../ui/theme_toggle";
 import { PaintedCanvas } from "../../ui/painted_canvas";
-import { CelestialPainter } from "../../ui/painters/celestial";
+import { CelestialPainter, skyBackdrop } from "../../ui/painters/celestial";
 import "./startup.css";
 import { BrandMark } from "../../ui/brand_mark";
+import { viewportSize } from "../../ui/geometry";
 
 /** What the gate needs of the session hub. */
 export interface StartupSession extends Listenable {
@@ -21,6 +22,12 @@ export interface StartupSession extends Listenable {
 
 export const startupFailureText = "Не удалось открыть Kalvora. Попробуй запустить приложение ещё раз.";
 export const startupTagline = "Твоё личное пространство";
+
+/**
+ * Most starts are over in less than this: the scene shows its sky's gradient at
+ * once, and the painted stars and orbits fade in only if the start lasts longer.
+ */
+export const startupSkyDelayMs = 500;
 
 function hasWeeks(weeks: StartupSession["weeks"]): boolean {
   if (Array.isArray(weeks)) return weeks.length > 0;
@@ -115,8 +122,8 @@ function StartupSceneBody(props: StartupSceneProps) {
   const onSelectTheme = props.onSelectTheme;
   return (
     <div className="kalvora-startup" data-key="kalvora-startup">
-      <div className="kalvora-startup-sky">
-        <PaintedCanvas painter={new CelestialPainter(colors.dark, true, false)} />
+      <div className="kalvora-startup-sky" style={{ background: skyBackdrop(colors.dark, viewportSize()) }}>
+        <PaintedCanvas painter={new CelestialPainter(colors.dark, true, false)} firstPaintDelay={startupSkyDelayMs} />
       </div>
       {onSelectTheme && (
         <div className="kalvora-startup-toggle">

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { CelestialPainter, starField } from "./celestial";
+import { CelestialPainter, skyBackdrop, starField } from "./celestial";
 
 describe("sky", () => {
   test("the star field is the same on every call and follows the canvas size", () => {
@@ -25,5 +25,35 @@ describe("sky", () => {
   ])("%j after %j repaints: %s", (next, previous, repaint) => {
     const make = ([a, b, c]: boolean[]) => new CelestialPainter(a, b, c);
     expect(make(next).shouldRepaint(make(previous))).toBe(repaint);
+  });
+
+  // A CSS gradient's line runs through the box's centre at its angle, as long as
+  // the box's extent along it; its ends must be the canvas gradient's two corners.
+  test.each([
+    [412, 915],
+    [600, 600],
+    [915, 412],
+  ])("the backdrop's gradient of a %i×%i box runs from the top-left to the bottom-right corner", (width, height) => {
+    const css = skyBackdrop(false, { width, height });
+    const angle = (Number(/^linear-gradient\(([\d.]+)deg,/.exec(css)?.[1]) * Math.PI) / 180;
+    const length = Math.abs(width * Math.sin(angle)) + Math.abs(height * Math.cos(angle));
+    const direction = { x: Math.sin(angle), y: -Math.cos(angle) };
+    const start = { x: width / 2 - (direction.x * length) / 2, y: height / 2 - (direction.y * length) / 2 };
+    const end = { x: width / 2 + (direction.x * length) / 2, y: height / 2 + (direction.y * length) / 2 };
+    for (const [value, expected] of [
+      [start.x, 0],
+      [start.y, 0],
+      [end.x, width],
+      [end.y, height],
+    ]) {
+      expect(Math.abs(value - expected)).toBeLessThan(0.5);
+    }
+  });
+
+  test.each([
+    [false, "#FAFBFF 0.00%, #EEF1FC 33.33%, #E9E4F6 66.67%, #DFEDF7 100.00%"],
+    [true, "#111A2A 0.00%, #20233B 50.00%, #172B3C 100.00%"],
+  ])("the backdrop of the dark theme %s has the painted gradient's stops", (dark, stops) => {
+    expect(skyBackdrop(dark, { width: 412, height: 915 })).toContain(stops);
   });
 });

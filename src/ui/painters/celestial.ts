@@ -56,6 +56,20 @@ export function skyRingCentre(size: Size): Point {
   return { x: size.width - 10, y: 219 };
 }
 
+/**
+ * The sky's base gradient as a CSS background of a box of `size`: the same colours
+ * along the same diagonal as the painted one, for the box under a canvas whose
+ * first picture waits.
+ */
+export function skyBackdrop(dark: boolean, size: Size): string {
+  const colours = dark ? darkSky : lightSky;
+  // The canvas gradient runs from the top-left to the bottom-right corner; a CSS
+  // gradient at this angle has the same line and the same length.
+  const angle = size.height > 0 ? 180 - Math.atan(size.width / size.height) / DEG : 90;
+  const stops = colours.gradient.map((colour, i) => `${colour} ${((100 * i) / (colours.gradient.length - 1)).toFixed(2)}%`);
+  return `linear-gradient(${angle.toFixed(2)}deg, ${stops.join(", ")})`;
+}
+
 export class CelestialPainter implements Painter {
   constructor(
     readonly dark: boolean,

@@ -1,0 +1,75 @@
+// The getting-started guide's plan: everything the guide shows, decided from the
+// session in one place. Only the guide's own chunk needs it.
+import { object, rows } from "../../data/cabinet/saved_records";
+import type { CabinetSessionView } from "./cabinet_session_view";
+
+export interface GuideButton {
+  label: string;
+  route: string;
+}
+
+export type CalendarBlock =
+  | { kind: "ready"; text: string }
+  | { kind: "pending"; text: string }
+  | { kind: "offer"; text: string; button: GuideButton };
+
+/** Everything the getting-started guide decides from the session, in its order. */
+export interface GuidePlan {
+  loadFailed: boolean;
+  /** The retry block under the heading (failed load, or profiles not yet loaded). */
+  retryBlock: boolean;
+  /** The first-profile card's button, or null when that card is not shown. */
+  profileCard: { button: GuideButton; rectification: boolean } | null;
+  choiceHeading: string;
+  calendar: CalendarBlock;
+  calendarRetry: boolean;
+  materials: boolean;
+  continueGuest: boolean;
+}
+
+function filledText(value: unknown): boolean {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+export function guidePlan(session: Pick<CabinetSessionView, "profiles" | "guestDraft" | "failedSections" | "sections" | "calendar" | "calendarFailed">): GuidePlan {
+  const profiles = session.profiles;
+  const profilesLoaded = profiles["state"] === "empty" || profiles["state"] === "saved";
+  const hasProfiles = rows(profiles["items"]).length > 0;
+  const draft = object(profiles["draft"]);
+  const savedDraftOpen = Object.keys(draft).length > 0 && draft["status"] !== "completed";
+  const guestDraftStarted = Object.values(session.guestDraft).some(filledText);
+  const loadFailed = session.failedSections.has("account") || session.failedSections.has("profile");
+  const access = session.calendar?.access ?? null;
+  const accessPending = access !== null && (access.paymentInProgress || access.reconciliationRequired || access.status === "scheduled");
+  const library = object(object(object(session.sections["account"])["library"]));
+  const libraryHasItems = rows(library["items"]).length > 0;
+
+  let profileCard: GuidePlan["profileCard"] = null;
+  if (profilesLoaded && !hasProfiles) {
+    let button: GuideButton = { label: "Создать профиль", route: "/account/profiles/new" };
+    if (savedDraftOpen) button = { label: "Указать время рождения", route: "/account/profiles/new?resume=saved" };
+    else if (guestDraftStarted) button = { label: "Продолжить заполнение", route: "/account/profiles/new?resume=guest" };
+    profileCard = { button, rectification: savedDraftOpen };
+  }
+
+  let calendar: CalendarBlock;
+  if (access !== null && access.hasAccess) calendar = { kind: "ready", text: "Доступ к Копилоту уже есть. Проверим, готовы ли ваши дни" };
+  else if (access !== null && accessPending) {
+    const text = access.paymentInProgress ? "Оплата проверяется." : access.reconciliationRequired ? "Состояние доступа требует проверки." : "Доступ к Копилоту запланирован.";
+    calendar = { kind: "pending", text };
+  } else {
+    const label = session.calendar === null || session.calendarFailed ? "О подписке" : "Подключить Dizevur";
+    calendar = { kind: "offer", text: "Описание дня, ритм по часам и обзор недели.", button: { label, route: "/services/copilot" } };
+  }
+
+  return {
+    loadFailed,
+    retryBlock: loadFailed || !profilesLoaded,
+    profileCard,
+    choiceHeading: hasProfiles ? "Выберите, с чего начать" : "2. Выберите, с чего начать",
+    calendar,
+    calendarRetry: session.calendarFailed,
+    materials: libraryHasItems,
+    continueGuest: hasProfiles && guestDraftStarted,
+  };
+}
