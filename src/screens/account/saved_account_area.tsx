@@ -45,10 +45,8 @@ function Card(props: { card: AreaCard; testId: string }) {
 export const _OperationRow = memo(function OperationRow(props: { title: string; date: string; amount: string; credit: boolean }) {
   return (
     <div className="ka-history-row" data-testid="operation-row">
-      <span className="ka-history-title ka-history-muted">
-        {props.title}
-        <span className="ka-small">{props.date}</span>
-      </span>
+      <span className="ka-history-title ka-history-muted">{props.title}</span>
+      <span className="ka-small">{props.date}</span>
       <span className="ka-history-amount" data-credit={props.credit}>
         {props.amount}
       </span>
@@ -59,10 +57,8 @@ export const _OperationRow = memo(function OperationRow(props: { title: string; 
 const PurchaseRow = memo(function PurchaseRow(props: { title: string; caption: string; amount: string }) {
   return (
     <div className="ka-history-row" data-testid="purchase-row">
-      <span className="ka-history-title">
-        {props.title}
-        <span className="ka-small">{props.caption}</span>
-      </span>
+      <span className="ka-history-title">{props.title}</span>
+      <span className="ka-small">{props.caption}</span>
       <span className="ka-history-amount">{props.amount}</span>
     </div>
   );
