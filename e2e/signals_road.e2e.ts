@@ -252,6 +252,58 @@ describe("a long year", () => {
   });
 });
 
+describe("a switch of view and a month step", () => {
+  /** Taps the control in the page and reads the list as the change's own frame draws it. */
+  async function changeAndRead(page: Page, control: string, list: string) {
+    return page.evaluate(
+      async ([control, list]) => {
+        const target = [...document.querySelectorAll<HTMLElement>(control.split("|")[0])].find((element) => !control.includes("|") || element.textContent === control.split("|")[1]);
+        target!.click();
+        // The change renders in the microtask after the click, before any frame.
+        await Promise.resolve();
+        const box = document.querySelector(list)!;
+        return { cards: box.querySelectorAll(".ks-card").length, reaches: box.getBoundingClientRect().bottom >= window.innerHeight };
+      },
+      [control, list],
+    );
+  }
+
+  test("draw the cards that reach the screen's bottom at once and the rest right after", async () => {
+    switchSignals(world.standin, fullAccountId, { around: "2026-05-12", extra: 191 });
+    const items = demoSignalsAround("2026-05-12", 191);
+    const covering = (day: string) => items.filter((item) => String(item["period_start"]).slice(0, 10) <= day && day <= String(item["period_end"]).slice(0, 10)).length;
+    const { page, errors } = await openSignals();
+    const cards = (list: string) => page.locator(`${list} .ks-card`).count();
+    const dayList = '[data-testid="calendar-day-list"] .ks-list';
+    const laterList = '[data-testid="signals-later"]';
+    const shownLater = await cards(laterList);
+    expect(shownLater).toBeGreaterThan(2);
+
+    const toCalendar = await changeAndRead(page, ".k-segments .k-segment|Календарь", dayList);
+    expect(toCalendar.reaches).toBe(true);
+    expect(toCalendar.cards).toBeLessThan(covering("2026-05-12"));
+    await expect.poll(() => cards(dayList)).toBe(covering("2026-05-12"));
+
+    // The calendar scrolled to the screen's top: the day list starts high enough to need several cards.
+    await page.getByTestId("signal-calendar").evaluate((element) => element.scrollIntoView({ block: "start" }));
+    const step = await changeAndRead(page, '[data-testid="calendar-next"]', dayList);
+    expect(step.cards).toBeGreaterThan(1);
+    expect(step.reaches).toBe(true);
+    expect(step.cards).toBeLessThan(covering("2026-06-01"));
+    await expect.poll(() => cards(dayList)).toBe(covering("2026-06-01"));
+    // A day chosen draws its list whole at once.
+    await page.getByTestId("calendar-day-2").tap();
+    expect(await cards(dayList)).toBe(covering("2026-06-02"));
+    await page.getByTestId("signals-page").evaluate((body) => body.scrollTo(0, 0));
+
+    const toPeriods = await changeAndRead(page, ".k-segments .k-segment|Периоды", laterList);
+    expect(toPeriods.reaches).toBe(true);
+    expect(toPeriods.cards).toBeLessThan(shownLater);
+    await expect.poll(() => cards(laterList)).toBe(shownLater);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("cards by the account's state", () => {
   test("a new account is led to its first profile", async () => {
     const { page, errors } = await openSignals({ account: newAccountId, viaTabs: false });

@@ -10,23 +10,26 @@ import { localDate } from "../../lib/iso_time";
 import { IconButton, SectionLabel, Surface } from "../../ui/design";
 import { useColors } from "../../ui/palette";
 import { ChevronIcon } from "../cabinet/cabinet_kit";
-import { kindColor, SignalCard } from "./signal_card";
+import { useFirstScreen } from "./first_screen";
+import { SignalCard } from "./signal_card";
 
 export const monthNames = ["Январь", "Февраль", "Март", "Апрель", "Май", "Июнь", "Июль", "Август", "Сентябрь", "Октябрь", "Ноябрь", "Декабрь"] as const;
 export const weekdayCaptions = ["ПН", "ВТ", "СР", "ЧТ", "ПТ", "СБ", "ВС"] as const;
 
-export function SignalCalendar(props: { year: number; entries: readonly SignalEntry[] }) {
+export function SignalCalendar(props: { year: number; entries: readonly SignalEntry[]; entering?: boolean }) {
   const { year, entries } = props;
-  const [{ month, selectedDay }, setShown] = useState(() => {
+  // `steps` counts the month steps: the day list a step brings draws its first screen with the step.
+  const [{ month, selectedDay, steps }, setShown] = useState(() => {
     const now = new Date();
-    return { month: now.getMonth() + 1, selectedDay: now.getDate() };
+    return { month: now.getMonth() + 1, selectedDay: now.getDate(), steps: 0 };
   });
   const coverage = useMemo(() => monthCoverage(entries, year, month), [entries, year, month]);
   const selected = calendarDate(year, month, selectedDay);
   // The periods of the selected day are that day's coverage (the same entries, in the same order).
   const dayEntries = coverage[selectedDay - 1] ?? entriesOn(entries, selected);
-  const step = (by: number) => setShown({ month: month + by, selectedDay: 1 });
-  const select = useCallback((day: number) => setShown((shown) => ({ month: shown.month, selectedDay: day })), []);
+  const step = (by: number) => setShown({ month: month + by, selectedDay: 1, steps: steps + 1 });
+  const select = useCallback((day: number) => setShown((shown) => ({ ...shown, selectedDay: day })), []);
+  const [drawn, dayBox] = useFirstScreen<HTMLDivElement>(dayEntries, props.entering === true, steps);
 
   // The grid of a month is made once per month, filter and selected day; each day
   // keeps its cell across a month step, so a step only changes what differs.
@@ -72,8 +75,8 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
             <span className="ks-muted-text">На этот день нет выделенных периодов.</span>
           </Surface>
         ) : (
-          <div className="ks-list" style={{ gap: 10 }}>
-            {dayEntries.map((entry, i) => (
+          <div ref={dayBox} className="ks-list" style={{ gap: 10 }}>
+            {dayEntries.slice(0, drawn).map((entry, i) => (
               <SignalCard key={`${entry.id}-${i}`} entry={entry} />
             ))}
           </div>
@@ -100,7 +103,7 @@ const DayCell = memo(function DayCell(props: { day: number; label: string; selec
       {day}
       <span className="ks-cal-marks" aria-hidden="true">
         {props.entries.slice(0, 3).map((entry, n) => (
-          <span key={n} className="ks-cal-mark" style={{ background: kindColor(colors, entry) }} />
+          <span key={n} className={entry.opportunity ? "ks-cal-mark ks-cal-strength" : "ks-cal-mark"} />
         ))}
       </span>
     </button>

@@ -1,6 +1,7 @@
 // The card of one signal period and its day track, shared by the year page, the
 // calendar and the detail page.
-import { memo, useLayoutEffect } from "react";
+import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { useNavigate } from "react-router";
 import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import { signalTrack } from "../../data/cabinet/signal_days";
@@ -9,7 +10,7 @@ import { Tag } from "../../ui/design";
 import { Ripple } from "../../ui/ripple";
 import { withAlpha } from "../../ui/colour";
 import { useColors, type Palette } from "../../ui/palette";
-import { ArrowForwardIcon, useBoxWidth } from "../cabinet/cabinet_kit";
+import { ArrowForwardIcon } from "../cabinet/cabinet_kit";
 import { useTextScale } from "../../ui/platform_prefs";
 
 /** Green for a point of strength, gold for a point of attention. */
@@ -21,14 +22,36 @@ export function signalPath(entry: Pick<SignalEntry, "id">): string {
   return `/signals/${entry.id.toString(10)}`;
 }
 
+/** Opens a period's detail. A page of many cards gives them one, so a card needs no router hooks of its own. */
+const SignalOpener = createContext<((entry: SignalEntry) => void) | null>(null);
+
+export function SignalOpenerScope(props: { children?: ReactNode }) {
+  const navigate = useNavigate();
+  const latest = useRef(navigate);
+  useLayoutEffect(() => {
+    latest.current = navigate;
+  });
+  const [open] = useState(() => (entry: SignalEntry) => void latest.current(signalPath(entry)));
+  return <SignalOpener.Provider value={open}>{props.children}</SignalOpener.Provider>;
+}
+
 export const SignalCard = memo(function SignalCard(props: { entry: SignalEntry; highlighted?: boolean }) {
+  const opener = useContext(SignalOpener);
+  return opener === null ? <RoutedCard {...props} /> : <CardBody {...props} open={opener} />;
+});
+
+function RoutedCard(props: { entry: SignalEntry; highlighted?: boolean }) {
+  const navigate = useNavigate();
+  return <CardBody {...props} open={(entry) => void navigate(signalPath(entry))} />;
+}
+
+function CardBody(props: { entry: SignalEntry; highlighted?: boolean; open: (entry: SignalEntry) => void }) {
   const { entry } = props;
   const highlighted = props.highlighted === true;
   const colors = useColors();
-  const navigate = useNavigate();
   const color = kindColor(colors, entry);
   const peak = `Пик · ${dateLabel(entry.peakDate)}`;
-  const open = () => navigate(signalPath(entry));
+  const open = () => props.open(entry);
   // The design's tappable surface, drawn with two boxes instead of three: a year
   // holds hundreds of these cards, and each box is styled and laid out on a view switch.
   return (
@@ -66,7 +89,7 @@ export const SignalCard = memo(function SignalCard(props: { entry: SignalEntry; 
       </div>
     </div>
   );
-});
+}
 
 /**
  * One column per day of the period: a dot joined to its neighbours by lines, and
@@ -76,39 +99,25 @@ export const SignalCard = memo(function SignalCard(props: { entry: SignalEntry; 
 export function SignalTrack(props: { entry: SignalEntry; color: string }) {
   const { color } = props;
   const days = signalTrack(props.entry);
-  // Drawn first at the width a track had last time, so when the box turns out as
-  // wide as before (a view switched back, a page reopened) the measured width
-  // changes no label and the frame is laid out once.
-  const [ref, width] = useBoxWidth<HTMLDivElement>(lastTrackWidth);
-  useLayoutEffect(() => {
-    lastTrackWidth = width;
-  }, [width]);
+  const [ref, width] = useTrackWidth();
   const scale = useTextScale();
   if (days.length === 0) return null;
   const column = width / days.length;
   // Two digits of the 10-unit label, with a little air on either side.
   const labelWidth = 14 * scale;
   const stride = column >= labelWidth ? 1 : Math.ceil(labelWidth / Math.max(column, 0.1));
-  const faint = withAlpha(color, 0.23);
+  // The colours are set once on the track; its days take them from there.
+  const colours = { "--ks-track-line": withAlpha(color, 0.23), "--ks-track-colour": color, "--ks-track-dot": withAlpha(color, 0.25) } as CSSProperties;
   const peakDay = days.find((day) => day.peak);
   const label = `Дни периода: ${days[0].day}–${days[days.length - 1].day}${peakDay ? `, пик ${peakDay.day}` : ""}`;
   // One box per day: the line to either neighbour is the day's own background
   // (none before the first day or after the last), the dot and the label its two children.
   return (
-    <div ref={ref} className="ks-track" role="img" aria-label={label} data-testid="signal-track" style={{ ["--ks-track-line" as string]: faint }}>
+    <div ref={ref} className="ks-track" role="img" aria-label={label} data-testid="signal-track" style={colours}>
       {days.map((day, i) => (
         <div key={i} className="ks-track-day" data-peak={day.peak ? "true" : undefined}>
-          <span
-            className="ks-track-dot"
-            style={
-              day.peak
-                ? { background: color, boxShadow: `0 0 8px 3px ${withAlpha(color, 0.25)}` }
-                : { background: withAlpha(color, 0.25) }
-            }
-          />
-          <span className="ks-track-label" style={{ color }}>
-            {i % stride === 0 || day.peak ? day.day : ""}
-          </span>
+          <span className="ks-track-dot" />
+          <span className="ks-track-label">{i % stride === 0 || day.peak ? day.day : ""}</span>
         </div>
       ))}
     </div>
@@ -117,3 +126,39 @@ export function SignalTrack(props: { entry: SignalEntry; color: string }) {
 
 /** The width the last track was drawn at; the first one takes a phone's card width. */
 let lastTrackWidth = 300;
+
+/**
+ * The track's width, followed as its box changes. Drawn first at the width a track
+ * had last time: when the box turns out as wide as before (a view switched back, a
+ * page reopened), the observer's first report changes nothing and the track is
+ * neither drawn again nor laid out twice.
+ */
+function useTrackWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(lastTrackWidth);
+  const drawnAt = useRef(width);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measured = (next: number) => {
+      if (next <= 0) return;
+      lastTrackWidth = next;
+      if (next === drawnAt.current) return;
+      drawnAt.current = next;
+      setWidth(next);
+    };
+    if (typeof ResizeObserver === "undefined") {
+      measured(element.getBoundingClientRect().width);
+      return;
+    }
+    // The observer reports after the browser's layout and before the frame is shown:
+    // a changed width is drawn at once, so the guess never reaches the screen.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      const next = entry?.borderBoxSize?.[0]?.inlineSize ?? entry?.target.getBoundingClientRect().width ?? 0;
+      if (next > 0 && next !== drawnAt.current) flushSync(() => measured(next));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}

@@ -61,6 +61,21 @@ describe("the card under «Ближайший период»", () => {
     expect(plan.calendar).toBe(calendar);
   });
 
+  test("a switch of view keeps the filtered periods; a filter or the next day makes them anew", () => {
+    const fake = session(saved, { state: "ready", year: 2026, items: [coming, gone, signal("a3", "2026-05-12", "2026-05-12", { signal_type: "attention" })] });
+    const data = fake.cabinet;
+    const periods = signalsPlan(fake, data, { ...view, signalsCalendar: false }, now);
+    const calendar = signalsPlan(fake, data, view, now);
+    expect(calendar.filtered).toBe(periods.filtered);
+    expect(calendar.upcoming).toBe(periods.upcoming);
+    const noAttention = signalsPlan(fake, data, { ...view, showAttention: false }, now);
+    expect(noAttention.upcoming.map((entry) => entry.displayTitle)).toEqual(["Период a1"]);
+    const nextDay = signalsPlan(fake, data, view, new Date(2026, 4, 13, 0, 30));
+    expect(nextDay.upcoming.map((entry) => entry.displayTitle)).toEqual(["Период a1"]);
+    expect(nextDay.past.map((entry) => entry.displayTitle)).toEqual(["Период a3", "Период a2"]);
+    expect(signalsPlan(fake, data, view, now).upcoming.map((entry) => entry.displayTitle)).toEqual(["Период a1", "Период a3"]);
+  });
+
   test("the retry is off while the session is busy or missing; the bar replaces it while signals load", () => {
     const fake = session(saved, undefined, (s) => {
       s.busy = true;

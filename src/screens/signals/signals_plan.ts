@@ -3,7 +3,7 @@
 // read model as the signals pages hold it between builds.
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
-import { filterSignals, sphereItems, yearPeriods, type SignalFilters } from "../../data/cabinet/signal_days";
+import { filterSignals, localMidnight, sphereItems, yearPeriods, type SignalFilters } from "../../data/cabinet/signal_days";
 import { previewSignals, type SignalEntry } from "../../data/cabinet/signal_entry";
 import { object, rows } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
@@ -54,6 +54,29 @@ export function signalsOf(data: PreviewData | null): SignalEntry[] {
   return entries;
 }
 
+interface Periods {
+  readonly key: string;
+  readonly spheres: string[];
+  readonly filtered: SignalEntry[];
+  readonly upcoming: SignalEntry[];
+  readonly past: SignalEntry[];
+}
+
+// The filtered periods of a list of signals, made again only when a filter or the
+// day changes: a switch of view or a session notification keeps the same lists
+// (and the calendar and the cards the work they did for them).
+const periodsBySignals = new WeakMap<SignalEntry[], Periods>();
+
+function periodsOf(signals: SignalEntry[], filters: SignalFilters, now: Date): Periods {
+  const key = `${filters.sphere}\n${filters.showOpportunities}\n${filters.showAttention}\n${localMidnight(now).getTime()}`;
+  const known = periodsBySignals.get(signals);
+  if (known?.key === key) return known;
+  const filtered = filterSignals(signals, filters);
+  const periods = { key, spheres: sphereItems(signals), filtered, ...yearPeriods(filtered, now) };
+  periodsBySignals.set(signals, periods);
+  return periods;
+}
+
 export function signalsPlan(session: SessionPart | null, data: PreviewData | null, view: SignalsViewState, now: Date): SignalsPlan {
   const signals = signalsOf(data);
   const profiles: JsonObject = session?.profiles ?? {};
@@ -63,8 +86,7 @@ export function signalsPlan(session: SessionPart | null, data: PreviewData | nul
   const noAccess = state === "no_access" || state === "expired";
   const failed = session?.failedSections.has("signals") ?? false;
   const notLoaded = state === null || failed || (missingStates.has(state) && signals.length === 0);
-  const filtered = filterSignals(signals, view);
-  const { upcoming, past } = yearPeriods(filtered, now);
+  const { spheres, filtered, upcoming, past } = periodsOf(signals, view, now);
   let nearest: NearestCard = "filtered-out";
   if (upcoming.length > 0) nearest = "highlighted";
   else if (noProfile) nearest = "no-profile";
@@ -78,7 +100,7 @@ export function signalsPlan(session: SessionPart | null, data: PreviewData | nul
   }
   return {
     year,
-    spheres: sphereItems(signals),
+    spheres,
     filtered,
     upcoming,
     past,

@@ -15,7 +15,8 @@ import { Ripple } from "../../ui/ripple";
 import { Expandable, readPageStorage, writePageStorage } from "../cabinet/cabinet_kit";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { SignalCalendar } from "./signal_calendar";
-import { SignalCard } from "./signal_card";
+import { SignalCard, SignalOpenerScope } from "./signal_card";
+import { useFirstScreen } from "./first_screen";
 import { signalsPlan, useSignalsData, type SignalsPlan } from "./signals_plan";
 
 export { SignalDetail } from "./signal_detail";
@@ -38,6 +39,12 @@ export function SignalsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the session changes in place; its count says when
     [session, changes, data, sphere, showOpportunities, showAttention, signalsCalendar, today],
   );
+  // After the first switch of view the view shown is one switched to: it draws its
+  // first screen with the switch and the rest a frame later. The page's first view
+  // is drawn whole, so a returning page finds the height its scroll was kept at.
+  const [firstView] = useState(plan.calendar);
+  const [switched, setSwitched] = useState(false);
+  if (!switched && plan.calendar !== firstView) setSwitched(true);
 
   return (
     <PageBody storageKey="signals" testId="signals-page">
@@ -59,7 +66,13 @@ export function SignalsScreen() {
         <FilterChip text="Точки силы" selected={state.showOpportunities} onChanged={(on) => state.change(() => (state.showOpportunities = on))} />
         <FilterChip text="Внимание" selected={state.showAttention} onChanged={(on) => state.change(() => (state.showAttention = on))} />
       </div>
-      {plan.calendar ? <SignalCalendar year={plan.year} entries={plan.filtered} /> : <PeriodsView plan={plan} retry={() => void session?.refresh()} />}
+      <SignalOpenerScope>
+        {plan.calendar ? (
+          <SignalCalendar year={plan.year} entries={plan.filtered} entering={switched} />
+        ) : (
+          <PeriodsView plan={plan} retry={() => void session?.refresh()} entering={switched} />
+        )}
+      </SignalOpenerScope>
       <div className="ks-caption">Твои личные периоды</div>
     </PageBody>
   );
@@ -99,13 +112,17 @@ function useGrowingList<T>(items: readonly T[], storageName: string): [T[], (ele
     observer.observe(sentinel);
     return () => observer.disconnect();
   }, [more, sentinel, count]);
-  return [items.slice(0, count) as T[], setSentinel];
+  const shown = useMemo(() => items.slice(0, count), [items, count]);
+  return [shown, setSentinel];
 }
 
-function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
+function PeriodsView(props: { plan: SignalsPlan; retry: () => void; entering: boolean }) {
   const { plan } = props;
-  const later = useMemo(() => plan.upcoming.slice(1), [plan]);
+  const later = useMemo(() => plan.upcoming.slice(1), [plan.upcoming]);
   const [shownLater, sentinel] = useGrowingList(later, "signals-later-shown");
+  const [drawn, laterBox] = useFirstScreen<HTMLDivElement>(shownLater, props.entering);
+  // While the later periods are drawn only to the screen's bottom, what follows them is out of sight too.
+  const whole = drawn === shownLater.length;
   return (
     <div data-testid="signals-periods">
       <SectionLabel heading="Ближайший период" />
@@ -115,15 +132,15 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
       {plan.upcoming.length > 1 && (
         <>
           <SectionLabel heading="Дальше в этом году" />
-          <div className="ks-list ks-list-long" data-testid="signals-later">
-            {shownLater.map((entry, i) => (
+          <div ref={laterBox} className="ks-list ks-list-long" data-testid="signals-later">
+            {shownLater.slice(0, drawn).map((entry, i) => (
               <SignalCard key={`${entry.id}-${i}`} entry={entry} />
             ))}
           </div>
-          {shownLater.length < later.length && <div ref={sentinel} className="ks-list-more" aria-hidden="true" />}
+          {whole && shownLater.length < later.length && <div ref={sentinel} className="ks-list-more" aria-hidden="true" />}
         </>
       )}
-      {plan.past.length > 0 && (
+      {whole && plan.past.length > 0 && (
         <div className="ks-past">
           <Expandable title={`Прошедшие периоды · ${plan.past.length}`} storageName="signals-past-periods" testId="signals-past">
             <div className="ks-list ks-list-long">
@@ -140,28 +157,13 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void }) {
 
 function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
   const { plan } = props;
-  const navigate = useNavigate();
   switch (plan.nearest) {
     case "highlighted":
       return <SignalCard entry={plan.upcoming[0]} highlighted />;
     case "no-profile":
-      return (
-        <Surface testId="signals-no-profile">
-          <div className="ks-card-text">1. Создайте профиль</div>
-          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/account/profiles/new")}>
-            Создать профиль
-          </button>
-        </Surface>
-      );
+      return <GuideCard testId="signals-no-profile" text="1. Создайте профиль" button="Создать профиль" path="/account/profiles/new" />;
     case "no-access":
-      return (
-        <Surface testId="signals-no-access">
-          <div className="ks-card-text">У вас пока нет готовых материалов</div>
-          <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate("/services/signals")}>
-            Выбрать услугу
-          </button>
-        </Surface>
-      );
+      return <GuideCard testId="signals-no-access" text="У вас пока нет готовых материалов" button="Выбрать услугу" path="/services/signals" />;
     case "not-loaded":
       return (
         <Surface testId="signals-not-loaded">
@@ -178,4 +180,17 @@ function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
     default:
       return <div className="ks-muted-text">По выбранным фильтрам ближайших периодов нет.</div>;
   }
+}
+
+/** A card that leads elsewhere: its text and a text button that pushes the path. */
+function GuideCard(props: { testId: string; text: string; button: string; path: string }) {
+  const navigate = useNavigate();
+  return (
+    <Surface testId={props.testId}>
+      <div className="ks-card-text">{props.text}</div>
+      <button type="button" className="kc-text-button ks-card-button" onClick={() => navigate(props.path)}>
+        {props.button}
+      </button>
+    </Surface>
+  );
 }
