@@ -6,6 +6,7 @@ import {
   accountHome,
   balanceAboveZero,
   couponCard,
+  historyKeys,
   ownerTags,
   profileCards,
   purchaseLine,
@@ -49,12 +50,40 @@ describe("purchase status words", () => {
   });
 
   test("a purchase line takes the payment date, else the creation date", () => {
-    expect(purchaseLine({ status: "refunded", paid_at: "2026-11-27T08:30:00Z", created_at: "2026-11-01T08:30:00Z", product_id: "starmap", payment_method: "rub", amount_rub: 1290 }, 0)).toMatchObject({
+    expect(purchaseLine({ status: "refunded", paid_at: "2026-11-27T08:30:00Z", created_at: "2026-11-01T08:30:00Z", product_id: "starmap", payment_method: "rub", amount_rub: 1290 }, "r:p")).toMatchObject({
       title: "Карта звёздного неба",
       caption: "Возвращено · 27 ноября 2026",
       amount: "1\u00A0290 ₽",
     });
-    expect(purchaseLine({ status: "odd", created_at: "2026-03-05T10:00:00Z" }, 1).caption).toBe("Покупка · 5 марта 2026");
+    expect(purchaseLine({ status: "odd", created_at: "2026-03-05T10:00:00Z" }, "#1").caption).toBe("Покупка · 5 марта 2026");
+  });
+});
+
+describe("history lines", () => {
+  test("a row is keyed by its record key; a missing or repeated one by its place", () => {
+    expect(historyKeys([{ record_key: "a" }, { record_key: "b" }, { record_key: "a" }, {}, { record_key: 5 }, { record_key: "" }])).toEqual([
+      "r:a",
+      "r:b",
+      "#2",
+      "#3",
+      "#4",
+      "#5",
+    ]);
+  });
+
+  test("a list's lines are made once for every read model over it; a new list keeps the keys of the rows it keeps", () => {
+    const items: JsonObject[] = [
+      { record_key: "p1", status: "paid", created_at: "2026-05-01T09:00:00Z" },
+      { record_key: "p2", status: "refunded", created_at: "2026-06-01T09:00:00Z" },
+    ];
+    const first = accountArea(model({ snapshot: { purchases: { items } } }), "purchases").purchases;
+    expect(accountArea(model({ snapshot: { purchases: { items } } }), "purchases").purchases).toBe(first);
+    expect(first.map((line) => [line.key, line.caption])).toEqual([
+      ["r:p2", "Возвращено · 1 июня 2026"],
+      ["r:p1", "Оплачено · 1 мая 2026"],
+    ]);
+    const newer = [{ record_key: "p3", status: "paid", created_at: "2026-07-01T09:00:00Z" }, ...items];
+    expect(accountArea(model({ snapshot: { purchases: { items: newer } } }), "purchases").purchases.map((line) => line.key)).toEqual(["r:p3", "r:p2", "r:p1"]);
   });
 });
 

@@ -229,9 +229,9 @@ export interface OperationLine {
   readonly credit: boolean;
 }
 
-export function operationLine(row: JsonObject, index: number): OperationLine {
+export function operationLine(row: JsonObject, key: string): OperationLine {
   const operation = new BalanceOperation(row);
-  return { key: `${index}:${text(row["record_key"])}`, title: operation.title, date: savedDate(row["created_at"]), amount: operation.amount, credit: operation.credit };
+  return { key, title: operation.title, date: savedDate(row["created_at"]), amount: operation.amount, credit: operation.credit };
 }
 
 export interface PurchaseLine {
@@ -242,14 +242,47 @@ export interface PurchaseLine {
   readonly amount: string;
 }
 
-export function purchaseLine(row: JsonObject, index: number): PurchaseLine {
+export function purchaseLine(row: JsonObject, key: string): PurchaseLine {
   const date = savedDate(row["paid_at"] ?? row["created_at"]);
   return {
-    key: `${index}:${text(row["record_key"])}`,
+    key,
     title: purchaseTitle(row),
     caption: `${purchaseStatusWord(row["status"])} · ${date}`,
     amount: purchaseAmount(row),
   };
+}
+
+/**
+ * Keys of history rows that stay with the row when rows are added before or
+ * after it: its "record_key" when that is a text not met earlier in the list,
+ * else its place in the list.
+ */
+export function historyKeys(list: readonly JsonObject[]): string[] {
+  const seen = new Set<string>();
+  return list.map((row, index) => {
+    const recordKey = text(row["record_key"]);
+    if (recordKey === "" || seen.has(recordKey)) return `#${index}`;
+    seen.add(recordKey);
+    return `r:${recordKey}`;
+  });
+}
+
+// A loaded history's rows are never changed in place (a load or "Ранее" hands on
+// a new list), so the lines of one list are made once, however many read models
+// share it: the pages open on the lines made when the list arrived.
+const operationLines = new WeakMap<readonly unknown[], readonly OperationLine[]>();
+const purchaseLines = new WeakMap<readonly unknown[], readonly PurchaseLine[]>();
+
+function historyLines<T>(cache: WeakMap<readonly unknown[], readonly T[]>, items: unknown, line: (row: JsonObject, key: string) => T): readonly T[] {
+  if (!Array.isArray(items)) return [];
+  let lines = cache.get(items);
+  if (lines === undefined) {
+    const sorted = sortedHistory(rows(items));
+    const keys = historyKeys(sorted);
+    lines = sorted.map((row, index) => line(row, keys[index]));
+    cache.set(items, lines);
+  }
+  return lines;
 }
 
 export interface AreaCard {
@@ -317,14 +350,14 @@ export function accountArea(data: PreviewData, section: string): AccountAreaView
   const snapshot = object(map["snapshot"]);
   const area = object(snapshot[areaObjectName(section)]);
   const history = historyArea(section);
-  const items = (name: string) => rows(object(snapshot[name])["items"]);
+  const items = (name: string) => object(snapshot[name])["items"];
   return {
     section,
     title: areaTitle(section),
     unavailable: area["state"] === "unavailable",
     balance: `${amountText(map["balanceAE"])} АЕ`,
-    operations: section === "balance" ? sortedHistory(items("ledger")).map(operationLine) : [],
-    purchases: section === "purchases" ? sortedHistory(items("purchases")).map(purchaseLine) : [],
+    operations: section === "balance" ? historyLines(operationLines, items("ledger"), operationLine) : [],
+    purchases: section === "purchases" ? historyLines(purchaseLines, items("purchases"), purchaseLine) : [],
     coupons: section === "coupons" ? rows(area["items"]).map(couponCard) : [],
     reviews: section === "reviews" ? rows(area["items"]).map(reviewCard) : [],
     summary: section === "referrals" ? referralSummary(object(area["summary"])) : null,

@@ -107,6 +107,48 @@ describe("the balance page", () => {
   });
 });
 
+describe("a long purchase history", () => {
+  // Newest first as given: one minute apart, each with its own amount.
+  const purchases = (count: number): JsonObject[] =>
+    Array.from({ length: count }, (_, i) => ({
+      record_key: `p${i}`,
+      status: "paid",
+      product_id: "astro_natal",
+      payment_method: "rub",
+      amount_rub: 100 + i,
+      created_at: `2026-12-01T10:${String(59 - i).padStart(2, "0")}:00Z`,
+    }));
+  const amounts = () => screen.getAllByTestId("purchase-row").map((row) => row.querySelector(".ka-history-amount")!.textContent);
+
+  test("rows stand in blocks of ten, newest first; only the short last block gives its size", () => {
+    const { container } = mountPage(<SavedAccountArea section="purchases" />, { session: withAccount({ purchases: { items: purchases(23) } }) });
+    const blocks = [...container.querySelectorAll<HTMLElement>(".ka-history-block")];
+    expect(blocks.map((block) => [block.querySelectorAll('[data-testid="purchase-row"]').length, block.style.getPropertyValue("--ka-block-rows")])).toEqual([
+      [10, ""],
+      [10, ""],
+      [3, "3"],
+    ]);
+    expect(amounts()).toEqual(purchases(23).map((row) => `${row["amount_rub"]} ₽`));
+    expect(screen.getAllByTestId("purchase-row")[0].textContent).toBe("Персональный разборОплачено · 1 декабря 2026100 ₽");
+  });
+
+  test("rows are kept when the read model is rebuilt; a newer purchase rebuilds only the rows that change blocks", () => {
+    const items = purchases(23);
+    const session = withAccount({ purchases: { items } });
+    mountPage(<SavedAccountArea section="purchases" />, { session });
+    const before = screen.getAllByTestId("purchase-row");
+    act(() => session.update((s) => s.loadingSections.add("history-purchases")));
+    expect(screen.getAllByTestId("purchase-row").every((row, i) => row === before[i])).toBe(true);
+
+    const newer = { ...items[0], record_key: "p-new", amount_rub: 999, created_at: "2026-12-01T11:00:00Z" };
+    act(() => session.update((s) => (s.sections = { account: { protocol: "saved-cabinet-account-v1", purchases: { items: [newer, ...items] } } })));
+    const after = screen.getAllByTestId("purchase-row");
+    expect(amounts()).toEqual(["999 ₽", ...items.map((row) => `${row["amount_rub"]} ₽`)]);
+    // Each block hands its last row on to the next one: rows 10 and 20 move.
+    expect(before.filter((row, i) => after[i + 1] === row)).toHaveLength(21);
+  });
+});
+
 describe("the other sections", () => {
   test("purchases without rows read the empty text; the history failure shows only there", () => {
     const session = withAccount({ purchases: { items: [] } });

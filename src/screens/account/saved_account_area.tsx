@@ -1,16 +1,14 @@
 // The saved account area: the page of the six commerce sections of the account
 // (balance, purchases, coupons, notifications, reviews, referrals). It shows the
 // loaded account section and pages the two histories with "Ранее".
-import { memo, useEffect } from "react";
-import { accountArea, emptyAreaText, historyArea, type AccountAreaView, type AreaCard, type OperationLine, type PurchaseLine } from "../../data/cabinet/account_presentation";
-import type { PreviewData } from "../../data/cabinet/preview_repository";
+import { memo, useEffect, type CSSProperties, type ReactElement } from "react";
+import { accountArea, emptyAreaText, historyArea, type AreaCard, type OperationLine, type PurchaseLine } from "../../data/cabinet/account_presentation";
 import { BackTitle } from "../../ui/back_title";
 import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { RefreshIcon } from "../../ui/icons";
 import { afterNextFrame } from "../../ui/after_frame";
 import { narrowTextScale, useTextScale } from "../../ui/platform_prefs";
-import { useColors } from "../../ui/palette";
 import { accountLoaded, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { StatusLine, useAccountSession, useMounted } from "./account_kit";
 import { NotificationChoices } from "./notification_choices";
@@ -40,59 +38,60 @@ function Card(props: { card: AreaCard; testId: string }) {
   );
 }
 
+// History rows take their texts as props: a read model made anew over the same
+// rows hands on equal texts, and the row is left as it is.
+
 /** One wallet ledger row. */
-export const _OperationRow = memo(function OperationRow(props: { operation: OperationLine }) {
-  const colors = useColors();
-  const { operation } = props;
+export const _OperationRow = memo(function OperationRow(props: { title: string; date: string; amount: string; credit: boolean }) {
   return (
     <div className="ka-history-row" data-testid="operation-row">
-      <div className="ka-history-texts">
-        <span className="ka-history-title" style={{ color: colors.muted }}>
-          {operation.title}
-        </span>
-        <span className="ka-small">{operation.date}</span>
-      </div>
-      <span className="ka-history-amount" data-credit={operation.credit} style={{ color: operation.credit ? colors.green : colors.muted }}>
-        {operation.amount}
+      <span className="ka-history-title ka-history-muted">{props.title}</span>
+      <span className="ka-small">{props.date}</span>
+      <span className="ka-history-amount" data-credit={props.credit}>
+        {props.amount}
       </span>
     </div>
   );
 });
 
-/** Each read model makes its lines anew: a row compares what it shows. */
-const samePurchase = (a: { purchase: PurchaseLine }, b: { purchase: PurchaseLine }) =>
-  a.purchase === b.purchase || (a.purchase.title === b.purchase.title && a.purchase.caption === b.purchase.caption && a.purchase.amount === b.purchase.amount);
-
-const PurchaseRow = memo(function PurchaseRow(props: { purchase: PurchaseLine }) {
-  const { purchase } = props;
+const PurchaseRow = memo(function PurchaseRow(props: { title: string; caption: string; amount: string }) {
   return (
     <div className="ka-history-row" data-testid="purchase-row">
-      <div className="ka-history-texts">
-        <span className="ka-history-title">{purchase.title}</span>
-        <span className="ka-small">{purchase.caption}</span>
-      </div>
-      <span className="ka-history-amount">{purchase.amount}</span>
+      <span className="ka-history-title">{props.title}</span>
+      <span className="ka-small">{props.caption}</span>
+      <span className="ka-history-amount">{props.amount}</span>
     </div>
   );
-}, samePurchase);
+});
 
-// The read model never changes: each section's view of it is made once, so a page
-// opened again over the same model does not build its hundreds of lines anew.
-const areaViews = new WeakMap<PreviewData, Map<string, AccountAreaView>>();
+// A long history is drawn in blocks of rows: a block off screen is neither styled,
+// laid out nor painted, and the browser watches thirty blocks rather than three
+// hundred rows to learn which come into view. A block's key is its place, so
+// rows added before or after keep all but a few rows where they are.
+const blockRows = 10;
 
-function areaView(data: PreviewData, section: string): AccountAreaView {
-  let views = areaViews.get(data);
-  if (views === undefined) {
-    views = new Map();
-    areaViews.set(data, views);
+function historyBlocks(rows: readonly ReactElement[]): ReactElement[] {
+  const blocks: ReactElement[] = [];
+  for (let start = 0; start < rows.length; start += blockRows) {
+    const count = Math.min(blockRows, rows.length - start);
+    blocks.push(
+      <div key={start} className="ka-history-block" style={count < blockRows ? ({ "--ka-block-rows": count } as CSSProperties) : undefined}>
+        {rows.slice(start, start + count)}
+      </div>,
+    );
   }
-  let view = views.get(section);
-  if (view === undefined) {
-    view = accountArea(data, section);
-    views.set(section, view);
-  }
-  return view;
+  return blocks;
 }
+
+// The lines of a history are made once per loaded list (the read model keeps
+// them): while the list is the same, its rows are not even compared.
+const OperationRows = memo(function OperationRows(props: { lines: readonly OperationLine[] }) {
+  return historyBlocks(props.lines.map((line) => <_OperationRow key={line.key} title={line.title} date={line.date} amount={line.amount} credit={line.credit} />));
+});
+
+const PurchaseRows = memo(function PurchaseRows(props: { lines: readonly PurchaseLine[] }) {
+  return historyBlocks(props.lines.map((line) => <PurchaseRow key={line.key} title={line.title} caption={line.caption} amount={line.amount} />));
+});
 
 export function SavedAccountArea(props: { section: string }) {
   const { section } = props;
@@ -110,7 +109,7 @@ export function SavedAccountArea(props: { section: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one first load per page
   }, []);
 
-  const view = data === null ? null : areaView(data, section);
+  const view = data === null ? null : accountArea(data, section);
   const content: React.ReactNode[] = [];
   if (section === "coupons") {
     content.push(<PromoActivation key="promo" />, <SectionLabel key="coupons-label" heading="Активированные купоны" />);
@@ -136,9 +135,7 @@ export function SavedAccountArea(props: { section: string }) {
       content.push(
         view.operations.length > 0 ? (
           <Surface key="operations" padding={{ left: 19, right: 19, top: 4, bottom: 4 }} testId="operations">
-            {view.operations.map((operation) => (
-              <_OperationRow key={operation.key} operation={operation} />
-            ))}
+            <OperationRows lines={view.operations} />
           </Surface>
         ) : (
           <p key="no-operations" className="ka-muted">
@@ -149,9 +146,7 @@ export function SavedAccountArea(props: { section: string }) {
     } else if (section === "purchases" && view.purchases.length > 0) {
       content.push(
         <Surface key="purchases" padding={{ left: 19, right: 19, top: 4, bottom: 4 }} testId="purchases">
-          {view.purchases.map((purchase) => (
-            <PurchaseRow key={purchase.key} purchase={purchase} />
-          ))}
+          <PurchaseRows lines={view.purchases} />
         </Surface>,
       );
     } else if (section === "coupons") {
