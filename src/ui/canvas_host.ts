@@ -20,23 +20,35 @@ export function needsPaint(last: HostedPaint | null, next: HostedPaint): boolean
   return next.painter.shouldRepaint(last.painter);
 }
 
-export function paintInto(canvas: HTMLCanvasElement, painter: Painter, size: Size, ratio: number): void {
+/** Sizes the canvas's backing store for the box at the ratio and clears it; null when it is empty or has no 2D context. */
+function clearedContext(canvas: HTMLCanvasElement, size: Size, ratio: number): CanvasRenderingContext2D | null {
   const pixelWidth = Math.max(0, Math.round(size.width * ratio));
   const pixelHeight = Math.max(0, Math.round(size.height * ratio));
   if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
   if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-  if (pixelWidth === 0 || pixelHeight === 0) return;
+  if (pixelWidth === 0 || pixelHeight === 0) return null;
   const ctx = canvas.getContext("2d");
-  if (!ctx) return;
+  if (!ctx) return null;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+  return ctx;
+}
+
+/** Runs `draw` in logical pixels (scaled by the ratio), leaving the context's state as it was. */
+function drawScaled(ctx: CanvasRenderingContext2D, ratio: number, draw: () => void): void {
   ctx.save();
   try {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(ctx, { width: size.width, height: size.height });
+    draw();
   } finally {
     ctx.restore();
   }
+}
+
+export function paintInto(canvas: HTMLCanvasElement, painter: Painter, size: Size, ratio: number): void {
+  const ctx = clearedContext(canvas, size, ratio);
+  if (ctx === null) return;
+  drawScaled(ctx, ratio, () => painter.paint(ctx, { width: size.width, height: size.height }));
 }
 
 export function isLayered(painter: Painter): painter is LayeredPainter {
@@ -55,28 +67,15 @@ export class LayeredPaint {
   private baseOf: HostedPaint | null = null;
 
   paint(canvas: HTMLCanvasElement, painter: LayeredPainter, size: Size, ratio: number, freshBase = false): void {
-    const pixelWidth = Math.max(0, Math.round(size.width * ratio));
-    const pixelHeight = Math.max(0, Math.round(size.height * ratio));
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    if (pixelWidth === 0 || pixelHeight === 0) return;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
-    const base = this.baseFor(painter, { painter, width: size.width, height: size.height, ratio }, pixelWidth, pixelHeight, freshBase);
+    const ctx = clearedContext(canvas, size, ratio);
+    if (ctx === null) return;
+    const base = this.baseFor(painter, { painter, width: size.width, height: size.height, ratio }, canvas.width, canvas.height, freshBase);
     if (base === null) {
       paintInto(canvas, painter, size, ratio);
       return;
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
     ctx.drawImage(base, 0, 0);
-    ctx.save();
-    try {
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      painter.paintOver(ctx, { width: size.width, height: size.height });
-    } finally {
-      ctx.restore();
-    }
+    drawScaled(ctx, ratio, () => painter.paintOver(ctx, { width: size.width, height: size.height }));
   }
 
   /** The base canvas holding `painter`'s base at this size, painted now if it holds another; null without a 2D context. */
