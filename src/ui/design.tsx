@@ -22,7 +22,8 @@ export function insetsCss(insets: Insets): string {
   return `${top}px ${right}px ${bottom}px ${left}px`;
 }
 
-function activateOnKey(action: () => void) {
+/** A key handler for a box that acts as a button: Enter and Space run `action`. */
+export function activateOnKey(action: () => void) {
   return (event: KeyboardEvent) => {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();

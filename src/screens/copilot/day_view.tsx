@@ -5,7 +5,7 @@ import type { AppState } from "../../app_state";
 import { decimal } from "../../data/cabinet/cabinet_labels";
 import type { WindowGroup } from "../../data/cabinet/copilot_day";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
-import { Caption, SectionLabel, Surface } from "../../ui/design";
+import { activateOnKey, Caption, SectionLabel, Surface } from "../../ui/design";
 import { PaintedCanvas } from "../../ui/painted_canvas";
 import { ReferenceLinePainter } from "../../ui/painters/reference_line";
 import { useColors } from "../../ui/palette";
@@ -68,12 +68,7 @@ function DayDescription(props: { data: PreviewData; state: AppState; expanded: b
         aria-expanded={open}
         data-testid="day-description"
         onClick={toggle}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" || event.key === " ") {
-            event.preventDefault();
-            toggle();
-          }
-        }}
+        onKeyDown={activateOnKey(toggle)}
       >
         <div className="kc-description-texts">
           <span className="kc-overline kc-caption-text">ОПИСАНИЕ ДНЯ</span>

@@ -10,7 +10,7 @@ import { copilotButton, serviceCaptions, serviceGroups, serviceIndex, serviceTon
 import { showServiceLink } from "../../data/device/app_links";
 import { useRead, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider } from "../../session/mobile_session";
-import { Caption, FilledButton, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
+import { activateOnKey, Caption, FilledButton, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { SparklesIcon } from "../../ui/icons";
 import { ConnectedHeading } from "../../ui/motion/connected_heading";
@@ -124,12 +124,7 @@ export function ServiceCard(props: { service: ServiceEntry }) {
         tabIndex={0}
         aria-label={`${service.title}: подробнее`}
         onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" || event.key === " ") {
-            event.preventDefault();
-            open();
-          }
-        }}
+        onKeyDown={activateOnKey(open)}
       >
         <Ripple />
         <div className="ks-card-art" aria-hidden="true">

@@ -6,7 +6,7 @@ import { useNavigate } from "react-router";
 import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import { signalTrack } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
-import { Tag } from "../../ui/design";
+import { activateOnKey, Tag } from "../../ui/design";
 import { Ripple } from "../../ui/ripple";
 import { withAlpha } from "../../ui/colour";
 import { useColors, type Palette } from "../../ui/palette";
@@ -63,12 +63,7 @@ function CardBody(props: { entry: SignalEntry; highlighted?: boolean; open: (ent
         tabIndex={0}
         aria-label={`${entry.kind}. ${entry.sphereLabel}. ${entry.displayTitle}. ${entry.range}. ${peak}`}
         onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" || event.key === " ") {
-            event.preventDefault();
-            open();
-          }
-        }}
+        onKeyDown={activateOnKey(open)}
       >
         <Ripple />
         <div className="ks-card-tags">
