@@ -6,14 +6,14 @@
 // states again; the person's next presses finish the purchase, and the service
 // holds exactly one purchase, paid.
 import type { BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterEach, beforeAll, expect, test } from "vitest";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setBalance } from "../standin/demo/shop";
 import { relayLimits } from "../standin/routes/relay";
 import type { Fault } from "../standin/server";
 import { fillForm, forgetOwnership, productOf, purchaseRequests, purchasesOf, signedInTab } from "./checkout_support";
 import { closeSoon, returnToForeground, signedInState, type SignedInState } from "./road_support";
-import type { World } from "./harness";
+import { sharedWorld, type World } from "./harness";
 
 /** How long the app waits for a reply in a timeout case, and how late the stand-in answers. */
 const shortLimitMs = 2_000;
@@ -280,4 +280,15 @@ async function expectSomethingToDo(page: Page, typed: string | null): Promise<vo
   if (typed === "rectification") expect(await page.getByLabel("Важные события и даты").inputValue()).toBe("Переезд в 2010 году, свадьба в 2015 году");
   if (typed === "check") expect(await page.getByTestId("checkout-date").inputValue()).toBe("2030-06-10");
   if (typed === "compatibility") expect(await page.getByTestId("second-name").getByRole("textbox").inputValue()).toBe("Михаил");
+}
+
+/** The fault roads at the named requests as a file's tests: one stand-in and browser, one shared sign-in. */
+export function testFaultRoads(requests: readonly RequestName[]): void {
+  const world = sharedWorld();
+  const runner = new FaultRoadRunner(() => world);
+  beforeAll(() => runner.setUp());
+  afterEach(() => {
+    runner.tearDown();
+  });
+  test.each(faultRoads(requests))("$name", (road) => runner.run(road));
 }
