@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
@@ -7,6 +7,7 @@ import { appStateProvider, createAppState } from "../app_state";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ProviderContainer } from "../lib/providers";
 import { mobileSessionProvider } from "../session/mobile_session";
+import { shimmerStepMs } from "../ui/cabinet_shell";
 import { ProviderScope } from "../ui/react_bindings";
 import { cabinetSessionProvider } from "./cabinet/cabinet_session_view";
 import { CabinetFrame } from "./pages";
@@ -77,6 +78,25 @@ describe("the cabinet frame", () => {
     expect(dock().getAttribute("data-shimmer")).toBeNull();
     act(() => state.change(() => (state.menuShimmer = true)));
     expect(dock().getAttribute("data-shimmer")).toBe("true");
+  });
+
+  test("the shimmer draws the glass once a step, not at every frame, and goes on drifting", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+    try {
+      showFrame();
+      const glass = document.querySelector<HTMLElement>(".k-dock-glass")!;
+      const seen: string[] = [];
+      // A second of frames, sampled at every frame.
+      for (let frame = 0; frame < 60; frame += 1) {
+        act(() => vi.advanceTimersByTime(16));
+        if (seen.at(-1) !== glass.style.background) seen.push(glass.style.background);
+      }
+      // A step waits its time, then the next frame.
+      expect(seen.length).toBeGreaterThanOrEqual(Math.floor(1000 / (shimmerStepMs + 16)) - 1);
+      expect(seen.length).toBeLessThanOrEqual(1000 / shimmerStepMs + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("shows the owner of each new read model, and draws nothing again while the owner stays", () => {

@@ -38,6 +38,13 @@ export function highlightedTab(location: string): number {
 
 export const entranceMs = 420;
 export const shimmerPeriodMs = 9000;
+/**
+ * The time between two pictures of the shimmer. Its gradient drifts by about a
+ * device pixel in that time, a change of colour below what a screen shows as a
+ * step, while a picture of the blurred glass costs the main thread a style and
+ * paint pass: at every frame that would be most of a slow phone's main thread.
+ */
+export const shimmerStepMs = 50;
 export const dockPillMs = 220;
 
 /** The entrance progress of a part with the given delay at controller value c. */
@@ -214,8 +221,8 @@ function borderBox(entry: ResizeObserverEntry): { width: number; height: number 
 }
 
 /**
- * The dock. Its glass and pill are repainted on every shimmer tick from sizes the
- * resize observer keeps, so a tick never asks the browser for layout; the shimmer
+ * The dock. Its glass and pill are repainted on every shimmer step from sizes the
+ * resize observer keeps, so a step never asks the browser for layout; the shimmer
  * holds still while the app answers an input (see input_hold).
  */
 export const LiquidDock = memo(function LiquidDock(props: { index: number; shimmer: boolean }) {
@@ -280,17 +287,24 @@ export const LiquidDock = memo(function LiquidDock(props: { index: number; shimm
     }
     setRunning(true);
     let raf = 0;
+    let wait: ReturnType<typeof setTimeout> | null = null;
     const tick = (now: number) => {
+      raf = 0;
       shimmerClock.advance(now);
       paintRef.current();
-      raf = requestAnimationFrame(tick);
+      wait = setTimeout(() => {
+        wait = null;
+        raf = requestAnimationFrame(tick);
+      }, shimmerStepMs);
     };
     const start = () => {
-      if (raf === 0) raf = requestAnimationFrame(tick);
+      if (raf === 0 && wait === null) raf = requestAnimationFrame(tick);
     };
     const stop = () => {
       cancelAnimationFrame(raf);
       raf = 0;
+      if (wait !== null) clearTimeout(wait);
+      wait = null;
       shimmerClock.pause();
     };
     const remove = inputHold.add({ hold: stop, release: start });
