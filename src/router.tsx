@@ -203,7 +203,7 @@ function AppRoutes(props: { appState: AppState; pages: Pages; onLocation?: (loca
 /** The routed app's router over the browser's history, created once for the app's life. */
 export function createRouter(appState: AppState, pages: Pages): ReactElement {
   return (
-    <BrowserRouter>
+    <BrowserRouter useTransitions={false}>
       <AppRoutes appState={appState} pages={pages} />
     </BrowserRouter>
   );
