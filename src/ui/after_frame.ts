@@ -27,3 +27,23 @@ export const whenIdle: WhenIdle = (callback, timeout) => {
   const timer = setTimeout(callback, 0);
   return () => clearTimeout(timer);
 };
+
+/**
+ * Runs `callback` once the next frame has been painted and then the main thread
+ * is idle (at the latest `timeout` ms after that frame): for work the frame must
+ * not wait for and the frames right after it should not share. The returned
+ * function cancels it.
+ */
+export function afterFrameWhenIdle(callback: () => void, timeout: number, idle: WhenIdle = whenIdle): () => void {
+  let cancelIdle: (() => void) | null = null;
+  const cancelFrame = afterNextFrame(() => {
+    cancelIdle = idle(() => {
+      cancelIdle = null;
+      callback();
+    }, timeout);
+  });
+  return () => {
+    cancelFrame();
+    cancelIdle?.();
+  };
+}

@@ -7,7 +7,7 @@ import { BackTitle } from "../../ui/back_title";
 import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { RefreshIcon } from "../../ui/icons";
-import { afterNextFrame } from "../../ui/after_frame";
+import { afterFrameWhenIdle } from "../../ui/after_frame";
 import { narrowTextScale, useTextScale } from "../../ui/platform_prefs";
 import { accountLoaded, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { StatusLine, useAccountSession, useMounted } from "./account_kit";
@@ -16,6 +16,8 @@ import { PromoActivation } from "./promo_activation";
 import { ReferralLinks } from "./referral_links";
 
 export const historyFailedText = "Не удалось обновить историю. Показаны ранее загруженные операции.";
+/** The longest the first load of a history waits, after the first frame, for an idle moment. */
+const firstLoadIdleWaitMs = 300;
 
 /**
  * The area's refresh: the account section first (a load already running is
@@ -102,10 +104,12 @@ export function SavedAccountArea(props: { section: string }) {
 
   useEffect(() => {
     if (area === null) return;
-    // Once the first frame is out: the load's state change must not redraw a page not yet shown.
-    return afterNextFrame(() => {
+    // Once the first frame is out and the main thread is idle: the load's state
+    // change must not redraw a page not yet shown, nor share the frames that
+    // finish showing a long history.
+    return afterFrameWhenIdle(() => {
       if (mounted.current) void refreshArea(session, section, () => mounted.current);
-    });
+    }, firstLoadIdleWaitMs);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one first load per page
   }, []);
 
