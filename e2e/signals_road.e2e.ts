@@ -55,6 +55,35 @@ const titles = (page: Page, scope: string) => page.locator(`[data-testid="${scop
 const nearest = (page: Page) => page.getByTestId("signals-nearest").innerText();
 const chip = (page: Page, name: string) => page.locator(".ks-filter-chip", { hasText: name });
 const sphere = (page: Page, name: string) => page.locator(".k-choice-strip .k-chip", { hasText: name });
+
+/** The colour on screen just inside a chip's left edge, away from its text, as [r, g, b]. */
+async function chipFill(page: Page, name: string): Promise<number[]> {
+  const box = (await sphere(page, name).boundingBox())!;
+  const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2 - 1, width: 2, height: 2 } });
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(image, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, shot.toString("base64"));
+}
+
+/** A theme colour of the page (an opaque custom property) as [r, g, b]. */
+async function themeColour(page: Page, property: string): Promise<number[]> {
+  return page.evaluate((name) => {
+    const probe = document.createElement("div");
+    probe.style.color = `var(${name})`;
+    document.querySelector(".k-theme")!.append(probe);
+    const rgb = getComputedStyle(probe).color.match(/\d+/g)!.slice(0, 3).map(Number);
+    probe.remove();
+    return rgb;
+  }, property);
+}
 const pastHead = (page: Page) => page.locator('[data-testid="signals-past"] .kc-expandable-head');
 
 async function trackOf(page: Page, scope: string) {
@@ -102,6 +131,9 @@ describe("the signals year", () => {
 
     await sphere(page, "Отношения").tap();
     expect(await sphere(page, "Отношения").getAttribute("aria-pressed")).toBe("true");
+    // On screen the chosen chip wears the theme's selected colour, the others their plain one.
+    await expect.poll(() => chipFill(page, "Отношения")).toEqual(await themeColour(page, "--k-chip-selected"));
+    expect(await chipFill(page, "Работа")).toEqual(await themeColour(page, "--k-chip-bg"));
     expect(await titles(page, "signals-nearest")).toEqual(["Тепло в отношениях"]);
     expect(await titles(page, "signals-later")).toEqual(["Время для встреч"]);
     expect(await page.getByTestId("signals-past").count()).toBe(0);
