@@ -201,19 +201,24 @@ describe("reduced motion", () => {
   test("small implicit changes still animate: segments and cards", async () => {
     const { page } = await open({ path: "/", reduced: "1" });
     const durations = await page.evaluate(() => ({
-      segment: getComputedStyle(document.querySelector(".k-segment")!).transitionDuration,
+      segment: getComputedStyle(document.querySelector(".k-segment")!, "::before").transitionDuration,
       card: getComputedStyle(document.querySelector(".k-surface-fill")!).transitionDuration,
     }));
     expect(durations.segment.split(", ")).toContain("0.23s");
     expect(durations.card.split(", ")).toContain("0.2s");
-    // the newly raised cell is caught on its way to the surface colour
+    // the newly raised cell's surface is caught on its way in
+    const raised = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.querySelector(".k-segments .k-segment:nth-child(3)")!, "::before");
+        return { opacity: Number(style.opacity), surface: style.backgroundColor };
+      });
     await page.click(".k-segments .k-segment:nth-child(3)");
     await page.waitForTimeout(60);
-    const mid = await page.evaluate(() => getComputedStyle(document.querySelector(".k-segments .k-segment:nth-child(3)")!).backgroundColor);
+    const mid = await raised();
     await page.waitForTimeout(400);
-    const end = await page.evaluate(() => getComputedStyle(document.querySelector(".k-segments .k-segment:nth-child(3)")!).backgroundColor);
-    expect(end).toBe("rgb(254, 254, 255)");
-    expect(mid).not.toBe(end);
+    expect(await raised()).toEqual({ opacity: 1, surface: "rgb(254, 254, 255)" });
+    expect(mid.opacity).toBeGreaterThan(0);
+    expect(mid.opacity).toBeLessThan(1);
     await page.context().close();
   });
 
