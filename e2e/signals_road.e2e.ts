@@ -56,10 +56,10 @@ const nearest = (page: Page) => page.getByTestId("signals-nearest").innerText();
 const chip = (page: Page, name: string) => page.locator(".ks-filter-chip", { hasText: name });
 const sphere = (page: Page, name: string) => page.locator(".k-choice-strip .k-chip", { hasText: name });
 
-/** The colour on screen just inside a chip's left edge, away from its text, as [r, g, b]. */
-async function chipFill(page: Page, name: string): Promise<number[]> {
+/** The colour on screen `inset` CSS pixels inside a chip's left edge, at mid-height (away from its text), as [r, g, b]. */
+async function chipFill(page: Page, name: string, inset = 4): Promise<number[]> {
   const box = (await sphere(page, name).boundingBox())!;
-  const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2 - 1, width: 2, height: 2 } });
+  const shot = await page.screenshot({ clip: { x: box.x + inset, y: box.y + box.height / 2 - 1, width: 2, height: 2 } });
   return page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
@@ -134,6 +134,8 @@ describe("the signals year", () => {
     // On screen the chosen chip wears the theme's selected colour, the others their plain one.
     await expect.poll(() => chipFill(page, "Отношения")).toEqual(await themeColour(page, "--k-chip-selected"));
     expect(await chipFill(page, "Работа")).toEqual(await themeColour(page, "--k-chip-bg"));
+    // The outline shows over the selected colour too.
+    expect(await chipFill(page, "Отношения", 0.5)).not.toEqual(await chipFill(page, "Отношения"));
     expect(await titles(page, "signals-nearest")).toEqual(["Тепло в отношениях"]);
     expect(await titles(page, "signals-later")).toEqual(["Время для встреч"]);
     expect(await page.getByTestId("signals-past").count()).toBe(0);
