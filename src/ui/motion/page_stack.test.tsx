@@ -80,3 +80,15 @@ test("the covered page hears once each time the page above it closes, not on its
   await act(async () => fireEvent.click(screen.getByText("tab")));
   expect(topAgain).toBe(2);
 });
+
+test("a covered page is inert and hidden from assistive technology; uncovered, it is neither", async () => {
+  render(app());
+  const list = () => document.querySelector<HTMLElement>('.k-page-layer[data-path="/results"]')!;
+  const marks = () => ({ inert: list().hasAttribute("inert"), hidden: list().getAttribute("aria-hidden") });
+  expect(marks()).toEqual({ inert: false, hidden: null });
+  await act(async () => fireEvent.click(screen.getByText("open")));
+  expect(marks()).toEqual({ inert: true, hidden: "true" });
+  expect(document.querySelector('.k-page-layer[data-top]')!.hasAttribute("inert")).toBe(false);
+  await act(async () => fireEvent.click(screen.getByText("close")));
+  expect(marks()).toEqual({ inert: false, hidden: null });
+});
