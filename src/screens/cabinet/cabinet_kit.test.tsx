@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useBoxWidth } from "./cabinet_kit";
+import { useBoxWidth, type WidthMemory } from "./cabinet_kit";
 
 function Probe() {
   const [ref, width] = useBoxWidth<HTMLDivElement>(360);
@@ -13,6 +13,31 @@ function Probe() {
 }
 
 let report: ((width: number) => void) | null = null;
+
+const remembered: WidthMemory = { width: 300 };
+let memoryDraws = 0;
+function RememberingProbe() {
+  const [ref, width] = useBoxWidth<HTMLDivElement>(remembered);
+  memoryDraws += 1;
+  return (
+    <div ref={ref} data-testid="remembering">
+      {width}
+    </div>
+  );
+}
+
+function observeWithReports() {
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+        report = (width) => callback([{ borderBoxSize: [{ inlineSize: width, blockSize: 20 }] } as unknown as ResizeObserverEntry]);
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+}
 
 afterEach(() => {
   cleanup();
@@ -42,6 +67,23 @@ describe("useBoxWidth", () => {
     act(() => report?.(412));
     expect(screen.getByTestId("probe").textContent).toBe("412");
     expect(measure).not.toHaveBeenCalled();
+  });
+
+  test("with a memory a new box starts at the width the last one had; that width again draws nothing, an empty box keeps it", () => {
+    observeWithReports();
+    const first = render(<RememberingProbe />);
+    expect(screen.getByTestId("remembering").textContent).toBe("300");
+    report?.(344);
+    expect(screen.getByTestId("remembering").textContent).toBe("344");
+    first.unmount();
+    memoryDraws = 0;
+    render(<RememberingProbe />);
+    expect(screen.getByTestId("remembering").textContent).toBe("344");
+    const draws = memoryDraws;
+    report?.(344);
+    report?.(0);
+    expect(memoryDraws).toBe(draws);
+    expect(screen.getByTestId("remembering").textContent).toBe("344");
   });
 
   test("without an observer it measures the box once on mount", () => {

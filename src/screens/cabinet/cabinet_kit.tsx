@@ -1,18 +1,38 @@
 // What the cabinet pages add to the design system: box widths, page storage for
 // open states, expandable sections, and a few more line icons.
 import "./cabinet_kit.css";
-import { useId, useLayoutEffect, useState, type CSSProperties, type ReactNode, type Ref } from "react";
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from "react";
 import { flushSync } from "react-dom";
 import { Svg as SharedSvg, type IconProps } from "../../ui/icons";
 
-/** The width of a box, followed as it changes; `fallback` until the box has been laid out. */
-export function useBoxWidth<T extends HTMLElement>(fallback = 360): [Ref<T>, number] {
+/** The width boxes of one kind were drawn at last, kept across their mounts. */
+export interface WidthMemory {
+  width: number;
+}
+
+/**
+ * The width of a box, followed as it changes. Until the box has been laid out it is
+ * `fallback`, or with a memory the width a box of its kind had last: when the box
+ * turns out as wide as that (a view switched back, a page reopened), the first
+ * report changes nothing and the box is neither drawn again nor laid out twice.
+ * A report of an empty box (one hidden) keeps the last width.
+ */
+export function useBoxWidth<T extends HTMLElement>(fallback: number | WidthMemory = 360): [Ref<T>, number] {
+  const memory = typeof fallback === "number" ? null : fallback;
   const [element, setElement] = useState<T | null>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => (memory === null ? (fallback as number) : memory.width));
+  const drawnAt = useRef(width);
   useLayoutEffect(() => {
     if (!element) return;
+    const measured = (next: number, draw: (width: number) => void) => {
+      if (!(next > 0)) return;
+      if (memory !== null) memory.width = next;
+      if (next === drawnAt.current) return;
+      drawnAt.current = next;
+      draw(next);
+    };
     if (typeof ResizeObserver === "undefined") {
-      setWidth(element.getBoundingClientRect().width);
+      measured(element.getBoundingClientRect().width, setWidth);
       return;
     }
     // The observer reports after the browser's own layout and before the frame is
@@ -21,13 +41,13 @@ export function useBoxWidth<T extends HTMLElement>(fallback = 360): [Ref<T>, num
     const observer = new ResizeObserver((entries) => {
       const entry = entries.at(-1);
       if (!entry) return;
-      const next = entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width;
-      flushSync(() => setWidth(next));
+      measured(entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width, (next) => flushSync(() => setWidth(next)));
     });
     observer.observe(element);
     return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a box's memory is fixed for its life
   }, [element]);
-  return [setElement, width > 0 ? width : fallback];
+  return [setElement, width];
 }
 
 // ---------------------------------------------------------------------------

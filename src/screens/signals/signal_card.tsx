@@ -1,7 +1,6 @@
 // The card of one signal period and its day track, shared by the year page, the
 // calendar and the detail page.
 import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { flushSync } from "react-dom";
 import { useNavigate } from "react-router";
 import { dateLabel } from "../../data/cabinet/cabinet_labels";
 import { signalTrack } from "../../data/cabinet/signal_days";
@@ -10,7 +9,7 @@ import { activateOnKey, Tag } from "../../ui/design";
 import { Ripple } from "../../ui/ripple";
 import { withAlpha } from "../../ui/colour";
 import { useColors, type Palette } from "../../ui/palette";
-import { ArrowForwardIcon } from "../cabinet/cabinet_kit";
+import { ArrowForwardIcon, useBoxWidth, type WidthMemory } from "../cabinet/cabinet_kit";
 import { useTextScale } from "../../ui/platform_prefs";
 
 /** Green for a point of strength, gold for a point of attention. */
@@ -94,7 +93,7 @@ function CardBody(props: { entry: SignalEntry; highlighted?: boolean; open: (ent
 export function SignalTrack(props: { entry: SignalEntry; color: string }) {
   const { color } = props;
   const days = signalTrack(props.entry);
-  const [ref, width] = useTrackWidth();
+  const [ref, width] = useBoxWidth<HTMLDivElement>(trackWidth);
   const scale = useTextScale();
   if (days.length === 0) return null;
   const column = width / days.length;
@@ -120,40 +119,4 @@ export function SignalTrack(props: { entry: SignalEntry; color: string }) {
 }
 
 /** The width the last track was drawn at; the first one takes a phone's card width. */
-let lastTrackWidth = 300;
-
-/**
- * The track's width, followed as its box changes. Drawn first at the width a track
- * had last time: when the box turns out as wide as before (a view switched back, a
- * page reopened), the observer's first report changes nothing and the track is
- * neither drawn again nor laid out twice.
- */
-function useTrackWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(lastTrackWidth);
-  const drawnAt = useRef(width);
-  useLayoutEffect(() => {
-    if (!element) return;
-    const measured = (next: number) => {
-      if (next <= 0) return;
-      lastTrackWidth = next;
-      if (next === drawnAt.current) return;
-      drawnAt.current = next;
-      setWidth(next);
-    };
-    if (typeof ResizeObserver === "undefined") {
-      measured(element.getBoundingClientRect().width);
-      return;
-    }
-    // The observer reports after the browser's layout and before the frame is shown:
-    // a changed width is drawn at once, so the guess never reaches the screen.
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries.at(-1);
-      const next = entry?.borderBoxSize?.[0]?.inlineSize ?? entry?.target.getBoundingClientRect().width ?? 0;
-      if (next > 0 && next !== drawnAt.current) flushSync(() => measured(next));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
-}
+const trackWidth: WidthMemory = { width: 300 };
