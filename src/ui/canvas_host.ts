@@ -10,14 +10,20 @@ export interface HostedPaint {
   ratio: number;
 }
 
+/**
+ * Whether `next` shows what `last` showed by `same`: the same box, pixel ratio and
+ * painter, or a painter of the same kind that `same` finds equal to the last one
+ * (a painter only compares itself with one of its own kind).
+ */
+function showsSame<P extends Painter>(last: HostedPaint, next: HostedPaint & { painter: P }, same: (next: P, last: P) => boolean): boolean {
+  if (last.width !== next.width || last.height !== next.height || last.ratio !== next.ratio) return false;
+  if (last.painter === next.painter) return true;
+  return Object.getPrototypeOf(last.painter) === Object.getPrototypeOf(next.painter) && same(next.painter, last.painter as P);
+}
+
 /** Whether `next` must be painted, given what the canvas shows now. */
 export function needsPaint(last: HostedPaint | null, next: HostedPaint): boolean {
-  if (last === null) return true;
-  if (last.width !== next.width || last.height !== next.height || last.ratio !== next.ratio) return true;
-  if (last.painter === next.painter) return false;
-  // A painter only compares itself with one of its own kind.
-  if (Object.getPrototypeOf(last.painter) !== Object.getPrototypeOf(next.painter)) return true;
-  return next.painter.shouldRepaint(last.painter);
+  return last === null || !showsSame(last, next, (painter, previous) => !painter.shouldRepaint(previous));
 }
 
 /** Sizes the canvas's backing store for the box at the ratio and clears it; null when it is empty or has no 2D context. */
@@ -56,6 +62,8 @@ export function isLayered(painter: Painter): painter is LayeredPainter {
   return typeof candidate.paintBase === "function" && typeof candidate.paintOver === "function" && typeof candidate.sameBase === "function";
 }
 
+type LayeredHostedPaint = HostedPaint & { painter: LayeredPainter };
+
 /**
  * Paints layered painters into one canvas, keeping the base picture in a canvas of
  * its own (never in the page) so that a change of what lies over it only copies the
@@ -69,7 +77,7 @@ export class LayeredPaint {
   paint(canvas: HTMLCanvasElement, painter: LayeredPainter, size: Size, ratio: number, freshBase = false): void {
     const ctx = clearedContext(canvas, size, ratio);
     if (ctx === null) return;
-    const base = this.baseFor(painter, { painter, width: size.width, height: size.height, ratio }, canvas.width, canvas.height, freshBase);
+    const base = this.baseFor({ painter, width: size.width, height: size.height, ratio }, canvas.width, canvas.height, freshBase);
     if (base === null) {
       paintInto(canvas, painter, size, ratio);
       return;
@@ -78,17 +86,11 @@ export class LayeredPaint {
     drawScaled(ctx, ratio, () => painter.paintOver(ctx, { width: size.width, height: size.height }));
   }
 
-  /** The base canvas holding `painter`'s base at this size, painted now if it holds another; null without a 2D context. */
-  private baseFor(painter: LayeredPainter, next: HostedPaint, pixelWidth: number, pixelHeight: number, fresh: boolean): HTMLCanvasElement | null {
+  /** The base canvas holding the painter's base at this size, painted now if it holds another; null without a 2D context. */
+  private baseFor(next: LayeredHostedPaint, pixelWidth: number, pixelHeight: number, fresh: boolean): HTMLCanvasElement | null {
+    const { painter } = next;
     const last = this.baseOf;
-    const kept =
-      !fresh &&
-      this.base !== null &&
-      last !== null &&
-      last.width === next.width &&
-      last.height === next.height &&
-      last.ratio === next.ratio &&
-      (last.painter === painter || (Object.getPrototypeOf(last.painter) === Object.getPrototypeOf(painter) && painter.sameBase(last.painter as LayeredPainter)));
+    const kept = !fresh && this.base !== null && last !== null && showsSame(last, next, (current, previous) => current.sameBase(previous));
     if (kept) {
       this.baseOf = next;
       return this.base;
