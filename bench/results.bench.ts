@@ -5,7 +5,8 @@
 //  2. the chart page opened inside the app → the frame with the painted wheel is
 //     done (goal: within 500 ms);
 //  3. a tap on a planet row → the wheel repainted with the selection (goal: within
-//     100 ms of the touch).
+//     100 ms of the touch): from the lift to the presentation of the frame that
+//     shows it, like the interaction-to-next-paint of the tap (`tapToPresented`).
 // Prints medians and maxima; never fails.
 import type { Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "../e2e/harness";
@@ -13,18 +14,19 @@ import { signInWithTelegram } from "../e2e/road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
 import { startStandin } from "../standin/server";
-import { report, slowdown, throttle } from "./timing";
+import { recordTaps, report, slowdown, tapToPresented, throttle } from "./timing";
 
 const materials = Number(process.env.BENCH_MATERIALS ?? 500);
 
-type Marks = { __startAt?: number; __doneAt?: number; __watch?: string };
+type Marks = { __startAt?: number; __doneAt?: number; __watch?: string; __changedAt?: number };
 
-/** Clears the marks and names what ends the measurement: "cards" or "wheel". */
-async function arm(page: Page, watch: "cards" | "wheel"): Promise<void> {
+/** Clears the marks and names what ends the measurement: "cards", "wheel" or the wheel's repaint by a "tap". */
+async function arm(page: Page, watch: "cards" | "wheel" | "tap"): Promise<void> {
   await page.evaluate((what) => {
     const w = window as unknown as Marks;
     w.__startAt = undefined;
     w.__doneAt = undefined;
+    w.__changedAt = undefined;
     w.__watch = what;
   }, watch);
 }
@@ -52,6 +54,7 @@ try {
   const context = await phoneContext(browser, { reducedMotion: "reduce" });
   const page = await context.newPage();
   // No named functions inside: the script runs in the page as its source text.
+  await page.addInitScript(recordTaps);
   await page.addInitScript(() => {
     const w = window as unknown as Marks;
     document.addEventListener(
@@ -71,6 +74,10 @@ try {
     const clear = CanvasRenderingContext2D.prototype.clearRect;
     CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, ...args: [number, number, number, number]) {
       const result = clear.apply(this, args);
+      if (w.__watch === "tap" && this.canvas.dataset.testid === "natal-canvas") {
+        w.__watch = undefined;
+        w.__changedAt = performance.now();
+      }
       if (w.__watch === "wheel" && w.__startAt !== undefined && this.canvas.dataset.testid === "natal-canvas") {
         w.__watch = undefined;
         // The wheel is painted synchronously after the clear; the frame shows it.
@@ -123,11 +130,8 @@ try {
     const row = page.getByTestId(rows[round % rows.length]);
     await row.evaluate((element) => element.scrollIntoView({ block: "center" }));
     await page.waitForTimeout(400);
-    await arm(page, "wheel");
-    const box = await row.boundingBox();
-    if (!box) continue;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    const value = await measured(page);
+    await arm(page, "tap");
+    const value = await tapToPresented(page, `[data-testid="${rows[round % rows.length]}"]`, () => (window as unknown as Marks).__changedAt);
     if (round >= 2) planet.push(value);
   }
   await cdp.detach();

@@ -1,9 +1,8 @@
 // The signals year in Chromium at a 4x CPU slowdown, with 200 periods: a switch
 // between "Периоды" and "Календарь", and a month step of the calendar, repainted
 // (goal: within 100 ms of the touch). Measured on the built app served by the
-// stand-in like the interaction-to-next-paint of a tap: from the dispatch of the
-// click the tap makes (the finger's lift, which starts the change) to the end of
-// the frame that shows the change (its layout and resize observers included).
+// stand-in like the interaction-to-next-paint of a tap: from the finger's lift
+// to the presentation of the frame that shows the change (`tapToPresented`).
 // The smallest change, another day chosen, is measured alongside as the frame's
 // own cost. Prints medians and maxima; never fails.
 import type { Page } from "playwright-core";
@@ -12,7 +11,7 @@ import { signInWithTelegram } from "../e2e/road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { switchSignals } from "../standin/routes/cabinet_reads";
 import { startStandin } from "../standin/server";
-import { report, slowdown, throttle } from "./timing";
+import { recordTaps, report, slowdown, tapToPresented, throttle } from "./timing";
 
 const goal = 100;
 
@@ -21,35 +20,21 @@ interface Target {
   text?: string;
 }
 
-/** Taps the element; the time from the touch to the end of the frame after the target appears. */
+/** Taps the element; the time from the lift to the presentation of the frame that shows the target. */
 async function timedTap(page: Page, selector: string, target: Target): Promise<number> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
   // No named functions inside: the script runs in the page as its source text.
   await page.evaluate((t) => {
-    const w = window as unknown as { __touchAt?: number; __doneAt?: number };
-    w.__touchAt = undefined;
-    w.__doneAt = undefined;
+    const w = window as unknown as { __changedAt?: number };
+    w.__changedAt = undefined;
     const observer = new MutationObserver(() => {
       const element = document.querySelector(t.selector);
       if (element === null || (t.text !== undefined && element.textContent !== t.text)) return;
       observer.disconnect();
-      // The frame that shows the change runs its style, layout and observers after
-      // this animation frame callback; the task after it starts once it is done.
-      requestAnimationFrame(() => setTimeout(() => (w.__doneAt = performance.now()), 0));
+      w.__changedAt = performance.now();
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   }, target);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __touchAt?: number; __doneAt?: number };
-      return w.__touchAt !== undefined && w.__doneAt !== undefined ? w.__doneAt - w.__touchAt : null;
-    },
-    undefined,
-    { timeout: 10_000 },
-  );
-  const value = (await handle.jsonValue()) as number;
+  const value = await tapToPresented(page, selector, () => (window as unknown as { __changedAt?: number }).__changedAt);
   // A person's next tap comes later than this; the rest of a long list renders meanwhile.
   await page.waitForTimeout(400);
   return value;
@@ -68,12 +53,7 @@ try {
   switchSignals(standin, fullAccountId, { around: iso, extra: 191 });
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __touchAt?: number };
-    // The events Playwright's tap makes all carry the touch's start as timestamp, and
-    // the injected lift reaches the page late under the slowdown: start at the click's dispatch.
-    document.addEventListener("click", () => (w.__touchAt = performance.now()), { capture: true });
-  });
+  await page.addInitScript(recordTaps);
   await signInWithTelegram(page, standin);
   await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
   await page.waitForSelector('[data-testid="signal-card-highlighted"]');
