@@ -59,7 +59,12 @@ const sphere = (page: Page, name: string) => page.locator(".k-choice-strip .k-ch
 /** The colour on screen `inset` CSS pixels inside a chip's left edge, at mid-height (away from its text), as [r, g, b]. */
 async function chipFill(page: Page, name: string, inset = 4): Promise<number[]> {
   const box = (await sphere(page, name).boundingBox())!;
-  const shot = await page.screenshot({ clip: { x: box.x + inset, y: box.y + box.height / 2 - 1, width: 2, height: 2 } });
+  return colourAt(page, box.x + inset, box.y + box.height / 2 - 1);
+}
+
+/** The colour on screen at the device pixel whose corner is at (x, y) CSS pixels, as [r, g, b]. */
+async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 2, height: 2 } });
   return page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
@@ -178,7 +183,7 @@ describe("the signals year", () => {
     await page.getByRole("button", { name: "Календарь" }).tap();
     await page.waitForSelector('[data-testid="signal-calendar"]');
     const title = () => page.getByTestId("calendar-title").innerText();
-    const marks = (day: number) => page.locator(`[data-testid="calendar-day-${day}"] .ks-cal-mark`).count();
+    const marks = async (day: number) => (await page.locator(`[data-testid="calendar-day-${day}"] .ks-cal-marks`).getAttribute("data-marks"))!.length;
     const heading = () => page.locator('[data-testid="calendar-day-list"] .k-section-label h2').innerText();
     expect(await title()).toBe("Май 2026");
     expect(await page.getByTestId("calendar-day-12").getAttribute("aria-pressed")).toBe("true");
@@ -193,6 +198,16 @@ describe("the signals year", () => {
     expect(await title()).toBe("Июнь 2026");
     expect(await heading()).toBe("1 июня");
     expect(await marks(16)).toBe(3);
+    // The dots are drawn, each in its kind's colour, with the day's surface between them.
+    const dots = page.locator('[data-testid="calendar-day-16"] .ks-cal-marks');
+    const code = (await dots.getAttribute("data-marks"))!;
+    const box = (await dots.boundingBox())!;
+    const kinds = { s: await themeColour(page, "--k-green"), a: await themeColour(page, "--k-gold") };
+    for (let i = 0; i < 3; i += 1) {
+      const colour = await colourAt(page, box.x + 3 + 6 * i - 0.5, box.y + 1);
+      colour.forEach((channel, c) => expect(Math.abs(channel - kinds[code[i] as "s" | "a"][c])).toBeLessThanOrEqual(12));
+    }
+    expect(await colourAt(page, box.x + 6, box.y + 1)).toEqual(await colourAt(page, box.x - 6, box.y + 1));
     await page.getByTestId("calendar-day-16").tap();
     expect(await heading()).toBe("16 июня");
     expect(await titles(page, "calendar-day-list")).toEqual(["Береги ритм сна", "Удачные покупки", "Не торопись с решениями", "Время для встреч"]);

@@ -90,6 +90,7 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
 const DayCell = memo(function DayCell(props: { day: number; label: string; selected: boolean; entries: readonly SignalEntry[]; onSelect: (day: number) => void }) {
   const colors = useColors();
   const { day } = props;
+  const marks = marksCode(props.entries);
   return (
     <button
       type="button"
@@ -101,11 +102,22 @@ const DayCell = memo(function DayCell(props: { day: number; label: string; selec
       onClick={() => props.onSelect(day)}
     >
       {day}
-      <span className="ks-cal-marks" aria-hidden="true">
-        {props.entries.slice(0, 3).map((entry, n) => (
-          <span key={n} className={entry.opportunity ? "ks-cal-mark ks-cal-strength" : "ks-cal-mark"} />
-        ))}
-      </span>
+      <span className={marksClass(marks)} aria-hidden="true" data-marks={marks} />
     </button>
   );
 });
+
+/** The day's first three periods as letters: "s" for a point of strength, "a" for one of attention. */
+function marksCode(entries: readonly Pick<SignalEntry, "opportunity">[]): string {
+  let code = "";
+  for (const entry of entries.slice(0, 3)) code += entry.opportunity ? "s" : "a";
+  return code;
+}
+
+// A month shows up to a hundred dots: they are the backgrounds of one box per day,
+// coloured and counted by its classes, not a box each.
+function marksClass(code: string): string {
+  let name = `ks-cal-marks ks-cal-marks-${code.length}`;
+  for (let i = 0; i < code.length; i += 1) name += ` ks-cal-mark${i + 1}-${code[i]}`;
+  return name;
+}
