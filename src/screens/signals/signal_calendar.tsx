@@ -23,7 +23,7 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
     const now = new Date();
     return { month: now.getMonth() + 1, selectedDay: now.getDate(), steps: 0 };
   });
-  const coverage = useMemo(() => monthCoverage(entries, year, month), [entries, year, month]);
+  const coverage = useMemo(() => coverageOf(entries, year, month), [entries, year, month]);
   const selected = calendarDate(year, month, selectedDay);
   // The periods of the selected day are that day's coverage (the same entries, in the same order).
   const dayEntries = coverage[selectedDay - 1] ?? entriesOn(entries, selected);
@@ -84,6 +84,19 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
       </div>
     </div>
   );
+}
+
+// The months already spread out, per list of entries: a view switch back to the
+// calendar, or a step back to a month seen, finds its days at once.
+const coverages = new WeakMap<readonly SignalEntry[], Map<number, SignalEntry[][]>>();
+
+function coverageOf(entries: readonly SignalEntry[], year: number, month: number): SignalEntry[][] {
+  let months = coverages.get(entries);
+  if (months === undefined) coverages.set(entries, (months = new Map()));
+  const key = year * 100 + month;
+  let coverage = months.get(key);
+  if (coverage === undefined) months.set(key, (coverage = monthCoverage(entries, year, month)));
+  return coverage;
 }
 
 /** One day of the grid: a button with the day and up to three kind dots. Redrawn only when its own inputs change. */
