@@ -183,7 +183,7 @@ describe("the signals year", () => {
     await page.getByRole("button", { name: "Календарь" }).tap();
     await page.waitForSelector('[data-testid="signal-calendar"]');
     const title = () => page.getByTestId("calendar-title").innerText();
-    const marks = async (day: number) => (await page.locator(`[data-testid="calendar-day-${day}"] .ks-cal-marks`).getAttribute("data-marks"))!.length;
+    const marks = async (day: number) => (await page.getByTestId(`calendar-day-${day}`).getAttribute("data-marks"))!.length;
     const heading = () => page.locator('[data-testid="calendar-day-list"] .k-section-label h2').innerText();
     expect(await title()).toBe("Май 2026");
     expect(await page.getByTestId("calendar-day-12").getAttribute("aria-pressed")).toBe("true");
@@ -198,16 +198,18 @@ describe("the signals year", () => {
     expect(await title()).toBe("Июнь 2026");
     expect(await heading()).toBe("1 июня");
     expect(await marks(16)).toBe(3);
-    // The dots are drawn, each in its kind's colour, with the day's surface between them.
-    const dots = page.locator('[data-testid="calendar-day-16"] .ks-cal-marks');
-    const code = (await dots.getAttribute("data-marks"))!;
-    const box = (await dots.boundingBox())!;
+    // The dots are drawn 6px apart under the number (whose line is 14.4px high), each in
+    // its kind's colour, with the day's surface between them.
+    const cell = page.getByTestId("calendar-day-16");
+    const code = (await cell.getAttribute("data-marks"))!;
+    const box = (await cell.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2 + 7.2 + 2];
     const kinds = { s: await themeColour(page, "--k-green"), a: await themeColour(page, "--k-gold") };
     for (let i = 0; i < 3; i += 1) {
-      const colour = await colourAt(page, box.x + 3 + 6 * i - 0.5, box.y + 1);
+      const colour = await colourAt(page, x + 6 * (i - 1) - 0.5, y - 0.5);
       colour.forEach((channel, c) => expect(Math.abs(channel - kinds[code[i] as "s" | "a"][c])).toBeLessThanOrEqual(12));
     }
-    expect(await colourAt(page, box.x + 6, box.y + 1)).toEqual(await colourAt(page, box.x - 6, box.y + 1));
+    expect(await colourAt(page, x - 3.5, y - 0.5)).toEqual(await colourAt(page, x - 15, y - 0.5));
     await page.getByTestId("calendar-day-16").tap();
     expect(await heading()).toBe("16 июня");
     expect(await titles(page, "calendar-day-list")).toEqual(["Береги ритм сна", "Удачные покупки", "Не торопись с решениями", "Время для встреч"]);

@@ -107,15 +107,15 @@ const DayCell = memo(function DayCell(props: { day: number; label: string; selec
   return (
     <button
       type="button"
-      className="ks-cal-cell"
+      className={marksClass(marks)}
+      data-marks={marks}
       aria-label={props.label}
       aria-pressed={props.selected}
       data-testid={`calendar-day-${day}`}
-      style={props.selected ? { background: colors.chip } : undefined}
+      style={props.selected ? { backgroundColor: colors.chip } : undefined}
       onClick={() => props.onSelect(day)}
     >
       {day}
-      <span className={marksClass(marks)} aria-hidden="true" data-marks={marks} />
     </button>
   );
 });
@@ -127,10 +127,11 @@ function marksCode(entries: readonly Pick<SignalEntry, "opportunity">[]): string
   return code;
 }
 
-// A month shows up to a hundred dots: they are the backgrounds of one box per day,
+// A month shows up to a hundred dots: they are backgrounds of the day's own box,
 // coloured and counted by its classes, not a box each.
 function marksClass(code: string): string {
-  let name = `ks-cal-marks ks-cal-marks-${code.length}`;
+  if (code === "") return "ks-cal-cell";
+  let name = `ks-cal-cell ks-cal-marks-${code.length}`;
   for (let i = 0; i < code.length; i += 1) name += ` ks-cal-mark${i + 1}-${code[i]}`;
   return name;
 }
