@@ -49,16 +49,7 @@ afterEach(() => {
 describe("useBoxWidth", () => {
   test("shows the fallback until the observer reports, then the reported width, without measuring on mount", () => {
     const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        constructor(callback: (entries: ResizeObserverEntry[]) => void) {
-          report = (width) => callback([{ borderBoxSize: [{ inlineSize: width, blockSize: 20 }] } as unknown as ResizeObserverEntry]);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    observeWithReports();
     render(<Probe />);
     expect(screen.getByTestId("probe").textContent).toBe("360");
     // The observer's callback runs outside React; the width is on screen when it returns.
