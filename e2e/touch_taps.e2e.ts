@@ -1,0 +1,113 @@
+// A finger's tap in the built app: a button's click comes without the mouse
+// events the browser would replay after the lift, the focus still goes where a
+// press would have put it, a touch that scrolls leaves it where it was, and a
+// text field loses the focus to a tapped button as before. A mouse is untouched.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
+import { fullAccountId } from "../standin/demo/accounts";
+import { resetSignals, switchSignals } from "../standin/routes/cabinet_reads";
+
+let world: World;
+let context: BrowserContext | null = null;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  resetSignals(world.standin, fullAccountId);
+});
+
+const watched = ["pointerdown", "pointerup", "pointercancel", "mousemove", "mousedown", "mouseup", "click"];
+
+async function openPage(): Promise<{ page: Page; errors: string[] }> {
+  context = await phoneContext(world.browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.addInitScript((types) => {
+    const seen: string[] = [];
+    (window as unknown as { __events: string[] }).__events = seen;
+    for (const type of types) document.addEventListener(type, () => seen.push(type), { capture: true });
+  }, watched);
+  return { page, errors };
+}
+
+/** The events seen since the last call, in order. */
+const eventsSince = (page: Page) => page.evaluate(() => (window as unknown as { __events: string[] }).__events.splice(0));
+const focusedText = (page: Page) => page.evaluate(() => (document.activeElement === document.body ? "<body>" : (document.activeElement?.textContent ?? "")));
+const segment = (page: Page, name: string) => page.locator(".k-segments .k-segment", { hasText: name });
+
+describe("a tap on a button", () => {
+  test("clicks without the replayed mouse events and focuses the button; a mouse's click is as before", async () => {
+    const { page, errors } = await openPage();
+    await signInWithTelegram(page, world.standin);
+    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+    await page.waitForSelector('[data-testid="signals-periods"]');
+    await eventsSince(page);
+
+    await segment(page, "Календарь").tap();
+    await page.waitForSelector('[data-testid="signal-calendar"]');
+    expect(await eventsSince(page)).toEqual(["pointerdown", "pointerup", "click"]);
+    expect(await focusedText(page)).toBe("Календарь");
+
+    await segment(page, "Периоды").click();
+    await page.waitForSelector('[data-testid="signals-periods"]');
+    expect(await eventsSince(page)).toEqual(["mousemove", "pointerdown", "mousedown", "pointerup", "mouseup", "click"]);
+    expect(await focusedText(page)).toBe("Периоды");
+    expect(errors).toEqual([]);
+  });
+
+  test("that turns into a scroll scrolls the page and leaves the focus where it was", async () => {
+    // A year long enough to scroll: periods around today and forty more.
+    const today = new Date();
+    const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+    switchSignals(world.standin, fullAccountId, { around: iso, extra: 40 });
+    const { page, errors } = await openPage();
+    await signInWithTelegram(page, world.standin);
+    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+    await page.waitForSelector('[data-testid="signals-later"] .ks-card');
+    await segment(page, "Периоды").tap();
+    expect(await focusedText(page)).toBe("Периоды");
+    await eventsSince(page);
+
+    const card = page.locator('[data-testid="signals-later"] .ks-card .k-tappable').first();
+    const box = (await card.boundingBox())!;
+    const body = page.getByTestId("signals-page");
+    const before = await body.evaluate((element) => element.scrollTop);
+    const cdp = await context!.newCDPSession(page);
+    await touchDrag(page, cdp, box.x + box.width / 2, box.y + box.height / 2, 0, -300);
+    await cdp.detach();
+
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(before + 100);
+    const seen = await eventsSince(page);
+    expect(seen).toContain("pointercancel");
+    expect(seen).not.toContain("click");
+    expect(await focusedText(page)).toBe("Периоды");
+    expect(new URL(page.url()).pathname).toBe("/signals");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a tap on a button while a text field has the focus", () => {
+  test("takes the focus from the field, as a press does", async () => {
+    const { page, errors } = await openPage();
+    await page.goto(world.standin.webUrl);
+    await page.getByRole("button", { name: "Создать профиль" }).tap();
+    await page.waitForURL((url) => url.pathname === "/profile-draft");
+    const name = page.getByLabel(/^(Имя|Как тебя зовут)$/);
+    await name.tap();
+    expect(await name.evaluate((field) => field === document.activeElement)).toBe(true);
+    await name.evaluate((field) => field.addEventListener("blur", () => (window as unknown as { __events: string[] }).__events.push("field blurred")));
+    await eventsSince(page);
+
+    // The form may then move the focus to a field it finds wrong; the field lost it at the press.
+    await page.getByRole("button", { name: "Продолжить" }).tap();
+    expect(await eventsSince(page)).toEqual(["pointerdown", "pointerup", "mousemove", "mousedown", "field blurred", "mouseup", "click"]);
+    expect(errors).toEqual([]);
+  });
+});
