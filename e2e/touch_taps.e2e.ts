@@ -96,17 +96,26 @@ describe("a tap on a button", () => {
 describe("a tap on a button while a text field has the focus", () => {
   test("takes the focus from the field, as a press does", async () => {
     const { page, errors } = await openPage();
-    await page.goto(world.standin.webUrl);
-    await page.getByRole("button", { name: "Создать профиль" }).tap();
-    await page.waitForURL((url) => url.pathname === "/profile-draft");
-    const name = page.getByLabel(/^(Имя|Как тебя зовут)$/);
+    await signInWithTelegram(page, world.standin);
+    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+    await page.waitForSelector('[data-testid="signals-periods"]');
+    await eventsSince(page);
+    // Taps are answered without the replay by now.
+    await segment(page, "Календарь").tap();
+    expect(await eventsSince(page)).toEqual(["pointerdown", "pointerup", "click"]);
+
+    await page.evaluate(() => {
+      history.pushState(null, "", "/account/profiles/new");
+      dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    const name = page.getByLabel("Имя");
     await name.tap();
     expect(await name.evaluate((field) => field === document.activeElement)).toBe(true);
     await name.evaluate((field) => field.addEventListener("blur", () => (window as unknown as { __events: string[] }).__events.push("field blurred")));
     await eventsSince(page);
 
-    // The form may then move the focus to a field it finds wrong; the field lost it at the press.
-    await page.getByRole("button", { name: "Продолжить" }).tap();
+    // The form then moves the focus to the first field it finds wrong; the field lost it at the press.
+    await page.getByRole("button", { name: "Сохранить профиль" }).tap();
     expect(await eventsSince(page)).toEqual(["pointerdown", "pointerup", "mousemove", "mousedown", "field blurred", "mouseup", "click"]);
     expect(errors).toEqual([]);
   });

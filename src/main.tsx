@@ -19,14 +19,12 @@ import { ThemePreferences, themePreferencesProvider } from "./theme_preferences"
 import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
 import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
 import { KalvoraApp } from "./screens/start/kalvora_app";
-import { tapsWithoutMouseReplay } from "./ui/touch_taps";
 import "./ui/design";
 
 export function main(): void {
   installPlatform(createRuntimePlatform());
   installDisplayPlatform(platform());
   LicenseRegistry.addLicense(fontLicenseSource);
-  tapsWithoutMouseReplay(document);
 
   const api = new KalvoraApi(platform().transport);
   const store = PrivateStore.device();

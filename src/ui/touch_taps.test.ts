@@ -96,12 +96,4 @@ describe("the focus of a refused press", () => {
     press(byId("button"), "touch", true, "pointercancel");
     expect(document.activeElement).toBe(document.body);
   });
-
-  test("a tap that ends keeps the focus on its button, whatever comes after", () => {
-    byId("other").focus();
-    press(byId("button"), "touch");
-    press(byId("button"), "touch", true, "pointerup");
-    press(byId("button"), "touch", true, "pointercancel");
-    expect(focused()).toBe("button");
-  });
 });

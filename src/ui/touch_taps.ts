@@ -13,14 +13,8 @@
 // Scrolling is the touch's own and starts as before.
 
 const buttons = 'button, [role="button"]';
-
-/** True when the focus is in a field the person types into. */
-function editing(doc: Document): boolean {
-  const focused = doc.activeElement;
-  if (!(focused instanceof HTMLElement)) return false;
-  if (focused.closest('[contenteditable]:not([contenteditable="false"])') !== null) return true;
-  return focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement || focused instanceof HTMLSelectElement;
-}
+// Fields the person types into: a tap elsewhere ends the edit, as it always did.
+const fields = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
 
 /** Whether a press on the element would focus it: a button that is on, or an element in the tab order. */
 function takesFocus(element: HTMLElement): boolean {
@@ -39,38 +33,33 @@ export function tapsWithoutMouseReplay(doc: Document): () => void {
   const press = (event: PointerEvent) => {
     moved = null;
     if (event.pointerType !== "touch" || !event.isPrimary) return;
-    const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest(buttons);
-    if (!(button instanceof HTMLElement) || editing(doc)) return;
-    event.preventDefault();
+    const button = event.target instanceof Element ? event.target.closest(buttons) : null;
     const before = doc.activeElement;
+    if (!(button instanceof HTMLElement) || before?.closest(fields)) return;
+    event.preventDefault();
     if (takesFocus(button)) {
       if (before !== button) button.focus(pressFocus);
-    } else if (before instanceof HTMLElement && before !== doc.body) {
+    } else if (before instanceof HTMLElement) {
       // A press on what cannot hold the focus takes it from where it was.
       before.blur();
     }
     if (doc.activeElement !== before) moved = { pointerId: event.pointerId, before, to: doc.activeElement };
   };
 
+  // A touch that becomes a scroll: the focus goes back where it was.
   const cancel = (event: PointerEvent) => {
     const last = moved;
     moved = null;
-    if (last === null || last.pointerId !== event.pointerId || doc.activeElement !== last.to) return;
+    if (last?.pointerId !== event.pointerId || doc.activeElement !== last.to) return;
     if (last.before instanceof HTMLElement && last.before !== doc.body && last.before.isConnected) last.before.focus(pressFocus);
-    else if (doc.activeElement instanceof HTMLElement) doc.activeElement.blur();
+    else (doc.activeElement as HTMLElement | null)?.blur();
   };
 
-  const lift = (event: PointerEvent) => {
-    if (moved?.pointerId === event.pointerId) moved = null;
-  };
-
-  doc.addEventListener("pointerdown", press, { capture: true });
-  doc.addEventListener("pointercancel", cancel, { capture: true });
-  doc.addEventListener("pointerup", lift, { capture: true });
+  const options = { capture: true };
+  doc.addEventListener("pointerdown", press, options);
+  doc.addEventListener("pointercancel", cancel, options);
   return () => {
-    doc.removeEventListener("pointerdown", press, { capture: true });
-    doc.removeEventListener("pointercancel", cancel, { capture: true });
-    doc.removeEventListener("pointerup", lift, { capture: true });
+    doc.removeEventListener("pointerdown", press, options);
+    doc.removeEventListener("pointercancel", cancel, options);
   };
 }
