@@ -25,7 +25,13 @@ afterEach(async () => {
 
 const watched = ["pointerdown", "pointerup", "pointercancel", "mousemove", "mousedown", "mouseup", "click"];
 
-async function openPage(): Promise<{ page: Page; errors: string[] }> {
+/** The events seen since the last call, in order. */
+const eventsSince = (page: Page) => page.evaluate(() => (window as unknown as { __events: string[] }).__events.splice(0));
+const focusedText = (page: Page) => page.evaluate(() => (document.activeElement === document.body ? "<body>" : (document.activeElement?.textContent ?? "")));
+const segment = (page: Page, name: string) => page.locator(".k-segments .k-segment", { hasText: name });
+
+/** Signed in and on the signals page, reached by a tap, the events watched from the start; those seen so far are dropped. */
+async function openSignals(): Promise<{ page: Page; errors: string[] }> {
   context = await phoneContext(world.browser);
   const page = await context.newPage();
   const errors = collectErrors(page);
@@ -34,21 +40,16 @@ async function openPage(): Promise<{ page: Page; errors: string[] }> {
     (window as unknown as { __events: string[] }).__events = seen;
     for (const type of types) document.addEventListener(type, () => seen.push(type), { capture: true });
   }, watched);
+  await signInWithTelegram(page, world.standin);
+  await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+  await page.waitForSelector('[data-testid="signals-periods"]');
+  await eventsSince(page);
   return { page, errors };
 }
 
-/** The events seen since the last call, in order. */
-const eventsSince = (page: Page) => page.evaluate(() => (window as unknown as { __events: string[] }).__events.splice(0));
-const focusedText = (page: Page) => page.evaluate(() => (document.activeElement === document.body ? "<body>" : (document.activeElement?.textContent ?? "")));
-const segment = (page: Page, name: string) => page.locator(".k-segments .k-segment", { hasText: name });
-
 describe("a tap on a button", () => {
   test("clicks without the replayed mouse events and focuses the button; a mouse's click is as before", async () => {
-    const { page, errors } = await openPage();
-    await signInWithTelegram(page, world.standin);
-    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
-    await page.waitForSelector('[data-testid="signals-periods"]');
-    await eventsSince(page);
+    const { page, errors } = await openSignals();
 
     await segment(page, "Календарь").tap();
     await page.waitForSelector('[data-testid="signal-calendar"]');
@@ -67,9 +68,7 @@ describe("a tap on a button", () => {
     const today = new Date();
     const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     switchSignals(world.standin, fullAccountId, { around: iso, extra: 40 });
-    const { page, errors } = await openPage();
-    await signInWithTelegram(page, world.standin);
-    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
+    const { page, errors } = await openSignals();
     await page.waitForSelector('[data-testid="signals-later"] .ks-card');
     await segment(page, "Периоды").tap();
     expect(await focusedText(page)).toBe("Периоды");
@@ -95,11 +94,7 @@ describe("a tap on a button", () => {
 
 describe("a tap on a button while a text field has the focus", () => {
   test("takes the focus from the field, as a press does", async () => {
-    const { page, errors } = await openPage();
-    await signInWithTelegram(page, world.standin);
-    await page.getByTestId("product-tabs").getByRole("button", { name: "Сигналы" }).tap();
-    await page.waitForSelector('[data-testid="signals-periods"]');
-    await eventsSince(page);
+    const { page, errors } = await openSignals();
     // Taps are answered without the replay by now.
     await segment(page, "Календарь").tap();
     expect(await eventsSince(page)).toEqual(["pointerdown", "pointerup", "click"]);
