@@ -11,6 +11,7 @@ import { signInWithTelegram } from "../e2e/road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { switchSignals } from "../standin/routes/cabinet_reads";
 import { startStandin } from "../standin/server";
+import { formatCivilDate, localFields } from "../src/lib/iso_time";
 import { recordTaps, report, slowdown, tapToPresented, throttle } from "./timing";
 
 const goal = 100;
@@ -49,8 +50,7 @@ const steps: number[] = [];
 const dayTaps: number[] = [];
 try {
   const today = new Date();
-  const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
-  switchSignals(standin, fullAccountId, { around: iso, extra: 191 });
+  switchSignals(standin, fullAccountId, { around: formatCivilDate(localFields(today)), extra: 191 });
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(recordTaps);

@@ -3,20 +3,15 @@
 // press would have put it, a touch that scrolls leaves it where it was, and a
 // text field loses the focus to a tapped button as before. A mouse is untouched.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
+import { afterEach, describe, expect, test } from "vitest";
+import { collectErrors, phoneContext, sharedWorld, touchDrag } from "./harness";
 import { signInWithTelegram } from "./road_support";
+import { formatCivilDate, localFields } from "../src/lib/iso_time";
 import { fullAccountId } from "../standin/demo/accounts";
 import { resetSignals, switchSignals } from "../standin/routes/cabinet_reads";
 
-let world: World;
+const world = sharedWorld();
 let context: BrowserContext | null = null;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
@@ -65,9 +60,7 @@ describe("a tap on a button", () => {
 
   test("that turns into a scroll scrolls the page and leaves the focus where it was", async () => {
     // A year long enough to scroll: periods around today and forty more.
-    const today = new Date();
-    const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
-    switchSignals(world.standin, fullAccountId, { around: iso, extra: 40 });
+    switchSignals(world.standin, fullAccountId, { around: formatCivilDate(localFields(new Date())), extra: 40 });
     const { page, errors } = await openSignals();
     await page.waitForSelector('[data-testid="signals-later"] .ks-card');
     await segment(page, "Периоды").tap();

@@ -1,7 +1,6 @@
 // A page group outside the entry chunk: the router shows it through a lazy
 // component, and every group's loader is kept so the whole set can be fetched in
 // the background once the cabinet's first frame is drawn (a tap then never waits).
-// The touch-tap handling comes at the same time.
 import { Component, createElement, lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
 import { ErrorPage } from "../router";
 import { afterFrameWhenIdle } from "../ui/after_frame";
@@ -59,25 +58,7 @@ export function prefetchPageChunks(): Promise<void> {
  * the ones right after it wait on the fetch.
  */
 export function usePrefetchPageChunksAfterFirstFrame(): void {
-  useEffect(
-    () =>
-      afterFrameWhenIdle(() => {
-        void prefetchPageChunks();
-        installTouchTaps();
-      }, 1500),
-    [],
-  );
-}
-
-let touchTaps: Promise<unknown> | null = null;
-
-// Taps on buttons reach their clicks sooner once this chunk is in (it comes with
-// the pages, once); until then, or when it cannot be fetched, taps take the browser's own way.
-function installTouchTaps(): void {
-  touchTaps ??= import("../ui/touch_taps").then(
-    (taps) => taps.tapsWithoutMouseReplay(document),
-    () => (touchTaps = null),
-  );
+  useEffect(() => afterFrameWhenIdle(() => void prefetchPageChunks(), 1500), []);
 }
 
 /** A page whose chunk failed to load (or that failed to draw) shows the way back instead of nothing. */

@@ -2,8 +2,9 @@
 // The start's pages (welcome, sign-in, the cabinet frame, the copilot) are in the
 // entry chunk; every other page group is a chunk of its own, made with `pageChunk`
 // and never imported here statically.
-import { memo, useCallback, useMemo } from "react";
+import { memo, useCallback, useEffect, useMemo } from "react";
 import { useRead, useWatchValue } from "../ui/react_bindings";
+import { afterFrameWhenIdle } from "../ui/after_frame";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
@@ -77,6 +78,27 @@ const CabinetSky = memo(function CabinetSky() {
 
 const cabinetSky = <CabinetSky />;
 
+let touchTaps: Promise<unknown> | null = null;
+
+/**
+ * Taps on buttons reach their clicks sooner with the touch-tap handling in. It is a
+ * chunk of its own, fetched like the pages once the cabinet's first frame is drawn
+ * and installed once; until then, or when it cannot be fetched, taps take the
+ * browser's own way.
+ */
+function useTouchTapsAfterFirstFrame(): void {
+  useEffect(
+    () =>
+      afterFrameWhenIdle(() => {
+        touchTaps ??= import("../ui/touch_taps").then(
+          (taps) => taps.tapsWithoutMouseReplay(document),
+          () => (touchTaps = null),
+        );
+      }, 1500),
+    [],
+  );
+}
+
 /**
  * The frame watches only the AppState field it draws (the dock's shimmer): a page's
  * own choices kept in AppState (a filter, a view) leave the frame, the dock and
@@ -98,6 +120,7 @@ export function CabinetFrame(props: { path: string }) {
   }, [ownerKey]);
   const selectTheme = useCallback((mode: "light" | "dark") => appState.selectTheme(mode), [appState]);
   usePrefetchPageChunksAfterFirstFrame();
+  useTouchTapsAfterFirstFrame();
   return (
     <SnackBarScope>
       <CabinetShell location={props.path} owner={owner} menuShimmer={menuShimmer} onSelectTheme={selectTheme} background={cabinetSky}>
