@@ -64,7 +64,7 @@ try {
 
   const segment = (name: string) => `.k-segments .k-segment:has-text("${name}")`;
   for (let round = 0; round < 12; round += 1) {
-    const toCalendar = await timedTap(page, segment("Календарь"), { selector: '[data-testid="signal-calendar"]' });
+    const toCalendar = await timedTap(page, segment("Календарь"), { selector: '[data-testid="signal-calendar"]:not([aria-hidden])' });
     let month = today.getMonth();
     const stepTimes: number[] = [];
     for (const [button, by] of [["calendar-next", 1], ["calendar-previous", -1]] as const) {
@@ -75,10 +75,11 @@ try {
     }
     // The smallest change of the view: another day selected. Read the two goals against it.
     const day = 3 + (round % 20);
-    await page.getByTestId(`calendar-day-${day}`).scrollIntoViewIfNeeded();
-    const dayTap = await timedTap(page, `[data-testid="calendar-day-${day}"]`, { selector: `[data-testid="calendar-day-${day}"][aria-pressed="true"]` });
+    await page.getByTestId("calendar-grid").getByTestId(`calendar-day-${day}`).scrollIntoViewIfNeeded();
+    const cell = `[data-testid="calendar-grid"] [data-testid="calendar-day-${day}"]`;
+    const dayTap = await timedTap(page, cell, { selector: `${cell}[aria-pressed="true"]` });
     await page.locator(segment("Периоды")).scrollIntoViewIfNeeded();
-    const toPeriods = await timedTap(page, segment("Периоды"), { selector: '[data-testid="signals-periods"]' });
+    const toPeriods = await timedTap(page, segment("Периоды"), { selector: '[data-testid="signals-periods"]:not([aria-hidden])' });
     if (round < 2) continue; // warm-up: first compilation of the handlers
     views.push(toCalendar, toPeriods);
     steps.push(...stepTimes);

@@ -55,6 +55,8 @@ const titles = (page: Page, scope: string) => page.locator(`[data-testid="${scop
 const nearest = (page: Page) => page.getByTestId("signals-nearest").innerText();
 const chip = (page: Page, name: string) => page.locator(".ks-filter-chip", { hasText: name });
 const sphere = (page: Page, name: string) => page.locator(".k-choice-strip .k-chip", { hasText: name });
+/** A day of the month shown (the months next to it are kept drawn out of sight). */
+const day = (page: Page, n: number) => page.getByTestId("calendar-grid").getByTestId(`calendar-day-${n}`);
 
 /** The colour on screen `inset` CSS pixels inside a chip's left edge, at mid-height (away from its text), as [r, g, b]. */
 async function chipFill(page: Page, name: string, inset = 4): Promise<number[]> {
@@ -183,15 +185,15 @@ describe("the signals year", () => {
     await page.getByRole("button", { name: "Календарь" }).tap();
     await page.waitForSelector('[data-testid="signal-calendar"]');
     const title = () => page.getByTestId("calendar-title").innerText();
-    const marks = async (day: number) => (await page.getByTestId(`calendar-day-${day}`).getAttribute("data-marks"))!.length;
+    const marks = async (n: number) => (await day(page, n).getAttribute("data-marks"))!.length;
     const heading = () => page.locator('[data-testid="calendar-day-list"] .k-section-label h2').innerText();
     expect(await title()).toBe("Май 2026");
-    expect(await page.getByTestId("calendar-day-12").getAttribute("aria-pressed")).toBe("true");
-    expect(await page.getByTestId("calendar-day-12").getAttribute("aria-label")).toBe("12 мая");
+    expect(await day(page, 12).getAttribute("aria-pressed")).toBe("true");
+    expect(await day(page, 12).getAttribute("aria-label")).toBe("12 мая");
     expect(await heading()).toBe("12 мая");
     expect(await titles(page, "calendar-day-list")).toEqual(["Время договариваться"]);
     // May 2026 starts on a Friday: four blanks.
-    expect(await page.locator(".ks-cal-blank").count()).toBe(4);
+    expect(await page.getByTestId("calendar-grid").locator(".ks-cal-blank").count()).toBe(4);
     expect([await marks(6), await marks(13), await marks(14), await marks(24)]).toEqual([1, 0, 1, 1]);
 
     await page.getByTestId("calendar-next").tap();
@@ -200,7 +202,7 @@ describe("the signals year", () => {
     expect(await marks(16)).toBe(3);
     // The dots are drawn 6px apart under the number (whose line is 14.4px high), each in
     // its kind's colour, with the day's surface between them.
-    const cell = page.getByTestId("calendar-day-16");
+    const cell = day(page, 16);
     const code = (await cell.getAttribute("data-marks"))!;
     const box = (await cell.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2 + 7.2 + 2];
@@ -210,15 +212,15 @@ describe("the signals year", () => {
       colour.forEach((channel, c) => expect(Math.abs(channel - kinds[code[i] as "s" | "a"][c])).toBeLessThanOrEqual(12));
     }
     expect(await colourAt(page, x - 3.5, y - 0.5)).toEqual(await colourAt(page, x - 15, y - 0.5));
-    await page.getByTestId("calendar-day-16").tap();
+    await day(page, 16).tap();
     expect(await heading()).toBe("16 июня");
     expect(await titles(page, "calendar-day-list")).toEqual(["Береги ритм сна", "Удачные покупки", "Не торопись с решениями", "Время для встреч"]);
-    await page.getByTestId("calendar-day-28").tap();
+    await day(page, 28).tap();
     expect(await page.getByTestId("calendar-day-list").innerText()).toContain("На этот день нет выделенных периодов.");
 
     // The chips filter the calendar too, and the month survives the page's rebuild.
     await chip(page, "Внимание").tap();
-    await page.getByTestId("calendar-day-16").tap();
+    await day(page, 16).tap();
     expect(await titles(page, "calendar-day-list")).toEqual(["Удачные покупки", "Время для встреч"]);
     expect(await marks(16)).toBe(2);
     expect(await title()).toBe("Июнь 2026");
@@ -304,7 +306,10 @@ describe("a long year", () => {
 });
 
 describe("a switch of view and a month step", () => {
-  /** Taps the control in the page and reads the list as the change's own frame draws it. */
+  /**
+   * Taps the control in the page and reads the list as the change's own frame
+   * draws it: its cards, and whether its box is the one marked before the tap.
+   */
   async function changeAndRead(page: Page, control: string, list: string) {
     return page.evaluate(
       async ([control, list]) => {
@@ -313,13 +318,14 @@ describe("a switch of view and a month step", () => {
         // The change renders in the microtask after the click, before any frame.
         await Promise.resolve();
         const box = document.querySelector(list)!;
-        return { cards: box.querySelectorAll(".ks-card").length, reaches: box.getBoundingClientRect().bottom >= window.innerHeight };
+        return { cards: box.querySelectorAll(".ks-card").length, kept: (box as unknown as { marked?: boolean }).marked === true };
       },
       [control, list],
     );
   }
+  const mark = (page: Page, selector: string) => page.locator(selector).evaluate((box) => void ((box as unknown as { marked: boolean }).marked = true));
 
-  test("draw the cards that reach the screen's bottom at once and the rest right after", async () => {
+  test("show the view and the month kept drawn out of sight, whole, with the change's frame", async () => {
     switchSignals(world.standin, fullAccountId, { around: "2026-05-12", extra: 191 });
     const items = demoSignalsAround("2026-05-12", 191);
     const covering = (day: string) => items.filter((item) => String(item["period_start"]).slice(0, 10) <= day && day <= String(item["period_end"]).slice(0, 10)).length;
@@ -330,27 +336,48 @@ describe("a switch of view and a month step", () => {
     const shownLater = await cards(laterList);
     expect(shownLater).toBeGreaterThan(2);
 
-    const toCalendar = await changeAndRead(page, ".k-segments .k-segment|Календарь", dayList);
-    expect(toCalendar.reaches).toBe(true);
-    expect(toCalendar.cards).toBeLessThan(covering("2026-05-12"));
-    await expect.poll(() => cards(dayList)).toBe(covering("2026-05-12"));
+    // The calendar is drawn once the periods are out: away, it has no height, no focus, no place in the accessibility tree.
+    const calendar = page.getByTestId("signal-calendar");
+    await calendar.waitFor({ state: "attached" });
+    expect(await calendar.getAttribute("aria-hidden")).toBe("true");
+    expect(await calendar.isVisible()).toBe(false);
+    expect(await calendar.evaluate((element) => element.getBoundingClientRect().height)).toBe(0);
+    const focusable = (selector: string) =>
+      page.locator(selector).first().evaluate((button: HTMLElement) => {
+        button.focus();
+        return document.activeElement === button;
+      });
+    expect(await focusable('[data-testid="signal-calendar"] button')).toBe(false);
+    expect(await page.getByRole("button", { name: "Следующий месяц" }).count()).toBe(0);
+    expect(await cards(dayList)).toBe(covering("2026-05-12"));
+    await mark(page, dayList);
+    await mark(page, laterList);
 
+    const toCalendar = await changeAndRead(page, ".k-segments .k-segment|Календарь", dayList);
+    expect(toCalendar).toEqual({ cards: covering("2026-05-12"), kept: true });
+    expect(await page.getByTestId("signal-card-highlighted").isVisible()).toBe(false);
+    expect(await focusable('[data-testid="signal-card-highlighted"] [role="button"]')).toBe(false);
+
+    // June is drawn next to May once the main thread is idle, with its 1st selected.
+    const june = '[data-testid="signal-calendar"] .ks-cal-grid[aria-label="Июнь 2026"]';
+    await page.locator(june).waitFor({ state: "attached" });
+    expect(await page.locator(june).isVisible()).toBe(false);
+    await mark(page, june);
     // The calendar scrolled to the screen's top: the day list starts high enough to need several cards.
-    await page.getByTestId("signal-calendar").evaluate((element) => element.scrollIntoView({ block: "start" }));
+    await calendar.evaluate((element) => element.scrollIntoView({ block: "start" }));
     const step = await changeAndRead(page, '[data-testid="calendar-next"]', dayList);
-    expect(step.cards).toBeGreaterThan(1);
-    expect(step.reaches).toBe(true);
-    expect(step.cards).toBeLessThan(covering("2026-06-01"));
-    await expect.poll(() => cards(dayList)).toBe(covering("2026-06-01"));
-    // A day chosen draws its list whole at once.
-    await page.getByTestId("calendar-day-2").tap();
+    expect(step.cards).toBe(covering("2026-06-01"));
+    expect(await page.locator('[data-testid="calendar-grid"] .ks-cal-grid').evaluate((grid) => (grid as unknown as { marked?: boolean }).marked)).toBe(true);
+    expect(await page.getByTestId("calendar-title").innerText()).toBe("Июнь 2026");
+    await day(page, 2).tap();
     expect(await cards(dayList)).toBe(covering("2026-06-02"));
     await page.getByTestId("signals-page").evaluate((body) => body.scrollTo(0, 0));
 
     const toPeriods = await changeAndRead(page, ".k-segments .k-segment|Периоды", laterList);
-    expect(toPeriods.reaches).toBe(true);
-    expect(toPeriods.cards).toBeLessThan(shownLater);
-    await expect.poll(() => cards(laterList)).toBe(shownLater);
+    expect(toPeriods).toEqual({ cards: shownLater, kept: true });
+    // Left, the calendar goes back to the clock's month and day while it is away.
+    await expect.poll(() => page.getByTestId("calendar-title").textContent()).toBe("Май 2026");
+    expect(await page.getByTestId("calendar-grid").getByTestId("calendar-day-12").getAttribute("aria-pressed")).toBe("true");
     expect(errors).toEqual([]);
   });
 });
@@ -416,7 +443,7 @@ describe("without the service", () => {
     expect(await titles(page, "signals-later")).toEqual(later);
     await page.getByRole("button", { name: "Календарь" }).tap();
     await page.getByTestId("calendar-next").tap();
-    await page.getByTestId("calendar-day-16").tap();
+    await day(page, 16).tap();
     expect(await titles(page, "calendar-day-list")).toHaveLength(4);
     await page.locator('[data-testid="calendar-day-list"] .ks-card .k-tappable').nth(2).tap();
     await page.waitForSelector('[data-testid="signal-detail"] h1');
@@ -446,7 +473,7 @@ describe("large text", () => {
       page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid="signals-page"], [data-testid="signal-detail"]')].some((body) => body.scrollWidth > body.clientWidth));
     expect(await sideways()).toBe(false);
     await page.getByRole("button", { name: "Календарь" }).tap();
-    const rows = await page.locator('[data-testid="calendar-day-1"], [data-testid="calendar-day-4"]').evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect()));
+    const rows = await page.getByTestId("calendar-grid").locator('[data-testid="calendar-day-1"], [data-testid="calendar-day-4"]').evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect()));
     expect(rows[0].height).toBeCloseTo(59.8, 1);
     expect(rows[1].top - rows[0].top).toBeCloseTo(59.8 + 5, 1);
     expect(await sideways()).toBe(false);

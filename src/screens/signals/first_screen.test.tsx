@@ -34,8 +34,8 @@ function runFrame() {
   act(() => due.forEach((callback) => callback(0)));
 }
 
-function List(props: { items: readonly string[]; lazy: boolean; token?: number }) {
-  const [drawn, box] = useFirstScreen<HTMLDivElement>(props.items, props.lazy, props.token);
+function List(props: { items: readonly string[]; lazy: boolean }) {
+  const [drawn, box] = useFirstScreen<HTMLDivElement>(props.items, props.lazy);
   return (
     <div ref={box} data-testid="list">
       {props.items.slice(0, drawn).map((item) => (
@@ -64,23 +64,21 @@ describe("a list drawn to the screen's bottom first", () => {
     expect(drawn()).toBe(12);
   });
 
-  test("drawn whole when not lazy, and whole again when the items change without a step", () => {
+  test("drawn whole when not lazy, and whole again when the items change", () => {
     listTop = 700;
-    const { rerender } = render(<List items={cards(6)} lazy={false} token={0} />);
+    const { rerender } = render(<List items={cards(6)} lazy={false} />);
     expect(drawn()).toBe(6);
-    rerender(<List items={cards(6, "d")} lazy={false} token={0} />);
+    rerender(<List items={cards(6, "d")} lazy={false} />);
     expect(drawn()).toBe(6);
     expect(frames).toEqual([]);
   });
 
-  test("a new token draws the first screen again; items changed meanwhile end the wait with all of them", () => {
+  test("items changed before the rest is drawn end the wait with all of them", () => {
     listTop = 700;
-    const { rerender } = render(<List items={cards(6)} lazy={false} token={0} />);
-    rerender(<List items={cards(6, "d")} lazy={false} token={1} />);
+    const { rerender } = render(<List items={cards(6)} lazy />);
     expect(drawn()).toBe(1);
-    expect(screen.getByTestId("list").textContent).toBe("d1");
     // A day chosen before the rest is drawn: the new day's list is drawn whole at once.
-    rerender(<List items={cards(5, "e")} lazy={false} token={1} />);
+    rerender(<List items={cards(5, "e")} lazy />);
     expect(drawn()).toBe(5);
     runFrame();
     runFrame();

@@ -30,7 +30,7 @@ const signal = (id: string, start: string, end: string, fields: JsonObject = {})
 const saved = { state: "saved", items: [{ profile_id: "1", record_key: "prf_1", is_main: true, name: "Анна" }] };
 const empty = { state: "empty", items: [] };
 const now = new Date(2026, 4, 12, 10);
-const view = { sphere: "Все сферы", showOpportunities: true, showAttention: true, signalsCalendar: true };
+const view = { sphere: "Все сферы", showOpportunities: true, showAttention: true };
 
 function session(profiles: JsonObject, signals: JsonObject | undefined, change: (s: FakeCabinetSession) => void = () => undefined): FakeCabinetSession {
   const fake = new FakeCabinetSession();
@@ -58,16 +58,16 @@ describe("the card under «Ближайший период»", () => {
   ])("%s", (_, fake, nearest, calendar) => {
     const plan = signalsPlan(fake, fake.cabinet, view, now);
     expect(plan.nearest).toBe(nearest);
-    expect(plan.calendar).toBe(calendar);
+    expect(plan.calendarAvailable).toBe(calendar);
   });
 
-  test("a switch of view keeps the filtered periods; a filter or the next day makes them anew", () => {
+  test("the same filters keep the filtered periods; a filter or the next day makes them anew", () => {
     const fake = session(saved, { state: "ready", year: 2026, items: [coming, gone, signal("a3", "2026-05-12", "2026-05-12", { signal_type: "attention" })] });
     const data = fake.cabinet;
-    const periods = signalsPlan(fake, data, { ...view, signalsCalendar: false }, now);
-    const calendar = signalsPlan(fake, data, view, now);
-    expect(calendar.filtered).toBe(periods.filtered);
-    expect(calendar.upcoming).toBe(periods.upcoming);
+    const first = signalsPlan(fake, data, view, now);
+    const again = signalsPlan(fake, data, { ...view }, now);
+    expect(again.filtered).toBe(first.filtered);
+    expect(again.upcoming).toBe(first.upcoming);
     const noAttention = signalsPlan(fake, data, { ...view, showAttention: false }, now);
     expect(noAttention.upcoming.map((entry) => entry.displayTitle)).toEqual(["Период a1"]);
     const nextDay = signalsPlan(fake, data, view, new Date(2026, 4, 13, 0, 30));
@@ -133,6 +133,86 @@ describe("the calendar", () => {
     fireEvent.click(screen.getByRole("button", { name: "Календарь" }));
     expect(screen.getByTestId("calendar-title").textContent).toBe("Май 2026");
     expect(screen.getByRole("button", { name: "12 мая" }).getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+describe("the views and months kept drawn", () => {
+  const timers: Parameters<typeof vi.useFakeTimers>[0] = {
+    toFake: ["Date", "setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "requestIdleCallback", "cancelIdleCallback"],
+  };
+  /** The first frame out and the main thread idle, for every scheduled step. */
+  const idle = () => act(() => vi.advanceTimersByTime(3000));
+  const away = (testId: string) => screen.getByTestId(testId).getAttribute("aria-hidden") === "true";
+  const grids = () => [...document.querySelectorAll(".ks-cal-grid")].map((grid) => `${grid.getAttribute("aria-label")}${grid.parentElement?.getAttribute("aria-hidden") ? " away" : ""}`);
+  const pressed = (month: string) => document.querySelector(`.ks-cal-grid[aria-label="${month}"] [aria-pressed="true"]`)?.getAttribute("aria-label");
+
+  test("the other view is drawn once the first is out and the main thread idle, away from sight and assistive technology", () => {
+    vi.useFakeTimers(timers);
+    vi.setSystemTime(now);
+    mount(session(saved, { state: "ready", year: 2026, items: [coming] }));
+    expect(screen.queryByTestId("signal-calendar")).toBeNull();
+    idle();
+    expect(away("signal-calendar")).toBe(true);
+    expect(screen.getByTestId("signal-calendar").className).toBe("k-kept-away");
+    expect(screen.queryByRole("button", { name: "Следующий месяц" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Календарь" }));
+    expect([away("signal-calendar"), away("signals-periods")]).toEqual([false, true]);
+    expect(screen.getByTestId("signals-periods").className).toBe("k-kept-away");
+    expect(screen.queryByTestId("signal-card-highlighted")).not.toBeNull();
+    expect(within(screen.getByTestId("signals-periods")).queryAllByRole("button")).toEqual([]);
+  });
+
+  test("no calendar is drawn where it cannot be shown", () => {
+    vi.useFakeTimers(timers);
+    vi.setSystemTime(now);
+    const state = new AppState(true, null, "light");
+    state.signalsCalendar = true;
+    mount(session(saved, { state: "no_access", year: 2026, items: [] }), state);
+    idle();
+    expect(screen.queryByTestId("signal-calendar")).toBeNull();
+    expect(away("signals-periods")).toBe(false);
+  });
+
+  test("the months next to the one shown are drawn with their 1st selected; the month left gets its 1st again", () => {
+    vi.useFakeTimers(timers);
+    vi.setSystemTime(now);
+    const state = new AppState(true, null, "light");
+    state.signalsCalendar = true;
+    mount(session(saved, { state: "ready", year: 2026, items: [coming, signal("c1", "2026-06-01", "2026-06-09")] }), state);
+    expect(grids()).toEqual(["Май 2026"]);
+    idle();
+    expect(grids()).toEqual(["Апрель 2026 away", "Май 2026", "Июнь 2026 away"]);
+    expect([pressed("Апрель 2026"), pressed("Май 2026"), pressed("Июнь 2026")]).toEqual(["1 апреля", "12 мая", "1 июня"]);
+    const june = document.querySelector('.ks-cal-grid[aria-label="Июнь 2026"]');
+    fireEvent.click(screen.getByRole("button", { name: "Следующий месяц" }));
+    expect(document.querySelector('[data-testid="calendar-grid"] .ks-cal-grid')).toBe(june);
+    expect(screen.getByTestId("calendar-day-list").textContent).toContain("Период c1");
+    expect(screen.getAllByTestId("calendar-day-list")).toHaveLength(1);
+    idle();
+    expect(grids()).toEqual(["Май 2026 away", "Июнь 2026", "Июль 2026 away"]);
+    expect(pressed("Май 2026")).toBe("1 мая");
+    // Back to May: its 1st, as a month step always selects.
+    fireEvent.click(screen.getByRole("button", { name: "Предыдущий месяц" }));
+    expect(screen.getByTestId("calendar-title").textContent).toBe("Май 2026");
+    expect(pressed("Май 2026")).toBe("1 мая");
+  });
+
+  test("left, the calendar goes back to today's month while away", () => {
+    vi.useFakeTimers(timers);
+    vi.setSystemTime(now);
+    const state = new AppState(true, null, "light");
+    state.signalsCalendar = true;
+    mount(session(saved, { state: "ready", year: 2026, items: [coming] }), state);
+    idle();
+    fireEvent.click(screen.getByRole("button", { name: "Следующий месяц" }));
+    fireEvent.click(screen.getByRole("button", { name: "Периоды" }));
+    expect(screen.getByTestId("calendar-title").textContent).toBe("Июнь 2026");
+    idle();
+    expect(screen.getByTestId("calendar-title").textContent).toBe("Май 2026");
+    expect(pressed("Май 2026")).toBe("12 мая");
+    fireEvent.click(screen.getByRole("button", { name: "Календарь" }));
+    expect(screen.getByTestId("calendar-title").textContent).toBe("Май 2026");
+    expect(pressed("Май 2026")).toBe("12 мая");
   });
 });
 

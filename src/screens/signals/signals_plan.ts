@@ -19,16 +19,12 @@ export interface SignalsPlan {
   readonly upcoming: SignalEntry[];
   readonly past: SignalEntry[];
   readonly nearest: NearestCard;
-  /** The calendar replaces the periods: chosen, and nothing is missing. */
-  readonly calendar: boolean;
+  /** The calendar can replace the periods when it is chosen: nothing is missing. */
+  readonly calendarAvailable: boolean;
   /** Section "signals" is loading: the failure card shows a bar instead of its button. */
   readonly loading: boolean;
   /** The retry button is off. */
   readonly retryDisabled: boolean;
-}
-
-export interface SignalsViewState extends SignalFilters {
-  readonly signalsCalendar: boolean;
 }
 
 type SessionPart = Pick<CabinetSessionView, "profiles" | "sections" | "loadingSections" | "failedSections" | "busy">;
@@ -77,7 +73,7 @@ function periodsOf(signals: SignalEntry[], filters: SignalFilters, now: Date): P
   return periods;
 }
 
-export function signalsPlan(session: SessionPart | null, data: PreviewData | null, view: SignalsViewState, now: Date): SignalsPlan {
+export function signalsPlan(session: SessionPart | null, data: PreviewData | null, filters: SignalFilters, now: Date): SignalsPlan {
   const signals = signalsOf(data);
   const profiles: JsonObject = session?.profiles ?? {};
   const section = object((session?.sections ?? {})["signals"]);
@@ -86,7 +82,7 @@ export function signalsPlan(session: SessionPart | null, data: PreviewData | nul
   const noAccess = state === "no_access" || state === "expired";
   const failed = session?.failedSections.has("signals") ?? false;
   const notLoaded = state === null || failed || (missingStates.has(state) && signals.length === 0);
-  const { spheres, filtered, upcoming, past } = periodsOf(signals, view, now);
+  const { spheres, filtered, upcoming, past } = periodsOf(signals, filters, now);
   let nearest: NearestCard = "filtered-out";
   if (upcoming.length > 0) nearest = "highlighted";
   else if (noProfile) nearest = "no-profile";
@@ -105,7 +101,7 @@ export function signalsPlan(session: SessionPart | null, data: PreviewData | nul
     upcoming,
     past,
     nearest,
-    calendar: view.signalsCalendar && !noProfile && !noAccess && !notLoaded,
+    calendarAvailable: !noProfile && !noAccess && !notLoaded,
     loading: session?.loadingSections.has("signals") ?? false,
     retryDisabled: session === null || session.busy,
   };

@@ -3,15 +3,17 @@
 // or as a month calendar. It keeps nothing itself: the filters and the view live
 // in AppState, the past section's open state and the scroll in page storage.
 import "./signals.css";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { appStateProvider } from "../../app_state";
-import { useWatch } from "../../ui/react_bindings";
+import { appStateProvider, type AppState } from "../../app_state";
+import { useListenableValue, useRead, useWatch, useWatchValue } from "../../ui/react_bindings";
 import { ChoiceStrip, SectionLabel, Segments, Serif, Surface, Tag } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { useColors } from "../../ui/palette";
 import { ProductTabs } from "../../ui/product_tabs";
 import { Ripple } from "../../ui/ripple";
+import { afterFrameWhenIdle } from "../../ui/after_frame";
+import { useKeptView } from "../../ui/kept_view";
 import { Expandable, readPageStorage, writePageStorage } from "../cabinet/cabinet_kit";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { SignalCalendar } from "./signal_calendar";
@@ -25,26 +27,26 @@ export { SignalCard, SignalTrack } from "./signal_card";
 
 export function SignalsScreen() {
   const session = useWatch(cabinetSessionProvider);
-  const state = useWatch(appStateProvider);
+  const state = useRead(appStateProvider);
+  // Each part watches what it shows: a switch of view redraws the segments and
+  // the views, not the page's heading and filters.
+  const sphere = useWatchValue(appStateProvider, (appState) => appState.sphere);
+  const showOpportunities = useWatchValue(appStateProvider, (appState) => appState.showOpportunities);
+  const showAttention = useWatchValue(appStateProvider, (appState) => appState.showAttention);
   const data = useSignalsData(session);
   const colors = useColors();
   const now = new Date();
   const today = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
-  const { sphere, showOpportunities, showAttention, signalsCalendar } = state;
   const changes = session?.changeCount;
-  // Rebuilt for a new session state, read model, filter, view or day; the same plan
+  // Rebuilt for a new session state, read model, filter or day; the same plan
   // keeps the same entry lists, so the calendar and the cards skip their work.
   const plan = useMemo(
-    () => signalsPlan(session, data, { sphere, showOpportunities, showAttention, signalsCalendar }, new Date()),
+    () => signalsPlan(session, data, { sphere, showOpportunities, showAttention }, new Date()),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the session changes in place; its count says when
-    [session, changes, data, sphere, showOpportunities, showAttention, signalsCalendar, today],
+    [session, changes, data, sphere, showOpportunities, showAttention, today],
   );
-  // After the first switch of view the view shown is one switched to: it draws its
-  // first screen with the switch and the rest a frame later. The page's first view
-  // is drawn whole, so a returning page finds the height its scroll was kept at.
-  const [firstView] = useState(plan.calendar);
-  const [switched, setSwitched] = useState(false);
-  if (!switched && plan.calendar !== firstView) setSwitched(true);
+  const retry = useCallback(() => void session?.refresh(), [session]);
+  const selectSphere = useCallback((next: string) => state.change(() => (state.sphere = next)), [state]);
 
   return (
     <PageBody storageKey="signals" testId="signals-page">
@@ -55,26 +57,54 @@ export function SignalsScreen() {
       </div>
       <div className="ks-subtitle">Точки силы и периоды внимания</div>
       <div style={{ height: 16 }} />
-      <Segments
-        labels={["Периоды", "Календарь"]}
-        index={state.signalsCalendar ? 1 : 0}
-        onChanged={(index) => state.change(() => (state.signalsCalendar = index === 1))}
-      />
+      <ViewSegments state={state} />
       <div style={{ height: 14 }} />
-      <ChoiceStrip items={plan.spheres} selected={state.sphere} onSelected={(sphere) => state.change(() => (state.sphere = sphere))} />
+      <ChoiceStrip items={plan.spheres} selected={sphere} onSelected={selectSphere} />
       <div className="ks-chips" role="group" aria-label="Вид периодов">
-        <FilterChip text="Точки силы" selected={state.showOpportunities} onChanged={(on) => state.change(() => (state.showOpportunities = on))} />
-        <FilterChip text="Внимание" selected={state.showAttention} onChanged={(on) => state.change(() => (state.showAttention = on))} />
+        <FilterChip text="Точки силы" selected={showOpportunities} onChanged={(on) => state.change(() => (state.showOpportunities = on))} />
+        <FilterChip text="Внимание" selected={showAttention} onChanged={(on) => state.change(() => (state.showAttention = on))} />
       </div>
       <SignalOpenerScope>
-        {plan.calendar ? (
-          <SignalCalendar year={plan.year} entries={plan.filtered} entering={switched} />
-        ) : (
-          <PeriodsView plan={plan} retry={() => void session?.refresh()} entering={switched} />
-        )}
+        <SignalsViews state={state} plan={plan} retry={retry} />
       </SignalOpenerScope>
       <div className="ks-caption">Твои личные периоды</div>
     </PageBody>
+  );
+}
+
+function ViewSegments(props: { state: AppState }) {
+  const { state } = props;
+  const calendar = useListenableValue(state, (appState) => appState.signalsCalendar);
+  return <Segments labels={["Периоды", "Календарь"]} index={calendar ? 1 : 0} onChanged={(index) => state.change(() => (state.signalsCalendar = index === 1))} />;
+}
+
+/**
+ * "Периоды" or "Календарь": the calendar when it is chosen and can be shown.
+ * Both views stay mounted once drawn, the one away kept out of sight with its
+ * rendering, so a switch only shows the other. The page draws its first view
+ * whole (a returning page finds the height its scroll was kept at) and the other
+ * once that first frame is out and the main thread is idle. A view first drawn
+ * by a switch (one made before that) draws its first screen with the switch and
+ * the rest a frame later.
+ */
+function SignalsViews(props: { state: AppState; plan: SignalsPlan; retry: () => void }) {
+  const { plan } = props;
+  const calendar = useListenableValue(props.state, (appState) => appState.signalsCalendar) && plan.calendarAvailable;
+  const [firstView] = useState(calendar);
+  const [switched, setSwitched] = useState(false);
+  if (!switched && calendar !== firstView) setSwitched(true);
+  const [bothDrawn, setBothDrawn] = useState(false);
+  const periodsDrawn = bothDrawn || !calendar;
+  const calendarDrawn = plan.calendarAvailable && (bothDrawn || calendar);
+  useEffect(() => {
+    if (bothDrawn || !plan.calendarAvailable) return;
+    return afterFrameWhenIdle(() => setBothDrawn(true), 1500);
+  }, [bothDrawn, plan.calendarAvailable]);
+  return (
+    <>
+      {periodsDrawn && <PeriodsView plan={plan} retry={props.retry} shown={!calendar} entering={switched && !calendar} />}
+      {calendarDrawn && <SignalCalendar year={plan.year} entries={plan.filtered} shown={calendar} entering={switched && calendar} />}
+    </>
   );
 }
 
@@ -116,7 +146,18 @@ function useGrowingList<T>(items: readonly T[], storageName: string): [T[], (ele
   return [shown, setSentinel];
 }
 
-function PeriodsView(props: { plan: SignalsPlan; retry: () => void; entering: boolean }) {
+/** The "Периоды" view. `entering` counts when it is first drawn only. */
+function PeriodsView(props: { plan: SignalsPlan; retry: () => void; shown: boolean; entering: boolean }) {
+  const [root, kept] = useKeptView<HTMLDivElement>(props.shown);
+  const [entering] = useState(props.entering);
+  return (
+    <div ref={root} {...kept} data-testid="signals-periods">
+      <Periods plan={props.plan} retry={props.retry} entering={entering} />
+    </div>
+  );
+}
+
+const Periods = memo(function Periods(props: { plan: SignalsPlan; retry: () => void; entering: boolean }) {
   const { plan } = props;
   const later = useMemo(() => plan.upcoming.slice(1), [plan.upcoming]);
   const [shownLater, sentinel] = useGrowingList(later, "signals-later-shown");
@@ -124,7 +165,7 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void; entering: bo
   // While the later periods are drawn only to the screen's bottom, what follows them is out of sight too.
   const whole = drawn === shownLater.length;
   return (
-    <div data-testid="signals-periods">
+    <>
       <SectionLabel heading="Ближайший период" />
       <div aria-live="polite" data-testid="signals-nearest">
         <NearestCard plan={plan} retry={props.retry} />
@@ -151,9 +192,9 @@ function PeriodsView(props: { plan: SignalsPlan; retry: () => void; entering: bo
           </Expandable>
         </div>
       )}
-    </div>
+    </>
   );
-}
+});
 
 function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
   const { plan } = props;
