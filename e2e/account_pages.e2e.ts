@@ -1,8 +1,8 @@
 // The account pages at phone size in both themes, for checking by eye: the home,
-// every section page and the saved account area. Screenshots go to .tmp/.
-import { mkdirSync } from "node:fs";
+// every section page and the saved account area. Screenshots go to the run folder.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { shotPath } from "./run_folder";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 
@@ -14,7 +14,6 @@ afterAll(async () => {
   await world?.close();
 });
 
-const shots = `.tmp/account-pages-${process.pid}`;
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -43,7 +42,6 @@ const sections = ["profiles", "balance", "purchases", "coupons", "notifications"
 
 describe.each(["light", "dark"] as const)("the account pages in the %s theme", (theme) => {
   test("every page at 412×915", async () => {
-    mkdirSync(shots, { recursive: true });
     const context = await phoneContext(world.browser, { colorScheme: theme });
     const page = await context.newPage();
     const errors = collectErrors(page);
@@ -51,14 +49,14 @@ describe.each(["light", "dark"] as const)("the account pages in the %s theme", (
     await page.getByRole("button", { name: "Аккаунт" }).click();
     await page.waitForSelector('[data-testid="account-page"]');
     await settle(page);
-    await page.screenshot({ path: `${shots}/home-${theme}.png` });
+    await page.screenshot({ path: shotPath(`account-home-${theme}`) });
     await page.getByTestId("account-page").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await settle(page);
-    await page.screenshot({ path: `${shots}/home-end-${theme}.png` });
+    await page.screenshot({ path: shotPath(`account-home-end-${theme}`) });
     for (const section of sections) {
       await openInApp(page, section);
       await settle(page);
-      await page.screenshot({ path: `${shots}/${section}-${theme}.png` });
+      await page.screenshot({ path: shotPath(`account-${section}-${theme}`) });
     }
     expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
     await context.close();
@@ -67,7 +65,6 @@ describe.each(["light", "dark"] as const)("the account pages in the %s theme", (
 
 describe("the account pages at large text", () => {
   test("every page reads whole at a text scale of 1.5: nothing wider than the screen", async () => {
-    mkdirSync(shots, { recursive: true });
     const context = await phoneContext(world.browser);
     // The browser build takes the text scale from the root font size, read as the
     // app starts: set once the document is parsed, before the app's module runs.
@@ -90,7 +87,7 @@ describe("the account pages at large text", () => {
       await settle(page);
       expect(await page.evaluate(() => [getComputedStyle(document.documentElement).fontSize, getComputedStyle(document.querySelector(".k-theme")!).getPropertyValue("--k-ts").trim()])).toEqual(["24px", "1.5"]);
       expect({ section, wide: await overflow() }).toEqual({ section, wide: [] });
-      await page.screenshot({ path: `${shots}/large${section.replace("/", "-") || "-home"}.png` });
+      await page.screenshot({ path: shotPath(`account-large${section.replace("/", "-") || "-home"}`) });
     }
     expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
     await context.close();

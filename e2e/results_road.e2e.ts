@@ -2,20 +2,17 @@
 // chart page as a person meets them in the built app against the stand-in: the
 // library in its states, the reloads, the downloads, the charts of the account's
 // profiles, and what still shows while the service cannot be reached.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { shotPath } from "./run_folder";
 import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
 import { returnToForeground, signInWithTelegram } from "./road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
 
 let world: World;
-const shots = join(".tmp", `results-road-${Date.now()}`);
 beforeAll(async () => {
   world = await startWorld();
-  mkdirSync(shots, { recursive: true });
 });
 afterAll(async () => {
   await world?.close();
@@ -319,7 +316,7 @@ describe("at a large text scale", () => {
     await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
     expect(await page.getByRole("heading", { name: "Результаты" }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThan(38 * 1.5);
     expect(await overflow()).toEqual([]);
-    await page.screenshot({ path: join(shots, "library-large-text.png") });
+    await page.screenshot({ path: shotPath("results-library-large-text") });
     await openMaterial(page, "Совместимость. Готов");
     expect(await overflow()).toEqual([]);
     await page.goto(world.standin.webUrl + "/account/chart");
@@ -333,7 +330,7 @@ describe("at a large text scale", () => {
     const ratio = await page.locator(".kn-cell").first().evaluate((cell) => cell.getBoundingClientRect().width / cell.getBoundingClientRect().height);
     expect(ratio).toBeCloseTo(0.85 / 1.625, 1);
     await page.getByTestId("natal-square").scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(shots, "chart-large-text.png") });
+    await page.screenshot({ path: shotPath("results-chart-large-text") });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -347,19 +344,19 @@ describe.each(["light", "dark"] as const)("at phone size in the %s theme", (them
     const overflow = () => page.evaluate(() => [...document.querySelectorAll(".k-page-body")].some((body) => body.scrollWidth > body.clientWidth + 1));
     await page.evaluate(() => document.fonts.ready);
     expect(await overflow()).toBe(false);
-    await page.screenshot({ path: join(shots, `library-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`results-library-${theme}`) });
     await openMaterial(page, "Подбор дат. Готов");
     expect(await overflow()).toBe(false);
-    await page.screenshot({ path: join(shots, `text-material-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`results-text-material-${theme}`) });
     await back(page);
     await openMaterial(page, "Совместимость. Готов");
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `file-material-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`results-file-material-${theme}`) });
     await page.goto(world.standin.webUrl + "/account/chart");
     await page.waitForSelector('[data-testid="natal-wheel"]');
     await page.waitForTimeout(400);
     expect(await overflow()).toBe(false);
-    await page.screenshot({ path: join(shots, `chart-${theme}.png`) });
+    await page.screenshot({ path: shotPath(`results-chart-${theme}`) });
     expect(errors).toEqual([]);
     await context.close();
   });
