@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 function View(props: { shown: boolean; text: string }) {
-  const [root, kept] = useKeptView<HTMLDivElement>(props.shown, "view");
+  const [root, kept] = useKeptView<HTMLDivElement>(props.shown);
   return (
     <div ref={root} {...kept} data-testid="view">
       <p>{props.text}</p>
@@ -23,12 +23,12 @@ test("away: hidden from assistive technology and laid out in idle time after eac
   const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
   const { rerender } = render(<View shown text="a" />);
   const view = screen.getByTestId("view");
-  expect([view.className, view.getAttribute("aria-hidden")]).toEqual(["view", null]);
+  expect([view.className, view.getAttribute("aria-hidden")]).toEqual(["", null]);
   act(() => vi.advanceTimersByTime(2000));
   expect(measured).not.toHaveBeenCalled();
 
   rerender(<View shown={false} text="a" />);
-  expect([view.className, view.getAttribute("aria-hidden")]).toEqual(["view k-kept-away", "true"]);
+  expect([view.className, view.getAttribute("aria-hidden")]).toEqual(["k-kept-away", "true"]);
   // Not within the commit, nor before the frame is out.
   expect(measured).not.toHaveBeenCalled();
   act(() => vi.advanceTimersByTime(2000));
@@ -43,5 +43,5 @@ test("away: hidden from assistive technology and laid out in idle time after eac
   rerender(<View shown text="c" />);
   act(() => vi.advanceTimersByTime(2000));
   expect(measured).toHaveBeenCalledTimes(2);
-  expect([view.className, view.getAttribute("aria-hidden")]).toEqual(["view", null]);
+  expect([view.className, view.getAttribute("aria-hidden")]).toEqual(["", null]);
 });

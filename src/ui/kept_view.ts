@@ -19,13 +19,11 @@ export interface KeptViewProps {
  * commit (reading a layout inside hidden content makes the browser bring it up
  * to date), not by the frame that shows the view again.
  */
-export function useKeptView<T extends HTMLElement>(shown: boolean, className?: string): [RefObject<T | null>, KeptViewProps] {
+export function useKeptView<T extends HTMLElement>(shown: boolean): [RefObject<T | null>, KeptViewProps] {
   const root = useRef<T | null>(null);
   useEffect(() => {
     if (shown) return;
     return afterFrameWhenIdle(() => void root.current?.firstElementChild?.getBoundingClientRect(), 1000);
   });
-  const away = shown ? "" : "k-kept-away";
-  const names = [className, away].filter(Boolean).join(" ");
-  return [root, { className: names === "" ? undefined : names, "aria-hidden": shown ? undefined : true }];
+  return [root, shown ? { className: undefined, "aria-hidden": undefined } : { className: "k-kept-away", "aria-hidden": true }];
 }

@@ -69,7 +69,7 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
     // The months next to the one shown, and the 1st selected again in any other.
     return afterFrameWhenIdle(() => {
       setKept(wanted);
-      setShown((shown) => (shown.month === month ? { ...shown, days: { [month]: shown.days[month] ?? 1 } } : shown));
+      setShown((shown) => (shown.month !== month || Object.keys(shown.days).length === 1 ? shown : { ...shown, days: { [month]: shown.days[month] ?? 1 } }));
     }, 1000);
   }, [month, kept, tidy]);
 

@@ -59,8 +59,8 @@ interface Periods {
 }
 
 // The filtered periods of a list of signals, made again only when a filter or the
-// day changes: a switch of view or a session notification keeps the same lists
-// (and the calendar and the cards the work they did for them).
+// day changes: a session notification that keeps the read model keeps the same
+// lists (and the calendar and the cards the work they did for them).
 const periodsBySignals = new WeakMap<SignalEntry[], Periods>();
 
 function periodsOf(signals: SignalEntry[], filters: SignalFilters, now: Date): Periods {
