@@ -81,12 +81,24 @@ describe("a chart request", () => {
     expect(state()).toMatchObject({ opening: false, openFailed: true, chartSection: null });
   });
 
-  test("a section that failed to load fails the request", async () => {
+  test.each<[string, ChartQuery, (session: FakeCabinetSession) => void]>([
+    ["an explicit profile's section", q("prf_boris"), (session) => (session.onLoadSection = async (name) => void session.failedSections.add(name))],
+    // The list refresh reloads the main profile's section and notes its failure.
+    ["the main profile's section", q(null), (session) => (session.onRefreshProfiles = async () => void session.failedSections.add("profile"))],
+  ])("%s that failed to load fails the request", async (_name, query, fail) => {
     const session = profileSession(list(anna, boris));
-    session.onLoadSection = async (name) => void session.failedSections.add(name);
+    fail(session);
     const { requests, state } = harness(session);
-    await requests.open(q("prf_boris"));
+    await requests.open(query);
     expect(state()).toMatchObject({ opening: false, openFailed: true });
+  });
+
+  test("the main profile's request ignores the failure of another profile's section", async () => {
+    const session = profileSession(list(anna, boris));
+    session.failedSections.add("profile:prf_boris");
+    const { requests, state } = harness(session);
+    await requests.open(q(null));
+    expect(state()).toMatchObject({ opening: false, openFailed: false, chartSection: "profile" });
   });
 
   test("offline: the stored list names the profile and its chart seen before shows", async () => {

@@ -107,8 +107,10 @@ export class ChartRequests {
       if (explicit && section !== null) {
         await session.loadSection(section, "/cabinet/saved/profiles/" + section.slice("profile:".length));
         if (!current()) return;
-        if (session.failedSections.has(section)) failed = true;
       }
+      // The main profile's section is reloaded by the list refresh above, an
+      // explicit one by the load: either way a section that failed fails the request.
+      if (section !== null && session.failedSections.has(section)) failed = true;
       // A chart of the profile kept from an earlier visit stands for the reload.
       if (failed && explicit && section !== null && Object.keys(object(session.sections[section])).length > 0) failed = false;
     } catch {

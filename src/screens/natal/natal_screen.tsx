@@ -158,11 +158,9 @@ const ChartPage = memo(function ChartPage(props: { chart: NatalPresentation; onS
 const Chips = memo(function Chips(props: { chart: NatalPresentation; onSelect: (planet: string | null) => void }) {
   const { chart, onSelect } = props;
   const selected = useContext(Selection);
-  const names = useMemo(() => {
-    const list = [allObjects];
-    for (const planet of chart.planets) if (!list.includes(planet.name)) list.push(planet.name);
-    return list;
-  }, [chart]);
+  // One chip per planet, also where two share a name (the true and the mean
+  // node): such chips are marked together and choosing either picks the first.
+  const names = useMemo(() => [allObjects, ...chart.planets.map((planet) => planet.name)], [chart]);
   const selectedName = selected === null ? allObjects : (chart.planets.find((planet) => planet.key === selected)?.name ?? allObjects);
   const chooseChip = (name: string) => {
     if (name === allObjects) onSelect(null);
