@@ -59,7 +59,8 @@ test("a rouble payment on the provider's page is confirmed on the way back; a ca
     await closeSoon(tab);
     await returnToForeground(page);
     await page.getByText("Оплата отменена. Деньги не списаны.").waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId("checkout-message").count()).toBe(0);
+    // The check found no payment: it says so beside the cancelled card.
+    expect(await page.getByTestId("checkout-message").innerText()).toBe("Подтверждения оплаты пока нет. Если ты уже оплатил, проверь статус немного позже.");
     await page.screenshot({ path: shotPath("checkout-cancelled") });
     await page.getByRole("button", { name: "Оформить заново" }).click();
     await page.getByRole("button", { name: "Перейти к оплате" }).waitFor();

@@ -94,7 +94,7 @@ describe("order and payment", () => {
     expect(went).toEqual(["/results"]);
   });
 
-  test("a cancelled purchase leaves no message and starts again with the form", async () => {
+  test("a check that finds the purchase cancelled says no payment is confirmed; it starts again with the form", async () => {
     const state = await page();
     await state.prepare(profiles);
     state.method = "rub";
@@ -103,8 +103,9 @@ describe("order and payment", () => {
     await finishOnPaymentPage(device.standin, state.checkout!.confirmationUrl!, "Отменить");
     await state.check();
     expect(state.cancelled).toBe(true);
-    expect(state.message).toBeNull();
+    expect(state.message).toBe(notYetPaidText);
     await state.startAgain();
+    expect(state.message).toBeNull();
     expect(state.checkout).toBeNull();
     expect(state.recoverableLoaded).toBe(true);
     expect(state.recoverable).toEqual([]);
@@ -156,6 +157,50 @@ describe("a failed draft", () => {
     await next.pay();
     expect(next.paid).toBe(true);
     expect(purchases()).toHaveLength(1);
+  });
+});
+
+describe("opening a saved checkout", () => {
+  // The page's session as the provider gives it: the test takes it away mid-way.
+  let gone = false;
+  async function savedPage(): Promise<ServiceCheckoutState> {
+    const first = await page();
+    await first.prepare(profiles);
+    expect(first.prepared).toBe(true);
+    first.mounted = false;
+    const next = new ServiceCheckoutState("almanac", 1, {
+      session: () => (gone ? null : (device.session as unknown as CheckoutPageSession)),
+      go: (path) => went.push(path),
+      pushProfileForm: async () => null,
+      validateForm: () => true,
+    });
+    await next.loadRecoverable();
+    expect(next.recoverable).toHaveLength(1);
+    return next;
+  }
+
+  test("a prepared one is held with its price row", async () => {
+    gone = false;
+    const state = await savedPage();
+    await state.openRecoverable(state.recoverable[0]);
+    expect([state.reopened, state.prepared, state.price]).toEqual([true, true, shop(device.standin).catalogue.get("almanac_year")!.aePrice]);
+  });
+
+  test("one whose session went away while it was read is never held", async () => {
+    gone = false;
+    const state = await savedPage();
+    // The session goes while the price list is read, after the record was loaded.
+    const send = device.transport.send.bind(device.transport);
+    device.transport.send = (request) => {
+      if (request.method === "GET" && new URL(request.uri).pathname.endsWith("/payments/products")) gone = true;
+      return send(request);
+    };
+    const seen: (object | null)[] = [];
+    state.addListener(() => seen.push(state.checkout));
+    await state.openRecoverable(state.recoverable[0]);
+    expect(gone).toBe(true);
+    expect(seen.filter((held) => held !== null)).toEqual([]);
+    expect([state.checkout, state.reopened, state.busy]).toEqual([null, false, false]);
   });
 });
 

@@ -63,6 +63,12 @@ function productRowOf(reply: JsonObject, productId: string): JsonObject | null {
   return null;
 }
 
+/** The session has the owner, owner revision and API session the checkout captured when it was loaded. */
+function capturedBy(checkout: MobileCheckout, session: CheckoutPageSession | null): boolean {
+  if (session === null || !checkout.loaded) return false;
+  return session.owner === checkout.owner && session.ownerRevision === checkout.ownerRevision && session.api.sessionGeneration === checkout.sessionGeneration;
+}
+
 export class ServiceCheckoutState extends ChangeNotifier {
   email = "";
   events = "";
@@ -114,10 +120,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
   // --- derived values -------------------------------------------------------
 
   checkoutCurrent(session: CheckoutPageSession | null = this.host.session()): boolean {
-    const checkout = this.checkout;
-    if (checkout === null) return true;
-    if (session === null || !checkout.loaded) return false;
-    return session.owner === checkout.owner && session.ownerRevision === checkout.ownerRevision && session.api.sessionGeneration === checkout.sessionGeneration;
+    return this.checkout === null || capturedBy(this.checkout, session);
   }
 
   listCurrent(session: CheckoutPageSession | null = this.host.session()): boolean {
@@ -148,6 +151,15 @@ export class ServiceCheckoutState extends ChangeNotifier {
 
   get insufficient(): boolean {
     return this.shown?.record["insufficient"] === true;
+  }
+
+  /**
+   * Submitted and its outcome not known yet: the card shows the saved purchase
+   * and no pay button. A balance found short, or a purchase the service says it
+   * never received, is offered for payment again instead.
+   */
+  get awaitingOutcome(): boolean {
+    return this.submitted && !this.insufficient && this.shown?.resendable !== true;
   }
 
   get status(): string | null {
@@ -183,8 +195,10 @@ export class ServiceCheckoutState extends ChangeNotifier {
   /** The last status check of the held checkout failed. */
   checkFailed = false;
 
+  /** The page's session is still the one the checkout was loaded in, with the same owner, revision and API session. */
   private sameSession(checkout: MobileCheckout): boolean {
-    return this.host.session() === checkout.session && this.checkoutCurrent();
+    const session = this.host.session();
+    return session === checkout.session && capturedBy(checkout, session);
   }
 
   /** Runs the validators of the shown person fields; false when one fails. */
@@ -391,9 +405,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
         this.productRow = row;
         this.statusRefreshed = true;
         const held = this.checkout;
-        if (held !== null && held.cancelled) this.message = null;
-        else if (held === null || !held.paid) this.message = notYetPaidText;
-        else this.message = this.paidMessage(held);
+        this.message = held === null || !held.paid ? notYetPaidText : this.paidMessage(held);
       });
     });
   }
@@ -507,7 +519,8 @@ export class ServiceCheckoutState extends ChangeNotifier {
       await checkout.load();
       if (checkout.recordKey !== entry.record_key || Object.keys(checkout.record).length === 0) throw new ApiFailure(409);
       const row = checkout.record["submitted"] !== true && checkout.record["prepared"] === true ? await this.priceRow(session) : null;
-      if (!this.mounted) return;
+      // Compared before anything is held: a checkout of another owner or API session never reaches the page.
+      if (!this.mounted || !this.sameSession(checkout)) return;
       const method = checkout.method;
       this.change(() => {
         this.checkout = checkout;
@@ -517,7 +530,6 @@ export class ServiceCheckoutState extends ChangeNotifier {
         this.statusRefreshed = false;
         this.checkFailed = false;
       });
-      if (!this.checkoutCurrent()) return;
       if (checkout.record["preparing"] === true || checkout.record["submitted"] === true) {
         try {
           await checkout.check();
