@@ -2,7 +2,7 @@
 // product, the order form, the payment card and the message line. The state object
 // (checkout_state.ts) holds everything and runs the actions; this file draws it.
 import "./checkout.css";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { usePushRoute } from "../../router";
 import { useListenable, useRead, useWatch } from "../../ui/react_bindings";
@@ -13,7 +13,7 @@ import { amountText } from "../../data/commerce/commerce_presentation";
 import { openPublicLink, type PageContext } from "../../data/device/app_links";
 import { savedDate } from "../../data/cabinet/saved_records";
 import { buildSettings } from "../../build_settings";
-import { useAppForeground } from "../../ui/platform_prefs";
+import { useAppForeground, useTextScale } from "../../ui/platform_prefs";
 import { Caption, FilledButton, SectionLabel, Segments, Serif, Surface } from "../../ui/design";
 import { BackTitle } from "../../ui/back_title";
 import { PageBody } from "../../ui/page_body";
@@ -313,16 +313,11 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
       {key === "rectification" ? (
         <label className="k-field checkout-events">
           <span>Важные события и даты</span>
-          <textarea
-            rows={5}
-            maxLength={4000}
+          <GrowingTextArea
             value={state.events}
             disabled={busy}
             placeholder="Например: переезд, свадьба, рождение ребёнка, смена работы. Укажи даты событий."
-            onChange={(event) => {
-              const value = event.currentTarget.value;
-              state.change(() => (state.events = value));
-            }}
+            onChange={(value) => state.change(() => (state.events = value))}
           />
           <small className="checkout-counter">{`${state.events.length} / 4000`}</small>
         </label>
@@ -330,6 +325,33 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
       <div className="checkout-gap" />
       <FilledButton text={busy ? "Готовим заказ…" : "Перейти к оплате"} disabled={busy} onPressed={() => void state.prepare(profiles)} testId="checkout-prepare" />
     </section>
+  );
+}
+
+/**
+ * The life-events field: five lines when short, growing with its text up to ten
+ * (the style's min and max heights), then scrolling.
+ */
+function GrowingTextArea(props: { value: string; disabled: boolean; placeholder: string; onChange: (value: string) => void }) {
+  const box = useRef<HTMLTextAreaElement>(null);
+  const scale = useTextScale();
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    // Measured at its natural height first, so that it can also shrink.
+    element.style.height = "auto";
+    element.style.height = `${element.scrollHeight}px`;
+  }, [props.value, scale]);
+  return (
+    <textarea
+      ref={box}
+      rows={5}
+      maxLength={4000}
+      value={props.value}
+      disabled={props.disabled}
+      placeholder={props.placeholder}
+      onChange={(event) => props.onChange(event.currentTarget.value)}
+    />
   );
 }
 
@@ -370,6 +392,7 @@ function PaymentCard(props: { state: ServiceCheckoutState; balance: unknown }) {
   const unit = state.method === "ae" ? "АЕ" : "₽";
   const submitted = state.submitted;
   const insufficient = state.insufficient;
+  const awaiting = state.awaitingOutcome;
   const checkout = state.checkout;
   return (
     <Surface testId="payment-card">
@@ -387,7 +410,7 @@ function PaymentCard(props: { state: ServiceCheckoutState; balance: unknown }) {
           </>
         ) : (
           <>
-            {submitted && !insufficient ? (
+            {awaiting ? (
               <p className="checkout-text">Сохранённая покупка</p>
             ) : (
               <>
@@ -428,7 +451,7 @@ function PaymentCard(props: { state: ServiceCheckoutState; balance: unknown }) {
             {submitted && state.statusRefreshed && state.status === "pending_payment" && state.method === "rub" && checkout?.confirmationUrl ? (
               <OutlinedButton text="Открыть сохранённую оплату" disabled={busy} onPressed={() => void state.run(() => state.openPayment())} />
             ) : null}
-            {!submitted || insufficient || checkout?.resendable ? (
+            {!awaiting ? (
               <FilledButton
                 text={busy ? "Проверяем…" : insufficient ? "Повторить оплату" : `Оплатить ${amountText(state.price)} ${unit}`}
                 disabled={busy || !state.payable}
