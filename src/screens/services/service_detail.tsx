@@ -116,7 +116,7 @@ export function ServiceDetail(props: { serviceKey: string }) {
             <div className="ks-gap-20" />
             <FilledButton
               text={copilot ? "Открыть Dizevur" : "Продолжить"}
-              onPressed={() => navigate(copilot ? "/" : orderPath(serviceKey, periodIndex))}
+              onPressed={() => (copilot ? navigate("/", { replace: true }) : navigate(orderPath(serviceKey, periodIndex)))}
               testId="service-primary"
             />
           </>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../../data/api/json";
 import { CalendarPurchase, CalendarState } from "../../data/commerce/calendar_wire";
@@ -69,9 +69,16 @@ function session(options: { savedDays?: boolean; calendar?: CalendarState | null
 }
 
 function Where() {
-  return <div data-testid="where">{useLocation().pathname + useLocation().search}</div>;
+  const navigate = useNavigate();
+  return (
+    <>
+      <div data-testid="where">{useLocation().pathname + useLocation().search}</div>
+      <button onClick={() => navigate(-1)}>назад</button>
+    </>
+  );
 }
 
+/** `path` opened over "/start", so going back shows whether the page was replaced or covered. */
 function mount(fake: ServicesSession, path: string, allowed: Promise<boolean> = Promise.resolve(true)) {
   const container = new ProviderContainer([
     mobileSessionProvider.overrideWithValue(fake as unknown as MobileSession),
@@ -79,7 +86,7 @@ function mount(fake: ServicesSession, path: string, allowed: Promise<boolean> = 
   ]);
   render(
     <ProviderScope container={container}>
-      <MemoryRouter initialEntries={[path]}>
+      <MemoryRouter initialEntries={["/start", path]} initialIndex={1}>
         <Routes>
           <Route path="/services" element={<ServicesScreen />} />
           <Route path="/services/:key" element={<DetailRoute />} />
@@ -122,6 +129,21 @@ describe("the catalogue", () => {
     fireEvent.click(screen.getByRole("button", { name: "Проверить готовность" }));
     expect(fake.calls).toContain("refresh");
     expect(screen.getByTestId("where").textContent).toBe("/");
+  });
+});
+
+describe("going home from the services", () => {
+  test.each<[string, string, () => ServicesSession]>([
+    ["the catalogue's «Открыть Dizevur»", "/services", () => session()],
+    ["the catalogue's «Проверить готовность»", "/services", () => session({ savedDays: false, calendar: CalendarState.parse({ ...demoCalendarState("pending") }, "rustore") })],
+    ["the copilot page's «Открыть Dizevur»", "/services/copilot", () => session()],
+  ])("%s replaces the page: back leads to the page before it", async (_name, path, make) => {
+    mount(make(), path);
+    const button = path === "/services" ? screen.getByTestId("copilot-card-button") : await screen.findByTestId("service-primary");
+    fireEvent.click(button);
+    expect(screen.getByTestId("where").textContent).toBe("/");
+    fireEvent.click(screen.getByRole("button", { name: "назад" }));
+    expect(screen.getByTestId("where").textContent).toBe("/start");
   });
 });
 

@@ -78,11 +78,12 @@ function CopilotCard(props: { calendar: CalendarState | null; hasSavedDays: bool
   const colors = useColors();
   const navigate = useNavigate();
   const button = copilotButton(props.hasSavedDays, props.calendar);
+  // Home is a switch of area: it replaces the location, so back does not return here.
   const press = () => {
-    if (button.action === "home") navigate("/");
+    if (button.action === "home") navigate("/", { replace: true });
     else if (button.action === "refreshHome") {
       props.refresh();
-      navigate("/");
+      navigate("/", { replace: true });
     } else navigate("/services/copilot");
   };
   return (
