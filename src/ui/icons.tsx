@@ -137,3 +137,10 @@ export const BellIcon: Icon = (p) => (
     <path d="M10 20.2a2.2 2.2 0 0 0 4 0" />
   </Svg>
 );
+
+export const CheckCircleIcon: Icon = (p) => (
+  <Svg {...p} name="check-circle">
+    <circle cx="12" cy="12" r="8.5" />
+    <path d="M8.3 12.3l2.5 2.5 5-5.2" />
+  </Svg>
+);

@@ -84,13 +84,6 @@ export const AutoBrightnessIcon = (p: IconProps) => (
   </Svg>
 );
 
-export const CheckCircleIcon = (p: IconProps) => (
-  <Svg {...p} name="check-circle">
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="M8.3 12.3l2.5 2.5 5-5.2" />
-  </Svg>
-);
-
 export const PlusIcon = (p: IconProps) => (
   <Svg {...p} name="plus">
     <path d="M12 5.5v13M5.5 12h13" />

@@ -94,8 +94,12 @@ describe("LoginMethods", () => {
     expect(choices.map((choice) => choice.textContent)).toEqual(["Анна Соколова"]);
     const mergeButton = screen.getByRole("button", { name: "Объединить аккаунты" }) as HTMLButtonElement;
     expect(mergeButton.disabled).toBe(true);
+    const marks = () => choices.map((choice) => [choice.textContent, choice.querySelectorAll('svg[data-icon="check-circle"]').length]);
+    expect(marks()).toEqual([["Анна Соколова", 0]]);
     fireEvent.click(choices[0]);
     expect(mergeButton.disabled).toBe(false);
+    // The chosen row ends with the check-circle icon, no text glyph.
+    expect(marks()).toEqual([["Анна Соколова", 1]]);
     w.api.on("POST /auth/account-links/merge/confirm", () => {
       throw new ApiFailure(409, "MERGE_SNAPSHOT_CHANGED");
     });

@@ -11,6 +11,7 @@ import { LazyAccountLinks } from "../../session/lazy_account_links";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import { FilledButton, Serif, Surface, Tag } from "../../ui/design";
 import { useColors } from "../../ui/palette";
+import { CheckCircleIcon } from "../../ui/icons";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { LiveRegion } from "../../ui/live_region";
 import "./identity.css";
@@ -223,7 +224,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
                           onClick={() => setMainProfileId(choice.profileId)}
                         >
                           <span>{choice.title}</span>
-                          {choice.profileId === mainProfileId ? <span className="ki-check" aria-hidden="true">✓</span> : null}
+                          {choice.profileId === mainProfileId ? <CheckCircleIcon size={20} color={colors.accent} /> : null}
                         </button>
                       ))}
                       <FilledButton text="Объединить аккаунты" disabled={mergeDisabled} onPressed={() => void merge()} />
