@@ -9,6 +9,7 @@ import { setBalance } from "../standin/demo/shop";
 import { forgetOwnership, openOrder, productOf, purchasesOf, signedInTab } from "./checkout_support";
 import { closeSoon, signedInState, type SignedInState } from "./road_support";
 import { sharedWorld } from "./harness";
+import { setRootFontScale } from "./text_fit";
 
 const world = sharedWorld();
 let state: SignedInState;
@@ -80,19 +81,13 @@ describe("the life-events field of the rectification order", () => {
         [2, 5, false],
       ] as const) {
         await field.fill(text(typed));
-        await page.waitForFunction(
-          ([wanted, scrolled]) => {
-            const element = document.querySelector<HTMLTextAreaElement>(".checkout-events textarea");
-            if (element === null) return false;
-            const style = getComputedStyle(element);
-            const inner = element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
-            return Math.round(inner / parseFloat(style.lineHeight)) === wanted && element.scrollHeight > element.clientHeight + 1 === scrolled;
-          },
-          [lines, scrolls] as const,
-          { timeout: 5_000 },
-        ).catch(() => undefined);
-        expect([typed, await metrics(page)]).toEqual([typed, { lines, scrolls }]);
+        await expect.poll(() => metrics(page), { message: `${typed} lines typed`, timeout: 5_000 }).toEqual({ lines, scrolls });
       }
+      // Larger text makes larger lines, not fewer of them.
+      await field.fill(text(7));
+      await setRootFontScale(page, 1.5);
+      await expect.poll(() => metrics(page), { message: "7 lines at 1.5", timeout: 5_000 }).toEqual({ lines: 7, scrolls: false });
+      await setRootFontScale(page, 1);
     });
   });
 });
