@@ -98,7 +98,7 @@ describe("Анна's account", () => {
     await refundPage.waitForLoadState();
     expect(await refundPage.locator("h1").innerText()).toBe("Возвраты");
     await page.getByTestId("about-licenses").click();
-    await expect.poll(() => page.getByTestId("license-Inter").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("license-react").count()).toBe(1);
     expect(quiet(errors)).toEqual([]);
     await context.close();
   });
