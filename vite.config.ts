@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import license, { type Dependency } from "rollup-plugin-license";
 import type { Plugin } from "vite";
+import type { LicenseEntry } from "./src/ui/licenses";
 
 /**
  * React Router ships one module whose link, form and scroll components are kept
@@ -27,8 +29,48 @@ function trimRouter(): Plugin {
   };
 }
 
+/**
+ * The licence page's list: every package whose code or files went into this
+ * build (found from the bundle's modules by rollup-plugin-license), each with
+ * the text of its own licence file, written as one file of the build that the
+ * page fetches on its first opening. A bundled package without a licence file
+ * stops the build rather than going unlisted.
+ */
+function componentLicenses(): Plugin[] {
+  // the path src/ui/licenses.ts fetches
+  const componentLicensesFile = "assets/licenses.json";
+  let found: Dependency[] = [];
+  const collect = license({
+    thirdParty: {
+      output: (dependencies) => {
+        found = dependencies;
+      },
+    },
+  });
+  return [
+    { ...(collect as Plugin), apply: "build" },
+    {
+      name: "kalvora:component-licenses",
+      apply: "build",
+      generateBundle() {
+        const unlicensed = found.filter((dependency) => !dependency.licenseText?.trim()).map((dependency) => dependency.name ?? "?");
+        if (unlicensed.length > 0) this.error(`Bundled packages without a licence file: ${unlicensed.join(", ")}`);
+        const entries: LicenseEntry[] = found
+          .map((dependency) => ({
+            name: dependency.name ?? "",
+            version: dependency.version ?? "",
+            license: dependency.license ?? "",
+            text: (dependency.licenseText ?? "").replace(/\r\n?/g, "\n").trim(),
+          }))
+          .sort((a, b) => a.name.localeCompare(b.name, "en") || a.version.localeCompare(b.version, "en"));
+        this.emitFile({ type: "asset", fileName: componentLicensesFile, source: JSON.stringify(entries) });
+      },
+    },
+  ];
+}
+
 export default defineConfig({
-  plugins: [react(), trimRouter()],
+  plugins: [react(), trimRouter(), componentLicenses()],
   build: {
     outDir: "dist",
     sourcemap: false,

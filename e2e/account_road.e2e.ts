@@ -98,20 +98,25 @@ describe("Анна's account", () => {
     await refundPage.waitForLoadState();
     expect(await refundPage.locator("h1").innerText()).toBe("Возвраты");
     await page.getByTestId("about-licenses").click();
-    await expect.poll(() => page.getByTestId("license-Inter").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("license-react").count()).toBe(1);
     expect(quiet(errors)).toEqual([]);
     await context.close();
   });
 
   test("the dark theme stays over a reload; the switches change the sky and the dock", async () => {
     const { context, page, errors } = await signedIn();
+    // The browser's bars take the app's page colour, not the device's (light here).
+    const barColour = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null);
     await openSection(page, "appearance");
+    expect(await barColour()).toBe("#F4F6FD");
     await page.getByTestId("theme-dark").click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    expect(await barColour()).toBe("#121A2A");
     await page.reload();
     await page.waitForSelector('[data-testid="account-section-appearance"]');
     expect(await page.getByTestId("theme-dark").getAttribute("aria-checked")).toBe("true");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    expect(await barColour()).toBe("#121A2A");
 
     const sky = () => page.evaluate(() => document.querySelector<HTMLCanvasElement>(".k-shell-sky canvas")?.toDataURL() ?? "");
     // The sky's first picture comes in once the cabinet's first frame is out.

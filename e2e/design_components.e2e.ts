@@ -158,23 +158,26 @@ describe("preview notice", () => {
 });
 
 describe("licence page", () => {
-  test("lists Inter, Cormorant and NotoSymbols and shows each shipped text", async () => {
+  test("lists the registered packages and shows each one's text on a tap", async () => {
     const context = await phoneContext(browser);
     const p = await context.newPage();
     await p.goto(`${server.url}/e2e/pages/design_components.html?view=licenses&theme=dark`);
-    await p.waitForSelector('[data-testid="license-Inter"]');
+    await p.waitForSelector('[data-testid="license-react"]');
     const names = await p.evaluate(() => [...document.querySelectorAll("[data-testid^=license-]")].map((e) => e.getAttribute("data-testid")));
-    expect(names).toEqual(["license-Inter", "license-Cormorant", "license-NotoSymbols"]);
-    for (const [family, holder] of [
-      ["Cormorant", "The Cormorant Project Authors"],
-      ["NotoSymbols", "The Noto Project Authors"],
+    expect(names).toEqual(["license-@fontsource/cormorant", "license-@aparajita/capacitor-secure-storage", "license-react"]);
+    for (const [name, holder] of [
+      ["@fontsource/cormorant", "The Cormorant Project Authors"],
+      ["react", "Meta Platforms, Inc. and affiliates"],
     ]) {
-      await p.click(`[data-testid="license-${family}"]`);
-      await expect.poll(() => p.textContent(`[data-testid="license-${family}"] + .k-license-text`).catch(() => null)).toContain(holder);
+      await p.click(`[data-testid="license-${name}"]`);
+      await expect.poll(() => p.textContent(`[data-testid="license-${name}"] + .k-license-text`).catch(() => null)).toContain(holder);
     }
-    const text = await p.textContent('[data-testid="license-Cormorant"] + .k-license-text');
+    const text = await p.textContent('[data-testid="license-@fontsource/cormorant"] + .k-license-text');
     expect(text).toContain("SIL OPEN FONT LICENSE Version 1.1");
     expect(text!.split("\n").length).toBeGreaterThan(80);
+    // Long package names wrap after their scope; nothing runs past the screen.
+    const widths = await p.evaluate(() => ({ page: document.documentElement.scrollWidth, view: innerWidth }));
+    expect(widths.page).toBeLessThanOrEqual(widths.view);
     await p.screenshot({ path: shotPath(`design-licenses`) });
     await context.close();
   });

@@ -18,7 +18,7 @@ afterAll(async () => {
 
 const licensesPath = "/account/about/licenses";
 const licenceChunk = /\/assets\/license_page-[\w-]+\.js$/;
-const families = ["Inter", "Cormorant", "NotoSymbols"];
+const bundled = ["react", "@capacitor/core", "@fontsource/inter"];
 
 /** Requests of the licence page's chunk, as they are made. */
 function chunkRequests(page: Page): Request[] {
@@ -39,8 +39,9 @@ async function navigateInApp(page: Page, path: string): Promise<void> {
 
 async function expectLicencePage(page: Page): Promise<void> {
   await page.getByText("Лицензии компонентов", { exact: true }).waitFor();
+  await page.getByTestId("license-react").waitFor();
   const cards = await page.locator('[data-testid^="license-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
-  expect(cards).toEqual(families.map((family) => `license-${family}`));
+  expect(cards).toEqual(expect.arrayContaining(bundled.map((name) => `license-${name}`)));
 }
 
 const unexpected = (errors: string[]) => errors.filter((line) => !/Failed to load resource/.test(line));
@@ -64,8 +65,8 @@ describe("a page chunk", () => {
         const reply = await request.response();
         expect(reply?.status()).toBe(200);
       }
-      // The licence text is one of the app's files too.
-      await page.getByTestId("license-Inter").tap();
+      // The licence list is one of the app's files too.
+      await page.getByTestId("license-@fontsource/inter").tap();
       await expect.poll(() => page.locator(".k-license-text").innerText()).toContain("SIL OPEN FONT LICENSE Version 1.1");
       expect(unexpected(errors)).toEqual([]);
     } finally {

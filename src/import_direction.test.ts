@@ -34,7 +34,7 @@ describe("import direction", () => {
     ["src/ui/probe.ts", "../screens/pages"],
     ["src/ui/probe.ts", "../platform/platform"],
     ["src/screens/welcome/probe.tsx", "../../platform/platform"],
-    ["src/screens/welcome/probe.tsx", "@capacitor/browser"],
+    ["src/screens/welcome/probe.tsx", "@capacitor/share"],
   ])("%s may not import %s", async (file, source) => {
     expect(await restrictedImports(file, source)).toEqual(["no-restricted-imports"]);
   });

@@ -1,5 +1,5 @@
-// The entry point: builds the shared object graph by hand, registers the font
-// licences, installs the two provider overrides and shows the start-up gate.
+// The entry point: builds the shared object graph by hand, registers the
+// components' licences, installs the two provider overrides and shows the start-up gate.
 import { createRoot } from "react-dom/client";
 import { installPlatform, platform } from "./platform/platform";
 import { createRuntimePlatform } from "./platform/runtime";
@@ -16,7 +16,7 @@ import { LazyAccountLinks } from "./session/lazy_account_links";
 import { LazyYandexLink, LazyYandexOauth } from "./session/lazy_yandex";
 import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
-import { LicenseRegistry, fontLicenseSource } from "./ui/licenses";
+import { LicenseRegistry } from "./ui/licenses";
 import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
 import { KalvoraApp } from "./screens/start/kalvora_app";
 import "./ui/design";
@@ -24,7 +24,7 @@ import "./ui/design";
 export function main(): void {
   installPlatform(createRuntimePlatform());
   installDisplayPlatform(platform());
-  LicenseRegistry.addLicense(fontLicenseSource);
+  LicenseRegistry.addLicense(() => import("./ui/bundled_licenses").then((list) => list.bundledLicenseSource()));
 
   const api = new KalvoraApi(platform().transport);
   const store = PrivateStore.device();

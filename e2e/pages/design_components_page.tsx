@@ -8,7 +8,9 @@ import { KalvoraThemeRoot, useKalvoraTheme } from "../../src/ui/palette";
 import { previewNotice } from "../../src/ui/preview_notice";
 import { BirthDateInput, BirthTimeInput } from "../../src/ui/birth_input_field";
 import { birth_input } from "../../src/data/profile/birth_input";
-import { fontLicenseSource, LicenseRegistry } from "../../src/ui/licenses";
+import { LicenseRegistry } from "../../src/ui/licenses";
+import cormorantLicense from "../../node_modules/@fontsource/cormorant/LICENSE?raw";
+import reactLicense from "../../node_modules/react/LICENSE?raw";
 import { LicensePage } from "../../src/ui/license_page";
 import { ThemeToggleButton } from "../../src/ui/theme_toggle";
 import { AppVersionLabel } from "../../src/ui/app_version";
@@ -17,7 +19,12 @@ import { installPagePlatform, query } from "./design_fakes";
 
 const q = query();
 installPagePlatform({ reduced: q.get("reduced") === "1", version: q.get("version") ?? "2.4.1 (57)" });
-LicenseRegistry.addLicense(fontLicenseSource);
+// The built app lists what its build bundled; this page shows two packages' own texts.
+LicenseRegistry.addLicense(async () => [
+  { name: "@fontsource/cormorant", version: "5.3.0", license: "OFL-1.1", text: cormorantLicense },
+  { name: "@aparajita/capacitor-secure-storage", version: "8.0.1", license: "MIT", text: "MIT License" },
+  { name: "react", version: "19.3.1", license: "MIT", text: reactLicense },
+]);
 
 declare global {
   interface Window {

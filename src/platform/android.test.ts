@@ -1,6 +1,19 @@
 import { describe, expect, test } from "vitest";
 import { ApiFailure } from "./api_failure";
-import { AppLinkStream, HostChannel, NativeByteTransport, NativeHttpTransport, type AppLinkApi, type KalvoraDownloadPlugin, type KalvoraHostPlugin, type KalvoraHttpPlugin } from "./android";
+import { SystemBarsStyle, type SystemBarsStyleOptions } from "@capacitor/core";
+import {
+  AndroidSystemBars,
+  AndroidSystemChannel,
+  AppLinkStream,
+  HostChannel,
+  NativeByteTransport,
+  NativeHttpTransport,
+  type AppLinkApi,
+  type KalvoraDownloadPlugin,
+  type KalvoraHostPlugin,
+  type KalvoraHttpPlugin,
+} from "./android";
+import { FakeChannel } from "./test_platform";
 import { NetworkFailure, TimeoutFailure } from "./transport";
 
 function rejecting(code: string | undefined, message = "failed"): KalvoraHttpPlugin {
@@ -67,6 +80,72 @@ describe("HostChannel", () => {
       { channel: "ru.kalvora/files", method: "save", args: { path: "/p", filename: "f.pdf", mimeType: "application/pdf" } },
       { channel: "ru.kalvora/files", method: "current" },
     ]);
+  });
+});
+
+describe("AndroidSystemChannel", () => {
+  function channel(share: (options: { text: string }) => Promise<unknown>) {
+    const host = new FakeChannel("ru.kalvora/system").on("version", () => "1.4.0 (57)");
+    return { host, system: new AndroidSystemChannel(host, share) };
+  }
+
+  test("shares through the share plugin and asks the host for everything else", async () => {
+    const shared: unknown[] = [];
+    const { host, system } = channel(async (options) => shared.push(options));
+    expect(await system.invoke("share", { text: "Приглашаю в Kalvora" })).toBeNull();
+    expect(await system.invoke("version")).toBe("1.4.0 (57)");
+    await expect(system.invoke("notificationStatus")).rejects.toThrow(/No handler/);
+    expect(shared).toEqual([{ text: "Приглашаю в Kalvora" }]);
+    expect(host.calls.map((call) => call.method)).toEqual(["version", "notificationStatus"]);
+  });
+
+  test.each([
+    ["the user closing the sheet", new Error("Share canceled"), null],
+    ["a refusal of the plugin", new Error("Can't share while sharing is in progress"), "Can't share while sharing is in progress"],
+  ])("%s", async (_, refusal, failure) => {
+    const { system } = channel(() => Promise.reject(refusal));
+    const outcome = await system.invoke("share", { text: "x" }).then(
+      () => null,
+      (error: unknown) => (error as Error).message,
+    );
+    expect(outcome).toBe(failure);
+  });
+
+  test("a share without a text fails before the plugin is asked", async () => {
+    let asked = 0;
+    const { system } = channel(async () => (asked += 1));
+    await expect(system.invoke("share", {})).rejects.toThrow(TypeError);
+    expect(asked).toBe(0);
+  });
+});
+
+describe("AndroidSystemBars", () => {
+  function bars(refuse: () => boolean = () => false) {
+    const sent: SystemBarsStyle[] = [];
+    const api = {
+      setStyle: async (options: SystemBarsStyleOptions) => {
+        sent.push(options.style);
+        if (refuse()) throw new Error("not now");
+      },
+    };
+    return { sent, bars: new AndroidSystemBars(api) };
+  }
+
+  test("the app's dark theme gives light icons and its light theme dark ones; a style shown is not sent again", () => {
+    const { sent, bars: systemBars } = bars();
+    for (const dark of [true, true, false, true]) systemBars.apply({ dark });
+    expect(sent).toEqual([SystemBarsStyle.Dark, SystemBarsStyle.Light, SystemBarsStyle.Dark]);
+    expect(sent[0]).toBe("DARK");
+  });
+
+  test("a style the host refused is sent again on the next change", async () => {
+    let refusals = 1;
+    const { sent, bars: systemBars } = bars(() => refusals-- > 0);
+    systemBars.apply({ dark: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    systemBars.apply({ dark: true });
+    expect(sent).toEqual([SystemBarsStyle.Dark, SystemBarsStyle.Dark]);
   });
 });
 

@@ -4,14 +4,14 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { registerPlugin } from "@capacitor/core";
+import { registerPlugin, SystemBars as CapacitorSystemBars, SystemBarsStyle, type SystemBarsStyleOptions } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure } from "./api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { isOpenableUrl } from "./host_routing";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
-import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
+import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, SystemBars, TextScale, UrlLauncher } from "./types";
 import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
 
 export interface KalvoraHostPlugin {
@@ -52,6 +52,61 @@ export class HostChannel implements MethodChannel {
   async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
     const reply = await this.host.invoke(args === undefined ? { channel: this.channel, method } : { channel: this.channel, method, args });
     return reply?.value ?? null;
+  }
+}
+
+export type ShareText = (options: { text: string }) => Promise<unknown>;
+
+/** The share plugin is fetched with the first share: nothing at start shares. */
+const shareWithPlugin: ShareText = async (options) => {
+  const { Share } = await import("@capacitor/share");
+  return Share.share(options);
+};
+
+/**
+ * "ru.kalvora/system": the share sheet through @capacitor/share, every other
+ * method through the host. The user closing the sheet is not a failure.
+ */
+export class AndroidSystemChannel implements MethodChannel {
+  constructor(
+    private readonly host: MethodChannel = new HostChannel("ru.kalvora/system"),
+    private readonly share: ShareText = shareWithPlugin,
+  ) {}
+
+  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    if (method !== "share") return this.host.invoke(method, args);
+    const text = args?.["text"];
+    if (typeof text !== "string") throw new TypeError("share needs a text");
+    try {
+      await this.share({ text });
+    } catch (error) {
+      if (errorMessage(error) !== "Share canceled") throw error;
+    }
+    return null;
+  }
+}
+
+export interface SystemBarsApi {
+  setStyle(options: SystemBarsStyleOptions): Promise<void>;
+}
+
+/**
+ * The status and navigation bars follow the app's theme, not the system's: light
+ * icons over the dark theme, dark icons over the light one. A style already set
+ * is not sent again; one the host refused is sent again on the next change.
+ */
+export class AndroidSystemBars implements SystemBars {
+  private shown: SystemBarsStyle | null = null;
+
+  constructor(private readonly bars: SystemBarsApi = CapacitorSystemBars) {}
+
+  apply(theme: { readonly dark: boolean }): void {
+    const style = theme.dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+    if (style === this.shown) return;
+    this.shown = style;
+    void this.bars.setStyle({ style }).catch(() => {
+      if (this.shown === style) this.shown = null;
+    });
   }
 }
 
@@ -353,7 +408,7 @@ export function createAndroidPlatform(): Platform {
     files,
     transport: new NativeHttpTransport(),
     openByteTransport: () => new NativeByteTransport(),
-    systemChannel: new HostChannel("ru.kalvora/system"),
+    systemChannel: new AndroidSystemChannel(),
     timeZoneChannel: new HostChannel("ru.kalvora/device-time-zone"),
     filesChannel: new HostChannel("ru.kalvora/files"),
     authLinks: new AppLinkStream(),
@@ -361,6 +416,7 @@ export function createAndroidPlatform(): Platform {
     clipboard: new AndroidClipboard(),
     lifecycle: new AppStateLifecycle(),
     motion: new HostMotion(display),
+    systemBars: new AndroidSystemBars(),
     textScale: new HostTextScale(display),
     isIos: () => false,
   };

@@ -19,6 +19,7 @@ import {
   DownloadFilesChannel,
   IntlTimeZoneChannel,
   MediaQueryMotion,
+  MetaThemeColor,
   NavigatorClipboard,
   RootFontTextScale,
   VisibilityLifecycle,
@@ -103,6 +104,7 @@ export function createBrowserPlatform(): Platform {
     clipboard,
     lifecycle: new VisibilityLifecycle(),
     motion: new MediaQueryMotion(),
+    systemBars: new MetaThemeColor(),
     textScale: new RootFontTextScale(),
     isIos: () => browserIsIos(navigator),
   };

@@ -14,6 +14,7 @@ import type {
   MotionPreference,
   Platform,
   SecureKeyValue,
+  SystemBars,
   TextScale,
   UrlLauncher,
 } from "./types";
@@ -126,6 +127,14 @@ export class FakeMotion extends ChangeNotifier implements MotionPreference {
   }
 }
 
+/** Records every style the app gave the system bars, in order. */
+export class RecordingSystemBars implements SystemBars {
+  readonly applied: Array<{ dark: boolean; background: string }> = [];
+  apply(theme: { dark: boolean; background: string }): void {
+    this.applied.push({ dark: theme.dark, background: theme.background });
+  }
+}
+
 export class FakeTextScale extends ChangeNotifier implements TextScale {
   factor = 1;
   set(factor: number): void {
@@ -161,6 +170,7 @@ export interface TestPlatform extends Platform {
   readonly clipboard: FakeClipboard;
   readonly lifecycle: FakeLifecycle;
   readonly motion: FakeMotion;
+  readonly systemBars: RecordingSystemBars;
   readonly textScale: FakeTextScale;
   /** What the iOS probe answers; false, as on Android, unless a test says otherwise. */
   ios: boolean;
@@ -199,6 +209,7 @@ export function createTestPlatform(options: { transport?: DeviceTransport } = {}
     clipboard: new FakeClipboard(),
     lifecycle: new FakeLifecycle(),
     motion: new FakeMotion(),
+    systemBars: new RecordingSystemBars(),
     textScale: new FakeTextScale(),
     ios: false,
     isIos() {

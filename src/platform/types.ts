@@ -76,6 +76,12 @@ export interface MotionPreference extends Listenable {
   readonly reduceMotion: boolean;
 }
 
+/** The look of the system's status and navigation bars, following the app's theme. */
+export interface SystemBars {
+  /** `dark`: the app shows its dark theme, so the bars' icons turn light; `background`: the theme's page colour. */
+  apply(theme: { readonly dark: boolean; readonly background: string }): void;
+}
+
 /** The platform's text scale factor (1 = default). */
 export interface TextScale extends Listenable {
   readonly factor: number;
@@ -97,6 +103,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly lifecycle: AppLifecycle;
   readonly motion: MotionPreference;
+  readonly systemBars: SystemBars;
   readonly textScale: TextScale;
   /** The platform probe "this runs on iOS"; the Android host always answers false. */
   isIos(): boolean;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { testPlatform } from "../test_setup";
-import { browserIsIos, DownloadFilesChannel, WebSystemChannel, WindowLauncher } from "./web_seams";
+import { browserIsIos, DownloadFilesChannel, MetaThemeColor, WebSystemChannel, WindowLauncher } from "./web_seams";
 import { FakeClipboard } from "./test_platform";
 
 afterEach(() => {
@@ -22,6 +22,18 @@ describe("browserIsIos", () => {
     ["a word that only contains the name", { userAgent: "Mozilla/5.0 (X11; Linux x86_64) NotAniPhoneBrowser/1.0", platform: "Linux x86_64" }, false],
   ])("%s: %s", (_name, nav, ios) => {
     expect(browserIsIos(nav)).toBe(ios);
+  });
+});
+
+describe("MetaThemeColor", () => {
+  test("keeps one theme-color meta on the theme's page colour", () => {
+    document.head.querySelectorAll('meta[name="theme-color"]').forEach((meta) => meta.remove());
+    const bars = new MetaThemeColor();
+    const colours = () => [...document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((meta) => meta.content);
+    bars.apply({ dark: true, background: "#121A2A" });
+    expect(colours()).toEqual(["#121A2A"]);
+    bars.apply({ dark: false, background: "#F4F6FD" });
+    expect(colours()).toEqual(["#F4F6FD"]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { buildSettings } from "../build_settings";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { browserTarget } from "./host_routing";
-import type { AppFiles, AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, TextScale, UrlLauncher } from "./types";
+import type { AppFiles, AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, SystemBars, TextScale, UrlLauncher } from "./types";
 
 /**
  * Whether the page runs in a browser on iOS: an iPhone, iPad or iPod in the user
@@ -154,6 +154,24 @@ export class WebSystemChannel implements MethodChannel {
       default:
         throw new Error(`No handler for ru.kalvora/system.${method}`);
     }
+  }
+}
+
+/**
+ * The browser's stand-in for the system bars: `<meta name="theme-color">` on the
+ * theme's page colour, which the browser uses for its own bars.
+ */
+export class MetaThemeColor implements SystemBars {
+  constructor(private readonly doc: Document = document) {}
+
+  apply(theme: { readonly dark: boolean; readonly background: string }): void {
+    let meta = this.doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta === null) {
+      meta = this.doc.createElement("meta");
+      meta.name = "theme-color";
+      this.doc.head.append(meta);
+    }
+    meta.content = theme.background;
   }
 }
 

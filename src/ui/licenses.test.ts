@@ -1,36 +1,21 @@
-import { afterEach, expect, test } from "vitest";
-import { readFileSync } from "node:fs";
-import { fontLicenseSource, fontLicenses, LicenseRegistry, loadLicenseText } from "./licenses";
+import { afterEach, describe, expect, test } from "vitest";
+import { LicenseRegistry, type LicenseEntry } from "./licenses";
 
 afterEach(() => LicenseRegistry.reset());
 
-test("the font source gives Inter, Cormorant and NotoSymbols, in that order, each with its own asset", () => {
-  LicenseRegistry.addLicense(fontLicenseSource);
-  expect(LicenseRegistry.collect()).toEqual([
-    { packages: ["Inter"], asset: "assets/fonts/Inter-OFL.txt" },
-    { packages: ["Cormorant"], asset: "assets/fonts/Cormorant-OFL.txt" },
-    { packages: ["NotoSymbols"], asset: "assets/fonts/NotoSymbols-OFL.txt" },
-  ]);
-});
+const react: LicenseEntry = { name: "react", version: "19.3.1", license: "MIT", text: "MIT License\n\nCopyright (c) Meta Platforms, Inc. and affiliates." };
+const inter: LicenseEntry = { name: "@fontsource/inter", version: "5.3.1", license: "OFL-1.1", text: "SIL OPEN FONT LICENSE Version 1.1" };
 
-test.each(fontLicenses.map((e) => [e.asset] as const))("%s is the OFL 1.1 with a copyright line", (asset) => {
-  const text = readFileSync(`public/${asset}`, "utf8");
-  expect(text.split("\n")[0]).toMatch(/^Copyright \d{4} The .+ Authors/);
-  expect(text).toContain("SIL OPEN FONT LICENSE Version 1.1 - 26 February 2007");
-});
+describe("the registry", () => {
+  test("gives every source's entries in the order the sources were added", async () => {
+    LicenseRegistry.addLicense(async () => [inter]);
+    LicenseRegistry.addLicense(async () => [react]);
+    expect(await LicenseRegistry.collect()).toEqual([inter, react]);
+  });
 
-test("a licence text is fetched when asked, kept, and fetched again after a failure", async () => {
-  const asked: string[] = [];
-  let fail = true;
-  const fetcher = (async (url: string) => {
-    asked.push(url);
-    if (fail) return new Response("", { status: 404 });
-    return new Response("line 1\nline 2", { status: 200 });
-  }) as unknown as typeof fetch;
-  const entry = { packages: ["X"], asset: "assets/fonts/X-OFL.txt" };
-  await expect(loadLicenseText(entry, fetcher)).rejects.toThrow();
-  fail = false;
-  expect(await loadLicenseText(entry, fetcher)).toBe("line 1\nline 2");
-  expect(await loadLicenseText(entry, fetcher)).toBe("line 1\nline 2");
-  expect(asked).toEqual(["/assets/fonts/X-OFL.txt", "/assets/fonts/X-OFL.txt"]);
+  test("fails when one of its sources fails", async () => {
+    LicenseRegistry.addLicense(async () => [inter]);
+    LicenseRegistry.addLicense(() => Promise.reject(new Error("offline")));
+    await expect(LicenseRegistry.collect()).rejects.toThrow("offline");
+  });
 });

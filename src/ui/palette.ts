@@ -3,7 +3,7 @@
 // `useColors()` and pick the role they need. Only the painters' fixed pictures (the
 // sky, the wheel's aspects, the illustrations) keep colours of their own.
 import { createContext, createElement, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import { useTextScale } from "./platform_prefs";
+import { applySystemBars, useTextScale } from "./platform_prefs";
 
 export type Brightness = "light" | "dark";
 
@@ -380,7 +380,8 @@ export function resolveBrightness(mode: ThemeModeLike, system: Brightness): Brig
 /**
  * Provides a theme to its subtree and lays its colours out as CSS variables on a wrapper.
  * With `root`, the document itself takes the scaffold background and colour scheme too,
- * so overscroll and the area behind the page match.
+ * so overscroll and the area behind the page match, and the system bars take the
+ * theme's style (light icons over the dark theme, whatever the device's setting).
  */
 export function ThemeScope(props: { theme: KalvoraTheme; root?: boolean; children?: ReactNode }) {
   const { theme, root = false } = props;
@@ -392,6 +393,7 @@ export function ThemeScope(props: { theme: KalvoraTheme; root?: boolean; childre
     el.style.colorScheme = theme.brightness;
     el.style.backgroundColor = theme.scaffoldBackgroundColor;
     el.dataset.theme = theme.brightness;
+    applySystemBars({ dark: theme.brightness === "dark", background: theme.scaffoldBackgroundColor });
   }, [root, theme]);
   return createElement(
     DesignContext.Provider,

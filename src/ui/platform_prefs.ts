@@ -5,13 +5,15 @@
 // on, text is unscaled and the app counts as in the foreground.
 import { useCallback, useSyncExternalStore } from "react";
 import type { Listenable } from "../lib/change_notifier";
-import type { AppLifecycle, MotionPreference, TextScale } from "../platform/types";
+import type { AppLifecycle, MotionPreference, SystemBars, TextScale } from "../platform/types";
 
 /** The part of the platform the interface reads. */
 export interface DisplayPlatform {
   readonly motion: MotionPreference;
   readonly textScale: TextScale;
   readonly lifecycle: AppLifecycle;
+  /** Absent on isolated component pages, which have no bars to style. */
+  readonly systemBars?: SystemBars;
 }
 
 let display: DisplayPlatform | null = null;
@@ -30,6 +32,11 @@ function useSubscription(target: Listenable | undefined) {
     },
     [target],
   );
+}
+
+/** Styles the system bars for the theme the app shows. */
+export function applySystemBars(theme: { readonly dark: boolean; readonly background: string }): void {
+  display?.systemBars?.apply(theme);
 }
 
 /** True while the platform asks to disable animations. */

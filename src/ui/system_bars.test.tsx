@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, expect, test, vi } from "vitest";
+import { testPlatform } from "../test_setup";
+import { KalvoraThemeRoot, type ThemeModeLike } from "./palette";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const dark = { dark: true, background: "#121A2A" };
+const light = { dark: false, background: "#F4F6FD" };
+
+function deviceDark(isDark: boolean) {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: isDark && query === "(prefers-color-scheme: dark)",
+    media: query,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  }));
+}
+
+test.each([
+  ["dark", false, [dark]],
+  ["light", true, [light]],
+  ["system", true, [dark]],
+  ["system", false, [light]],
+] as const)("at start the app's %s theme (device dark: %s) styles the bars", (mode, device, expected) => {
+  deviceDark(device);
+  render(<KalvoraThemeRoot mode={mode}>page</KalvoraThemeRoot>);
+  expect(testPlatform().systemBars.applied).toEqual(expected);
+});
+
+test("every change of the app's theme restyles the bars, and only a change does", () => {
+  deviceDark(false);
+  const app = (mode: ThemeModeLike) => <KalvoraThemeRoot mode={mode}>page</KalvoraThemeRoot>;
+  const view = render(app("light"));
+  view.rerender(app("dark"));
+  view.rerender(app("dark"));
+  view.rerender(app("system"));
+  view.rerender(app("dark"));
+  expect(testPlatform().systemBars.applied).toEqual([light, dark, light, dark]);
+});
