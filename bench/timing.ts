@@ -84,3 +84,23 @@ export async function tapToPresented(page: Page, selector: string, changed: () =
   if (process.env.BENCH_PARTS) console.log(`lift→click ${(tap.processingStart - tap.lift).toFixed(0)} handlers ${(tap.processingEnd - tap.processingStart).toFixed(0)} →presented ${(tap.presented - tap.processingEnd).toFixed(0)}`);
   return tap.presented - tap.lift;
 }
+
+/** A build of the app to measure: its folder (undefined: dist/) and the label printed before its figures. */
+export interface BuildUnderTest {
+  label: string;
+  dir: string | undefined;
+}
+
+/**
+ * The builds a benchmark compares: BENCH_DISTS="before=.tmp/a,after=.tmp/b" names
+ * them (measured in turn, round after round, so the machine's load falls on all
+ * alike); without it, the build in dist/.
+ */
+export function buildsUnderTest(): BuildUnderTest[] {
+  const named = (process.env.BENCH_DISTS ?? "").split(",").filter((part) => part.includes("="));
+  if (named.length === 0) return [{ label: "", dir: undefined }];
+  return named.map((part) => {
+    const [label, dir] = part.split("=");
+    return { label: `[${label}] `, dir };
+  });
+}

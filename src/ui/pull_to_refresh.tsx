@@ -24,6 +24,7 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children?
     let distance = 0;
     const scroller = () => element.querySelector<HTMLElement>(".k-page-body");
     const onStart = (event: TouchEvent) => {
+      listen();
       const touch = event.touches[0];
       const list = scroller();
       distance = 0;
@@ -61,15 +62,30 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children?
           setRunning(false);
         });
     };
+    // Only a drag that starts at the top edge may become a pull and cancel the
+    // scroll; while the list is scrolled away from it, the move listener is a
+    // passive one, so the browser scrolls without waiting for this page's tasks.
+    let blocking: boolean | null = null;
+    const listen = () => {
+      const list = scroller();
+      const atTop = list === null || list.scrollTop <= 0;
+      if (atTop === blocking) return;
+      if (blocking !== null) element.removeEventListener("touchmove", onMove);
+      blocking = atTop;
+      element.addEventListener("touchmove", onMove, { passive: !atTop });
+    };
+    listen();
     element.addEventListener("touchstart", onStart, { passive: true });
-    element.addEventListener("touchmove", onMove, { passive: false });
     element.addEventListener("touchend", onEnd);
     element.addEventListener("touchcancel", onEnd);
+    // The list's scroll events reach the host only while they are captured.
+    element.addEventListener("scroll", listen, { passive: true, capture: true });
     return () => {
       element.removeEventListener("touchstart", onStart);
       element.removeEventListener("touchmove", onMove);
       element.removeEventListener("touchend", onEnd);
       element.removeEventListener("touchcancel", onEnd);
+      element.removeEventListener("scroll", listen, { capture: true });
     };
   }, []);
 

@@ -7,8 +7,9 @@ import { ProviderScope } from "../../ui/react_bindings";
 import { testPlatform } from "../../test_setup";
 import { demoSession, type FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
+import { demoLibrary } from "../../../standin/demo/library";
 import { NatalScreen } from "../natal/natal_screen";
-import { ResultsScreen } from "./results_screen";
+import { blockCards, ResultsScreen } from "./results_screen";
 
 afterEach(cleanup);
 
@@ -83,6 +84,22 @@ describe("the results page's lifecycle", () => {
     fireEvent.click(screen.getByRole("button", { name: "Совместимость" }));
     expect(document.querySelectorAll('[data-key^="result-"]')).toHaveLength(1);
     expect(screen.getByTestId("results-count").textContent).toBe("7 сохранённых материалов");
+  });
+
+  test.each([
+    { count: 23, blocks: [10, 10, 3] },
+    { count: 20, blocks: [10, 10] },
+    { count: 4, blocks: [4] },
+  ])("$count materials are drawn in blocks of ten", async ({ count, blocks }) => {
+    const session = demoSession([], now);
+    const sections = session.sections as { account: { library: unknown } };
+    sections.account.library = demoLibrary("many", count);
+    mount(session, "/results");
+    await waitFor(() => expect(document.querySelectorAll('[data-key^="result-"]')).toHaveLength(count), { timeout: 3000 });
+    const drawn = [...document.querySelectorAll<HTMLElement>(".kr-block-of-cards")];
+    expect(drawn.map((block) => block.querySelectorAll("[data-key]").length)).toEqual(blocks);
+    // A short block says how many cards it holds, so its size off screen is theirs.
+    expect(drawn.map((block) => block.style.getPropertyValue("--kr-block-cards"))).toEqual(blocks.map((cards) => (cards < blockCards ? String(cards) : "")));
   });
 });
 
