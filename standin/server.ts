@@ -2,11 +2,12 @@
 // pages and the API on loopback. Test and demo infrastructure only; nothing in
 // src/ imports it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { readdirSync, readFileSync, existsSync, statSync } from "node:fs";
-import { join, extname, dirname, resolve, sep } from "node:path";
+import { readdirSync, existsSync } from "node:fs";
+import { join, dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { AddressInfo } from "node:net";
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import { serveAppFile } from "./app_files";
 
 export interface StandinRequest {
   readonly method: string;
@@ -128,6 +129,8 @@ export class Standin {
   readonly log: StandinRequest[] = [];
   /** Every API request whose handling has ended (answered, dropped or failed), to wait out a late reply. */
   readonly finished: StandinRequest[] = [];
+  /** Every request for a file of the built app and the status it was answered with, for assertions. */
+  readonly appFileLog: { path: string; status: number }[] = [];
   /** While false the relay answers as if the network were down. */
   apiReachable = true;
   apiUrl = "";
@@ -286,7 +289,11 @@ export class Standin {
     // Pages of the outside hosts are never the app: an address the stand-in has no
     // page for gets a short page that names it.
     if (surface === "web" && request.method === "GET" && request.path.startsWith("/__host/")) return hostPage(request.path);
-    if (surface === "web" && request.method === "GET" && this.distDir) return serveApp(this.distDir, request.path);
+    if (surface === "web" && request.method === "GET" && this.distDir) {
+      const reply = serveAppFile(this.distDir, request.path, request.headers);
+      this.appFileLog.push({ path: request.path, status: reply.status });
+      return reply;
+    }
     return surface === "api" ? fail(404, "NOT_FOUND") : { status: 404, body: "Not found" };
   }
 }
@@ -358,32 +365,6 @@ function matchPath(pattern: string[], actual: string[]): Record<string, string> 
     } else if (segment !== actual[i]) return null;
   }
   return params;
-}
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".txt": "text/plain; charset=utf-8",
-  ".ico": "image/x-icon",
-};
-
-function serveApp(distDir: string, path: string): StandinReply {
-  const root = resolve(distDir);
-  const candidate = resolve(root, "." + decodeURIComponent(path));
-  const inside = candidate === root || candidate.startsWith(root + sep);
-  const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(root, "index.html");
-  if (!existsSync(file)) return { status: 404, body: "The app is not built: run npm run build" };
-  return {
-    status: 200,
-    headers: { "content-type": contentTypes[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" },
-    body: readFileSync(file),
-  };
 }
 
 async function pump(res: ServerResponse, stream: AsyncIterator<Uint8Array>): Promise<void> {

@@ -1,0 +1,117 @@
+// What the browser fetches of the built app: a typeface only once a page draws a
+// character of its range, and the files as a web server sends them (compressed,
+// revalidated with their ETag, the hashed ones kept in the cache).
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+/** The font files the page has asked for so far, by their subset's name. */
+function fontRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const name = /\/assets\/([a-z0-9-]+?)-[A-Za-z0-9_-]{8}\.woff2?$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name) asked.push(name);
+  });
+  return asked;
+}
+
+const fontsSettled = (page: Page) => page.waitForFunction(() => document.fonts.status === "loaded");
+
+describe("typefaces", () => {
+  test("the welcome asks for the Cyrillic and Latin faces it sets text in and for no symbols face", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const asked = fontRequests(page);
+    await page.goto(world.standin.webUrl + "/");
+    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    await fontsSettled(page);
+    expect(asked).toEqual(expect.arrayContaining(["inter-cyrillic-400-normal", "cormorant-cyrillic-500-normal"]));
+    expect(asked.filter((name) => name.startsWith("noto-sans-symbols"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("the symbols face comes with the cabinet's zodiac glyph and draws it", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const asked = fontRequests(page);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.waitForSelector(".k-header-zodiac");
+    await fontsSettled(page);
+    expect(asked).toContain("noto-sans-symbols-symbols-400-normal");
+    const glyph = await page.locator(".k-header-zodiac > span:not(.k-ripple)").first().innerText();
+    expect(await page.evaluate((text) => document.fonts.check('27px "AstroSymbols"', text), glyph)).toBe(true);
+    // Each face once, however many texts and painters draw with it.
+    expect(new Set(asked).size).toBe(asked.length);
+    await context.close();
+  });
+});
+
+interface Received {
+  url: string;
+  status: number;
+  encoding: string | undefined;
+  cacheControl: string | undefined;
+  fromCache: boolean;
+}
+
+describe("the built files", () => {
+  test("come compressed, the page revalidated with a 304 and the hashed files from the cache", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    const received: Received[] = [];
+    const cached = new Set<string>();
+    cdp.on("Network.requestServedFromCache", (event) => cached.add(event.requestId));
+    const ids = new Map<string, string>();
+    cdp.on("Network.responseReceived", (event) => {
+      const headers = Object.fromEntries(Object.entries(event.response.headers).map(([name, value]) => [name.toLowerCase(), String(value)]));
+      ids.set(event.requestId, event.response.url);
+      received.push({
+        url: new URL(event.response.url).pathname,
+        status: event.response.status,
+        encoding: headers["content-encoding"],
+        cacheControl: headers["cache-control"],
+        fromCache: event.response.fromDiskCache === true || cached.has(event.requestId),
+      });
+    });
+    // The welcome's own address, so the reload asks for the same page again.
+    await page.goto(world.standin.webUrl + "/welcome");
+    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    const scripts = received.filter((response) => response.url.startsWith("/assets/") && response.url.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.encoding).toBe("br");
+      expect(script.cacheControl).toBe("public, max-age=31536000, immutable");
+    }
+    const first = received.find((response) => response.url === "/welcome");
+    expect(first).toMatchObject({ status: 200, encoding: "br", cacheControl: "no-cache" });
+
+    received.length = 0;
+    const log = world.standin.appFileLog;
+    const asked = log.length;
+    await page.reload();
+    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    // The page itself is revalidated and not sent again; the scripts are not even asked for.
+    const served = log.slice(asked);
+    expect(served.filter((entry) => entry.path === "/welcome")).toEqual([{ path: "/welcome", status: 304 }]);
+    expect(served.filter((entry) => entry.path.endsWith(".js"))).toEqual([]);
+    const again = received.filter((response) => response.url.startsWith("/assets/") && response.url.endsWith(".js"));
+    expect(again.length).toBe(scripts.length);
+    for (const script of again) expect(script, script.url).toMatchObject({ fromCache: true });
+    await cdp.detach();
+    await context.close();
+  });
+});
