@@ -2,6 +2,8 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import license, { type Dependency } from "rollup-plugin-license";
 import type { Plugin } from "vite";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { LicenseEntry } from "./src/ui/licenses";
 
 /**
@@ -36,6 +38,34 @@ function trimRouter(): Plugin {
  * page fetches on its first opening. A bundled package without a licence file
  * stops the build rather than going unlisted.
  */
+/**
+ * The packages whose files went into the build only as assets (the typefaces, which
+ * style sheets name): the licence scan sees script modules alone. Each comes with
+ * its package.json's name, version and licence and the text of its licence file.
+ */
+function assetPackages(bundle: Record<string, { type: string; originalFileNames?: readonly string[] }>, known: readonly Dependency[]): Dependency[] {
+  const names = new Set(known.map((dependency) => dependency.name));
+  const found = new Map<string, Dependency>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== "asset") continue;
+    for (const original of output.originalFileNames ?? []) {
+      const match = /(?:^|[\\/])node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/]/.exec(original);
+      if (!match) continue;
+      const dir = resolve(original.slice(0, match.index + match[0].length));
+      const pkg = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as { name?: string; version?: string; license?: string };
+      if (pkg.name === undefined || names.has(pkg.name) || found.has(pkg.name)) continue;
+      const licenceFile = readdirSync(dir).find((file) => /^(licen[cs]e|copying|ofl)(\.(md|txt))?$/i.test(file));
+      found.set(pkg.name, {
+        name: pkg.name,
+        version: pkg.version,
+        license: pkg.license,
+        licenseText: licenceFile === undefined ? undefined : readFileSync(join(dir, licenceFile), "utf8"),
+      } as Dependency);
+    }
+  }
+  return [...found.values()];
+}
+
 function componentLicenses(): Plugin[] {
   // the path src/ui/licenses.ts fetches
   const componentLicensesFile = "assets/licenses.json";
@@ -52,7 +82,8 @@ function componentLicenses(): Plugin[] {
     {
       name: "kalvora:component-licenses",
       apply: "build",
-      generateBundle() {
+      generateBundle(_options, bundle) {
+        found = [...found, ...assetPackages(bundle, found)];
         const unlicensed = found.filter((dependency) => !dependency.licenseText?.trim()).map((dependency) => dependency.name ?? "?");
         if (unlicensed.length > 0) this.error(`Bundled packages without a licence file: ${unlicensed.join(", ")}`);
         const entries: LicenseEntry[] = found

@@ -1,9 +1,10 @@
 // What the start loads of the built app: the entry chunk of index.html, the chunks
 // it preloads (its modulepreload links) and every chunk the entry imports
-// statically, gzipped (goal: at most 150 KiB). Measured on the browser build in
+// statically, gzipped (goal: at most 140 KiB). Measured on the browser build in
 // dist/ (the one the browser tests run) and on the Android build the package
 // ships (VITE_KALVORA_PLATFORM=android), built here into a temporary folder. The
-// page chunks, fetched after the cabinet's first frame, and the stylesheet are
+// cabinet's chunk (fetched as the app starts, beside the session's opening), the
+// page chunks (fetched after the cabinet's first frame) and the stylesheet are
 // listed beside it. Never fails.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,7 +12,7 @@ import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
-const goalKiB = 150;
+const goalKiB = 140;
 
 /** The scripts index.html loads or preloads, as paths under dist/. */
 function startScripts(html: string): string[] {
@@ -62,6 +63,9 @@ function measure(title: string, dist: string): void {
   for (const row of rows) console.log(`  ${row.file}: ${kib(row.bytes)}`);
   console.log(`entry chunk and what it preloads: ${kib(total)} over ${rows.length} file(s) (goal ≤ ${goalKiB} KiB) ${total <= goalKiB * 1024 ? "ok" : "OVER"}`);
   for (const file of styles) console.log(`stylesheet loaded at start (not in the figure): ${file} ${kib(gzipped(dist, file))}`);
+  // The cabinet frame and the copilot: fetched as the app starts, beside the session's opening.
+  const cabinet = later.find((row) => /\/cabinet_frame-[\w-]+\.js$/.test(row.file));
+  if (cabinet) console.log(`cabinet chunk fetched as the app starts (not in the figure): ${cabinet.file} ${kib(cabinet.bytes)}`);
   console.log(`chunks loaded later: ${later.length}, ${kib(later.reduce((sum, row) => sum + row.bytes, 0))} in all`);
   for (const row of later) console.log(`  ${row.file}: ${kib(row.bytes)}`);
 }

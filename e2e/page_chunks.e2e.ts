@@ -89,7 +89,8 @@ describe("a page chunk", () => {
     await page.waitForSelector('[data-testid="day-analysis"]');
 
     // A returning owner's start: up to the cabinet's first frame it fetches the
-    // scripts index.html names and nothing else; the page chunk comes after.
+    // scripts index.html names, the cabinet's own chunk and the chunks that one
+    // imports, and nothing else; the page chunk comes after.
     const requests = chunkRequests(page);
     await page.reload();
     await page.waitForSelector('[data-testid="day-analysis"]');
@@ -105,7 +106,11 @@ describe("a page chunk", () => {
       };
     });
     const beforeFrame = timing.scripts.filter((script) => script.startTime < timing.cabinetAt).map((script) => script.path);
-    expect(beforeFrame.sort()).toEqual(named);
+    const cabinetChunk = timing.scripts.map((script) => script.path).find((path) => /\/assets\/cabinet_frame-[\w-]+\.js$/.test(path));
+    expect(cabinetChunk).toBeDefined();
+    const cabinetCode = await (await fetch(world.standin.webUrl + cabinetChunk)).text();
+    const cabinetImports = [...cabinetCode.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
+    expect(beforeFrame.sort()).toEqual([...new Set([...named, cabinetChunk!, ...cabinetImports])].sort());
     const chunk = timing.scripts.find((script) => licenceChunk.test(script.path));
     expect(chunk?.startTime).toBeGreaterThanOrEqual(timing.cabinetAt);
 

@@ -19,6 +19,7 @@ import { ThemePreferences, themePreferencesProvider } from "./theme_preferences"
 import { LicenseRegistry } from "./ui/licenses";
 import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
 import { KalvoraApp } from "./screens/start/kalvora_app";
+import { cabinetPagesFetched } from "./screens/pages";
 import "./ui/design";
 
 export function main(): void {
@@ -58,12 +59,14 @@ export function main(): void {
 
   // The time-zone database is the platform's Intl, ready without a load step.
   const startUp = () => runStartUp(exporter, session);
+  // The cabinet's chunk comes beside the opening; the gate gives way to an owner once it is in.
+  const cabinet = cabinetPagesFetched();
 
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(
     <ProviderScope container={container}>
-      <KalvoraStartup session={session} startUp={startUp} app={<KalvoraApp />} scene={StartupScene} />
+      <KalvoraStartup session={session} startUp={startUp} app={<KalvoraApp />} scene={StartupScene} signedInPages={() => cabinet} />
     </ProviderScope>,
   );
 }

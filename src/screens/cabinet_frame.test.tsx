@@ -10,7 +10,7 @@ import { mobileSessionProvider } from "../session/mobile_session";
 import { shimmerStepMs } from "../ui/cabinet_shell";
 import { ProviderScope } from "../ui/react_bindings";
 import { cabinetSessionProvider } from "./cabinet/cabinet_session_view";
-import { CabinetFrame } from "./pages";
+import { CabinetFrame } from "./cabinet_frame";
 
 afterEach(cleanup);
 

@@ -9,8 +9,11 @@ type Loader = () => Promise<unknown>;
 
 const loaders: Loader[] = [];
 
+/** A page of a chunk; `fetch` brings the chunk in ahead of the page's first draw, which then draws at once. */
+export type ChunkPage<P extends object> = ComponentType<P> & { fetch(): Promise<unknown> };
+
 /** A lazily loaded page: `name` is the component's export in the chunk `load` imports. */
-export function pageChunk<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+export function pageChunk<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ChunkPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   // Set below, and anew after a failed fetch.
   let Page: LazyExoticComponent<ComponentType<P>>;
@@ -44,6 +47,7 @@ export function pageChunk<P extends object>(load: () => Promise<Record<string, u
     return createElement(ChunkBoundary, null, createElement(Suspense, { fallback: null }, createElement(first.lazy as unknown as ComponentType<P>, props)));
   }
   ChunkPage.displayName = name;
+  ChunkPage.fetch = fetchChunk;
   return ChunkPage;
 }
 

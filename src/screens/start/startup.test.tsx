@@ -41,11 +41,11 @@ const scene = (props: StartupSceneProps) => (
   </div>
 );
 
-function mount(session: FakeSession, startUp: () => Promise<void>, preferences: ThemePreferences | null) {
+function mount(session: FakeSession, startUp: () => Promise<void>, preferences: ThemePreferences | null, signedInPages?: () => Promise<void>) {
   const container = new ProviderContainer(preferences ? [themePreferencesProvider.overrideWithValue(preferences)] : []);
   render(
     <ProviderScope container={container}>
-      <KalvoraStartup session={session} startUp={startUp} app={<p>routed app</p>} scene={scene} />
+      <KalvoraStartup session={session} startUp={startUp} app={<p>routed app</p>} scene={scene} signedInPages={signedInPages} />
     </ProviderScope>,
   );
 }
@@ -63,6 +63,49 @@ describe("KalvoraStartup", () => {
     await act(async () => start.resolve());
     expect(await screen.findByText("routed app")).toBeTruthy();
     expect(session.listening).toBe(1);
+  });
+
+  test.each([
+    { how: "with its saved week, before start-up completes", open: async (session: FakeSession) => session.open("101", [{ week: 1 }]) },
+    {
+      how: "once start-up completes",
+      open: async (session: FakeSession, start: ReturnType<typeof deferred>) => {
+        session.owner = "101";
+        start.resolve();
+        await start.promise;
+      },
+    },
+  ])("an owner's cabinet ($how) waits for the signed-in pages, fetched or not", async ({ open }) => {
+    for (const settle of ["resolve", "reject"] as const) {
+      const session = new FakeSession();
+      const start = deferred();
+      const pages = deferred();
+      let asked = 0;
+      mount(session, () => start.promise, null, () => {
+        asked += 1;
+        return pages.promise;
+      });
+      await frame();
+      await act(async () => {
+        await open(session, start);
+      });
+      expect(asked).toBe(1);
+      expect(screen.getByText("starting")).toBeTruthy();
+      expect(screen.queryByText("routed app")).toBeNull();
+      await act(async () => (settle === "resolve" ? pages.resolve() : pages.reject(new Error("offline"))));
+      expect(await screen.findByText("routed app")).toBeTruthy();
+      cleanup();
+    }
+  });
+
+  test("a signed-out start does not wait for the signed-in pages", async () => {
+    const session = new FakeSession();
+    const start = deferred();
+    const pages = deferred();
+    mount(session, () => start.promise, null, () => pages.promise);
+    await frame();
+    await act(async () => start.resolve());
+    expect(await screen.findByText("routed app")).toBeTruthy();
   });
 
   test("a returning owner with a saved week sees the app before start-up completes; links start only after it", async () => {

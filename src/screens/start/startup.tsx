@@ -61,6 +61,13 @@ export function KalvoraStartup(props: {
   app: ReactNode;
   /** The scene shown until ready (the design system's `_StartupScene`). */
   scene: (props: StartupSceneProps) => ReactNode;
+  /**
+   * What the signed-in pages still need fetched (their chunk) when the gate is
+   * ready to give way to an owner's cabinet: the scene stays until it is in, so
+   * the cabinet comes drawn rather than as an empty frame. It resolves, fetched
+   * or not.
+   */
+  signedInPages?: () => Promise<void>;
 }) {
   const { session, startUp } = props;
   const preferences = useRead(themePreferencesProvider);
@@ -74,7 +81,11 @@ export function KalvoraStartup(props: {
     const becomeReady = () => {
       if (!mounted || readyRef.current) return;
       readyRef.current = true;
-      setReady(true);
+      const show = () => {
+        if (mounted) setReady(true);
+      };
+      if (session.owner !== null && props.signedInPages) void props.signedInPages().then(show, show);
+      else show();
     };
     // A returning owner whose week is already in the encrypted copy sees the
     // cabinet as soon as the session has it; the rest of the opening goes on behind.
