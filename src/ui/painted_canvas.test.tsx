@@ -304,3 +304,50 @@ describe("needsPaint", () => {
     expect(needsPaint(last, next)).toBe(expected);
   });
 });
+
+describe("a canvas kept across mounts", () => {
+  // The kept canvases outlive a test: each test keeps its own under a name of its own.
+  let art = "";
+  beforeEach(() => {
+    art = `art-${Math.random()}`;
+  });
+  const kept = (painter: Painter, name = art, testId = "kept") => <PaintedCanvas painter={painter} keepAs={name} testId={testId} className="art-canvas" />;
+
+  test("a page drawn again takes up the canvas with its picture and paints nothing", () => {
+    const first = render(kept(new CountingPainter(1)));
+    const canvas = first.container.querySelector("canvas");
+    expect(canvas?.className).toBe("art-canvas");
+    expect(canvas?.dataset.testid).toBe("kept");
+    expect(CountingPainter.paints).toEqual([{ width: 100, height: 50 }]);
+    first.unmount();
+    expect(canvas?.isConnected).toBe(false);
+    const again = render(kept(new CountingPainter(1)));
+    expect(again.container.querySelector("canvas")).toBe(canvas);
+    expect(CountingPainter.paints).toHaveLength(1);
+    again.unmount();
+  });
+
+  test.each([
+    { change: "a painter that asks for it", version: 2, next: { width: 100, height: 50 } },
+    { change: "another box", version: 1, next: { width: 120, height: 50 } },
+  ])("the kept picture is painted again for $change", ({ version, next }) => {
+    render(kept(new CountingPainter(1))).unmount();
+    box = next;
+    const again = render(kept(new CountingPainter(version)));
+    expect(CountingPainter.paints).toEqual([{ width: 100, height: 50 }, next]);
+    again.unmount();
+  });
+
+  test("two shown at once have a canvas each; another name never takes one up", () => {
+    const one = render(kept(new CountingPainter(1)));
+    const two = render(kept(new CountingPainter(1)));
+    const canvases = [one.container.querySelector("canvas"), two.container.querySelector("canvas")];
+    expect(canvases[0]).not.toBe(canvases[1]);
+    one.unmount();
+    const other = render(kept(new CountingPainter(1), "other"));
+    expect(canvases).not.toContain(other.container.querySelector("canvas"));
+    const back = render(kept(new CountingPainter(1)));
+    expect(back.container.querySelector("canvas")).toBe(canvases[0]);
+    for (const view of [two, other, back]) view.unmount();
+  });
+});

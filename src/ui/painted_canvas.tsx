@@ -32,6 +32,52 @@ export interface PaintedCanvasProps {
    * the frame that shows the canvas.
    */
   firstPaintDelay?: number;
+  /**
+   * Keeps the canvas, with the picture it shows, when the component goes, for the
+   * next one of the same name to take up: a page drawn again (a tab visited once
+   * more) then shows its picture without painting it, when box, pixel ratio and
+   * painter are the same. Fixed at mount; not with `firstPaintDelay`.
+   */
+  keepAs?: string;
+}
+
+/** A canvas kept across mounts by `keepAs`, with what it shows. */
+interface KeptCanvas {
+  canvas: HTMLCanvasElement;
+  painted: HostedPaint | null;
+  layers: LayeredPaint | null;
+  inUse: boolean;
+}
+
+const keptCanvases = new Map<string, KeptCanvas[]>();
+
+/** A free kept canvas of the name, or a new one kept under it. */
+function takeKeptCanvas(name: string): KeptCanvas {
+  let pool = keptCanvases.get(name);
+  if (pool === undefined) keptCanvases.set(name, (pool = []));
+  let kept = pool.find((entry) => !entry.inUse);
+  if (kept === undefined) pool.push((kept = { canvas: document.createElement("canvas"), painted: null, layers: null, inUse: false }));
+  kept.inUse = true;
+  return kept;
+}
+
+/** The attributes the component gives its canvas, for one it did not render itself. */
+function dressCanvas(canvas: HTMLCanvasElement, props: PaintedCanvasProps): void {
+  canvas.className = props.className ?? "";
+  if (props.testId === undefined) delete canvas.dataset.testid;
+  else canvas.dataset.testid = props.testId;
+  canvas.style.display = "block";
+  canvas.style.width = "100%";
+  canvas.style.height = "100%";
+  if (props.label) {
+    canvas.setAttribute("role", "img");
+    canvas.setAttribute("aria-label", props.label);
+    canvas.removeAttribute("aria-hidden");
+  } else {
+    canvas.removeAttribute("role");
+    canvas.removeAttribute("aria-label");
+    canvas.setAttribute("aria-hidden", "true");
+  }
 }
 
 /** The longest a waiting first picture then waits for the main thread to be idle. */
@@ -58,7 +104,33 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
   const delayRef = useRef(props.firstPaintDelay);
   // The kept base of a layered painter (see `LayeredPaint`).
   const layersRef = useRef<LayeredPaint | null>(null);
+  // Fixed at mount: the name a kept canvas is taken up under, and its host.
+  const keepRef = useRef(props.firstPaintDelay === undefined ? props.keepAs : undefined);
+  const hostRef = useRef<HTMLSpanElement | null>(null);
   painterRef.current = props.painter;
+
+  // A kept canvas is taken up before anything paints, with what it shows, and
+  // handed back with what it shows then.
+  useLayoutEffect(() => {
+    const name = keepRef.current;
+    const host = hostRef.current;
+    if (name === undefined || host === null) return;
+    const kept = takeKeptCanvas(name);
+    host.append(kept.canvas);
+    canvasRef.current = kept.canvas;
+    paintedRef.current = kept.painted;
+    layersRef.current = kept.layers;
+    return () => {
+      kept.painted = paintedRef.current;
+      kept.layers = layersRef.current;
+      kept.canvas.remove();
+      kept.inUse = false;
+      canvasRef.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (keepRef.current !== undefined && canvasRef.current) dressCanvas(canvasRef.current, props);
+  });
 
   const paint = (force: boolean) => {
     const canvas = canvasRef.current;
@@ -133,6 +205,8 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     };
   }, []);
 
+  // A kept canvas sits in a host that takes no box of its own.
+  if (keepRef.current !== undefined) return <span ref={hostRef} className="k-kept-canvas" />;
   return (
     <canvas
       ref={canvasRef}
