@@ -101,7 +101,10 @@ export async function saveAccountProfile(
       if (existing !== null) return existing;
     }
 
-    const intent = (await session.store.read(owner, recordName)) ?? {};
+    // A record that cannot be read back may stand for a profile that was created:
+    // it is set aside and counts as sent with its outcome unknown, so only the
+    // person's check, after the list above showed no match, sends again.
+    const intent = (await session.store.readReplacingDamaged(owner, recordName, { submitted: true })).record ?? {};
     check();
     if (typeof intent["profile_id"] === "string") return intent["profile_id"];
     if (!timeUnknown && intent["submitted"] === true && options.retryUnknown !== true) throw new ApiFailure(409, "PROFILE_SAVE_UNKNOWN");
