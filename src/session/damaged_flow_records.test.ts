@@ -271,7 +271,9 @@ const flows: Record<string, Flow> = {
       await failureOf(saveAccountProfile(session, profile, false));
     },
     after: async (session) => {
-      // Sent with its outcome unknown: the check re-reads the profiles and sends only with no match.
+      // Said so first; from then on it counts as sent with its outcome unknown, and
+      // the check re-reads the profiles and sends only with no match.
+      expect(await code(saveAccountProfile(session, profile, false))).toBe("PROFILE_SAVE_UNREADABLE");
       expect(await code(saveAccountProfile(session, profile, false))).toBe("PROFILE_SAVE_UNKNOWN");
       const id = await saveAccountProfile(session, profile, false, { retryUnknown: true });
       expect(id).toMatch(/^\d+$/);
