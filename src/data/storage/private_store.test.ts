@@ -471,11 +471,13 @@ describe("PrivateStore.readReplacingDamaged", () => {
     ["no record", null, { record: null, damaged: false }],
   ])("%s is read as it is and nothing is copied or written", async (_name, stored, expected) => {
     const store = PrivateStore.device();
+    const path = recordPath("1", "calendar-control-v1");
     if (stored !== null) await store.write("1", "calendar-control-v1", stored);
-    const before = stored === null ? null : await fs.readFile(recordPath("1", "calendar-control-v1"));
+    const before = stored === null ? null : await fs.readFile(path);
     expect(await store.readReplacingDamaged("1", "calendar-control-v1", { replaced: true })).toEqual(expected);
-    expect(before === null ? await exists(recordPath("1", "calendar-control-v1")) : (await fs.readFile(recordPath("1", "calendar-control-v1"))).equals(before)).toBe(before !== null);
-    expect(await asideCopies(recordPath("1", "calendar-control-v1"))).toEqual([]);
+    if (before === null) expect(await exists(path)).toBe(false);
+    else expect((await fs.readFile(path)).equals(before)).toBe(true);
+    expect(await asideCopies(path)).toEqual([]);
   });
 
   test("a failing file read is not damage: nothing is copied or replaced", async () => {
