@@ -3,6 +3,7 @@
 // flows. Each records what it was asked.
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
+import type { KeptRead } from "../data/storage/private_store";
 import { records } from "../data/storage/keys";
 import { _writeSessionForTests, MobileSession, type MobileSessionOptions, type SessionTestWrites } from "./mobile_session";
 import {
@@ -137,6 +138,10 @@ export class FakeStore implements SessionStore {
   readonly records = new Map<string, JsonObject>();
   readonly erased = new Set<string>();
   readonly writes: string[] = [];
+  /** Records that cannot be read back, as a tampered file cannot. */
+  readonly damaged = new Set<string>();
+  /** Records set aside by `readReplacingDamaged`, in order. */
+  readonly setAside: string[] = [];
   private failures: Array<{ operation: "read" | "write"; key: string; error: Error }> = [];
 
   failNext(operation: "read" | "write", owner: string, name: string, error = new Error("Store failure")): void {
@@ -153,6 +158,12 @@ export class FakeStore implements SessionStore {
     return this;
   }
 
+  /** Makes the record unreadable: `read` fails as for a tampered file. */
+  damage(owner: string, name: string): this {
+    this.damaged.add(`${owner}/${name}`);
+    return this;
+  }
+
   get(owner: string, name: string): JsonObject | undefined {
     return this.records.get(`${owner}/${name}`);
   }
@@ -160,13 +171,28 @@ export class FakeStore implements SessionStore {
   async read(owner: string, name: string): Promise<JsonObject | null> {
     await Promise.resolve();
     this.fault("read", `${owner}/${name}`);
+    if (this.damaged.has(`${owner}/${name}`)) throw new DOMException("The operation failed for an operation-specific reason", "OperationError");
     const record = this.records.get(`${owner}/${name}`);
     return record === undefined ? null : structuredClone(record);
   }
 
-  /** Records here are never damaged; a scripted read failure is the device's and still fails. */
-  readOrAbsent(owner: string, name: string): Promise<JsonObject | null> {
+  /** A record made unreadable with `damage` is absent; a scripted read failure is the device's and still fails. */
+  async readOrAbsent(owner: string, name: string): Promise<JsonObject | null> {
+    if (this.damaged.has(`${owner}/${name}`)) return null;
     return this.read(owner, name);
+  }
+
+  /** Records a test marked damaged are replaced as the device's store would; others read as they are. */
+  async readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead> {
+    await Promise.resolve();
+    this.fault("read", `${owner}/${name}`);
+    const key = `${owner}/${name}`;
+    if (!this.damaged.has(key)) return { record: structuredClone(this.records.get(key) ?? null), damaged: false };
+    this.damaged.delete(key);
+    this.setAside.push(key);
+    if (replacement === null) this.records.delete(key);
+    else this.records.set(key, structuredClone(replacement));
+    return { record: replacement === null ? null : structuredClone(replacement), damaged: true };
   }
 
   async write(owner: string, name: string, record: JsonObject): Promise<void> {
@@ -174,6 +200,7 @@ export class FakeStore implements SessionStore {
     this.fault("write", `${owner}/${name}`);
     if (this.erased.has(owner)) throw new Error("Owner data has been erased");
     this.writes.push(`${owner}/${name}`);
+    this.damaged.delete(`${owner}/${name}`);
     this.records.set(`${owner}/${name}`, structuredClone(record));
   }
 

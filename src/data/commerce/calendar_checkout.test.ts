@@ -41,6 +41,7 @@ class FakeSession implements CalendarCheckoutSession {
   readonly calendarChannel = { read: async () => this.channelText };
   readonly store = {
     read: async (owner: string, name: string) => structuredClone(this.records.get(`${owner}/${name}`) ?? null),
+    readReplacingDamaged: async (owner: string, name: string) => ({ record: structuredClone(this.records.get(`${owner}/${name}`) ?? null), damaged: false }),
     write: async (owner: string, name: string, record: JsonObject) => void this.records.set(`${owner}/${name}`, structuredClone(record)),
   };
 

@@ -9,6 +9,7 @@ import type { JsonObject, JsonValue } from "../api/json";
 import { DeviceTimeZone } from "../device/device_channels";
 import { launchExternal } from "../device/app_links";
 import { records } from "../storage/keys";
+import type { KeptRead } from "../storage/private_store";
 import { CalendarEffect, CalendarPurchase, type CalendarState } from "./calendar_wire";
 import { paymentDestination, paymentKey, type PaymentMethod } from "./mobile_checkout";
 
@@ -36,6 +37,7 @@ export interface CalendarCheckoutSession {
   readonly api: { readonly sessionGeneration: number; externalPurchaseAllowed(): Promise<boolean> };
   readonly store: {
     read(owner: string, name: string): Promise<JsonObject | null>;
+    readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead>;
     write(owner: string, name: string, record: JsonObject): Promise<void>;
   };
   timeZoneReader(): Promise<string | null>;
@@ -44,9 +46,21 @@ export interface CalendarCheckoutSession {
   refreshCalendar(): Promise<void>;
 }
 
+/**
+ * What stands in a purchase record that could not be read back (its bytes are
+ * kept aside). Which purchase it held is unknown; the service's calendar state
+ * says whether a payment is in progress and whether a month is paid.
+ */
+const unreadableMonth: JsonObject = { unreadable: true };
+
+/** The purchase record could not be read back: the service's calendar state stands in for it. */
+export function isUnreadablePurchase(record: JsonObject | null): boolean {
+  return record !== null && record["unreadable"] === true;
+}
+
 /** The record holds a purchase whose outcome is not known yet. */
 export function isPendingPurchase(record: JsonObject | null): boolean {
-  if (record === null || Object.keys(record).length === 0) return false;
+  if (record === null || Object.keys(record).length === 0 || isUnreadablePurchase(record)) return false;
   const status = record["status"];
   return !(typeof status === "string" && endStatuses.has(status));
 }
@@ -78,9 +92,15 @@ export class CalendarCheckout {
     }
   }
 
+  /**
+   * The record; a missing one is empty. One that cannot be read back is set
+   * aside: the control record then reads as empty (a switch-off is harmless to
+   * repeat under a new key), the purchase record as `unreadableMonth`.
+   */
   async load(name: string = calendarCheckoutRecord): Promise<JsonObject> {
     this.check();
-    const record = await this.session.store.read(this.owner, name);
+    const replacement = name === calendarCheckoutRecord ? unreadableMonth : null;
+    const { record } = await this.session.store.readReplacingDamaged(this.owner, name, replacement);
     this.check();
     return record ?? {};
   }
@@ -133,7 +153,16 @@ export class CalendarCheckout {
       const stored = await this.load();
       const status = text(stored["status"]);
       if (status === "paid" && !extensionConfirmed) throw new ApiFailure(409, "CONFIRM_EXTENSION");
-      const reopens = status !== null && (closedStatuses.has(status) || (status === "paid" && extensionConfirmed));
+      let reopens = status !== null && (closedStatuses.has(status) || (status === "paid" && extensionConfirmed));
+      if (isUnreadablePurchase(stored)) {
+        // Which purchase was stored is unknown: the service's own state decides.
+        await this.session.refreshCalendar();
+        this.check();
+        const access = this.session.calendar?.access ?? null;
+        if (access === null || access.paymentInProgress) throw new ApiFailure(409, "RECOVERY_LOOKUP_UNAVAILABLE");
+        if (access.hasAccess && !extensionConfirmed) throw new ApiFailure(409, "CONFIRM_EXTENSION");
+        reopens = true;
+      }
       if (Object.keys(stored).length > 0 && !reopens) throw new ApiFailure(409, "RECOVERY_LOOKUP_UNAVAILABLE");
       const zone = DeviceTimeZone.valid(await this.session.timeZoneReader());
       this.check();
