@@ -14,9 +14,9 @@ import { randomBytes } from "node:crypto";
 import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
 import { demoAccount as demoAccountReply, demoSignals, demoSignalsAround } from "../demo/cabinet";
 import { demoLibrary, demoLibraryRows, demoResultDetail, type DetailKind, type LibraryState } from "../demo/library";
-import { withShop } from "../demo/shop";
+import { withShop, withShopHistory } from "../demo/shop";
 import { demoNatalChart, demoNumerology } from "../demo/natal";
-import { accountSection, historyPage } from "../demo/account_area";
+import { accountSection, historyPage, type AccountArea } from "../demo/account_area";
 import { demoSavedWeek } from "../demo/weeks";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
 import { accountArea } from "./account_actions";
@@ -162,19 +162,22 @@ function accountReply(standin: Standin, account: DemoAccount): JsonMap {
   return withShop(standin, account.webUserId, baseAccountReply(standin, account));
 }
 
+/** The account's area with the history rows its purchases added. */
+function areaOf(standin: Standin, account: DemoAccount): AccountArea {
+  return withShopHistory(standin, account.webUserId, accountArea(standin, account.webUserId));
+}
+
 function baseAccountReply(standin: Standin, account: DemoAccount): JsonMap {
-  const area = accountArea(standin, account.webUserId);
+  const area = areaOf(standin, account);
   const variant = variantOf(standin, account);
-  if (variant.library) {
-    const demo = demoAccountReply() as JsonMap;
-    const library = demoLibrary(variant.libraryState ?? "ready", variant.libraryCount);
-    const section = accountSection(area, { ...(demo["account"] as JsonMap), web_user_id: String(account.webUserId) }, library["items"] as JsonMap[]);
-    // The library keeps its own state ("partial", "empty") unless the area is switched off.
-    const shown = section["library"];
-    if (shown !== null && typeof shown === "object" && !Array.isArray(shown) && "items" in shown) section["library"] = { state: library["state"], ...shown };
-    return section;
-  }
-  return accountSection(area, { web_user_id: String(account.webUserId), connections: { telegram: true, max: false } }, []);
+  const library = variant.library ? demoLibrary(variant.libraryState ?? "ready", variant.libraryCount) : { items: [] };
+  const demo = demoAccountReply() as JsonMap;
+  const owner: JsonMap = variant.library ? { ...(demo["account"] as JsonMap), web_user_id: String(account.webUserId) } : { web_user_id: String(account.webUserId), connections: { telegram: true, max: false } };
+  const section = accountSection(area, owner, library["items"] as JsonMap[]);
+  // The library keeps its own state ("partial", "empty") unless the area is switched off.
+  const shown = section["library"];
+  if (shown !== null && typeof shown === "object" && !Array.isArray(shown) && "items" in shown) section["library"] = { state: library["state"], ...shown };
+  return section;
 }
 
 /** A material a purchase added to the library, with the detail its readiness gives. */
@@ -259,7 +262,7 @@ export function register(standin: Standin): void {
     signedIn((request, account) => {
       const area = request.query.get("area");
       if (area !== "ledger" && area !== "purchases") return fail(422, "INVALID_AREA");
-      const page = historyPage(accountArea(standin, account.webUserId), area, request.query.get("cursor"));
+      const page = historyPage(areaOf(standin, account), area, request.query.get("cursor"));
       return page === null ? fail(422, "INVALID_CURSOR") : ok(page);
     }),
   );
