@@ -18,6 +18,8 @@ import { aroundSignalIds } from "../demo/cabinet";
 import { PreviewData } from "../../src/data/cabinet/preview_repository";
 import { previewResults } from "../../src/data/cabinet/result_entry";
 import { previewSignals } from "../../src/data/cabinet/signal_entry";
+import { allChip, resultsView } from "../../src/screens/results/results_view";
+import { setBalance } from "../demo/shop";
 
 const sessionKey = secureKeys.apiSession;
 
@@ -134,6 +136,35 @@ describe("the demo accounts", () => {
     // Other accounts see no purchase in progress.
     const full = await openedSession(fullAccountId);
     expect(full.calendar?.access.paymentInProgress).toBe(false);
+  });
+});
+
+describe("a library without materials", () => {
+  const view = (session: MobileSession) => resultsView(session, previewResults(session.cabinet), allChip);
+
+  test.each([
+    ["the new account", () => newAccountId],
+    ["the account whose first week is not prepared", () => demoCabinetAccounts(standin).profileOnly],
+    ["the account with a pending calendar purchase", () => demoCabinetAccounts(standin).calendarPending],
+  ])("%s: the service confirms it empty, and the results page says so", async (_name, account) => {
+    const session = await openedSession(account());
+    expect(view(session)).toMatchObject({ materials: [], libraryState: "empty", confirmedEmpty: true, countLine: "0 сохранённых материалов" });
+    session.dispose();
+  });
+
+  test("a material bought since makes the library ready with it; the full account's is never empty", async () => {
+    const account = demoCabinetAccounts(standin).profileOnly;
+    setBalance(standin, account, 5000);
+    const purchase = { product_id: "starmap", payment_method: "ae", idempotency_key: "mobile_" + "7".repeat(40) };
+    const reply = await fetch(standin.apiUrl + "/payments/product-purchases", {
+      method: "POST",
+      headers: { cookie: issueSession(standin, String(account)).setCookies[0].split(";")[0], "content-type": "application/json" },
+      body: JSON.stringify(purchase),
+    });
+    expect(reply.status).toBe(200);
+    const session = await openedSession(account);
+    expect(view(session)).toMatchObject({ libraryState: "ready", confirmedEmpty: false, countLine: "1 сохранённых материалов" });
+    expect(view(await openedSession(fullAccountId)).confirmedEmpty).toBe(false);
   });
 });
 

@@ -170,7 +170,8 @@ function areaOf(standin: Standin, account: DemoAccount): AccountArea {
 function baseAccountReply(standin: Standin, account: DemoAccount): JsonMap {
   const area = areaOf(standin, account);
   const variant = variantOf(standin, account);
-  const library = variant.library ? demoLibrary(variant.libraryState ?? "ready", variant.libraryCount) : { items: [] };
+  // An account without the demo library has no materials yet, and the service says so.
+  const library = variant.library ? demoLibrary(variant.libraryState ?? "ready", variant.libraryCount) : { state: "empty", items: [] };
   const demo = demoAccountReply() as JsonMap;
   const owner: JsonMap = variant.library ? { ...(demo["account"] as JsonMap), web_user_id: String(account.webUserId) } : { web_user_id: String(account.webUserId), connections: { telegram: true, max: false } };
   const section = accountSection(area, owner, library["items"] as JsonMap[]);
