@@ -15,7 +15,7 @@ import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from 
 import { demoAccount as demoAccountReply, demoSignals, demoSignalsAround } from "../demo/cabinet";
 import { demoLibrary, demoLibraryRows, demoResultDetail, type DetailKind, type LibraryState } from "../demo/library";
 import { withShop, withShopHistory } from "../demo/shop";
-import { demoNatalChart, demoNumerology } from "../demo/natal";
+import { demoNatalChart, demoNumerology, profileChart } from "../demo/natal";
 import { accountSection, historyPage, type AccountArea } from "../demo/account_area";
 import { demoSavedWeek } from "../demo/weeks";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
@@ -25,6 +25,8 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };
 
 const readTag = "saved-cabinet-read-v1";
+/** The profile the demo chart belongs to: Анна's main profile. */
+const demoChartRecordKey = "prf_anna_main";
 
 export type WeekState = "ready" | "pending";
 
@@ -274,15 +276,17 @@ export function register(standin: Standin): void {
     signedIn((request, account) => {
       const row = profileRows(account).find((candidate) => candidate["record_key"] === request.params.recordKey);
       if (row === undefined) return fail(404, "PROFILE_NOT_FOUND");
-      return ok({
-        protocol: readTag,
-        profile: {
-          ...row,
-          natal_chart: demoNatalChart as unknown as Json,
-          numerology: demoNumerology as unknown as Json,
-          profile_interpretation: { title: `Карта: ${String(row["name"] ?? row["full_name"] ?? "")}`, full_text: "Солнце в Тельце даёт устойчивость.\n\nЛуна в Деве ищет порядок." },
-        },
-      });
+      const name = String(row["name"] ?? row["full_name"] ?? "");
+      // The demo chart was drawn for Анна; any other profile gets one that follows its own birth date.
+      const chart =
+        row["record_key"] === demoChartRecordKey
+          ? {
+              natal_chart: demoNatalChart,
+              numerology: demoNumerology,
+              profile_interpretation: { title: `Карта: ${name}`, full_text: "Солнце в Тельце даёт устойчивость.\n\nЛуна в Деве ищет порядок." },
+            }
+          : profileChart(name, row["birth_date"]);
+      return ok({ protocol: readTag, profile: { ...row, ...(chart as unknown as JsonMap) } });
     }),
   );
 
