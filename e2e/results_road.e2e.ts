@@ -230,9 +230,15 @@ describe("the natal chart page, by location", () => {
     expect(await lit()).toBe(all);
     expect(await page.getByRole("button", { name: "Все объекты", exact: true }).getAttribute("aria-pressed")).toBe("true");
 
-    world.standin.fault({ method: "GET", path: "/cabinet/saved/profiles", delayMs: 1200 });
-    await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
-    await expect.poll(() => page.getByText("Открываем карту…", { exact: true }).count(), { timeout: 8000 }).toBe(1);
+    // Борис's chart is held on its way until the page has been seen waiting for it.
+    let release = () => {};
+    world.standin.fault({ method: "GET", path: "/cabinet/saved/profiles/prf_boris", hold: new Promise<void>((done) => (release = done)) });
+    try {
+      await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
+      await page.getByText("Открываем карту…", { exact: true }).waitFor({ timeout: 15_000 });
+    } finally {
+      release();
+    }
     await page.waitForSelector('[data-testid="natal-wheel"]', { timeout: 10_000 });
     expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Борис");
 
