@@ -4,6 +4,7 @@ import { demoCalendarPurchase, demoCalendarState } from "../../../standin/demo/c
 import type { JsonObject } from "../api/json";
 import { CalendarCheckout, isPendingPurchase, type CalendarCheckoutSession } from "./calendar_checkout";
 import { CalendarPurchase, CalendarState } from "./calendar_wire";
+import { testPlatform } from "../../test_setup";
 
 const wire = "calendar-month-v1";
 const offerId = "calendar-2026-12";
@@ -360,6 +361,16 @@ describe("CalendarCheckout.openPayment", () => {
     ["an explicit port", "https://pay.kalvora.local:8443/pay/1", 502],
   ])("%s is refused before anything opens", async (_name, address, status) => {
     expect((await failure(new CalendarCheckout(new FakeSession()).openPayment(address))).status).toBe(status);
+  });
+
+  test.each([
+    ["an upper-case host", "https://PAY.Kalvora.LOCAL/pay/1", "https://pay.kalvora.local/pay/1"],
+    ["a backslash", "https://pay.kalvora.local\\pay\\1", "https://pay.kalvora.local/pay/1"],
+    ["a tab and a line break", "https://pay.kalvora.local/pay/\t1\n", "https://pay.kalvora.local/pay/1"],
+    ["port 443 written out", "https://pay.kalvora.local:443/pay/1?step=2#top", "https://pay.kalvora.local/pay/1?step=2#top"],
+  ])("%s: the launcher gets the checked address", async (_name, address, opened) => {
+    await new CalendarCheckout(new FakeSession()).openPayment(address);
+    expect(testPlatform().launcher.opened).toEqual([opened]);
   });
 
   test("not allowed on another channel", async () => {

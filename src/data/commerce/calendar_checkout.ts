@@ -260,7 +260,7 @@ export class CalendarCheckout {
     this.check();
     if ((await this.session.api.externalPurchaseAllowed()) !== true || (await this.session.calendarChannel.read()) !== channel) throw new ApiFailure(403);
     this.check();
-    void destination;
-    if (!(await launchExternal(address))) throw new ApiFailure(503);
+    // The launcher gets the address as checked, not the text as it came.
+    if (!(await launchExternal(destination.href))) throw new ApiFailure(503);
   }
 }
