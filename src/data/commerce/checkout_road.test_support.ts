@@ -56,7 +56,7 @@ export interface Device {
   close(): Promise<void>;
 }
 
-function newSession(transport: SwitchableTransport): MobileSession {
+export function newSession(transport: SwitchableTransport): MobileSession {
   const api = new KalvoraApi(transport, { policy: new ExternalPurchasePolicy(() => false) });
   return new MobileSession(api, PrivateStore.device(), new NoYandexOauth());
 }
