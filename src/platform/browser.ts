@@ -20,6 +20,7 @@ import {
   IntlTimeZoneChannel,
   MediaQueryMotion,
   NavigatorClipboard,
+  navigatorWindowLocks,
   RootFontTextScale,
   VisibilityLifecycle,
   WebSystemChannel,
@@ -104,6 +105,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new VisibilityLifecycle(),
     motion: new MediaQueryMotion(),
     textScale: new RootFontTextScale(),
+    windowLocks: navigatorWindowLocks(navigator),
     isIos: () => browserIsIos(navigator),
   };
 }

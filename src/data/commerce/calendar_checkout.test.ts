@@ -227,6 +227,38 @@ describe("CalendarCheckout.purchase", () => {
   });
 });
 
+describe("a record another window moved on", () => {
+  const theirs: JsonObject = { idempotency_key: "mobile_theirs", method: "ae", status: "submitted" };
+
+  test("a purchase whose record was stored meanwhile writes and sends nothing", async () => {
+    const session = new FakeSession();
+    session.duringZone = () => session.setRecord(theirs);
+    expect(await failure(new CalendarCheckout(session).purchase("ae", offerId, 2, "", false, false))).toEqual({ status: 409, code: "BUSY" });
+    expect(session.record()).toEqual(theirs);
+    expect(session.requests).toEqual([]);
+  });
+
+  test("a late purchase reply does not overwrite the record stored meanwhile", async () => {
+    const session = new FakeSession();
+    session.replies.set("/payments/calendar-month/purchases", () => {
+      session.setRecord(theirs);
+      return purchaseReply("paid", "ae");
+    });
+    expect(await failure(new CalendarCheckout(session).purchase("ae", offerId, 2, "", false, false))).toEqual({ status: 409, code: "BUSY" });
+    expect(session.record()).toEqual(theirs);
+  });
+
+  test("a switch-off whose control record was stored meanwhile is not confirmed over it", async () => {
+    const session = new FakeSession();
+    session.replies.set("/payments/calendar-month/auto-renew", () => {
+      session.setRecord({ idempotency_key: "mobile_theirs" }, "calendar-control-v1");
+      return { wire, state: null, command_result: { enabled: false, revision: 5, charge_in_progress: false }, purchase: null };
+    });
+    expect(await failure(new CalendarCheckout(session).disableAutoRenew())).toEqual({ status: 409, code: "BUSY" });
+    expect(session.record("calendar-control-v1")).toEqual({ idempotency_key: "mobile_theirs" });
+  });
+});
+
 describe("CalendarCheckout.checkPurchase", () => {
   const submitted = (): JsonObject => ({
     idempotency_key: "mobile_" + "a".repeat(48),

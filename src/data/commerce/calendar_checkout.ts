@@ -11,6 +11,7 @@ import { launchExternal } from "../device/app_links";
 import { records } from "../storage/keys";
 import { CalendarEffect, CalendarPurchase, type CalendarState } from "./calendar_wire";
 import { paymentDestination, paymentKey, type PaymentMethod } from "./mobile_checkout";
+import { checkUnmoved, recordText, sharedCheckoutLockName, withCheckoutLock } from "./checkout_lock";
 
 const wire = "calendar-month-v1";
 const calendarCheckoutRecord = records.calendarCheckout;
@@ -57,6 +58,8 @@ export class CalendarCheckout {
   readonly owner: string;
   readonly ownerRevision: number;
   readonly sessionGeneration: number;
+  /** Each record as this object last read or wrote it, to tell when another window moved it on. */
+  private readonly seen = new Map<string, string>();
 
   constructor(readonly session: CalendarCheckoutSession) {
     if (session.owner === null) throw new ApiFailure(401);
@@ -82,24 +85,32 @@ export class CalendarCheckout {
     this.check();
     const record = await this.session.store.read(this.owner, name);
     this.check();
+    this.seen.set(name, recordText(record));
     return record ?? {};
   }
 
+  /**
+   * Writes the record. The stored one is read first: when another window moved
+   * it on since this object last read or wrote it, nothing is written and the
+   * save fails with 409 "BUSY", so a late reply never overwrites a newer purchase.
+   */
   async save(record: JsonObject, name: string = calendarCheckoutRecord): Promise<void> {
     this.check();
+    const seen = this.seen.get(name);
+    if (seen !== undefined) {
+      const stored = await this.session.store.read(this.owner, name);
+      this.check();
+      checkUnmoved(stored, seen);
+    }
     await this.session.store.write(this.owner, name, record);
+    this.seen.set(name, recordText(record));
     this.check();
   }
 
+  /** Runs the body under the owner's calendar lock, in every window of the app. */
   async exclusive<T>(body: () => Promise<T>): Promise<T> {
     this.check();
-    const lock = this.lockKey;
-    if (!this.session.holdCheckoutLock(lock)) throw new ApiFailure(409, "BUSY");
-    try {
-      return await body();
-    } finally {
-      this.session.releaseCheckoutLock(lock);
-    }
+    return withCheckoutLock(this.session, this.lockKey, sharedCheckoutLockName(this.owner, calendarCheckoutRecord), body);
   }
 
   private async allowed(): Promise<void> {
