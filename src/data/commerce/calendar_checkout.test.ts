@@ -238,6 +238,24 @@ describe("a record another window moved on", () => {
     expect(session.requests).toEqual([]);
   });
 
+  test.each([
+    ["the month shown", false, null],
+    ["a month another window extended since", true, "CONFIRM_EXTENSION"],
+  ])("an extension confirmed for %s", async (_name, movedOn, code) => {
+    const session = new FakeSession();
+    session.setRecord({ idempotency_key: "mobile_1", method: "ae", status: "paid", purchase_id: "cal_pur_0" });
+    session.replies.set("/payments/calendar-month/purchases", purchaseReply("paid", "ae"));
+    const checkout = new CalendarCheckout(session);
+    await checkout.load();
+    if (movedOn) session.setRecord({ idempotency_key: "mobile_2", method: "ae", status: "paid", purchase_id: "cal_pur_2" });
+    const outcome = await checkout.purchase("ae", offerId, 2, "", false, true).then(
+      () => null,
+      (error: ApiFailure) => error.code,
+    );
+    expect(outcome).toBe(code);
+    expect(session.requests.length).toBe(movedOn ? 0 : 1);
+  });
+
   test("a late purchase reply does not overwrite the record stored meanwhile", async () => {
     const session = new FakeSession();
     session.replies.set("/payments/calendar-month/purchases", () => {

@@ -141,10 +141,14 @@ export class CalendarCheckout {
         throw new ApiFailure(409);
       }
       if (method === "rub" && !emailPattern.test(email)) throw new ApiFailure(400);
+      const shown = this.seen.get(calendarCheckoutRecord);
       const stored = await this.load();
       const status = text(stored["status"]);
-      if (status === "paid" && !extensionConfirmed) throw new ApiFailure(409, "CONFIRM_EXTENSION");
-      const reopens = status !== null && (closedStatuses.has(status) || (status === "paid" && extensionConfirmed));
+      // The extension was confirmed for the record this object showed; one that
+      // another window has since moved on (a month extended there) asks again.
+      const confirmed = extensionConfirmed && (shown === undefined || shown === recordText(stored));
+      if (status === "paid" && !confirmed) throw new ApiFailure(409, "CONFIRM_EXTENSION");
+      const reopens = status !== null && (closedStatuses.has(status) || (status === "paid" && confirmed));
       if (Object.keys(stored).length > 0 && !reopens) throw new ApiFailure(409, "RECOVERY_LOOKUP_UNAVAILABLE");
       const zone = DeviceTimeZone.valid(await this.session.timeZoneReader());
       this.check();
