@@ -128,8 +128,8 @@ async function finishMonth(session: MobileSession): Promise<string> {
 }
 
 interface Flow {
-  /** The requests of the first window's run, each made slow in turn. */
-  readonly requests: ReadonlyArray<readonly [string, string]>;
+  /** The requests of the first window's run, each made slow in turn, and whether the record's lock is held while it waits. */
+  readonly requests: ReadonlyArray<readonly [string, string, "locked" | "maybe unlocked"]>;
   /**
    * The first window's presses up to an open payment page; `arm` makes the slow
    * reply just before the requests that may meet it. Payment pages opened go to `opened`.
@@ -147,9 +147,10 @@ interface Flow {
 
 const oneOff = (method: PaymentMethod): Flow => ({
   requests: [
-    ["POST", almanacPath],
-    ["POST", "/payments/product-purchases"],
-    ["GET", "/cabinet/saved/account"],
+    ["POST", almanacPath, "locked"],
+    ["POST", "/payments/product-purchases", "locked"],
+    // The account section's reload after the purchase: the record is paid by then, and the lock may be gone.
+    ["GET", "/cabinet/saved/account", "maybe unlocked"],
   ],
   first: async (session, arm, opened) => {
     const checkout = await loadedCheckout(session, almanacProduct, almanacPath, almanacPayload());
@@ -166,8 +167,8 @@ const oneOff = (method: PaymentMethod): Flow => ({
 
 const month = (method: PaymentMethod): Flow => ({
   requests: [
-    ["POST", "/payments/calendar-month/purchases"],
-    ["GET", "/payments/calendar-month"],
+    ["POST", "/payments/calendar-month/purchases", "locked"],
+    ["GET", "/payments/calendar-month", "locked"],
   ],
   first: async (session, arm, opened) => {
     const checkout = await calendarCheckout(session);
@@ -195,11 +196,11 @@ const modes = {
 };
 
 const cases = Object.entries(flows).flatMap(([flow, { requests }]) =>
-  requests.flatMap(([method, path]) => Object.keys(modes).map((mode) => [flow, `${method} ${path}`, mode] as const)),
+  requests.flatMap(([method, path, locked]) => Object.keys(modes).map((mode) => [flow, `${method} ${path}`, mode, locked] as const)),
 );
 
 describe("two windows", () => {
-  test.each(cases)("%s, a slow reply at %s, %s: one paid purchase and one charge", async (flowName, request, mode) => {
+  test.each(cases)("%s, a slow reply at %s, %s: one paid purchase and one charge", async (flowName, request, mode, locked) => {
     modes[mode as keyof typeof modes]();
     const flow = flows[flowName];
     const [method, path] = request.split(" ");
@@ -220,7 +221,10 @@ describe("two windows", () => {
     await expect.poll(() => armedAt, { timeout: 5000 }).toBeGreaterThanOrEqual(0);
     // The first window's request is at the service and its reply is slow.
     await received(device.standin, method, path, armedAt + 1);
+    const locks = testPlatform().windowLocks;
     await flow.second(other, opened).catch(() => undefined);
+    // With window locks, the other window met the first one's lock on the record.
+    if (locks !== undefined && locked === "locked") expect(locks.refused.length).toBeGreaterThan(0);
     await first;
     expect(device.standin.faults).toEqual([]);
     // The person pays on every page either window opened.
@@ -244,6 +248,5 @@ describe("two windows", () => {
     expect(await flow.finish(other)).toBe("paid");
     expect(flow.paid()).toBe(1);
     expect(start - balance(device.standin)).toBe(flow.price());
-    expect(testPlatform().windowLocks?.refused.length).toBeGreaterThan(0);
   });
 });
