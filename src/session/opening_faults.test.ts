@@ -1,5 +1,5 @@
 // Start-up over the real client, transport and encrypted store against the
-// stand-in, with the owner's profiles read failing in each way it can: only the
+// stand-in, with the opening's reads failing in each way they can: only the
 // service saying the session is over signs out; every other failure opens the
 // encrypted copy with the offline notice, and the next start is online again.
 import { afterEach, beforeEach, expect, test } from "vitest";
@@ -34,7 +34,7 @@ async function start(options: { shortLimit?: boolean } = {}): Promise<MobileSess
 const lastOwner = () => testPlatform().secureStorage.values.get("last-owner") ?? null;
 const envelope = (data: string) => `{"ok":true,"data":${data}}`;
 
-test.each<[string, "offline" | "signed out", Omit<Fault, "path">, { shortLimit?: boolean }]>([
+test.each<[string, "offline" | "signed out", Omit<Fault, "path">, { shortLimit?: boolean; path?: string }]>([
   ["a 503", "offline", { status: 503 }, {}],
   ["a 500 with a code", "offline", { status: 500, code: "INTERNAL" }, {}],
   ["a timeout", "offline", { delayMs: lateReplyMs }, { shortLimit: true }],
@@ -46,10 +46,14 @@ test.each<[string, "offline" | "signed out", Omit<Fault, "path">, { shortLimit?:
   ["an envelope whose ok is a text", "offline", { rawBody: '{"ok":"true","data":{"protocol":"saved-cabinet-read-v1","items":[]}}' }, {}],
   ["a 401 after the renewal too", "signed out", { status: 401, times: 2 }, {}],
   ["a 409", "signed out", { status: 409 }, {}],
-])("profiles read at start-up answering %s: %s", async (_name, outcome, fault, options) => {
+  // The session read before it keeps to the same rule.
+  ["a 503 of the session read", "offline", { status: 503 }, { path: "/auth/cabinet-session" }],
+  ["a malformed session read", "offline", { rawBody: envelope('{"web_user_id":') }, { path: "/auth/cabinet-session" }],
+  ["a session read without an owner id", "signed out", { rawBody: envelope('{"web_user_id":0}') }, { path: "/auth/cabinet-session" }],
+])("opening read at start-up answering %s: %s", async (_name, outcome, fault, options) => {
   const profiles = device.session.profiles;
   expect(profiles.items).toEqual(expect.arrayContaining([expect.anything()]));
-  device.standin.fault({ method: "GET", path: profilesPath, ...fault });
+  device.standin.fault({ method: "GET", path: options.path ?? profilesPath, ...fault });
   const session = await start(options);
   if (outcome === "offline") {
     expect([session.owner, session.notice, lastOwner()]).toEqual([owner, offline, owner]);
