@@ -12,7 +12,7 @@ import { CapacitorAppFiles } from "./capacitor_files";
 import { isOpenableUrl } from "./host_routing";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
 import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, SystemBars, TextScale, UrlLauncher } from "./types";
-import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
+import { MediaQueryMotion, navigatorWindowLocks, RootFontTextScale } from "./web_seams";
 
 export interface KalvoraHostPlugin {
   invoke(options: { channel: string; method: string; args?: Record<string, unknown> }): Promise<{ value?: unknown }>;
@@ -418,6 +418,8 @@ export function createAndroidPlatform(): Platform {
     motion: new HostMotion(display),
     systemBars: new AndroidSystemBars(),
     textScale: new HostTextScale(display),
+    // A second web view of the host shares the origin, and with it these locks.
+    windowLocks: typeof navigator === "undefined" ? undefined : navigatorWindowLocks(navigator),
     isIos: () => false,
   };
 }

@@ -21,6 +21,7 @@ import {
   MediaQueryMotion,
   MetaThemeColor,
   NavigatorClipboard,
+  navigatorWindowLocks,
   RootFontTextScale,
   VisibilityLifecycle,
   WebSystemChannel,
@@ -106,6 +107,7 @@ export function createBrowserPlatform(): Platform {
     motion: new MediaQueryMotion(),
     systemBars: new MetaThemeColor(),
     textScale: new RootFontTextScale(),
+    windowLocks: navigatorWindowLocks(navigator),
     isIos: () => browserIsIos(navigator),
   };
 }

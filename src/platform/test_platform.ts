@@ -17,6 +17,7 @@ import type {
   SystemBars,
   TextScale,
   UrlLauncher,
+  WindowLocks,
 } from "./types";
 
 type Operation = "read" | "write" | "delete";
@@ -143,6 +144,29 @@ export class FakeTextScale extends ChangeNotifier implements TextScale {
   }
 }
 
+/**
+ * Window locks as the Web Locks API keeps them, for one device: every session of
+ * a test shares them, as the windows of one origin do.
+ */
+export class MemoryWindowLocks implements WindowLocks {
+  readonly held = new Set<string>();
+  /** Names asked for while held by another, in order. */
+  readonly refused: string[] = [];
+
+  async tryHold<T>(name: string, body: () => Promise<T>): Promise<{ value: T } | null> {
+    if (this.held.has(name)) {
+      this.refused.push(name);
+      return null;
+    }
+    this.held.add(name);
+    try {
+      return { value: await body() };
+    } finally {
+      this.held.delete(name);
+    }
+  }
+}
+
 /** A transport for tests that do not talk to a server: every exchange is answered by `handler`. */
 export class ScriptedTransport implements DeviceTransport {
   readonly requests: WireRequest[] = [];
@@ -172,6 +196,8 @@ export interface TestPlatform extends Platform {
   readonly motion: FakeMotion;
   readonly systemBars: RecordingSystemBars;
   readonly textScale: FakeTextScale;
+  /** The device's window locks; a test of a platform without them sets undefined. */
+  windowLocks: MemoryWindowLocks | undefined;
   /** What the iOS probe answers; false, as on Android, unless a test says otherwise. */
   ios: boolean;
 }
@@ -211,6 +237,7 @@ export function createTestPlatform(options: { transport?: DeviceTransport } = {}
     motion: new FakeMotion(),
     systemBars: new RecordingSystemBars(),
     textScale: new FakeTextScale(),
+    windowLocks: new MemoryWindowLocks(),
     ios: false,
     isIos() {
       return this.ios;

@@ -87,6 +87,19 @@ export interface TextScale extends Listenable {
   readonly factor: number;
 }
 
+/**
+ * Named locks shared by every window of the app on this device: browser tabs on
+ * one storage, or a host with a second web view (the Web Locks API).
+ */
+export interface WindowLocks {
+  /**
+   * Runs `body` holding the lock `name` and answers its value; answers null at
+   * once, without running it, while another holder has the lock. A failure of
+   * the body passes on; the lock is released in every case.
+   */
+  tryHold<T>(name: string, body: () => Promise<T>): Promise<{ value: T } | null>;
+}
+
 /** Everything the system takes from its host, one object per run. */
 export interface Platform {
   readonly kind: "android" | "browser" | "test";
@@ -105,6 +118,8 @@ export interface Platform {
   readonly motion: MotionPreference;
   readonly systemBars: SystemBars;
   readonly textScale: TextScale;
+  /** Locks across the app's windows; absent where the platform offers none. */
+  readonly windowLocks?: WindowLocks;
   /** The platform probe "this runs on iOS"; the Android host always answers false. */
   isIos(): boolean;
 }

@@ -61,7 +61,7 @@ export interface Device {
 /** The sessions' clock; a sign-in again moves it past the throttle of messenger checks. */
 let clockAheadMs = 0;
 
-function newSession(transport: SwitchableTransport): MobileSession {
+export function newSession(transport: SwitchableTransport): MobileSession {
   const api = new KalvoraApi(transport, { policy: new ExternalPurchasePolicy(() => false) });
   return new MobileSession(api, PrivateStore.device(), new NoYandexOauth(), { clock: () => new Date(Date.now() + clockAheadMs) });
 }

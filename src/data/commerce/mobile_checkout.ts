@@ -9,6 +9,7 @@ import { ApiFailure, isApiFailure } from "../../platform/api_failure";
 import { buildSettings } from "../../build_settings";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
 import { CheckoutRecovery, readCheckoutRecord, type CheckoutSession } from "./checkout_recovery";
+import { checkUnmoved, recordText, sharedCheckoutLockName, withCheckoutLock } from "./checkout_lock";
 import { checkoutRecordPrefix } from "../storage/keys";
 
 /** "checkout-" and 64 lower-case hex digits: the name of a checkout record. */
@@ -103,6 +104,8 @@ export class MobileCheckout {
   private _recordKey: string | null = null;
   private _sessionGeneration = -1;
   private _ownerRevision = -1;
+  /** The record as this checkout last read or wrote it, to tell when another window moved it on. */
+  private _seen = recordText(null);
 
   constructor(
     readonly session: CheckoutSession,
@@ -204,6 +207,7 @@ export class MobileCheckout {
     this._ownerRevision = revision;
     this._recordKey = key;
     this.record = (await readCheckoutRecord(this.session, owner, key, this.productId)) ?? {};
+    this._seen = recordText(this.record);
     this.loaded = true;
     this._checkOwner();
     if (this.givenKey !== null && (Object.keys(this.record).length === 0 || this.record["product_id"] !== this.productId)) {
@@ -229,24 +233,36 @@ export class MobileCheckout {
     return `${this.recordKey}/${this._ownerRevision}/${this._sessionGeneration}`;
   }
 
-  /** Runs one operation under the record's lock, after reading the record afresh. */
+  /** Runs one operation under the record's lock (in every window of the app), after reading the record afresh. */
   async _exclusive<T>(body: () => Promise<T>): Promise<T> {
     this._checkOwner();
-    const lock = this.lockKey;
-    if (!this.session.holdCheckoutLock(lock)) throw new ApiFailure(409, "BUSY");
-    try {
+    return withCheckoutLock(this.session, this.lockKey, sharedCheckoutLockName(this.owner, this.recordKey), async () => {
       this.record = (await readCheckoutRecord(this.session, this.owner, this.recordKey, this.productId)) ?? {};
+      this._seen = recordText(this.record);
       this._checkOwner();
-      return await body();
-    } finally {
-      this.session.releaseCheckoutLock(lock);
-    }
+      return body();
+    });
   }
 
-  /** Writes the record; a write that lands after a change of owner or session is reported as 401. */
+  /**
+   * Writes the record; a write that lands after a change of owner or session is
+   * reported as 401. The stored record is read first: when another window moved
+   * it on since this checkout read or wrote it, nothing is written, the checkout
+   * takes the stored record and the step fails with 409 "BUSY".
+   */
   async _save(): Promise<void> {
     this._checkOwner();
+    const stored = await readCheckoutRecord(this.session, this.owner, this.recordKey, this.productId);
+    this._checkOwner();
+    try {
+      checkUnmoved(stored, this._seen);
+    } catch (error) {
+      this.record = stored ?? {};
+      this._seen = recordText(stored);
+      throw error;
+    }
     await this.session.store.write(this.owner, this.recordKey, this.record);
+    this._seen = recordText(this.record);
     this._checkOwner();
   }
 
