@@ -11,7 +11,7 @@ import { ApiFailure } from "./api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { isOpenableUrl } from "./host_routing";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
-import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
+import type { AppLifecycle, BackGesture, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
 import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
 
 export interface KalvoraHostPlugin {
@@ -266,6 +266,36 @@ class AndroidClipboard implements Clipboard {
   }
 }
 
+/** The part of @capacitor/app that the back gesture needs. */
+export interface AppBackApi {
+  addListener(eventName: "backButton", listener: (event: { canGoBack: boolean }) => void): Promise<{ remove(): Promise<void> }>;
+  minimizeApp(): Promise<void>;
+}
+
+/**
+ * The system back. While a "backButton" listener is registered the host no longer
+ * goes back in the web view's history by itself: the app decides, and at its root
+ * it goes to the background instead of showing an earlier page or closing.
+ */
+export class AppBackGesture implements BackGesture {
+  constructor(private readonly app: AppBackApi = App) {}
+
+  listen(onBack: () => void): () => void {
+    let closed = false;
+    const handle = this.app.addListener("backButton", () => {
+      if (!closed) onBack();
+    });
+    return () => {
+      closed = true;
+      void handle.then((listener) => listener.remove()).catch(() => undefined);
+    };
+  }
+
+  toBackground(): void {
+    void this.app.minimizeApp().catch(() => undefined);
+  }
+}
+
 class AppStateLifecycle extends ChangeNotifier implements AppLifecycle {
   isForeground = true;
 
@@ -362,6 +392,7 @@ export function createAndroidPlatform(): Platform {
     lifecycle: new AppStateLifecycle(),
     motion: new HostMotion(display),
     textScale: new HostTextScale(display),
+    back: new AppBackGesture(),
     isIos: () => false,
   };
 }

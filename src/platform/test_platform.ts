@@ -8,6 +8,7 @@ import { NodeAppFiles } from "./node_files";
 import type { DeviceTransport, WireRequest, WireResponse } from "./transport";
 import type {
   AppLifecycle,
+  BackGesture,
   Clipboard,
   LinkStream,
   MethodChannel,
@@ -134,6 +135,25 @@ export class FakeTextScale extends ChangeNotifier implements TextScale {
   }
 }
 
+/** A back gesture the test performs; `toBackground` is counted. */
+export class FakeBackGesture implements BackGesture {
+  private readonly listeners = new Set<() => void>();
+  backgrounded = 0;
+
+  listen(onBack: () => void): () => void {
+    this.listeners.add(onBack);
+    return () => this.listeners.delete(onBack);
+  }
+
+  toBackground(): void {
+    this.backgrounded += 1;
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** A transport for tests that do not talk to a server: every exchange is answered by `handler`. */
 export class ScriptedTransport implements DeviceTransport {
   readonly requests: WireRequest[] = [];
@@ -162,6 +182,7 @@ export interface TestPlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly motion: FakeMotion;
   readonly textScale: FakeTextScale;
+  readonly back: FakeBackGesture;
   /** What the iOS probe answers; false, as on Android, unless a test says otherwise. */
   ios: boolean;
 }
@@ -200,6 +221,7 @@ export function createTestPlatform(options: { transport?: DeviceTransport } = {}
     lifecycle: new FakeLifecycle(),
     motion: new FakeMotion(),
     textScale: new FakeTextScale(),
+    back: new FakeBackGesture(),
     ios: false,
     isIos() {
       return this.ios;

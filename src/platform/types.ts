@@ -81,6 +81,27 @@ export interface TextScale extends Listenable {
   readonly factor: number;
 }
 
+/** The platform's back gesture: Android's system back, the browser's own back. */
+export interface BackGesture {
+  /** Calls `onBack` on every back gesture instead of the platform's default; returns the undo. */
+  listen(onBack: () => void): () => void;
+  /** What the back gesture does with nothing left to close: the app goes to the background. */
+  toBackground(): void;
+}
+
+/**
+ * The browser's address bar for a router that keeps its own history: the
+ * browser's history then holds only what the back gesture needs.
+ */
+export interface AddressBar {
+  /** The address (path, query and fragment) the app was opened at. */
+  readonly initial: string;
+  /** Shows `href` as the app's address without a history entry of its own. */
+  show(href: string): void;
+  /** Calls `onEnter` with an address someone else put into the history; returns the undo. */
+  listenEntered(onEnter: (href: string) => void): () => void;
+}
+
 /** Everything the system takes from its host, one object per run. */
 export interface Platform {
   readonly kind: "android" | "browser" | "test";
@@ -98,6 +119,9 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly motion: MotionPreference;
   readonly textScale: TextScale;
+  readonly back: BackGesture;
+  /** Present where the router keeps its history itself (the browser build). */
+  readonly addressBar?: AddressBar;
   /** The platform probe "this runs on iOS"; the Android host always answers false. */
   isIos(): boolean;
 }
