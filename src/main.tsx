@@ -27,7 +27,7 @@ export function main(): void {
   installPlatform(createRuntimePlatform());
   installDisplayPlatform(platform());
   installBackGesture(platform().back);
-  installAddressBar(platform().addressBar ?? null);
+  installAddressBar(platform().addressBar);
   LicenseRegistry.addLicense(fontLicenseSource);
 
   const api = new KalvoraApi(platform().transport);

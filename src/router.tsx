@@ -5,12 +5,9 @@
 // router, about a tenth of the entry chunk, is left out.
 import { Component, useCallback, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import {
-  BrowserRouter,
-  createPath,
   MemoryRouter,
   Navigate,
   Outlet,
-  UNSAFE_createMemoryHistory as createMemoryHistory,
   unstable_HistoryRouter as HistoryRouter,
   useLocation,
   useNavigate,
@@ -25,6 +22,7 @@ import type { AppState } from "./app_state";
 import { motion } from "./ui/motion/page_stack";
 import { useBackStep } from "./ui/back_handler";
 import type { AddressBar } from "./platform/types";
+import { addressBarHistory } from "./address_history";
 import { pushChainOf, pushedState, RouteResults } from "./lib/route_results";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
@@ -221,68 +219,25 @@ function AppRoutes(props: { appState: AppState; pages: Pages; onLocation?: (loca
   return <RouteErrorBoundary locationKey={location.key}>{useRoutes(table)}</RouteErrorBoundary>;
 }
 
-type RouterHistory = ReturnType<typeof createMemoryHistory>;
-
-/**
- * A history kept in memory whose address the address bar shows; an address put
- * into the browser's history from outside is pushed as a new location.
- */
-export function addressBarHistory(bar: AddressBar): RouterHistory {
-  const memory = createMemoryHistory({ initialEntries: [bar.initial], v5Compat: true });
-  const show = () => bar.show(createPath(memory.location));
-  bar.listenEntered((href) => history.push(href));
-  const history: RouterHistory = {
-    get action() {
-      return memory.action;
-    },
-    get location() {
-      return memory.location;
-    },
-    get index() {
-      return memory.index;
-    },
-    createHref: (to) => memory.createHref(to),
-    createURL: (to) => memory.createURL(to),
-    encodeLocation: (to) => memory.encodeLocation(to),
-    push(to, state) {
-      memory.push(to, state);
-      show();
-    },
-    replace(to, state) {
-      memory.replace(to, state);
-      show();
-    },
-    go(delta) {
-      memory.go(delta);
-      show();
-    },
-    listen: (listener) => memory.listen(listener),
-  };
-  return history;
-}
-
 let addressBar: AddressBar | null = null;
 
-/** Start-up hands in the platform's address bar where the router keeps its own history. */
-export function installAddressBar(bar: AddressBar | null): void {
+/** Start-up hands in the platform's address bar before the router is made. */
+export function installAddressBar(bar: AddressBar): void {
   addressBar = bar;
 }
 
 /**
- * The routed app's router, created once for the app's life: over a history of its
- * own where the platform has an address bar for it (the browser build, whose own
- * back is the back gesture), else over the browser's history.
+ * The routed app's router, created once for the app's life, over a history of its
+ * own that the platform's address bar shows: back is the app's back handler's
+ * (the platform's back gesture), never a step in the web view's history.
  */
 export function createRouter(appState: AppState, pages: Pages): ReactElement {
-  const routes = <AppRoutes appState={appState} pages={pages} />;
-  if (addressBar !== null) {
-    return (
-      <HistoryRouter history={addressBarHistory(addressBar)} useTransitions={false}>
-        {routes}
-      </HistoryRouter>
-    );
-  }
-  return <BrowserRouter useTransitions={false}>{routes}</BrowserRouter>;
+  if (addressBar === null) throw new Error("No address bar installed");
+  return (
+    <HistoryRouter history={addressBarHistory(addressBar)} useTransitions={false}>
+      <AppRoutes appState={appState} pages={pages} />
+    </HistoryRouter>
+  );
 }
 
 /** The same routes over an in-memory history that starts at `initialPath`; `location` reads where it is now. */

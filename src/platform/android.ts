@@ -11,7 +11,7 @@ import { ApiFailure } from "./api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { isOpenableUrl } from "./host_routing";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
-import type { AppLifecycle, BackGesture, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
+import type { AddressBar, AppLifecycle, BackGesture, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, TextScale, UrlLauncher } from "./types";
 import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
 
 export interface KalvoraHostPlugin {
@@ -296,6 +296,26 @@ export class AppBackGesture implements BackGesture {
   }
 }
 
+/**
+ * The web view's address follows the app's, so that a reload of the page starts
+ * where the app was; nothing goes back in the web view's history.
+ */
+export class WebViewAddressBar implements AddressBar {
+  readonly initial: string;
+
+  constructor(private readonly win: Window = window) {
+    this.initial = win.location.pathname + win.location.search + win.location.hash;
+  }
+
+  show(href: string): void {
+    this.win.history.replaceState(null, "", href);
+  }
+
+  listenEntered(): () => void {
+    return () => undefined;
+  }
+}
+
 class AppStateLifecycle extends ChangeNotifier implements AppLifecycle {
   isForeground = true;
 
@@ -393,6 +413,7 @@ export function createAndroidPlatform(): Platform {
     motion: new HostMotion(display),
     textScale: new HostTextScale(display),
     back: new AppBackGesture(),
+    addressBar: new WebViewAddressBar(),
     isIos: () => false,
   };
 }

@@ -7,6 +7,7 @@ import { ChangeNotifier } from "../lib/change_notifier";
 import { NodeAppFiles } from "./node_files";
 import type { DeviceTransport, WireRequest, WireResponse } from "./transport";
 import type {
+  AddressBar,
   AppLifecycle,
   BackGesture,
   Clipboard,
@@ -154,6 +155,27 @@ export class FakeBackGesture implements BackGesture {
   }
 }
 
+/** The address the app shows, recorded; `enter` puts an address in from outside. */
+export class FakeAddressBar implements AddressBar {
+  readonly shown: string[] = [];
+  private readonly listeners = new Set<(href: string) => void>();
+
+  constructor(readonly initial = "/") {}
+
+  show(href: string): void {
+    this.shown.push(href);
+  }
+
+  listenEntered(onEnter: (href: string) => void): () => void {
+    this.listeners.add(onEnter);
+    return () => this.listeners.delete(onEnter);
+  }
+
+  enter(href: string): void {
+    for (const listener of [...this.listeners]) listener(href);
+  }
+}
+
 /** A transport for tests that do not talk to a server: every exchange is answered by `handler`. */
 export class ScriptedTransport implements DeviceTransport {
   readonly requests: WireRequest[] = [];
@@ -183,6 +205,7 @@ export interface TestPlatform extends Platform {
   readonly motion: FakeMotion;
   readonly textScale: FakeTextScale;
   readonly back: FakeBackGesture;
+  readonly addressBar: FakeAddressBar;
   /** What the iOS probe answers; false, as on Android, unless a test says otherwise. */
   ios: boolean;
 }
@@ -222,6 +245,7 @@ export function createTestPlatform(options: { transport?: DeviceTransport } = {}
     motion: new FakeMotion(),
     textScale: new FakeTextScale(),
     back: new FakeBackGesture(),
+    addressBar: new FakeAddressBar(),
     ios: false,
     isIos() {
       return this.ios;

@@ -90,8 +90,8 @@ export interface BackGesture {
 }
 
 /**
- * The browser's address bar for a router that keeps its own history: the
- * browser's history then holds only what the back gesture needs.
+ * The address the web view shows, for the router, which keeps its history itself:
+ * the web view's history then holds only what the back gesture needs.
  */
 export interface AddressBar {
   /** The address (path, query and fragment) the app was opened at. */
@@ -120,8 +120,7 @@ export interface Platform {
   readonly motion: MotionPreference;
   readonly textScale: TextScale;
   readonly back: BackGesture;
-  /** Present where the router keeps its history itself (the browser build). */
-  readonly addressBar?: AddressBar;
+  readonly addressBar: AddressBar;
   /** The platform probe "this runs on iOS"; the Android host always answers false. */
   isIos(): boolean;
 }
