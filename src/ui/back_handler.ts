@@ -5,7 +5,7 @@
 // gesture asks the layers first, the one opened last before the others, then the
 // page stack, then the route; when none has anything to do, the app goes to the
 // background.
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { BackGesture } from "../platform/types";
 
 export type BackLevel = "layer" | "page" | "route";
@@ -64,7 +64,8 @@ export function useBackStep(level: BackLevel, step: BackStep, active = true): vo
   useLayoutEffect(() => {
     latest.current = step;
   });
-  useEffect(() => {
+  // Registered as the layer is drawn, so a back right after opening it already closes it.
+  useLayoutEffect(() => {
     if (!active) return;
     return backHandler.register(level, () => latest.current());
   }, [level, active]);
