@@ -1,8 +1,8 @@
 // The app's one router: public routes for signed-out visitors, one shell route
 // framing every cabinet page, and a plain way back for paths that match nothing.
-// It routes over the browser's history with a route table (React Router's
-// declarative mode): the app loads no data through the router, so the data
-// router, about a tenth of the entry chunk, is left out.
+// It routes over a history of its own, whose address the platform shows, with a
+// route table (React Router's declarative mode): the app loads no data through
+// the router, so the data router, about a tenth of the entry chunk, is left out.
 import { Component, useCallback, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import {
   MemoryRouter,
