@@ -7,7 +7,9 @@ import { ChangeNotifier } from "../lib/change_notifier";
 import { NodeAppFiles } from "./node_files";
 import type { DeviceTransport, WireRequest, WireResponse } from "./transport";
 import type {
+  AddressBar,
   AppLifecycle,
+  BackGesture,
   Clipboard,
   LinkStream,
   MethodChannel,
@@ -167,6 +169,46 @@ export class MemoryWindowLocks implements WindowLocks {
   }
 }
 
+/** A back gesture the test performs; `toBackground` is counted. */
+export class FakeBackGesture implements BackGesture {
+  private readonly listeners = new Set<() => void>();
+  backgrounded = 0;
+
+  listen(onBack: () => void): () => void {
+    this.listeners.add(onBack);
+    return () => this.listeners.delete(onBack);
+  }
+
+  toBackground(): void {
+    this.backgrounded += 1;
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The address the app shows, recorded; `enter` puts an address in from outside. */
+export class FakeAddressBar implements AddressBar {
+  readonly shown: string[] = [];
+  private readonly listeners = new Set<(href: string) => void>();
+
+  constructor(readonly initial = "/") {}
+
+  show(href: string): void {
+    this.shown.push(href);
+  }
+
+  listenEntered(onEnter: (href: string) => void): () => void {
+    this.listeners.add(onEnter);
+    return () => this.listeners.delete(onEnter);
+  }
+
+  enter(href: string): void {
+    for (const listener of [...this.listeners]) listener(href);
+  }
+}
+
 /** A transport for tests that do not talk to a server: every exchange is answered by `handler`. */
 export class ScriptedTransport implements DeviceTransport {
   readonly requests: WireRequest[] = [];
@@ -198,6 +240,8 @@ export interface TestPlatform extends Platform {
   readonly textScale: FakeTextScale;
   /** The device's window locks; a test of a platform without them sets undefined. */
   windowLocks: MemoryWindowLocks | undefined;
+  readonly back: FakeBackGesture;
+  readonly addressBar: FakeAddressBar;
   /** What the iOS probe answers; false, as on Android, unless a test says otherwise. */
   ios: boolean;
 }
@@ -238,6 +282,8 @@ export function createTestPlatform(options: { transport?: DeviceTransport } = {}
     systemBars: new RecordingSystemBars(),
     textScale: new FakeTextScale(),
     windowLocks: new MemoryWindowLocks(),
+    back: new FakeBackGesture(),
+    addressBar: new FakeAddressBar(),
     ios: false,
     isIos() {
       return this.ios;

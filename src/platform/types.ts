@@ -100,6 +100,27 @@ export interface WindowLocks {
   tryHold<T>(name: string, body: () => Promise<T>): Promise<{ value: T } | null>;
 }
 
+/** The platform's back gesture: Android's system back, the browser's own back. */
+export interface BackGesture {
+  /** Calls `onBack` on every back gesture instead of the platform's default; returns the undo. */
+  listen(onBack: () => void): () => void;
+  /** What the back gesture does with nothing left to close: the app goes to the background. */
+  toBackground(): void;
+}
+
+/**
+ * The address the web view shows, for the router, which keeps its history itself:
+ * the web view's history then holds only what the back gesture needs.
+ */
+export interface AddressBar {
+  /** The address (path, query and fragment) the app was opened at. */
+  readonly initial: string;
+  /** Shows `href` as the app's address without a history entry of its own. */
+  show(href: string): void;
+  /** Calls `onEnter` with an address someone else put into the history; returns the undo. */
+  listenEntered(onEnter: (href: string) => void): () => void;
+}
+
 /** Everything the system takes from its host, one object per run. */
 export interface Platform {
   readonly kind: "android" | "browser" | "test";
@@ -120,6 +141,8 @@ export interface Platform {
   readonly textScale: TextScale;
   /** Locks across the app's windows; absent where the platform offers none. */
   readonly windowLocks?: WindowLocks;
+  readonly back: BackGesture;
+  readonly addressBar: AddressBar;
   /** The platform probe "this runs on iOS"; the Android host always answers false. */
   isIos(): boolean;
 }

@@ -14,6 +14,7 @@ import { Ripple } from "./ripple";
 import { Serif } from "./design";
 import { ThemeToggleButton } from "./theme_toggle";
 import { inputHold } from "./input_hold";
+import { useBackStep } from "./back_handler";
 
 export interface DockTab {
   label: string;
@@ -415,6 +416,14 @@ export function CabinetShell(props: CabinetShellProps) {
   const navigate = useNavigate();
   const { owner } = props;
   const goAccount = () => navigate("/account", { replace: true });
+  const location = props.location;
+  // The back gesture, once no layer and no page is left above: everywhere but "/"
+  // (a dock destination, or the signals beside the copilot) goes to «Главная».
+  useBackStep("route", () => {
+    if (location === "/") return false;
+    void navigate("/", { replace: true });
+    return true;
+  });
   return (
     <div className="k-shell" data-testid="cabinet-shell">
       <div className="k-shell-sky" aria-hidden="true">
