@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { collectErrors, phoneContext, withDevServerAndBrowser, type DevServer } from "./harness";
+import { animationsEnded, collectErrors, phoneContext, withDevServerAndBrowser, type DevServer } from "./harness";
 import { shotPath } from "./run_folder";
 
 let server: DevServer;
@@ -22,18 +22,6 @@ async function open(params: Record<string, string>, options: { clock?: boolean }
   await page.evaluate(() => document.fonts.ready);
   if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   return { page, errors };
-}
-
-/** Until every animation of the page that ends has ended: the entrance, say. */
-async function animationsEnded(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 /**
