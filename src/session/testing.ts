@@ -1,7 +1,6 @@
 // Fakes of the session's neighbours for unit tests: an API client answering
 // from a table of handlers, an in-memory private store, and scriptable Yandex ID
 // flows. Each records what it was asked.
-import { vi } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { records } from "../data/storage/keys";
@@ -68,12 +67,12 @@ export function heldGate<T>(): Gate<T> {
 
 /** Until `reached` holds: the state the test means (a request asked, a gate waited on), never a count of turns. */
 export async function until(reached: () => boolean, what: string): Promise<void> {
-  await vi.waitFor(
-    () => {
-      if (!reached()) throw new Error(`Still waiting: ${what}`);
-    },
-    { timeout: 2_000, interval: 1 },
-  );
+  // Checked again after each task, so that replies, timers and chains can move on.
+  const deadline = Date.now() + 2_000;
+  while (!reached()) {
+    if (Date.now() > deadline) throw new Error(`Still waiting: ${what}`);
+    await new Promise((next) => setTimeout(next, 0));
+  }
 }
 
 /** Until every load the session runs on its own (the sections, the profiles) has ended. */
