@@ -9,7 +9,7 @@ import { setBalance } from "../standin/demo/shop";
 import { monthPurchasesOf } from "../standin/routes/calendar_month";
 import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
 import { shopAccount } from "../standin/demo/shop";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, screenStill, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
 
@@ -134,7 +134,7 @@ const orderCard = (page: Page) => page.getByTestId("order-card");
 /** A screenshot with the order card in the middle of the screen. */
 async function orderShot(page: Page, name: string): Promise<void> {
   await orderCard(page).evaluate((element) => element.scrollIntoView({ block: "center" }));
-  await page.waitForTimeout(150);
+  await screenStill(page);
   await page.screenshot({ path: shotPath(`services-${name}`) });
 }
 
@@ -192,7 +192,8 @@ describe("the copilot's month", () => {
     await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
     await dialog.getByRole("button", { name: "Отмена" }).click();
     await dialog.waitFor({ state: "detached" });
-    await page.waitForTimeout(200);
+    // The extension confirmed next shows that "Отмена" sent nothing: its request is
+    // then the only one since.
     expect(purchaseRequests()).toBe(sent);
 
     await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
@@ -239,7 +240,7 @@ describe("the copilot's month", () => {
     expect(await page.getByRole("button", { name: "Оформить месяц" }).count()).toBe(0);
     await orderShot(page, "copilot-pending-light");
     await page.emulateMedia({ colorScheme: "dark" });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await orderShot(page, "copilot-pending-dark");
 
     await payOnPaymentPage(context, () => page.getByRole("button", { name: "Продолжить оплату" }).click(), "Отменить");

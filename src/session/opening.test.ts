@@ -3,7 +3,7 @@ import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
-import { attemptId, deferred, FakeApi, FakeStore, openingApi, profilesReply, sessionWorld, settle, setSession } from "./testing";
+import { attemptId, deferred, FakeApi, FakeStore, openingApi, profilesReply, sessionWorld, setSession, until } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 
@@ -283,7 +283,7 @@ describe("initialize", () => {
     const api = openingApi().on("GET /auth/cabinet-session", () => gate.promise);
     const { session } = sessionWorld({ api, store: seededStore() });
     const starting = session.initialize();
-    await settle();
+    await until(() => api.calls.some((call) => call.path === "/auth/cabinet-session"), "the opening asks for the session");
     expect(session.busy).toBe(true);
     const leaving = session.logout();
     gate.resolve({ web_user_id: 42 });

@@ -33,9 +33,52 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise chain run (timers included). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
+/** A held reply that also tells whether the code under test has begun to wait on it. */
+export interface Gate<T> extends Deferred<T> {
+  readonly waitedOn: boolean;
+}
+
+export function heldGate<T>(): Gate<T> {
+  let waitedOn = false;
+  // `await` and `Promise.resolve` go through `then` for a promise of a subclass.
+  class Watched<V> extends Promise<V> {
+    override then<A = V, B = never>(
+      fulfilled?: ((value: V) => A | PromiseLike<A>) | null,
+      rejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+    ): Promise<A | B> {
+      waitedOn = true;
+      return super.then(fulfilled, rejected);
+    }
+  }
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Watched<T>((done, failed) => {
+    resolve = done;
+    reject = failed;
+  });
+  return {
+    promise,
+    resolve,
+    reject,
+    get waitedOn() {
+      return waitedOn;
+    },
+  };
+}
+
+/** Until `reached` holds: the state the test means (a request asked, a gate waited on), never a count of turns. */
+export async function until(reached: () => boolean, what: string): Promise<void> {
+  // Checked again after each task, so that replies, timers and chains can move on.
+  const deadline = Date.now() + 2_000;
+  while (!reached()) {
+    if (Date.now() > deadline) throw new Error(`Still waiting: ${what}`);
+    await new Promise((next) => setTimeout(next, 0));
+  }
+}
+
+/** Until every load the session runs on its own (the sections, the profiles) has ended. */
+export async function loadsEnded(session: MobileSession): Promise<void> {
+  while (session.runningLoads.size > 0) await Promise.allSettled([...session.runningLoads.values()]);
 }
 
 type Handler = (call: ApiCall) => JsonObject | Promise<JsonObject>;

@@ -7,7 +7,7 @@ import { ProviderScope } from "../../ui/react_bindings";
 import { ApiFailure } from "../../platform/api_failure";
 import { AccountLinks } from "../../session/account_links";
 import { mobileSessionProvider } from "../../session/mobile_session";
-import { sessionWorld, setSession, settle } from "../../session/testing";
+import { sessionWorld, setSession } from "../../session/testing";
 import { testPlatform } from "../../test_setup";
 import { attemptLostText, linkFailedText, linkedText, LoginMethods } from "./login_methods";
 
@@ -135,9 +135,12 @@ describe("LoginMethods", () => {
     ["merging", false],
     ["prepared", true],
   ])("state %s: cancel shown %s", async (state, shown) => {
-    show({ record, status: { protocol, state } });
+    const w = show({ record, status: { protocol, state } });
     await screen.findByText("MAX");
-    await act(settle);
+    // The status is answered and the page drawn from it.
+    const flow = w.session.accountLinks as AccountLinks;
+    await waitFor(() => expect([flow.state, flow.busy]).toEqual([state, false]));
+    await act(async () => {});
     expect(screen.queryAllByRole("button", { name: "Отменить подключение" })).toHaveLength(shown ? 1 : 0);
   });
 
