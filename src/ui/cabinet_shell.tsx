@@ -171,13 +171,15 @@ export class ShimmerClock {
  * as a CSS length: large text grows the labels until the widest one reaches its
  * tab's width, and from there they stay one line of four, uncut (the dock keeps
  * its height, and each tab keeps its name). A label's width is taken to grow in
- * step with its size, so the cap found at any size is the same and a measure
- * after the cap applies changes nothing. Measured whenever the row or a label
- * changes size: the observer reports after the browser's own layout and before
- * the frame is shown, so the cap is in place before that frame.
+ * step with its size; as glyph widths do not quite, the cap changes only when a
+ * label no longer fits or the room has grown by half a pixel of size, so that it
+ * settles at once. Measured whenever the row or a label changes size: the
+ * observer reports after the browser's own layout and before the frame is shown,
+ * so the cap is in place before that frame.
  */
 function useDockLabelCap(row: RefObject<HTMLDivElement | null>): string | undefined {
-  const [cap, setCap] = useState<string | undefined>(undefined);
+  const [cap, setCap] = useState<number | undefined>(undefined);
+  const current = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = row.current;
     if (element === null) return;
@@ -185,26 +187,35 @@ function useDockLabelCap(row: RefObject<HTMLDivElement | null>): string | undefi
       // A tab's label has the tab's quarter of the row less its side insets.
       const room = element.clientWidth / 4 - dockTabInsetX * 2;
       let fit = Number.POSITIVE_INFINITY;
+      let overflows = false;
       for (const label of element.querySelectorAll<HTMLElement>(".k-dock-label")) {
         const size = Number.parseFloat(getComputedStyle(label).fontSize);
+        if (label.scrollWidth > room + 0.5) overflows = true;
         if (label.scrollWidth > 0 && size > 0) fit = Math.min(fit, (size * room) / label.scrollWidth);
       }
+      if (!Number.isFinite(fit) || fit <= 0) return current.current;
+      const known = current.current;
+      if (known !== undefined && !overflows && fit - known < 0.5) return known;
       // A tenth of a pixel less, rounded down: glyph widths do not grow exactly in step.
-      return Number.isFinite(fit) && fit > 0 ? `${Math.floor(fit * 10 - 1) / 10}px` : undefined;
+      return Math.floor(fit * 10 - 1) / 10;
+    };
+    const apply = (next: number | undefined) => {
+      current.current = next;
+      setCap(next);
     };
     if (typeof ResizeObserver === "undefined") {
-      setCap(measure());
+      apply(measure());
       return;
     }
     const observer = new ResizeObserver(() => {
       const next = measure();
-      flushSync(() => setCap(next));
+      if (next !== current.current) flushSync(() => apply(next));
     });
     observer.observe(element);
     for (const label of element.querySelectorAll(".k-dock-label")) observer.observe(label);
     return () => observer.disconnect();
   }, [row]);
-  return cap;
+  return cap === undefined ? undefined : `${cap}px`;
 }
 
 /** The side insets of a dock tab (its CSS padding). */
