@@ -8,6 +8,7 @@ import { cabinetRoutes, openCabinetRoute, openPublicRoute, publicRoutes } from "
 import { hitAreas, type HitRow } from "./hit_areas";
 import { signInWithTelegram } from "./road_support";
 import { writeReport } from "./run_folder";
+import { setRootFontScale } from "./text_fit";
 
 const world = sharedWorld();
 const display = { reducedMotion: "reduce", deviceScaleFactor: 1 } as const;
@@ -83,7 +84,7 @@ const faultsOf = (routes: RouteHits[]) =>
   Object.fromEntries(routes.flatMap(({ path, rows }) => rows.filter((row) => row.faults.length > 0).map((row) => [`${path}: ${row.name}`, row.faults])));
 const pageErrors = (errors: string[]) => errors.filter((line) => !/Failed to load resource/.test(line));
 
-describe("hit areas on every route at 412×915", () => {
+describe("hit areas on every route at 412×915, at 1× and 2× text", () => {
   test("the public routes, signed out", { timeout: 120_000 }, async () => {
     const context = await phoneContext(world.browser, display);
     const page = await context.newPage();
@@ -93,6 +94,10 @@ describe("hit areas on every route at 412×915", () => {
       for (const route of publicRoutes) {
         await openPublicRoute(page, world.standin.webUrl, route);
         found.push({ path: route.path, rows: await hitAreas(page) });
+        await setRootFontScale(page, 2);
+        await page.locator(route.ready).first().waitFor();
+        found.push({ path: `${route.path} at 2×`, rows: await hitAreas(page) });
+        await setRootFontScale(page, 1);
       }
     } finally {
       writeReport("hit-areas-public-routes.md", report(found));
@@ -113,6 +118,11 @@ describe("hit areas on every route at 412×915", () => {
       for (const route of cabinetRoutes) {
         await openCabinetRoute(page, route);
         found.push({ path: route.path, rows: await hitAreas(page) });
+        // Large text grows the controls and moves their neighbours: the boxes still never overlap.
+        await setRootFontScale(page, 2);
+        await page.locator(route.ready).first().waitFor();
+        found.push({ path: `${route.path} at 2×`, rows: await hitAreas(page) });
+        await setRootFontScale(page, 1);
       }
     } finally {
       writeReport("hit-areas-cabinet-routes.md", report(found));
