@@ -2,6 +2,7 @@
 // that hold over all of them (large text, touch targets). The public routes are
 // opened signed out; the cabinet's are reached inside the app, as a link does.
 import type { Page } from "playwright-core";
+import { savedId } from "../src/data/cabinet/saved_records";
 
 export interface AppRoute {
   /** The location, query included. */
@@ -24,7 +25,8 @@ const areaSections = new Set(["balance", "purchases", "coupons", "notifications"
 export const cabinetRoutes: readonly AppRoute[] = [
   { path: "/", ready: '[data-testid="day-analysis"]' },
   { path: "/signals", ready: '[data-testid="signals-periods"]' },
-  { path: `/signals/${parseInt("a10000000001", 16)}`, ready: '[data-testid="signal-detail"]' },
+  // The demo year's first period (the stand-in's demoSignals): a page with its reminder button.
+  { path: `/signals/${savedId("sig_5a3c10e0")}`, ready: '[data-testid="signal-remind"]' },
   { path: "/results", ready: '[data-testid="results-count"]' },
   { path: "/results/1", ready: '[data-testid="result-detail"]' },
   { path: "/services", ready: '[data-testid="service-card-personal"]' },

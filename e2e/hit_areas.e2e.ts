@@ -133,3 +133,66 @@ describe("hit areas on every route at 412×915, at 1× and 2× text", () => {
     await context.close();
   });
 });
+
+/** The open sheet has risen to its place (its transform has run out). */
+async function sheetAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector<HTMLElement>('.k-sheet-layer[data-state="open"] .k-sheet');
+    return sheet !== null && sheet.getAnimations().length === 0 && ["none", "matrix(1, 0, 0, 1, 0, 0)"].includes(getComputedStyle(sheet).transform);
+  });
+}
+
+describe("hit areas in the sheets and dialogs", () => {
+  test("the archive of saved days", { timeout: 120_000 }, async () => {
+    const context = await phoneContext(world.browser, display);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const now = Date.now();
+    // Signed in a week ago, back today: two weeks of days, so the archive is offered.
+    await page.clock.setFixedTime(now - 7 * 86_400_000);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.clock.setFixedTime(now);
+    await page.reload();
+    await page.getByTestId("saved-days-archive").click();
+    await page.getByTestId("saved-days-sheet").waitFor();
+    await sheetAtRest(page);
+    const found: RouteHits[] = [{ path: "the archive sheet", rows: await hitAreas(page, { rootSelector: ".k-sheet" }) }];
+    writeReport("hit-areas-archive-sheet.md", report(found));
+    expect(found[0].rows.length).toBeGreaterThan(7);
+    expect(faultsOf(found)).toEqual({});
+    expect(pageErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("a feature's notice and the account deletion dialog", { timeout: 120_000 }, async () => {
+    const context = await phoneContext(world.browser, display);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    const found: RouteHits[] = [];
+    try {
+      await openCabinetRoute(page, cabinetRoutes.find((route) => route.path.startsWith("/signals/"))!);
+      await page.getByTestId("signal-remind").click();
+      await page.getByTestId("preview-notice-ok").waitFor();
+      await sheetAtRest(page);
+      found.push({ path: "the reminder's notice", rows: await hitAreas(page, { rootSelector: ".k-sheet" }) });
+      await page.getByTestId("preview-notice-ok").click();
+      await expect.poll(() => page.locator(".k-sheet").count()).toBe(0);
+
+      await openCabinetRoute(page, cabinetRoutes.find((route) => route.path === "/account")!);
+      await page.locator("[data-top]").getByRole("button", { name: "Удалить аккаунт" }).click();
+      const dialog = page.getByRole("alertdialog");
+      await dialog.waitFor();
+      found.push({ path: "the account deletion dialog", rows: await hitAreas(page, { rootSelector: ".kd-dialog" }) });
+      await dialog.getByRole("button", { name: "Отмена" }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    } finally {
+      writeReport("hit-areas-notice-and-dialog.md", report(found));
+    }
+    expect(found.map(({ path, rows }) => `${path}: ${rows.length > 0}`)).toEqual(["the reminder's notice: true", "the account deletion dialog: true"]);
+    expect(faultsOf(found)).toEqual({});
+    expect(pageErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
