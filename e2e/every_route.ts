@@ -28,7 +28,9 @@ export const cabinetRoutes: readonly AppRoute[] = [
   // The demo year's first period (the stand-in's demoSignals): a page with its reminder button.
   { path: `/signals/${savedId("sig_5a3c10e0")}`, ready: '[data-testid="signal-remind"]' },
   { path: "/results", ready: '[data-testid="results-count"]' },
-  { path: "/results/1", ready: '[data-testid="result-detail"]' },
+  // Two materials of the demo library (standin/demo/library.ts): the personal report and a compatibility.
+  { path: `/results/${savedId("sa_3f2a91c07be44d1e8a6b0c55")}`, ready: '.kr-detail h1' },
+  { path: `/results/${savedId("sa_6a7b8c9d0e1f2a3b4c5d6e7f")}`, ready: '.kr-detail h1' },
   { path: "/services", ready: '[data-testid="service-card-personal"]' },
   { path: "/services/personal", ready: '[data-testid="service-page-personal"]' },
   { path: "/services/copilot", ready: '[data-testid="service-page-copilot"]' },
