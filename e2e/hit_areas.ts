@@ -8,6 +8,26 @@ import type { Page } from "playwright-core";
 
 export const minimumTarget = 48;
 
+/**
+ * Runs `measure` with the controls' touch-target boxes taken away. The boxes reach
+ * past their controls on purpose, so a control's scrollWidth counts them; a test of
+ * whether text fits its box by scrollWidth measures without them. Taking them away
+ * moves nothing: they are absolutely positioned.
+ */
+export async function withoutTouchTargets<T>(page: Page, measure: () => Promise<T>): Promise<T> {
+  await page.evaluate(() => {
+    const style = document.createElement("style");
+    style.id = "without-touch-targets";
+    style.textContent = ":where(.k-theme) *::after, :where(.k-theme) .k-hit-before::before { content: none !important; }";
+    document.head.append(style);
+  });
+  try {
+    return await measure();
+  } finally {
+    await page.evaluate(() => document.getElementById("without-touch-targets")?.remove());
+  }
+}
+
 export interface HitRow {
   /** What the element is called: its accessible label, text or test id. */
   name: string;
