@@ -38,15 +38,26 @@ interface DockMeasure {
   names: string[];
   /** Whether the tabs kept their sizes over two more frames (the labels' cap has settled). */
   settled: boolean;
+  /** Whether the page's last content, scrolled to the end, stands clear of the dock. */
+  clear: boolean;
 }
 
 async function measureDock(page: Page): Promise<DockMeasure> {
   const dock = page.getByRole("navigation", { name: "Разделы" });
-  const { height, rows, settled } = await dock.evaluate(async (nav) => {
+  const { height, rows, settled, clear } = await dock.evaluate(async (nav) => {
     const sizes = () => [...nav.querySelectorAll(".k-dock-label")].map((label) => getComputedStyle(label).fontSize).join();
     const before = sizes();
     await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    const body = document.querySelector<HTMLElement>("[data-top] .k-page-body");
+    let clear = true;
+    if (body !== null && body.lastElementChild !== null) {
+      const at = body.scrollTop;
+      body.scrollTop = body.scrollHeight;
+      clear = body.lastElementChild.getBoundingClientRect().bottom <= nav.getBoundingClientRect().top;
+      body.scrollTop = at;
+    }
     return {
+      clear,
       height: nav.getBoundingClientRect().height,
       rows: new Set([...nav.querySelectorAll(".k-dock-tab")].map((tab) => Math.round(tab.getBoundingClientRect().top))).size,
       settled: sizes() === before,
@@ -54,7 +65,7 @@ async function measureDock(page: Page): Promise<DockMeasure> {
   });
   const names: string[] = [];
   for (const label of dockLabels) if ((await dock.getByRole("button", { name: label, exact: true }).count()) === 1) names.push(label);
-  return { height, rows, names, settled };
+  return { height, rows, names, settled, clear };
 }
 
 interface RouteRow {
@@ -88,7 +99,7 @@ function report(rows: RouteRow[]): string {
   const lines = ["| route | scale | theme | broken words | horizontal scroll | clipped text | dock |", "|---|---|---|---|---|---|---|"];
   for (const row of rows) {
     const count = (kind: TextFitProblem["kind"]) => row.problems.filter((problem) => problem.kind === kind).length;
-    const dock = row.dock === null ? "—" : `${row.dock.height.toFixed(1)} px, ${row.dock.rows} row${row.dock.rows === 1 ? "" : "s"}, ${row.dock.names.length} named${row.dock.settled ? "" : ", moving"}`;
+    const dock = row.dock === null ? "—" : `${row.dock.height.toFixed(1)} px, ${row.dock.rows} row${row.dock.rows === 1 ? "" : "s"}, ${row.dock.names.length} named${row.dock.settled ? "" : ", moving"}${row.dock.clear ? "" : ", over the page's end"}`;
     lines.push(`| ${row.path} | ${row.scale}× | ${row.theme} | ${count("broken word")} | ${count("horizontal scroll")} | ${count("clipped")} | ${dock} |`);
   }
   const faults = rows.flatMap((row) => row.problems.map((problem) => `- ${row.path} ${row.scale}× ${row.theme}: ${problem.kind} «${problem.text}» ${problem.detail}`));
@@ -138,7 +149,7 @@ describe("large text on every route", () => {
     const docks = rows.map((row) => ({ ...row.dock!, scale: row.scale, at: `${row.path} ${row.scale}× ${row.theme}` }));
     const plain = Math.max(...docks.filter((dock) => dock.scale === 1).map((dock) => dock.height));
     expect(plain).toBeGreaterThan(40);
-    expect(docks.filter((dock) => dock.rows !== 1 || dock.names.length !== 4 || dock.height > plain * 1.5 || !dock.settled).map((dock) => dock.at)).toEqual([]);
+    expect(docks.filter((dock) => dock.rows !== 1 || dock.names.length !== 4 || dock.height > plain * 1.5 || !dock.settled || !dock.clear).map((dock) => dock.at)).toEqual([]);
     // The labels still grow with the text.
     expect(Math.min(...docks.filter((dock) => dock.scale === 2).map((dock) => dock.height))).toBeGreaterThan(plain);
     expect(pageErrors(errors)).toEqual([]);
