@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { shotPath } from "./run_folder";
 import { collectErrors, phoneContext, screenStill, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
+import { withoutTouchTargets } from "./hit_areas";
 
 let world: World;
 beforeAll(async () => {
@@ -76,10 +77,12 @@ describe("the account pages at large text", () => {
     const errors = collectErrors(page);
     await signInWithTelegram(page, world.standin);
     const overflow = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>("[data-top] .k-page-body, [data-top] .k-page-body *")]
-          .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "hidden" && !element.closest(".k-choice-strip"))
-          .map((element) => element.className || element.tagName),
+      withoutTouchTargets(page, () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>("[data-top] .k-page-body, [data-top] .k-page-body *")]
+            .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "hidden" && !element.closest(".k-choice-strip"))
+            .map((element) => element.className || element.tagName),
+        ),
       );
     await page.getByRole("button", { name: "Аккаунт" }).click();
     await page.waitForSelector('[data-top] [data-testid="account-page"]');

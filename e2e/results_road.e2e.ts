@@ -9,6 +9,7 @@ import { collectErrors, nextFrame, phoneContext, requestsFollowed, screenStill, 
 import { returnToForeground, signInWithTelegram } from "./road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
+import { scaledTextSize } from "../src/ui/type_scale";
 
 let world: World;
 beforeAll(async () => {
@@ -395,7 +396,8 @@ describe("at a large text scale", () => {
       });
     await openResults(page);
     await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
-    expect(await page.getByRole("heading", { name: "Результаты" }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThan(38 * 1.5);
+    // A display size takes half the text scale's growth: 38 px at 1.625× is 49.9 px.
+    expect(await page.getByRole("heading", { name: "Результаты" }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeCloseTo(scaledTextSize(38, 26 / 16), 1);
     expect(await overflow()).toEqual([]);
     await page.screenshot({ path: shotPath("results-library-large-text") });
     await openMaterial(page, "Совместимость. Готов");

@@ -12,6 +12,7 @@ import { shopAccount } from "../standin/demo/shop";
 import { collectErrors, phoneContext, screenStill, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
+import { withoutTouchTargets } from "./hit_areas";
 
 let world: World;
 beforeAll(async () => {
@@ -252,6 +253,10 @@ describe("the copilot's month", () => {
 
 /** Elements whose box reaches past the page's right edge, or a page that scrolls sideways. */
 async function sideways(page: Page, testId: string): Promise<string[]> {
+  return withoutTouchTargets(page, () => sidewaysNow(page, testId));
+}
+
+async function sidewaysNow(page: Page, testId: string): Promise<string[]> {
   return page.evaluate((id) => {
     const body = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
     const edge = body.getBoundingClientRect().right + 0.5;
