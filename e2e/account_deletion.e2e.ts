@@ -90,33 +90,44 @@ test("the poll: every 3 s while the notice shows, 30 s after a failure, none in 
   const { context, page } = await restartWith(receipt("accepted"));
   await page.getByTestId("deletion-notice").getByText("Запрос на удаление принят").waitFor();
   const polls = () => sent("/auth/account-deletion/status");
-  const waitFor = async (count: number, ms = 5_000) => {
-    for (let waited = 0; waited < ms && polls() < count; waited += 20) await page.waitForTimeout(20);
-  };
+  const waitFor = (count: number) => expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
   // From here the page's clock stands still unless the test moves it. The poll
   // armed before runs out on real time; the ones after it follow the page's clock.
   await page.clock.install();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   // The page's clock is moved only once the page has armed its next poll: on a
   // busy machine the reply may be handled well after the stand-in saw the request.
+  // That no poll went out early is read from the timers too: one that has not run
+  // when the clock has passed its time cannot have sent anything.
   await page.evaluate(() => {
     const armed: number[] = [];
+    const ran: number[] = [];
     const fake = window.setTimeout;
-    (window as unknown as { armedDelays: number[] }).armedDelays = armed;
+    Object.assign(window, { armedDelays: armed, ranDelays: ran });
     window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
       armed.push(delay ?? 0);
-      return fake(handler, delay, ...rest);
+      const run =
+        typeof handler === "function"
+          ? (...args: unknown[]) => {
+              ran.push(delay ?? 0);
+              (handler as (...args: unknown[]) => void)(...args);
+            }
+          : handler;
+      return fake(run, delay, ...rest);
     }) as typeof window.setTimeout;
   });
-  const armedTimes = (delay: number) => page.evaluate((ms) => (window as unknown as { armedDelays: number[] }).armedDelays.filter((d) => d === ms).length, delay);
+  const timers = (list: "armedDelays" | "ranDelays", delay: number) =>
+    page.evaluate(({ list, delay }) => (window as unknown as Record<string, number[]>)[list].filter((d) => d === delay).length, { list, delay });
+  const armedTimes = (delay: number) => timers("armedDelays", delay);
+  const ranTimes = (delay: number) => timers("ranDelays", delay);
   const untilArmed = (delay: number, count: number) => expect.poll(() => armedTimes(delay), { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
   const first = polls();
-  await waitFor(first + 1, 5_000);
+  await waitFor(first + 1);
   const base = polls();
   expect(base).toBe(first + 1);
   await untilArmed(3_000, 1);
   await page.clock.runFor(2_900);
-  await page.waitForTimeout(200);
+  expect(await ranTimes(3_000)).toBe(0);
   expect(polls()).toBe(base);
   await page.clock.runFor(100);
   await waitFor(base + 1);
@@ -129,19 +140,21 @@ test("the poll: every 3 s while the notice shows, 30 s after a failure, none in 
   // After the failure: nothing for 29 s, then the next poll.
   await untilArmed(30_000, 1);
   await page.clock.runFor(29_000);
-  await page.waitForTimeout(200);
+  expect(await ranTimes(30_000)).toBe(0);
   expect(polls()).toBe(base + 2);
   await page.clock.runFor(1_000);
   await waitFor(base + 3);
   expect(polls()).toBe(base + 3);
   // In the background the pending poll is cancelled.
+  await untilArmed(3_000, 3);
+  const ranBefore = await ranTimes(3_000);
   await page.evaluate(() => {
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
     Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
     document.dispatchEvent(new Event("visibilitychange"));
   });
   await page.clock.runFor(10_000);
-  await page.waitForTimeout(200);
+  expect(await ranTimes(3_000)).toBe(ranBefore);
   expect(polls()).toBe(base + 3);
   await context.close();
 });

@@ -3,8 +3,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { shotPath } from "./run_folder";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, screenStill, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
+import { withoutTouchTargets } from "./hit_areas";
 
 let world: World;
 beforeAll(async () => {
@@ -17,7 +18,7 @@ afterAll(async () => {
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(700);
+  await screenStill(page);
 }
 
 /** Opens a section from the home (the help page for "about"), the way a person does; "back" returns home. */
@@ -26,7 +27,8 @@ async function openInApp(page: Page, section: string): Promise<void> {
   // Home first: from a section page the back arrow leads there.
   while ((await top.getByTestId("account-page").count()) === 0) {
     await top.getByTestId("back-title").click();
-    await page.waitForTimeout(350);
+    // the section page has gone back under the home once the stack holds still
+    await screenStill(page);
   }
   if (section === "about") {
     await openInApp(page, "help");
@@ -75,10 +77,12 @@ describe("the account pages at large text", () => {
     const errors = collectErrors(page);
     await signInWithTelegram(page, world.standin);
     const overflow = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>("[data-top] .k-page-body, [data-top] .k-page-body *")]
-          .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "hidden" && !element.closest(".k-choice-strip"))
-          .map((element) => element.className || element.tagName),
+      withoutTouchTargets(page, () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>("[data-top] .k-page-body, [data-top] .k-page-body *")]
+            .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "hidden" && !element.closest(".k-choice-strip"))
+            .map((element) => element.className || element.tagName),
+        ),
       );
     await page.getByRole("button", { name: "Аккаунт" }).click();
     await page.waitForSelector('[data-top] [data-testid="account-page"]');

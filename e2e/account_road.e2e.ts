@@ -222,10 +222,13 @@ describe("Анна's account", () => {
     const { context, page, errors } = await signedIn({ grant: ["notifications"] });
     await openSection(page, "notifications");
     await expect.poll(() => text(page, "permission-line")).toBe("Системное разрешение включено.");
-    await expect.poll(() => page.getByTestId("delivery-max").getAttribute("aria-checked")).toBe("true");
-    expect(await page.getByTestId("delivery-telegram").getAttribute("aria-checked")).toBe("false");
+    await expect.poll(() => page.getByTestId("delivery-telegram").getAttribute("aria-checked")).toBe("true");
+    // MAX is not linked to Анна's account, so it is not offered.
+    expect(await page.getByTestId("delivery-max").count()).toBe(0);
     expect(await page.getByTestId("delivery-level").inputValue()).toBe("morning");
 
+    await page.getByTestId("delivery-none").click();
+    await expect.poll(() => page.getByTestId("delivery-none").getAttribute("aria-checked")).toBe("true");
     await page.getByTestId("delivery-telegram").click();
     await expect.poll(() => page.getByTestId("delivery-telegram").getAttribute("aria-checked")).toBe("true");
     const posted = apiCalls("/day-copilot/delivery-prefs").filter((request) => request.method === "POST");

@@ -15,7 +15,9 @@ test("the app loads from the stand-in without console errors", async () => {
   const errors = collectErrors(page);
   await page.goto(world.standin.webUrl + "/");
   await page.waitForSelector("#root > *");
-  await page.waitForTimeout(300);
+  // the start has run its course: the signed-out visitor is on the welcome page
+  await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
   expect(errors).toEqual([]);
   await context.close();
 });

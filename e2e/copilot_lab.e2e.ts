@@ -3,7 +3,7 @@
 // screenshots of both views in both themes.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { collectErrors, launchBrowser, phoneContext, touchDrag } from "./harness";
+import { collectErrors, launchBrowser, phoneContext, screenStill, touchDrag } from "./harness";
 import { startDevServer } from "./harness";
 import { shotPath } from "./run_folder";
 
@@ -136,13 +136,14 @@ describe("choices", () => {
 describe.each(["light", "dark"] as const)("screenshots in the %s theme", (theme) => {
   test("day and week", async () => {
     const { page, errors } = await open({ theme });
-    await page.waitForTimeout(800);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`copilot-day-${theme}`) });
     await page.evaluate(() => document.querySelector('[data-testid="day-analysis"]')!.scrollIntoView({ block: "start" }));
-    await page.waitForTimeout(300);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`copilot-analysis-${theme}`) });
     await page.getByRole("button", { name: "Неделя" }).click();
-    await page.waitForTimeout(600);
+    await page.waitForSelector('[data-testid="week-grid"]');
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`copilot-week-${theme}`) });
     expect(errors).toEqual([]);
   });

@@ -4,7 +4,7 @@
 // week opened from the archive while the service cannot be reached.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
+import { collectErrors, phoneContext, screenStill, startWorld, touchDrag, type World } from "./harness";
 import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
@@ -187,18 +187,18 @@ describe.each(["light", "dark"] as const)("the copilot in the %s theme", (theme)
     await signInWithTelegram(page, world.standin);
     await page.waitForSelector('[data-testid="day-analysis"]');
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(900);
+    await screenStill(page);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await page.screenshot({ path: shotPath(`copilot-app-day-${theme}`) });
     await page.getByTestId("day-analysis").evaluate((element) => element.scrollIntoView({ block: "start" }));
-    await page.waitForTimeout(300);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`copilot-app-analysis-${theme}`) });
     await page.getByRole("button", { name: "Неделя" }).tap();
     await page.waitForSelector('[data-testid="week-grid"]');
-    await page.waitForTimeout(500);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`copilot-app-week-${theme}`) });
     await page.getByTestId("week-day-6").evaluate((element) => element.scrollIntoView({ block: "center" }));
-    await page.waitForTimeout(300);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`copilot-app-week-rows-${theme}`) });
     expect(errors).toEqual([]);
     await context.close();

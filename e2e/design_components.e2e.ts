@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { collectErrors, launchBrowser, phoneContext } from "./harness";
+import { collectErrors, launchBrowser, phoneContext, screenStill } from "./harness";
 import { startDevServer } from "./harness";
 import { shotPath } from "./run_folder";
 
@@ -144,7 +144,8 @@ describe("preview notice", () => {
     await p.locator('[data-testid="birth-time"]').pressSequentially("2400");
     await p.screenshot({ path: shotPath(`design-form-${theme}`) });
     await p.click('[data-testid="open-notice"]');
-    await p.waitForTimeout(500);
+    await p.waitForSelector(".k-sheet");
+    await screenStill(p);
     await p.screenshot({ path: shotPath(`design-notice-${theme}`) });
     const sheet = await p.evaluate(() => {
       const s = getComputedStyle(document.querySelector(".k-sheet")!);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { collectErrors, phoneContext, withDevServerAndBrowser, type DevServer } from "./harness";
+import { animationsEnded, collectErrors, phoneContext, withDevServerAndBrowser, type DevServer } from "./harness";
 import { shotPath } from "./run_folder";
 
 let server: DevServer;
@@ -10,14 +10,60 @@ withDevServerAndBrowser((s, b) => {
   browser = b;
 });
 
-async function open(params: Record<string, string>): Promise<{ page: Page; errors: string[] }> {
+async function open(params: Record<string, string>, options: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors = collectErrors(page);
+  // The page's own clock drives the frame loops (the shimmer, the page stack); a
+  // test that steps it holds it still once the page is up.
+  if (options.clock) await page.clock.install();
   await page.goto(`${server.url}/e2e/pages/design_shell.html?${new URLSearchParams(params)}`);
   await page.waitForSelector('[data-testid="nav-0"]');
   await page.evaluate(() => document.fonts.ready);
+  if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   return { page, errors };
+}
+
+/**
+ * Catches the next transition of `property` on the element (or its pseudo-element)
+ * as `start` sets it off, and holds it still; `seek` then shows it at a fraction of
+ * its time (1 ends it). What a test reads comes from the transition itself, not
+ * from how many frames a busy machine happens to draw.
+ */
+async function catchTransition(
+  page: Page,
+  target: { selector: string; pseudo?: string; property: string },
+  start: () => Promise<void>,
+): Promise<{ seek(fraction: number): Promise<void> }> {
+  type Caught = { caught: Promise<void>; run?: Animation };
+  await page.evaluate(({ selector, pseudo, property }) => {
+    const element = document.querySelector<HTMLElement>(selector)!;
+    const held: Caught = { caught: Promise.resolve() };
+    held.caught = new Promise<void>((done) => {
+      const listener = (event: TransitionEvent) => {
+        if (event.target !== element || event.propertyName !== property || (event.pseudoElement || undefined) !== pseudo) return;
+        element.removeEventListener("transitionrun", listener);
+        held.run = document.getAnimations().find((a) => {
+          const effect = a.effect as KeyframeEffect | null;
+          return a instanceof CSSTransition && a.transitionProperty === property && effect?.target === element && (effect.pseudoElement ?? undefined) === pseudo;
+        })!;
+        held.run.pause();
+        done();
+      };
+      element.addEventListener("transitionrun", listener);
+    });
+    (window as unknown as { heldTransition: Caught }).heldTransition = held;
+  }, target);
+  await start();
+  await page.evaluate(() => (window as unknown as { heldTransition: Caught }).heldTransition.caught);
+  return {
+    seek: (fraction) =>
+      page.evaluate((fraction) => {
+        const run = (window as unknown as { heldTransition: Caught }).heldTransition.run!;
+        if (fraction >= 1) run.finish();
+        else run.currentTime = Number(run.effect!.getComputedTiming().endTime) * fraction;
+      }, fraction),
+  };
 }
 
 /** The pill's left edge inside the dock's inner box, in quarters of its width. */
@@ -38,7 +84,7 @@ async function pressedTab(page: Page): Promise<number[]> {
 describe.each(["light", "dark"] as const)("the shell in the %s theme", (theme) => {
   test("renders header, page and dock in the theme's colours", async () => {
     const { page, errors } = await open({ theme });
-    await page.waitForTimeout(700);
+    await animationsEnded(page);
     await page.screenshot({ path: shotPath(`design-shell-${theme}`) });
     const look = await page.evaluate(() => {
       const card = document.querySelector('[data-testid="counter-card"] .k-surface-fill')!;
@@ -86,14 +132,14 @@ test.each([
 describe("dock", () => {
   test("a tab leads to its route; the pill slides there with a slight overshoot", async () => {
     const { page } = await open({ path: "/" });
-    await page.waitForTimeout(500);
-    await page.click('[data-testid="nav-3"]');
+    await animationsEnded(page);
+    const slide = await catchTransition(page, { selector: '[data-testid="dock-pill"]', property: "transform" }, () => page.click('[data-testid="nav-3"]'));
     const samples: number[] = [];
     for (let i = 0; i < 12; i++) {
+      await slide.seek(i / 12);
       samples.push(await pillQuarter(page));
-      await page.waitForTimeout(25);
     }
-    await page.waitForTimeout(250);
+    await slide.seek(1);
     expect(await pressedTab(page)).toEqual([3]);
     expect(await pillQuarter(page)).toBeCloseTo(3, 2);
     expect(samples.some((q) => q > 0.2 && q < 2.8)).toBe(true); // seen on the way
@@ -102,24 +148,27 @@ describe("dock", () => {
   });
 
   test("the shimmer runs in the foreground, freezes in the background and when switched off", async () => {
-    const { page } = await open({ path: "/" });
+    const { page } = await open({ path: "/" }, { clock: true });
     const glass = () => page.evaluate(() => document.querySelector<HTMLElement>(".k-dock-glass")!.style.background);
+    const shimmering = () => page.locator("nav.k-dock").getAttribute("data-shimmer");
+    await expect.poll(shimmering).toBe("true");
     const a = await glass();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     const b = await glass();
     expect(b).not.toBe(a);
     await page.evaluate(() => window.kalvoraTest.setForeground(false));
-    await page.waitForTimeout(50);
+    await expect.poll(shimmering).toBeNull();
     const c = await glass();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await glass()).toBe(c);
     await page.evaluate(() => window.kalvoraTest.setForeground(true));
-    await page.waitForTimeout(300);
+    await expect.poll(shimmering).toBe("true");
+    await page.clock.runFor(300);
     expect(await glass()).not.toBe(c);
     await page.evaluate(() => window.kalvoraTest.setShimmer!(false));
-    await page.waitForTimeout(50);
+    await expect.poll(shimmering).toBeNull();
     const d = await glass();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await glass()).toBe(d);
     await page.context().close();
   });
@@ -212,10 +261,12 @@ describe("reduced motion", () => {
         const style = getComputedStyle(document.querySelector(".k-segments .k-segment:nth-child(3)")!, "::before");
         return { opacity: Number(style.opacity), surface: style.backgroundColor };
       });
-    await page.click(".k-segments .k-segment:nth-child(3)");
-    await page.waitForTimeout(60);
+    const raising = await catchTransition(page, { selector: ".k-segments .k-segment:nth-child(3)", pseudo: "::before", property: "opacity" }, () =>
+      page.click(".k-segments .k-segment:nth-child(3)"),
+    );
+    await raising.seek(0.25);
     const mid = await raised();
-    await page.waitForTimeout(400);
+    await raising.seek(1);
     expect(await raised()).toEqual({ opacity: 1, surface: "rgb(254, 254, 255)" });
     expect(mid.opacity).toBeGreaterThan(0);
     expect(mid.opacity).toBeLessThan(1);
@@ -241,14 +292,15 @@ describe("reduced motion", () => {
 
 describe("page stack", () => {
   test("a covered page keeps its scroll position and state while the detail is shown", async () => {
-    const { page } = await open({ path: "/results" });
-    await page.waitForTimeout(500);
+    const { page } = await open({ path: "/results" }, { clock: true });
+    await animationsEnded(page);
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('[data-testid="results-body"]')!.scrollTop = 120;
     });
     await page.click('[data-testid="result-2"] [role="button"]');
     // the heading flies while the detail comes in
-    await page.waitForTimeout(60);
+    await page.waitForSelector(".k-hero-flight", { state: "attached" });
+    await page.clock.runFor(60);
     const during = await page.evaluate(() => ({
       flight: (() => {
         const f = document.querySelector<HTMLElement>(".k-hero-flight");
@@ -273,7 +325,7 @@ describe("page stack", () => {
     expect(during.flight!.height).toBeGreaterThanOrEqual(during.flight!.from * 0.95);
     expect(during.flight!.height).toBeLessThan(during.flight!.to);
     expect(during.detailOpacity).toBeLessThan(1);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     const after = await page.evaluate(() => ({
       flights: document.querySelectorAll(".k-hero-flight").length,
       covered: getComputedStyle(document.querySelector('.k-page-layer[data-path="/results"]')!).opacity,
@@ -281,13 +333,17 @@ describe("page stack", () => {
     }));
     expect(after).toEqual({ flights: 0, covered: "0", keptScroll: 120 });
     await page.click('[data-testid="back-title"]');
-    await page.waitForTimeout(400);
-    const back = await page.evaluate(() => ({
-      paths: [...document.querySelectorAll<HTMLElement>(".k-page-layer")].map((l) => l.dataset.path),
-      scroll: document.querySelector<HTMLElement>('[data-testid="results-body"]')!.scrollTop,
-      opacity: getComputedStyle(document.querySelector('.k-page-layer[data-path="/results"]')!).opacity,
-    }));
-    expect(back).toEqual({ paths: ["/results"], scroll: 120, opacity: "1" });
+    // the heading flies back to its card
+    await page.waitForSelector(".k-hero-flight", { state: "attached" });
+    await page.clock.runFor(400);
+    const back = () =>
+      page.evaluate(() => ({
+        paths: [...document.querySelectorAll<HTMLElement>(".k-page-layer")].map((l) => l.dataset.path),
+        scroll: document.querySelector<HTMLElement>('[data-testid="results-body"]')!.scrollTop,
+        opacity: getComputedStyle(document.querySelector('.k-page-layer[data-path="/results"]')!).opacity,
+      }));
+    // the popped layer leaves with the stack's next render
+    await expect.poll(back).toEqual({ paths: ["/results"], scroll: 120, opacity: "1" });
     await page.context().close();
   });
 

@@ -2,8 +2,8 @@
 // system's Chromium driven by Playwright.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { afterAll, afterEach, beforeAll } from "vitest";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from "playwright-core";
 import { startStandin, type Standin } from "../standin/server";
 
 export function chromiumPath(): string {
@@ -161,7 +161,8 @@ export async function touchDrag(page: Page, cdp: CDPSession, x: number, y: numbe
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i += 1) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
+    // one move a frame, as a finger's moves come
+    await nextFrame(page);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
@@ -182,4 +183,66 @@ export function withStandinAndBrowser(ready: (standin: Standin, browser: Browser
     await browser?.close();
     await standin?.close();
   });
+}
+
+/** Until every animation of the page that ends has ended (an entrance, a sheet coming in, a fade). */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Until the screen holds still, as a picture or a check of the finished look needs:
+ * no page change under way, every canvas in view that paints later has painted,
+ * and every animation that ends has ended.
+ */
+export async function screenStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const top = document.querySelector<HTMLElement>(".k-page-layer[data-top]");
+      if (document.querySelector(".k-hero-flight") !== null) return false;
+      if (top !== null && (top.style.opacity !== "" || top.style.transform !== "")) return false;
+      return [...document.querySelectorAll<HTMLCanvasElement>("canvas.k-canvas-later")].every((canvas) => {
+        const box = canvas.getBoundingClientRect();
+        const inView = box.width > 0 && box.bottom > 0 && box.top < window.innerHeight && canvas.checkVisibility();
+        return !inView || canvas.dataset.painted === "true";
+      });
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await animationsEnded(page);
+}
+
+/** Until the page has drawn the next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
+/**
+ * Follows the page's requests from now on. The returned wait ends once none is in
+ * flight over two frames in a row: what a finished change was going to ask of the
+ * service has then been asked and answered.
+ */
+export function requestsFollowed(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  page.on("request", (request) => open.add(request));
+  page.on("requestfinished", (request) => open.delete(request));
+  page.on("requestfailed", (request) => open.delete(request));
+  return async () => {
+    await expect
+      .poll(async () => {
+        const before = open.size;
+        await nextFrame(page);
+        await nextFrame(page);
+        return before + open.size;
+      }, { timeout: 15_000 })
+      .toBe(0);
+  };
 }

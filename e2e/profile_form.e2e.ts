@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { createAccount, demoAccount, fullAccountId } from "../standin/demo/accounts";
 import { relayLimits } from "../standin/routes/relay";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { closeSoon, signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
 import { setRootFontScale, textFitProblems } from "./text_fit";
 
@@ -81,10 +81,6 @@ const profilePosts = () => world.standin.log.filter((request) => request.method 
 const draftPuts = () => world.standin.log.filter((request) => request.method === "PUT" && request.path === "/profiles/draft");
 const rowsNamed = (account: number, name: string) =>
   ((demoAccount(world.standin, account)?.profiles["items"] as Array<Record<string, unknown>> | undefined) ?? []).filter((row) => row["name"] === name);
-
-async function closeSoon(target: { close(): Promise<void> }): Promise<void> {
-  await Promise.race([target.close().catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
-}
 
 describe("the guest's draft", () => {
   test("is checked, kept on the device through the sign-in, and saved to the account with resume=guest", async () => {

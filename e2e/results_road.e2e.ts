@@ -5,10 +5,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { shotPath } from "./run_folder";
-import { collectErrors, phoneContext, startWorld, touchDrag, type World } from "./harness";
+import { collectErrors, nextFrame, phoneContext, requestsFollowed, screenStill, startWorld, touchDrag, type World } from "./harness";
 import { returnToForeground, signInWithTelegram } from "./road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
+import { scaledTextSize } from "../src/ui/type_scale";
 
 let world: World;
 beforeAll(async () => {
@@ -61,6 +62,7 @@ async function signedIn(options: { colorScheme?: "light" | "dark" } = {}) {
 describe("Анна's results", () => {
   test("the count of all materials, a chip, a text material, the state of every material and the reload on return", async () => {
     const { context, page, errors } = await signedIn();
+    const quiet = requestsFollowed(page);
     await openResults(page);
     await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
     await expect.poll(() => page.locator('[data-key^="result-"]').count()).toBe(12);
@@ -78,7 +80,8 @@ describe("Анна's results", () => {
     const before = accountReads();
     await back(page);
     await expect.poll(accountReads).toBe(before + 1);
-    await page.waitForTimeout(600);
+    // The reload's reply is in and whatever it led to has been asked: one read only.
+    await quiet();
     expect(accountReads()).toBe(before + 1);
 
     for (const [name, person, tag, message] of [
@@ -101,6 +104,7 @@ describe("Анна's results", () => {
 
   test("downloads: a report as pdf, the almanac as html, a refused prepare, a page closed mid-download", async () => {
     const { context, page, errors } = await signedIn();
+    const quiet = requestsFollowed(page);
     await openResults(page);
     await openMaterial(page, "Персональный разбор. Готов", "Анна");
     const [report] = await Promise.all([page.waitForEvent("download"), page.getByTestId("download-card").locator('[role="button"]').tap()]);
@@ -118,10 +122,14 @@ describe("Анна's results", () => {
     ]);
 
     world.standin.fault({ method: "POST", path: "/reports/files/prepare", status: 422, code: "FILE_UNAVAILABLE" });
+    // The snack bar's time runs on the page's clock, held still once the text shows.
+    await page.clock.install();
     await page.getByTestId("download-card").locator('[role="button"]').tap();
     await expect.poll(() => page.getByTestId("snack-bar").innerText().catch(() => "")).toBe(failedText);
-    await page.waitForTimeout(4300);
-    expect(await page.getByTestId("snack-bar").count()).toBe(0);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await page.clock.runFor(4300);
+    await expect.poll(() => page.getByTestId("snack-bar").count()).toBe(0);
+    await page.clock.resume();
 
     world.standin.fault({ method: "POST", path: "/reports/files/prepare", delayMs: 1500 });
     let downloads = 0;
@@ -129,7 +137,8 @@ describe("Анна's results", () => {
     await page.getByTestId("download-card").locator('[role="button"]').tap();
     await expect.poll(() => page.getByTestId("download-label").innerText()).toBe("Скачиваем…");
     await back(page);
-    await page.waitForTimeout(2500);
+    // The held prepare has been answered and the page has drawn what came of it.
+    await quiet();
     expect(await page.getByTestId("snack-bar").count()).toBe(0);
     expect(downloads).toBe(0);
     expect(errors).toEqual([]);
@@ -138,10 +147,11 @@ describe("Анна's results", () => {
 
   test("pull, button and return to the foreground reload the library", async () => {
     const { context, page, errors } = await signedIn();
+    const quiet = requestsFollowed(page);
     await openResults(page);
     await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
     await expect.poll(() => page.getByTestId("gate-progress").count()).toBe(0);
-    await page.waitForTimeout(300);
+    await quiet();
     let before = accountReads();
     await page.getByTestId("results-refresh").tap();
     await expect.poll(accountReads, { message: "the button" }).toBe(before + 1);
@@ -198,12 +208,16 @@ describe("Анна's results", () => {
     const { context, page, errors } = await signedIn();
     setLibraryState(world.standin, fullAccountId, "empty");
     world.standin.fault({ method: "GET", path: "/cabinet/saved/account", delayMs: 1500 });
+    const readsBefore = accountReads();
     await page.reload();
     await page.waitForSelector('[data-testid="cabinet-shell"]');
     await openResults(page);
     // The reload of the previous library is still held: neither a count nor the card.
     await expect.poll(() => page.getByTestId("gate-progress").count()).toBe(1);
-    await page.waitForTimeout(300);
+    // the stand-in holds the read, and the page has drawn since
+    await expect.poll(accountReads).toBeGreaterThan(readsBefore);
+    await nextFrame(page);
+    await nextFrame(page);
     expect(await page.getByTestId("results-empty").count()).toBe(0);
     await expect.poll(() => page.getByTestId("results-empty").count(), { timeout: 8000 }).toBe(1);
     expect(await page.getByTestId("results-empty").innerText()).toContain("У вас пока нет готовых материалов");
@@ -229,9 +243,13 @@ describe("Анна's results", () => {
     const page = await context.newPage();
     setLibraryState(world.standin, fullAccountId, "empty");
     world.standin.fault({ method: "GET", path: "/cabinet/saved/account", delayMs: 2500 });
+    const readsBefore = accountReads();
     await signInWithTelegram(page, world.standin);
     await openResults(page);
-    await page.waitForTimeout(300);
+    // the stand-in holds the first read, and the page has drawn since
+    await expect.poll(accountReads).toBeGreaterThan(readsBefore);
+    await nextFrame(page);
+    await nextFrame(page);
     expect(await page.getByTestId("gate-progress").count()).toBe(1);
     expect(await countLine(page)).toBe("");
     expect(await page.getByTestId("results-empty").count()).toBe(0);
@@ -264,9 +282,15 @@ describe("the natal chart page, by location", () => {
     expect(await lit()).toBe(all);
     expect(await page.getByRole("button", { name: "Все объекты", exact: true }).getAttribute("aria-pressed")).toBe("true");
 
-    world.standin.fault({ method: "GET", path: "/cabinet/saved/profiles", delayMs: 1200 });
-    await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
-    await expect.poll(() => page.getByText("Открываем карту…", { exact: true }).count(), { timeout: 8000 }).toBe(1);
+    // Борис's chart is held on its way until the page has been seen waiting for it.
+    let release = () => {};
+    world.standin.fault({ method: "GET", path: "/cabinet/saved/profiles/prf_boris", hold: new Promise<void>((done) => (release = done)) });
+    try {
+      await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
+      await page.getByText("Открываем карту…", { exact: true }).waitFor({ timeout: 15_000 });
+    } finally {
+      release();
+    }
     await page.waitForSelector('[data-testid="natal-wheel"]', { timeout: 10_000 });
     expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Борис");
 
@@ -288,17 +312,75 @@ describe("the natal chart page, by location", () => {
   });
 });
 
+/**
+ * Counts, in the page, the device work under way: sealing and opening records
+ * (WebCrypto) and the file system's IndexedDB requests and transactions.
+ */
+function followDeviceWork(): void {
+  const work = { pending: 0 };
+  Object.assign(window, { deviceWork: work });
+  const counted = <T>(step: Promise<T>): Promise<T> => {
+    work.pending += 1;
+    return step.finally(() => (work.pending -= 1));
+  };
+  const subtle = crypto.subtle as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ["encrypt", "decrypt", "digest", "importKey", "exportKey", "generateKey", "deriveKey", "deriveBits", "sign", "verify"]) {
+    const original = subtle[name].bind(crypto.subtle);
+    subtle[name] = (...args) => counted(original(...args));
+  }
+  const ended = (target: EventTarget, events: string[]) => {
+    work.pending += 1;
+    let open = true;
+    const end = () => {
+      if (open) work.pending -= 1;
+      open = false;
+    };
+    for (const event of events) target.addEventListener(event, end);
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
+    const started = transaction.apply(this, args);
+    ended(started, ["complete", "abort", "error"]);
+    return started;
+  };
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory["open"]>) {
+    const request = open.apply(this, args);
+    ended(request, ["success", "error"]);
+    return request;
+  };
+}
+
+/** Until no device work counted by `followDeviceWork` is under way over two frames in a row. */
+async function deviceWorkDone(page: Page): Promise<void> {
+  const pending = () => page.evaluate(() => (window as unknown as { deviceWork: { pending: number } }).deviceWork.pending);
+  await expect
+    .poll(
+      async () => {
+        const before = await pending();
+        await nextFrame(page);
+        await nextFrame(page);
+        return before + (await pending());
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
+}
+
 describe("while the service cannot be reached", () => {
   test("the library, a text material, the main chart and Борис's chart seen before show; a download fails", async () => {
     const { context, page } = await signedIn();
     await openResults(page);
     await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
     await openMaterial(page, "Подбор дат. Готов");
+    const quiet = requestsFollowed(page);
+    await context.addInitScript(followDeviceWork);
     await page.goto(world.standin.webUrl + "/account/chart?profile=prf_boris");
     await page.waitForSelector('[data-testid="natal-wheel"]');
     // The cabinet's loads of this start are done and written to the device.
     await expect.poll(() => page.getByTestId("gate-progress").count(), { timeout: 10_000 }).toBe(0);
-    await page.waitForTimeout(1000);
+    await quiet();
+    await deviceWorkDone(page);
 
     world.standin.apiReachable = false;
     try {
@@ -348,7 +430,8 @@ describe("at a large text scale", () => {
       });
     await openResults(page);
     await expect.poll(() => countLine(page)).toBe("12 сохранённых материалов");
-    expect(await page.getByRole("heading", { name: "Результаты" }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThan(38 * 1.5);
+    // A display size takes half the text scale's growth: 38 px at 1.625× is 49.9 px.
+    expect(await page.getByRole("heading", { name: "Результаты" }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeCloseTo(scaledTextSize(38, 26 / 16), 1);
     expect(await overflow()).toEqual([]);
     await page.screenshot({ path: shotPath("results-library-large-text") });
     await openMaterial(page, "Совместимость. Готов");
@@ -384,11 +467,11 @@ describe.each(["light", "dark"] as const)("at phone size in the %s theme", (them
     await page.screenshot({ path: shotPath(`results-text-material-${theme}`) });
     await back(page);
     await openMaterial(page, "Совместимость. Готов");
-    await page.waitForTimeout(300);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`results-file-material-${theme}`) });
     await page.goto(world.standin.webUrl + "/account/chart");
     await page.waitForSelector('[data-testid="natal-wheel"]');
-    await page.waitForTimeout(400);
+    await screenStill(page);
     expect(await overflow()).toBe(false);
     await page.screenshot({ path: shotPath(`results-chart-${theme}`) });
     expect(errors).toEqual([]);

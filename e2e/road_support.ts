@@ -44,9 +44,13 @@ export async function returnToForeground(page: Page): Promise<void> {
   }
 }
 
-/** Closes a tab or profile, giving up after a few seconds so that a failure before it is the one reported. */
+/**
+ * Closes a tab or profile. A close that hangs is given up at a deadline, so that a
+ * failure before it is the one reported; no test waits for the deadline itself.
+ */
 export async function closeSoon(target: { close(): Promise<void> }): Promise<void> {
-  await Promise.race([target.close().catch(() => undefined), new Promise((done) => setTimeout(done, 5_000))]);
+  const deadline = AbortSignal.timeout(5_000);
+  await Promise.race([target.close().catch(() => undefined), new Promise((done) => deadline.addEventListener("abort", done))]);
 }
 
 export type SignedInState = Awaited<ReturnType<BrowserContext["storageState"]>>;

@@ -1,7 +1,7 @@
 // Where a run of the browser tests (or of the screenshots script) writes what a
 // person may look at afterwards: one folder per run under the project's ignored
 // .tmp/, so two runs at once never overwrite each other's files.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 /** A new run folder name: the start time and a random tail. */
@@ -22,4 +22,13 @@ export function shotPath(name: string): string {
   const folder = join(runFolder(), "shots");
   mkdirSync(folder, { recursive: true });
   return join(folder, `${name}.png`);
+}
+
+/** Writes a report (a Markdown table, say) into this run's folder and returns its path. */
+export function writeReport(name: string, text: string): string {
+  const folder = join(runFolder(), "reports");
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, name);
+  writeFileSync(path, text);
+  return path;
 }

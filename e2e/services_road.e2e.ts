@@ -9,9 +9,10 @@ import { setBalance } from "../standin/demo/shop";
 import { monthPurchasesOf } from "../standin/routes/calendar_month";
 import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
 import { shopAccount } from "../standin/demo/shop";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, screenStill, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
+import { withoutTouchTargets } from "./hit_areas";
 
 let world: World;
 beforeAll(async () => {
@@ -134,7 +135,7 @@ const orderCard = (page: Page) => page.getByTestId("order-card");
 /** A screenshot with the order card in the middle of the screen. */
 async function orderShot(page: Page, name: string): Promise<void> {
   await orderCard(page).evaluate((element) => element.scrollIntoView({ block: "center" }));
-  await page.waitForTimeout(150);
+  await screenStill(page);
   await page.screenshot({ path: shotPath(`services-${name}`) });
 }
 
@@ -192,7 +193,8 @@ describe("the copilot's month", () => {
     await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
     await dialog.getByRole("button", { name: "Отмена" }).click();
     await dialog.waitFor({ state: "detached" });
-    await page.waitForTimeout(200);
+    // The extension confirmed next shows that "Отмена" sent nothing: its request is
+    // then the only one since.
     expect(purchaseRequests()).toBe(sent);
 
     await page.getByRole("button", { name: "Продлить ещё на месяц" }).click();
@@ -239,7 +241,7 @@ describe("the copilot's month", () => {
     expect(await page.getByRole("button", { name: "Оформить месяц" }).count()).toBe(0);
     await orderShot(page, "copilot-pending-light");
     await page.emulateMedia({ colorScheme: "dark" });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await orderShot(page, "copilot-pending-dark");
 
     await payOnPaymentPage(context, () => page.getByRole("button", { name: "Продолжить оплату" }).click(), "Отменить");
@@ -251,6 +253,10 @@ describe("the copilot's month", () => {
 
 /** Elements whose box reaches past the page's right edge, or a page that scrolls sideways. */
 async function sideways(page: Page, testId: string): Promise<string[]> {
+  return withoutTouchTargets(page, () => sidewaysNow(page, testId));
+}
+
+async function sidewaysNow(page: Page, testId: string): Promise<string[]> {
   return page.evaluate((id) => {
     const body = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
     const edge = body.getBoundingClientRect().right + 0.5;

@@ -61,7 +61,9 @@ async function waitForPath(page: Page, path: string): Promise<void> {
 async function expectSignedIn(page: Page): Promise<void> {
   await waitForPath(page, "/");
   await page.getByTestId("cabinet-gate").waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(300);
+  // The session has done the sign-in's work once the gate's refresh is offered
+  // again; a sign-in that failed underneath would have left "/" by then.
+  await expect.poll(() => page.getByTestId("gate-refresh").isEnabled(), { timeout: 15_000 }).toBe(true);
   expect(pathOf(page)).toBe("/");
   expect(await page.getByRole("button", { name: /^Войти через/ }).count()).toBe(0);
 }

@@ -4,7 +4,7 @@
 // the service cannot be reached. The page's clock stands on Tuesday 12 May 2026.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, screenStill, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
 import { fullAccountId, newAccountId } from "../standin/demo/accounts";
@@ -491,18 +491,18 @@ describe.each(["light", "dark"] as const)("screenshots in the %s theme", (theme)
     switchSignals(world.standin, fullAccountId, { around: "2026-05-12" });
     const { page, errors } = await openSignals({ theme });
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(600);
+    await screenStill(page);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.screenshot({ path: shotPath(`signals-periods-${theme}`) });
     await page.getByRole("button", { name: "Календарь" }).tap();
     await page.getByTestId("signal-calendar").evaluate((element) => element.scrollIntoView({ block: "start" }));
-    await page.waitForTimeout(300);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`signals-calendar-${theme}`) });
     await page.getByRole("button", { name: "Периоды" }).tap();
     await page.getByTestId("signal-card-highlighted").locator(".k-tappable").tap();
     await page.waitForSelector('[data-testid="signal-detail"] h1');
-    await page.waitForTimeout(700);
+    await screenStill(page);
     await page.screenshot({ path: shotPath(`signals-detail-${theme}`) });
     expect(errors).toEqual([]);
   });

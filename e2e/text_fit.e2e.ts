@@ -32,6 +32,16 @@ describe("text fit", () => {
     { name: "a compound wrapped at its hyphen", html: `<div style="width:70px">мини-приложении</div>`, found: [] },
     { name: "a time wrapped at its dash", html: `<div style="width:60px">09:00–18:00</div>`, found: ["broken word: 09:00–18:00"] },
     {
+      name: "a text for screen readers only is not measured",
+      html: `<div style="position:relative"><span style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap">Оформление месяца</span></div>`,
+      found: [],
+    },
+    {
+      name: "a view kept away is not measured, a shown one is",
+      html: `<div style="content-visibility:hidden;height:0"><div style="width:30px;overflow-wrap:anywhere">Календарь</div></div><div style="width:30px;overflow-wrap:anywhere">Периоды</div>`,
+      found: ["broken word: Периоды"],
+    },
+    {
       name: "text reachable by scrolling is not cut",
       html: `<div style="height:40px;overflow-y:auto"><p style="margin:0;height:200px">верх</p><p>низ</p></div>`,
       found: [],

@@ -45,9 +45,17 @@ export async function textFitProblems(page: Page, options: { rootSelector?: stri
 
     const root = rootSelector === null ? document.body : document.querySelector(rootSelector);
     if (root === null) throw new Error(`No element ${rootSelector}`);
+    // Shown: laid out, visible and not in a view kept away (content-visibility: hidden);
+    // a text clipped to nothing on purpose is for screen readers only and not measured.
     const shown = (element: Element) => {
       const style = getComputedStyle(element);
-      return style.visibility !== "hidden" && element.getClientRects().length > 0;
+      if (style.visibility === "hidden" || element.getClientRects().length === 0) return false;
+      if (!element.checkVisibility({ visibilityProperty: true })) return false;
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const own = getComputedStyle(at);
+        if (/^rect\(0(px)?,? 0(px)?,? 0(px)?,? 0(px)?\)$/.test(own.clip) || own.clipPath === "inset(50%)") return false;
+      }
+      return true;
     };
     const clips = (value: string) => value === "hidden" || value === "clip";
     const scrolls = (value: string) => value === "auto" || value === "scroll";

@@ -6,6 +6,8 @@ import { createRuntimePlatform } from "./platform/runtime";
 import { ProviderContainer } from "./lib/providers";
 import { ProviderScope } from "./ui/react_bindings";
 import { installDisplayPlatform } from "./ui/platform_prefs";
+import { installBackGesture } from "./ui/back_handler";
+import { installAddressBar } from "./router";
 import { KalvoraApi } from "./data/api/kalvora_api";
 import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
@@ -25,6 +27,8 @@ import "./ui/design";
 export function main(): void {
   installPlatform(createRuntimePlatform());
   installDisplayPlatform(platform());
+  installBackGesture(platform().back);
+  installAddressBar(platform().addressBar);
   LicenseRegistry.addLicense(() => import("./ui/bundled_licenses").then((list) => list.bundledLicenseSource()));
 
   const api = new KalvoraApi(platform().transport);

@@ -1,13 +1,28 @@
 // The app's one router: public routes for signed-out visitors, one shell route
 // framing every cabinet page, and a plain way back for paths that match nothing.
-// It routes over the browser's history with a route table (React Router's
-// declarative mode): the app loads no data through the router, so the data
-// router, about a tenth of the entry chunk, is left out.
+// It routes over a history of its own, whose address the platform shows, with a
+// route table (React Router's declarative mode): the app loads no data through
+// the router, so the data router, about a tenth of the entry chunk, is left out.
 import { Component, useCallback, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
-import { BrowserRouter, MemoryRouter, Navigate, Outlet, useLocation, useNavigate, useParams, useRoutes, useSearchParams, type Location, type RouteObject } from "react-router";
+import {
+  MemoryRouter,
+  Navigate,
+  Outlet,
+  unstable_HistoryRouter as HistoryRouter,
+  useLocation,
+  useNavigate,
+  useParams,
+  useRoutes,
+  useSearchParams,
+  type Location,
+  type RouteObject,
+} from "react-router";
 import { useListenableValue } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
 import { motion } from "./ui/motion/page_stack";
+import { useBackStep } from "./ui/back_handler";
+import type { AddressBar } from "./platform/types";
+import { addressBarHistory } from "./address_history";
 import { pushChainOf, pushedState, RouteResults } from "./lib/route_results";
 
 export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
@@ -91,6 +106,10 @@ export function usePushedRoute(): { canPop(): boolean; pop(value: unknown): void
 
 export function ErrorPage() {
   const navigate = useNavigate();
+  useBackStep("route", () => {
+    void navigate("/");
+    return true;
+  });
   return (
     <main className="kalvora-error-page">
       <button type="button" className="kalvora-text-button" onClick={() => navigate("/")}>
@@ -200,12 +219,24 @@ function AppRoutes(props: { appState: AppState; pages: Pages; onLocation?: (loca
   return <RouteErrorBoundary locationKey={location.key}>{useRoutes(table)}</RouteErrorBoundary>;
 }
 
-/** The routed app's router over the browser's history, created once for the app's life. */
+let addressBar: AddressBar | null = null;
+
+/** Start-up hands in the platform's address bar before the router is made. */
+export function installAddressBar(bar: AddressBar): void {
+  addressBar = bar;
+}
+
+/**
+ * The routed app's router, created once for the app's life, over a history of its
+ * own that the platform's address bar shows: back is the app's back handler's
+ * (the platform's back gesture), never a step in the web view's history.
+ */
 export function createRouter(appState: AppState, pages: Pages): ReactElement {
+  if (addressBar === null) throw new Error("No address bar installed");
   return (
-    <BrowserRouter useTransitions={false}>
+    <HistoryRouter history={addressBarHistory(addressBar)} useTransitions={false}>
       <AppRoutes appState={appState} pages={pages} />
-    </BrowserRouter>
+    </HistoryRouter>
   );
 }
 

@@ -56,6 +56,8 @@ export interface Fault {
   code?: string;
   /** Wait this long before answering (or before the rest of the fault). */
   delayMs?: number;
+  /** Answer only once this settles (after `delayMs`): a test holds the reply for as long as it looks at the wait. */
+  hold?: Promise<unknown>;
   /** Destroy the connection without an answer. */
   drop?: boolean;
   /** Let the route act first and then answer with the fault (or drop): the service did the work, the reply is lost or mangled. */
@@ -229,6 +231,7 @@ export class Standin {
         const fault = this.takeFault(method, url.pathname);
         if (fault) {
           if (fault.delayMs) await sleep(fault.delayMs);
+          if (fault.hold) await fault.hold.then(() => undefined, () => undefined);
           if (fault.act) await this.dispatch(surface, request);
           if (fault.drop) {
             req.socket.destroy();

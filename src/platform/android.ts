@@ -11,8 +11,8 @@ import { ApiFailure } from "./api_failure";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { isOpenableUrl } from "./host_routing";
 import { NetworkFailure, TimeoutFailure, type ByteReply, type ByteTransport, type DeviceTransport, type WireRequest, type WireResponse } from "./transport";
-import type { AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, SystemBars, TextScale, UrlLauncher } from "./types";
-import { MediaQueryMotion, RootFontTextScale } from "./web_seams";
+import type { AddressBar, AppLifecycle, BackGesture, Clipboard, LinkStream, MethodChannel, MotionPreference, Platform, SecureKeyValue, SystemBars, TextScale, UrlLauncher } from "./types";
+import { MediaQueryMotion, navigatorWindowLocks, RootFontTextScale } from "./web_seams";
 
 export interface KalvoraHostPlugin {
   invoke(options: { channel: string; method: string; args?: Record<string, unknown> }): Promise<{ value?: unknown }>;
@@ -321,6 +321,56 @@ class AndroidClipboard implements Clipboard {
   }
 }
 
+/** The part of @capacitor/app that the back gesture needs. */
+export interface AppBackApi {
+  addListener(eventName: "backButton", listener: (event: { canGoBack: boolean }) => void): Promise<{ remove(): Promise<void> }>;
+  minimizeApp(): Promise<void>;
+}
+
+/**
+ * The system back. While a "backButton" listener is registered the host no longer
+ * goes back in the web view's history by itself: the app decides, and at its root
+ * it goes to the background instead of showing an earlier page or closing.
+ */
+export class AppBackGesture implements BackGesture {
+  constructor(private readonly app: AppBackApi = App) {}
+
+  listen(onBack: () => void): () => void {
+    let closed = false;
+    const handle = this.app.addListener("backButton", () => {
+      if (!closed) onBack();
+    });
+    return () => {
+      closed = true;
+      void handle.then((listener) => listener.remove()).catch(() => undefined);
+    };
+  }
+
+  toBackground(): void {
+    void this.app.minimizeApp().catch(() => undefined);
+  }
+}
+
+/**
+ * The web view's address follows the app's, so that a reload of the page starts
+ * where the app was; nothing goes back in the web view's history.
+ */
+export class WebViewAddressBar implements AddressBar {
+  readonly initial: string;
+
+  constructor(private readonly win: Window = window) {
+    this.initial = win.location.pathname + win.location.search + win.location.hash;
+  }
+
+  show(href: string): void {
+    this.win.history.replaceState(null, "", href);
+  }
+
+  listenEntered(): () => void {
+    return () => undefined;
+  }
+}
+
 class AppStateLifecycle extends ChangeNotifier implements AppLifecycle {
   isForeground = true;
 
@@ -418,6 +468,10 @@ export function createAndroidPlatform(): Platform {
     motion: new HostMotion(display),
     systemBars: new AndroidSystemBars(),
     textScale: new HostTextScale(display),
+    back: new AppBackGesture(),
+    addressBar: new WebViewAddressBar(),
+    // A second web view of the host shares the origin, and with it these locks.
+    windowLocks: typeof navigator === "undefined" ? undefined : navigatorWindowLocks(navigator),
     isIos: () => false,
   };
 }

@@ -10,6 +10,7 @@
 import { SecureStorageWeb } from "@aparajita/capacitor-secure-storage/dist/esm/web.js";
 import { FilesystemWeb } from "@capacitor/filesystem/dist/esm/web.js";
 import { CapacitorAppFiles } from "./capacitor_files";
+import { HistoryBackGesture } from "./history_back";
 import { RelayByteTransport } from "./relay_byte_transport";
 import { RelayTransport } from "./relay_transport";
 import type { Platform, SecureKeyValue } from "./types";
@@ -21,6 +22,7 @@ import {
   MediaQueryMotion,
   MetaThemeColor,
   NavigatorClipboard,
+  navigatorWindowLocks,
   RootFontTextScale,
   VisibilityLifecycle,
   WebSystemChannel,
@@ -90,6 +92,7 @@ export function createBrowserPlatform(): Platform {
   const filesystem = new EagerFilesystemWeb();
   filesystem.warmUp();
   const files = new CapacitorAppFiles(filesystem, async () => ({ support: "/support", temp: "/tmp" }));
+  const history = new HistoryBackGesture();
   return {
     kind: "browser",
     secureStorage: new WebSecureStorage(),
@@ -106,6 +109,9 @@ export function createBrowserPlatform(): Platform {
     motion: new MediaQueryMotion(),
     systemBars: new MetaThemeColor(),
     textScale: new RootFontTextScale(),
+    windowLocks: navigatorWindowLocks(navigator),
+    back: history,
+    addressBar: history,
     isIos: () => browserIsIos(navigator),
   };
 }

@@ -7,7 +7,9 @@ import { ChangeNotifier } from "../lib/change_notifier";
 import { NodeAppFiles } from "./node_files";
 import type { DeviceTransport, WireRequest, WireResponse } from "./transport";
 import type {
+  AddressBar,
   AppLifecycle,
+  BackGesture,
   Clipboard,
   LinkStream,
   MethodChannel,
@@ -17,6 +19,7 @@ import type {
   SystemBars,
   TextScale,
   UrlLauncher,
+  WindowLocks,
 } from "./types";
 
 type Operation = "read" | "write" | "delete";
@@ -143,6 +146,69 @@ export class FakeTextScale extends ChangeNotifier implements TextScale {
   }
 }
 
+/**
+ * Window locks as the Web Locks API keeps them, for one device: every session of
+ * a test shares them, as the windows of one origin do.
+ */
+export class MemoryWindowLocks implements WindowLocks {
+  readonly held = new Set<string>();
+  /** Names asked for while held by another, in order. */
+  readonly refused: string[] = [];
+
+  async tryHold<T>(name: string, body: () => Promise<T>): Promise<{ value: T } | null> {
+    if (this.held.has(name)) {
+      this.refused.push(name);
+      return null;
+    }
+    this.held.add(name);
+    try {
+      return { value: await body() };
+    } finally {
+      this.held.delete(name);
+    }
+  }
+}
+
+/** A back gesture the test performs; `toBackground` is counted. */
+export class FakeBackGesture implements BackGesture {
+  private readonly listeners = new Set<() => void>();
+  backgrounded = 0;
+
+  listen(onBack: () => void): () => void {
+    this.listeners.add(onBack);
+    return () => this.listeners.delete(onBack);
+  }
+
+  toBackground(): void {
+    this.backgrounded += 1;
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The address the app shows, recorded; `enter` puts an address in from outside. */
+export class FakeAddressBar implements AddressBar {
+  readonly shown: string[] = [];
+  private readonly listeners = new Set<(href: string) => void>();
+
+  constructor(readonly initial = "/") {}
+
+  show(href: string): void {
+    this.shown.push(href);
+  }
+
+  listenEntered(onEnter: (href: string) => void): () => void {
+    this.listeners.add(onEnter);
+    return () => this.listeners.delete(onEnter);
+  }
+
+  enter(href: string): void {
+    for (const listener of [...this.listeners]) listener(href);
+  }
+}
+
 /** A transport for tests that do not talk to a server: every exchange is answered by `handler`. */
 export class ScriptedTransport implements DeviceTransport {
   readonly requests: WireRequest[] = [];
@@ -172,6 +238,10 @@ export interface TestPlatform extends Platform {
   readonly motion: FakeMotion;
   readonly systemBars: RecordingSystemBars;
   readonly textScale: FakeTextScale;
+  /** The device's window locks; a test of a platform without them sets undefined. */
+  windowLocks: MemoryWindowLocks | undefined;
+  readonly back: FakeBackGesture;
+  readonly addressBar: FakeAddressBar;
   /** What the iOS probe answers; false, as on Android, unless a test says otherwise. */
   ios: boolean;
 }
@@ -211,6 +281,9 @@ export function createTestPlatform(options: { transport?: DeviceTransport } = {}
     motion: new FakeMotion(),
     systemBars: new RecordingSystemBars(),
     textScale: new FakeTextScale(),
+    windowLocks: new MemoryWindowLocks(),
+    back: new FakeBackGesture(),
+    addressBar: new FakeAddressBar(),
     ios: false,
     isIos() {
       return this.ios;

@@ -87,6 +87,40 @@ export interface TextScale extends Listenable {
   readonly factor: number;
 }
 
+/**
+ * Named locks shared by every window of the app on this device: browser tabs on
+ * one storage, or a host with a second web view (the Web Locks API).
+ */
+export interface WindowLocks {
+  /**
+   * Runs `body` holding the lock `name` and answers its value; answers null at
+   * once, without running it, while another holder has the lock. A failure of
+   * the body passes on; the lock is released in every case.
+   */
+  tryHold<T>(name: string, body: () => Promise<T>): Promise<{ value: T } | null>;
+}
+
+/** The platform's back gesture: Android's system back, the browser's own back. */
+export interface BackGesture {
+  /** Calls `onBack` on every back gesture instead of the platform's default; returns the undo. */
+  listen(onBack: () => void): () => void;
+  /** What the back gesture does with nothing left to close: the app goes to the background. */
+  toBackground(): void;
+}
+
+/**
+ * The address the web view shows, for the router, which keeps its history itself:
+ * the web view's history then holds only what the back gesture needs.
+ */
+export interface AddressBar {
+  /** The address (path, query and fragment) the app was opened at. */
+  readonly initial: string;
+  /** Shows `href` as the app's address without a history entry of its own. */
+  show(href: string): void;
+  /** Calls `onEnter` with an address someone else put into the history; returns the undo. */
+  listenEntered(onEnter: (href: string) => void): () => void;
+}
+
 /** Everything the system takes from its host, one object per run. */
 export interface Platform {
   readonly kind: "android" | "browser" | "test";
@@ -105,6 +139,10 @@ export interface Platform {
   readonly motion: MotionPreference;
   readonly systemBars: SystemBars;
   readonly textScale: TextScale;
+  /** Locks across the app's windows; absent where the platform offers none. */
+  readonly windowLocks?: WindowLocks;
+  readonly back: BackGesture;
+  readonly addressBar: AddressBar;
   /** The platform probe "this runs on iOS"; the Android host always answers false. */
   isIos(): boolean;
 }

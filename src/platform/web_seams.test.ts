@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { testPlatform } from "../test_setup";
-import { browserIsIos, DownloadFilesChannel, MetaThemeColor, WebSystemChannel, WindowLauncher } from "./web_seams";
+import { browserIsIos, DownloadFilesChannel, MetaThemeColor, navigatorWindowLocks, WebSystemChannel, WindowLauncher, type LockRequester } from "./web_seams";
 import { FakeClipboard } from "./test_platform";
 
 afterEach(() => {
@@ -148,5 +148,43 @@ describe("DownloadFilesChannel", () => {
     ["no MIME type", { path: "/x", filename: "a.pdf" }],
   ])("a save with %s fails", async (_label, args) => {
     await expect(new DownloadFilesChannel(testPlatform().files).invoke("save", args)).rejects.toThrow(TypeError);
+  });
+});
+
+describe("navigatorWindowLocks", () => {
+  /** The Web Locks API's exclusive locks asked for with ifAvailable: the callback gets null while another holds the name. */
+  class Locks implements LockRequester {
+    readonly held = new Set<string>();
+    async request(name: string, _options: { ifAvailable: true }, callback: (lock: unknown) => Promise<void>): Promise<void> {
+      if (this.held.has(name)) return callback(null);
+      this.held.add(name);
+      try {
+        await callback({ name });
+      } finally {
+        this.held.delete(name);
+      }
+    }
+  }
+
+  test.each([
+    ["no locks", {}],
+    ["locks without request", { locks: {} as LockRequester }],
+  ])("absent where the engine has %s", (_name, nav) => {
+    expect(navigatorWindowLocks(nav)).toBeUndefined();
+  });
+
+  test("runs the body holding the name, refuses the name meanwhile, and frees it after a failure", async () => {
+    const manager = new Locks();
+    const locks = navigatorWindowLocks({ locks: manager });
+    let inner: unknown = "not asked";
+    const outer = await locks?.tryHold("a", async () => {
+      expect(manager.held.has("a")).toBe(true);
+      inner = await locks.tryHold("a", async () => "ran");
+      return (await locks.tryHold("b", async () => "other name")) ?? "refused";
+    });
+    expect([outer, inner]).toEqual([{ value: { value: "other name" } }, null]);
+    await expect(locks?.tryHold("a", async () => Promise.reject(new Error("body failed")))).rejects.toThrow("body failed");
+    expect(manager.held.size).toBe(0);
+    expect(await locks?.tryHold("a", async () => 7)).toEqual({ value: 7 });
   });
 });

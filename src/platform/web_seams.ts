@@ -3,7 +3,7 @@
 import { buildSettings } from "../build_settings";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { browserTarget } from "./host_routing";
-import type { AppFiles, AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, SystemBars, TextScale, UrlLauncher } from "./types";
+import type { AppFiles, AppLifecycle, Clipboard, LinkStream, MethodChannel, MotionPreference, SystemBars, TextScale, UrlLauncher, WindowLocks } from "./types";
 
 /**
  * Whether the page runs in a browser on iOS: an iPhone, iPad or iPod in the user
@@ -212,4 +212,29 @@ export class DownloadFilesChannel implements MethodChannel {
     }
     return true;
   }
+}
+
+/** The part of the Web Locks API used here. */
+export interface LockRequester {
+  request(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<void>): Promise<void>;
+}
+
+/**
+ * The window locks of a web page over `navigator.locks`: held by one tab or web
+ * view of the origin at a time, released when the holder's body ends or its
+ * window goes. Absent where the engine has no Web Locks.
+ */
+export function navigatorWindowLocks(nav: { readonly locks?: LockRequester }): WindowLocks | undefined {
+  const locks = nav.locks;
+  if (locks === undefined || locks === null || typeof locks.request !== "function") return undefined;
+  return {
+    async tryHold<T>(name: string, body: () => Promise<T>): Promise<{ value: T } | null> {
+      let held: { value: T } | null = null;
+      await locks.request(name, { ifAvailable: true }, async (lock) => {
+        if (lock === null) return;
+        held = { value: await body() };
+      });
+      return held;
+    },
+  };
 }

@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import type { JsonObject, JsonValue } from "../data/api/json";
 import { ApiFailure } from "../platform/api_failure";
 import { AccountLinks } from "./account_links";
-import { FakeApi, deferred, sessionWorld, setSession, settle } from "./testing";
+import { FakeApi, deferred, sessionWorld, setSession, until } from "./testing";
 
 const protocol = "account-links-v1";
 const attempt = "A".repeat(43);
@@ -336,7 +336,7 @@ describe("the runner", () => {
     w.api.on("GET /auth/account-links/methods", () => gate.promise);
     const first = w.links.refresh();
     const second = w.links.refresh();
-    await settle();
+    await until(() => w.api.calls.length === 1, "the first refresh is asked");
     setSession(w.session, { owner: "43" });
     gate.resolve(methodsReply());
     expect((await failure(first)).status).toBe(401);

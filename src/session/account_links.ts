@@ -43,6 +43,11 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   methods: readonly MethodRow[] = [];
   /** The stored attempt record while an attempt is known (a damaged one included). */
   pending: JsonObject | null = null;
+  /**
+   * The stored attempt could not be read back: its bytes were set aside and the
+   * attempt is lost to this device. Cleared when a new attempt starts.
+   */
+  attemptLost = false;
   /** The last merge preview, whole as the service sent it. */
   previewReply: JsonObject | null = null;
   /** The same preview, read into typed rows. */
@@ -134,9 +139,15 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     return reply;
   }
 
+  /**
+   * The stored attempt. One that cannot be read back is set aside and counts as
+   * none: its proof is lost, so nothing can be asked about it, and the service
+   * lets an unfinished attempt expire; a new attempt is the way on.
+   */
   private async readRecord(owner: string, check: StaleCheck): Promise<JsonObject | null> {
-    const record = await this.session.store.read(owner, records.accountLinks);
+    const { record, damaged } = await this.session.store.readReplacingDamaged(owner, records.accountLinks, null);
     check();
+    if (damaged) this.attemptLost = true;
     return record;
   }
 
@@ -252,6 +263,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     await this.writeRecord(owner, record, check);
     this.pending = record;
     this.errorCode = null;
+    this.attemptLost = false;
     return this.prepare(record, check);
   }
 

@@ -5,7 +5,7 @@ import { buildSettings } from "../build_settings";
 import { CalendarChannel } from "../data/device/calendar_channel";
 import type { JsonObject } from "../data/api/json";
 import { cabinetLoaders } from "./mobile_session";
-import { deferred, FakeApi, sessionWorld, settle, type ApiCall, setSession } from "./testing";
+import { deferred, FakeApi, sessionWorld, type ApiCall, setSession, until } from "./testing";
 
 const storeChannel = new CalendarChannel(undefined, undefined, false, async () => buildSettings.applicationId);
 const otherChannel = new CalendarChannel(undefined, undefined, false, async () => "com.example.sideloaded");
@@ -55,7 +55,7 @@ describe("refreshCalendar", () => {
     const { session } = signedIn(api);
     const first = session.refreshCalendar();
     await session.refreshCalendar();
-    await settle();
+    await until(() => api.calls.length === 1, "the first refresh is asked");
     gate.resolve(demoCalendarState("none") as JsonObject);
     await first;
     expect(api.calls).toHaveLength(1);
@@ -67,12 +67,12 @@ describe("refreshCalendar", () => {
     const api = stateApi(() => gate.promise);
     const { session } = signedIn(api);
     const refresh = session.refreshCalendar();
-    await settle();
+    await until(() => api.calls.length === 1, "the refresh is asked");
     await session.logout();
     const count = session.changeCount;
     gate.resolve(demoCalendarState("active") as JsonObject);
+    // A restart would begin before the refresh ends, and show as loading.
     await refresh;
-    await settle();
     expect(session.calendar).toBeNull();
     expect(session.calendarLoading).toBe(false);
     expect(session.changeCount).toBe(count);
@@ -85,15 +85,15 @@ describe("refreshCalendar", () => {
     const api = stateApi(() => gates[asked++].promise);
     const { session } = signedIn(api);
     const refresh = session.refreshCalendar();
-    await settle();
+    await until(() => api.calls.length === 1, "the refresh is asked");
     setSession(session, { owner: "43" });
     gates[0].resolve(demoCalendarState("active") as JsonObject);
     await refresh;
-    await settle();
+    await until(() => api.calls.length === 2, "the state is asked again for the new owner");
     expect(api.calls).toHaveLength(2);
     expect(session.calendar).toBeNull();
     gates[1].resolve(demoCalendarState("none") as JsonObject);
-    await settle();
+    await until(() => !session.calendarLoading, "the new owner's state is loaded");
     expect(session.calendar?.access).toBeDefined();
     expect(session.calendarLoading).toBe(false);
   });
@@ -125,7 +125,7 @@ describe("readCalendarPurchase", () => {
     const api = new FakeApi().on("GET /payments/calendar-month/purchases/cal_1", () => gate.promise);
     const { session } = signedIn(api);
     const read = session.readCalendarPurchase("cal_1");
-    await settle();
+    await until(() => api.calls.length === 1, "the purchase is asked");
     api.sessionGeneration += 1;
     gate.resolve(demoCalendarPurchaseRead("cal_1") as JsonObject);
     await expect(read).rejects.toMatchObject({ status: 401 });

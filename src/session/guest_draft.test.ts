@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { testPlatform } from "../test_setup";
-import { deferred, FakeStore, openingApi, sessionWorld, settle, setSession } from "./testing";
+import { FakeStore, heldGate, openingApi, sessionWorld, setSession, until } from "./testing";
 
 const draftA = { name: "Анна", birthDate: "07.05.1990", birthTime: "", birthPlace: "Казань", timeUnknown: true };
 const draftB = { ...draftA, name: "Борис" };
@@ -67,11 +67,11 @@ describe("guest draft", () => {
   test("erasing a deleted owner skips its clearing when a draft was saved after it began", async () => {
     testPlatform().secureStorage.values.set("last-owner", "42");
     const { session, store, api } = sessionWorld();
-    const gate = deferred<boolean>();
+    const gate = heldGate<boolean>();
     api.eraseDeletedSession = () => gate.promise;
     setSession(session, { owner: "42" });
     const erasing = session.eraseDeletedOwner("42");
-    await settle();
+    await until(() => gate.waitedOn, "the erasure waits on the service");
     expect(session.owner).toBeNull();
     await session.saveDraft(draftA);
     gate.resolve(true);

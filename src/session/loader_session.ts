@@ -2,6 +2,7 @@
 // `MobileSession` fits this shape; the loaders stay testable without the whole hub.
 import type { CalendarState } from "../data/commerce/calendar_wire";
 import type { JsonObject } from "../data/api/json";
+import type { KeptRead } from "../data/storage/private_store";
 
 export interface LoaderApi {
   /** Moves on sign-out and on the erasure of a deleted session. */
@@ -11,6 +12,8 @@ export interface LoaderApi {
 
 export interface LoaderStore {
   read(owner: string, name: string): Promise<JsonObject | null>;
+  /** As `read`; a record that cannot be read back is copied aside and replaced (or removed). */
+  readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead>;
   write(owner: string, name: string, record: JsonObject): Promise<void>;
   saveWeek(owner: string, week: JsonObject): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { NetworkFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
 import type { MobileSession } from "./mobile_session";
 import { noCabinetLoaders } from "./ports";
-import { deferred, FakeApi, openingApi, sessionWorld, setSession, settle } from "./testing";
+import { deferred, FakeApi, openingApi, sessionWorld, setSession, until } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 const telegramReply = { deep_link_url: "https://t.me/kalvora_bot?start=abc", start_param: "abc" };
@@ -231,16 +231,16 @@ describe("recheckSignInOnForeground", () => {
     setSession(session, { pendingProvider: "telegram" });
     const lifecycle = testPlatform().lifecycle;
     const stop = session.recheckSignInOnForeground();
+    // A check is asked as the lifecycle changes, before anything is awaited.
     lifecycle.set(false);
-    await settle();
     expect(api.paths()).toEqual([]);
     lifecycle.set(true);
-    await settle();
     expect(api.paths()).toEqual(["/auth/telegram/login/status"]);
+    // Answered, so that a later check would not be held back by this one.
+    await until(() => !session.busy, "the check is answered");
     stop();
     lifecycle.set(false);
     lifecycle.set(true);
-    await settle();
     expect(api.paths()).toEqual(["/auth/telegram/login/status"]);
   });
 });

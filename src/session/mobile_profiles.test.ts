@@ -5,7 +5,7 @@ import type { JsonObject } from "../data/api/json";
 import { cabinetLoaders } from "./mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { _profileIntentLocks, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
-import { deferred, FakeApi, profilesReply, sessionWorld, settle, setSession } from "./testing";
+import { deferred, FakeApi, profilesReply, sessionWorld, setSession, until } from "./testing";
 
 const payload = (): JsonObject => ({ name: "Мария", birth_date: "1995-03-08", birth_place: "Томск", birth_time: "07:15", birth_time_source: "exact" });
 const draftPayload = (): JsonObject => ({ name: "Мария", birth_date: "1995-03-08", birth_place: "Томск" });
@@ -150,7 +150,7 @@ describe("saveAccountProfile", () => {
     // Whichever digest is ready first takes the lock; the other is refused at once.
     const refused = await Promise.race([first.then(() => null, (error: unknown) => error), second.then(() => null, (error: unknown) => error)]);
     expect(refused).toMatchObject({ status: 409, code: "BUSY" });
-    await settle();
+    await until(() => w.api.calls.some((call) => call.method === "POST"), "the save that took the lock is sent");
     gate.resolve({ profile_id: "p9" });
     const outcomes = await Promise.allSettled([first, second]);
     expect(outcomes.filter((outcome) => outcome.status === "fulfilled").map((outcome) => (outcome as PromiseFulfilledResult<string | null>).value)).toEqual(["p9"]);
@@ -199,7 +199,7 @@ describe("saveAccountProfile", () => {
     const gate = deferred<JsonObject>();
     const w = world(() => gate.promise);
     const save = saveAccountProfile(w.session, payload(), false);
-    await settle();
+    await until(() => w.api.calls.some((call) => call.method === "POST"), "the save is sent");
     void w.session.logout();
     gate.resolve({ profile_id: "p9" });
     await expect(save).rejects.toMatchObject({ status: 401 });

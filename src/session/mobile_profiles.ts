@@ -16,7 +16,9 @@ export interface ProfileSavingSession extends Pick<LoaderSession, "api" | "store
 
 export interface SaveProfileOptions {
   /**
-   * The person's explicit retry after "PROFILE_SAVE_UNKNOWN": the earlier
+   * The person's explicit retry after "PROFILE_SAVE_UNKNOWN" (or
+   * "PROFILE_SAVE_UNREADABLE", when the record of the earlier one could not be
+   * read back): the earlier
    * attempt's outcome is then taken from the account's profile list, refreshed
    * by this very save. Had it created the profile, the list would show it and the
    * save ends with its id; since it does not, the save is sent again.
@@ -101,8 +103,13 @@ export async function saveAccountProfile(
       if (existing !== null) return existing;
     }
 
-    const intent = (await session.store.read(owner, recordName)) ?? {};
+    // A record that cannot be read back may stand for a profile that was created:
+    // it is set aside and counts as sent with its outcome unknown, so only the
+    // person's check, after the list above showed no match, sends again.
+    const kept = await session.store.readReplacingDamaged(owner, recordName, { submitted: true });
     check();
+    if (kept.damaged && !timeUnknown && options.retryUnknown !== true) throw new ApiFailure(409, "PROFILE_SAVE_UNREADABLE");
+    const intent = kept.record ?? {};
     if (typeof intent["profile_id"] === "string") return intent["profile_id"];
     if (!timeUnknown && intent["submitted"] === true && options.retryUnknown !== true) throw new ApiFailure(409, "PROFILE_SAVE_UNKNOWN");
 

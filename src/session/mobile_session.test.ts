@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { CalendarState } from "../data/commerce/calendar_wire";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
-import { deferred, FakeApi, sessionWorld, settle, setSession } from "./testing";
+import { deferred, FakeApi, sessionWorld, setSession, until } from "./testing";
 
 describe("owner and busy rules", () => {
   test("setting the same owner changes nothing; another owner moves the revision once and drops the calendar", () => {
@@ -151,7 +151,7 @@ describe("accountRequest", () => {
     const { session } = sessionWorld({ api });
     setSession(session, { owner: "42" });
     const request = session.accountRequest("/cabinet/saved/account");
-    await settle();
+    await until(() => api.calls.length === 1, "the request is asked");
     move(session);
     const notice = session.notice;
     const count = session.changeCount;

@@ -3,7 +3,7 @@ import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
-import { attemptId, deferred, FakeApi, FakeStore, openingApi, profilesReply, sessionWorld, settle, setSession } from "./testing";
+import { attemptId, deferred, FakeApi, FakeStore, openingApi, profilesReply, sessionWorld, setSession, until } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 
@@ -183,10 +183,40 @@ describe("initialize", () => {
     expect(store.get("42", "weeks")).toEqual({ a: weekA });
   });
 
-  test("a profiles reply without its tag is refused with the sign-in notice", async () => {
+  // Only the service saying the session is over signs out; a hiccup of the
+  // profiles read opens the copy and keeps "last-owner" for the next start.
+  test.each([
+    ["a reply without its tag", { protocol: "other", items: [] }, "offline"],
+    ["items that are not a list", { protocol: "saved-cabinet-read-v1", items: {} }, "offline"],
+    ["a 503", new ApiFailure(503), "offline"],
+    ["a 502", new ApiFailure(502), "offline"],
+    ["a 403", new ApiFailure(403), "offline"],
+    ["a malformed body", new SyntaxError("Unexpected end of JSON input"), "offline"],
+    ["a timeout", new TimeoutFailure(), "offline"],
+    ["a 401", new ApiFailure(401), "signed out"],
+    ["a 409", new ApiFailure(409, "BUSY"), "signed out"],
+  ])("profiles read answering %s: %s", async (_name, answer: JsonObject | Error, outcome) => {
     secrets().set("last-owner", "42");
-    const api = openingApi().on("GET /cabinet/saved/profiles", { protocol: "other", items: [] });
-    const { session } = sessionWorld({ api });
+    const api = openingApi().on("GET /cabinet/saved/profiles", () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const { session } = sessionWorld({ api, store: seededStore() });
+    await session.initialize();
+    if (outcome === "offline") {
+      expect([session.owner, session.notice, secrets().get("last-owner")]).toEqual(["42", "Без подключения доступны загруженные материалы.", "42"]);
+      expect(session.weeks).toEqual([weekA]);
+    } else {
+      expect([session.owner, session.notice, secrets().has("last-owner")]).toEqual([null, "Войди ещё раз, чтобы открыть своё пространство.", false]);
+    }
+    expect(session.busy).toBe(false);
+  });
+
+  test("a failing write of the profiles record still signs out", async () => {
+    secrets().set("last-owner", "42");
+    const store = seededStore();
+    const { session } = sessionWorld({ api: openingApi(), store });
+    store.failNext("write", "42", "profiles", new Error("Disk full"));
     await session.initialize();
     expect(session.owner).toBeNull();
     expect(session.notice).toBe("Войди ещё раз, чтобы открыть своё пространство.");
@@ -253,7 +283,7 @@ describe("initialize", () => {
     const api = openingApi().on("GET /auth/cabinet-session", () => gate.promise);
     const { session } = sessionWorld({ api, store: seededStore() });
     const starting = session.initialize();
-    await settle();
+    await until(() => api.calls.some((call) => call.path === "/auth/cabinet-session"), "the opening asks for the session");
     expect(session.busy).toBe(true);
     const leaving = session.logout();
     gate.resolve({ web_user_id: 42 });

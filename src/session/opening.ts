@@ -5,6 +5,7 @@ import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
 import { guestOwner, records, secureKeys } from "../data/storage/keys";
 import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
+import { FormatError } from "../data/api/format_error";
 import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { notices } from "./notices";
@@ -29,6 +30,19 @@ function currentAt(session: MobileSession, epoch: number): () => boolean {
 
 function isSignOutStatus(error: unknown): boolean {
   return isApiFailure(error, 401) || isApiFailure(error, 409);
+}
+
+/**
+ * A failure of the opening that says nothing about the stored session: no
+ * connection, or the service answering with anything but 401 or 409 (a server
+ * error, a reply cut short, malformed or of the wrong shape). The owner is opened
+ * from the encrypted copy, as without a connection, and the next start tries the
+ * service again; signing out here would lose the copy over a passing hiccup.
+ */
+function isPassingFailure(error: unknown): boolean {
+  if (isConnectionFailure(error)) return true;
+  if (error instanceof ApiFailure) return !isSignOutStatus(error);
+  return error instanceof SyntaxError || error instanceof FormatError;
 }
 
 /**
@@ -97,7 +111,7 @@ export async function initialize(session: MobileSession): Promise<void> {
     try {
       await session._open(epoch);
     } catch (error) {
-      if (isConnectionFailure(error)) {
+      if (isPassingFailure(error)) {
         if (current()) await session._restoreOffline(lastOwner, epoch);
       } else {
         if (!current()) return;

@@ -3,6 +3,7 @@
 // drive the hub with fakes of them.
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
+import type { KeptRead } from "../data/storage/private_store";
 
 export interface GetOptions {
   readonly query?: Readonly<Record<string, string>>;
@@ -41,6 +42,11 @@ export interface SessionStore {
   read(owner: string, name: string): Promise<JsonObject | null>;
   /** As `read`, but a stored record that cannot be read back (damaged, foreign, its key lost) is absent. */
   readOrAbsent(owner: string, name: string): Promise<JsonObject | null>;
+  /**
+   * As `read`, but a stored record that cannot be read back is copied aside under
+   * a name of its own (never deleted) and replaced by `replacement`, or removed.
+   */
+  readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead>;
   write(owner: string, name: string, record: JsonObject): Promise<void>;
   saveWeek(owner: string, week: JsonObject): Promise<void>;
   eraseOwner(owner: string): Promise<void>;

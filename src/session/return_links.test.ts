@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { testPlatform } from "../test_setup";
-import { attemptId, bundle, deferred, openingApi, sessionWorld, settle, setSession } from "./testing";
+import { attemptId, bundle, heldGate, openingApi, sessionWorld, setSession, until } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 const yandexReturn = (code = "c".repeat(43)) => `https://kalvora.local/mobile/auth/yandex/return?attempt_id=${attemptId}&state=s&code=${code}`;
@@ -87,10 +87,10 @@ describe("a Yandex ID return", () => {
 
   test("a second delivery of the same link during its handling is ignored", async () => {
     const { session, oauth } = yandexWorld();
-    const gate = deferred<JsonObject>();
+    const gate = heldGate<JsonObject>();
     oauth.onActivate = () => gate.promise;
     const first = session.handleAuthLink(yandexReturn());
-    await settle();
+    await until(() => gate.waitedOn, "the first delivery waits on its activation");
     await session.handleAuthLink(yandexReturn());
     expect(session.queuedAuthLinks).toEqual([]);
     gate.resolve(bundle(42));
@@ -133,7 +133,7 @@ describe("the queue of return links", () => {
     for (const link of links) await session.handleAuthLink(link);
     expect(session.queuedAuthLinks.map((q) => q.uri)).toEqual(links.slice(0, 4));
     setSession(session, { busy: false });
-    await settle();
+    await until(() => session.queuedAuthLinks.length === 0 && !session.draining, "the queue is replayed");
     expect(accepted).toEqual(links.slice(0, 4));
     expect(session.queuedAuthLinks).toEqual([]);
     expect(session.draining).toBe(false);
@@ -144,7 +144,8 @@ describe("the queue of return links", () => {
     setSession(session, { busy: true });
     await session.handleAuthLink(yandexReturn());
     await session.logout();
-    await settle();
+    // Nothing queued and no replay running: no link can be accepted any more.
+    await until(() => session.queuedAuthLinks.length === 0 && !session.draining, "the queue is dropped");
     expect(oauth.calls).not.toContain("accept");
     expect(session.queuedAuthLinks).toEqual([]);
   });
@@ -156,7 +157,7 @@ describe("the queue of return links", () => {
     setSession(session, { busy: true });
     testPlatform().authLinks.emit(yandexReturn());
     testPlatform().authLinks.emit(`${yandexReturn()}${"x".repeat(4096)}`);
-    await settle();
+    // The listener hands each link on, or drops it, as it comes.
     expect(session.queuedAuthLinks).toHaveLength(1);
     expect(oauth.calls).toEqual([]);
   });

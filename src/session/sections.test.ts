@@ -7,7 +7,7 @@ import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "./mobi
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { testPlatform } from "../test_setup";
 import { mergeHistoryRows } from "./sections";
-import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, settle, type ApiCall, setSession } from "./testing";
+import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, loadsEnded, type ApiCall, setSession } from "./testing";
 
 const account = (extra: JsonObject = {}): JsonObject => ({ protocol: "saved-cabinet-account-v1", account: { wallet: { balance_ae: 10 } }, ...extra });
 const read = (extra: JsonObject = {}): JsonObject => ({ protocol: "saved-cabinet-read-v1", ...extra });
@@ -136,11 +136,11 @@ describe("loadSection", () => {
     const api = new FakeApi().on("GET /cabinet/saved/account", () => gate.promise);
     const { session, store } = signedIn(api);
     const load = session.refreshAccount();
-    void session.logout();
+    const leaving = session.logout();
     const loading = [...session.loadingSections];
     gate.resolve(account());
     await load;
-    await settle();
+    await leaving;
     expect(session.sections).toEqual({});
     expect([...session.loadingSections]).toEqual(loading);
     expect(session.failedSections.size).toBe(0);
@@ -245,8 +245,8 @@ describe("refreshProfiles", () => {
     const { session, store } = signedIn(api);
     setSession(session, { sections: { profile_id: "p1", profile: read({ profile: { record_key: "rk1" } }), account: account() } });
     const load = session.refreshProfiles({ refreshMainProfile: true });
-    await settle();
     await load;
+    await loadsEnded(session);
     expect(store.get("42", "profiles")).toEqual(profilesReply([other]));
     expect(session.profiles).toEqual(profilesReply([other]));
     expect(session.sections["profile_id"]).toBe("p2");
@@ -419,10 +419,9 @@ describe("a material's load already running", () => {
     const api = new FakeApi().on("GET /cabinet/saved/account", () => gate.promise);
     const { session } = signedIn(api);
     const running = session.refreshAccount();
-    let returned = false;
-    void session.refreshAccount().then(() => (returned = true));
-    await settle();
-    expect(returned).toBe(true);
+    // Returns while the first is still held: that one ends only once the gate opens below.
+    const second = await Promise.race([session.refreshAccount().then(() => "returned"), running.then(() => "waited for the first")]);
+    expect(second).toBe("returned");
     gate.resolve(account());
     await running;
     expect(api.calls).toHaveLength(1);

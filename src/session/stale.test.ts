@@ -6,7 +6,7 @@ import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
 import { testPlatform } from "../test_setup";
-import { attemptId, bundle, deferred, openingApi, sessionWorld, settle, type SessionWorld, setSession } from "./testing";
+import { attemptId, bundle, heldGate, loadsEnded, openingApi, sessionWorld, type SessionWorld, setSession, until } from "./testing";
 
 const secrets = () => testPlatform().secureStorage.values;
 
@@ -148,9 +148,9 @@ const rows: Row[] = [
 describe("a stale operation applies nothing", () => {
   test.each(rows)("$name", async (row) => {
     const world = sessionWorld({ api: openingApi() });
-    const gate = deferred<JsonObject>();
+    const gate = heldGate<JsonObject>();
     const running = row.start(world, gate.promise);
-    await settle();
+    await until(() => gate.waitedOn, "the operation waits at its gate");
     const { session } = world;
     row.move(session);
     setSession(session, { busy: true });
@@ -158,7 +158,7 @@ describe("a stale operation applies nothing", () => {
     const count = session.changeCount;
     gate.resolve(bundle(42));
     await running.catch(() => undefined);
-    await settle();
+    await loadsEnded(session);
     expect(session.busy).toBe(true);
     expect(session.notice).toBe("taken over");
     expect(session.changeCount).toBe(count);
@@ -167,10 +167,10 @@ describe("a stale operation applies nothing", () => {
 
   test("the Yandex ID activation drops its bundle when the API session moved", async () => {
     const world = sessionWorld({ api: openingApi() });
-    const gate = deferred<JsonObject>();
+    const gate = heldGate<JsonObject>();
     world.oauth.onActivate = () => gate.promise;
     const running = world.session._activateYandex(world.session.epoch);
-    await settle();
+    await until(() => gate.waitedOn, "the activation waits for its bundle");
     world.api.sessionGeneration += 1;
     gate.resolve(bundle(42));
     await running;
@@ -180,11 +180,11 @@ describe("a stale operation applies nothing", () => {
 
   test("a messenger cancellation after only the owner changed releases the flag but changes nothing else", async () => {
     const world = sessionWorld();
-    const gate = deferred<JsonObject>();
+    const gate = heldGate<JsonObject>();
     setSession(world.session, { pendingProvider: "max" });
     world.api.on("login max/cancel", () => gate.promise);
     const running = world.session.cancelMessengerLogin();
-    await settle();
+    await until(() => gate.waitedOn, "the cancellation waits for its reply");
     setSession(world.session, { owner: "99" });
     gate.resolve({ status: "cancelled" });
     await running;

@@ -3,6 +3,7 @@
 // flows. Each records what it was asked.
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
+import type { KeptRead } from "../data/storage/private_store";
 import { records } from "../data/storage/keys";
 import { _writeSessionForTests, MobileSession, type MobileSessionOptions, type SessionTestWrites } from "./mobile_session";
 import {
@@ -32,9 +33,52 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise chain run (timers included). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
+/** A held reply that also tells whether the code under test has begun to wait on it. */
+export interface Gate<T> extends Deferred<T> {
+  readonly waitedOn: boolean;
+}
+
+export function heldGate<T>(): Gate<T> {
+  let waitedOn = false;
+  // `await` and `Promise.resolve` go through `then` for a promise of a subclass.
+  class Watched<V> extends Promise<V> {
+    override then<A = V, B = never>(
+      fulfilled?: ((value: V) => A | PromiseLike<A>) | null,
+      rejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+    ): Promise<A | B> {
+      waitedOn = true;
+      return super.then(fulfilled, rejected);
+    }
+  }
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Watched<T>((done, failed) => {
+    resolve = done;
+    reject = failed;
+  });
+  return {
+    promise,
+    resolve,
+    reject,
+    get waitedOn() {
+      return waitedOn;
+    },
+  };
+}
+
+/** Until `reached` holds: the state the test means (a request asked, a gate waited on), never a count of turns. */
+export async function until(reached: () => boolean, what: string): Promise<void> {
+  // Checked again after each task, so that replies, timers and chains can move on.
+  const deadline = Date.now() + 2_000;
+  while (!reached()) {
+    if (Date.now() > deadline) throw new Error(`Still waiting: ${what}`);
+    await new Promise((next) => setTimeout(next, 0));
+  }
+}
+
+/** Until every load the session runs on its own (the sections, the profiles) has ended. */
+export async function loadsEnded(session: MobileSession): Promise<void> {
+  while (session.runningLoads.size > 0) await Promise.allSettled([...session.runningLoads.values()]);
 }
 
 type Handler = (call: ApiCall) => JsonObject | Promise<JsonObject>;
@@ -137,6 +181,10 @@ export class FakeStore implements SessionStore {
   readonly records = new Map<string, JsonObject>();
   readonly erased = new Set<string>();
   readonly writes: string[] = [];
+  /** Records that cannot be read back, as a tampered file cannot. */
+  readonly damaged = new Set<string>();
+  /** Records set aside by `readReplacingDamaged`, in order. */
+  readonly setAside: string[] = [];
   private failures: Array<{ operation: "read" | "write"; key: string; error: Error }> = [];
 
   failNext(operation: "read" | "write", owner: string, name: string, error = new Error("Store failure")): void {
@@ -153,6 +201,12 @@ export class FakeStore implements SessionStore {
     return this;
   }
 
+  /** Makes the record unreadable: `read` fails as for a tampered file. */
+  damage(owner: string, name: string): this {
+    this.damaged.add(`${owner}/${name}`);
+    return this;
+  }
+
   get(owner: string, name: string): JsonObject | undefined {
     return this.records.get(`${owner}/${name}`);
   }
@@ -160,13 +214,28 @@ export class FakeStore implements SessionStore {
   async read(owner: string, name: string): Promise<JsonObject | null> {
     await Promise.resolve();
     this.fault("read", `${owner}/${name}`);
+    if (this.damaged.has(`${owner}/${name}`)) throw new DOMException("The operation failed for an operation-specific reason", "OperationError");
     const record = this.records.get(`${owner}/${name}`);
     return record === undefined ? null : structuredClone(record);
   }
 
-  /** Records here are never damaged; a scripted read failure is the device's and still fails. */
-  readOrAbsent(owner: string, name: string): Promise<JsonObject | null> {
+  /** A record made unreadable with `damage` is absent; a scripted read failure is the device's and still fails. */
+  async readOrAbsent(owner: string, name: string): Promise<JsonObject | null> {
+    if (this.damaged.has(`${owner}/${name}`)) return null;
     return this.read(owner, name);
+  }
+
+  /** Records a test marked damaged are replaced as the device's store would; others read as they are. */
+  async readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead> {
+    await Promise.resolve();
+    this.fault("read", `${owner}/${name}`);
+    const key = `${owner}/${name}`;
+    if (!this.damaged.has(key)) return { record: structuredClone(this.records.get(key) ?? null), damaged: false };
+    this.damaged.delete(key);
+    this.setAside.push(key);
+    if (replacement === null) this.records.delete(key);
+    else this.records.set(key, structuredClone(replacement));
+    return { record: replacement === null ? null : structuredClone(replacement), damaged: true };
   }
 
   async write(owner: string, name: string, record: JsonObject): Promise<void> {
@@ -174,6 +243,7 @@ export class FakeStore implements SessionStore {
     this.fault("write", `${owner}/${name}`);
     if (this.erased.has(owner)) throw new Error("Owner data has been erased");
     this.writes.push(`${owner}/${name}`);
+    this.damaged.delete(`${owner}/${name}`);
     this.records.set(`${owner}/${name}`, structuredClone(record));
   }
 

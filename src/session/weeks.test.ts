@@ -5,7 +5,7 @@ import type { JsonObject } from "../data/api/json";
 import { PrivateStore } from "../data/storage/private_store";
 import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "./mobile_session";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
-import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, settle, type ApiCall, setSession } from "./testing";
+import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, type ApiCall, setSession, until } from "./testing";
 
 // Wednesday 17 June 2026, noon in Moscow: the week starts on Monday the 15th.
 const now = new Date(Date.UTC(2026, 5, 17, 9));
@@ -185,24 +185,25 @@ describe("failures of the week", () => {
 
 describe("a session that moved during the fetch", () => {
   const signInAgain = "Войди ещё раз, чтобы открыть своё пространство.";
-  test.each<[string, (session: MobileSession) => void, string | null]>([
-    ["a sign-out", (session) => void session.logout(), null],
-    ["a local sign-out without a new epoch", (session) => void session._signOutLocally(), signInAgain],
+  test.each<[string, (session: MobileSession) => Promise<unknown>, string | null]>([
+    ["a sign-out", (session) => session.logout(), null],
+    ["a local sign-out without a new epoch", (session) => session._signOutLocally(), signInAgain],
     ["the same owner after a local sign-out", (session) => {
-      void session._signOutLocally();
+      const leaving = session._signOutLocally();
       setSession(session, { owner: "42" });
+      return leaving;
     }, signInAgain],
   ])("%s: the week is dropped and sets no notice of its own", async (_case, move, notice) => {
     const gate = deferred<JsonObject>();
     const api = weekApi({}).on("GET /day-copilot/saved-week", () => gate.promise);
     const { session, store } = signedIn(api);
     const load = session._loadWeek(session.epoch);
-    await new Promise((done) => setTimeout(done, 0));
+    await until(() => api.calls.length === 2, "the week is asked");
     expect(api.calls).toHaveLength(2);
-    move(session);
+    const moved = move(session);
     gate.resolve(week({ timezone: "Asia/Krasnoyarsk" }));
     await load;
-    await settle();
+    await moved;
     expect(session.weeks).toEqual([]);
     expect(session.notice).toBe(notice);
     expect(store.get("42", "weeks")).toBeUndefined();

@@ -1,9 +1,10 @@
 // The confirmation of an account deletion: what is lost, with the warnings the
 // deletion summary calls for. A modal alert dialog that holds the focus; "Отмена",
-// a tap outside and Escape all answer no.
+// a tap outside, Escape and the back gesture all answer no.
 import { useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
+import { useBackStep } from "./back_handler";
 import { useFocusTrap } from "./focus_trap";
 import { ThemeScope, type KalvoraTheme } from "./palette";
 import "./account_deletion_dialog.css";
@@ -17,6 +18,10 @@ export function AccountDeletionDialog(props: { hasAeBalance: boolean; hasUnfulfi
   const dialog = useRef<HTMLDivElement>(null);
   useFocusTrap(dialog);
   const { onClose } = props;
+  useBackStep("layer", () => {
+    onClose(false);
+    return true;
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose(false);

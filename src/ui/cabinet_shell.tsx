@@ -14,6 +14,7 @@ import { Ripple } from "./ripple";
 import { Serif } from "./design";
 import { ThemeToggleButton } from "./theme_toggle";
 import { inputHold } from "./input_hold";
+import { useBackStep } from "./back_handler";
 
 export interface DockTab {
   label: string;
@@ -167,37 +168,55 @@ export class ShimmerClock {
 }
 
 /**
- * Whether the tabs need two rows: when the widest label, at its natural width,
- * no longer fits a quarter of the row (large text), the dock grows in height to
- * two rows of two rather than cut a label. Measured whenever the row or a label
- * changes size: the observer reports after the browser's own layout and before
- * the frame is shown, so the first measure forces no layout while the page is
- * being built, and two rows are rendered at once, before that frame.
+ * The largest label size at which every tab's label fits its quarter of the row,
+ * as a CSS length: large text grows the labels until the widest one reaches its
+ * tab's width, and from there they stay one line of four, uncut (the dock keeps
+ * its height, and each tab keeps its name). A label's width is taken to grow in
+ * step with its size; as glyph widths do not quite, the cap changes only when a
+ * label no longer fits or the room has grown by half a pixel of size, so that it
+ * settles at once. Measured whenever the row or a label changes size: the
+ * observer reports after the browser's own layout and before the frame is shown,
+ * so the cap is in place before that frame.
  */
-function useDockRows(row: RefObject<HTMLDivElement | null>): 1 | 2 {
-  const [rows, setRows] = useState<1 | 2>(1);
+function useDockLabelCap(row: RefObject<HTMLDivElement | null>): string | undefined {
+  const [cap, setCap] = useState<number | undefined>(undefined);
+  const current = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = row.current;
     if (element === null) return;
     const measure = () => {
-      const labels = [...element.querySelectorAll<HTMLElement>(".k-dock-label")];
-      const widest = Math.max(0, ...labels.map((label) => label.scrollWidth));
       // A tab's label has the tab's quarter of the row less its side insets.
-      return widest > element.clientWidth / 4 - dockTabInsetX * 2 + 0.5 ? 2 : 1;
+      const room = element.clientWidth / 4 - dockTabInsetX * 2;
+      let fit = Number.POSITIVE_INFINITY;
+      let overflows = false;
+      for (const label of element.querySelectorAll<HTMLElement>(".k-dock-label")) {
+        const size = Number.parseFloat(getComputedStyle(label).fontSize);
+        if (label.scrollWidth > room + 0.5) overflows = true;
+        if (label.scrollWidth > 0 && size > 0) fit = Math.min(fit, (size * room) / label.scrollWidth);
+      }
+      if (!Number.isFinite(fit) || fit <= 0) return current.current;
+      const known = current.current;
+      if (known !== undefined && !overflows && fit - known < 0.5) return known;
+      // A tenth of a pixel less, rounded down: glyph widths do not grow exactly in step.
+      return Math.floor(fit * 10 - 1) / 10;
+    };
+    const apply = (next: number | undefined) => {
+      current.current = next;
+      setCap(next);
     };
     if (typeof ResizeObserver === "undefined") {
-      setRows(measure());
+      apply(measure());
       return;
     }
     const observer = new ResizeObserver(() => {
       const next = measure();
-      flushSync(() => setRows(next));
+      if (next !== current.current) flushSync(() => apply(next));
     });
     observer.observe(element);
     for (const label of element.querySelectorAll(".k-dock-label")) observer.observe(label);
     return () => observer.disconnect();
   }, [row]);
-  return rows;
+  return cap === undefined ? undefined : `${cap}px`;
 }
 
 /** The side insets of a dock tab (its CSS padding). */
@@ -235,7 +254,7 @@ export const LiquidDock = memo(function LiquidDock(props: { index: number; shimm
   const glass = useRef<HTMLDivElement>(null);
   const pill = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const rows = useDockRows(row);
+  const labelCap = useDockLabelCap(row);
   const clock = useRef(new ShimmerClock());
   const sizes = useRef(new Map<Element, { width: number; height: number }>());
   const [running, setRunning] = useState(false);
@@ -317,7 +336,7 @@ export const LiquidDock = memo(function LiquidDock(props: { index: number; shimm
 
   const index = Math.min(3, Math.max(0, props.index));
   return (
-    <nav className="k-dock" aria-label="Разделы" data-shimmer={running || undefined} data-rows={rows} style={{ boxShadow: look.shadow }}>
+    <nav className="k-dock" aria-label="Разделы" data-shimmer={running || undefined} style={{ boxShadow: look.shadow, "--k-dock-label-cap": labelCap } as CSSProperties}>
       <div ref={glass} className="k-dock-glass" style={{ border: `1.1px solid ${look.glassBorder}` }}>
         <div className="k-dock-inner">
           <div
@@ -325,7 +344,7 @@ export const LiquidDock = memo(function LiquidDock(props: { index: number; shimm
             className="k-dock-pill"
             data-testid="dock-pill"
             style={{
-              transform: rows === 1 ? `translateX(${index * 100}%)` : `translate(${(index % 2) * 100}%, ${Math.floor(index / 2) * 100}%)`,
+              transform: `translateX(${index * 100}%)`,
               transition: reduced ? "none" : `transform ${dockPillMs}ms ${cssCurves.dockPill}`,
               border: `1px solid ${look.pillBorder}`,
               boxShadow: look.pillShadow,
@@ -415,6 +434,14 @@ export function CabinetShell(props: CabinetShellProps) {
   const navigate = useNavigate();
   const { owner } = props;
   const goAccount = () => navigate("/account", { replace: true });
+  const location = props.location;
+  // The back gesture, once no layer and no page is left above: everywhere but "/"
+  // (a dock destination, or the signals beside the copilot) goes to «Главная».
+  useBackStep("route", () => {
+    if (location === "/") return false;
+    void navigate("/", { replace: true });
+    return true;
+  });
   return (
     <div className="k-shell" data-testid="cabinet-shell">
       <div className="k-shell-sky" aria-hidden="true">

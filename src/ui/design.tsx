@@ -7,11 +7,11 @@ import { withAlpha } from "./colour";
 import { useColors } from "./palette";
 import { Ripple } from "./ripple";
 import { registerFonts } from "./fonts";
+import { textSize } from "./type_scale";
 
 registerFonts();
 
-/** A text size of the type scale in logical pixels, following the platform's text scale. */
-export const textSize = (n: number) => `calc(${n}px * var(--k-ts))`;
+export { textSize };
 const px = textSize;
 
 export type Insets = number | { left?: number; top?: number; right?: number; bottom?: number };

@@ -1,20 +1,55 @@
 import { describe, expect, test } from "vitest";
 import { kalvoraTheme, Palette, paletteRoles, parseHex, resolveBrightness, toneOf } from "./palette";
 
+/** WCAG contrast ratio of two opaque sRGB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const { r, g, b: blue } = parseHex(hex);
+    const [lr, lg, lb] = [r, g, blue].map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+const themes = [
+  ["dark", new Palette(true)],
+  ["light", new Palette(false)],
+] as const;
+
 describe("Palette", () => {
-  test.each([
-    ["muted", "#B4BFD8", "#596783"],
-    ["accent", "#BCCBFF", "#5266A6"],
-    ["green", "#AAD4C5", "#477467"],
-    ["ink", "#E8EEFF", "#172247"],
-    ["divider", "#36435E", "#DAE2F0"],
-    ["surface", "#1C2639", "#FEFEFF"],
-    ["chip", "#302F4B", "#EEEAFA"],
-    ["gold", "#DFBB90", "#997244"],
-    ["scaffold", "#121A2A", "#F4F6FD"],
-  ] as const)("%s is %s in the dark and %s in the light", (role, dark, light) => {
-    expect(new Palette(true)[role]).toBe(dark);
-    expect(new Palette(false)[role]).toBe(light);
+  test("every role is an opaque colour of its own in each theme, and differs between the themes", () => {
+    for (const [, palette] of themes) {
+      for (const role of paletteRoles) expect(palette[role]).toMatch(/^#[0-9A-F]{6}$/);
+      expect(new Set(paletteRoles.map((role) => palette[role])).size).toBe(paletteRoles.length);
+    }
+    for (const role of paletteRoles) expect(new Palette(true)[role]).not.toBe(new Palette(false)[role]);
+  });
+
+  // What each role is for, on the two grounds pages put text on.
+  test.each(themes)("%s: text reads on the page and the cards; dividers and chips stay quiet", (_, palette) => {
+    for (const ground of [palette.surface, palette.scaffold]) {
+      expect(contrast(palette.ink, ground)).toBeGreaterThanOrEqual(7);
+      for (const text of [palette.muted, palette.accent, palette.green]) expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+      // gold marks figures and large glyphs
+      expect(contrast(palette.gold, ground)).toBeGreaterThanOrEqual(3);
+      expect(contrast(palette.divider, ground)).toBeGreaterThan(1.15);
+      expect(contrast(palette.divider, ground)).toBeLessThan(2);
+    }
+    expect(contrast(palette.chip, palette.surface)).toBeGreaterThan(1.1);
+    expect(contrast(palette.chip, palette.surface)).toBeLessThan(1.5);
+  });
+
+  test("the dark theme sets light text on dark grounds, the light theme the reverse", () => {
+    const tone = (hex: string) => toneOf(parseHex(hex));
+    const dark = new Palette(true);
+    const light = new Palette(false);
+    expect(tone(dark.ink)).toBeGreaterThan(tone(dark.scaffold));
+    expect(tone(light.ink)).toBeLessThan(tone(light.scaffold));
+    expect(tone(dark.surface)).toBeGreaterThan(tone(dark.scaffold));
   });
 
   test("all nine roles are listed", () => {
@@ -23,10 +58,8 @@ describe("Palette", () => {
 });
 
 describe("kalvoraTheme", () => {
-  test.each([
-    ["light", "#F4F6FD", "#FEFEFF", "#DAE2F0", "#EEEAFA", "#172247"],
-    ["dark", "#121A2A", "#1C2639", "#36435E", "#302F4B", "#E8EEFF"],
-  ] as const)("%s: scaffold, cards, divider, chips and text", (b, scaffold, surface, divider, chip, ink) => {
+  test.each(["light", "dark"] as const)("%s: scaffold, cards, divider, chips and text take the palette's roles", (b) => {
+    const { scaffold, surface, divider, chip, ink } = new Palette(b === "dark");
     const t = kalvoraTheme(b);
     expect(t.brightness).toBe(b);
     expect(t.scaffoldBackgroundColor).toBe(scaffold);

@@ -1,5 +1,5 @@
 // Modal bottom sheets: a scrim, a sheet with the theme's rounded top and drag handle,
-// closed by its content, a drag down, a tap outside or Escape. While open it holds
+// closed by its content, a drag down, a tap outside, Escape or the back gesture. While open it holds
 // the focus; on closing, focus goes back to the control that opened it.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { ThemeScope, type KalvoraTheme } from "./palette";
 import { reduceMotionNow } from "./platform_prefs";
 import { useFocusTrap } from "./focus_trap";
+import { useBackStep } from "./back_handler";
 
 export interface SheetHandle {
   /** Completes once the sheet has closed and left the screen. */
@@ -37,6 +38,15 @@ function SheetView(props: { label?: string; render: (close: () => void) => React
 
   const close = () => setPhase("closing");
   props.closeRef.current = close;
+  // Once closing, the sheet is no longer the layer a back gesture closes.
+  useBackStep(
+    "layer",
+    () => {
+      close();
+      return true;
+    },
+    phase !== "closing",
+  );
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

@@ -35,11 +35,12 @@ export interface AccountArea {
   usedCodes: Set<string>;
 }
 
-export function deliveryOnMax(): JsonMap {
+/** Delivery on Telegram, the one messenger linked to the full demo account (its MAX belongs to another account). */
+export function deliveryOnTelegram(): JsonMap {
   return {
-    available_channels: ["telegram", "max"],
+    available_channels: ["telegram"],
     enabled: true,
-    channel: "max",
+    channel: "telegram",
     level: "morning",
     delivery_available: true,
     timezone: "Europe/Moscow",
@@ -52,6 +53,11 @@ export function deliveryOnMax(): JsonMap {
 
 export function deliveryTelegramOff(): JsonMap {
   return { available_channels: ["telegram"], enabled: false, channel: null, level: "own", delivery_available: true, timezone: "Asia/Novosibirsk", morning_time: "09:00", quiet_hours: null };
+}
+
+/** The second demo account signs in with MAX only. */
+export function deliveryMaxOff(): JsonMap {
+  return { ...deliveryTelegramOff(), available_channels: ["max"] };
 }
 
 export function deliveryNone(): JsonMap {
@@ -73,7 +79,7 @@ export function fullArea(): AccountArea {
       { record_key: "pur_1f7b2c3d4e5a", created_at: "2026-06-01T10:00:00Z", status: "cancelled", product_id: "compatibility_report", payment_method: "rub", amount_rub: 1990 },
     ],
     coupons: [
-      { record_key: "cp_autumn", code: "ОСЕНЬ", amount_ae: 500, redeemed_at: "2026-11-02T19:15:37Z" },
+      { record_key: "cp_autumn", code: "AUTUMN-500", amount_ae: 500, redeemed_at: "2026-11-02T19:15:37Z" },
       { record_key: "cp_natal", code: "NATAL-10", product_id: "premium_natal_report", created_at: "2026-09-10T09:00:00Z" },
     ],
     reviews: [
@@ -85,8 +91,8 @@ export function fullArea(): AccountArea {
     summary: { invited_total: 3, active_referrals: 2, paid_rewards_rub: 1200 },
     pageSize: 4,
     unavailable: new Set(),
-    delivery: deliveryOnMax(),
-    usedCodes: new Set(),
+    delivery: deliveryOnTelegram(),
+    usedCodes: new Set(["AUTUMN-500"]),
   };
 }
 

@@ -249,6 +249,22 @@ export function demoProfileSection(): JsonMap {
   };
 }
 
+/** The texts of a period by its kind: a point of strength speaks of chances, a point of attention of care. */
+export const signalTexts = {
+  opportunity: {
+    body: "В эти дни легче договариваться и доводить начатое до конца.",
+    hint: "Запланируй важные встречи на середину периода.",
+    aspect: "Юпитер в трине к Солнцу",
+    number: "Личный месяц 3",
+  },
+  attention: {
+    body: "В эти дни проще ошибиться в спешке: оставь запас времени и сил.",
+    hint: "Перенеси важные решения на спокойные дни после периода.",
+    aspect: "Сатурн в квадрате к Солнцу",
+    number: "Личный месяц 7",
+  },
+} as const;
+
 const spheres = ["career", "money", "love", "health", "home", "learning", "travel", "creativity", "family", "energy", "business", "general"];
 
 /** GET "/cabinet/saved/signals" for the main profile and a year: periods across the whole year. */
@@ -263,6 +279,7 @@ export function demoSignals(year: number): JsonMap {
     const peak = new Date(start.getTime() + Math.floor(length / 2) * 86_400_000);
     const iso = (date: Date) => date.toISOString().slice(0, 10);
     const opportunity = index % 3 !== 1;
+    const texts = signalTexts[opportunity ? "opportunity" : "attention"];
     items.push({
       signal_id: `sig_${(0x5a3c10 + index * 0x1f3).toString(16)}e${index}`,
       signal_type: opportunity ? "opportunity" : "attention",
@@ -273,11 +290,12 @@ export function demoSignals(year: number): JsonMap {
       period_start: iso(start),
       period_end: iso(end),
       peak_date: index % 5 === 0 ? null : iso(peak),
-      display_body: "В эти дни легче договариваться и доводить начатое до конца.",
-      action_hint: index % 2 === 0 ? "Запланируй важные встречи на середину периода." : "В эти дни легче договариваться и доводить начатое до конца.",
+      display_body: texts.body,
+      // Every other period repeats its body as the hint (shown once).
+      action_hint: index % 2 === 0 ? texts.hint : texts.body,
       evidence: {
-        aspects: [{ text: "Юпитер в трине к Солнцу" }, { text: "" }, { note: "без текста" }],
-        numerology: [{ text: "Личный месяц 3" }],
+        aspects: [{ text: texts.aspect }, { text: "" }, { note: "без текста" }],
+        numerology: [{ text: texts.number }],
       },
     });
   }
@@ -312,24 +330,27 @@ export const aroundSignalIds = {
  */
 export function demoSignalsAround(date: string, count = 0): JsonMap[] {
   const day = (offset: number) => shiftedDate(date, offset);
-  const body = "В эти дни легче договариваться и доводить начатое до конца.";
-  const evidence = { aspects: [{ text: "Юпитер в трине к Солнцу" }], numerology: [{ text: "Личный месяц 3" }] };
-  const signal = (id: string, fields: JsonMap): JsonMap => ({
-    signal_id: id,
-    signal_type: "opportunity",
-    tier: null,
-    sphere: "career",
-    sphere_label: null,
-    display_title: "Период для уверенных шагов",
-    display_body: body,
-    action_hint: "Запланируй важные встречи на середину периода.",
-    evidence,
-    ...fields,
-  });
+  const attentionBody = signalTexts.attention.body;
+  // A period of its kind: the kind's texts unless the fields give their own.
+  const signal = (id: string, fields: JsonMap): JsonMap => {
+    const texts = signalTexts[fields["signal_type"] === "attention" ? "attention" : "opportunity"];
+    return {
+      signal_id: id,
+      signal_type: "opportunity",
+      tier: null,
+      sphere: "career",
+      sphere_label: null,
+      display_title: "Период для уверенных шагов",
+      display_body: texts.body,
+      action_hint: texts.hint,
+      evidence: { aspects: [{ text: texts.aspect }], numerology: [{ text: texts.number }] },
+      ...fields,
+    };
+  };
   const ids = aroundSignalIds;
   const items: JsonMap[] = [
     signal(ids.endingToday, { tier: "сильная", period_start: day(-6), period_end: day(0), peak_date: day(-3), display_title: "Время договариваться" }),
-    signal(ids.oneDay, { signal_type: "attention", sphere: "Путешествия", period_start: day(2), period_end: day(2), peak_date: day(2), display_title: "День, когда стоит беречь силы", action_hint: body }),
+    signal(ids.oneDay, { signal_type: "attention", sphere: "Путешествия", period_start: day(2), period_end: day(2), peak_date: day(2), display_title: "День, когда стоит беречь силы", action_hint: attentionBody }),
     signal(ids.acrossMonths, { sphere: "love", period_start: day(12), period_end: day(26), peak_date: day(19), display_title: "Тепло в отношениях" }),
     signal(ids.fourA, { signal_type: "attention", sphere_label: "Здоровье и сон", period_start: day(33), period_end: day(37), peak_date: day(35), display_title: "Береги ритм сна" }),
     signal(ids.fourB, { sphere: "money", period_start: day(34), period_end: day(35), peak_date: day(35), display_title: "Удачные покупки" }),

@@ -122,6 +122,43 @@ export function newId(prefix: string): string {
   return `${prefix}_${hex(12)}`;
 }
 
+/** What a paid purchase of any route leaves in the account's two histories. */
+export interface PaidRows {
+  readonly recordKey: string;
+  readonly productId: string;
+  readonly method: "rub" | "ae";
+  /** The price paid: АЕ for "ae", roubles for "rub". */
+  readonly amount: number;
+}
+
+/**
+ * Adds a paid purchase to the purchase history and, when the balance paid it,
+ * the debit to the balance history (call it after the balance was charged).
+ */
+export function recordPaid(account: ShopAccount, paid: PaidRows, now = new Date().toISOString()): void {
+  account.purchases.unshift({
+    record_key: paid.recordKey,
+    product_id: paid.productId,
+    payment_method: paid.method,
+    ...(paid.method === "ae" ? { amount_ae: paid.amount } : { amount_rub: paid.amount }),
+    status: "paid",
+    created_at: now,
+    paid_at: now,
+  });
+  if (paid.method === "ae") {
+    account.ledger.unshift({
+      record_key: `le_${hex(6)}`,
+      type: "debit",
+      amount: paid.amount,
+      balance_before: account.balanceAe + paid.amount,
+      balance_after: account.balanceAe,
+      reason: `purchase:${paid.productId}`,
+      metadata: { product_id: paid.productId },
+      created_at: now,
+    });
+  }
+}
+
 /** Marks the purchase paid: the product is owned, and the account section gains the material and the history rows. */
 export function settlePaid(standin: Standin, purchase: ShopPurchase): void {
   const account = shopAccount(standin, purchase.accountId);
@@ -141,41 +178,35 @@ export function settlePaid(standin: Standin, purchase: ShopPurchase): void {
     status: "paid",
     created_at: now,
   });
-  account.purchases.unshift({
-    record_key: `pu_${hex(6)}`,
-    product_id: purchase.productId,
-    payment_method: purchase.method,
-    ...(purchase.method === "ae" ? { amount_ae: row?.aePrice ?? 0 } : { amount_rub: row?.priceRub ?? 0 }),
-    status: "paid",
-    created_at: now,
-  });
-  if (purchase.method === "ae") {
-    const amount = row?.aePrice ?? 0;
-    account.ledger.unshift({
-      record_key: `le_${hex(6)}`,
-      type: "debit",
-      amount,
-      balance_before: account.balanceAe + amount,
-      balance_after: account.balanceAe,
-      metadata: { product_id: purchase.productId },
-      created_at: now,
-    });
-  }
+  const amount = (purchase.method === "ae" ? row?.aePrice : row?.priceRub) ?? 0;
+  recordPaid(account, { recordKey: `pu_${hex(6)}`, productId: purchase.productId, method: purchase.method, amount }, now);
 }
 
-/** The account section with the shop's balance and the rows its purchases added, newest first. */
+/**
+ * The account's histories with the rows its purchases added, newest first: the
+ * account section's first page and the pages behind its cursor read these same
+ * rows, so a purchase shows on both.
+ */
+export function withShopHistory<T extends { ledger: JsonMap[]; purchases: JsonMap[] }>(standin: Standin, accountId: number, area: T): T {
+  const account = shopAccount(standin, accountId);
+  return { ...area, ledger: [...account.ledger, ...area.ledger], purchases: [...account.purchases, ...area.purchases] };
+}
+
+/**
+ * The account section with the shop's balance and the materials its purchases
+ * added, newest first (the histories come from `withShopHistory`). A library
+ * the service could not read stays so; one that was empty holds what was bought
+ * since.
+ */
 export function withShop(standin: Standin, accountId: number, reply: JsonMap): JsonMap {
   const account = shopAccount(standin, accountId);
   const section = reply["account"] as JsonMap;
-  const list = (name: string, added: JsonMap[]): JsonMap => {
-    const items = ((reply[name] as JsonMap | undefined)?.["items"] as JsonMap[] | undefined) ?? [];
-    return { ...((reply[name] as JsonMap | undefined) ?? {}), items: [...added, ...items] };
-  };
+  const library = (reply["library"] as JsonMap | undefined) ?? {};
+  const stock = (library["items"] as JsonMap[] | undefined) ?? [];
+  const bought = library["state"] !== "unavailable" && account.library.length > 0;
   return {
     ...reply,
     account: { ...section, wallet: { ...((section["wallet"] as JsonMap | undefined) ?? {}), balance_ae: account.balanceAe, currency: "AE" } },
-    library: list("library", account.library),
-    purchases: list("purchases", account.purchases),
-    ledger: list("ledger", account.ledger),
+    library: bought ? { ...library, ...(library["state"] === "empty" ? { state: "ready" } : {}), items: [...account.library, ...stock] } : library,
   };
 }

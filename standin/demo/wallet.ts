@@ -55,7 +55,7 @@ export const demoLedgerItems = [
     amount: 500,
     balance_before: 2990,
     balance_after: 3490,
-    reason: "Промокод ОСЕНЬ",
+    reason: "Промокод AUTUMN-500",
     metadata: {},
   },
   {

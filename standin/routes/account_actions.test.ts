@@ -58,7 +58,7 @@ const account = (session: MobileSession) => session.sections["account"] as Recor
 describe("the account area of the stand-in", () => {
   test("delivery preferences differ per account and a save is kept", async () => {
     const expected: Array<[number, unknown, unknown]> = [
-      [fullAccountId, ["telegram", "max"], "max"],
+      [fullAccountId, ["telegram"], "telegram"],
       [newAccountId, [], null],
       [demoCabinetAccounts(standin).profileOnly, ["telegram"], null],
     ];

@@ -2,8 +2,8 @@
 // promo codes and the referral programme, over the account area each demo
 // account keeps (standin/demo/account_area.ts). The saved account section and
 // its history pages read the same area (routes/cabinet_reads.ts).
-import { createAccount, fullAccountId, newAccountId, type DemoAccount } from "../demo/accounts";
-import { applyPromo, deliveryNone, deliveryPaused, deliveryTelegramOff, emptyArea, fullArea, joinReferral, manyPurchasesArea, validatePromo, type AccountArea } from "../demo/account_area";
+import { createAccount, fullAccountId, newAccountId, secondAccountId, type DemoAccount } from "../demo/accounts";
+import { applyPromo, deliveryMaxOff, deliveryNone, deliveryPaused, deliveryTelegramOff, emptyArea, fullArea, joinReferral, manyPurchasesArea, validatePromo, type AccountArea } from "../demo/account_area";
 import { shop, shopAccount } from "../demo/shop";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
 import { accountOf, demoCabinetAccounts } from "./cabinet_reads";
@@ -40,6 +40,7 @@ function initialArea(standin: Standin, id: number): AccountArea {
   if (id === fullAccountId) return fullArea();
   if (id === book(standin).manyPurchasesId) return manyPurchasesArea(manyPurchases);
   if (id === newAccountId) return emptyArea(deliveryNone());
+  if (id === secondAccountId) return emptyArea(deliveryMaxOff());
   const extra = demoCabinetAccounts(standin);
   if (id === extra.calendarPending) return emptyArea(deliveryPaused());
   return emptyArea(deliveryTelegramOff());

@@ -18,6 +18,11 @@ import { aroundSignalIds } from "../demo/cabinet";
 import { PreviewData } from "../../src/data/cabinet/preview_repository";
 import { previewResults } from "../../src/data/cabinet/result_entry";
 import { previewSignals } from "../../src/data/cabinet/signal_entry";
+import { allChip, resultsView } from "../../src/screens/results/results_view";
+import { setBalance } from "../demo/shop";
+import { demoNatalChart, demoNumerology } from "../demo/natal";
+import { natalPresentation } from "../../src/data/cabinet/natal_presentation";
+import { parseJson } from "../../src/data/api/json";
 
 const sessionKey = secureKeys.apiSession;
 
@@ -137,6 +142,35 @@ describe("the demo accounts", () => {
   });
 });
 
+describe("a library without materials", () => {
+  const view = (session: MobileSession) => resultsView(session, previewResults(session.cabinet), allChip);
+
+  test.each([
+    ["the new account", () => newAccountId],
+    ["the account whose first week is not prepared", () => demoCabinetAccounts(standin).profileOnly],
+    ["the account with a pending calendar purchase", () => demoCabinetAccounts(standin).calendarPending],
+  ])("%s: the service confirms it empty, and the results page says so", async (_name, account) => {
+    const session = await openedSession(account());
+    expect(view(session)).toMatchObject({ materials: [], libraryState: "empty", confirmedEmpty: true, countLine: "0 сохранённых материалов" });
+    session.dispose();
+  });
+
+  test("a material bought since makes the library ready with it; the full account's is never empty", async () => {
+    const account = demoCabinetAccounts(standin).profileOnly;
+    setBalance(standin, account, 5000);
+    const purchase = { product_id: "starmap", payment_method: "ae", idempotency_key: "mobile_" + "7".repeat(40) };
+    const reply = await fetch(standin.apiUrl + "/payments/product-purchases", {
+      method: "POST",
+      headers: { cookie: issueSession(standin, String(account)).setCookies[0].split(";")[0], "content-type": "application/json" },
+      body: JSON.stringify(purchase),
+    });
+    expect(reply.status).toBe(200);
+    const session = await openedSession(account);
+    expect(view(session)).toMatchObject({ libraryState: "ready", confirmedEmpty: false, countLine: "1 сохранённых материалов" });
+    expect(view(await openedSession(fullAccountId)).confirmedEmpty).toBe(false);
+  });
+});
+
 describe("failures from the service", () => {
   test("a 409 of a section signs out locally; a dropped connection only marks the section failed", async () => {
     const session = await openedSession(fullAccountId);
@@ -176,6 +210,28 @@ describe("profile saving", () => {
     const id = await saveAccountProfile(session, payload, false, { retryUnknown: true });
     const rows = (session.profiles["items"] as Array<{ profile_id: string; name: string }>).filter((row) => row.name === "Ия");
     expect(rows.map((row) => row.profile_id)).toEqual([id]);
+  });
+});
+
+describe("the chart of a saved profile", () => {
+  test.each([
+    ["Вера", "1992-03-12", "Рыбы", "9"],
+    ["Лев", "1985-08-01", "Лев", "5"],
+  ])("%s, born %s, reads the Sun in %s and the life path %s of that date", async (name, date, sign, lifePath) => {
+    const session = await openedSession(newAccountId);
+    const id = await saveAccountProfile(session, { name, birth_date: date, birth_place: "Пермь", birth_time: "06:40", birth_time_source: "exact" }, false);
+    const row = (session.profiles["items"] as Array<Record<string, string>>).find((candidate) => candidate["profile_id"] === id)!;
+    const reply = await fetch(`${standin.apiUrl}/cabinet/saved/profiles/${row["record_key"]}`, { headers: { cookie: issueSession(standin, String(newAccountId)).setCookies[0].split(";")[0] } });
+    const chart = natalPresentation((parseJson(await reply.text()) as { data: { profile: unknown } }).data.profile);
+    expect(chart.angles[0]).toEqual(["Солнце", sign]);
+    expect(chart.numbers[0]).toEqual(["Жизненный путь", lifePath]);
+    session.dispose();
+  });
+
+  test("Анна's main profile keeps the demo chart drawn for her", async () => {
+    const reply = await fetch(`${standin.apiUrl}/cabinet/saved/profiles/prf_anna_main`, { headers: { cookie: issueSession(standin, String(fullAccountId)).setCookies[0].split(";")[0] } });
+    const profile = (parseJson(await reply.text()) as { data: { profile: Record<string, unknown> } }).data.profile;
+    expect([profile["natal_chart"], profile["numerology"]]).toEqual(parseJson(JSON.stringify([demoNatalChart, demoNumerology])));
   });
 });
 

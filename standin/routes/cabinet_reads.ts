@@ -14,9 +14,9 @@ import { randomBytes } from "node:crypto";
 import { createAccount, fullAccountId, signedInAccount, type DemoAccount } from "../demo/accounts";
 import { demoAccount as demoAccountReply, demoSignals, demoSignalsAround } from "../demo/cabinet";
 import { demoLibrary, demoLibraryRows, demoResultDetail, type DetailKind, type LibraryState } from "../demo/library";
-import { withShop } from "../demo/shop";
-import { demoNatalChart, demoNumerology } from "../demo/natal";
-import { accountSection, historyPage } from "../demo/account_area";
+import { withShop, withShopHistory } from "../demo/shop";
+import { demoNatalChart, demoNumerology, profileChart } from "../demo/natal";
+import { accountSection, historyPage, type AccountArea } from "../demo/account_area";
 import { demoSavedWeek } from "../demo/weeks";
 import { fail, ok, type Standin, type StandinRequest } from "../server";
 import { accountArea } from "./account_actions";
@@ -25,6 +25,8 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };
 
 const readTag = "saved-cabinet-read-v1";
+/** The profile the demo chart belongs to: Анна's main profile. */
+const demoChartRecordKey = "prf_anna_main";
 
 export type WeekState = "ready" | "pending";
 
@@ -162,19 +164,23 @@ function accountReply(standin: Standin, account: DemoAccount): JsonMap {
   return withShop(standin, account.webUserId, baseAccountReply(standin, account));
 }
 
+/** The account's area with the history rows its purchases added. */
+function areaOf(standin: Standin, account: DemoAccount): AccountArea {
+  return withShopHistory(standin, account.webUserId, accountArea(standin, account.webUserId));
+}
+
 function baseAccountReply(standin: Standin, account: DemoAccount): JsonMap {
-  const area = accountArea(standin, account.webUserId);
+  const area = areaOf(standin, account);
   const variant = variantOf(standin, account);
-  if (variant.library) {
-    const demo = demoAccountReply() as JsonMap;
-    const library = demoLibrary(variant.libraryState ?? "ready", variant.libraryCount);
-    const section = accountSection(area, { ...(demo["account"] as JsonMap), web_user_id: String(account.webUserId) }, library["items"] as JsonMap[]);
-    // The library keeps its own state ("partial", "empty") unless the area is switched off.
-    const shown = section["library"];
-    if (shown !== null && typeof shown === "object" && !Array.isArray(shown) && "items" in shown) section["library"] = { state: library["state"], ...shown };
-    return section;
-  }
-  return accountSection(area, { web_user_id: String(account.webUserId), connections: { telegram: true, max: false } }, []);
+  // An account without the demo library has no materials yet, and the service says so.
+  const library = variant.library ? demoLibrary(variant.libraryState ?? "ready", variant.libraryCount) : { state: "empty", items: [] };
+  const demo = demoAccountReply() as JsonMap;
+  const owner: JsonMap = variant.library ? { ...(demo["account"] as JsonMap), web_user_id: String(account.webUserId) } : { web_user_id: String(account.webUserId), connections: { telegram: true, max: false } };
+  const section = accountSection(area, owner, library["items"] as JsonMap[]);
+  // The library keeps its own state ("partial", "empty") unless the area is switched off.
+  const shown = section["library"];
+  if (shown !== null && typeof shown === "object" && !Array.isArray(shown) && "items" in shown) section["library"] = { state: library["state"], ...shown };
+  return section;
 }
 
 /** A material a purchase added to the library, with the detail its readiness gives. */
@@ -259,7 +265,7 @@ export function register(standin: Standin): void {
     signedIn((request, account) => {
       const area = request.query.get("area");
       if (area !== "ledger" && area !== "purchases") return fail(422, "INVALID_AREA");
-      const page = historyPage(accountArea(standin, account.webUserId), area, request.query.get("cursor"));
+      const page = historyPage(areaOf(standin, account), area, request.query.get("cursor"));
       return page === null ? fail(422, "INVALID_CURSOR") : ok(page);
     }),
   );
@@ -270,15 +276,17 @@ export function register(standin: Standin): void {
     signedIn((request, account) => {
       const row = profileRows(account).find((candidate) => candidate["record_key"] === request.params.recordKey);
       if (row === undefined) return fail(404, "PROFILE_NOT_FOUND");
-      return ok({
-        protocol: readTag,
-        profile: {
-          ...row,
-          natal_chart: demoNatalChart as unknown as Json,
-          numerology: demoNumerology as unknown as Json,
-          profile_interpretation: { title: `Карта: ${String(row["name"] ?? row["full_name"] ?? "")}`, full_text: "Солнце в Тельце даёт устойчивость.\n\nЛуна в Деве ищет порядок." },
-        },
-      });
+      const name = String(row["name"] ?? row["full_name"] ?? "");
+      // The demo chart was drawn for Анна; any other profile gets one that follows its own birth date.
+      const chart =
+        row["record_key"] === demoChartRecordKey
+          ? {
+              natal_chart: demoNatalChart,
+              numerology: demoNumerology,
+              profile_interpretation: { title: `Карта: ${name}`, full_text: "Солнце в Тельце даёт устойчивость.\n\nЛуна в Деве ищет порядок." },
+            }
+          : profileChart(name, row["birth_date"]);
+      return ok({ protocol: readTag, profile: { ...row, ...(chart as unknown as JsonMap) } });
     }),
   );
 

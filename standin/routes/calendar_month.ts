@@ -11,7 +11,7 @@ import { fail, ok, type Standin, type StandinReply, type StandinRequest } from "
 import { ownerOf } from "./auth_session";
 import { accountOf, demoCabinetAccounts } from "./cabinet_reads";
 import { addOutsidePayments } from "./product_purchases";
-import { shopAccount } from "../demo/shop";
+import { recordPaid, shopAccount } from "../demo/shop";
 import {
   demoActivePurchaseId,
   demoCalendarPurchase,
@@ -25,6 +25,7 @@ import {
 } from "../demo/calendar";
 
 const wire = "calendar-month-v1";
+const calendarProductId = demoOffer.product_id;
 const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
 const purchaseIdPattern = /^[A-Za-z0-9:_-]{1,128}$/;
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -37,6 +38,8 @@ export interface MonthPurchase {
   readonly method: "rub" | "ae";
   readonly idempotencyKey: string | null;
   readonly autoRenew: boolean;
+  /** The price asked: АЕ for "ae", roubles for "rub". */
+  readonly amount: number;
   /** The account whose month a payment extends. */
   readonly grantee: number;
   status: string;
@@ -68,6 +71,7 @@ const demoPurchase = (purchaseId: string, autoRenew: boolean, status: string, gr
   method: "rub",
   idempotencyKey: null,
   autoRenew,
+  amount: demoOffer.price_rub,
   grantee,
   status,
 });
@@ -151,6 +155,8 @@ function settle(standin: Standin, purchase: MonthPurchase, paid: boolean): void 
   purchase.status = paid ? "paid" : "cancelled";
   if (month.pendingPurchaseId === purchase.purchaseId) month.pendingPurchaseId = null;
   if (!paid) return;
+  // A paid month is a purchase like any other: in the purchase history, and from the balance a debit too.
+  recordPaid(shopAccount(standin, purchase.grantee), { recordKey: purchase.purchaseId, productId: calendarProductId, method: purchase.method, amount: purchase.amount });
   grantMonth(month);
   if (purchase.autoRenew) {
     month.autoRenew = true;
@@ -198,15 +204,15 @@ function purchaseOutcome(standin: Standin, accountId: number, payload: Record<st
     method,
     idempotencyKey: key,
     autoRenew,
+    amount: (method === "ae" ? offer["price_ae"] : offer["price_rub"]) as number,
     grantee: accountId,
     status: method === "rub" ? "pending" : "created",
   };
   const live = monthOf(standin, accountId, true);
   if (method === "ae") {
     const wallet = shopAccount(standin, accountId);
-    const price = offer["price_ae"] as number;
-    if (wallet.balanceAe < price) return refusal(422, "AE_INSUFFICIENT");
-    wallet.balanceAe -= price;
+    if (wallet.balanceAe < purchase.amount) return refusal(422, "AE_INSUFFICIENT");
+    wallet.balanceAe -= purchase.amount;
     calendarMonth(standin).purchases.set(purchase.purchaseId, purchase);
     settle(standin, purchase, true);
   } else {

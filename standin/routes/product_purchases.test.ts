@@ -109,3 +109,49 @@ describe("purchases", () => {
     for (const item of items) expect(Object.keys(item)).toEqual(expect.arrayContaining(["product_id", "price_rub", "ae_price", "is_active"]));
   });
 });
+
+describe("what a paid purchase leaves in the account's histories", () => {
+  const pay = async (id: string) => {
+    await fetch(`${standin.webUrl}/__host/pay.kalvora.local/pay/${id}/confirm`, { method: "POST", redirect: "manual" });
+  };
+  const oneOff = (path: string, productId: string) => async (method: "rub" | "ae"): Promise<void> => {
+    const order = data(await call("POST", path, { profile_id: "101", target_date: "2027-01-15", event_type: "travel" }))["order_id"];
+    const email = method === "rub" ? { customer_email: "a@b.ru" } : {};
+    const purchase = data(await call("POST", "/payments/product-purchases", { product_id: productId, payment_method: method, idempotency_key: key(), order_id: order, ...email }));
+    if (method === "rub") await pay(String(purchase["purchase_id"]));
+  };
+  const month = async (method: "rub" | "ae"): Promise<void> => {
+    const offer = data(await call("GET", "/payments/calendar-month?channel=rustore"))["offer"] as Record<string, unknown>;
+    const email = method === "rub" ? { customer_email: "a@b.ru" } : {};
+    const bought = data(await call("POST", "/payments/calendar-month/purchases", { idempotency_key: key(), channel: "rustore", payment_method: method, offer_id: offer["offer_id"], timezone: "Europe/Moscow", auto_renew: false, ...email }));
+    if (method === "rub") await pay(String((bought["purchase"] as Record<string, unknown>)["purchase_id"]));
+  };
+  const firstRow = (page: Record<string, unknown>) => (page["items"] as Array<Record<string, unknown>>)[0];
+
+  test.each([
+    ["a report in roubles", oneOff("/checkout/komplekt/draft", "kalvora_year_kit"), "rub", "kalvora_year_kit", 5490],
+    ["a date check from the balance", oneOff("/checkout/date-check/draft", "date_check_basic"), "ae", "date_check_basic", 490],
+    ["the copilot's month in roubles", month, "rub", "daily_guidance_calendar_month", 490],
+    ["the copilot's month from the balance", month, "ae", "daily_guidance_calendar_month", 490],
+  ] as const)("%s: first in the purchases of the section and of its first page, with the debit when the balance paid", async (_name, buy, method, productId, amount) => {
+    setBalance(standin, fullAccountId, 20_000);
+    const ledgerKeys = async () => (data(await call("GET", "/cabinet/saved/account/page?area=ledger&limit=100"))["items"] as Array<{ record_key: string }>).map((row) => row.record_key);
+    const before = await ledgerKeys();
+    await buy(method);
+    const section = data(await call("GET", "/cabinet/saved/account"));
+    const purchases = data(await call("GET", "/cabinet/saved/account/page?area=purchases&limit=100"));
+    const ledger = data(await call("GET", "/cabinet/saved/account/page?area=ledger&limit=100"));
+    const unit = method === "ae" ? "amount_ae" : "amount_rub";
+    for (const page of [section["purchases"] as Record<string, unknown>, purchases]) {
+      expect(firstRow(page)).toMatchObject({ product_id: productId, payment_method: method, [unit]: amount, status: "paid" });
+    }
+    expect(firstRow(purchases)["record_key"]).toBe(firstRow(section["purchases"] as Record<string, unknown>)["record_key"]);
+    const debit = { type: "debit", amount, balance_before: 20_000, balance_after: 20_000 - amount, metadata: { product_id: productId } };
+    if (method === "ae") for (const page of [section["ledger"] as Record<string, unknown>, ledger]) expect(firstRow(page)).toMatchObject(debit);
+    else expect(await ledgerKeys()).toEqual(before);
+    // The cursor behind the first page leads past the same rows, none twice.
+    const rest = data(await call("GET", `/cabinet/saved/account/page?area=purchases&cursor=${String(purchases["next_cursor"])}`));
+    const keys = [...(purchases["items"] as Array<{ record_key: string }>), ...(rest["items"] as Array<{ record_key: string }>)].map((row) => row.record_key);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});

@@ -85,3 +85,28 @@ describe("relay and Node transport agree on every fault", () => {
     expect({ device: viaDevice, relay: viaRelay }).toEqual({ device: kind, relay: kind });
   });
 });
+
+describe("a held reply", () => {
+  test("answers only once the test lets it go, through the relay as directly", async () => {
+    standin.api("GET", "/fault-probe-after", () => ok({ fine: true }));
+    const after: WireRequest = { ...request, uri: "https://api.kalvora.local/fault-probe-after" };
+    for (const transport of [() => direct(limitMs), () => new RelayTransport(standin.webUrl)]) {
+      let release = () => {};
+      standin.fault({ path: "/fault-probe", hold: new Promise<void>((done) => (release = done)) });
+      const since = standin.log.length;
+      let answered = false;
+      const reply = transport()
+        .send(request)
+        .then((wire) => {
+          answered = true;
+          return wire;
+        });
+      await expect.poll(() => standin.log.slice(since).some((logged) => logged.path === "/fault-probe")).toBe(true);
+      // A later exchange comes and goes while the held one still waits.
+      expect((await transport().send(after)).status).toBe(200);
+      expect(answered).toBe(false);
+      release();
+      expect((await reply).status).toBe(200);
+    }
+  });
+});

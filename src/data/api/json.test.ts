@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { integerText, isIntegerLiteral, parseJson, stringifyJson } from "./json";
+import { integerText, isIntegerLiteral, maxJsonDepth, parseJson, stringifyJson } from "./json";
 
 describe("parseJson", () => {
   test("tells integer literals from decimal ones, in objects and arrays", () => {
@@ -78,5 +78,43 @@ describe("a member named twice", () => {
   test("a decimal replaced by an integer reads as an integer literal", () => {
     const value = parseJson('{"a":1.0,"a":7}') as Record<string, unknown>;
     expect([value.a, isIntegerLiteral(value, "a")]).toEqual([7, true]);
+  });
+});
+
+describe("nesting depth", () => {
+  // The plain number keeps the text on the native reader; the 16-digit one sends
+  // it to the careful reader, which recurses per level.
+  const readers = [
+    ["native", "7"],
+    ["careful", "1234567890123456"],
+  ] as const;
+  const nested = (depth: number, inner: string, open = "[", close = "]") => open.repeat(depth) + inner + close.repeat(depth);
+  const objects = (depth: number, inner: string) => '{"a":'.repeat(depth - 1) + `{"a":${inner}}` + "}".repeat(depth - 1);
+
+  test.each(readers)("the %s reader takes 512 levels and writes them back", (_reader, number) => {
+    for (const text of [nested(maxJsonDepth, number), objects(maxJsonDepth, number)]) {
+      expect(stringifyJson(parseJson(text))).toBe(text);
+    }
+  });
+
+  test.each(readers.flatMap(([reader, number]) => [513, 20_000, 100_000].map((depth) => [reader, depth, number] as const)))(
+    "the %s reader refuses %i levels with a format failure",
+    (_reader, depth, number) => {
+      for (const text of [nested(depth, number), objects(depth, number), `{"list":${nested(depth, number)}}`]) {
+        expect(() => parseJson(text)).toThrow(SyntaxError);
+      }
+    },
+  );
+
+  test.each([
+    ["brackets inside a text", `["${"[{".repeat(600)}"]`],
+    ["an escaped quote before the brackets", `["\\"${"[".repeat(600)}"]`],
+    ["an escaped backslash before the closing quote", `["x\\\\",${nested(maxJsonDepth - 1, "1")}]`],
+  ])("%s do not count as nesting", (_name, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  test("a quote escaped inside a text does not hide the nesting after it", () => {
+    expect(() => parseJson(`["a\\"b",${nested(maxJsonDepth, "1")}]`)).toThrow(SyntaxError);
   });
 });

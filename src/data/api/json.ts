@@ -46,10 +46,47 @@ const needsLosslessReading = /(?:^|[:,[\s])-?\d+(?:\.0+(?![0-9])|(?:\.\d+)?[eE][
 const lastValueWins = ({ newValue }: DuplicateKeyInfo): unknown => newValue;
 
 /**
+ * The deepest nesting of arrays and objects read. Far beyond any real reply or
+ * record; the careful reader recurses per level (thousands of levels overflow
+ * its stack) and so does the writer, which would fail on a record the native
+ * reader had accepted.
+ */
+export const maxJsonDepth = 512;
+
+const quote = 0x22;
+const backslash = 0x5c;
+
+/** Refuses text whose arrays and objects nest deeper than `maxJsonDepth`; malformed text is left to the parser. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === quote) {
+      // Skips the string: brackets inside it do not nest.
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1) {
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === backslash) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end === -1) return;
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxJsonDepth) throw new SyntaxError("JSON nested too deeply");
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
+/**
  * Parses JSON text; fails with a SyntaxError (the reader's format error) on
- * malformed input. A member named twice keeps its last value.
+ * malformed input and on nesting deeper than `maxJsonDepth`. A member named
+ * twice keeps its last value.
  */
 export function parseJson(text: string): JsonValue {
+  checkDepth(text);
   if (!needsLosslessReading.test(text)) return JSON.parse(text) as JsonValue;
   return parse(text, revive, { onDuplicateKey: lastValueWins }) as JsonValue;
 }

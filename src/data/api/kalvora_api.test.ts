@@ -116,6 +116,16 @@ describe("envelope", () => {
     expect(error).toBeInstanceOf(SyntaxError);
   });
 
+  test.each([
+    ["the native reader", "7"],
+    ["the careful reader", "1234567890123456"],
+  ])("a reply nested 20,000 levels deep fails with the reader's error on %s", async (_reader, number) => {
+    standin.fault({ path: "/cabinet/saved/profiles", rawBody: `{"ok":true,"data":{"items":${"[".repeat(20_000)}${number}${"]".repeat(20_000)}}}` });
+    const error = await failure(client().get("/cabinet/saved/profiles"));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiFailure);
+  });
+
   test("a body that is not UTF-8 fails with a format error", async () => {
     standin.fault({ path: "/cabinet/saved/profiles", rawBody: Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]) });
     const error = await failure(client().get("/cabinet/saved/profiles"));

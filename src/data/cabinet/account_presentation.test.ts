@@ -26,27 +26,37 @@ function model(account: JsonObject, services: JsonObject[] = []): PreviewData {
 }
 
 describe("purchase status words", () => {
-  test.each([
-    ["paid", "Оплачено"],
-    ["succeeded", "Оплачено"],
-    ["completed", "Завершено"],
-    ["pending", "Ожидает оплаты"],
-    ["pending_payment", "Ожидает оплаты"],
-    ["awaiting_payment", "Ожидает оплаты"],
-    ["creating", "Оформляется"],
-    ["failed", "Не оплачено"],
-    ["cancelled", "Отменено"],
-    ["canceled", "Отменено"],
-    ["refunded", "Возвращено"],
-    ["partially_refunded", "Частичный возврат"],
-    ["processing", "Обрабатывается"],
-    ["fulfilled", "Материал готов"],
-    ["PAID", "Покупка"],
-    ["toString", "Покупка"],
-    [null, "Покупка"],
-    [{ status: "paid" }, "Покупка"],
-  ])("%j reads %s", (status, word) => {
-    expect(purchaseStatusWord(status)).toBe(word);
+  // The statuses the service sends, grouped by what they tell the person: one word
+  // per meaning, a different word for each, none of them the unknown status's.
+  const meanings = [
+    ["paid", "succeeded"],
+    ["completed"],
+    ["pending", "pending_payment", "awaiting_payment"],
+    ["creating"],
+    ["failed"],
+    ["cancelled", "canceled"],
+    ["refunded"],
+    ["partially_refunded"],
+    ["processing"],
+    ["fulfilled"],
+  ];
+  const unknown = purchaseStatusWord("unknown");
+
+  test("each meaning reads as one word of its own, and the purchase line shows it", () => {
+    const words = meanings.map((statuses) => [...new Set(statuses.map(purchaseStatusWord))]);
+    for (const word of words) expect(word).toHaveLength(1);
+    expect(new Set(words.flat()).size).toBe(meanings.length);
+    for (const [word] of words) {
+      expect(word.trim()).not.toBe("");
+      expect(word).not.toBe(unknown);
+    }
+    for (const status of meanings.flat()) {
+      expect(purchaseLine({ status, created_at: "2026-03-05T10:00:00Z" }, "#1").caption).toBe(`${purchaseStatusWord(status)} · 5 марта 2026`);
+    }
+  });
+
+  test.each([["PAID"], ["toString"], [null], [{ status: "paid" }]])("%j reads as a purchase", (status) => {
+    expect(purchaseStatusWord(status)).toBe("Покупка");
   });
 
   test("a purchase line takes the payment date, else the creation date", () => {

@@ -4,6 +4,7 @@ import { demoCalendarPurchase, demoCalendarState } from "../../../standin/demo/c
 import type { JsonObject } from "../api/json";
 import { CalendarCheckout, isPendingPurchase, type CalendarCheckoutSession } from "./calendar_checkout";
 import { CalendarPurchase, CalendarState } from "./calendar_wire";
+import { testPlatform } from "../../test_setup";
 
 const wire = "calendar-month-v1";
 const offerId = "calendar-2026-12";
@@ -41,6 +42,7 @@ class FakeSession implements CalendarCheckoutSession {
   readonly calendarChannel = { read: async () => this.channelText };
   readonly store = {
     read: async (owner: string, name: string) => structuredClone(this.records.get(`${owner}/${name}`) ?? null),
+    readReplacingDamaged: async (owner: string, name: string) => ({ record: structuredClone(this.records.get(`${owner}/${name}`) ?? null), damaged: false }),
     write: async (owner: string, name: string, record: JsonObject) => void this.records.set(`${owner}/${name}`, structuredClone(record)),
   };
 
@@ -226,6 +228,56 @@ describe("CalendarCheckout.purchase", () => {
   });
 });
 
+describe("a record another window moved on", () => {
+  const theirs: JsonObject = { idempotency_key: "mobile_theirs", method: "ae", status: "submitted" };
+
+  test("a purchase whose record was stored meanwhile writes and sends nothing", async () => {
+    const session = new FakeSession();
+    session.duringZone = () => session.setRecord(theirs);
+    expect(await failure(new CalendarCheckout(session).purchase("ae", offerId, 2, "", false, false))).toEqual({ status: 409, code: "BUSY" });
+    expect(session.record()).toEqual(theirs);
+    expect(session.requests).toEqual([]);
+  });
+
+  test.each([
+    ["the month shown", false, null],
+    ["a month another window extended since", true, "CONFIRM_EXTENSION"],
+  ])("an extension confirmed for %s", async (_name, movedOn, code) => {
+    const session = new FakeSession();
+    session.setRecord({ idempotency_key: "mobile_1", method: "ae", status: "paid", purchase_id: "cal_pur_0" });
+    session.replies.set("/payments/calendar-month/purchases", purchaseReply("paid", "ae"));
+    const checkout = new CalendarCheckout(session);
+    await checkout.load();
+    if (movedOn) session.setRecord({ idempotency_key: "mobile_2", method: "ae", status: "paid", purchase_id: "cal_pur_2" });
+    const outcome = await checkout.purchase("ae", offerId, 2, "", false, true).then(
+      () => null,
+      (error: ApiFailure) => error.code,
+    );
+    expect(outcome).toBe(code);
+    expect(session.requests.length).toBe(movedOn ? 0 : 1);
+  });
+
+  test("a late purchase reply does not overwrite the record stored meanwhile", async () => {
+    const session = new FakeSession();
+    session.replies.set("/payments/calendar-month/purchases", () => {
+      session.setRecord(theirs);
+      return purchaseReply("paid", "ae");
+    });
+    expect(await failure(new CalendarCheckout(session).purchase("ae", offerId, 2, "", false, false))).toEqual({ status: 409, code: "BUSY" });
+    expect(session.record()).toEqual(theirs);
+  });
+
+  test("a switch-off whose control record was stored meanwhile is not confirmed over it", async () => {
+    const session = new FakeSession();
+    session.replies.set("/payments/calendar-month/auto-renew", () => {
+      session.setRecord({ idempotency_key: "mobile_theirs" }, "calendar-control-v1");
+      return { wire, state: null, command_result: { enabled: false, revision: 5, charge_in_progress: false }, purchase: null };
+    });
+    expect(await failure(new CalendarCheckout(session).disableAutoRenew())).toEqual({ status: 409, code: "BUSY" });
+    expect(session.record("calendar-control-v1")).toEqual({ idempotency_key: "mobile_theirs" });
+  });
+});
+
 describe("CalendarCheckout.checkPurchase", () => {
   const submitted = (): JsonObject => ({
     idempotency_key: "mobile_" + "a".repeat(48),
@@ -360,6 +412,16 @@ describe("CalendarCheckout.openPayment", () => {
     ["an explicit port", "https://pay.kalvora.local:8443/pay/1", 502],
   ])("%s is refused before anything opens", async (_name, address, status) => {
     expect((await failure(new CalendarCheckout(new FakeSession()).openPayment(address))).status).toBe(status);
+  });
+
+  test.each([
+    ["an upper-case host", "https://PAY.Kalvora.LOCAL/pay/1", "https://pay.kalvora.local/pay/1"],
+    ["a backslash", "https://pay.kalvora.local\\pay\\1", "https://pay.kalvora.local/pay/1"],
+    ["a tab and a line break", "https://pay.kalvora.local/pay/\t1\n", "https://pay.kalvora.local/pay/1"],
+    ["port 443 written out", "https://pay.kalvora.local:443/pay/1?step=2#top", "https://pay.kalvora.local/pay/1?step=2#top"],
+  ])("%s: the launcher gets the checked address", async (_name, address, opened) => {
+    await new CalendarCheckout(new FakeSession()).openPayment(address);
+    expect(testPlatform().launcher.opened).toEqual([opened]);
   });
 
   test("not allowed on another channel", async () => {

@@ -9,8 +9,10 @@ import type { JsonObject, JsonValue } from "../api/json";
 import { DeviceTimeZone } from "../device/device_channels";
 import { launchExternal } from "../device/app_links";
 import { records } from "../storage/keys";
+import type { KeptRead } from "../storage/private_store";
 import { CalendarEffect, CalendarPurchase, type CalendarState } from "./calendar_wire";
 import { paymentDestination, paymentKey, type PaymentMethod } from "./mobile_checkout";
+import { checkUnmoved, recordText, sharedCheckoutLockName, withCheckoutLock } from "./checkout_lock";
 
 const wire = "calendar-month-v1";
 const calendarCheckoutRecord = records.calendarCheckout;
@@ -36,6 +38,7 @@ export interface CalendarCheckoutSession {
   readonly api: { readonly sessionGeneration: number; externalPurchaseAllowed(): Promise<boolean> };
   readonly store: {
     read(owner: string, name: string): Promise<JsonObject | null>;
+    readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead>;
     write(owner: string, name: string, record: JsonObject): Promise<void>;
   };
   timeZoneReader(): Promise<string | null>;
@@ -44,9 +47,21 @@ export interface CalendarCheckoutSession {
   refreshCalendar(): Promise<void>;
 }
 
+/**
+ * What stands in a purchase record that could not be read back (its bytes are
+ * kept aside). Which purchase it held is unknown; the service's calendar state
+ * says whether a payment is in progress and whether a month is paid.
+ */
+const unreadableMonth: JsonObject = { unreadable: true };
+
+/** The purchase record could not be read back: the service's calendar state stands in for it. */
+export function isUnreadablePurchase(record: JsonObject | null): boolean {
+  return record !== null && record["unreadable"] === true;
+}
+
 /** The record holds a purchase whose outcome is not known yet. */
 export function isPendingPurchase(record: JsonObject | null): boolean {
-  if (record === null || Object.keys(record).length === 0) return false;
+  if (record === null || Object.keys(record).length === 0 || isUnreadablePurchase(record)) return false;
   const status = record["status"];
   return !(typeof status === "string" && endStatuses.has(status));
 }
@@ -57,6 +72,8 @@ export class CalendarCheckout {
   readonly owner: string;
   readonly ownerRevision: number;
   readonly sessionGeneration: number;
+  /** Each record as this object last read or wrote it, to tell when another window moved it on. */
+  private readonly seen = new Map<string, string>();
 
   constructor(readonly session: CalendarCheckoutSession) {
     if (session.owner === null) throw new ApiFailure(401);
@@ -78,28 +95,46 @@ export class CalendarCheckout {
     }
   }
 
+  /**
+   * The record; a missing one is empty. One that cannot be read back is set
+   * aside: the control record then reads as empty (a switch-off is harmless to
+   * repeat under a new key), the purchase record as `unreadableMonth`.
+   */
   async load(name: string = calendarCheckoutRecord): Promise<JsonObject> {
     this.check();
-    const record = await this.session.store.read(this.owner, name);
+    const record = await this.readStored(name);
     this.check();
+    this.seen.set(name, recordText(record));
     return record ?? {};
   }
 
+  private async readStored(name: string): Promise<JsonObject | null> {
+    const replacement = name === calendarCheckoutRecord ? unreadableMonth : null;
+    return (await this.session.store.readReplacingDamaged(this.owner, name, replacement)).record;
+  }
+
+  /**
+   * Writes the record. The stored one is read first: when another window moved
+   * it on since this object last read or wrote it, nothing is written and the
+   * save fails with 409 "BUSY", so a late reply never overwrites a newer purchase.
+   */
   async save(record: JsonObject, name: string = calendarCheckoutRecord): Promise<void> {
     this.check();
+    const seen = this.seen.get(name);
+    if (seen !== undefined) {
+      const stored = await this.readStored(name);
+      this.check();
+      checkUnmoved(stored, seen);
+    }
     await this.session.store.write(this.owner, name, record);
+    this.seen.set(name, recordText(record));
     this.check();
   }
 
+  /** Runs the body under the owner's calendar lock, in every window of the app. */
   async exclusive<T>(body: () => Promise<T>): Promise<T> {
     this.check();
-    const lock = this.lockKey;
-    if (!this.session.holdCheckoutLock(lock)) throw new ApiFailure(409, "BUSY");
-    try {
-      return await body();
-    } finally {
-      this.session.releaseCheckoutLock(lock);
-    }
+    return withCheckoutLock(this.session, this.lockKey, sharedCheckoutLockName(this.owner, calendarCheckoutRecord), body);
   }
 
   private async allowed(): Promise<void> {
@@ -130,10 +165,23 @@ export class CalendarCheckout {
         throw new ApiFailure(409);
       }
       if (method === "rub" && !emailPattern.test(email)) throw new ApiFailure(400);
+      const shown = this.seen.get(calendarCheckoutRecord);
       const stored = await this.load();
       const status = text(stored["status"]);
-      if (status === "paid" && !extensionConfirmed) throw new ApiFailure(409, "CONFIRM_EXTENSION");
-      const reopens = status !== null && (closedStatuses.has(status) || (status === "paid" && extensionConfirmed));
+      // The extension was confirmed for the record this object showed; one that
+      // another window has since moved on (a month extended there) asks again.
+      const confirmed = extensionConfirmed && (shown === undefined || shown === recordText(stored));
+      if (status === "paid" && !confirmed) throw new ApiFailure(409, "CONFIRM_EXTENSION");
+      let reopens = status !== null && (closedStatuses.has(status) || (status === "paid" && confirmed));
+      if (isUnreadablePurchase(stored)) {
+        // Which purchase was stored is unknown: the service's own state decides.
+        await this.session.refreshCalendar();
+        this.check();
+        const access = this.session.calendar?.access ?? null;
+        if (access === null || access.paymentInProgress) throw new ApiFailure(409, "RECOVERY_LOOKUP_UNAVAILABLE");
+        if (access.hasAccess && !confirmed) throw new ApiFailure(409, "CONFIRM_EXTENSION");
+        reopens = true;
+      }
       if (Object.keys(stored).length > 0 && !reopens) throw new ApiFailure(409, "RECOVERY_LOOKUP_UNAVAILABLE");
       const zone = DeviceTimeZone.valid(await this.session.timeZoneReader());
       this.check();
@@ -260,7 +308,7 @@ export class CalendarCheckout {
     this.check();
     if ((await this.session.api.externalPurchaseAllowed()) !== true || (await this.session.calendarChannel.read()) !== channel) throw new ApiFailure(403);
     this.check();
-    void destination;
-    if (!(await launchExternal(address))) throw new ApiFailure(503);
+    // The launcher gets the address as checked, not the text as it came.
+    if (!(await launchExternal(destination.href))) throw new ApiFailure(503);
   }
 }

@@ -32,6 +32,10 @@ class IndexSession implements CheckoutSession {
       this.reads += 1;
       return this.files.read(who, name);
     },
+    readReplacingDamaged: (who: string, name: string, replacement: JsonObject | null) => {
+      this.reads += 1;
+      return this.files.readReplacingDamaged(who, name, replacement);
+    },
     write: (who: string, name: string, record: JsonObject) => this.files.write(who, name, record),
   };
   async accountRequest(): Promise<JsonObject> {

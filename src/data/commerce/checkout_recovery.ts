@@ -6,6 +6,7 @@
 import { ApiFailure } from "../../platform/api_failure";
 import { isJsonObject, type JsonObject } from "../api/json";
 import { records } from "../storage/keys";
+import type { KeptRead } from "../storage/private_store";
 
 /** The owner's index record: {"version": 1, "items": [{"record_key", "product"}, …]}. */
 export const recoveryIndexLimit = 100;
@@ -24,6 +25,7 @@ export interface CheckoutSession {
   readonly api: { readonly sessionGeneration: number; externalPurchaseAllowed(): Promise<boolean> };
   readonly store: {
     read(owner: string, name: string): Promise<JsonObject | null>;
+    readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead>;
     write(owner: string, name: string, record: JsonObject): Promise<void>;
   };
   accountRequest(path: string, options?: { payload?: JsonObject }): Promise<JsonObject>;
@@ -36,6 +38,30 @@ export interface RecoveryEntry {
 }
 
 const invalid = () => new ApiFailure(409, "RECOVERY_INDEX_INVALID");
+
+/**
+ * What stands in a checkout record that could not be read back: its bytes are
+ * kept aside, and the order it stood for may have been paid already. The
+ * checkout sends nothing for it; the page tells the person to look at the
+ * purchases first and offers to order anew.
+ */
+export function unreadableCheckout(productId: string): JsonObject {
+  return { product_id: productId, unreadable: true };
+}
+
+/** The checkout record under its key: missing as null, unreadable as `unreadableCheckout`. */
+export async function readCheckoutRecord(session: CheckoutSession, owner: string, recordKey: string, productId: string): Promise<JsonObject | null> {
+  return (await session.store.readReplacingDamaged(owner, recordKey, unreadableCheckout(productId))).record;
+}
+
+/**
+ * The owner's index. One that cannot be read back is set aside and the index
+ * starts afresh: the records stand under their own keys and an order of the
+ * same intent still finds its record; only the list of unfinished ones is lost.
+ */
+async function readIndex(session: CheckoutSession, owner: string): Promise<JsonObject | null> {
+  return (await session.store.readReplacingDamaged(owner, records.checkoutRecovery, null)).record;
+}
 
 function isFinished(record: JsonObject): boolean {
   const status = record["status"];
@@ -79,7 +105,7 @@ export class CheckoutRecovery {
       if (session.owner !== owner || session.ownerRevision !== ownerRevision || session.api.sessionGeneration !== generation) throw new ApiFailure(401);
     };
     stale();
-    const index = await session.store.read(owner, records.checkoutRecovery);
+    const index = await readIndex(session, owner);
     stale();
     let items = [...(indexItems(index) ?? [])];
     for (const item of items) if (!isJsonObject(item) || typeof item["record_key"] !== "string") throw invalid();
@@ -90,7 +116,8 @@ export class CheckoutRecovery {
       // Only open records stay: finished, missing and emptied ones have nothing left to recover.
       const kept: JsonObject[] = [];
       for (const item of items) {
-        const record = await session.store.read(owner, item["record_key"] as string);
+        const listed = typeof item["product"] === "string" ? item["product"] : "";
+        const record = await readCheckoutRecord(session, owner, item["record_key"] as string, listed);
         stale();
         if (isOpen(record)) kept.push(item);
       }
@@ -114,7 +141,7 @@ export class CheckoutRecovery {
     const tail = CheckoutRecovery._tails.get(owner);
     if (tail !== undefined) await tail;
     stale();
-    const index = await session.store.read(owner, records.checkoutRecovery);
+    const index = await readIndex(session, owner);
     stale();
     const items = indexItems(index) ?? [];
     if (items.length > recoveryIndexLimit) throw invalid();
@@ -129,7 +156,7 @@ export class CheckoutRecovery {
     for (const item of items) {
       if (item["product"] !== product) continue;
       const recordKey = item["record_key"] as string;
-      const record = await session.store.read(owner, recordKey);
+      const record = await readCheckoutRecord(session, owner, recordKey, product);
       stale();
       if (isOpen(record)) found.push({ record_key: recordKey, product });
     }

@@ -53,12 +53,24 @@ export interface Device {
   transport: SwitchableTransport;
   /** A new session, client and store on the same storage, opened from the stored API session. */
   restart(): Promise<MobileSession>;
+  /** Signs the session out and, as the same run, in again with Telegram as the full demo account. */
+  signOutAndIn(): Promise<MobileSession>;
   close(): Promise<void>;
 }
 
-function newSession(transport: SwitchableTransport): MobileSession {
+/** The sessions' clock; a sign-in again moves it past the throttle of messenger checks. */
+let clockAheadMs = 0;
+
+export function newSession(transport: SwitchableTransport): MobileSession {
   const api = new KalvoraApi(transport, { policy: new ExternalPurchasePolicy(() => false) });
-  return new MobileSession(api, PrivateStore.device(), new NoYandexOauth());
+  return new MobileSession(api, PrivateStore.device(), new NoYandexOauth(), { clock: () => new Date(Date.now() + clockAheadMs) });
+}
+
+async function signIn(standin: Standin, session: MobileSession): Promise<void> {
+  const link = await session.beginLogin("telegram");
+  expect(confirmAttempt(standin, new URL(link ?? "").searchParams.get("start") ?? "")).toBe(true);
+  await session.confirmLogin();
+  expect(session.owner).toBe(owner);
 }
 
 /** The stand-in and a session signed in with Telegram as the full demo account. */
@@ -67,10 +79,7 @@ export async function signedInDevice(): Promise<Device> {
   const transport = new SwitchableTransport(standin);
   const session = newSession(transport);
   await session.initialize();
-  const link = await session.beginLogin("telegram");
-  expect(confirmAttempt(standin, new URL(link ?? "").searchParams.get("start") ?? "")).toBe(true);
-  await session.confirmLogin();
-  expect(session.owner).toBe(owner);
+  await signIn(standin, session);
   // Enough for any one product; tests of a short balance lower it.
   setBalance(standin, fullAccountId, 10_000);
   const device: Device = {
@@ -83,6 +92,13 @@ export async function signedInDevice(): Promise<Device> {
       device.session = newSession(device.transport);
       await device.session.initialize();
       expect(device.session.owner).toBe(owner);
+      return device.session;
+    },
+    async signOutAndIn() {
+      await device.session.logout();
+      expect(device.session.owner).toBeNull();
+      clockAheadMs += 60_000;
+      await signIn(standin, device.session);
       return device.session;
     },
     async close() {

@@ -286,6 +286,43 @@ describe("payment that does not complete", () => {
     expect(purchasesOf(device.standin, almanacProduct)).toHaveLength(1);
   });
 
+  // A refused retry used to keep its origin: every later balance payment went to
+  // the same refusal and a rouble one answered 409, for good.
+  test.each([
+    ["404", "ae", 404],
+    ["422", "ae", 422],
+    ["422", "rub", 422],
+    ["404, the record as earlier builds left it", "rub", 404],
+  ] as const)("a balance retry refused outright (%s), then paying with %s: a purchase of its own under a new key, paid once", async (name, method, status) => {
+    setBalance(device.standin, fullAccountId, 100);
+    const checkout = await loadedCheckout(device.session, almanacProduct, almanacPath, almanacPayload());
+    await checkout.prepare();
+    await apiFailure(checkout.pay("ae", ""), 409, "AE_INSUFFICIENT");
+    device.standin.fault({ method: "POST", path: "/payments/product-purchases/retry-ae", status });
+    await apiFailure(checkout.pay("ae", ""), status);
+    expect(checkout.record).toMatchObject({ prepared: true, insufficient: false });
+    expect(checkout.record["submitted"]).toBeUndefined();
+    expect(checkout.record["retry_of_key"]).toBeUndefined();
+    const refusedKey = checkout.record["idempotency_key"];
+    if (name.includes("earlier builds")) {
+      await device.session.store.write(owner, checkout.recordKey, { ...checkout.record, retry_of_key: "mobile_" + "0".repeat(48) });
+    }
+
+    setBalance(device.standin, fullAccountId, 5000);
+    const session = await device.restart();
+    const reopened = await loadedCheckout(session, almanacProduct, almanacPath, almanacPayload());
+    await reopened.pay(method, email);
+    if (method === "rub") await finishOnPaymentPage(device.standin, reopened.confirmationUrl ?? "", "Оплатить");
+    await reopened.check();
+    expect(reopened.paid).toBe(true);
+    expect(sent("POST", "/payments/product-purchases/retry-ae")).toHaveLength(1);
+    const purchases = sent("POST", "/payments/product-purchases");
+    expect(purchases).toHaveLength(2);
+    expect(purchases[1].json).toMatchObject({ payment_method: method, idempotency_key: refusedKey });
+    expect(reopened.record["retry_of_key"]).toBeUndefined();
+    expect(purchasesOf(device.standin, almanacProduct).filter((purchase) => purchase.status === "paid")).toHaveLength(1);
+  });
+
   test("a purchase that never reached the service: the lookup finds nothing and the same request goes out again", async () => {
     device.standin.fault({ method: "POST", path: "/payments/product-purchases", drop: true });
     const checkout = await loadedCheckout(device.session, almanacProduct, almanacPath, almanacPayload());

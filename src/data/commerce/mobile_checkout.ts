@@ -8,7 +8,8 @@
 import { ApiFailure, isApiFailure } from "../../platform/api_failure";
 import { buildSettings } from "../../build_settings";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
-import { CheckoutRecovery, type CheckoutSession } from "./checkout_recovery";
+import { CheckoutRecovery, readCheckoutRecord, type CheckoutSession } from "./checkout_recovery";
+import { checkUnmoved, recordText, sharedCheckoutLockName, withCheckoutLock } from "./checkout_lock";
 import { checkoutRecordPrefix } from "../storage/keys";
 
 /** "checkout-" and 64 lower-case hex digits: the name of a checkout record. */
@@ -69,11 +70,16 @@ export function paymentDestination(value: unknown, hosts: readonly string[] = bu
   return url;
 }
 
+/** The line of an order whose saved record could not be read back: it may have been paid. */
+export const unreadableCheckoutText =
+  "Не удалось прочитать сохранённое оформление этого заказа. Возможно, он уже оплачен: сначала проверь «Покупки». Если оплаты там нет, нажми «Оформить заново».";
+
 /** The Russian text of a checkout failure; `preparing` when it came from opening the checkout. */
 export function checkoutError(error: unknown, preparing: boolean): string {
   if (isApiFailure(error, undefined, "RECOVERY_LOOKUP_UNAVAILABLE")) {
     return "Не удалось проверить эту покупку. Обратись в поддержку, прежде чем оформлять её снова.";
   }
+  if (isApiFailure(error, undefined, "RECORD_UNREADABLE")) return unreadableCheckoutText;
   if (isApiFailure(error, undefined, "AE_INSUFFICIENT")) return "На балансе недостаточно АЕ. Обнови баланс перед повторной попыткой.";
   if (isApiFailure(error, undefined, "DRAFT_UNKNOWN")) {
     return "Не удалось подтвердить создание заказа. Проверь покупки или напиши в поддержку — повторный заказ пока не создаём.";
@@ -98,6 +104,8 @@ export class MobileCheckout {
   private _recordKey: string | null = null;
   private _sessionGeneration = -1;
   private _ownerRevision = -1;
+  /** The record as this checkout last read or wrote it, to tell when another window moved it on. */
+  private _seen = recordText(null);
 
   constructor(
     readonly session: CheckoutSession,
@@ -168,6 +176,14 @@ export class MobileCheckout {
     return this.record["submitted"] === true && this.record["resend"] === true;
   }
 
+  /**
+   * The stored record could not be read back and stands replaced: the order may
+   * have been paid, so nothing is sent for it; only «Оформить заново» goes on.
+   */
+  get unreadable(): boolean {
+    return this.record["unreadable"] === true;
+  }
+
   /** Neither prepared nor submitted, yet not empty: no purchase was ever sent, the record can be started again. */
   get restartable(): boolean {
     return Object.keys(this.record).length > 0 && this.record["prepared"] !== true && this.record["submitted"] !== true;
@@ -190,7 +206,8 @@ export class MobileCheckout {
     this._sessionGeneration = generation;
     this._ownerRevision = revision;
     this._recordKey = key;
-    this.record = (await this.session.store.read(owner, key)) ?? {};
+    this.record = (await readCheckoutRecord(this.session, owner, key, this.productId)) ?? {};
+    this._seen = recordText(this.record);
     this.loaded = true;
     this._checkOwner();
     if (this.givenKey !== null && (Object.keys(this.record).length === 0 || this.record["product_id"] !== this.productId)) {
@@ -216,25 +233,42 @@ export class MobileCheckout {
     return `${this.recordKey}/${this._ownerRevision}/${this._sessionGeneration}`;
   }
 
-  /** Runs one operation under the record's lock, after reading the record afresh. */
+  /** Runs one operation under the record's lock (in every window of the app), after reading the record afresh. */
   async _exclusive<T>(body: () => Promise<T>): Promise<T> {
     this._checkOwner();
-    const lock = this.lockKey;
-    if (!this.session.holdCheckoutLock(lock)) throw new ApiFailure(409, "BUSY");
-    try {
-      this.record = (await this.session.store.read(this.owner, this.recordKey)) ?? {};
+    return withCheckoutLock(this.session, this.lockKey, sharedCheckoutLockName(this.owner, this.recordKey), async () => {
+      this.record = (await readCheckoutRecord(this.session, this.owner, this.recordKey, this.productId)) ?? {};
+      this._seen = recordText(this.record);
       this._checkOwner();
-      return await body();
-    } finally {
-      this.session.releaseCheckoutLock(lock);
-    }
+      return body();
+    });
   }
 
-  /** Writes the record; a write that lands after a change of owner or session is reported as 401. */
+  /**
+   * Writes the record; a write that lands after a change of owner or session is
+   * reported as 401. The stored record is read first: when another window moved
+   * it on since this checkout read or wrote it, nothing is written, the checkout
+   * takes the stored record and the step fails with 409 "BUSY".
+   */
   async _save(): Promise<void> {
     this._checkOwner();
-    await this.session.store.write(this.owner, this.recordKey, this.record);
+    const stored = await readCheckoutRecord(this.session, this.owner, this.recordKey, this.productId);
     this._checkOwner();
+    try {
+      checkUnmoved(stored, this._seen);
+    } catch (error) {
+      this.record = stored ?? {};
+      this._seen = recordText(stored);
+      throw error;
+    }
+    await this.session.store.write(this.owner, this.recordKey, this.record);
+    this._seen = recordText(this.record);
+    this._checkOwner();
+  }
+
+  /** Nothing is sent for a record that could not be read back: its order may be paid already. */
+  private _readable(): void {
+    if (this.unreadable) throw new ApiFailure(409, "RECORD_UNREADABLE");
   }
 
   private async _purchaseAllowed(): Promise<void> {
@@ -264,6 +298,7 @@ export class MobileCheckout {
   }
 
   private async _prepare(): Promise<void> {
+    this._readable();
     await this._purchaseAllowed();
     if (this.givenKey !== null && this.record["prepared"] !== true) throw new ApiFailure(409, "DRAFT_UNKNOWN");
     await CheckoutRecovery.register(this.session, this.owner, this._ownerRevision, this._sessionGeneration, {
@@ -339,7 +374,9 @@ export class MobileCheckout {
   /**
    * Archives and empties a record that is neither prepared nor submitted (a draft
    * refused or of unknown outcome): no purchase was ever sent for it, so the same
-   * intent may be ordered again with a new key. Fails with 409 otherwise.
+   * intent may be ordered again with a new key. So may an unreadable one, once
+   * the person has been told to look at the purchases first. Fails with 409
+   * otherwise.
    */
   startAgain(): Promise<void> {
     return this._exclusive(async () => {
@@ -365,6 +402,7 @@ export class MobileCheckout {
   }
 
   private async _pay(method: string, email: string): Promise<void> {
+    this._readable();
     await this._purchaseAllowed();
     const record = this.record;
     if (record["prepared"] !== true) throw new ApiFailure(400);
@@ -375,10 +413,14 @@ export class MobileCheckout {
     if (method !== "ae" && method !== "rub") throw new ApiFailure(409);
     if (submitted && record["method"] !== method) throw new ApiFailure(409);
     // A balance retry keeps the balance as its method.
-    if (typeof record["retry_of_key"] === "string" && method !== "ae") throw new ApiFailure(409);
+    if (submitted && typeof record["retry_of_key"] === "string" && method !== "ae") throw new ApiFailure(409);
     if (method === "rub" && !submitted && !emailPattern.test(email)) throw new ApiFailure(400);
 
     if (!submitted) {
+      // A new submission is a purchase of its own, never a retry: an origin left
+      // by a retry the service refused outright (as earlier builds kept it) would
+      // send every later payment to the same refusal.
+      delete record["retry_of_key"];
       record["method"] = method;
       record["submitted"] = true;
       record["email"] = email;
@@ -409,6 +451,7 @@ export class MobileCheckout {
         delete this.record["method"];
         delete this.record["email"];
         delete this.record["resend"];
+        delete this.record["retry_of_key"];
         this.record["idempotency_key"] = paymentKey();
         await this._save();
       }
@@ -459,6 +502,7 @@ export class MobileCheckout {
   /** Brings the record up to date with the service, or fails. A paid record has nothing to learn. */
   check(): Promise<void> {
     return this._exclusive(async () => {
+      this._readable();
       const record = this.record;
       if (this.paid) return;
       const purchaseId = nonEmpty(record["purchase_id"]);
@@ -514,6 +558,7 @@ export class MobileCheckout {
   /** Archives and empties the record of a purchase the service reports cancelled. */
   startAfterCancellation(): Promise<void> {
     return this._exclusive(async () => {
+      this._readable();
       const purchaseId = nonEmpty(this.record["purchase_id"]);
       if (purchaseId === null) throw new ApiFailure(409);
       const reply = await this._get(`/payments/product-purchases/${purchaseId}`);

@@ -56,6 +56,10 @@ export const records = {
   calendarControl: "calendar-control-v1",
 } as const;
 
+// A flow record that cannot be read back is copied aside, beside its file, to the
+// file name followed by ".damaged-", a time stamp and random digits (see
+// `PrivateStore.readReplacingDamaged`). Those copies are never read or deleted.
+
 /** Prefix of a checkout record's name; the rest is the digest of its purchase intent. */
 export const checkoutRecordPrefix = "checkout-";
 

@@ -422,3 +422,78 @@ describe("PrivateStore.readOrAbsent and damaged records", () => {
     }
   });
 });
+
+describe("PrivateStore.readReplacingDamaged", () => {
+  const asideCopies = async (path: string): Promise<Buffer[]> => {
+    const prefix = path.slice(directory().length + 1) + ".damaged-";
+    const names = (await fs.readdir(directory()).catch(() => [] as string[])).filter((name) => name.startsWith(prefix)).sort();
+    return Promise.all(names.map((name) => fs.readFile(join(directory(), name))));
+  };
+
+  test.each([
+    ["a flipped byte", async (path: string) => {
+      const bytes = await fileBytes(path);
+      bytes[bytes.length >> 1] ^= 0x01;
+      await fs.writeFile(path, bytes);
+    }],
+    ["a truncated file", async (path: string) => fs.writeFile(path, (await fileBytes(path)).subarray(0, 20))],
+    ["an empty file", async (path: string) => fs.writeFile(path, Buffer.alloc(0))],
+    ["another owner's file", async (path: string) => {
+      await PrivateStore.device().write("2", "checkout-recovery-v1", { foreign: true });
+      await fs.copyFile(recordPath("2", "checkout-recovery-v1"), path);
+    }],
+  ])("%s is copied aside byte for byte and replaced; the copy outlives later damage and writes", async (_name, damage) => {
+    const store = PrivateStore.device();
+    await store.write("1", "checkout-recovery-v1", { version: 1, items: [] });
+    await store.write("1", "profiles", { items: ["kept"] });
+    const path = recordPath("1", "checkout-recovery-v1");
+    await damage(path);
+    const damaged = await fs.readFile(path);
+
+    expect(await store.readReplacingDamaged("1", "checkout-recovery-v1", { replaced: true })).toEqual({ record: { replaced: true }, damaged: true });
+    expect(await store.read("1", "checkout-recovery-v1")).toEqual({ replaced: true });
+    expect(await asideCopies(path)).toEqual([damaged]);
+
+    // A second damage keeps the first copy: each copy has a name of its own.
+    await fs.writeFile(path, Buffer.alloc(3));
+    expect(await store.readReplacingDamaged("1", "checkout-recovery-v1", null)).toEqual({ record: null, damaged: true });
+    expect(await exists(path)).toBe(false);
+    const copies = await asideCopies(path);
+    expect(copies).toHaveLength(2);
+    expect(copies.some((copy) => copy.equals(damaged))).toBe(true);
+    await store.write("1", "checkout-recovery-v1", { version: 1, items: [] });
+    expect(await asideCopies(path)).toHaveLength(2);
+    expect(await store.read("1", "profiles")).toEqual({ items: ["kept"] });
+  });
+
+  test.each([
+    ["a sound record", { a: 1 }, { record: { a: 1 }, damaged: false }],
+    ["no record", null, { record: null, damaged: false }],
+  ])("%s is read as it is and nothing is copied or written", async (_name, stored, expected) => {
+    const store = PrivateStore.device();
+    const path = recordPath("1", "calendar-control-v1");
+    if (stored !== null) await store.write("1", "calendar-control-v1", stored);
+    const before = stored === null ? null : await fs.readFile(path);
+    expect(await store.readReplacingDamaged("1", "calendar-control-v1", { replaced: true })).toEqual(expected);
+    if (before === null) expect(await exists(path)).toBe(false);
+    else expect((await fs.readFile(path)).equals(before)).toBe(true);
+    expect(await asideCopies(path)).toEqual([]);
+  });
+
+  test("a failing file read is not damage: nothing is copied or replaced", async () => {
+    const store = PrivateStore.device();
+    await store.write("1", "calendar-control-v1", { idempotency_key: "k" });
+    const files = testPlatform().files;
+    const original = files.readBytes.bind(files);
+    files.readBytes = async () => {
+      throw Object.assign(new Error("I/O error"), { code: "EIO" });
+    };
+    try {
+      await expect(store.readReplacingDamaged("1", "calendar-control-v1", {})).rejects.toThrow("I/O error");
+    } finally {
+      files.readBytes = original;
+    }
+    expect(await store.read("1", "calendar-control-v1")).toEqual({ idempotency_key: "k" });
+    expect(await asideCopies(recordPath("1", "calendar-control-v1"))).toEqual([]);
+  });
+});

@@ -13,11 +13,23 @@
 // Damage never locks an owner out: `readOrAbsent` reports a record that cannot
 // be read back as absent, and the next write replaces it (and a stored key that
 // is not a key). Only a failing device (secure storage, file system) still fails.
+// The flow records (checkouts, links, profile saves) may stand for money or an
+// identity: `readReplacingDamaged` first copies their unreadable bytes aside under
+// a name of their own, which nothing ever deletes, and lets the flow say what
+// stands in their place.
 import { SerialChain } from "../../lib/serial";
 import { platform } from "../../platform/platform";
 import { DeviceSecretStore } from "./device_secret_store";
 import { erasedRecordNames, guestOwner, records, vaultErasedPrefix, vaultKeyPrefix } from "./keys";
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from "../api/json";
+
+/** A flow record as read by `readReplacingDamaged`. */
+export interface KeptRead {
+  /** The record; after damage, the replacement (null when there is none). */
+  readonly record: JsonObject | null;
+  /** The stored record could not be read back and was set aside just now. */
+  readonly damaged: boolean;
+}
 
 /** The part of the secure store the private store relies on. */
 export interface SecretStore {
@@ -146,6 +158,33 @@ export class PrivateStore {
     return this._serial(() => this._read(owner, name, true));
   }
 
+  /**
+   * As `read`, but a stored record that cannot be read back (a damaged or foreign
+   * file, a missing or malformed owner key) is copied aside first, to the record's
+   * file name followed by ".damaged-", a time stamp and random digits, and then
+   * replaced by `replacement` (or removed when it is null). The copy is never
+   * deleted: the bytes may be the only trace of a payment. A failure of the device
+   * itself still fails and changes nothing.
+   */
+  readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead> {
+    return this._serial(async () => {
+      const stored = await this._stored(owner, name);
+      if (stored === null) return { record: null, damaged: false };
+      try {
+        return { record: await unseal(stored.keyText, stored.bytes, owner, name), damaged: false };
+      } catch {
+        // Copied first and replaced after: a crash in between leaves the damaged
+        // file in place, to be copied again, never a record that vanished.
+        const files = platform().files;
+        const stamp = `${Date.now()}-${hex(globalThis.crypto.getRandomValues(new Uint8Array(4)))}`;
+        await files.writeBytes(`${stored.path}.damaged-${stamp}`, stored.bytes);
+        if (replacement === null) await files.deleteFile(stored.path);
+        else await this._write(owner, name, replacement);
+        return { record: replacement === null ? null : structuredClone(replacement), damaged: true };
+      }
+    });
+  }
+
   /** Encrypts and stores the record, replacing the earlier one. */
   write(owner: string, name: string, record: JsonObject): Promise<void> {
     return this._serial(() => this._write(owner, name, record));
@@ -189,20 +228,32 @@ export class PrivateStore {
 
   /** With `damagedAsAbsent`, a stored record that cannot be opened reads as null. */
   async _read(owner: string, name: string, damagedAsAbsent = false): Promise<JsonObject | null> {
-    if ((await this.secrets.read(await this._erasedKey(owner))) !== null) return null;
-    const files = platform().files;
-    const path = (await this.directory()) + "/" + (await recordId(owner, name));
-    // One read finds out whether the record exists and gives its bytes. The
-    // device's own failures happen here and always pass through.
-    const bytes = await files.readBytesIfPresent(path);
-    if (bytes === null) return null;
-    const keyText = await this.secrets.read(await this._vaultKey(owner));
+    const stored = await this._stored(owner, name);
+    if (stored === null) return null;
     try {
-      return await unseal(keyText, bytes, owner, name);
+      return await unseal(stored.keyText, stored.bytes, owner, name);
     } catch (error) {
       if (damagedAsAbsent) return null;
       throw error;
     }
+  }
+
+  /**
+   * The record's file bytes and the owner's stored key text; null when the owner
+   * is erased or there is no file. The device's own failures happen here and
+   * always pass through.
+   */
+  async _stored(owner: string, name: string): Promise<{ path: string; bytes: Uint8Array; keyText: string | null } | null> {
+    if ((await this.secrets.read(await this._erasedKey(owner))) !== null) return null;
+    const path = await this._path(owner, name);
+    // One read finds out whether the record exists and gives its bytes.
+    const bytes = await platform().files.readBytesIfPresent(path);
+    if (bytes === null) return null;
+    return { path, bytes, keyText: await this.secrets.read(await this._vaultKey(owner)) };
+  }
+
+  async _path(owner: string, name: string): Promise<string> {
+    return (await this.directory()) + "/" + (await recordId(owner, name));
   }
 
   async _write(owner: string, name: string, record: JsonObject): Promise<void> {

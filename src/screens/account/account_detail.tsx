@@ -118,7 +118,7 @@ function Switch(props: { label: string; checked: boolean; testId: string; onChan
   return (
     <div className="ka-switch-row">
       <span>{props.label}</span>
-      <button type="button" role="switch" aria-checked={props.checked} aria-label={props.label} className="ka-switch" data-testid={props.testId} onClick={() => props.onChanged(!props.checked)} />
+      <button type="button" role="switch" aria-checked={props.checked} aria-label={props.label} className="ka-switch k-hit-before" data-testid={props.testId} onClick={() => props.onChanged(!props.checked)} />
     </div>
   );
 }
@@ -178,7 +178,7 @@ function Profiles() {
         <Surface testId="profiles-draft">
           <Serif text={draftTitle} size={26} />
           <p className="ka-card-text">Данные сохранены. Для точной карты осталось уточнить время рождения.</p>
-          <div style={{ display: "flex", flexWrap: "wrap", gap: "0 20px" }}>
+          <div className="ka-draft-actions">
             <button type="button" className="kc-text-button" onClick={() => navigate("/account/profiles/new?resume=saved")}>
               Указать время рождения
             </button>

@@ -1,11 +1,15 @@
 // The checkout page's actions on the real session, client and store against the
 // stand-in: what the page holds after each step, and how many purchases the
 // service saw.
+import { createHash } from "node:crypto";
+import { promises as fs } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { fullAccountId } from "../../../standin/demo/accounts";
 import { setBalance } from "../../../standin/demo/shop";
 import { testPlatform } from "../../test_setup";
-import { finishOnPaymentPage, purchasesOf, signedInDevice, type Device } from "../../data/commerce/checkout_road.test_support";
+import { finishOnPaymentPage, owner, purchasesOf, signedInDevice, type Device } from "../../data/commerce/checkout_road.test_support";
+import { unreadableCheckoutText } from "../../data/commerce/mobile_checkout";
 import { checkoutProfiles } from "./checkout_drafts";
 import { lowBalanceText, notYetPaidText, paidText, priceChangedText, ServiceCheckoutState, type CheckoutPageSession } from "./checkout_state";
 import { shop } from "../../../standin/demo/shop";
@@ -202,6 +206,52 @@ describe("opening a saved checkout", () => {
     expect(seen.filter((held) => held !== null)).toEqual([]);
     expect([state.checkout, state.reopened, state.busy]).toEqual([null, false, false]);
   });
+});
+
+describe("an order whose saved record cannot be read back", () => {
+  const orderRequests = () => device.standin.log.filter((request) => request.path === "/checkout/almanac/draft" || request.path.startsWith("/payments/product-purchases")).length;
+
+  async function damageRecord(recordKey: string): Promise<void> {
+    const name = createHash("sha256").update(`kalvora-v1/${owner}/${recordKey}`, "utf8").digest("hex");
+    const path = join(testPlatform().root, "support", "private-v1", name);
+    const bytes = await fs.readFile(path);
+    bytes[bytes.length >> 1] ^= 0x01;
+    await fs.writeFile(path, bytes);
+  }
+
+  test.each(["ordered again with the same data", "reopened from the saved list"] as const)(
+    "%s: the page sends nothing for it, points to «Покупки» and starts anew only on «Оформить заново»",
+    async (way) => {
+      const first = await page("almanac");
+      await first.prepare(profiles);
+      expect(first.prepared).toBe(true);
+      const recordKey = first.checkout!.recordKey;
+      first.mounted = false;
+      await damageRecord(recordKey);
+      await device.restart();
+
+      const next = await page("almanac");
+      const sent = orderRequests();
+      if (way === "ordered again with the same data") {
+        await next.prepare(profiles);
+      } else {
+        expect(next.recoverable).toEqual([{ record_key: recordKey, product: "almanac_year" }]);
+        await next.openRecoverable(next.recoverable[0]);
+      }
+      expect([next.unreadable, next.restartable, next.prepared, next.message]).toEqual([true, true, false, null]);
+      // Coming back to the app checks the held order: it says why nothing goes out.
+      await next.check();
+      expect(next.message).toBe(unreadableCheckoutText);
+      expect(orderRequests()).toBe(sent);
+
+      await next.startAgain();
+      expect([next.checkout, next.unreadable]).toEqual([null, false]);
+      await next.prepare(profiles);
+      await next.pay();
+      expect(next.paid).toBe(true);
+      expect(purchases()).toHaveLength(1);
+    },
+  );
 });
 
 test("the profile form's saved id becomes the chosen person; leaving it changes nothing", async () => {

@@ -186,10 +186,18 @@ export class ServiceCheckoutState extends ChangeNotifier {
     return (typeof price === "number" && price > 0) || (typeof price === "bigint" && price > 0n);
   }
 
-  /** A reopened record never prepared nor submitted whose check could not learn anything: it may be archived and ordered afresh. */
+  /** The held order's record could not be read back: the page says so and offers only «Оформить заново». */
+  get unreadable(): boolean {
+    return this.shown?.unreadable === true;
+  }
+
+  /**
+   * A reopened record never prepared nor submitted whose check could not learn
+   * anything, or an unreadable one: it may be archived and ordered afresh.
+   */
   get restartable(): boolean {
     const checkout = this.shown;
-    return checkout !== null && this.reopened && this.checkFailed && checkout.restartable;
+    return checkout !== null && (checkout.unreadable || (this.reopened && this.checkFailed && checkout.restartable));
   }
 
   /** The last status check of the held checkout failed. */
@@ -298,6 +306,8 @@ export class ServiceCheckoutState extends ChangeNotifier {
         this.reopened = false;
         this.checkFailed = false;
       });
+      // Its order may be paid already: nothing is sent; the page tells the person.
+      if (checkout.unreadable) return;
       try {
         await checkout.prepare();
       } catch (error) {

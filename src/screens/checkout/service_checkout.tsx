@@ -10,6 +10,7 @@ import { dataProvider } from "../../app_state";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
 import { amountText } from "../../data/commerce/commerce_presentation";
+import { unreadableCheckoutText } from "../../data/commerce/mobile_checkout";
 import { openPublicLink, type PageContext } from "../../data/device/app_links";
 import { savedDate } from "../../data/cabinet/saved_records";
 import { buildSettings } from "../../build_settings";
@@ -215,7 +216,14 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
             </div>
           </section>
         ) : null}
-        {held !== null && state.reopened && !prepared ? (
+        {held !== null && state.unreadable ? (
+          <div className="checkout-column" data-testid="checkout-unreadable">
+            <p className="checkout-text">{unreadableCheckoutText}</p>
+            <TextButton text="Покупки" disabled={busy} onPressed={() => void pushRouteRef.current("/account/purchases")} />
+            <FilledButton text="Оформить заново" disabled={busy} onPressed={() => void state.startAgain()} />
+          </div>
+        ) : null}
+        {held !== null && state.reopened && !prepared && !state.unreadable ? (
           <div className="checkout-column">
             <p className="checkout-text">Оформление сохранено. Его состояние пока не подтверждено.</p>
             <TextButton text="Проверить статус" disabled={busy} onPressed={() => void state.check()} />

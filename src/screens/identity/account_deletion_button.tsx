@@ -32,6 +32,9 @@ export function AccountDeletionButton() {
   const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
   const running = useRef(false);
+  // The control pressed: the dialog gives the focus back while it is still disabled,
+  // so it takes the focus again once the flow is over.
+  const refocus = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -40,12 +43,22 @@ export function AccountDeletionButton() {
     };
   }, []);
 
+  useEffect(() => {
+    if (busy) return;
+    const pressed = refocus.current;
+    refocus.current = null;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && pressed !== null && pressed.isConnected && !pressed.matches(":disabled")) pressed.focus();
+  }, [busy]);
+
   const start = async (retry: boolean) => {
+    const pressed = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const current = container.read(mobileSessionProvider);
     if (current === null || running.current || current.busy) return;
     const deletion = await accountDeletionOf(current).catch(() => null);
     if (deletion === null || running.current || current.busy || !mounted.current) return;
     running.current = true;
+    refocus.current = pressed;
     setBusy(true);
     setFailed(false);
     try {

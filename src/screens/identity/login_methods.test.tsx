@@ -7,9 +7,9 @@ import { ProviderScope } from "../../ui/react_bindings";
 import { ApiFailure } from "../../platform/api_failure";
 import { AccountLinks } from "../../session/account_links";
 import { mobileSessionProvider } from "../../session/mobile_session";
-import { sessionWorld, setSession, settle } from "../../session/testing";
+import { sessionWorld, setSession } from "../../session/testing";
 import { testPlatform } from "../../test_setup";
-import { linkFailedText, linkedText, LoginMethods } from "./login_methods";
+import { attemptLostText, linkFailedText, linkedText, LoginMethods } from "./login_methods";
 
 const protocol = "account-links-v1";
 const attempt = "A".repeat(43);
@@ -23,11 +23,12 @@ const rows: JsonValue[] = [
   { name: "no provider" },
 ];
 
-function show(options: { record?: JsonObject; status?: JsonObject; preview?: JsonObject } = {}) {
+function show(options: { record?: JsonObject; status?: JsonObject; preview?: JsonObject; damaged?: boolean } = {}) {
   const w = sessionWorld({ makeAccountLinks: (session) => new AccountLinks(session, "api.kalvora.local") });
   setSession(w.session, { owner: "42" });
   w.api.on("GET /auth/account-links/methods", { protocol, methods: rows, reauth_methods: [] });
   if (options.record) w.store.seed("42", "account-links-v1", options.record);
+  if (options.damaged) w.store.damage("42", "account-links-v1");
   if (options.status) w.api.on("POST /auth/account-links/status", options.status);
   if (options.preview) w.api.on("POST /auth/account-links/merge/preview", options.preview);
   const container = new ProviderContainer([mobileSessionProvider.overrideWithValue(w.session)]);
@@ -74,6 +75,24 @@ describe("LoginMethods", () => {
     expect((screen.getAllByRole("button", { name: "Подключить" }) as HTMLButtonElement[]).every((button) => button.disabled)).toBe(true);
   });
 
+  test("an attempt that cannot be read back: the line says so, connecting is open and a new attempt clears the line", async () => {
+    const w = show({ record, damaged: true });
+    w.api.on("POST /auth/account-links/prepare", (call) => ({
+      protocol,
+      state: "prepared",
+      launch_url: `https://api.kalvora.local/auth/account-links/launch?attempt_id=${String(call.payload?.attempt_id)}&launch=${"L".repeat(43)}`,
+    }));
+    await screen.findByText(attemptLostText);
+    expect(w.store.setAside).toEqual(["42/account-links-v1"]);
+    expect(w.api.paths()).not.toContain("/auth/account-links/status");
+    const connect = screen.getAllByRole("button", { name: "Подключить" })[0] as HTMLButtonElement;
+    expect(connect.disabled).toBe(false);
+    fireEvent.click(connect);
+    await screen.findByRole("button", { name: "Продолжить" });
+    expect(screen.queryByText(attemptLostText)).toBeNull();
+    expect(w.store.get("42", "account-links-v1")?.["attempt_id"]).not.toBe(attempt);
+  });
+
   test("conflict: comparison, one row per profile id, merge with no profiles enabled", async () => {
     const preview: JsonObject = {
       protocol,
@@ -116,9 +135,12 @@ describe("LoginMethods", () => {
     ["merging", false],
     ["prepared", true],
   ])("state %s: cancel shown %s", async (state, shown) => {
-    show({ record, status: { protocol, state } });
+    const w = show({ record, status: { protocol, state } });
     await screen.findByText("MAX");
-    await act(settle);
+    // The status is answered and the page drawn from it.
+    const flow = w.session.accountLinks as AccountLinks;
+    await waitFor(() => expect([flow.state, flow.busy]).toEqual([state, false]));
+    await act(async () => {});
     expect(screen.queryAllByRole("button", { name: "Отменить подключение" })).toHaveLength(shown ? 1 : 0);
   });
 

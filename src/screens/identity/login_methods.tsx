@@ -18,6 +18,8 @@ import "./identity.css";
 
 export const linkedText = "Способ входа подключён";
 export const linkFailedText = "Не удалось завершить подключение. Попробуйте ещё раз";
+/** The stored attempt could not be read back on this device: only a new one goes on. */
+export const attemptLostText = "Начатое подключение не удалось прочитать на этом устройстве. Подключите способ входа заново";
 
 const providerLabels: ReadonlyMap<string, string> = new Map([
   ["yandex", "Яндекс ID"],
@@ -178,6 +180,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
     <div className="ki-methods">
       <p className="ki-intro">Подключите ещё один способ входа, чтобы открывать свои профили и покупки через другой сервис</p>
       {busy ? <div className="ki-progress" role="progressbar" aria-label="Загрузка" /> : null}
+      {flow.attemptLost && pending === null ? <p className="ki-text">{attemptLostText}</p> : null}
       {flow.owner !== null && flow.owner === session.owner ? (
         <Surface padding={{ left: 16, right: 8, top: 6, bottom: 6 }}>
           <div className="ki-method-list">{flow.methods.map(row)}</div>

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ProfileDraft } from "../../data/profile/profile_draft";
 import { ApiFailure } from "../../platform/api_failure";
 import { NetworkFailure, TimeoutFailure } from "../../platform/transport";
-import { afterSaveLocation, failedText, fieldErrors, profilePayload, refusedText, saveFailure, startingDraft, unknownText } from "./profile_form";
+import { afterSaveLocation, failedText, fieldErrors, profilePayload, refusedText, saveFailure, startingDraft, unknownText, unreadableSaveText } from "./profile_form";
 
 describe("the starting draft", () => {
   const appDraft = new ProfileDraft("Гость", "01.01.2000", "", "", false);
@@ -65,6 +65,7 @@ describe("the payload", () => {
 describe("a failed save", () => {
   test.each<[string, unknown, boolean, string]>([
     ["an unknown outcome", new ApiFailure(409, "PROFILE_SAVE_UNKNOWN"), true, unknownText],
+    ["an earlier save's record that cannot be read", new ApiFailure(409, "PROFILE_SAVE_UNREADABLE"), true, unreadableSaveText],
     ["a refusal of the birth data", new ApiFailure(422, "INVALID_PROFILE"), false, refusedText],
     ["a save already running", new ApiFailure(409, "BUSY"), false, failedText],
     ["a changed session", new ApiFailure(401), false, failedText],

@@ -13,6 +13,7 @@ export type FieldKey = "draft-name" | "draft-date" | "draft-time" | "draft-place
 export const savedText = "Профиль сохранён.";
 export const savedWithoutTimeText = "Данные сохранены. Время рождения можно уточнить позже.";
 export const unknownText = "Сохранение пока не подтверждено. Проверь ещё раз немного позже.";
+export const unreadableSaveText = "Не удалось прочитать, чем закончилось прошлое сохранение. Нажми «Проверить сохранение»: сначала сверим список профилей.";
 export const refusedText = "Проверь имя, дату, время и место рождения.";
 export const failedText = "Не удалось завершить сохранение. Твои данные остались в форме.";
 
@@ -70,6 +71,7 @@ export function profilePayload(draft: ProfileDraft): JsonObject {
 /** The failure line of a save, and whether its outcome is unknown (the button then offers the check). */
 export function saveFailure(error: unknown): { saveUnknown: boolean; text: string } {
   if (isApiFailure(error) && error.code === "PROFILE_SAVE_UNKNOWN") return { saveUnknown: true, text: unknownText };
+  if (isApiFailure(error) && error.code === "PROFILE_SAVE_UNREADABLE") return { saveUnknown: true, text: unreadableSaveText };
   if (isApiFailure(error) && error.status === 422) return { saveUnknown: false, text: refusedText };
   return { saveUnknown: false, text: failedText };
 }

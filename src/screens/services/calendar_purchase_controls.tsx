@@ -4,7 +4,7 @@
 // stored purchase record says, re-read after every action.
 import { useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../data/api/json";
-import { CalendarCheckout, isPendingPurchase } from "../../data/commerce/calendar_checkout";
+import { CalendarCheckout, isPendingPurchase, isUnreadablePurchase } from "../../data/commerce/calendar_checkout";
 import type { CalendarOffer } from "../../data/commerce/calendar_wire";
 import type { PaymentMethod } from "../../data/commerce/mobile_checkout";
 import { useListenable } from "../../ui/react_bindings";
@@ -128,18 +128,20 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
   const offer = session.calendar?.offer ?? null;
   const status = saved?.["status"];
   const paid = status === "paid";
+  // A record that could not be read leaves the service's word: a month it shows paid is extended.
+  const extending = paid || (isUnreadablePurchase(saved) && session.calendar?.access.hasAccess === true);
   const pending = isPendingPurchase(saved);
   const continueUrl = pending && saved?.["method"] === "rub" && typeof saved["confirmation_url"] === "string" ? saved["confirmation_url"] : null;
 
   const purchase = (checkout: CalendarCheckout) => async () => {
-    if (paid) {
+    if (extending) {
       if (offer === null) throw new ApiFailure(409);
       const yes = await confirmExtension(theme, methodPrice(offer, method));
       if (!yes || !mounted.current) return;
       checkout.check();
     }
     if (offer === null) throw new ApiFailure(409);
-    const bought = await checkout.purchase(method, offer.offerId, offer.priceVersion, email.trim(), autoRenew, paid);
+    const bought = await checkout.purchase(method, offer.offerId, offer.priceVersion, email.trim(), autoRenew, extending);
     if (bought.paymentMethod === "rub" && bought.confirmationUrl !== null) await checkout.openPayment(bought.confirmationUrl);
   };
 
@@ -197,7 +199,7 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
             </>
           ) : null}
           <FilledButton
-            text={paid ? "Продлить ещё на месяц" : "Оформить месяц"}
+            text={extending ? "Продлить ещё на месяц" : "Оформить месяц"}
             disabled={busy || !offer.methods.has(method)}
             onPressed={() => void run((c) => purchase(c)())}
             testId="calendar-purchase"

@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
 import { useRead } from "../../ui/react_bindings";
 import { Svg, type IconProps } from "../../ui/icons";
+import { textSize } from "../../ui/design";
 
 /** True once the purchase permission has answered yes; false while it is pending and after a failure. */
 export function usePurchaseAllowed(): boolean {
@@ -49,7 +50,7 @@ export const ForwardIcon = (p: IconProps) => (
  */
 export function fittedHeading(text: string, size: number): string {
   const longest = Math.max(1, ...text.split(/\s+/).map((word) => word.length));
-  return `min(calc(${size}px * var(--k-ts, 1)), ${(100 / (longest * 0.55)).toFixed(2)}cqw)`;
+  return `min(${textSize(size)}, ${(100 / (longest * 0.55)).toFixed(2)}cqw)`;
 }
 
 export function FittedSerif(props: { text: string; size: number; as: "h1" | "h2" | "h3" }) {

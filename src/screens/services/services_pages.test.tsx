@@ -30,6 +30,8 @@ class ServicesSession extends FakeCabinetSession {
   override ownerRevision = 1;
   readonly checkoutLocks = new Set<string>();
   readonly records = new Map<string, JsonObject>();
+  /** Records that cannot be read back; reading one replaces it, as the device's store does. */
+  readonly damaged = new Set<string>();
   readonly requests: string[] = [];
   reply: (path: string, payload?: JsonObject) => Promise<JsonObject> = async () => {
     throw new Error("no reply");
@@ -38,6 +40,13 @@ class ServicesSession extends FakeCabinetSession {
   readonly calendarChannel = { read: async () => "rustore" };
   readonly store = {
     read: async (owner: string, name: string) => structuredClone(this.records.get(`${owner}/${name}`) ?? null),
+    readReplacingDamaged: async (owner: string, name: string, replacement: JsonObject | null) => {
+      const key = `${owner}/${name}`;
+      const damaged = this.damaged.delete(key);
+      if (damaged && replacement === null) this.records.delete(key);
+      else if (damaged) this.records.set(key, structuredClone(replacement as JsonObject));
+      return { record: structuredClone(this.records.get(key) ?? null), damaged };
+    },
     write: async (owner: string, name: string, record: JsonObject) => void this.records.set(`${owner}/${name}`, structuredClone(record)),
   };
   holdCheckoutLock(key: string): boolean {
@@ -240,6 +249,24 @@ describe("the month purchase controls", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Оформить месяц" }));
     await screen.findByText("Не удалось подтвердить состояние. Проверь оформление позже.");
     expect(fake.calls.includes("refreshCalendar")).toBe(refreshed);
+  });
+
+  test.each([
+    ["no month paid", "offer", "Оформить месяц", null],
+    ["a month paid", "active", "Продлить ещё на месяц", "Продлить Dizevur"],
+  ] as const)("a purchase record that cannot be read, the service showing %s: the form, and the extension asked first", async (_name, state, button, dialog) => {
+    const fake = session({ calendar: CalendarState.parse(demoCalendarState(state), "rustore") });
+    fake.records.set("1001/calendar-checkout-v1", { status: "submitted" });
+    fake.damaged.add("1001/calendar-checkout-v1");
+    mount(fake, "/services/copilot");
+    fireEvent.click(await screen.findByRole("button", { name: button }));
+    expect(screen.queryByText("Есть незавершённое оформление. Проверь его состояние.")).toBeNull();
+    if (dialog !== null) {
+      await screen.findByRole("dialog", { name: dialog });
+      expect(fake.requests).toEqual([]);
+    } else {
+      await waitFor(() => expect(fake.requests).toContain("/payments/calendar-month/purchases"));
+    }
   });
 
   test("the switch-off shows only while auto-renewal is on", async () => {

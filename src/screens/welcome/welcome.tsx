@@ -17,6 +17,7 @@ import { useTextScale, welcomeNarrowTextScale } from "../../ui/platform_prefs";
 import { ThemeToggleButton } from "../../ui/theme_toggle";
 import { WelcomeProductArt } from "../../ui/welcome_art";
 import { tint, usePageContext, welcomeSnackBar } from "../../ui/welcome_parts";
+import { useBackStep } from "../../ui/back_handler";
 import { BrandMark } from "../../ui/brand_mark";
 
 export const supportMailFailedText = `Не удалось открыть почту. Адрес поддержки: ${buildSettings.supportEmail}`;
@@ -41,6 +42,16 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
   const page = usePageContext();
   // The first entry of the history has the key "default": nothing to go back to.
   const canGoBack = location.key !== "default";
+  const goBack = () => (canGoBack ? void navigate(-1) : void navigate("/welcome"));
+  // The back gesture does what the header's back button does; the welcome screen has none and leaves it to the app.
+  useBackStep(
+    "route",
+    () => {
+      goBack();
+      return true;
+    },
+    props.showBack,
+  );
   const footerButton = { fontSize: textSize(12), fontWeight: 400, background: "none", border: "none", padding: "8px 10px", color: colors.muted, cursor: "pointer" } as const;
   return (
     <div style={{ minHeight: "100%", color: colors.ink, position: "relative" }}>
@@ -55,7 +66,7 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
                 type="button"
                 aria-label="Назад"
                 title="Назад"
-                onClick={() => (canGoBack ? void navigate(-1) : void navigate("/welcome"))}
+                onClick={goBack}
                 style={{ minWidth: 44, height: 44, padding: 0, border: "none", background: "none", fontSize: textSize(22), lineHeight: 1, color: "inherit", cursor: "pointer", flex: "none" }}
               >
                 ←

@@ -15,6 +15,7 @@ import {
 import { useInRouterContext, useLocation, useNavigate, useOutlet } from "react-router";
 import { reduceMotionNow, useReducedMotion } from "../platform_prefs";
 import { pushChainOf } from "../../lib/route_results";
+import { useBackStep } from "../back_handler";
 import { planFlights, type Flight } from "./connected_heading";
 import { curves, interval } from "./curves";
 
@@ -365,6 +366,12 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt whenever the entries change
     [entries, navigate],
   );
+  // The back gesture pops as the page's own back does; a tab page alone is left to the shell.
+  useBackStep("page", () => {
+    if (top === undefined || (live.length < 2 && top.registration.kind === "tab")) return false;
+    api.back();
+    return true;
+  });
 
   const leavingTop = entries.find((e) => e.state === "leaving");
   return (
