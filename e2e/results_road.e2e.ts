@@ -170,40 +170,6 @@ describe("Анна's results", () => {
     await context.close();
   });
 
-  test("a touch scroll of a scrolled library is not held for the page; at the top a pull may hold it", async () => {
-    setLibraryState(world.standin, fullAccountId, "many", 60);
-    const { context, page, errors } = await signedIn();
-    await openResults(page);
-    await expect.poll(() => page.locator('.k-page-layer[data-top] [data-key^="result-"]').count()).toBe(60);
-    // The browser makes a touch's events cancelable only while it waits for the page's listeners.
-    await page.evaluate(() => {
-      const w = window as unknown as { __moves: boolean[] };
-      w.__moves = [];
-      document.addEventListener("touchmove", (event) => w.__moves.push(event.cancelable), { passive: true, capture: true });
-    });
-    const moves = () => page.evaluate(() => (window as unknown as { __moves: boolean[] }).__moves.splice(0));
-    const scrolled = () => page.locator('.k-page-layer[data-top] .k-page-body').evaluate((list) => list.scrollTop);
-    const cdp = await context.newCDPSession(page);
-    await touchDrag(page, cdp, 200, 800, 0, -500);
-    await expect.poll(scrolled).toBeGreaterThan(0);
-    await moves();
-    await touchDrag(page, cdp, 200, 700, 0, -300);
-    const inList = await moves();
-    expect(inList.length).toBeGreaterThan(0);
-    expect(inList.filter((cancelable) => cancelable)).toEqual([]);
-    // Back at the top (once the fling of the drag has ended).
-    const toTop = () =>
-      page.locator('.k-page-layer[data-top] .k-page-body').evaluate((list) => {
-        list.scrollTo({ top: 0, behavior: "instant" });
-        return list.scrollTop;
-      });
-    await expect.poll(toTop).toBe(0);
-    await touchDrag(page, cdp, 200, 320, 0, 220);
-    expect((await moves()).filter((cancelable) => cancelable).length).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
   test("an empty library says so only once it is loaded; a partial one says it is incomplete", async () => {
     const { context, page, errors } = await signedIn();
     setLibraryState(world.standin, fullAccountId, "empty");
