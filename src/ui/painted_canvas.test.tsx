@@ -351,36 +351,3 @@ describe("a canvas kept across mounts", () => {
     for (const view of [two, other, back]) view.unmount();
   });
 });
-
-describe("a kept canvas whose first picture waits", () => {
-  let art = "";
-  beforeEach(() => {
-    art = `later-${Math.random()}`;
-    vi.useFakeTimers();
-    vi.stubGlobal("requestIdleCallback", undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  test("waits only while it has no picture: taken up again, it shows the kept one at once", () => {
-    const first = render(<PaintedCanvas painter={new CountingPainter(1)} keepAs={art} firstPaintDelay={0} />);
-    const canvas = first.container.querySelector("canvas")!;
-    expect(canvas.classList.contains("k-canvas-later")).toBe(true);
-    expect(CountingPainter.paints).toHaveLength(0);
-    act(() => {
-      vi.advanceTimersByTime(firstPaintIdleWaitMs + 50);
-    });
-    expect(CountingPainter.paints).toHaveLength(1);
-    expect(canvas.dataset.painted).toBe("true");
-    first.unmount();
-    const again = render(<PaintedCanvas painter={new CountingPainter(1)} keepAs={art} firstPaintDelay={0} />);
-    expect(again.container.querySelector("canvas")).toBe(canvas);
-    expect(canvas.classList.contains("k-canvas-later")).toBe(false);
-    expect(CountingPainter.paints).toHaveLength(1);
-    // A painter that asks for it is painted at once, not after a wait.
-    again.rerender(<PaintedCanvas painter={new CountingPainter(2)} keepAs={art} firstPaintDelay={0} />);
-    expect(CountingPainter.paints).toHaveLength(2);
-    again.unmount();
-  });
-});

@@ -36,8 +36,7 @@ export interface PaintedCanvasProps {
    * Keeps the canvas, with the picture it shows, when the component goes, for the
    * next one of the same name to take up: a page drawn again (a tab visited once
    * more) then shows its picture without painting it, when box, pixel ratio and
-   * painter are the same. With `firstPaintDelay`, only a canvas that has no
-   * picture yet waits for its first. Fixed at mount.
+   * painter are the same. Fixed at mount; not with `firstPaintDelay`.
    */
   keepAs?: string;
 }
@@ -63,8 +62,8 @@ function takeKeptCanvas(name: string): KeptCanvas {
 }
 
 /** The attributes the component gives its canvas, for one it did not render itself. */
-function dressCanvas(canvas: HTMLCanvasElement, props: PaintedCanvasProps, later: boolean): void {
-  canvas.className = later ? `k-canvas-later ${props.className ?? ""}`.trim() : (props.className ?? "");
+function dressCanvas(canvas: HTMLCanvasElement, props: PaintedCanvasProps): void {
+  canvas.className = props.className ?? "";
   if (props.testId === undefined) delete canvas.dataset.testid;
   else canvas.dataset.testid = props.testId;
   canvas.style.display = "block";
@@ -106,7 +105,7 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
   // The kept base of a layered painter (see `LayeredPaint`).
   const layersRef = useRef<LayeredPaint | null>(null);
   // Fixed at mount: the name a kept canvas is taken up under, and its host.
-  const keepRef = useRef(props.keepAs);
+  const keepRef = useRef(props.firstPaintDelay === undefined ? props.keepAs : undefined);
   const hostRef = useRef<HTMLSpanElement | null>(null);
   painterRef.current = props.painter;
 
@@ -121,11 +120,6 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     canvasRef.current = kept.canvas;
     paintedRef.current = kept.painted;
     layersRef.current = kept.layers;
-    // A canvas with a picture shows it at once; only an empty one waits for its first.
-    if (kept.painted !== null) {
-      delayRef.current = undefined;
-      mayPaintRef.current = true;
-    }
     return () => {
       kept.painted = paintedRef.current;
       kept.layers = layersRef.current;
@@ -135,7 +129,7 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     };
   }, []);
   useLayoutEffect(() => {
-    if (keepRef.current !== undefined && canvasRef.current) dressCanvas(canvasRef.current, props, delayRef.current !== undefined);
+    if (keepRef.current !== undefined && canvasRef.current) dressCanvas(canvasRef.current, props);
   });
 
   const paint = (force: boolean) => {

@@ -17,8 +17,7 @@ export function ServiceArt(props: ServiceArtProps) {
   const { serviceKey, color, dark } = props;
   const painter = useMemo(() => new ServiceArtPainter(serviceKey, color, dark), [serviceKey, color, dark]);
   // A page of service cards drawn again (a visit to «Услуги» once more) shows the
-  // pictures painted on its last visit, when their boxes are the same; on the first
-  // visit they are painted once the frame that brings the page in is out.
+  // pictures painted on its last visit, when their boxes are the same.
   if (props.style !== undefined) return <PaintedCanvas painter={painter} className={props.className} style={props.style} />;
-  return <PaintedCanvas painter={painter} className={props.className} keepAs={`service-art:${serviceKey}`} firstPaintDelay={0} />;
+  return <PaintedCanvas painter={painter} className={props.className} keepAs={`service-art:${serviceKey}`} />;
 }
