@@ -226,7 +226,7 @@ export class CalendarCheckout {
       throw error;
     }
     const purchase = CalendarEffect.parse(reply).purchase;
-    if (purchase === null || purchase.paymentMethod !== method) throw new ApiFailure(502);
+    if (purchase === null || purchase.paymentMethod !== method) throw ApiFailure.malformed();
     return this.accept(record, purchase);
   }
 
@@ -252,7 +252,7 @@ export class CalendarCheckout {
         const key = text(record["idempotency_key"]);
         if (key === null || key.length < 8 || key.length > 128) throw new ApiFailure(409, "RECOVERY_LOOKUP_UNAVAILABLE");
         const reply = await this.post("/payments/calendar-month/purchases/lookup", { idempotency_key: key });
-        if (reply["wire"] !== wire) throw new ApiFailure(502);
+        if (reply["wire"] !== wire) throw ApiFailure.malformed();
         const found = reply["purchase"];
         if (reply["state"] === "unresolved" && (found === undefined || found === null)) {
           // The service knows no purchase under the key: the request never reached
@@ -262,11 +262,11 @@ export class CalendarCheckout {
           }
           return this.submit(record);
         }
-        if (reply["state"] !== "found" || found === undefined || found === null) throw new ApiFailure(502);
+        if (reply["state"] !== "found" || found === undefined || found === null) throw ApiFailure.malformed();
         purchase = CalendarPurchase.parse(found);
       }
       this.check();
-      if (purchase.paymentMethod !== record["method"]) throw new ApiFailure(502);
+      if (purchase.paymentMethod !== record["method"]) throw ApiFailure.malformed();
       return this.accept(record, purchase);
     });
   }
@@ -295,7 +295,7 @@ export class CalendarCheckout {
         throw error;
       }
       const effect = CalendarEffect.parse(reply);
-      if (effect.enabled !== false) throw new ApiFailure(502);
+      if (effect.enabled !== false) throw ApiFailure.malformed();
       await this.save({}, calendarControlRecord);
       await this.session.refreshCalendar();
       this.check();
