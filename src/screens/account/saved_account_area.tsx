@@ -7,7 +7,7 @@ import { BackTitle } from "../../ui/back_title";
 import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { RefreshIcon } from "../../ui/icons";
-import { afterFrameWhenIdle } from "../../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../../ui/after_frame";
 import { narrowTextScale, useTextScale } from "../../ui/platform_prefs";
 import { accountLoaded, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { StatusLine, useAccountSession, useMounted } from "./account_kit";
@@ -16,8 +16,6 @@ import { PromoActivation } from "./promo_activation";
 import { ReferralLinks } from "./referral_links";
 
 export const historyFailedText = "Не удалось обновить историю. Показаны ранее загруженные операции.";
-/** The longest the first load of a history waits, after the first frame, for an idle moment. */
-const firstLoadIdleWaitMs = 300;
 
 /**
  * The area's refresh: the account section first (a load already running is
@@ -109,7 +107,7 @@ export function SavedAccountArea(props: { section: string }) {
     // finish showing a long history.
     return afterFrameWhenIdle(() => {
       if (mounted.current) void refreshArea(session, section, () => mounted.current);
-    }, firstLoadIdleWaitMs);
+    }, idleWaits.accountHistory);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one first load per page
   }, []);
 
