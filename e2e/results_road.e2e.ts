@@ -9,6 +9,7 @@ import { collectErrors, nextFrame, phoneContext, requestsFollowed, screenStill, 
 import { returnToForeground, signInWithTelegram } from "./road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
+import { snackBarLifetimeMs } from "../src/ui/welcome_parts";
 
 let world: World;
 beforeAll(async () => {
@@ -126,7 +127,7 @@ describe("Анна's results", () => {
     await page.getByTestId("download-card").locator('[role="button"]').tap();
     await expect.poll(() => page.getByTestId("snack-bar").innerText().catch(() => "")).toBe(failedText);
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-    await page.clock.runFor(4300);
+    await page.clock.runFor(snackBarLifetimeMs);
     await expect.poll(() => page.getByTestId("snack-bar").count()).toBe(0);
     await page.clock.resume();
 

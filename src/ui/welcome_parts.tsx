@@ -3,7 +3,10 @@ import { useEffect, useRef, useState } from "react";
 import type { PageContext } from "../data/device/app_links";
 import { ChangeNotifier } from "../lib/change_notifier";
 
-/** One text at a time, for 4 seconds. */
+/** How long the snack bar shows a text. */
+export const snackBarLifetimeMs = 4000;
+
+/** One text at a time, for `snackBarLifetimeMs`. */
 export class SnackBarHost extends ChangeNotifier {
   text: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -16,7 +19,7 @@ export class SnackBarHost extends ChangeNotifier {
       this.timer = null;
       this.text = null;
       this.notifyListeners();
-    }, 4000);
+    }, snackBarLifetimeMs);
   }
 
   clear(): void {
