@@ -3,7 +3,6 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
-import { licensesPath } from "../../router";
 import { buildSettings } from "../../build_settings";
 import { connectionLines, isAreaSection, profileCards, savedDraftTitle, type ProfileCard } from "../../data/cabinet/account_presentation";
 import { openPublicLink } from "../../data/device/app_links";
@@ -25,6 +24,7 @@ import { Divided, StatusLine, useAccountSession, useMounted } from "./account_ki
 import { SavedAccountArea } from "./saved_account_area";
 import { AccountDeletionButton } from "../identity/account_deletion_button";
 import { LoginMethods } from "../identity/login_methods";
+import { routes, serviceRoute, newProfileRoute } from "../../lib/routes";
 
 const titles: ReadonlyMap<string, string> = new Map([
   ["profiles", "Профили"],
@@ -66,7 +66,7 @@ function SectionPage(props: { section: string }) {
       {section === "profiles" && <Profiles />}
       {section === "connections" && <Connections />}
       {section === "help" && <Help />}
-      {section === "about" && <About onLicenses={() => navigate(licensesPath)} />}
+      {section === "about" && <About onLicenses={() => navigate(routes.licenses)} />}
       {!known && (
         <Surface>
           <p className="ka-muted">Раздел пока недоступен.</p>
@@ -158,8 +158,8 @@ function Profiles() {
   }, []);
 
   const open = (card: ProfileCard) => {
-    if (card.recordKey !== null) navigate(`/account/chart?${new URLSearchParams({ profile: card.recordKey }).toString()}`);
-    else if (card.primary) navigate("/account/chart");
+    if (card.recordKey !== null) navigate(`${routes.chart}?${new URLSearchParams({ profile: card.recordKey }).toString()}`);
+    else if (card.primary) navigate(routes.chart);
     else void previewNotice(theme, card.name, "Карта этого профиля пока недоступна.");
   };
 
@@ -179,10 +179,10 @@ function Profiles() {
           <Serif text={draftTitle} size={26} />
           <p className="ka-card-text">Данные сохранены. Для точной карты осталось уточнить время рождения.</p>
           <div style={{ display: "flex", flexWrap: "wrap", gap: "0 20px" }}>
-            <button type="button" className="kc-text-button" onClick={() => navigate("/account/profiles/new?resume=saved")}>
+            <button type="button" className="kc-text-button" onClick={() => navigate(newProfileRoute("saved"))}>
               Указать время рождения
             </button>
-            <button type="button" className="kc-text-button" onClick={() => navigate("/services/rectification")}>
+            <button type="button" className="kc-text-button" onClick={() => navigate(serviceRoute("rectification"))}>
               Узнать об уточнении времени
             </button>
           </div>
@@ -198,7 +198,7 @@ function Profiles() {
           {card.status !== "" && <Caption text={card.status} />}
         </Surface>
       ))}
-      <button type="button" className="ka-outlined" data-testid="profiles-add" onClick={() => navigate("/account/profiles/new")}>
+      <button type="button" className="ka-outlined" data-testid="profiles-add" onClick={() => navigate(routes.newProfile)}>
         <PlusIcon size={20} color={colors.ink} />
         Добавить профиль
       </button>
@@ -262,7 +262,7 @@ function Help() {
       </div>
       <AccountDeletionButton />
       <div>
-        <button type="button" className="kc-text-button" data-testid="help-about" onClick={() => navigate("/account/about")}>
+        <button type="button" className="kc-text-button" data-testid="help-about" onClick={() => navigate(routes.about)}>
           О Kalvora
         </button>
       </div>

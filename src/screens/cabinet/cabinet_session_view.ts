@@ -6,6 +6,7 @@ import type { PreviewData } from "../../data/cabinet/preview_repository";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { Provider } from "../../lib/providers";
 import { mobileSessionProvider } from "../../session/mobile_session";
+import { routes } from "../../lib/routes";
 
 export interface CalendarAccessView {
   readonly status: string;
@@ -86,10 +87,10 @@ export const cabinetSessionProvider = new Provider<CabinetSessionView | null>(
 
 /** The cabinet section that feeds the page at a location other than "/". */
 export function gateArea(location: string): string {
-  if (location.startsWith("/signals")) return "signals";
-  if (location.startsWith("/results")) return "account";
+  if (location.startsWith(routes.signals)) return "signals";
+  if (location.startsWith(routes.results)) return "account";
   if (location.startsWith("/account/") && !location.endsWith("/chart")) return "account";
-  if (location.startsWith("/services")) return "catalog";
+  if (location.startsWith(routes.services)) return "catalog";
   return "profile";
 }
 

@@ -2,6 +2,7 @@
 // session in one place. Only the guide's own chunk needs it.
 import { object, rows } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "./cabinet_session_view";
+import { routes, serviceRoute, newProfileRoute } from "../../lib/routes";
 
 export interface GuideButton {
   label: string;
@@ -46,9 +47,9 @@ export function guidePlan(session: Pick<CabinetSessionView, "profiles" | "guestD
 
   let profileCard: GuidePlan["profileCard"] = null;
   if (profilesLoaded && !hasProfiles) {
-    let button: GuideButton = { label: "Создать профиль", route: "/account/profiles/new" };
-    if (savedDraftOpen) button = { label: "Указать время рождения", route: "/account/profiles/new?resume=saved" };
-    else if (guestDraftStarted) button = { label: "Продолжить заполнение", route: "/account/profiles/new?resume=guest" };
+    let button: GuideButton = { label: "Создать профиль", route: routes.newProfile };
+    if (savedDraftOpen) button = { label: "Указать время рождения", route: newProfileRoute("saved") };
+    else if (guestDraftStarted) button = { label: "Продолжить заполнение", route: newProfileRoute("guest") };
     profileCard = { button, rectification: savedDraftOpen };
   }
 
@@ -59,7 +60,7 @@ export function guidePlan(session: Pick<CabinetSessionView, "profiles" | "guestD
     calendar = { kind: "pending", text };
   } else {
     const label = session.calendar === null || session.calendarFailed ? "О подписке" : "Подключить Dizevur";
-    calendar = { kind: "offer", text: "Описание дня, ритм по часам и обзор недели.", button: { label, route: "/services/copilot" } };
+    calendar = { kind: "offer", text: "Описание дня, ритм по часам и обзор недели.", button: { label, route: serviceRoute("copilot") } };
   }
 
   return {

@@ -7,6 +7,7 @@ import { ProfileDraft } from "../../data/profile/profile_draft";
 import { birthPlaceError, profileNameError } from "../../data/profile/profile_validators";
 import { savedProfileDraft } from "../../app_state";
 import { isApiFailure } from "../../platform/api_failure";
+import { routes } from "../../lib/routes";
 
 export type FieldKey = "draft-name" | "draft-date" | "draft-time" | "draft-place";
 
@@ -78,5 +79,5 @@ export function saveFailure(error: unknown): { saveUnknown: boolean; text: strin
 
 /** Where an account save goes when it does not return to its opener. */
 export function afterSaveLocation(profileId: string | null): string {
-  return profileId === null ? "/account/profiles" : `/account/chart?profile_id=${encodeURIComponent(profileId)}`;
+  return profileId === null ? routes.profiles : `${routes.chart}?profile_id=${encodeURIComponent(profileId)}`;
 }

@@ -24,6 +24,7 @@ import { materialsOf } from "../cabinet/cabinet_data";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { resultsView } from "./results_view";
+import { routes, resultRoute } from "../../lib/routes";
 
 export { ResultDetail } from "./result_detail";
 
@@ -91,7 +92,7 @@ export function ResultsScreen() {
   const view = resultsView(session, materialsOf(data), appState.resultsFilter);
   const built = useBuiltCount(view.shown.length);
   const live = data?.live === true;
-  const open = (entry: ResultEntry) => navigate(`/results/${entry.id}`);
+  const open = (entry: ResultEntry) => navigate(resultRoute(entry.id));
   const choose = (chip: string) => appState.change(() => (appState.resultsFilter = chip));
 
   return (
@@ -126,7 +127,7 @@ export function ResultsScreen() {
             <Surface testId="results-empty" padding={19} radius={22}>
               <p className="kr-empty-text">У вас пока нет готовых материалов</p>
               <div style={{ height: 12 }} />
-              <button type="button" className="kr-outlined-button" onClick={() => navigate("/services", { replace: true })}>
+              <button type="button" className="kr-outlined-button" onClick={() => navigate(routes.services, { replace: true })}>
                 Выбрать услугу
               </button>
             </Surface>
