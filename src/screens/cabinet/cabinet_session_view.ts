@@ -7,6 +7,7 @@ import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { Provider } from "../../lib/providers";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { routes } from "../../lib/routes";
+import { capture } from "../../lib/stale";
 
 export interface CalendarAccessView {
   readonly status: string;
@@ -59,6 +60,16 @@ export interface CabinetSessionView extends Listenable {
   refreshHistory(area: string, options?: { more?: boolean }): Promise<void>;
   /** One API request for the signed-in owner; 401 when signed out or when the session moved meanwhile. */
   accountRequest(path: string, options?: AccountRequestView): Promise<JsonObject>;
+}
+
+/**
+ * The check a page's task captures when it starts: the same owner, owner
+ * revision and API session as then. Without a session there is nothing to
+ * move, and the work itself finds it signed out.
+ */
+export function sessionCheck(session: CabinetSessionView | null): () => boolean {
+  if (session === null) return () => true;
+  return capture(() => [session.owner, session.ownerRevision, session.api.sessionGeneration]).check;
 }
 
 /**
