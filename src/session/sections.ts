@@ -11,6 +11,7 @@ import type { ResultEntry } from "../data/cabinet/result_entry";
 import { mainProfile } from "../data/cabinet/saved_week";
 import { records } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
+import { savedProfilePath } from "../data/account/account_requests";
 
 export const accountTag = "saved-cabinet-account-v1";
 export const readTag = "saved-cabinet-read-v1";
@@ -125,7 +126,7 @@ export async function loadCabinet(session: LoaderSession): Promise<void> {
   if (!current()) return;
   const recordKey = main?.["record_key"];
   if (typeof recordKey === "string") {
-    await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
+    await loadSection(session, "profile", savedProfilePath(recordKey));
     if (!current()) return;
   }
   if (profileId !== null) {
@@ -167,7 +168,7 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
   if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) delete rest["profile"];
   rest["profile_id"] = profileId;
   session._applySections(rest, { quiet: true });
-  await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
+  await loadSection(session, "profile", savedProfilePath(recordKey));
 }
 
 function createdAt(row: JsonObject): string {

@@ -4,6 +4,7 @@
 import type { JsonObject } from "../../data/api/json";
 import { object, rows } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { savedProfilePath } from "../../data/account/account_requests";
 
 export interface ChartQuery {
   /** The "profile" query value: a profile's record key. */
@@ -105,7 +106,7 @@ export class ChartRequests {
       section = chartSectionOf(session.profiles, query);
       this.apply((state) => ({ ...state, chartSection: section }));
       if (explicit && section !== null) {
-        await session.loadSection(section, "/cabinet/saved/profiles/" + section.slice("profile:".length));
+        await session.loadSection(section, savedProfilePath(section.slice("profile:".length)));
         if (!current()) return;
       }
       // The main profile's section is reloaded by the list refresh above, an
