@@ -3,6 +3,12 @@
 // from it runs once the frame is out. "When idle": once the main thread has
 // nothing else to do, at the latest after a timeout.
 
+/** Runs `callback` in the next animation frame, before it is painted; the returned function cancels it. */
+export function inNextFrame(callback: () => void): () => void {
+  const frame = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(frame);
+}
+
 /** Runs `callback` after the next frame has been painted; the returned function cancels it. */
 export function afterNextFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -152,6 +152,31 @@ describe("useFirstLoad and useOnChange", () => {
     expect(loads).toEqual([1]);
   });
 
+  test("a scheduled first load runs once when its time comes, not at all if the page went first", () => {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    const schedule = (run: () => void) => {
+      const id = (next += 1);
+      pending.set(id, run);
+      return () => pending.delete(id);
+    };
+    const loads: string[] = [];
+    function Page(props: { name: string }) {
+      useFirstLoad(() => loads.push(props.name), schedule);
+      return null;
+    }
+    render(
+      <StrictMode>
+        <Page name="shown" />
+      </StrictMode>,
+    );
+    const gone = render(<Page name="gone" />);
+    gone.unmount();
+    expect(pending.size).toBe(1);
+    for (const run of pending.values()) act(run);
+    expect(loads).toEqual(["shown"]);
+  });
+
   test("a change is seen with the value before it; the first render and an unchanged value are not changes", () => {
     const seen: [boolean, boolean][] = [];
     function Page(props: { value: boolean }) {

@@ -28,6 +28,8 @@ export interface PageTask {
   readonly failure: string | null;
   /** Shows a failure found without running (a local check of the input), or clears it. */
   setFailure(text: string | null): void;
+  /** True while the page is mounted: for work that is not a run and takes a check (a refresh the hub runs). */
+  shown(): boolean;
   /** Runs `update` only while the page is mounted: for results of work that is not a run (a share sheet's failure). */
   whileShown(update: () => void): void;
   /**
@@ -88,24 +90,32 @@ export function usePageTask(): PageTask {
     }
   });
 
+  const [shown] = useState(() => () => mounted.current);
   const [whileShown] = useState(() => (update: () => void) => {
     if (mounted.current) update();
   });
-  return { busy, failure, setFailure, whileShown, run };
+  return { busy, failure, setFailure, shown, whileShown, run };
 }
 
+/** Schedules `run` (after a frame, when idle…) and returns its cancel. */
+export type Schedule = (run: () => void) => () => void;
+
 /**
- * Calls `load` once, after the page's first render: the page's first load. It
- * reads the page's values of that render; the development double effect does
- * not start it again.
+ * Calls `load` once: the page's first load, after its first render or when
+ * `schedule` says (cancelled if the page goes first). It reads the page's
+ * values of the render it runs after; the development double effect does not
+ * start it twice.
  */
-export function useFirstLoad(load: () => void): void {
+export function useFirstLoad(load: () => void, schedule?: Schedule): void {
   const started = useRef(false);
   const onFirst = useEffectEvent(load);
+  const scheduleFirst = useEffectEvent((run: () => void) => (schedule === undefined ? (run(), undefined) : schedule(run)));
   useEffect(() => {
     if (started.current) return;
-    started.current = true;
-    onFirst();
+    return scheduleFirst(() => {
+      started.current = true;
+      onFirst();
+    });
   }, []);
 }
 
