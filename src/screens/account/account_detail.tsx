@@ -1,6 +1,5 @@
 // The page of one account section: appearance, profiles, sign-in methods, help
 // and "about" live here; the six commerce sections are the saved account area.
-import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { buildSettings } from "../../build_settings";
@@ -20,7 +19,9 @@ import { useCabinetPage } from "../../ui/snack_bar";
 import { ChevronIcon } from "../cabinet/cabinet_kit";
 import { AutoBrightnessIcon, MailIcon, PlusIcon } from "./account_icons";
 import { CheckCircleIcon } from "../../ui/icons";
-import { Divided, StatusLine, useAccountSession, useMounted } from "./account_kit";
+import { Divided, StatusLine, useAccountSession } from "./account_kit";
+import { useFirstLoad, usePageTask } from "../../ui/page_task";
+import { inNextFrame } from "../../ui/after_frame";
 import { SavedAccountArea } from "./saved_account_area";
 import { AccountDeletionButton } from "../identity/account_deletion_button";
 import { LoginMethods } from "../identity/login_methods";
@@ -127,35 +128,17 @@ function Profiles() {
   const { session, data } = useAccountSession();
   const navigate = useNavigate();
   const theme = useKalvoraTheme();
-  const mounted = useMounted();
   const colors = useColors();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [running] = useState(() => ({ busy: false }));
+  const task = usePageTask();
+  const busy = task.busy;
+  const error = task.failure;
 
-  const refreshProfiles = async () => {
-    if (running.busy || session === null) return;
-    running.busy = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await session.refreshProfiles();
-    } catch {
-      if (mounted.current) setError(profilesFailedText);
-    } finally {
-      running.busy = false;
-      if (mounted.current) setBusy(false);
-    }
+  const refreshProfiles = () => {
+    if (session === null) return;
+    void task.run(() => session.refreshProfiles(), { failure: profilesFailedText });
   };
-
-  useEffect(() => {
-    // After the first frame, and only while the page is still shown.
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) void refreshProfiles();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one refresh per page
-  }, []);
+  // After the first frame, and only while the page is still shown.
+  useFirstLoad(refreshProfiles, inNextFrame);
 
   const open = (card: ProfileCard) => {
     if (card.recordKey !== null) navigate(`${routes.chart}?${new URLSearchParams({ profile: card.recordKey }).toString()}`);
