@@ -48,23 +48,34 @@ class TaskFailure extends Error {
   }
 }
 
-/** One task of a page; a page with independent work (loading and saving) keeps one task for each. */
-export function usePageTask(): PageTask {
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+/**
+ * The one "still shown" flag of the app: true from the component's mount to
+ * its unmount. The returned check never changes; results that arrive later
+ * ask it before they touch the component's state.
+ */
+export function useShown(): () => boolean {
   const mounted = useRef(false);
-  const running = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+  const [shown] = useState(() => () => mounted.current);
+  return shown;
+}
+
+/** One task of a page; a page with independent work (loading and saving) keeps one task for each. */
+export function usePageTask(): PageTask {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const shown = useShown();
+  const running = useRef(false);
 
   const [run] = useState(() => async (work: (step: TaskStep) => Promise<void>, options: RunOptions = {}): Promise<boolean> => {
     if (running.current) return false;
     const captured = options.current ?? (() => true);
-    const current = () => mounted.current && captured();
+    const current = () => shown() && captured();
     running.current = true;
     setBusy(true);
     setFailure(null);
@@ -86,13 +97,12 @@ export function usePageTask(): PageTask {
       return false;
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   });
 
-  const [shown] = useState(() => () => mounted.current);
   const [whileShown] = useState(() => (update: () => void) => {
-    if (mounted.current) update();
+    if (shown()) update();
   });
   return { busy, failure, setFailure, shown, whileShown, run };
 }
