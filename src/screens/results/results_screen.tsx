@@ -19,6 +19,7 @@ import { useColors } from "../../ui/palette";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { afterNextFrame } from "../../ui/after_frame";
+import { useFirstLoad, useOnChange, useShown } from "../../ui/page_task";
 import { ArrowForwardIcon, DescriptionIcon } from "../cabinet/cabinet_kit";
 import { materialsOf } from "../cabinet/cabinet_data";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
@@ -64,29 +65,15 @@ export function ResultsScreen() {
   const data = useSessionCabinet(session);
   const navigate = useNavigate();
   const refresh = useRefresh();
-  const mounted = useRef(false);
+  const shown = useShown();
 
-  useEffect(() => {
-    mounted.current = true;
-    const cancel = afterNextFrame(() => {
-      if (mounted.current) void refresh();
-    });
-    return () => {
-      mounted.current = false;
-      cancel();
-    };
-  }, [refresh]);
-
-  const foreground = useAppForeground();
-  const wasForeground = useRef(foreground);
-  useEffect(() => {
-    const returned = foreground && !wasForeground.current;
-    wasForeground.current = foreground;
-    if (returned && mounted.current) void refresh();
-  }, [foreground, refresh]);
-
+  useFirstLoad(() => void refresh(), afterNextFrame);
+  // Back in the foreground, and a tap on the tab of the page shown: the list may have changed.
+  useOnChange(useAppForeground(), (foreground, before) => {
+    if (foreground && !before) void refresh();
+  });
   useTopAgain(() => {
-    if (mounted.current) void refresh();
+    if (shown()) void refresh();
   });
 
   const view = resultsView(session, materialsOf(data), appState.resultsFilter);
