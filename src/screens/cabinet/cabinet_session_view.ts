@@ -67,7 +67,7 @@ export interface CabinetSessionView extends Listenable {
  * revision and API session as then. Without a session there is nothing to
  * move, and the work itself finds it signed out.
  */
-export function sessionCheck(session: CabinetSessionView | null): () => boolean {
+export function sessionCheck(session: Pick<CabinetSessionView, "owner" | "ownerRevision" | "api"> | null): () => boolean {
   if (session === null) return () => true;
   return capture(() => [session.owner, session.ownerRevision, session.api.sessionGeneration]).check;
 }

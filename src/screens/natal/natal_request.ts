@@ -3,7 +3,7 @@
 // the newest request applies anything; a stale one ends without a trace.
 import type { JsonObject } from "../../data/api/json";
 import { object, rows } from "../../data/cabinet/saved_records";
-import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { sessionCheck, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { savedProfilePath } from "../../data/account/account_requests";
 
 export interface ChartQuery {
@@ -81,15 +81,12 @@ export class ChartRequests {
       if (this.mounted()) this.apply((state) => ({ ...state, opening: false }));
       return;
     }
-    const owner = session.owner;
-    const revision = session.ownerRevision;
-    const generation = session.api.sessionGeneration;
+    const sameSession = sessionCheck(session);
     this.openCount += 1;
     const count = this.openCount;
     const explicit = isExplicit(query);
     this.apply((state) => ({ ...state, opening: true, openFailed: false, selectedPlanet: null, chartSection: explicit ? null : state.chartSection }));
-    const current = () =>
-      this.mounted() && this.openCount === count && session.owner === owner && session.ownerRevision === revision && session.api.sessionGeneration === generation;
+    const current = () => this.mounted() && this.openCount === count && sameSession();
 
     let failed = false;
     let section: string | null = null;

@@ -16,6 +16,7 @@ import { PaintedCanvas } from "../../ui/painted_canvas";
 import { NatalPainter } from "../../ui/painters/natal";
 import { useColors } from "../../ui/palette";
 import { afterNextFrame } from "../../ui/after_frame";
+import { useShown } from "../../ui/page_task";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { ChartRequests, initialChartState, isExplicit, queryKey, type ChartQuery, type ChartState } from "./natal_request";
@@ -56,20 +57,13 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
   const sessionRef = useRef(provided);
   sessionRef.current = provided;
   const [state, setState] = useState<ChartState>(initialChartState);
-  const mounted = useRef(false);
-  const [requests] = useState(() => new ChartRequests(() => sessionRef.current, () => mounted.current, (change) => setState(change)));
+  const shown = useShown();
+  const [requests] = useState(() => new ChartRequests(() => sessionRef.current, shown, (change) => setState(change)));
   const query: ChartQuery = { recordKey: props.profile, profileId: props.profileId };
   const key = queryKey(query);
   const remembered = useRef<string | null>(null);
   const queryRef = useRef(query);
   queryRef.current = query;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (remembered.current === key) return;
@@ -80,9 +74,9 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
       return;
     }
     afterNextFrame(() => {
-      if (mounted.current) void requests.open(queryRef.current);
+      if (shown()) void requests.open(queryRef.current);
     });
-  }, [key, requests]);
+  }, [key, requests, shown]);
 
   const explicit = isExplicit(query);
   const chart = useChart(session, explicit, state.chartSection);
