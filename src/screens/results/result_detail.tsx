@@ -20,6 +20,7 @@ import { materialsOf } from "../cabinet/cabinet_data";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { detailView, downloadFailedText, downloadMaterial, findEntry, goneText, resultSection, savedText, serviceArtKey } from "./result_detail_view";
+import { keptSection } from "../../data/cabinet/cabinet_sections";
 
 const DownloadIcon = (p: IconProps) => (
   <Svg {...p} name="download">
@@ -70,9 +71,10 @@ function DetailBody(props: { entry: ResultEntry; session: CabinetSessionView | n
   const colors = useColors();
   const section = resultSection(entry);
   const loading = session?.loadingSections.has(section) ?? false;
-  const view = detailView(entry, session?.sections[section], loading);
+  const kept = session === null ? null : keptSection(session.sections, section);
+  const view = detailView(entry, kept?.kept === true ? kept.value : undefined, loading);
   const download = useDownload(entry);
-  const loaded = !loading && session !== null && Object.hasOwn(session.sections, section);
+  const loaded = !loading && kept?.kept === true;
 
   return (
     <PageBody testId="result-detail">
