@@ -68,6 +68,26 @@ export function isPendingPurchase(record: JsonObject | null): boolean {
 
 const text = (value: JsonValue | undefined): string | null => (typeof value === "string" ? value : null);
 
+/** What the month's controls show of the saved purchase record (null: none read yet). */
+export interface SavedPurchaseView {
+  readonly paid: boolean;
+  readonly unreadable: boolean;
+  readonly pending: boolean;
+  /** The payment page to go back to: a pending purchase in roubles that has one. */
+  readonly continueUrl: string | null;
+}
+
+export function savedPurchaseView(record: JsonObject | null): SavedPurchaseView {
+  const pending = isPendingPurchase(record);
+  const confirmation = record === null ? null : text(record["confirmation_url"]);
+  return {
+    paid: record !== null && record["status"] === "paid",
+    unreadable: isUnreadablePurchase(record),
+    pending,
+    continueUrl: pending && record?.["method"] === "rub" ? confirmation : null,
+  };
+}
+
 export class CalendarCheckout {
   readonly owner: string;
   readonly ownerRevision: number;

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useFirstLoad, usePageTask } from "../../ui/page_task";
 import type { JsonObject } from "../../data/api/json";
-import { CalendarCheckout, isPendingPurchase, isUnreadablePurchase } from "../../data/commerce/calendar_checkout";
+import { CalendarCheckout, savedPurchaseView } from "../../data/commerce/calendar_checkout";
 import type { CalendarOffer } from "../../data/commerce/calendar_wire";
 import type { PaymentMethod } from "../../data/commerce/mobile_checkout";
 import { useListenable } from "../../ui/react_bindings";
@@ -116,12 +116,9 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
   }, [busy]);
 
   const offer = session.calendar?.offer ?? null;
-  const status = saved?.["status"];
-  const paid = status === "paid";
+  const { paid, unreadable, pending, continueUrl } = savedPurchaseView(saved);
   // A record that could not be read leaves the service's word: a month it shows paid is extended.
-  const extending = paid || (isUnreadablePurchase(saved) && session.calendar?.access.hasAccess === true);
-  const pending = isPendingPurchase(saved);
-  const continueUrl = pending && saved?.["method"] === "rub" && typeof saved["confirmation_url"] === "string" ? saved["confirmation_url"] : null;
+  const extending = paid || (unreadable && session.calendar?.access.hasAccess === true);
 
   const purchase = (checkout: CalendarCheckout) => async () => {
     if (extending) {
