@@ -11,19 +11,20 @@ export interface OwnerRequests {
 
 const deliveryPrefsPath = "/day-copilot/delivery-prefs";
 
-/** Asks whether a promo code may be applied: `valid` exactly true when it may. */
-export function validatePromoCode(session: OwnerRequests, code: string): Promise<JsonObject> {
-  return session.accountRequest("/promocodes/validate", { payload: { code } });
+/** Whether a promo code may be applied: the reply's `valid` is exactly true. */
+export async function validatePromoCode(session: OwnerRequests, code: string): Promise<boolean> {
+  return (await session.accountRequest("/promocodes/validate", { payload: { code } }))["valid"] === true;
 }
 
-/** Applies a promo code: `applied` exactly true when the service did. */
-export function applyPromoCode(session: OwnerRequests, code: string): Promise<JsonObject> {
-  return session.accountRequest("/promocodes/apply", { payload: { code } });
+/** Applies a promo code: true when the reply's `applied` is exactly true. */
+export async function applyPromoCode(session: OwnerRequests, code: string): Promise<boolean> {
+  return (await session.accountRequest("/promocodes/apply", { payload: { code } }))["applied"] === true;
 }
 
-/** Joins the referral programme (or reads the owner's place in it): the reply carries `link_code`. */
-export function joinReferrals(session: OwnerRequests): Promise<JsonObject> {
-  return session.accountRequest("/cabinet/referral");
+/** Joins the referral programme (or reads the owner's place in it): the link code, empty when the reply has no text. */
+export async function joinReferrals(session: OwnerRequests): Promise<string> {
+  const code = (await session.accountRequest("/cabinet/referral"))["link_code"];
+  return typeof code === "string" ? code : "";
 }
 
 /** The copilot's delivery settings: channels, the chosen one and its level. */

@@ -26,10 +26,8 @@ export function PromoActivation() {
     await task.run(
       async (step) => {
         if (session === null) throw new Error("Signed out");
-        const validation = await validatePromoCode(session, code);
-        if (validation["valid"] !== true) step.fail(promoTexts.invalid);
-        const applied = await applyPromoCode(session, code);
-        if (applied["applied"] !== true) throw new Error("Not applied");
+        if (!(await validatePromoCode(session, code))) step.fail(promoTexts.invalid);
+        if (!(await applyPromoCode(session, code))) throw new Error("Not applied");
         // The balance and the coupon list must show the code's effect: a load that
         // was already running may have been answered before it.
         await reloadAccount(session);

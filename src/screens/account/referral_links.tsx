@@ -26,12 +26,6 @@ export const referralTexts = {
   copied: "Ссылка скопирована",
 } as const;
 
-/** The link code of the programme's reply; anything but a text is empty. */
-function linkCodeOf(reply: { readonly [key: string]: unknown }): string {
-  const code = reply["link_code"];
-  return typeof code === "string" ? code : "";
-}
-
 /** The text handed to the share sheet. */
 export function shareText(title: string, link: string): string {
   return `${title} · Kalvora\n${link}`;
@@ -81,7 +75,7 @@ export function ReferralLinks() {
         // The page may have gone while the purchase flag was asked.
         if (!step.current()) return;
         if (session === null) throw new Error("Signed out");
-        const obtained = linkCodeOf(await joinReferrals(session));
+        const obtained = await joinReferrals(session);
         referralLink("personal", obtained);
         step.apply(() => setLinkCode(obtained));
         // The snapshot carries the code once the service has made it.
