@@ -96,9 +96,14 @@ export function accountSection(sections: JsonObject): AccountSection {
   return { loaded: true, ...parseAccount(object(sections["account"])) };
 }
 
+/** A loaded section's own state ("saved", "preparing", "no_access", …), null when it has none. */
+export function sectionState(section: JsonObject): string | null {
+  return text(section["state"]);
+}
+
 /** The signals section of the year shown ("/cabinet/saved/signals"): its state; null before any load. */
 export function signalsState(sections: JsonObject): string | null {
-  return text(object(sections["signals"])["state"]);
+  return sectionState(object(sections["signals"]));
 }
 
 /** A section loaded by name (a result's, a saved profile's): whether one is kept, and its value. */
