@@ -4,7 +4,7 @@
 // and never imported here statically.
 import { memo, useCallback, useEffect, useMemo } from "react";
 import { useRead, useWatchValue } from "../ui/react_bindings";
-import { afterFrameWhenIdle } from "../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../ui/after_frame";
 import { appStateProvider, dataProvider } from "../app_state";
 import type { Pages } from "../router";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
@@ -94,7 +94,7 @@ function useTouchTapsAfterFirstFrame(): void {
           (taps) => taps.tapsWithoutMouseReplay(document),
           () => (touchTaps = null),
         );
-      }, 1500),
+      }, idleWaits.chunkPrefetch),
     [],
   );
 }
