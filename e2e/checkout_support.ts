@@ -3,6 +3,7 @@
 // checkouts), the trip to the payment provider's tab and back, and what a person
 // types into each service's form.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { serviceProducts } from "../src/data/commerce/service_products";
 import { fullAccountId } from "../standin/demo/accounts";
 import { shop, shopAccount, type ShopPurchase } from "../standin/demo/shop";
 import type { Standin } from "../standin/server";
@@ -86,14 +87,4 @@ export function forgetOwnership(standin: Standin, productId: string): void {
 }
 
 /** The product each order page buys (one month of date selection). */
-export const productOf: Readonly<Record<string, string>> = {
-  personal: "premium_natal_report",
-  compatibility: "compatibility_report",
-  almanac: "almanac_year",
-  signals: "almanac_signals_year",
-  selection: "date_select_month",
-  check: "date_check_basic",
-  rectification: "rectification_direct",
-  star: "starmap",
-  bundle: "kalvora_year_kit",
-};
+export const productOf: Readonly<Record<string, string>> = Object.fromEntries(serviceProducts);

@@ -10,6 +10,7 @@ import { returnToForeground, signInWithTelegram } from "./road_support";
 import { fullAccountId } from "../standin/demo/accounts";
 import { setLibraryState } from "../standin/routes/cabinet_reads";
 import { scaledTextSize } from "../src/ui/type_scale";
+import { snackBarLifetimeMs } from "../src/ui/welcome_parts";
 
 let world: World;
 beforeAll(async () => {
@@ -127,7 +128,7 @@ describe("Анна's results", () => {
     await page.getByTestId("download-card").locator('[role="button"]').tap();
     await expect.poll(() => page.getByTestId("snack-bar").innerText().catch(() => "")).toBe(failedText);
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-    await page.clock.runFor(4300);
+    await page.clock.runFor(snackBarLifetimeMs);
     await expect.poll(() => page.getByTestId("snack-bar").count()).toBe(0);
     await page.clock.resume();
 

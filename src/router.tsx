@@ -24,16 +24,14 @@ import { useBackStep } from "./ui/back_handler";
 import type { AddressBar } from "./platform/types";
 import { addressBarHistory } from "./address_history";
 import { pushChainOf, pushedState, RouteResults } from "./lib/route_results";
+import { accountRoute, orderRoute, resultRoute, routes, serviceRoute, signalRoute } from "./lib/routes";
 
-export const publicPaths: ReadonlySet<string> = new Set(["/welcome", "/profile-draft", "/sign-in"]);
-
-/** The component licences page, opened from the "about" section of the account. */
-export const licensesPath = "/account/about/licenses";
+export const publicPaths: ReadonlySet<string> = new Set([routes.welcome, routes.profileDraft, routes.signIn]);
 
 /** Where the redirect sends a location's path, or null to stay. The query never counts. */
 export function redirectFor(inCabinet: boolean, path: string): string | null {
-  if (inCabinet && (path === "/sign-in" || path === "/welcome")) return "/";
-  if (!inCabinet && !publicPaths.has(path)) return "/welcome";
+  if (inCabinet && (path === routes.signIn || path === routes.welcome)) return routes.home;
+  if (!inCabinet && !publicPaths.has(path)) return routes.welcome;
   return null;
 }
 
@@ -107,12 +105,12 @@ export function usePushedRoute(): { canPop(): boolean; pop(value: unknown): void
 export function ErrorPage() {
   const navigate = useNavigate();
   useBackStep("route", () => {
-    void navigate("/");
+    void navigate(routes.home);
     return true;
   });
   return (
     <main className="kalvora-error-page">
-      <button type="button" className="kalvora-text-button" onClick={() => navigate("/")}>
+      <button type="button" className="kalvora-text-button" onClick={() => navigate(routes.home)}>
         Вернуться в Kalvora
       </button>
     </main>
@@ -150,43 +148,43 @@ function FramedOutlet({ frame: Frame }: { frame: NonNullable<Pages["CabinetFrame
 const tabPage = (page: ReactNode) => motion.cabinetPage(page);
 const detailPage = (page: ReactNode) => motion.cabinetPage(page, { detail: true });
 
-function routes(appState: AppState, pages: Pages): RouteObject[] {
+function routeTable(appState: AppState, pages: Pages): RouteObject[] {
   const shellChildren: RouteObject[] = [];
   const add = (list: RouteObject[], path: string, element: ReactNode | undefined) => {
     if (element !== undefined) list.push({ path, element });
   };
   const { CopilotScreen, SignalsScreen, SignalDetail, ResultsScreen, ResultDetail, ServicesScreen, ServiceDetail, OrderPreview } = pages;
   const { AccountScreen, ProfileDraftScreen, NatalScreen, AccountDetail, LicensePage } = pages;
-  add(shellChildren, "/", CopilotScreen && tabPage(<CopilotScreen />));
-  add(shellChildren, "/signals", SignalsScreen && tabPage(<SignalsScreen />));
-  add(shellChildren, "/signals/:id", SignalDetail && <IdPage page={SignalDetail} />);
-  add(shellChildren, "/results", ResultsScreen && tabPage(<ResultsScreen />));
-  add(shellChildren, "/results/:id", ResultDetail && detailPage(<IdPage page={ResultDetail} />));
-  add(shellChildren, "/services", ServicesScreen && tabPage(<ServicesScreen />));
-  add(shellChildren, "/services/:key", ServiceDetail && detailPage(<WithLocation render={(params) => <ServiceDetail serviceKey={params.key ?? ""} />} />));
+  add(shellChildren, routes.home, CopilotScreen && tabPage(<CopilotScreen />));
+  add(shellChildren, routes.signals, SignalsScreen && tabPage(<SignalsScreen />));
+  add(shellChildren, signalRoute(":id"), SignalDetail && <IdPage page={SignalDetail} />);
+  add(shellChildren, routes.results, ResultsScreen && tabPage(<ResultsScreen />));
+  add(shellChildren, resultRoute(":id"), ResultDetail && detailPage(<IdPage page={ResultDetail} />));
+  add(shellChildren, routes.services, ServicesScreen && tabPage(<ServicesScreen />));
+  add(shellChildren, serviceRoute(":key"), ServiceDetail && detailPage(<WithLocation render={(params) => <ServiceDetail serviceKey={params.key ?? ""} />} />));
   add(
     shellChildren,
-    "/services/:key/order",
+    orderRoute(":key"),
     OrderPreview && <WithLocation render={(params, search) => <OrderPreview serviceKey={params.key ?? ""} period={periodParam(search)} />} />,
   );
-  add(shellChildren, "/account", AccountScreen && tabPage(<AccountScreen />));
+  add(shellChildren, routes.account, AccountScreen && tabPage(<AccountScreen />));
   add(
     shellChildren,
-    "/account/profiles/new",
+    routes.newProfile,
     ProfileDraftScreen && (
       <WithLocation
         render={(_, search) => <ProfileDraftScreen inAccount returnToOrder={search.get("return_to") === "order"} resume={search.get("resume")} />}
       />
     ),
   );
-  add(shellChildren, "/account/chart", NatalScreen && <WithLocation render={(_, search) => <NatalScreen profile={search.get("profile")} profileId={search.get("profile_id")} />} />);
-  add(shellChildren, licensesPath, LicensePage && <LicensePage />);
-  add(shellChildren, "/account/:section", AccountDetail && <WithLocation render={(params) => <AccountDetail section={params.section ?? ""} />} />);
+  add(shellChildren, routes.chart, NatalScreen && <WithLocation render={(_, search) => <NatalScreen profile={search.get("profile")} profileId={search.get("profile_id")} />} />);
+  add(shellChildren, routes.licenses, LicensePage && <LicensePage />);
+  add(shellChildren, accountRoute(":section"), AccountDetail && <WithLocation render={(params) => <AccountDetail section={params.section ?? ""} />} />);
 
   const children: RouteObject[] = [];
-  add(children, "/welcome", pages.WelcomeScreen && <pages.WelcomeScreen />);
-  add(children, "/profile-draft", ProfileDraftScreen && <ProfileDraftScreen inAccount={false} returnToOrder={false} resume={null} />);
-  add(children, "/sign-in", pages.SignInScreen && <pages.SignInScreen />);
+  add(children, routes.welcome, pages.WelcomeScreen && <pages.WelcomeScreen />);
+  add(children, routes.profileDraft, ProfileDraftScreen && <ProfileDraftScreen inAccount={false} returnToOrder={false} resume={null} />);
+  add(children, routes.signIn, pages.SignInScreen && <pages.SignInScreen />);
   if (pages.CabinetFrame && shellChildren.length > 0) children.push({ element: <FramedOutlet frame={pages.CabinetFrame} />, children: shellChildren });
   children.push({ path: "*", element: <ErrorPage /> });
   return [{ element: <RedirectGuard appState={appState} />, children }];
@@ -212,7 +210,7 @@ class RouteErrorBoundary extends Component<{ locationKey: string; children?: Rea
 }
 
 function AppRoutes(props: { appState: AppState; pages: Pages; onLocation?: (location: Location) => void }) {
-  const [table] = useState(() => routes(props.appState, props.pages));
+  const [table] = useState(() => routeTable(props.appState, props.pages));
   const location = useLocation();
   props.onLocation?.(location);
   useEffect(() => routeResults.shown(pushChainOf(location.state)), [location]);

@@ -131,7 +131,7 @@ function exchangeFailure(error: unknown): unknown {
     case "TIMEOUT":
       return new TimeoutFailure(errorMessage(error), { cause: error });
     case "TOO_LARGE":
-      return new ApiFailure(502);
+      return ApiFailure.malformed();
     case "FORMAT":
       return new SyntaxError(errorMessage(error) ?? "Reply body is not valid UTF-8");
     default:

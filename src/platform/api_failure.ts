@@ -12,6 +12,11 @@ export class ApiFailure extends Error {
     this.name = "ApiFailure";
   }
 
+  /** The reply came but is not what the caller reads: a bad envelope, a missing or mistyped field. */
+  static malformed(): ApiFailure {
+    return new ApiFailure(502);
+  }
+
   override toString(): string {
     return "Kalvora request could not complete";
   }

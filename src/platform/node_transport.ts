@@ -134,7 +134,7 @@ function readCapped(reply: IncomingMessage, stream: Readable, limit: number): Pr
       if (total + chunk.length > limit) {
         stream.destroy();
         reply.destroy();
-        reject(new ApiFailure(502));
+        reject(ApiFailure.malformed());
         return;
       }
       total += chunk.length;

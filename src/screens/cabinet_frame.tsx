@@ -3,7 +3,7 @@
 // the session's opening (see load_cabinet.ts).
 import { memo, useCallback, useEffect, useMemo } from "react";
 import { useRead, useWatchValue } from "../ui/react_bindings";
-import { afterFrameWhenIdle } from "../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../ui/after_frame";
 import { appStateProvider, dataProvider } from "../app_state";
 import { CabinetShell, type CabinetOwner } from "../ui/cabinet_shell";
 import { PaintedCanvas } from "../ui/painted_canvas";
@@ -63,7 +63,7 @@ function useTouchTapsAfterFirstFrame(): void {
           (taps) => taps.tapsWithoutMouseReplay(document),
           () => (touchTaps = null),
         );
-      }, 1500),
+      }, idleWaits.chunkPrefetch),
     [],
   );
 }

@@ -3,7 +3,7 @@
 // the background once the cabinet's first frame is drawn (a tap then never waits).
 import { Component, createElement, lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
 import { ErrorPage } from "../router";
-import { afterFrameWhenIdle } from "../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../ui/after_frame";
 
 type Loader = () => Promise<unknown>;
 
@@ -62,7 +62,7 @@ export function prefetchPageChunks(): Promise<void> {
  * the ones right after it wait on the fetch.
  */
 export function usePrefetchPageChunksAfterFirstFrame(): void {
-  useEffect(() => afterFrameWhenIdle(() => void prefetchPageChunks(), 1500), []);
+  useEffect(() => afterFrameWhenIdle(() => void prefetchPageChunks(), idleWaits.chunkPrefetch), []);
 }
 
 /** A page whose chunk failed to load (or that failed to draw) shows the way back instead of nothing. */

@@ -126,7 +126,7 @@ describe("submit", () => {
 
   test.each([
     ["a network failure", () => new Error("offline")],
-    ["502", () => new ApiFailure(502)],
+    ["502", () => ApiFailure.malformed()],
     ["401", () => new ApiFailure(401)],
   ])("a status failure (%s) fails without sending", async (_name, error) => {
     const w = world();

@@ -78,7 +78,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
     ) {
       throw new ApiFailure(401);
     }
-    if (!bindingPattern.test(binding)) throw new ApiFailure(502);
+    if (!bindingPattern.test(binding)) throw ApiFailure.malformed();
     if (bindingOwner(binding) !== owner) throw new ApiFailure(409);
     return { owner, ownerBinding: binding, revision, apiGeneration: generation, hasAeBalance, hasUnfulfilledRubOrders: hasOrders };
   }
@@ -230,7 +230,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
 
   /** Applies an accepted or deleted state: the visible state, the receipt, one erasure per receipt. */
   private async accept(receipt: Receipt, reported: ReplyState): Promise<ReceiptState> {
-    if (reported !== "accepted" && reported !== "deleted") throw new ApiFailure(502);
+    if (reported !== "accepted" && reported !== "deleted") throw ApiFailure.malformed();
     let state: "accepted" | "deleted" = reported;
     if (receipt.state === "deleted" || this.receipts.some((item) => item.request_id === receipt.request_id && item.state === "deleted")) state = "deleted";
     const updated: Receipt = { ...receipt, state };
@@ -329,7 +329,7 @@ function proof(receipt: Receipt): JsonObject {
 function replyState(reply: JsonObject): ReplyState {
   const state = reply["state"];
   if (reply["protocol"] === deletionProtocol && (state === "accepted" || state === "deleted" || state === "unconfirmed")) return state;
-  throw new ApiFailure(502);
+  throw ApiFailure.malformed();
 }
 
 function keptTexts(kept: string | null): string[] {

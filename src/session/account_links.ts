@@ -211,7 +211,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     if (this.state === "not_started") await this.prepare(record, check);
     if (this.state === "ready" || this.state === "committed") {
       const completed = await this.request("/auth/account-links/complete", proof(record), check);
-      if (completed["state"] !== "linked") throw new ApiFailure(502);
+      if (completed["state"] !== "linked") throw ApiFailure.malformed();
       this.state = "linked";
     }
     if (this.state !== null && finalStates.has(this.state)) {
@@ -298,7 +298,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     }
     const reply = await this.request("/auth/account-links/cancel", proof(record), check);
     const state = textOrNull(reply["state"]);
-    if (state === null || !cancelStates.has(state)) throw new ApiFailure(502);
+    if (state === null || !cancelStates.has(state)) throw ApiFailure.malformed();
     await this.writeRecord(owner, {}, check);
     this.pending = null;
     this.state = state;
@@ -329,7 +329,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     }
     check();
     checkProtocol(reply);
-    if (reply["state"] !== "merged") throw new ApiFailure(502);
+    if (reply["state"] !== "merged") throw ApiFailure.malformed();
     await this.status(owner, withConfirmation, check);
     this.previewReply = null;
     this.preview = null;

@@ -66,6 +66,6 @@ export async function readCalendarPurchase(session: LoaderSession, id: string): 
   const wire = await checks;
   if (!current()) throw new ApiFailure(401);
   const purchase = wire.parseCalendarPurchaseHistory(reply);
-  if (purchase.purchaseId !== id) throw new ApiFailure(502);
+  if (purchase.purchaseId !== id) throw ApiFailure.malformed();
   return purchase;
 }

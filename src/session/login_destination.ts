@@ -22,7 +22,7 @@ const pathPattern = /^\/[A-Za-z0-9_]+$/;
 
 /** The validated link to open for the provider's request reply; 502 for anything else. */
 export function loginDestination(provider: string, reply: JsonObject): string {
-  const bad = () => new ApiFailure(502);
+  const bad = () => ApiFailure.malformed();
   const messenger = rule(provider);
   if (messenger === null) throw bad();
   const link = reply[messenger.key];

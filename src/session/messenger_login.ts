@@ -149,7 +149,7 @@ export async function cancelMessengerLogin(session: MobileSession): Promise<void
       return;
     }
     const status = reply.status;
-    if (status !== "cancelled" && status !== "finished") throw new ApiFailure(502);
+    if (status !== "cancelled" && status !== "finished") throw ApiFailure.malformed();
     await DeviceSecretStore.delete(secureKeys.pendingProvider);
     if (current()) {
       session._applySignIn({ pendingProvider: null, lastConfirm: null, notice: status === "cancelled" ? notices.messengerCancelled : null }, { quiet: true });

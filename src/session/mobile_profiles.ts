@@ -130,7 +130,7 @@ export async function saveAccountProfile(
     check();
 
     const profileId = reply["profile_id"] ?? null;
-    if (!timeUnknown && (typeof profileId !== "string" || profileId === "")) throw new ApiFailure(502);
+    if (!timeUnknown && (typeof profileId !== "string" || profileId === "")) throw ApiFailure.malformed();
     if (profileId !== null && typeof profileId !== "string") throw new TypeError("The draft profile id is not a text");
     await session.store.write(owner, recordName, { submitted: true, profile_id: profileId, saved: true });
     try {

@@ -189,7 +189,7 @@ describe("initialize", () => {
     ["a reply without its tag", { protocol: "other", items: [] }, "offline"],
     ["items that are not a list", { protocol: "saved-cabinet-read-v1", items: {} }, "offline"],
     ["a 503", new ApiFailure(503), "offline"],
-    ["a 502", new ApiFailure(502), "offline"],
+    ["a 502", ApiFailure.malformed(), "offline"],
     ["a 403", new ApiFailure(403), "offline"],
     ["a malformed body", new SyntaxError("Unexpected end of JSON input"), "offline"],
     ["a timeout", new TimeoutFailure(), "offline"],

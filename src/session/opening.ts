@@ -141,7 +141,7 @@ export async function open(session: MobileSession, epoch: number, opened?: () =>
   const binding = session.api.ownerBinding;
   if (binding !== undefined && binding !== null && binding !== owner) throw new ApiFailure(401);
   const profiles = await session.api.get("/cabinet/saved/profiles", { isCurrent: current });
-  if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw new ApiFailure(502);
+  if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw ApiFailure.malformed();
   if (current()) await session.store.write(owner, records.profiles, profiles);
   let weeks: JsonObject | null = null;
   if (current()) weeks = await session.store.readOrAbsent(owner, records.weeks);

@@ -126,7 +126,7 @@ async function replayQueue(session: MobileSession): Promise<void> {
 
 function bundleText(bundle: JsonObject, key: string): string {
   const value = bundle[key];
-  if (typeof value !== "string" || value === "") throw new ApiFailure(502);
+  if (typeof value !== "string" || value === "") throw ApiFailure.malformed();
   return value;
 }
 
@@ -142,10 +142,10 @@ export async function activateYandex(session: MobileSession, epoch: number): Pro
     bundle = await session.yandexOauth.register();
     if (!current() || session.owner !== null) return;
   }
-  if (!isJsonObject(bundle)) throw new ApiFailure(502);
+  if (!isJsonObject(bundle)) throw ApiFailure.malformed();
   const webUserId = bundle.web_user_id;
   const owner = positiveIdText(bundle, "web_user_id");
-  if (owner === null || (typeof webUserId !== "number" && typeof webUserId !== "bigint")) throw new ApiFailure(502);
+  if (owner === null || (typeof webUserId !== "number" && typeof webUserId !== "bigint")) throw ApiFailure.malformed();
   const accessToken = bundleText(bundle, "access_token");
   const refreshToken = bundleText(bundle, "refresh_token");
   const candidate = await session.yandexOauth.installedCandidate;

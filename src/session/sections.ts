@@ -11,6 +11,7 @@ import type { ResultEntry } from "../data/cabinet/result_entry";
 import { mainProfile } from "../data/cabinet/saved_week";
 import { records } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
+import { savedProfilePath } from "../data/account/account_requests";
 
 export const accountTag = "saved-cabinet-account-v1";
 export const readTag = "saved-cabinet-read-v1";
@@ -86,7 +87,7 @@ async function runSectionLoad(
   try {
     const reply = await session.api.get(path, { query: options.query ?? {}, isCurrent: current });
     if (current()) {
-      if (name !== "catalog" && reply["protocol"] !== (name === "account" ? accountTag : readTag)) throw new ApiFailure(502);
+      if (name !== "catalog" && reply["protocol"] !== (name === "account" ? accountTag : readTag)) throw ApiFailure.malformed();
       const next = { ...session.sections, [name]: reply };
       session._applySections(next, { quiet: true });
       await session.store.write(owner, records.sections, next);
@@ -125,7 +126,7 @@ export async function loadCabinet(session: LoaderSession): Promise<void> {
   if (!current()) return;
   const recordKey = main?.["record_key"];
   if (typeof recordKey === "string") {
-    await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
+    await loadSection(session, "profile", savedProfilePath(recordKey));
     if (!current()) return;
   }
   if (profileId !== null) {
@@ -145,7 +146,7 @@ function storedRecordKey(section: JsonValue | undefined): JsonValue | undefined 
 export async function refreshProfiles(session: LoaderSession, options: { refreshMainProfile?: boolean } = {}): Promise<void> {
   const { owner, current } = ownerCheck(session);
   const reply = await session.accountRequest("/cabinet/saved/profiles");
-  if (reply["protocol"] !== readTag || !Array.isArray(reply["items"])) throw new ApiFailure(502);
+  if (reply["protocol"] !== readTag || !Array.isArray(reply["items"])) throw ApiFailure.malformed();
   if (!current() || owner === null) throw new ApiFailure(401);
   await session.store.write(owner, records.profiles, reply);
   if (!current()) throw new ApiFailure(401);
@@ -167,7 +168,7 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
   if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) delete rest["profile"];
   rest["profile_id"] = profileId;
   session._applySections(rest, { quiet: true });
-  await loadSection(session, "profile", "/cabinet/saved/profiles/" + recordKey);
+  await loadSection(session, "profile", savedProfilePath(recordKey));
 }
 
 function createdAt(row: JsonObject): string {
@@ -182,7 +183,7 @@ export function mergeHistoryRows(stored: readonly JsonValue[], page: readonly Js
     const map = object(row);
     if (map !== row) continue;
     const key = map["record_key"];
-    if (typeof key !== "string") throw new ApiFailure(502);
+    if (typeof key !== "string") throw ApiFailure.malformed();
     byKey.set(key, map);
   }
   return [...byKey.values()].sort((a, b) => {
@@ -211,7 +212,7 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
       const reply = await session.api.get("/cabinet/saved/account/page", { query, isCurrent: current });
       if (current()) {
         const items = reply["items"];
-        if (reply["protocol"] !== accountTag || reply["area"] !== area || !Array.isArray(items)) throw new ApiFailure(502);
+        if (reply["protocol"] !== accountTag || reply["area"] !== area || !Array.isArray(items)) throw ApiFailure.malformed();
         const stored = more && Array.isArray(entry["items"]) ? entry["items"] : [];
         const merged = mergeHistoryRows(stored, items);
         const account = { ...object(session.sections["account"]), [area]: { ...reply, items: merged } };
@@ -253,7 +254,7 @@ export async function preparePurchasedSignals(session: LoaderSession, profileId:
   await loadSection(session, "signals", "/cabinet/saved/signals", { query: { profile_id: profileId, year } });
   // A load dropped because the session moved is no success either.
   if (!current()) throw new ApiFailure(401);
-  if (session.failedSections.has("signals")) throw new ApiFailure(502);
+  if (session.failedSections.has("signals")) throw ApiFailure.malformed();
 }
 
 /** The read model of what the session holds now; nothing is cached. */

@@ -3,6 +3,12 @@
 // from it runs once the frame is out. "When idle": once the main thread has
 // nothing else to do, at the latest after a timeout.
 
+/** Runs `callback` in the next animation frame, before it is painted; the returned function cancels it. */
+export function inNextFrame(callback: () => void): () => void {
+  const frame = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(frame);
+}
+
 /** Runs `callback` after the next frame has been painted; the returned function cancels it. */
 export function afterNextFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -14,6 +20,27 @@ export function afterNextFrame(callback: () => void): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
+
+/**
+ * The longest each kind of deferred work waits for an idle moment of the main
+ * thread (ms): the shorter, the sooner it runs when the thread stays busy.
+ */
+export const idleWaits = {
+  /** The first load of an account history, after the page's first frame. */
+  accountHistory: 300,
+  /** Releasing the loops held while the user touches the screen. */
+  inputRelease: 1000,
+  /** The first picture of a painter that waited for the page to settle. */
+  firstPaint: 1000,
+  /** Laying out a kept view while it is away, so showing it again costs no layout. */
+  keptView: 1000,
+  /** The month calendar's neighbours, and its return to today once it is away. */
+  signalMonths: 1000,
+  /** The signals page's second list, after the first one is drawn. */
+  signalsBoth: 1500,
+  /** Fetching the page chunks and the touch taps once the cabinet's first frame is out. */
+  chunkPrefetch: 1500,
+} as const;
 
 /** Calls back once the main thread is idle, at the latest after `timeout` ms; returns the cancel. */
 export type WhenIdle = (callback: () => void, timeout: number) => () => void;

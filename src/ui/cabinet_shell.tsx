@@ -15,6 +15,7 @@ import { Serif } from "./design";
 import { ThemeToggleButton } from "./theme_toggle";
 import { inputHold } from "./input_hold";
 import { useBackStep } from "./back_handler";
+import { routes } from "../lib/routes";
 
 export interface DockTab {
   label: string;
@@ -23,17 +24,17 @@ export interface DockTab {
 }
 
 export const dockTabs: readonly DockTab[] = [
-  { label: "Главная", icon: SparklesIcon, route: "/" },
-  { label: "Результаты", icon: BookIcon, route: "/results" },
-  { label: "Услуги", icon: GridIcon, route: "/services" },
-  { label: "Аккаунт", icon: PersonIcon, route: "/account" },
+  { label: "Главная", icon: SparklesIcon, route: routes.home },
+  { label: "Результаты", icon: BookIcon, route: routes.results },
+  { label: "Услуги", icon: GridIcon, route: routes.services },
+  { label: "Аккаунт", icon: PersonIcon, route: routes.account },
 ];
 
 /** The dock tab highlighted for a location: by prefix, "Главная" for everything else. */
 export function highlightedTab(location: string): number {
-  if (location.startsWith("/results")) return 1;
-  if (location.startsWith("/services")) return 2;
-  if (location.startsWith("/account")) return 3;
+  if (location.startsWith(routes.results)) return 1;
+  if (location.startsWith(routes.services)) return 2;
+  if (location.startsWith(routes.account)) return 3;
   return 0;
 }
 
@@ -433,13 +434,13 @@ export function CabinetShell(props: CabinetShellProps) {
   const colors = useColors();
   const navigate = useNavigate();
   const { owner } = props;
-  const goAccount = () => navigate("/account", { replace: true });
+  const goAccount = () => navigate(routes.account, { replace: true });
   const location = props.location;
   // The back gesture, once no layer and no page is left above: everywhere but "/"
   // (a dock destination, or the signals beside the copilot) goes to «Главная».
   useBackStep("route", () => {
-    if (location === "/") return false;
-    void navigate("/", { replace: true });
+    if (location === routes.home) return false;
+    void navigate(routes.home, { replace: true });
     return true;
   });
   return (

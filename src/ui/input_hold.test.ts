@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { idleWaitMs, InputHold, inputHoldMs, type HeldLoop } from "./input_hold";
+import { InputHold, inputHoldMs, type HeldLoop } from "./input_hold";
+import { idleWaits } from "./after_frame";
 
 /** A loop that records what the hold told it. */
 function recordingLoop(log: string[], name = "loop"): HeldLoop {
@@ -43,7 +44,7 @@ describe("InputHold", () => {
     vi.advanceTimersByTime(1);
     // The time is over; the release still waits for an idle moment, no longer than its limit.
     expect(log).toEqual(["loop held"]);
-    expect(idle.timeouts).toEqual([idleWaitMs]);
+    expect(idle.timeouts).toEqual([idleWaits.inputRelease]);
     idle.runIdle();
     expect(log).toEqual(["loop held", "loop released"]);
     expect(hold.isHeld).toBe(false);

@@ -5,12 +5,10 @@
 // than sharing each one with a repaint nobody watches just then. A held loop keeps
 // its position and goes on from there when released.
 
-import { whenIdle as browserIdle, type WhenIdle } from "./after_frame";
+import { idleWaits, whenIdle as browserIdle, type WhenIdle } from "./after_frame";
 
 /** How long after the last input the loops stay held at least. */
 export const inputHoldMs = 400;
-/** The longest a release then waits for an idle moment of the main thread. */
-export const idleWaitMs = 1000;
 
 /** A loop that can be held: `hold` stops its frames, `release` starts them again. */
 export interface HeldLoop {
@@ -58,7 +56,7 @@ export class InputHold {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.cancelIdle = this.whenIdle(() => this.release(), idleWaitMs);
+      this.cancelIdle = this.whenIdle(() => this.release(), idleWaits.inputRelease);
     }, inputHoldMs);
   };
 

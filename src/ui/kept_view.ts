@@ -6,7 +6,7 @@
 // hundred boxes anew. It is not made `inert`: inertness is inherited through
 // styles, and taking it off would restyle every box of the view.
 import { useEffect, useRef, type RefObject } from "react";
-import { afterFrameWhenIdle } from "./after_frame";
+import { afterFrameWhenIdle, idleWaits } from "./after_frame";
 
 export interface KeptViewProps {
   readonly className: string | undefined;
@@ -23,7 +23,7 @@ export function useKeptView<T extends HTMLElement>(shown: boolean): [RefObject<T
   const root = useRef<T | null>(null);
   useEffect(() => {
     if (shown) return;
-    return afterFrameWhenIdle(() => void root.current?.firstElementChild?.getBoundingClientRect(), 1000);
+    return afterFrameWhenIdle(() => void root.current?.firstElementChild?.getBoundingClientRect(), idleWaits.keptView);
   });
   return [root, shown ? { className: undefined, "aria-hidden": undefined } : { className: "k-kept-away", "aria-hidden": true }];
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
-import { firstPaintIdleWaitMs, PaintedCanvas } from "./painted_canvas";
+import { PaintedCanvas } from "./painted_canvas";
+import { idleWaits } from "./after_frame";
 import { needsPaint } from "./canvas_host";
 import type { Size } from "./geometry";
 import { CelestialPainter } from "./painters/celestial";
@@ -210,7 +211,7 @@ describe("a first picture that waits", () => {
     act(() => vi.advanceTimersByTime(499));
     expect(idle).toHaveLength(0);
     act(() => vi.advanceTimersByTime(1));
-    expect(idle.map((entry) => entry.timeout)).toEqual([firstPaintIdleWaitMs]);
+    expect(idle.map((entry) => entry.timeout)).toEqual([idleWaits.firstPaint]);
     expect(CountingPainter.paints).toEqual([]);
     expect(canvas.className).toBe("k-canvas-later");
     expect(canvas.hasAttribute("data-painted")).toBe(false);

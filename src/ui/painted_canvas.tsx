@@ -12,7 +12,7 @@
 // a backing store of several megabytes, its painting and its hand-over to the
 // compositor, which would otherwise sit in the very frame that brings the page in.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { whenIdle } from "./after_frame";
+import { idleWaits, whenIdle } from "./after_frame";
 import { isLayered, LayeredPaint, needsPaint, paintInto, type HostedPaint } from "./canvas_host";
 import type { Size } from "./geometry";
 import type { Painter } from "./painters/painter";
@@ -79,9 +79,6 @@ function dressCanvas(canvas: HTMLCanvasElement, props: PaintedCanvasProps): void
     canvas.setAttribute("aria-hidden", "true");
   }
 }
-
-/** The longest a waiting first picture then waits for the main thread to be idle. */
-export const firstPaintIdleWaitMs = 1000;
 
 const observing = () => typeof ResizeObserver !== "undefined";
 
@@ -193,7 +190,7 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
               cancelIdle = null;
               mayPaintRef.current = true;
               repaintAll();
-            }, firstPaintIdleWaitMs);
+            }, idleWaits.firstPaint);
           }, delay);
     return () => {
       alive = false;

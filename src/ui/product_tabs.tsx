@@ -3,6 +3,7 @@
 import { useNavigate } from "react-router";
 import { GlassSegments } from "./glass_segments";
 import { BlurCircularIcon, RadarIcon } from "./icons";
+import { routes } from "../lib/routes";
 
 export function ProductTabs(props: { signals: boolean }) {
   const navigate = useNavigate();
@@ -12,7 +13,7 @@ export function ProductTabs(props: { signals: boolean }) {
       icons={[BlurCircularIcon, RadarIcon]}
       index={props.signals ? 1 : 0}
       testId="product-tabs"
-      onChanged={(index) => navigate(index === 0 ? "/" : "/signals", { replace: true })}
+      onChanged={(index) => navigate(index === 0 ? routes.home : routes.signals, { replace: true })}
     />
   );
 }

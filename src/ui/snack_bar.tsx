@@ -2,10 +2,11 @@
 // dock, announced politely. Pages reach it through `useSnackBar`, or through
 // `useCabinetPage`, which also tells whether the page is still shown.
 import "./snack_bar.css";
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import type { PageContext } from "../data/device/app_links";
 import { useListenable } from "./react_bindings";
 import { SnackBarHost } from "./welcome_parts";
+import { useShown } from "./page_task";
 
 export { SnackBarHost };
 
@@ -47,16 +48,10 @@ export function useSnackBar(): (text: string) => void {
 /** Whether the page is still shown, and its snack bar. */
 export function useCabinetPage(): PageContext {
   const host = useContext(SnackBarContext);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const [context] = useState<PageContext>(() => ({
     get mounted() {
-      return mounted.current;
+      return shown();
     },
     showSnackBar: (text: string) => host?.show(text),
   }));

@@ -1,9 +1,13 @@
 // The snack bar of the signed-out pages and the page context their links use.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { PageContext } from "../data/device/app_links";
 import { ChangeNotifier } from "../lib/change_notifier";
+import { useShown } from "./page_task";
 
-/** One text at a time, for 4 seconds. */
+/** How long the snack bar shows a text. */
+export const snackBarLifetimeMs = 4000;
+
+/** One text at a time, for `snackBarLifetimeMs`. */
 export class SnackBarHost extends ChangeNotifier {
   text: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -16,7 +20,7 @@ export class SnackBarHost extends ChangeNotifier {
       this.timer = null;
       this.text = null;
       this.notifyListeners();
-    }, 4000);
+    }, snackBarLifetimeMs);
   }
 
   clear(): void {
@@ -32,16 +36,10 @@ export const welcomeSnackBar = new SnackBarHost();
 
 /** Whether the component is still shown, and the signed-out pages' snack bar. */
 export function usePageContext(): PageContext {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const [context] = useState<PageContext>(() => ({
     get mounted() {
-      return mounted.current;
+      return shown();
     },
     showSnackBar: (text: string) => welcomeSnackBar.show(text),
   }));

@@ -47,7 +47,7 @@ export interface MergePreview {
 
 /** Fails with 502 unless the reply names the account-link protocol. */
 export function checkProtocol(reply: JsonObject): void {
-  if (reply["protocol"] !== accountLinksProtocol) throw new ApiFailure(502);
+  if (reply["protocol"] !== accountLinksProtocol) throw ApiFailure.malformed();
 }
 
 export function textOrNull(value: JsonValue | undefined): string | null {
@@ -57,7 +57,7 @@ export function textOrNull(value: JsonValue | undefined): string | null {
 /** The method rows of a methods reply; 502 unless both lists are lists. */
 export function methodRows(reply: JsonObject): MethodRow[] {
   const methods = reply["methods"];
-  if (!Array.isArray(methods) || !Array.isArray(reply["reauth_methods"])) throw new ApiFailure(502);
+  if (!Array.isArray(methods) || !Array.isArray(reply["reauth_methods"])) throw ApiFailure.malformed();
   const rows: MethodRow[] = [];
   for (const item of methods) {
     if (!isJsonObject(item) || typeof item["provider"] !== "string" || item["provider"] === "") continue;
@@ -135,9 +135,9 @@ export function hasProfiles(preview: MergePreview): boolean {
  */
 export function launchPage(value: JsonValue | undefined, apiHost: string, attemptId: string): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new ApiFailure(502);
+  if (typeof value !== "string") throw ApiFailure.malformed();
   const values = exactLink(value, apiHost, launchPath, ["attempt_id", "launch"]);
-  if (values === null || values.get("attempt_id") !== attemptId || !isValidValue(values.get("launch"))) throw new ApiFailure(502);
+  if (values === null || values.get("attempt_id") !== attemptId || !isValidValue(values.get("launch"))) throw ApiFailure.malformed();
   return value;
 }
 

@@ -46,7 +46,7 @@ function text(item: JsonObject, key: string): string {
 }
 
 function checkedReceipt(item: unknown): Receipt {
-  if (!isJsonObject(item)) throw new ApiFailure(502);
+  if (!isJsonObject(item)) throw ApiFailure.malformed();
   const owner = text(item, "owner");
   const binding = text(item, "owner_binding");
   const requestId = text(item, "request_id");
@@ -64,7 +64,7 @@ function checkedReceipt(item: unknown): Receipt {
     bindingOwner(binding) !== owner ||
     (cleaned !== undefined && typeof cleaned !== "boolean")
   ) {
-    throw new ApiFailure(502);
+    throw ApiFailure.malformed();
   }
   return structuredClone(item) as unknown as Receipt;
 }
@@ -73,7 +73,7 @@ function checkedReceipt(item: unknown): Receipt {
 export function parseReceipts(stored: string | null): Receipt[] {
   if (stored === null) return [];
   const record = parseJson(stored);
-  if (!isJsonObject(record) || record["protocol"] !== deletionProtocol || !Array.isArray(record["items"])) throw new ApiFailure(502);
+  if (!isJsonObject(record) || record["protocol"] !== deletionProtocol || !Array.isArray(record["items"])) throw ApiFailure.malformed();
   return record["items"].map(checkedReceipt);
 }
 

@@ -81,7 +81,7 @@ export function errorCode(body: string): string | null {
 /** The "data" object of a 2xx reply; a body that is not JSON fails with the reader's own error. */
 export function envelopeData(body: string): JsonObject {
   const value = parseJson(body);
-  if (!isJsonObject(value) || value.ok !== true || !isJsonObject(value.data)) throw new ApiFailure(502);
+  if (!isJsonObject(value) || value.ok !== true || !isJsonObject(value.data)) throw ApiFailure.malformed();
   return value.data;
 }
 

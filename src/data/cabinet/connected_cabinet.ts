@@ -7,20 +7,7 @@ import { PreviewData } from "./preview_repository";
 import { chartSign, isNumber, object, rows, savedDate } from "./saved_records";
 import { liveCabinet } from "./saved_week";
 import { natalPresentation } from "./natal_presentation";
-
-/** Service key to the catalogue product whose price the service shows. */
-export const serviceProducts: ReadonlyMap<string, string> = new Map([
-  ["personal", "premium_natal_report"],
-  ["compatibility", "compatibility_report"],
-  ["almanac", "almanac_year"],
-  ["signals", "almanac_signals_year"],
-  ["selection", "date_select_month"],
-  ["check", "date_check_basic"],
-  ["rectification", "rectification_direct"],
-  ["star", "starmap"],
-  ["bundle", "kalvora_year_kit"],
-  ["copilot", "daily_guidance_30d"],
-]);
+import { serviceProducts } from "../commerce/service_products";
 
 export const connectionNames: ReadonlyMap<string, string> = new Map([
   ["telegram", "Telegram"],

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../../platform/api_failure";
 import { demoCalendarPurchase, demoCalendarState } from "../../../standin/demo/calendar";
 import type { JsonObject } from "../api/json";
-import { CalendarCheckout, isPendingPurchase, type CalendarCheckoutSession } from "./calendar_checkout";
+import { CalendarCheckout, isPendingPurchase, savedPurchaseView, type CalendarCheckoutSession } from "./calendar_checkout";
 import { CalendarPurchase, CalendarState } from "./calendar_wire";
 import { testPlatform } from "../../test_setup";
 
@@ -428,5 +428,20 @@ describe("CalendarCheckout.openPayment", () => {
     const session = new FakeSession();
     session.channelText = "unknown";
     expect((await failure(new CalendarCheckout(session).openPayment("https://pay.kalvora.local/pay/1"))).status).toBe(403);
+  });
+});
+
+describe("savedPurchaseView", () => {
+  const url = "https://pay.kalvora.local/pay/1";
+  test.each<[string, JsonObject | null, { paid: boolean; unreadable: boolean; pending: boolean; continueUrl: string | null }]>([
+    ["none read yet", null, { paid: false, unreadable: false, pending: false, continueUrl: null }],
+    ["no purchase", {}, { paid: false, unreadable: false, pending: false, continueUrl: null }],
+    ["paid", { status: "paid", method: "rub", confirmation_url: url }, { paid: true, unreadable: false, pending: false, continueUrl: null }],
+    ["pending in roubles", { status: "pending", method: "rub", confirmation_url: url }, { paid: false, unreadable: false, pending: true, continueUrl: url }],
+    ["pending in AE", { status: "pending", method: "ae", confirmation_url: url }, { paid: false, unreadable: false, pending: true, continueUrl: null }],
+    ["pending without a page", { status: "pending", method: "rub", confirmation_url: 5 }, { paid: false, unreadable: false, pending: true, continueUrl: null }],
+    ["unreadable", { unreadable: true, status: "pending" }, { paid: false, unreadable: true, pending: false, continueUrl: null }],
+  ])("%s", (_label, record, expected) => {
+    expect(savedPurchaseView(record)).toEqual(expected);
   });
 });

@@ -68,6 +68,26 @@ export function isPendingPurchase(record: JsonObject | null): boolean {
 
 const text = (value: JsonValue | undefined): string | null => (typeof value === "string" ? value : null);
 
+/** What the month's controls show of the saved purchase record (null: none read yet). */
+export interface SavedPurchaseView {
+  readonly paid: boolean;
+  readonly unreadable: boolean;
+  readonly pending: boolean;
+  /** The payment page to go back to: a pending purchase in roubles that has one. */
+  readonly continueUrl: string | null;
+}
+
+export function savedPurchaseView(record: JsonObject | null): SavedPurchaseView {
+  const pending = isPendingPurchase(record);
+  const confirmation = record === null ? null : text(record["confirmation_url"]);
+  return {
+    paid: record !== null && record["status"] === "paid",
+    unreadable: isUnreadablePurchase(record),
+    pending,
+    continueUrl: pending && record?.["method"] === "rub" ? confirmation : null,
+  };
+}
+
 export class CalendarCheckout {
   readonly owner: string;
   readonly ownerRevision: number;
@@ -226,7 +246,7 @@ export class CalendarCheckout {
       throw error;
     }
     const purchase = CalendarEffect.parse(reply).purchase;
-    if (purchase === null || purchase.paymentMethod !== method) throw new ApiFailure(502);
+    if (purchase === null || purchase.paymentMethod !== method) throw ApiFailure.malformed();
     return this.accept(record, purchase);
   }
 
@@ -252,7 +272,7 @@ export class CalendarCheckout {
         const key = text(record["idempotency_key"]);
         if (key === null || key.length < 8 || key.length > 128) throw new ApiFailure(409, "RECOVERY_LOOKUP_UNAVAILABLE");
         const reply = await this.post("/payments/calendar-month/purchases/lookup", { idempotency_key: key });
-        if (reply["wire"] !== wire) throw new ApiFailure(502);
+        if (reply["wire"] !== wire) throw ApiFailure.malformed();
         const found = reply["purchase"];
         if (reply["state"] === "unresolved" && (found === undefined || found === null)) {
           // The service knows no purchase under the key: the request never reached
@@ -262,11 +282,11 @@ export class CalendarCheckout {
           }
           return this.submit(record);
         }
-        if (reply["state"] !== "found" || found === undefined || found === null) throw new ApiFailure(502);
+        if (reply["state"] !== "found" || found === undefined || found === null) throw ApiFailure.malformed();
         purchase = CalendarPurchase.parse(found);
       }
       this.check();
-      if (purchase.paymentMethod !== record["method"]) throw new ApiFailure(502);
+      if (purchase.paymentMethod !== record["method"]) throw ApiFailure.malformed();
       return this.accept(record, purchase);
     });
   }
@@ -295,7 +315,7 @@ export class CalendarCheckout {
         throw error;
       }
       const effect = CalendarEffect.parse(reply);
-      if (effect.enabled !== false) throw new ApiFailure(502);
+      if (effect.enabled !== false) throw ApiFailure.malformed();
       await this.save({}, calendarControlRecord);
       await this.session.refreshCalendar();
       this.check();

@@ -51,7 +51,7 @@ export async function checkoutRecordKey(productId: string, path: string | null, 
  */
 export function paymentDestination(value: unknown, hosts: readonly string[] = buildSettings.paymentHosts): URL {
   const text = typeof value === "string" ? value : "";
-  const refuse = () => new ApiFailure(502);
+  const refuse = () => ApiFailure.malformed();
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(text);
   if (match === null || match[1].toLowerCase() !== "https") throw refuse();
   const authority = match[2];
@@ -339,7 +339,7 @@ export class MobileCheckout {
       if (reportId === "") {
         const report = await this._post("/reports/natal/create", this.payload);
         const created = nonEmpty(report["report_id"]);
-        if (created === null) throw new ApiFailure(502);
+        if (created === null) throw ApiFailure.malformed();
         reportId = created;
         this.record["report_id"] = reportId;
         await this._save();
@@ -349,7 +349,7 @@ export class MobileCheckout {
       reply = await this._post(path, this.payload);
     }
     const orderId = text(reply["order_id"]);
-    if (orderId === null || !idPattern.test(orderId) || reply["product_id"] !== this.productId) throw new ApiFailure(502);
+    if (orderId === null || !idPattern.test(orderId) || reply["product_id"] !== this.productId) throw ApiFailure.malformed();
     this.record["order_id"] = orderId;
     const status = reply["status"];
     if (typeof status === "string" && paidOrderStatuses.has(status)) {
@@ -480,14 +480,14 @@ export class MobileCheckout {
   /** Checks a purchase reply against the record, stores it and reloads the account section. */
   async _accept(reply: JsonObject): Promise<void> {
     this._checkOwner();
-    if (reply["product_id"] !== this.productId) throw new ApiFailure(502);
+    if (reply["product_id"] !== this.productId) throw ApiFailure.malformed();
     const record = this.record;
     const status = reply["status"];
     const carriesOver = record["insufficient"] === true && record["method"] === "ae" && reply["payment_method"] === "ae" && status === "failed";
     const purchaseId = text(reply["purchase_id"]) ?? "";
-    if (status !== "already_owned" && !idPattern.test(purchaseId)) throw new ApiFailure(502);
-    if (record["purchase_id"] !== undefined && record["purchase_id"] !== purchaseId) throw new ApiFailure(502);
-    if (record["order_id"] !== undefined && status !== "already_owned" && reply["order_id"] !== record["order_id"]) throw new ApiFailure(502);
+    if (status !== "already_owned" && !idPattern.test(purchaseId)) throw ApiFailure.malformed();
+    if (record["purchase_id"] !== undefined && record["purchase_id"] !== purchaseId) throw ApiFailure.malformed();
+    if (record["order_id"] !== undefined && status !== "already_owned" && reply["order_id"] !== record["order_id"]) throw ApiFailure.malformed();
     record["purchase_id"] = purchaseId;
     record["status"] = status ?? null;
     record["price_snapshot"] = isJsonObject(reply["price_snapshot"]) ? reply["price_snapshot"] : {};

@@ -3,6 +3,7 @@
 // selection, and the copilot card's button by the owner's access.
 import type { JsonObject, JsonValue } from "../api/json";
 import type { CalendarState } from "./calendar_wire";
+import { orderRoute } from "../../lib/routes";
 
 export interface ServiceEntry {
   readonly key: string;
@@ -90,7 +91,7 @@ export const selectionPeriods: readonly SelectionPeriod[] = [
 /** The order page of a service: the period of the chosen segment for "selection", one month for every other. */
 export function orderPath(serviceKey: string, periodIndex: number): string {
   const months = serviceKey === "selection" ? (selectionPeriods[periodIndex]?.months ?? 1) : 1;
-  return `/services/${serviceKey}/order?period=${months}`;
+  return `${orderRoute(serviceKey)}?period=${months}`;
 }
 
 /** The copilot access is on its way: granted, being paid, being reconciled or scheduled. */

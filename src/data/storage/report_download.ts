@@ -28,12 +28,12 @@ export class ReportGrant {
   static parse(data: JsonObject, format: string): ReportGrant {
     const copy = data.copy_path;
     const match = typeof copy === "string" ? copyPattern.exec(copy) : null;
-    if (match === null) throw new ApiFailure(502);
+    if (match === null) throw ApiFailure.malformed();
     const [, fileId, token] = match;
-    if (data.download_path !== "/reports/files/download/" + fileId) throw new ApiFailure(502);
+    if (data.download_path !== "/reports/files/download/" + fileId) throw ApiFailure.malformed();
     const size = data.size;
-    if (typeof size !== "number" || !isIntegerLiteral(data, "size") || size < 1 || size > maxReportBytes) throw new ApiFailure(502);
-    if (format !== "pdf" && format !== "html") throw new ApiFailure(502);
+    if (typeof size !== "number" || !isIntegerLiteral(data, "size") || size < 1 || size > maxReportBytes) throw ApiFailure.malformed();
+    if (format !== "pdf" && format !== "html") throw ApiFailure.malformed();
     return new ReportGrant(`https://${buildSettings.apiHost}/reports/files/download/${fileId}`, token, size, format);
   }
 }
@@ -91,8 +91,8 @@ title: string,
       exporter.limits.headMs,
       "No reply to the report download in time",
     );
-    if (reply.status !== 200 || mimeTypeOf(reply.contentType) !== mimeType) throw new ApiFailure(502);
-    if (reply.contentLength >= 0 && reply.contentLength !== grant.size) throw new ApiFailure(502);
+    if (reply.status !== 200 || mimeTypeOf(reply.contentType) !== mimeType) throw ApiFailure.malformed();
+    if (reply.contentLength >= 0 && reply.contentLength !== grant.size) throw ApiFailure.malformed();
     const prefix = owner !== null ? await ownerPrefix(owner) : plainFolderPrefix;
     if (isCurrent() !== true || denied()) return false;
     folder = await files.createUniqueDirectory(await exporter.temporaryDirectory(), prefix);
@@ -128,8 +128,8 @@ async function receive(limits: ReportLimits, reply: ByteReply, grant: ReportGran
         return false;
       }
       total += chunk.length;
-      if (total > grant.size) throw new ApiFailure(502);
-      if (performance.now() - started > limits.bodyMs) throw new ApiFailure(502);
+      if (total > grant.size) throw ApiFailure.malformed();
+      if (performance.now() - started > limits.bodyMs) throw ApiFailure.malformed();
       if (headLength < 5) {
         const take = chunk.subarray(0, 5 - headLength);
         head.set(take, headLength);
@@ -142,7 +142,7 @@ async function receive(limits: ReportLimits, reply: ByteReply, grant: ReportGran
     await sink.abort().catch(() => undefined);
     throw error;
   }
-  if (total !== grant.size) throw new ApiFailure(502);
-  if (grant.format === "pdf" && !(headLength === 5 && pdfSignature.every((byte, index) => head[index] === byte))) throw new ApiFailure(502);
+  if (total !== grant.size) throw ApiFailure.malformed();
+  if (grant.format === "pdf" && !(headLength === 5 && pdfSignature.every((byte, index) => head[index] === byte))) throw ApiFailure.malformed();
   return true;
 }

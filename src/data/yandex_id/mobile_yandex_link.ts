@@ -125,7 +125,7 @@ export class MobileYandexLink {
         data.owner_binding !== record.owner_binding ||
         !jsonEqual(data.action_generation, record.action_generation)
       ) {
-        throw new ApiFailure(502);
+        throw ApiFailure.malformed();
       }
       await this._delete(captured);
       check();
@@ -158,7 +158,7 @@ export class MobileYandexLink {
         }
         const data = envelopeData(response.body);
         checkStepReply(data, record.attempt_id);
-        if (!cancelStatuses.has(data.status) || data.provider !== "yandex") throw new ApiFailure(502);
+        if (!cancelStatuses.has(data.status) || data.provider !== "yandex") throw ApiFailure.malformed();
         await this._delete(captured);
         status = data.status as YandexLinkStatus;
       } catch (error) {

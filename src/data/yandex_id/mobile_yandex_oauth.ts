@@ -181,9 +181,9 @@ export class MobileYandexOauth {
     checkStepReply(data, attemptId);
     const expiry = parseIsoDateTime(data.expires_at);
     const launch = typeof data.launch_url === "string" ? data.launch_url : null;
-    if (expiry === null || !(this.clock().getTime() < expiry.getTime())) throw new ApiFailure(502);
+    if (expiry === null || !(this.clock().getTime() < expiry.getTime())) throw ApiFailure.malformed();
     const values = launch === null ? null : exactLink(launch, buildSettings.apiHost, "/auth/mobile/yandex/launch", ["attempt_id", "launch"]);
-    if (values === null || values.get("attempt_id") !== attemptId || !isValidValue(values.get("launch"))) throw new ApiFailure(502);
+    if (values === null || values.get("attempt_id") !== attemptId || !isValidValue(values.get("launch"))) throw ApiFailure.malformed();
     record.expires_at = isoUtc(expiry);
     await this._write(captured, record);
     return launch as string;
@@ -237,14 +237,14 @@ export class MobileYandexOauth {
           expiry === null ||
           !(this.clock().getTime() < expiry.getTime())
         ) {
-          throw new ApiFailure(502);
+          throw ApiFailure.malformed();
         }
         record.registration = data;
         await this._write(captured, record);
         return { status: "registration_required", registration_recovery: data.registration_recovery };
       }
       // Only register may create an account.
-      if (data.created !== false) throw new ApiFailure(502);
+      if (data.created !== false) throw ApiFailure.malformed();
       return await this._keepAndAcknowledge(captured, record, data);
     });
   }
@@ -263,7 +263,7 @@ export class MobileYandexOauth {
       const data = await this._post("register", { ...attemptProof(record), registration_confirmation: confirmation, confirm_new_account: true });
       this._ensure(captured);
       checkStepReply(data, record.attempt_id);
-      if (data.created !== true) throw new ApiFailure(502);
+      if (data.created !== true) throw ApiFailure.malformed();
       return await this._keepAndAcknowledge(captured, record, data);
     });
   }
@@ -334,7 +334,7 @@ export class MobileYandexOauth {
           typeof data.registration_committed !== "boolean" ||
           data.session_revoked !== true
         ) {
-          throw new ApiFailure(502);
+          throw ApiFailure.malformed();
         }
         reply = data;
       } catch (error) {
@@ -415,12 +415,12 @@ export class MobileYandexOauth {
   }
 
   async _acknowledge(captured: number, record: JsonObject, bundle: unknown): Promise<YandexAnswer> {
-    if (!isJsonObject(bundle) || !isValidValue(bundle.activation_secret)) throw new ApiFailure(502);
+    if (!isJsonObject(bundle) || !isValidValue(bundle.activation_secret)) throw ApiFailure.malformed();
     const data = await this._post("activate", { ...attemptProof(record), activation_secret: bundle.activation_secret });
     this._ensure(captured);
     checkStepReply(data, record.attempt_id);
     const owner = positiveIdText(bundle, "web_user_id");
-    if (data.status !== "active" || owner === null || positiveIdText(data, "web_user_id") !== owner) throw new ApiFailure(502);
+    if (data.status !== "active" || owner === null || positiveIdText(data, "web_user_id") !== owner) throw ApiFailure.malformed();
     return { ...bundle };
   }
 
@@ -443,7 +443,7 @@ export class MobileYandexOauth {
       !isValidValue(reply.activation_secret) ||
       typeof reply.activation_expires_at !== "string"
     ) {
-      throw new ApiFailure(502);
+      throw ApiFailure.malformed();
     }
   }
 

@@ -163,13 +163,13 @@ export function detailCode(body: string): string | null {
  */
 export function envelopeData(body: string): JsonObject {
   const decoded = parseJson(body);
-  if (!isJsonObject(decoded) || decoded.ok !== true || !isJsonObject(decoded.data)) throw new ApiFailure(502);
+  if (!isJsonObject(decoded) || decoded.ok !== true || !isJsonObject(decoded.data)) throw ApiFailure.malformed();
   return decoded.data;
 }
 
 /** Every step reply carries the protocol tag and the attempt's id. */
 export function checkStepReply(data: JsonObject, attemptId: unknown): void {
-  if (data.protocol !== yandexProtocol || typeof attemptId !== "string" || data.attempt_id !== attemptId) throw new ApiFailure(502);
+  if (data.protocol !== yandexProtocol || typeof attemptId !== "string" || data.attempt_id !== attemptId) throw ApiFailure.malformed();
 }
 
 /** Decodes a stored record; null when the text is not a JSON object. */

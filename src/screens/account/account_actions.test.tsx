@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { buildSettings } from "../../build_settings";
 import { promoTexts } from "../../data/commerce/account_actions";
@@ -7,7 +7,7 @@ import { ExternalPurchasePolicy } from "../../data/commerce/external_purchase_po
 import { ApiFailure } from "../../platform/api_failure";
 import { testPlatform } from "../../test_setup";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
-import { deferred, mountPage, settle } from "./account_test_support.test_support";
+import { deferred, mountPage } from "./account_test_support.test_support";
 import { NotificationChoices } from "./notification_choices";
 import { PromoActivation } from "./promo_activation";
 import { ReferralLinks, referralTexts } from "./referral_links";
@@ -17,6 +17,7 @@ afterEach(cleanup);
 const type = (value: string) => fireEvent.change(screen.getByTestId("promo-input"), { target: { value } });
 const activate = () => fireEvent.click(screen.getByTestId("promo-activate"));
 const message = () => screen.getByTestId("promo-message").textContent;
+const busy = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
 
 describe("promo activation", () => {
   test("a padded lower-case code is sent upper-cased; success only after the reload, the input emptied", async () => {
@@ -28,18 +29,15 @@ describe("promo activation", () => {
     mountPage(<PromoActivation />, { session });
     type(" kalv-500 ");
     activate();
-    await act(settle);
+    await waitFor(() => expect(session.calls).toEqual(["refreshAccount"]));
     expect(session.accountRequests).toEqual([
       { path: "/promocodes/validate", payload: { code: "KALV-500" } },
       { path: "/promocodes/apply", payload: { code: "KALV-500" } },
     ]);
     expect(screen.getByTestId("promo-activate").textContent).toBe("Активируем…");
     expect(message()).toBe("");
-    await act(async () => {
-      reload.resolve();
-      await settle();
-    });
-    expect(message()).toBe(promoTexts.activated);
+    reload.resolve();
+    await waitFor(() => expect(message()).toBe(promoTexts.activated));
     expect((screen.getByTestId("promo-input") as HTMLInputElement).value).toBe("");
   });
 
@@ -53,15 +51,12 @@ describe("promo activation", () => {
     mountPage(<PromoActivation />, { session });
     type("KALV-500");
     activate();
-    await act(settle);
+    await waitFor(() => expect(session.accountRequests).toHaveLength(2));
     expect(session.calls).toEqual(["refreshAccount"]);
     session.onRefreshAccount = async () => {};
-    await act(async () => {
-      before.resolve();
-      await settle();
-    });
+    before.resolve();
+    await waitFor(() => expect(message()).toBe(promoTexts.activated));
     expect(session.calls).toEqual(["refreshAccount", "refreshAccount"]);
-    expect(message()).toBe(promoTexts.activated);
   });
 
   test.each([
@@ -73,8 +68,7 @@ describe("promo activation", () => {
     mountPage(<PromoActivation />, { session });
     type(input);
     activate();
-    await act(settle);
-    expect(message()).toBe(promoTexts.format);
+    await waitFor(() => expect(message()).toBe(promoTexts.format));
     expect(session.accountRequests).toEqual([]);
   });
 
@@ -98,8 +92,8 @@ describe("promo activation", () => {
     mountPage(<PromoActivation />, { session });
     type("kalv-500");
     activate();
-    await act(settle);
-    expect(message()).toBe(text);
+    await waitFor(() => expect(message()).toBe(text));
+    await waitFor(() => expect(busy("promo-activate")).toBe(false));
     expect(session.accountRequests).toHaveLength(requests);
     expect(session.calls).toEqual([]);
     expect((screen.getByTestId("promo-input") as HTMLInputElement).value).toBe("kalv-500");
@@ -125,11 +119,8 @@ describe("referral links", () => {
     const flag = deferred<boolean>();
     mountPage(<ReferralLinks />, { session: referralSession(), allowed: flag.promise });
     expect(screen.getByTestId("referral-links").textContent).toBe(referralTexts.unavailable);
-    await act(async () => {
-      flag.resolve(true);
-      await settle();
-    });
-    expect(screen.getByText("Получить свою ссылку")).toBeTruthy();
+    flag.resolve(true);
+    expect(await screen.findByText("Получить свою ссылку")).toBeTruthy();
   });
 
   test.each([
@@ -139,7 +130,7 @@ describe("referral links", () => {
     const allowed = makeFlag();
     allowed.catch(() => undefined);
     mountPage(<ReferralLinks />, { session: referralSession("ANNA2026"), allowed });
-    await act(settle);
+    await act(() => allowed.then(() => undefined, () => undefined));
     expect(screen.getByTestId("referral-links").textContent).toBe(referralTexts.unavailable);
   });
 
@@ -149,9 +140,8 @@ describe("referral links", () => {
     const reload = deferred();
     session.onRefreshAccount = () => reload.promise;
     mountPage(<ReferralLinks />, { session });
-    await act(settle);
-    fireEvent.click(screen.getByTestId("referral-join"));
-    await act(settle);
+    fireEvent.click(await screen.findByTestId("referral-join"));
+    await screen.findByTestId("referral-rows");
     const rows = screen.getAllByTestId(/^referral-[a-z]+$/).map((row) => row.getAttribute("data-testid")).filter((id) => !["referral-links", "referral-rows", "referral-error"].includes(id!));
     expect(rows).toEqual(["referral-copilot", "referral-personal", "referral-compatibility", "referral-almanac", "referral-signals", "referral-selection", "referral-check", "referral-rectification", "referral-star", "referral-bundle"]);
     expect(session.calls).toEqual(["refreshAccount"]);
@@ -167,10 +157,8 @@ describe("referral links", () => {
     const session = referralSession();
     session.replies.set("/cabinet/referral", async () => reply);
     mountPage(<ReferralLinks />, { session });
-    await act(settle);
-    fireEvent.click(screen.getByTestId("referral-join"));
-    await act(settle);
-    expect(screen.getByTestId("referral-error").textContent).toBe(referralTexts.joinFailed);
+    fireEvent.click(await screen.findByTestId("referral-join"));
+    await waitFor(() => expect(screen.getByTestId("referral-error").textContent).toBe(referralTexts.joinFailed));
     expect(screen.getByTestId("referral-join")).toBeTruthy();
     expect(session.calls).toEqual([]);
   });
@@ -179,42 +167,42 @@ describe("referral links", () => {
     const shared: unknown[] = [];
     testPlatform().systemChannel.on("share", (args) => shared.push(args));
     mountPage(<ReferralLinks />, { session: referralSession("ANNA2026") });
-    await act(settle);
-    fireEvent.click(screen.getByTestId("referral-copy-star"));
-    await act(settle);
+    fireEvent.click(await screen.findByTestId("referral-copy-star"));
     const link = `https://${buildSettings.webHost}/karta-zvezdnogo-neba/?ref=ANNA2026`;
+    expect((await screen.findByTestId("snack-bar")).textContent).toBe("Ссылка скопирована");
     expect(testPlatform().clipboard.text).toBe(link);
-    expect(screen.getByTestId("snack-bar").textContent).toBe("Ссылка скопирована");
     fireEvent.click(screen.getByTestId("referral-share-star"));
-    await act(settle);
+    await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared).toEqual([{ text: `Карта звёздного неба · Kalvora\n${link}` }]);
   });
 
   test("a failed clipboard write shows no snack bar and throws nothing; a failed share says so", async () => {
+    const written = deferred();
+    const clipboardWrite = written.promise;
     testPlatform().clipboard.writeText = async () => {
+      written.resolve();
       throw new Error("denied");
     };
     testPlatform().systemChannel.on("share", () => {
       throw new Error("no sheet");
     });
     mountPage(<ReferralLinks />, { session: referralSession("ANNA2026") });
-    await act(settle);
-    fireEvent.click(screen.getByTestId("referral-copy-star"));
-    await act(settle);
-    expect(screen.queryByTestId("snack-bar")).toBeNull();
+    fireEvent.click(await screen.findByTestId("referral-copy-star"));
+    await act(() => clipboardWrite);
     fireEvent.click(screen.getByTestId("referral-share-star"));
-    await act(settle);
-    expect(screen.getByTestId("referral-error").textContent).toBe(referralTexts.shareFailed);
+    await waitFor(() => expect(screen.getByTestId("referral-error").textContent).toBe(referralTexts.shareFailed));
+    // By now the copy has long ended.
+    expect(screen.queryByTestId("snack-bar")).toBeNull();
   });
 
   test("a policy that turns to no before an action: nothing happens", async () => {
     let allowed = true;
     const policy = new ExternalPurchasePolicy(() => !allowed);
     mountPage(<ReferralLinks />, { session: referralSession("ANNA2026"), policy });
-    await act(settle);
+    const copy = await screen.findByTestId("referral-copy-star");
     allowed = false;
-    fireEvent.click(screen.getByTestId("referral-copy-star"));
-    await act(settle);
+    fireEvent.click(copy);
+    await act(() => policy.allowed());
     expect(testPlatform().clipboard.text).toBeNull();
   });
 });
@@ -235,13 +223,13 @@ describe("notification choices", () => {
     testPlatform().systemChannel.on("notificationStatus", () => "granted");
     const { session, posted } = delivery({ available_channels: ["telegram"], enabled: false, level: "own", timezone: "UTC", timezone_source: null });
     mountPage(<NotificationChoices />, { session });
-    await act(settle);
+    await screen.findByTestId("delivery-none");
     expect(screen.getByTestId("permission-line").textContent).toBe("Системное разрешение включено.");
     expect(screen.getByTestId("delivery-none").getAttribute("aria-checked")).toBe("true");
     expect(screen.getByTestId("delivery-telegram").getAttribute("aria-checked")).toBe("false");
     expect(screen.queryByTestId("delivery-max")).toBeNull();
     fireEvent.click(screen.getByTestId("delivery-telegram"));
-    await act(settle);
+    await waitFor(() => expect(screen.getByTestId("delivery-telegram").getAttribute("aria-checked")).toBe("true"));
     expect(JSON.stringify(posted)).toBe('[{"enabled":true,"channel":"telegram","timezone":"UTC","level":"own","timezone_temporary":false,"timezone_source":"manual"}]');
     expect(screen.getByTestId("delivery-telegram").getAttribute("aria-checked")).toBe("true");
     expect((screen.getByTestId("delivery-level") as HTMLSelectElement).value).toBe("own");
@@ -254,11 +242,10 @@ describe("notification choices", () => {
       throw new ApiFailure(500);
     });
     mountPage(<NotificationChoices />, { session });
-    await act(settle);
-    expect(screen.getByTestId("notification-error").textContent).toBe("Не удалось загрузить настройки доставки.");
+    await waitFor(() => expect(screen.getByTestId("notification-error").textContent).toBe("Не удалось загрузить настройки доставки."));
     session.replies.set("/day-copilot/delivery-prefs", answer);
     fireEvent.click(screen.getByTestId("delivery-reload"));
-    await act(settle);
+    await screen.findByTestId("delivery-max");
     expect(screen.getByTestId("notification-error").textContent).toBe("");
     expect(screen.getByTestId("delivery-max").getAttribute("aria-checked")).toBe("true");
     expect((screen.getByTestId("delivery-level") as HTMLSelectElement).value).toBe("strong");
@@ -266,8 +253,7 @@ describe("notification choices", () => {
       throw new ApiFailure(503);
     });
     fireEvent.click(screen.getByTestId("delivery-none"));
-    await act(settle);
-    expect(screen.getByTestId("notification-error").textContent).toBe("Не удалось сохранить выбор. Попробуй ещё раз.");
+    await waitFor(() => expect(screen.getByTestId("notification-error").textContent).toBe("Не удалось сохранить выбор. Попробуй ещё раз."));
     expect(screen.getByTestId("delivery-max").getAttribute("aria-checked")).toBe("true");
   });
 
@@ -278,13 +264,12 @@ describe("notification choices", () => {
     });
     const { session } = delivery({ available_channels: [], enabled: false, delivery_available: false });
     mountPage(<NotificationChoices />, { session });
-    await act(settle);
+    await screen.findByText("Доставка сообщений сейчас приостановлена.");
     expect(screen.getByTestId("permission-line").textContent).toBe("Разрешение на уведомления");
     expect(screen.getByText("Доставка сообщений сейчас приостановлена.")).toBeTruthy();
     expect(screen.getByText("Добавь Telegram или MAX в способах входа, чтобы получать сообщения.")).toBeTruthy();
     fireEvent.click(screen.getByTestId("permission-button"));
-    await act(settle);
-    expect(screen.getByTestId("notification-error").textContent).toBe("Открой настройки уведомлений Kalvora на телефоне.");
+    await waitFor(() => expect(screen.getByTestId("notification-error").textContent).toBe("Открой настройки уведомлений Kalvora на телефоне."));
   });
 
   test("back in the foreground the status is read again, the preferences are not", async () => {
@@ -292,15 +277,12 @@ describe("notification choices", () => {
     testPlatform().systemChannel.on("notificationStatus", () => status);
     const { session } = delivery({ available_channels: ["telegram"], enabled: false });
     mountPage(<NotificationChoices />, { session });
-    await act(settle);
+    await screen.findByTestId("delivery-telegram");
     expect(screen.getByTestId("permission-line").textContent).toBe("Системное разрешение выключено.");
     status = "notDetermined";
     act(() => testPlatform().lifecycle.set(false));
-    await act(async () => {
-      testPlatform().lifecycle.set(true);
-      await settle();
-    });
-    expect(screen.getByTestId("permission-button").textContent).toBe("Разрешить уведомления");
+    act(() => testPlatform().lifecycle.set(true));
+    await waitFor(() => expect(screen.getByTestId("permission-button").textContent).toBe("Разрешить уведомления"));
     expect(session.accountRequests.filter((request) => request.path === "/day-copilot/delivery-prefs")).toHaveLength(1);
   });
 });

@@ -1,9 +1,7 @@
 // The page of one account section: appearance, profiles, sign-in methods, help
 // and "about" live here; the six commerce sections are the saved account area.
-import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
-import { licensesPath } from "../../router";
 import { buildSettings } from "../../build_settings";
 import { connectionLines, isAreaSection, profileCards, savedDraftTitle, type ProfileCard } from "../../data/cabinet/account_presentation";
 import { openPublicLink } from "../../data/device/app_links";
@@ -21,10 +19,13 @@ import { useCabinetPage } from "../../ui/snack_bar";
 import { ChevronIcon } from "../cabinet/cabinet_kit";
 import { AutoBrightnessIcon, MailIcon, PlusIcon } from "./account_icons";
 import { CheckCircleIcon } from "../../ui/icons";
-import { Divided, StatusLine, useAccountSession, useMounted } from "./account_kit";
+import { Divided, StatusLine, useAccountSession } from "./account_kit";
+import { useFirstLoad, usePageTask } from "../../ui/page_task";
+import { inNextFrame } from "../../ui/after_frame";
 import { SavedAccountArea } from "./saved_account_area";
 import { AccountDeletionButton } from "../identity/account_deletion_button";
 import { LoginMethods } from "../identity/login_methods";
+import { routes, serviceRoute, newProfileRoute } from "../../lib/routes";
 
 const titles: ReadonlyMap<string, string> = new Map([
   ["profiles", "Профили"],
@@ -66,7 +67,7 @@ function SectionPage(props: { section: string }) {
       {section === "profiles" && <Profiles />}
       {section === "connections" && <Connections />}
       {section === "help" && <Help />}
-      {section === "about" && <About onLicenses={() => navigate(licensesPath)} />}
+      {section === "about" && <About onLicenses={() => navigate(routes.licenses)} />}
       {!known && (
         <Surface>
           <p className="ka-muted">Раздел пока недоступен.</p>
@@ -127,39 +128,21 @@ function Profiles() {
   const { session, data } = useAccountSession();
   const navigate = useNavigate();
   const theme = useKalvoraTheme();
-  const mounted = useMounted();
   const colors = useColors();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [running] = useState(() => ({ busy: false }));
+  const task = usePageTask();
+  const busy = task.busy;
+  const error = task.failure;
 
-  const refreshProfiles = async () => {
-    if (running.busy || session === null) return;
-    running.busy = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await session.refreshProfiles();
-    } catch {
-      if (mounted.current) setError(profilesFailedText);
-    } finally {
-      running.busy = false;
-      if (mounted.current) setBusy(false);
-    }
+  const refreshProfiles = () => {
+    if (session === null) return;
+    void task.run(() => session.refreshProfiles(), { failure: profilesFailedText });
   };
-
-  useEffect(() => {
-    // After the first frame, and only while the page is still shown.
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) void refreshProfiles();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one refresh per page
-  }, []);
+  // After the first frame, and only while the page is still shown.
+  useFirstLoad(refreshProfiles, inNextFrame);
 
   const open = (card: ProfileCard) => {
-    if (card.recordKey !== null) navigate(`/account/chart?${new URLSearchParams({ profile: card.recordKey }).toString()}`);
-    else if (card.primary) navigate("/account/chart");
+    if (card.recordKey !== null) navigate(`${routes.chart}?${new URLSearchParams({ profile: card.recordKey }).toString()}`);
+    else if (card.primary) navigate(routes.chart);
     else void previewNotice(theme, card.name, "Карта этого профиля пока недоступна.");
   };
 
@@ -179,10 +162,10 @@ function Profiles() {
           <Serif text={draftTitle} size={26} />
           <p className="ka-card-text">Данные сохранены. Для точной карты осталось уточнить время рождения.</p>
           <div className="ka-draft-actions">
-            <button type="button" className="kc-text-button" onClick={() => navigate("/account/profiles/new?resume=saved")}>
+            <button type="button" className="kc-text-button" onClick={() => navigate(newProfileRoute("saved"))}>
               Указать время рождения
             </button>
-            <button type="button" className="kc-text-button" onClick={() => navigate("/services/rectification")}>
+            <button type="button" className="kc-text-button" onClick={() => navigate(serviceRoute("rectification"))}>
               Узнать об уточнении времени
             </button>
           </div>
@@ -198,7 +181,7 @@ function Profiles() {
           {card.status !== "" && <Caption text={card.status} />}
         </Surface>
       ))}
-      <button type="button" className="ka-outlined" data-testid="profiles-add" onClick={() => navigate("/account/profiles/new")}>
+      <button type="button" className="ka-outlined" data-testid="profiles-add" onClick={() => navigate(routes.newProfile)}>
         <PlusIcon size={20} color={colors.ink} />
         Добавить профиль
       </button>
@@ -262,7 +245,7 @@ function Help() {
       </div>
       <AccountDeletionButton />
       <div>
-        <button type="button" className="kc-text-button" data-testid="help-about" onClick={() => navigate("/account/about")}>
+        <button type="button" className="kc-text-button" data-testid="help-about" onClick={() => navigate(routes.about)}>
           О Kalvora
         </button>
       </div>

@@ -1,7 +1,7 @@
-// What the account pages share: the session and its read model, a mounted flag,
-// list rows and the page heading with its refresh button.
+// What the account pages share: the session and its read model, list rows
+// and the page heading with its refresh button.
 import "./account.css";
-import { useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { useWatch } from "../../ui/react_bindings";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
@@ -13,18 +13,6 @@ export function useAccountSession(): { session: CabinetSessionView | null; data:
   // Shared with the frame and the other pages: one build per session notification.
   const data = useSessionCabinetOrNull(session);
   return { session, data };
-}
-
-/** A flag that is true while the component is mounted, for results that arrive later. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** Rows stacked with a thin divider between them. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { AppState } from "../../app_state";
 import { ApiFailure } from "../../platform/api_failure";
@@ -7,7 +7,7 @@ import { palette } from "./palette_of.test_support";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { AccountDetail, profilesFailedText } from "./account_detail";
 import { AccountScreen } from "./account_screen";
-import { deferred, mountPage, settle } from "./account_test_support.test_support";
+import { deferred, mountPage } from "./account_test_support.test_support";
 
 afterEach(cleanup);
 
@@ -70,14 +70,10 @@ describe("the section pages", () => {
     const refresh = deferred();
     session.onRefreshProfiles = () => refresh.promise;
     mountPage(<AccountDetail section="profiles" />, { session, path: "/account/profiles" });
-    await act(settle);
-    expect(session.calls).toEqual(["refreshProfiles:list"]);
+    await waitFor(() => expect(session.calls).toEqual(["refreshProfiles:list"]));
     expect((screen.getByTestId("profiles-refresh") as HTMLButtonElement).disabled).toBe(true);
-    await act(async () => {
-      refresh.reject(new ApiFailure(500));
-      await settle();
-    });
-    expect(screen.getByTestId("profiles-error").textContent).toBe(profilesFailedText);
+    refresh.reject(new ApiFailure(500));
+    await waitFor(() => expect(screen.getByTestId("profiles-error").textContent).toBe(profilesFailedText));
     expect((screen.getByTestId("profiles-refresh") as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -89,8 +85,7 @@ describe("the section pages", () => {
     cleanup();
     mountPage(<AccountDetail section="profiles" />, { session: owned(1), path: "/account/profiles" });
     fireEvent.click(cards()[1]);
-    await act(settle);
-    expect(document.body.textContent).toContain("Карта этого профиля пока недоступна.");
+    await waitFor(() => expect(document.body.textContent).toContain("Карта этого профиля пока недоступна."));
   });
 
   test("the theme row marks the chosen mode at once; the switches change the app state", () => {
@@ -117,11 +112,9 @@ describe("the section pages", () => {
     mountPage(<AccountDetail section="help" />, { path: "/account/help" });
     fireEvent.click(screen.getByTestId("help-telegram"));
     fireEvent.click(screen.getByTestId("help-mail"));
-    await act(settle);
-    expect(testPlatform().launcher.opened).toEqual(["https://t.me/kalvora_support", "mailto:support@kalvora.local"]);
+    await waitFor(() => expect(testPlatform().launcher.opened).toEqual(["https://t.me/kalvora_support", "mailto:support@kalvora.local"]));
     testPlatform().launcher.answer = false;
     fireEvent.click(screen.getByTestId("help-max"));
-    await act(settle);
-    expect(screen.getByTestId("snack-bar").textContent).toBe("Не получилось открыть ссылку. Попробуй ещё раз.");
+    expect((await screen.findByTestId("snack-bar")).textContent).toBe("Не получилось открыть ссылку. Попробуй ещё раз.");
   });
 });

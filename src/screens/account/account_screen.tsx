@@ -14,6 +14,7 @@ import { ArrowForwardIcon, ChevronIcon } from "../cabinet/cabinet_kit";
 import { BellIcon, GroupIcon, HeartIcon, HelpIcon, LinkIcon, PaletteIcon, PeopleIcon, ReceiptIcon, TicketIcon, WalletIcon } from "./account_icons";
 import { Divided, useAccountSession } from "./account_kit";
 import { AccountDeletionButton } from "../identity/account_deletion_button";
+import { routes, accountRoute } from "../../lib/routes";
 
 export interface MenuItem {
   readonly icon: Icon;
@@ -61,7 +62,7 @@ export function MenuGroup(props: { balance?: MenuBalance | null; items: readonly
             const balance = item.section === "balance" ? (props.balance ?? null) : null;
             const ItemIcon = item.icon;
             return (
-              <button key={item.section} type="button" className="ka-row" data-testid={`menu-${item.section}`} onClick={() => navigate(`/account/${item.section}`)}>
+              <button key={item.section} type="button" className="ka-row" data-testid={`menu-${item.section}`} onClick={() => navigate(accountRoute(item.section))}>
                 <ItemIcon size={20} color={colors.accent} />
                 <span className="ka-row-title">{item.title}</span>
                 <span className="ka-row-trailing">
@@ -91,14 +92,14 @@ export function AccountScreen() {
   const owner = home?.owner ?? { name: "", sun: "", moon: "", ascendant: "", lifePath: null };
   const leave = () => {
     appState.leaveCabinet();
-    navigate("/welcome", { replace: true });
+    navigate(routes.welcome, { replace: true });
   };
   return (
     <PageBody storageKey="account" testId="account-page">
       <Caption text="KALVORA" />
       <Serif text="Аккаунт" size={40} as="h1" />
       <div className="ka-gap" />
-      <Surface padding={0} radius={22} onTap={() => navigate("/account/chart")} label={`Основной профиль: ${owner.name}. Полная натальная карта`} testId="account-profile-card">
+      <Surface padding={0} radius={22} onTap={() => navigate(routes.chart)} label={`Основной профиль: ${owner.name}. Полная натальная карта`} testId="account-profile-card">
         <div className="ka-profile">
           <div className="ka-profile-art" aria-hidden="true">
             <ServiceArt serviceKey="personal" color={colors.accent} dark={colors.dark} />

@@ -9,6 +9,7 @@ import { ExternalPurchasePolicy, externalPurchaseAllowedProvider, externalPurcha
 import { ProviderContainer } from "../../lib/providers";
 import { ProviderScope } from "../../ui/react_bindings";
 import { SnackBarScope } from "../../ui/snack_bar";
+import { afterFrameWhenIdle, idleWaits } from "../../ui/after_frame";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
@@ -64,9 +65,11 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
   return { promise, resolve, reject };
 }
 
-/** Lets pending promise callbacks and one animation frame run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
-  await new Promise((done) => requestAnimationFrame(() => done(undefined)));
-  for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
+/**
+ * Resolves once the account pages' first loads are due: a frame is out and the
+ * main thread is idle (the schedule `SavedAccountArea` waits on), queued after
+ * the page's own. For checks that a page started no load.
+ */
+export function firstLoadsDue(): Promise<void> {
+  return new Promise((done) => afterFrameWhenIdle(() => done(), idleWaits.accountHistory));
 }

@@ -1,63 +1,56 @@
 // The notification choices: the phone's permission for the app's notifications,
 // and the messenger that receives the copilot's day.
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { JsonObject } from "../../data/api/json";
 import { deliveryLevels, deliveryPayload, deliveryTexts, deliveryView, permissionButton, permissionLine } from "../../data/commerce/account_actions";
 import { DeviceControls } from "../../data/device/device_channels";
 import { useRead } from "../../ui/react_bindings";
 import { Serif, Surface } from "../../ui/design";
 import { useAppForeground } from "../../ui/platform_prefs";
-import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
-import { StatusLine, useMounted } from "./account_kit";
-
-const prefsPath = "/day-copilot/delivery-prefs";
+import { useFirstLoad, useOnChange, usePageTask } from "../../ui/page_task";
+import { readDeliveryPrefs, saveDeliveryPrefs } from "../../data/account/account_requests";
+import { cabinetSessionProvider, sessionCheck } from "../cabinet/cabinet_session_view";
+import { StatusLine } from "./account_kit";
 
 export function NotificationChoices() {
   const session = useRead(cabinetSessionProvider);
-  const mounted = useMounted();
+  // Loading and saving share one task: the settings are either being read or shown.
+  const task = usePageTask();
   const foreground = useAppForeground();
   const [status, setStatus] = useState("unknown");
   const [prefs, setPrefs] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [guard] = useState(() => ({ saving: false, started: false }));
+  const saving = task.busy;
 
   const readStatus = async () => {
     try {
       const answer = await DeviceControls.notificationStatus();
-      if (mounted.current) setStatus(answer);
+      task.whileShown(() => setStatus(answer));
     } catch {
       // The last status stays.
     }
   };
 
-  const load = async () => {
-    setError(null);
-    await readStatus();
-    try {
-      if (session === null) throw new Error("Signed out");
-      const reply = await session.accountRequest(prefsPath);
-      if (mounted.current) setPrefs(reply);
-    } catch {
-      if (mounted.current) setError(deliveryTexts.loadFailed);
-    }
-  };
+  const load = () =>
+    task.run(
+      async (step) => {
+        await readStatus();
+        if (session === null) throw new Error("Signed out");
+        const reply = await readDeliveryPrefs(session);
+        step.apply(() => setPrefs(reply));
+      },
+      { failure: deliveryTexts.loadFailed, current: sessionCheck(session) },
+    );
 
   const channel = async (id: string | null, level: string | null) => {
-    if (prefs === null || guard.saving) return;
-    guard.saving = true;
-    setSaving(true);
-    setError(null);
-    try {
-      if (session === null) throw new Error("Signed out");
-      const reply = await session.accountRequest(prefsPath, { payload: deliveryPayload(prefs, id, level) });
-      if (mounted.current) setPrefs(reply);
-    } catch {
-      if (mounted.current) setError(deliveryTexts.saveFailed);
-    } finally {
-      guard.saving = false;
-      if (mounted.current) setSaving(false);
-    }
+    if (prefs === null) return;
+    await task.run(
+      async (step) => {
+        if (session === null) throw new Error("Signed out");
+        const reply = await saveDeliveryPrefs(session, deliveryPayload(prefs, id, level));
+        step.apply(() => setPrefs(reply));
+      },
+      { failure: deliveryTexts.saveFailed, current: sessionCheck(session) },
+    );
   };
 
   const permission = async () => {
@@ -65,27 +58,16 @@ export function NotificationChoices() {
       if (status === "notDetermined") await DeviceControls.requestNotifications();
       else await DeviceControls.notificationSettings();
     } catch {
-      if (mounted.current) setError(deliveryTexts.permissionFailed);
+      task.whileShown(() => task.setFailure(deliveryTexts.permissionFailed));
     }
     await readStatus();
   };
 
-  useEffect(() => {
-    // Started at creation: the first render's effect runs once per mounted card.
-    if (guard.started) return;
-    guard.started = true;
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load on creation
-  }, []);
-
+  useFirstLoad(() => void load());
   // Back in the foreground: the permission may have been changed in the settings.
-  const [seen] = useState(() => ({ foreground }));
-  useEffect(() => {
-    const returned = foreground && !seen.foreground;
-    seen.foreground = foreground;
-    if (returned) void readStatus();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- follows the foreground flag only
-  }, [foreground]);
+  useOnChange(foreground, (now, before) => {
+    if (now && !before) void readStatus();
+  });
 
   const view = prefs === null ? null : deliveryView(prefs);
   return (
@@ -151,7 +133,7 @@ export function NotificationChoices() {
           </>
         )}
       </Surface>
-      <StatusLine text={error} testId="notification-error" />
+      <StatusLine text={task.failure} testId="notification-error" />
     </div>
   );
 }

@@ -4,50 +4,42 @@ import { useState } from "react";
 import { promoCode, promoInputLimit, promoTexts } from "../../data/commerce/account_actions";
 import { useRead } from "../../ui/react_bindings";
 import { FilledButton, Serif, Surface } from "../../ui/design";
-import { cabinetSessionProvider, reloadAccount } from "../cabinet/cabinet_session_view";
-import { StatusLine, useMounted } from "./account_kit";
+import { usePageTask } from "../../ui/page_task";
+import { applyPromoCode, validatePromoCode } from "../../data/account/account_requests";
+import { cabinetSessionProvider, reloadAccount, sessionCheck } from "../cabinet/cabinet_session_view";
+import { StatusLine } from "./account_kit";
 
 export function PromoActivation() {
   const session = useRead(cabinetSessionProvider);
-  const mounted = useMounted();
+  const task = usePageTask();
   const [input, setInput] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [guard] = useState(() => ({ busy: false }));
+  const [activated, setActivated] = useState(false);
+  const busy = task.busy;
 
   const activateCode = async () => {
     const code = promoCode(input);
     if (code === null) {
-      setMessage(promoTexts.format);
+      task.setFailure(promoTexts.format);
       return;
     }
-    if (guard.busy) return;
-    guard.busy = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      if (session === null) throw new Error("Signed out");
-      const validation = await session.accountRequest("/promocodes/validate", { payload: { code } });
-      if (validation["valid"] !== true) {
-        if (mounted.current) setMessage(promoTexts.invalid);
-        return;
-      }
-      const applied = await session.accountRequest("/promocodes/apply", { payload: { code } });
-      if (applied["applied"] !== true) throw new Error("Not applied");
-      // The balance and the coupon list must show the code's effect: a load that
-      // was already running may have been answered before it.
-      await reloadAccount(session);
-      if (mounted.current) {
-        setInput("");
-        setMessage(promoTexts.activated);
-      }
-    } catch {
-      if (mounted.current) setMessage(promoTexts.unconfirmed);
-    } finally {
-      guard.busy = false;
-      if (mounted.current) setBusy(false);
-    }
+    setActivated(false);
+    await task.run(
+      async (step) => {
+        if (session === null) throw new Error("Signed out");
+        if (!(await validatePromoCode(session, code))) step.fail(promoTexts.invalid);
+        if (!(await applyPromoCode(session, code))) throw new Error("Not applied");
+        // The balance and the coupon list must show the code's effect: a load that
+        // was already running may have been answered before it.
+        await reloadAccount(session);
+        step.apply(() => {
+          setInput("");
+          setActivated(true);
+        });
+      },
+      { failure: promoTexts.unconfirmed, current: sessionCheck(session) },
+    );
   };
+  const message = task.failure ?? (activated ? promoTexts.activated : null);
 
   return (
     <Surface testId="promo-activation">
@@ -57,7 +49,7 @@ export function PromoActivation() {
         style={{ marginTop: 12 }}
         onSubmit={(event) => {
           event.preventDefault();
-          if (!guard.busy) void activateCode();
+          void activateCode();
         }}
       >
         <label className="k-field">

@@ -11,9 +11,11 @@ import { DeviceControls } from "../../data/device/device_channels";
 import { useRead } from "../../ui/react_bindings";
 import { FilledButton, IconButton, Serif, Surface } from "../../ui/design";
 import { useCabinetPage } from "../../ui/snack_bar";
-import { reloadAccount } from "../cabinet/cabinet_session_view";
+import { usePageTask } from "../../ui/page_task";
+import { joinReferrals } from "../../data/account/account_requests";
+import { reloadAccount, sessionCheck } from "../cabinet/cabinet_session_view";
 import { CopyIcon, ShareIcon } from "./account_icons";
-import { Divided, StatusLine, useAccountSession, useMounted } from "./account_kit";
+import { Divided, StatusLine, useAccountSession } from "./account_kit";
 
 const validCode = /^[A-Za-z0-9_-]{3,64}$/;
 
@@ -51,11 +53,9 @@ export function ReferralLinks() {
   const policy = useRead(externalPurchasePolicyProvider);
   const allowedNow = useExternalPurchaseAllowed();
   const page = useCabinetPage();
-  const mounted = useMounted();
+  const task = usePageTask();
   const [linkCode, setLinkCode] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [guard] = useState(() => ({ busy: false }));
+  const busy = task.busy;
 
   const allowed = async () => {
     try {
@@ -69,25 +69,20 @@ export function ReferralLinks() {
   const hasCode = validCode.test(code);
 
   const join = async () => {
-    if (guard.busy) return;
-    if (!(await allowed()) || !mounted.current) return;
-    guard.busy = true;
-    setBusy(true);
-    setError(null);
-    try {
-      if (session === null) throw new Error("Signed out");
-      const reply = await session.accountRequest("/cabinet/referral");
-      const obtained = typeof reply["link_code"] === "string" ? reply["link_code"] : "";
-      referralLink("personal", obtained);
-      if (mounted.current) setLinkCode(obtained);
-      // The snapshot carries the code once the service has made it.
-      await reloadAccount(session);
-    } catch {
-      if (mounted.current) setError(referralTexts.joinFailed);
-    } finally {
-      guard.busy = false;
-      if (mounted.current) setBusy(false);
-    }
+    if (busy || !(await allowed())) return;
+    await task.run(
+      async (step) => {
+        // The page may have gone while the purchase flag was asked.
+        if (!step.current()) return;
+        if (session === null) throw new Error("Signed out");
+        const obtained = await joinReferrals(session);
+        referralLink("personal", obtained);
+        step.apply(() => setLinkCode(obtained));
+        // The snapshot carries the code once the service has made it.
+        await reloadAccount(session);
+      },
+      { failure: referralTexts.joinFailed, current: sessionCheck(session) },
+    );
   };
 
   const copy = async (link: string) => {
@@ -100,7 +95,7 @@ export function ReferralLinks() {
     try {
       await DeviceControls.share(shareText(title, referralLink(key, rowCode)));
     } catch {
-      if (mounted.current) setError(referralTexts.shareFailed);
+      task.whileShown(() => task.setFailure(referralTexts.shareFailed));
     }
   };
 
@@ -150,7 +145,7 @@ export function ReferralLinks() {
           <FilledButton text={busy ? "Получаем ссылку…" : "Получить свою ссылку"} disabled={busy} testId="referral-join" onPressed={() => void join()} />
         </div>
       )}
-      <StatusLine text={error} testId="referral-error" />
+      <StatusLine text={task.failure} testId="referral-error" />
     </Surface>
   );
 }

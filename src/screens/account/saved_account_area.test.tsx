@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import type { JsonObject } from "../../data/api/json";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
-import { deferred, mountPage, settle } from "./account_test_support.test_support";
+import { deferred, firstLoadsDue, mountPage } from "./account_test_support.test_support";
 import { historyFailedText, SavedAccountArea } from "./saved_account_area";
 
 afterEach(cleanup);
@@ -30,27 +30,23 @@ describe("opening a history page", () => {
     session.onRefreshAccount = () => running.promise;
     void session.refreshAccount();
     mountPage(<SavedAccountArea section="balance" />, { session });
-    await act(settle);
+    await act(firstLoadsDue);
     expect(session.calls).toEqual(["refreshAccount"]);
-    await act(async () => {
-      running.resolve();
-      await settle();
-    });
-    expect(session.calls).toEqual(["refreshAccount", "refreshHistory:ledger"]);
+    running.resolve();
+    await waitFor(() => expect(session.calls).toEqual(["refreshAccount", "refreshHistory:ledger"]));
   });
 
   test("without a running load: a load of its own, then the first page", async () => {
     const session = withAccount({ ledger });
     mountPage(<SavedAccountArea section="purchases" />, { session });
-    await act(settle);
-    expect(session.calls).toEqual(["refreshAccount", "refreshHistory:purchases"]);
+    await waitFor(() => expect(session.calls).toEqual(["refreshAccount", "refreshHistory:purchases"]));
   });
 
   test.each(["coupons", "reviews", "referrals", "notifications"])("%s loads nothing when opened", async (section) => {
     const session = withAccount({});
     session.replies.set("/day-copilot/delivery-prefs", async () => ({}));
     mountPage(<SavedAccountArea section={section} />, { session });
-    await act(settle);
+    await act(firstLoadsDue);
     expect(session.calls).toEqual([]);
   });
 
@@ -58,7 +54,7 @@ describe("opening a history page", () => {
     const session = withAccount({ ledger });
     const view = mountPage(<SavedAccountArea section="balance" />, { session });
     view.unmount();
-    await act(settle);
+    await act(firstLoadsDue);
     expect(session.calls).toEqual([]);
   });
 });
@@ -75,7 +71,7 @@ describe("the balance page", () => {
     ]);
     const more = screen.getByTestId("history-more") as HTMLButtonElement;
     expect(more.disabled).toBe(false);
-    await act(settle);
+    await waitFor(() => expect(session.calls).toContain("refreshHistory:ledger"));
     session.calls.length = 0;
     fireEvent.click(more);
     expect(session.calls).toEqual(["refreshHistory:ledger:more"]);

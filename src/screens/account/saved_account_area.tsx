@@ -1,23 +1,22 @@
 // The saved account area: the page of the six commerce sections of the account
 // (balance, purchases, coupons, notifications, reviews, referrals). It shows the
 // loaded account section and pages the two histories with "Ранее".
-import { memo, useEffect, type CSSProperties, type ReactElement } from "react";
+import { memo, type CSSProperties, type ReactElement } from "react";
 import { accountArea, emptyAreaText, historyArea, type AreaCard, type OperationLine, type PurchaseLine } from "../../data/cabinet/account_presentation";
 import { BackTitle } from "../../ui/back_title";
 import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { RefreshIcon } from "../../ui/icons";
-import { afterFrameWhenIdle } from "../../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../../ui/after_frame";
 import { narrowTextScale, useTextScale } from "../../ui/platform_prefs";
 import { accountLoaded, type CabinetSessionView } from "../cabinet/cabinet_session_view";
-import { StatusLine, useAccountSession, useMounted } from "./account_kit";
+import { StatusLine, useAccountSession } from "./account_kit";
+import { useFirstLoad, usePageTask } from "../../ui/page_task";
 import { NotificationChoices } from "./notification_choices";
 import { PromoActivation } from "./promo_activation";
 import { ReferralLinks } from "./referral_links";
 
 export const historyFailedText = "Не удалось обновить историю. Показаны ранее загруженные операции.";
-/** The longest the first load of a history waits, after the first frame, for an idle moment. */
-const firstLoadIdleWaitMs = 300;
 
 /**
  * The area's refresh: the account section first (a load already running is
@@ -98,20 +97,17 @@ const PurchaseRows = memo(function PurchaseRows(props: { lines: readonly Purchas
 export function SavedAccountArea(props: { section: string }) {
   const { section } = props;
   const { session, data } = useAccountSession();
-  const mounted = useMounted();
+  const task = usePageTask();
   const narrow = useTextScale() > narrowTextScale;
   const area = historyArea(section);
 
-  useEffect(() => {
-    if (area === null) return;
-    // Once the first frame is out and the main thread is idle: the load's state
-    // change must not redraw a page not yet shown, nor share the frames that
-    // finish showing a long history.
-    return afterFrameWhenIdle(() => {
-      if (mounted.current) void refreshArea(session, section, () => mounted.current);
-    }, firstLoadIdleWaitMs);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one first load per page
-  }, []);
+  // Once the first frame is out and the main thread is idle: the load's state
+  // change must not redraw a page not yet shown, nor share the frames that
+  // finish showing a long history.
+  useFirstLoad(
+    () => void (area !== null && refreshArea(session, section, task.shown)),
+    (run) => afterFrameWhenIdle(run, idleWaits.accountHistory),
+  );
 
   const view = data === null ? null : accountArea(data, section);
   const content: React.ReactNode[] = [];
@@ -170,7 +166,7 @@ export function SavedAccountArea(props: { section: string }) {
       <BackTitle title="Аккаунт" />
       <div className="ka-title-row">
         <Serif text={view?.title ?? "Аккаунт"} size={36} as="h1" />
-        <IconButton label="Обновить" testId="area-refresh" onPressed={() => void refreshArea(session, section, () => mounted.current)}>
+        <IconButton label="Обновить" testId="area-refresh" onPressed={() => void refreshArea(session, section, task.shown)}>
           <RefreshIcon size={22} />
         </IconButton>
       </div>

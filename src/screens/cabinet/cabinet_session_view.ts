@@ -6,6 +6,8 @@ import type { PreviewData } from "../../data/cabinet/preview_repository";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { Provider } from "../../lib/providers";
 import { mobileSessionProvider } from "../../session/mobile_session";
+import { routes } from "../../lib/routes";
+import { capture } from "../../lib/stale";
 
 export interface CalendarAccessView {
   readonly status: string;
@@ -61,6 +63,16 @@ export interface CabinetSessionView extends Listenable {
 }
 
 /**
+ * The check a page's task captures when it starts: the same owner, owner
+ * revision and API session as then. Without a session there is nothing to
+ * move, and the work itself finds it signed out.
+ */
+export function sessionCheck(session: Pick<CabinetSessionView, "owner" | "ownerRevision" | "api"> | null): () => boolean {
+  if (session === null) return () => true;
+  return capture(() => [session.owner, session.ownerRevision, session.api.sessionGeneration]).check;
+}
+
+/**
  * The account section once a load that is running now has ended: a caller that
  * reads the section awaits the running load rather than skipping its own.
  */
@@ -86,10 +98,10 @@ export const cabinetSessionProvider = new Provider<CabinetSessionView | null>(
 
 /** The cabinet section that feeds the page at a location other than "/". */
 export function gateArea(location: string): string {
-  if (location.startsWith("/signals")) return "signals";
-  if (location.startsWith("/results")) return "account";
+  if (location.startsWith(routes.signals)) return "signals";
+  if (location.startsWith(routes.results)) return "account";
   if (location.startsWith("/account/") && !location.endsWith("/chart")) return "account";
-  if (location.startsWith("/services")) return "catalog";
+  if (location.startsWith(routes.services)) return "catalog";
   return "profile";
 }
 

@@ -7,6 +7,7 @@ import { LiveRegion } from "../../ui/live_region";
 import { PageBody } from "../../ui/page_body";
 import type { CabinetSessionView } from "./cabinet_session_view";
 import { guidePlan } from "./guide_plan";
+import { routes, serviceRoute, newProfileRoute } from "../../lib/routes";
 
 const failureText = "Не удалось загрузить данные. Попробуйте ещё раз";
 
@@ -43,7 +44,7 @@ export function GettingStarted(props: { session: CabinetSessionView }) {
                 {profileCard.button.label}
               </button>
               {profileCard.rectification && (
-                <button type="button" className="kc-text-button" onClick={() => open("/services/rectification")}>
+                <button type="button" className="kc-text-button" onClick={() => open(serviceRoute("rectification"))}>
                   Узнать об уточнении времени
                 </button>
               )}
@@ -55,7 +56,7 @@ export function GettingStarted(props: { session: CabinetSessionView }) {
             <div className="kc-guide-heading">{plan.choiceHeading}</div>
             <div className="kc-guide-strong">Персональный разбор</div>
             <p className="kc-guide-text">Подробный разбор карты рождения о вас.</p>
-            <button type="button" className="kc-text-button" onClick={() => open("/services/personal")}>
+            <button type="button" className="kc-text-button" onClick={() => open(serviceRoute("personal"))}>
               Посмотреть разбор
             </button>
             <div className="kc-divider" />
@@ -89,15 +90,15 @@ export function GettingStarted(props: { session: CabinetSessionView }) {
           </div>
         </Surface>
         {plan.materials && (
-          <button type="button" className="kc-outlined-button" data-testid="guide-materials" onClick={() => go("/results")}>
+          <button type="button" className="kc-outlined-button" data-testid="guide-materials" onClick={() => go(routes.results)}>
             Мои материалы
           </button>
         )}
-        <button type="button" className="kc-outlined-button" data-testid="guide-services" onClick={() => go("/services")}>
+        <button type="button" className="kc-outlined-button" data-testid="guide-services" onClick={() => go(routes.services)}>
           Все услуги
         </button>
         {plan.continueGuest && (
-          <button type="button" className="kc-text-button" data-testid="guide-continue" onClick={() => open("/account/profiles/new?resume=guest")}>
+          <button type="button" className="kc-text-button" data-testid="guide-continue" onClick={() => open(newProfileRoute("guest"))}>
             Продолжить заполнение
           </button>
         )}

@@ -1,7 +1,8 @@
 // The getting-started guide's plan: everything the guide shows, decided from the
 // session in one place. Only the guide's own chunk needs it.
-import { object, rows } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "./cabinet_session_view";
+import { routes, serviceRoute, newProfileRoute } from "../../lib/routes";
+import { accountSection, profilesState } from "../../data/cabinet/cabinet_sections";
 
 export interface GuideButton {
   label: string;
@@ -32,23 +33,20 @@ function filledText(value: unknown): boolean {
 }
 
 export function guidePlan(session: Pick<CabinetSessionView, "profiles" | "guestDraft" | "failedSections" | "sections" | "calendar" | "calendarFailed">): GuidePlan {
-  const profiles = session.profiles;
-  const profilesLoaded = profiles["state"] === "empty" || profiles["state"] === "saved";
-  const hasProfiles = rows(profiles["items"]).length > 0;
-  const draft = object(profiles["draft"]);
-  const savedDraftOpen = Object.keys(draft).length > 0 && draft["status"] !== "completed";
+  const profiles = profilesState(session.profiles);
+  const savedDraftOpen = profiles.draftOpen;
+  const hasProfiles = profiles.rows.length > 0;
   const guestDraftStarted = Object.values(session.guestDraft).some(filledText);
   const loadFailed = session.failedSections.has("account") || session.failedSections.has("profile");
   const access = session.calendar?.access ?? null;
   const accessPending = access !== null && (access.paymentInProgress || access.reconciliationRequired || access.status === "scheduled");
-  const library = object(object(object(session.sections["account"])["library"]));
-  const libraryHasItems = rows(library["items"]).length > 0;
+  const libraryHasItems = accountSection(session.sections).libraryHasItems;
 
   let profileCard: GuidePlan["profileCard"] = null;
-  if (profilesLoaded && !hasProfiles) {
-    let button: GuideButton = { label: "Создать профиль", route: "/account/profiles/new" };
-    if (savedDraftOpen) button = { label: "Указать время рождения", route: "/account/profiles/new?resume=saved" };
-    else if (guestDraftStarted) button = { label: "Продолжить заполнение", route: "/account/profiles/new?resume=guest" };
+  if (profiles.none) {
+    let button: GuideButton = { label: "Создать профиль", route: routes.newProfile };
+    if (savedDraftOpen) button = { label: "Указать время рождения", route: newProfileRoute("saved") };
+    else if (guestDraftStarted) button = { label: "Продолжить заполнение", route: newProfileRoute("guest") };
     profileCard = { button, rectification: savedDraftOpen };
   }
 
@@ -59,12 +57,12 @@ export function guidePlan(session: Pick<CabinetSessionView, "profiles" | "guestD
     calendar = { kind: "pending", text };
   } else {
     const label = session.calendar === null || session.calendarFailed ? "О подписке" : "Подключить Dizevur";
-    calendar = { kind: "offer", text: "Описание дня, ритм по часам и обзор недели.", button: { label, route: "/services/copilot" } };
+    calendar = { kind: "offer", text: "Описание дня, ритм по часам и обзор недели.", button: { label, route: serviceRoute("copilot") } };
   }
 
   return {
     loadFailed,
-    retryBlock: loadFailed || !profilesLoaded,
+    retryBlock: loadFailed || !profiles.loaded,
     profileCard,
     choiceHeading: hasProfiles ? "Выберите, с чего начать" : "2. Выберите, с чего начать",
     calendar,

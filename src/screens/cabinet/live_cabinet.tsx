@@ -10,6 +10,7 @@ import { useColors } from "../../ui/palette";
 import { cabinetSessionProvider, gateArea, type CabinetSessionView } from "./cabinet_session_view";
 import { pageChunk } from "../page_chunk";
 import { useSessionCabinet } from "./session_cabinet";
+import { routes } from "../../lib/routes";
 
 // The first-steps guide shows only until the first saved day exists: a chunk of its own.
 const GettingStarted = pageChunk<{ session: CabinetSessionView }>(() => import("./getting_started"), "GettingStarted");
@@ -17,7 +18,7 @@ const GettingStarted = pageChunk<{ session: CabinetSessionView }>(() => import("
 export function LiveCabinetGate(props: { location: string; children?: ReactNode }) {
   const session = useWatch(cabinetSessionProvider);
   if (session === null) return <>{props.children}</>;
-  if (props.location === "/") return <HomeGate session={session}>{props.children}</HomeGate>;
+  if (props.location === routes.home) return <HomeGate session={session}>{props.children}</HomeGate>;
   return (
     <AreaGate session={session} area={gateArea(props.location)}>
       {props.children}

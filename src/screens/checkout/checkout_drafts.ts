@@ -1,25 +1,10 @@
-// The order of each service: which product a service key buys, how a person's
-// birth data become the payload, and the draft request (path and payload) per
-// service. Payload keys go in a fixed order: the checkout record is named after
+// The order of each service: how a person's birth data become the payload,
+// and the draft request (path and payload) per service. Payload keys go in a fixed order: the checkout record is named after
 // the JSON text of the intent, so the same choices always find the same record.
 import type { JsonObject, JsonValue } from "../../data/api/json";
 import { birth_input } from "../../data/profile/birth_input";
 import type { ProfileDraft } from "../../data/profile/profile_draft";
 import { isJsonObject } from "../../data/api/json";
-
-/** Service key → product id; "selection" depends on the period (see `checkoutProductId`). */
-export const checkoutProductIds: Readonly<Record<string, string>> = {
-  personal: "premium_natal_report",
-  compatibility: "compatibility_report",
-  almanac: "almanac_year",
-  signals: "almanac_signals_year",
-  selection: "date_select_month",
-  check: "date_check_basic",
-  rectification: "rectification_direct",
-  star: "starmap",
-  bundle: "kalvora_year_kit",
-  copilot: "daily_guidance_30d",
-};
 
 /** The event types of the date check and the date selection: value sent, label shown. */
 export const checkoutEventTypes: readonly (readonly [string, string])[] = [
@@ -32,11 +17,7 @@ export const checkoutEventTypes: readonly (readonly [string, string])[] = [
   ["wedding", "Свадьба"],
 ];
 
-/** The product a service key buys; the date selection by its period (12, 3, else one month). */
-export function checkoutProductId(serviceKey: string, period: number): string {
-  if (serviceKey === "selection") return period === 12 ? "date_select_year" : period === 3 ? "date_select_3_months" : "date_select_month";
-  return checkoutProductIds[serviceKey] ?? "";
-}
+export { checkoutProductId } from "../../data/commerce/service_products";
 
 /** "Укажи имя полностью" below two characters after trimming. */
 export function profileNameError(text: string | null | undefined): string | null {

@@ -25,6 +25,7 @@ import { SnackBarHost } from "../../ui/welcome_parts";
 import { checkoutEventTypes, checkoutProfiles, localDateText, type CheckoutProfile } from "./checkout_drafts";
 import { ServiceCheckoutState, type CheckoutPageSession } from "./checkout_state";
 import { CompatibilityPersonFields } from "./compatibility_person_fields";
+import { routes } from "../../lib/routes";
 
 const checkoutSnackBar = new SnackBarHost();
 
@@ -127,7 +128,7 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
         session: () => sessionRef.current,
         go: (path) => navigate(path, { replace: true }),
         pushProfileForm: async () => {
-          const id = await pushRouteRef.current<unknown>("/account/profiles/new?return_to=order");
+          const id = await pushRouteRef.current<unknown>(`${routes.newProfile}?return_to=order`);
           return typeof id === "string" ? id : null;
         },
         validateForm: (): boolean => state.validatePeople(profileCount.current),
@@ -219,7 +220,7 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
         {held !== null && state.unreadable ? (
           <div className="checkout-column" data-testid="checkout-unreadable">
             <p className="checkout-text">{unreadableCheckoutText}</p>
-            <TextButton text="Покупки" disabled={busy} onPressed={() => void pushRouteRef.current("/account/purchases")} />
+            <TextButton text="Покупки" disabled={busy} onPressed={() => void pushRouteRef.current(routes.purchases)} />
             <FilledButton text="Оформить заново" disabled={busy} onPressed={() => void state.startAgain()} />
           </div>
         ) : null}

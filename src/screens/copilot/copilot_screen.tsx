@@ -22,25 +22,18 @@ export function CopilotScreen() {
   const { state, data } = useCopilotInputs();
   const controller = useRef<HTMLDivElement | null>(null);
   const shownKey = useRef<string | null>(null);
-  const mounted = useRef(true);
   const weekMode = state.weekMode;
   const key = weekMode ? "week" : (data?.day.date ?? "");
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // A new day or view starts at the top of the page; the first display keeps
-  // the remembered offset, and only the last of quick changes jumps.
+  // the remembered offset, and only the last of quick changes jumps (a page
+  // that goes cancels its frame).
   useEffect(() => {
     const previous = shownKey.current;
     shownKey.current = key;
     if (previous === null || previous === key) return;
     const frame = requestAnimationFrame(() => {
-      if (!mounted.current || shownKey.current !== key) return;
+      if (shownKey.current !== key) return;
       const element = controller.current;
       if (element) element.scrollTop = 0;
     });

@@ -2,13 +2,14 @@
 // confirmation with the warnings it calls for, submits the request, and offers
 // a retry after a failure. When the service says the consequences changed, it
 // asks again with a fresh summary.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { isApiFailure } from "../../platform/api_failure";
 import { AccountDeletion } from "../../session/account_deletion";
 import { LazyAccountDeletion } from "../../session/lazy_account_deletion";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import { confirmAccountDeletion } from "../../ui/account_deletion_dialog";
 import { LiveRegion } from "../../ui/live_region";
+import { usePageTask } from "../../ui/page_task";
 import { useKalvoraTheme } from "../../ui/palette";
 import { useContainer, useWatch } from "../../ui/react_bindings";
 import "./identity.css";
@@ -28,20 +29,12 @@ export function AccountDeletionButton() {
   const session = useWatch(mobileSessionProvider);
   const container = useContainer();
   const theme = useKalvoraTheme();
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-  const running = useRef(false);
+  const task = usePageTask();
+  const busy = task.busy;
+  const failed = task.failure !== null;
   // The control pressed: the dialog gives the focus back while it is still disabled,
   // so it takes the focus again once the flow is over.
   const refocus = useRef<HTMLElement | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (busy) return;
@@ -54,41 +47,36 @@ export function AccountDeletionButton() {
   const start = async (retry: boolean) => {
     const pressed = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const current = container.read(mobileSessionProvider);
-    if (current === null || running.current || current.busy) return;
+    if (current === null || busy || current.busy) return;
     const deletion = await accountDeletionOf(current).catch(() => null);
-    if (deletion === null || running.current || current.busy || !mounted.current) return;
-    running.current = true;
-    refocus.current = pressed;
-    setBusy(true);
-    setFailed(false);
-    try {
-      let ask = true;
-      if (retry && deletion.hasUnresolved(current.owner ?? "")) {
-        ask = false;
-        try {
-          await deletion.retry({ owner: current.owner ?? "" });
-        } catch (error) {
-          if (!isApiFailure(error, undefined, consequencesChanged)) throw error;
-          ask = true;
-        }
-      }
-      while (ask && mounted.current) {
-        const summary = await deletion.summary();
-        if (!mounted.current) break;
-        if ((await confirmAccountDeletion(theme, summary.hasAeBalance, summary.hasUnfulfilledRubOrders)) !== true) break;
-        try {
-          await deletion.submit(summary);
+    if (deletion === null || current.busy || !task.shown()) return;
+    await task.run(
+      async (step) => {
+        refocus.current = pressed;
+        let ask = true;
+        if (retry && deletion.hasUnresolved(current.owner ?? "")) {
           ask = false;
-        } catch (error) {
-          if (!isApiFailure(error, undefined, consequencesChanged)) throw error;
+          try {
+            await deletion.retry({ owner: current.owner ?? "" });
+          } catch (error) {
+            if (!isApiFailure(error, undefined, consequencesChanged)) throw error;
+            ask = true;
+          }
         }
-      }
-    } catch {
-      if (mounted.current) setFailed(true);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+        while (ask && step.current()) {
+          const summary = await deletion.summary();
+          if (!step.current()) break;
+          if ((await confirmAccountDeletion(theme, summary.hasAeBalance, summary.hasUnfulfilledRubOrders)) !== true) break;
+          try {
+            await deletion.submit(summary);
+            ask = false;
+          } catch (error) {
+            if (!isApiFailure(error, undefined, consequencesChanged)) throw error;
+          }
+        }
+      },
+      { failure: deletionFailedText },
+    );
   };
 
   if (session === null) return null;

@@ -2,8 +2,9 @@
 // from the saved profiles, and one request's steps with its currency test. Only
 // the newest request applies anything; a stale one ends without a trace.
 import type { JsonObject } from "../../data/api/json";
-import { object, rows } from "../../data/cabinet/saved_records";
-import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { chosenProfile, keptSection, profilesState } from "../../data/cabinet/cabinet_sections";
+import { sessionCheck, type CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { savedProfilePath } from "../../data/account/account_requests";
 
 export interface ChartQuery {
   /** The "profile" query value: a profile's record key. */
@@ -23,17 +24,7 @@ export function queryKey(query: ChartQuery): string {
 
 export class ChartRequestFailure extends Error {}
 
-/**
- * The profile row of a request, from the rows of a saved-profiles reply: by
- * profile id, else by record key, else the main row (the first row marked main,
- * else the first row); null when none matches.
- */
-export function pickProfileRow(profiles: JsonObject, query: ChartQuery): JsonObject | null {
-  const items = rows(profiles["items"]);
-  if (query.profileId !== null) return items.find((row) => row["profile_id"] === query.profileId) ?? null;
-  if (query.recordKey !== null) return items.find((row) => row["record_key"] === query.recordKey) ?? null;
-  return items.find((row) => row["is_main"] === true) ?? items[0] ?? null;
-}
+export { pickProfileRow } from "../../data/cabinet/cabinet_sections";
 
 /**
  * The section a request reads its chart from: "profile:" and the row's record
@@ -41,14 +32,14 @@ export function pickProfileRow(profiles: JsonObject, query: ChartQuery): JsonObj
  * profile without any row. Fails with the reason when there is no usable row.
  */
 export function chartSectionOf(profiles: JsonObject, query: ChartQuery): string | null {
-  const row = pickProfileRow(profiles, query);
+  const row = chosenProfile(profilesState(profiles), query);
   const explicit = isExplicit(query);
   if (row === null) {
     if (explicit) throw new ChartRequestFailure("Saved profile is unavailable");
     return null;
   }
-  const key = row["record_key"];
-  if (typeof key !== "string" || key === "") throw new ChartRequestFailure("Saved profile handle is unavailable");
+  const key = row.recordKey;
+  if (key === null || key === "") throw new ChartRequestFailure("Saved profile handle is unavailable");
   return explicit ? "profile:" + key : "profile";
 }
 
@@ -80,15 +71,12 @@ export class ChartRequests {
       if (this.mounted()) this.apply((state) => ({ ...state, opening: false }));
       return;
     }
-    const owner = session.owner;
-    const revision = session.ownerRevision;
-    const generation = session.api.sessionGeneration;
+    const sameSession = sessionCheck(session);
     this.openCount += 1;
     const count = this.openCount;
     const explicit = isExplicit(query);
     this.apply((state) => ({ ...state, opening: true, openFailed: false, selectedPlanet: null, chartSection: explicit ? null : state.chartSection }));
-    const current = () =>
-      this.mounted() && this.openCount === count && session.owner === owner && session.ownerRevision === revision && session.api.sessionGeneration === generation;
+    const current = () => this.mounted() && this.openCount === count && sameSession();
 
     let failed = false;
     let section: string | null = null;
@@ -105,14 +93,14 @@ export class ChartRequests {
       section = chartSectionOf(session.profiles, query);
       this.apply((state) => ({ ...state, chartSection: section }));
       if (explicit && section !== null) {
-        await session.loadSection(section, "/cabinet/saved/profiles/" + section.slice("profile:".length));
+        await session.loadSection(section, savedProfilePath(section.slice("profile:".length)));
         if (!current()) return;
       }
       // The main profile's section is reloaded by the list refresh above, an
       // explicit one by the load: either way a section that failed fails the request.
       if (section !== null && session.failedSections.has(section)) failed = true;
       // A chart of the profile kept from an earlier visit stands for the reload.
-      if (failed && explicit && section !== null && Object.keys(object(session.sections[section])).length > 0) failed = false;
+      if (failed && explicit && section !== null && Object.keys(keptSection(session.sections, section).value).length > 0) failed = false;
     } catch {
       failed = true;
     }

@@ -6,7 +6,6 @@
 import "./natal.css";
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { natalPresentation, type NatalPresentation, type PlanetEntry } from "../../data/cabinet/natal_presentation";
-import { object } from "../../data/cabinet/saved_records";
 import { useRead, useWatch } from "../../ui/react_bindings";
 import { BackTitle } from "../../ui/back_title";
 import { Caption, ChoiceStrip, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
@@ -16,15 +15,18 @@ import { PaintedCanvas } from "../../ui/painted_canvas";
 import { NatalPainter } from "../../ui/painters/natal";
 import { useColors } from "../../ui/palette";
 import { afterNextFrame } from "../../ui/after_frame";
+import { useShown } from "../../ui/page_task";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { ChartRequests, initialChartState, isExplicit, queryKey, type ChartQuery, type ChartState } from "./natal_request";
+import { keptSection, sectionProfile } from "../../data/cabinet/cabinet_sections";
 
 export const allObjects = "Все объекты";
 export const harmoniousColour = "#6D9FA8";
 export const tenseColour = "#B58E9C";
 
 const emptyChart: NatalPresentation = natalPresentation({});
+const noSection = {};
 
 /** "Натальная карта: N объектов, M домов и K аспектов" (the words never change). */
 export function wheelLabel(chart: NatalPresentation): string {
@@ -38,10 +40,10 @@ export function shownSelection(chart: NatalPresentation, selected: string | null
 
 function useChart(session: CabinetSessionView | null, explicit: boolean, chartSection: string | null): NatalPresentation {
   const data = useSessionCabinet(session);
-  const sectionValue = explicit && chartSection !== null ? session?.sections[chartSection] : undefined;
-  const profile = object(object(sectionValue)["profile"]);
+  const section = explicit && chartSection !== null && session !== null ? keptSection(session.sections, chartSection) : null;
+  const profile = sectionProfile(section?.value ?? noSection);
   const explicitChart = useMemo(() => natalPresentation(profile), [profile]);
-  if (explicit) return sectionValue === undefined ? emptyChart : explicitChart;
+  if (explicit) return section?.kept === true ? explicitChart : emptyChart;
   if (data === null) return emptyChart;
   try {
     return data.natalChart;
@@ -56,20 +58,13 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
   const sessionRef = useRef(provided);
   sessionRef.current = provided;
   const [state, setState] = useState<ChartState>(initialChartState);
-  const mounted = useRef(false);
-  const [requests] = useState(() => new ChartRequests(() => sessionRef.current, () => mounted.current, (change) => setState(change)));
+  const shown = useShown();
+  const [requests] = useState(() => new ChartRequests(() => sessionRef.current, shown, (change) => setState(change)));
   const query: ChartQuery = { recordKey: props.profile, profileId: props.profileId };
   const key = queryKey(query);
   const remembered = useRef<string | null>(null);
   const queryRef = useRef(query);
   queryRef.current = query;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (remembered.current === key) return;
@@ -80,9 +75,9 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
       return;
     }
     afterNextFrame(() => {
-      if (mounted.current) void requests.open(queryRef.current);
+      if (shown()) void requests.open(queryRef.current);
     });
-  }, [key, requests]);
+  }, [key, requests, shown]);
 
   const explicit = isExplicit(query);
   const chart = useChart(session, explicit, state.chartSection);

@@ -7,6 +7,8 @@ import { ProfileDraft } from "../../data/profile/profile_draft";
 import { birthPlaceError, profileNameError } from "../../data/profile/profile_validators";
 import { savedProfileDraft } from "../../app_state";
 import { isApiFailure } from "../../platform/api_failure";
+import { routes } from "../../lib/routes";
+import { profilesState } from "../../data/cabinet/cabinet_sections";
 
 export type FieldKey = "draft-name" | "draft-date" | "draft-time" | "draft-place";
 
@@ -32,12 +34,12 @@ export function startingDraft(options: {
   resume: string | null;
   appDraft: ProfileDraft;
   guestSnapshot: Record<string, unknown>;
-  profiles: Record<string, unknown> | null;
+  profiles: JsonObject | null;
 }): ProfileDraft {
   if (!options.inAccount) return options.appDraft;
   const resume = resumeMode(options.resume);
   if (resume === "guest") return ProfileDraft.fromJsonLeniently(options.guestSnapshot);
-  if (resume === "saved") return savedProfileDraft(options.profiles?.["draft"]);
+  if (resume === "saved") return savedProfileDraft(options.profiles === null ? null : profilesState(options.profiles).draft);
   return new ProfileDraft();
 }
 
@@ -78,5 +80,5 @@ export function saveFailure(error: unknown): { saveUnknown: boolean; text: strin
 
 /** Where an account save goes when it does not return to its opener. */
 export function afterSaveLocation(profileId: string | null): string {
-  return profileId === null ? "/account/profiles" : `/account/chart?profile_id=${encodeURIComponent(profileId)}`;
+  return profileId === null ? routes.profiles : `${routes.chart}?profile_id=${encodeURIComponent(profileId)}`;
 }

@@ -1,11 +1,11 @@
 // One saved material: its status, its title flying in from the list, its people
 // and date, then its readable text or, for a material with a file, the download
 // card. It loads the full material after its first frame and on request.
-import { useEffect, useRef, useState } from "react";
+import { useFirstLoad, usePageTask } from "../../ui/page_task";
 import type { ReadableBlock } from "../../data/cabinet/readable_results";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { reportFileExporterProvider } from "../../data/storage/report_file";
-import { useContainer, useRead, useWatch } from "../../ui/react_bindings";
+import { useContainer, useWatch } from "../../ui/react_bindings";
 import { BackTitle } from "../../ui/back_title";
 import { Caption, Serif, Surface, Tag } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
@@ -20,6 +20,7 @@ import { materialsOf } from "../cabinet/cabinet_data";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { detailView, downloadFailedText, downloadMaterial, findEntry, goneText, resultSection, savedText, serviceArtKey } from "./result_detail_view";
+import { keptSection } from "../../data/cabinet/cabinet_sections";
 
 const DownloadIcon = (p: IconProps) => (
   <Svg {...p} name="download">
@@ -33,24 +34,10 @@ export function ResultDetail(props: { id: number }) {
   const { id } = props;
   const entry = findEntry(materialsOf(data), id);
 
-  const provided = useRead(cabinetSessionProvider);
-  const sessionRef = useRef(provided);
-  sessionRef.current = provided;
-  const entryRef = useRef(entry);
-  entryRef.current = entry;
-  useEffect(() => {
-    let alive = true;
-    const cancel = afterNextFrame(() => {
-      if (!alive) return;
-      const current = sessionRef.current;
-      const found = entryRef.current;
-      if (current !== null && found !== null) void current.loadResult(found);
-    });
-    return () => {
-      alive = false;
-      cancel();
-    };
-  }, []);
+  // The material once the first frame is out, with the session and entry of the render it follows.
+  useFirstLoad(() => {
+    if (session !== null && entry !== null) void session.loadResult(entry);
+  }, afterNextFrame);
 
   if (entry === null) {
     return (
@@ -70,9 +57,10 @@ function DetailBody(props: { entry: ResultEntry; session: CabinetSessionView | n
   const colors = useColors();
   const section = resultSection(entry);
   const loading = session?.loadingSections.has(section) ?? false;
-  const view = detailView(entry, session?.sections[section], loading);
+  const kept = session === null ? null : keptSection(session.sections, section);
+  const view = detailView(entry, kept?.kept === true ? kept.value : undefined, loading);
   const download = useDownload(entry);
-  const loaded = !loading && session !== null && Object.hasOwn(session.sections, section);
+  const loaded = !loading && kept?.kept === true;
 
   return (
     <PageBody testId="result-detail">
@@ -114,8 +102,7 @@ function DetailBody(props: { entry: ResultEntry; session: CabinetSessionView | n
 }
 
 function useDownload(entry: ResultEntry): { busy: boolean; start: () => void } {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const task = usePageTask();
   const page = useCabinetPage();
   const container = useContainer();
   const theme = useKalvoraTheme();
@@ -125,18 +112,15 @@ function useDownload(entry: ResultEntry): { busy: boolean; start: () => void } {
       void previewNotice(theme, "Скачать материал", "Файл пока недоступен для скачивания.");
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void downloadMaterial(session, entry, () => container.read(reportFileExporterProvider), () => page.mounted).then((outcome) => {
-      running.current = false;
-      if (!page.mounted) return;
-      setBusy(false);
-      if (outcome === "saved") page.showSnackBar(savedText);
-      else if (outcome === "failed") page.showSnackBar(downloadFailedText);
+    void task.run(async (step) => {
+      const outcome = await downloadMaterial(session, entry, () => container.read(reportFileExporterProvider), step.current);
+      step.apply(() => {
+        if (outcome === "saved") page.showSnackBar(savedText);
+        else if (outcome === "failed") page.showSnackBar(downloadFailedText);
+      });
     });
   };
-  return { busy, start };
+  return { busy: task.busy, start };
 }
 
 function DownloadCard(props: { entry: ResultEntry; busy: boolean; onTap: () => void }) {

@@ -6,6 +6,7 @@ import { readableResult, type ReadableBlock } from "../../data/cabinet/readable_
 import type { FileKind, ResultEntry } from "../../data/cabinet/result_entry";
 import type { ReportFileExporter } from "../../data/storage/report_file";
 import { object } from "../../data/cabinet/saved_records";
+import { sectionState } from "../../data/cabinet/cabinet_sections";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
 
 export type LoadedState = "saved" | "empty" | "requires_open" | "preparing" | "restricted";
@@ -29,8 +30,8 @@ export function resultSection(entry: ResultEntry): string {
 
 /** The loaded material's "state" when it is one the page tells apart, else null (not loaded). */
 export function loadedState(loaded: JsonObject): LoadedState | null {
-  const state = loaded["state"];
-  return typeof state === "string" && loadedStates.has(state) ? (state as LoadedState) : null;
+  const state = sectionState(loaded);
+  return state !== null && loadedStates.has(state) ? (state as LoadedState) : null;
 }
 
 /** The picture of a material, by its title. */
@@ -100,7 +101,7 @@ export async function downloadMaterial(session: DownloadSession, entry: ResultEn
   try {
     const loaded = await session.loadResult(entry);
     if (!isCurrent()) return "stale";
-    const state = loaded === null ? null : loaded["state"];
+    const state = loaded === null ? null : sectionState(loaded);
     if (state !== "saved" && state !== "empty" && state !== "requires_open") throw new Error("Unavailable");
     const kind = entry.fileKind;
     if (kind === null || !entry.downloadable) throw new Error("Unavailable");

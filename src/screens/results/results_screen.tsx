@@ -19,11 +19,13 @@ import { useColors } from "../../ui/palette";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { afterNextFrame } from "../../ui/after_frame";
+import { useFirstLoad, useOnChange, useShown } from "../../ui/page_task";
 import { ArrowForwardIcon, DescriptionIcon } from "../cabinet/cabinet_kit";
 import { materialsOf } from "../cabinet/cabinet_data";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { resultsView } from "./results_view";
+import { routes, resultRoute } from "../../lib/routes";
 
 export { ResultDetail } from "./result_detail";
 
@@ -63,35 +65,21 @@ export function ResultsScreen() {
   const data = useSessionCabinet(session);
   const navigate = useNavigate();
   const refresh = useRefresh();
-  const mounted = useRef(false);
+  const shown = useShown();
 
-  useEffect(() => {
-    mounted.current = true;
-    const cancel = afterNextFrame(() => {
-      if (mounted.current) void refresh();
-    });
-    return () => {
-      mounted.current = false;
-      cancel();
-    };
-  }, [refresh]);
-
-  const foreground = useAppForeground();
-  const wasForeground = useRef(foreground);
-  useEffect(() => {
-    const returned = foreground && !wasForeground.current;
-    wasForeground.current = foreground;
-    if (returned && mounted.current) void refresh();
-  }, [foreground, refresh]);
-
+  useFirstLoad(() => void refresh(), afterNextFrame);
+  // Back in the foreground, and a tap on the tab of the page shown: the list may have changed.
+  useOnChange(useAppForeground(), (foreground, before) => {
+    if (foreground && !before) void refresh();
+  });
   useTopAgain(() => {
-    if (mounted.current) void refresh();
+    if (shown()) void refresh();
   });
 
   const view = resultsView(session, materialsOf(data), appState.resultsFilter);
   const built = useBuiltCount(view.shown.length);
   const live = data?.live === true;
-  const open = (entry: ResultEntry) => navigate(`/results/${entry.id}`);
+  const open = (entry: ResultEntry) => navigate(resultRoute(entry.id));
   const choose = (chip: string) => appState.change(() => (appState.resultsFilter = chip));
 
   return (
@@ -126,7 +114,7 @@ export function ResultsScreen() {
             <Surface testId="results-empty" padding={19} radius={22}>
               <p className="kr-empty-text">У вас пока нет готовых материалов</p>
               <div style={{ height: 12 }} />
-              <button type="button" className="kr-outlined-button" onClick={() => navigate("/services", { replace: true })}>
+              <button type="button" className="kr-outlined-button" onClick={() => navigate(routes.services, { replace: true })}>
                 Выбрать услугу
               </button>
             </Surface>

@@ -1,8 +1,8 @@
 // What the results library shows, derived from the read model, the session's
 // load state and the chosen filter on every build; nothing is stored here.
 import type { ResultEntry } from "../../data/cabinet/result_entry";
-import { object } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { accountSection } from "../../data/cabinet/cabinet_sections";
 
 export const allChip = "Все";
 
@@ -30,14 +30,11 @@ export function resultsView(session: LoadState | null, materials: readonly Resul
   for (const entry of materials) if (!chips.includes(entry.title)) chips.push(entry.title);
   const chosen = chips.includes(filter) ? filter : allChip;
   const shown = chosen === allChip ? materials : materials.filter((entry) => entry.title === chosen);
-  const accountLoaded = session === null || Object.hasOwn(session.sections, "account");
+  const account = session === null ? null : accountSection(session.sections);
+  const accountLoaded = account === null || account.loaded;
   const loading = session?.loadingSections.has("account") ?? false;
   const failed = session?.failedSections.has("account") ?? false;
-  let libraryState: string | null = "empty";
-  if (session !== null) {
-    const state = object(object(session.sections["account"])["library"])["state"];
-    libraryState = typeof state === "string" ? state : null;
-  }
+  const libraryState = account === null ? "empty" : account.libraryState;
   const incomplete = libraryState === "partial" || libraryState === "unavailable";
   const confirmedEmpty = materials.length === 0 && accountLoaded && !loading && !failed && libraryState === "empty";
   const countLine = materials.length > 0 || confirmedEmpty ? `${materials.length} сохранённых материалов` : null;

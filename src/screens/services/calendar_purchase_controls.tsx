@@ -3,8 +3,9 @@
 // auto-renewal off. It drives one CalendarCheckout and always shows what the
 // stored purchase record says, re-read after every action.
 import { useEffect, useRef, useState } from "react";
+import { useFirstLoad, usePageTask } from "../../ui/page_task";
 import type { JsonObject } from "../../data/api/json";
-import { CalendarCheckout, isPendingPurchase, isUnreadablePurchase } from "../../data/commerce/calendar_checkout";
+import { CalendarCheckout, savedPurchaseView } from "../../data/commerce/calendar_checkout";
 import type { CalendarOffer } from "../../data/commerce/calendar_wire";
 import type { PaymentMethod } from "../../data/commerce/mobile_checkout";
 import { useListenable } from "../../ui/react_bindings";
@@ -65,11 +66,10 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
   const [email, setEmail] = useState("");
   const [method, setMethod] = useState<PaymentMethod>("ae");
   const [autoRenew, setAutoRenew] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [saved, setSaved] = useState<JsonObject | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const running = useRef(false);
+  const task = usePageTask();
+  const busy = task.busy;
+  const message = task.failure;
   // The control pressed last, to get the focus back once the controls are enabled again.
   const refocus = useRef<HTMLElement | null>(null);
 
@@ -77,44 +77,34 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
     try {
       if (checkout === null) throw new ApiFailure(401);
       const record = await checkout.load();
-      if (mounted.current) setSaved(record);
+      task.whileShown(() => setSaved(record));
     } catch {
-      if (mounted.current) setMessage(loadFailedText);
+      task.whileShown(() => task.setFailure(loadFailedText));
     }
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    return () => {
-      mounted.current = false;
-    };
-    // The block's checkout never changes: a new owner or session gives a new block.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The block's checkout never changes: a new owner or session gives a new block.
+  useFirstLoad(() => void reload());
 
-  const run = async (action: (checkout: CalendarCheckout) => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    // Disabling the controls takes the focus from the pressed one; it gets it back once they are enabled again.
-    refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    setBusy(true);
-    setMessage(null);
-    try {
-      if (checkout === null) throw new ApiFailure(401);
-      await action(checkout);
-      await reload();
-    } catch (error) {
-      // A purchase refused for a changed offer would be refused again on every
-      // press until the calendar state is read anew: read it, so the new price shows.
-      if (error instanceof ApiFailure && error.code === "OFFER_CHANGED") await session.refreshCalendar().catch(() => undefined);
-      await reload();
-      if (mounted.current) setMessage(actionFailedText);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const run = (action: (checkout: CalendarCheckout) => Promise<void>) =>
+    task.run(
+      async () => {
+        // Disabling the controls takes the focus from the pressed one; it gets it back once they are enabled again.
+        refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        try {
+          if (checkout === null) throw new ApiFailure(401);
+          await action(checkout);
+        } catch (error) {
+          // A purchase refused for a changed offer would be refused again on every
+          // press until the calendar state is read anew: read it, so the new price shows.
+          if (error instanceof ApiFailure && error.code === "OFFER_CHANGED") await session.refreshCalendar().catch(() => undefined);
+          await reload();
+          throw error;
+        }
+        await reload();
+      },
+      { failure: actionFailedText },
+    );
 
   // Runs once the enabled controls are committed, however late the render comes.
   useEffect(() => {
@@ -126,18 +116,15 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
   }, [busy]);
 
   const offer = session.calendar?.offer ?? null;
-  const status = saved?.["status"];
-  const paid = status === "paid";
+  const { paid, unreadable, pending, continueUrl } = savedPurchaseView(saved);
   // A record that could not be read leaves the service's word: a month it shows paid is extended.
-  const extending = paid || (isUnreadablePurchase(saved) && session.calendar?.access.hasAccess === true);
-  const pending = isPendingPurchase(saved);
-  const continueUrl = pending && saved?.["method"] === "rub" && typeof saved["confirmation_url"] === "string" ? saved["confirmation_url"] : null;
+  const extending = paid || (unreadable && session.calendar?.access.hasAccess === true);
 
   const purchase = (checkout: CalendarCheckout) => async () => {
     if (extending) {
       if (offer === null) throw new ApiFailure(409);
       const yes = await confirmExtension(theme, methodPrice(offer, method));
-      if (!yes || !mounted.current) return;
+      if (!yes || !task.shown()) return;
       checkout.check();
     }
     if (offer === null) throw new ApiFailure(409);

@@ -20,6 +20,7 @@ import { ServiceArt } from "../../ui/service_art";
 import { CalendarPurchaseControls } from "./calendar_purchase_controls";
 import { CheckIcon, FittedSerif, usePurchaseAllowed } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
+import { routes } from "../../lib/routes";
 
 const notAllowedText = "Оформление пока недоступно. Сохранённые материалы остаются доступны.";
 
@@ -116,7 +117,7 @@ export function ServiceDetail(props: { serviceKey: string }) {
             <div className="ks-gap-20" />
             <FilledButton
               text={copilot ? "Открыть Dizevur" : "Продолжить"}
-              onPressed={() => (copilot ? navigate("/", { replace: true }) : navigate(orderPath(serviceKey, periodIndex)))}
+              onPressed={() => (copilot ? navigate(routes.home, { replace: true }) : navigate(orderPath(serviceKey, periodIndex)))}
               testId="service-primary"
             />
           </>

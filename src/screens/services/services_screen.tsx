@@ -19,6 +19,7 @@ import { Ripple } from "../../ui/ripple";
 import { ServiceArt } from "../../ui/service_art";
 import { CompassIcon, FittedSerif, ForwardIcon, usePurchaseAllowed } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
+import { routes, serviceRoute } from "../../lib/routes";
 
 /** The card colours of the catalogue, by theme: the copilot's, and the two families of the one-off cards. */
 const cardFills = {
@@ -80,11 +81,11 @@ function CopilotCard(props: { calendar: CalendarState | null; hasSavedDays: bool
   const button = copilotButton(props.hasSavedDays, props.calendar);
   // Home is a switch of area: it replaces the location, so back does not return here.
   const press = () => {
-    if (button.action === "home") navigate("/", { replace: true });
+    if (button.action === "home") navigate(routes.home, { replace: true });
     else if (button.action === "refreshHome") {
       props.refresh();
-      navigate("/", { replace: true });
-    } else navigate("/services/copilot");
+      navigate(routes.home, { replace: true });
+    } else navigate(serviceRoute("copilot"));
   };
   return (
     <Surface padding={19} radius={22} color={colors.dark ? cardFills.copilot.dark : cardFills.copilot.light} testId="copilot-card">
@@ -99,7 +100,7 @@ function CopilotCard(props: { calendar: CalendarState | null; hasSavedDays: bool
       <div className="ks-gap-14" />
       <FilledButton text={button.label} onPressed={press} testId="copilot-card-button" />
       <div className="ks-center">
-        <button type="button" className="kalvora-text-button ks-text-12" onClick={() => navigate("/services/copilot")}>
+        <button type="button" className="kalvora-text-button ks-text-12" onClick={() => navigate(serviceRoute("copilot"))}>
           О подписке
         </button>
       </div>
@@ -115,7 +116,7 @@ export function ServiceCard(props: { service: ServiceEntry }) {
   const policy = useRead(externalPurchasePolicyProvider);
   const context = useCabinetPage();
   const art = artColour(colors, service.key);
-  const open = () => navigate(`/services/${service.key}`);
+  const open = () => navigate(serviceRoute(service.key));
   return (
     <Surface padding={0} radius={22} color={fillOf(colors.dark, service.key)} testId={`service-card-${service.key}`}>
       <div
@@ -164,7 +165,7 @@ function NatalRow() {
   const colors = useColors();
   const navigate = useNavigate();
   return (
-    <Surface padding={19} onTap={() => navigate("/account/chart")} label="Твоя натальная карта" testId="natal-row">
+    <Surface padding={19} onTap={() => navigate(routes.chart)} label="Твоя натальная карта" testId="natal-row">
       <div className="ks-row">
         <CompassIcon size={22} color={colors.accent} />
         <span className="ks-grow ks-text-13">Твоя натальная карта</span>

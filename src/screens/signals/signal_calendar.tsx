@@ -7,7 +7,7 @@ import { dateLabel, genitiveMonths } from "../../data/cabinet/cabinet_labels";
 import { calendarDate, entriesOn, monthCoverage, monthGrid } from "../../data/cabinet/signal_days";
 import type { SignalEntry } from "../../data/cabinet/signal_entry";
 import { localDate } from "../../lib/iso_time";
-import { afterFrameWhenIdle } from "../../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../../ui/after_frame";
 import { IconButton, SectionLabel, Surface } from "../../ui/design";
 import { useKeptView } from "../../ui/kept_view";
 import { useColors } from "../../ui/palette";
@@ -57,7 +57,7 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
   const { month, days, steps } = current;
   useEffect(() => {
     if (current.away !== "left") return;
-    return afterFrameWhenIdle(() => setShown((shown) => (shown.away === "left" ? todays(shown.steps) : shown)), 1000);
+    return afterFrameWhenIdle(() => setShown((shown) => (shown.away === "left" ? todays(shown.steps) : shown)), idleWaits.signalMonths);
   }, [current.away]);
 
   const [kept, setKept] = useState<readonly number[]>(() => [month]);
@@ -70,7 +70,7 @@ export function SignalCalendar(props: { year: number; entries: readonly SignalEn
     return afterFrameWhenIdle(() => {
       setKept(wanted);
       setShown((shown) => (shown.month !== month || Object.keys(shown.days).length === 1 ? shown : { ...shown, days: { [month]: shown.days[month] ?? 1 } }));
-    }, 1000);
+    }, idleWaits.signalMonths);
   }, [month, kept, tidy]);
 
   const [root, keptView] = useKeptView<HTMLDivElement>(shownNow);

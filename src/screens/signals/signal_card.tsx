@@ -11,6 +11,7 @@ import { withAlpha } from "../../ui/colour";
 import { useColors, type Palette } from "../../ui/palette";
 import { ArrowForwardIcon, useBoxWidth, type WidthMemory } from "../cabinet/cabinet_kit";
 import { useTextScale } from "../../ui/platform_prefs";
+import { signalRoute } from "../../lib/routes";
 
 /** Green for a point of strength, gold for a point of attention. */
 export function kindColor(colors: Palette, entry: Pick<SignalEntry, "opportunity">): string {
@@ -18,7 +19,7 @@ export function kindColor(colors: Palette, entry: Pick<SignalEntry, "opportunity
 }
 
 export function signalPath(entry: Pick<SignalEntry, "id">): string {
-  return `/signals/${entry.id.toString(10)}`;
+  return signalRoute(entry.id);
 }
 
 /** Opens a period's detail. A page of many cards gives them one, so a card needs no router hooks of its own. */

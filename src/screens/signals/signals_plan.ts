@@ -1,13 +1,12 @@
 // What the signals year page shows, decided from the session, the read model and
 // the page's filters in AppState, so each decision is tested on its own; and the
 // read model as the signals pages hold it between builds.
-import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { filterSignals, localMidnight, sphereItems, yearPeriods, type SignalFilters } from "../../data/cabinet/signal_days";
 import { previewSignals, type SignalEntry } from "../../data/cabinet/signal_entry";
-import { object, rows } from "../../data/cabinet/saved_records";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { useSessionCabinetOrNull } from "../cabinet/session_cabinet";
+import { profilesState, signalsState } from "../../data/cabinet/cabinet_sections";
 
 export type NearestCard = "highlighted" | "no-profile" | "no-access" | "not-loaded" | "filtered-out";
 
@@ -75,10 +74,8 @@ function periodsOf(signals: SignalEntry[], filters: SignalFilters, now: Date): P
 
 export function signalsPlan(session: SessionPart | null, data: PreviewData | null, filters: SignalFilters, now: Date): SignalsPlan {
   const signals = signalsOf(data);
-  const profiles: JsonObject = session?.profiles ?? {};
-  const section = object((session?.sections ?? {})["signals"]);
-  const state = typeof section["state"] === "string" ? section["state"] : null;
-  const noProfile = (profiles["state"] === "empty" || profiles["state"] === "saved") && rows(profiles["items"]).length === 0;
+  const state = signalsState(session?.sections ?? {});
+  const noProfile = profilesState(session?.profiles ?? {}).none;
   const noAccess = state === "no_access" || state === "expired";
   const failed = session?.failedSections.has("signals") ?? false;
   const notLoaded = state === null || failed || (missingStates.has(state) && signals.length === 0);

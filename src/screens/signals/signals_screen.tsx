@@ -12,7 +12,7 @@ import { PageBody } from "../../ui/page_body";
 import { useColors } from "../../ui/palette";
 import { ProductTabs } from "../../ui/product_tabs";
 import { Ripple } from "../../ui/ripple";
-import { afterFrameWhenIdle } from "../../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../../ui/after_frame";
 import { useKeptView } from "../../ui/kept_view";
 import { Expandable, readPageStorage, writePageStorage } from "../cabinet/cabinet_kit";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
@@ -20,6 +20,7 @@ import { SignalCalendar } from "./signal_calendar";
 import { SignalCard, SignalOpenerScope } from "./signal_card";
 import { useFirstScreen } from "./first_screen";
 import { signalsPlan, useSignalsData, type SignalsPlan } from "./signals_plan";
+import { routes, serviceRoute } from "../../lib/routes";
 
 export { SignalDetail } from "./signal_detail";
 export { SignalCalendar } from "./signal_calendar";
@@ -98,7 +99,7 @@ function SignalsViews(props: { state: AppState; plan: SignalsPlan; retry: () => 
   const calendarDrawn = plan.calendarAvailable && (bothDrawn || calendar);
   useEffect(() => {
     if (bothDrawn || !plan.calendarAvailable) return;
-    return afterFrameWhenIdle(() => setBothDrawn(true), 1500);
+    return afterFrameWhenIdle(() => setBothDrawn(true), idleWaits.signalsBoth);
   }, [bothDrawn, plan.calendarAvailable]);
   return (
     <>
@@ -202,9 +203,9 @@ function NearestCard(props: { plan: SignalsPlan; retry: () => void }) {
     case "highlighted":
       return <SignalCard entry={plan.upcoming[0]} highlighted />;
     case "no-profile":
-      return <GuideCard testId="signals-no-profile" text="1. Создайте профиль" button="Создать профиль" path="/account/profiles/new" />;
+      return <GuideCard testId="signals-no-profile" text="1. Создайте профиль" button="Создать профиль" path={routes.newProfile} />;
     case "no-access":
-      return <GuideCard testId="signals-no-access" text="У вас пока нет готовых материалов" button="Выбрать услугу" path="/services/signals" />;
+      return <GuideCard testId="signals-no-access" text="У вас пока нет готовых материалов" button="Выбрать услугу" path={serviceRoute("signals")} />;
     case "not-loaded":
       return (
         <Surface testId="signals-not-loaded">

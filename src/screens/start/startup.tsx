@@ -1,6 +1,6 @@
 // The start-up gate: a still scene while the session opens, then the routed app,
 // once and for good.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import type { Listenable } from "../../lib/change_notifier";
 import { useListenable, useRead } from "../../ui/react_bindings";
 import { themePreferencesProvider, type ThemeMode } from "../../theme_preferences";
@@ -76,7 +76,8 @@ export function KalvoraStartup(props: {
   const [failed, setFailed] = useState(false);
   const readyRef = useRef(false);
 
-  useEffect(() => {
+  // The gate runs its start-up once per mount, with the props of its first render.
+  const begin = useEffectEvent(() => {
     let mounted = true;
     const becomeReady = () => {
       if (!mounted || readyRef.current) return;
@@ -111,9 +112,8 @@ export function KalvoraStartup(props: {
       cancelAnimationFrame(frame);
       session.removeListener(onSession);
     };
-    // The gate runs its start-up once per mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => begin(), []);
 
   if (ready) return <>{props.app}</>;
   return <>{props.scene({ failed, onSelectTheme: preferences ? preferences.select : null, themeMode: preferences?.value ?? "system" })}</>;

@@ -19,6 +19,7 @@ import { WelcomeProductArt } from "../../ui/welcome_art";
 import { tint, usePageContext, welcomeSnackBar } from "../../ui/welcome_parts";
 import { useBackStep } from "../../ui/back_handler";
 import { BrandMark } from "../../ui/brand_mark";
+import { routes } from "../../lib/routes";
 
 export const supportMailFailedText = `Не удалось открыть почту. Адрес поддержки: ${buildSettings.supportEmail}`;
 export const launchFailedText = "Не удалось открыть приложение для входа. Попробуй ещё раз.";
@@ -42,7 +43,7 @@ export function WelcomeFrame(props: { children?: ReactNode; showBack: boolean })
   const page = usePageContext();
   // The first entry of the history has the key "default": nothing to go back to.
   const canGoBack = location.key !== "default";
-  const goBack = () => (canGoBack ? void navigate(-1) : void navigate("/welcome"));
+  const goBack = () => (canGoBack ? void navigate(-1) : void navigate(routes.welcome));
   // The back gesture does what the header's back button does; the welcome screen has none and leaves it to the app.
   useBackStep(
     "route",
@@ -180,14 +181,14 @@ export function WelcomeScreen() {
       <WelcomeProduct title="Dizevur — календарь на каждый день" text="Подсказки по дням: где действовать, а где снизить темп" calendar />
       <button
         type="button"
-        onClick={() => void navigate("/profile-draft")}
+        onClick={() => void navigate(routes.profileDraft)}
         style={{ width: "100%", minHeight: 56, borderRadius: 18, border: "none", background: colors.ink, color: colors.welcome.onInk, fontSize: textSize(15), fontWeight: 600, cursor: "pointer" }}
       >
         Создать профиль
       </button>
       <button
         type="button"
-        onClick={() => void navigate("/sign-in")}
+        onClick={() => void navigate(routes.signIn)}
         style={{ width: "100%", minHeight: 48, border: "none", background: "none", color: colors.ink, fontSize: textSize(14), cursor: "pointer" }}
       >
         Уже с Kalvora? Войти
@@ -300,7 +301,7 @@ export function SignInScreen() {
       <Surface testId="sign-in-notice">
         <LiveRegion style={{ fontSize: textSize(14), lineHeight: 1.5 }}>{notice}</LiveRegion>
       </Surface>
-      <button type="button" onClick={() => void navigate("/profile-draft")} style={textButton}>
+      <button type="button" onClick={() => void navigate(routes.profileDraft)} style={textButton}>
         К моему профилю
       </button>
       <AuthFootnote />

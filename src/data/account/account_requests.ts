@@ -1,0 +1,43 @@
+// The account pages' own requests, one function each: the path and the payload
+// they send live here, beside the API's allow-lists, and the pages name what
+// they ask for. Each goes through the session's request for the signed-in
+// owner, which answers 401 once the owner has changed.
+import type { JsonObject } from "../api/json";
+
+/** The session's request for the signed-in owner: a GET without payload, else a command (POST unless given). */
+export interface OwnerRequests {
+  accountRequest(path: string, options?: { readonly payload?: JsonObject; readonly method?: string }): Promise<JsonObject>;
+}
+
+const deliveryPrefsPath = "/day-copilot/delivery-prefs";
+
+/** Whether a promo code may be applied: the reply's `valid` is exactly true. */
+export async function validatePromoCode(session: OwnerRequests, code: string): Promise<boolean> {
+  return (await session.accountRequest("/promocodes/validate", { payload: { code } }))["valid"] === true;
+}
+
+/** Applies a promo code: true when the reply's `applied` is exactly true. */
+export async function applyPromoCode(session: OwnerRequests, code: string): Promise<boolean> {
+  return (await session.accountRequest("/promocodes/apply", { payload: { code } }))["applied"] === true;
+}
+
+/** Joins the referral programme (or reads the owner's place in it): the link code, empty when the reply has no text. */
+export async function joinReferrals(session: OwnerRequests): Promise<string> {
+  const code = (await session.accountRequest("/cabinet/referral"))["link_code"];
+  return typeof code === "string" ? code : "";
+}
+
+/** The copilot's delivery settings: channels, the chosen one and its level. */
+export function readDeliveryPrefs(session: OwnerRequests): Promise<JsonObject> {
+  return session.accountRequest(deliveryPrefsPath);
+}
+
+/** Saves the delivery settings; the reply is the settings as saved. */
+export function saveDeliveryPrefs(session: OwnerRequests, payload: JsonObject): Promise<JsonObject> {
+  return session.accountRequest(deliveryPrefsPath, { payload });
+}
+
+/** The path of one saved profile (record key "prf_…"), as the cabinet loads it. */
+export function savedProfilePath(recordKey: string): string {
+  return "/cabinet/saved/profiles/" + recordKey;
+}
