@@ -15,8 +15,6 @@ import type { LoaderSession } from "./loader_session";
 export const accountTag = "saved-cabinet-account-v1";
 export const readTag = "saved-cabinet-read-v1";
 
-export type HistoryArea = "ledger" | "purchases";
-
 /** Current while not disposed, the epoch unchanged and the owner still the one captured. */
 function ownerCheck(session: LoaderSession): { owner: string | null; epochCurrent: () => boolean; current: () => boolean } {
   const owner = session.owner;
