@@ -12,7 +12,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { useInRouterContext, useLocation, useNavigate, useOutlet } from "react-router";
+import { useLocation, useNavigate, useOutlet } from "react-router";
 import { reduceMotionNow, useReducedMotion } from "../platform_prefs";
 import { pushChainOf } from "../../lib/route_results";
 import { useBackStep } from "../back_handler";
@@ -143,17 +143,15 @@ const StackContext = createContext<StackApi | null>(null);
 /** "Back" from a cabinet page: pop to the page below, else up one level, else home. */
 export function useCabinetBack(): () => void {
   const stack = useContext(StackContext);
-  const inRouter = useInRouterContext();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the router presence never changes for a mounted tree
-  const navigate = inRouter ? useNavigate() : null;
+  const navigate = useNavigate();
   return useCallback(() => {
     if (stack) {
       stack.back();
       return;
     }
     const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (navigate && idx > 0) navigate(-1);
-    else if (navigate) navigate("/");
+    if (idx > 0) navigate(-1);
+    else navigate("/");
   }, [stack, navigate]);
 }
 
