@@ -200,8 +200,7 @@ describe("the guest form", () => {
   });
 
   test("built while signed in, it is the account form without the welcome frame", async () => {
-    const appState = new AppState(true, null, "system");
-    appState.draft = new ProfileDraft("Гость");
+    const appState = new AppState(true, null, "system", { draft: new ProfileDraft("Гость") });
     const w = mount({ path: "/profile-draft", appState });
     expect(screen.getByTestId("profile-form").getAttribute("data-mode")).toBe("account");
     expect(screen.getByText("Личная карта")).toBeTruthy();

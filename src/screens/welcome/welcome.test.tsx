@@ -242,7 +242,7 @@ describe("welcome screen and frame", () => {
     const appState = new FakeAppState();
     show({ path: "/welcome", appState });
     expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("decorated");
-    act(() => appState.change(() => (appState.skyBackground = false)));
+    act(() => appState.showSkyBackground(false));
     expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("plain");
   });
 
