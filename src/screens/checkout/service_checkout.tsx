@@ -22,8 +22,8 @@ import { LiveRegion } from "../../ui/live_region";
 import { PersonIcon } from "../../ui/icons";
 import { useColors } from "../../ui/palette";
 import { SnackBarHost } from "../../ui/welcome_parts";
-import { checkoutEventTypes, checkoutProfiles, localDateText, type CheckoutProfile } from "./checkout_drafts";
-import { ServiceCheckoutState, type CheckoutPageSession } from "./checkout_state";
+import { checkoutEventTypes, checkoutProfiles, localDateText, type CheckoutProfile } from "../../data/commerce/checkout_drafts";
+import { ServiceCheckoutState, type CheckoutPageSession } from "../../data/commerce/service_checkout_state";
 import { CompatibilityPersonFields } from "./compatibility_person_fields";
 
 const checkoutSnackBar = new SnackBarHost();

@@ -2,10 +2,10 @@
 // birth data become the payload, and the draft request (path and payload) per
 // service. Payload keys go in a fixed order: the checkout record is named after
 // the JSON text of the intent, so the same choices always find the same record.
-import type { JsonObject, JsonValue } from "../../data/api/json";
-import { birth_input } from "../../data/profile/birth_input";
-import type { ProfileDraft } from "../../data/profile/profile_draft";
-import { isJsonObject } from "../../data/api/json";
+import type { JsonObject, JsonValue } from "../api/json";
+import { birth_input } from "../profile/birth_input";
+import type { ProfileDraft } from "../profile/profile_draft";
+import { isJsonObject } from "../api/json";
 
 /** Service key → product id; "selection" depends on the period (see `checkoutProductId`). */
 export const checkoutProductIds: Readonly<Record<string, string>> = {

@@ -4,12 +4,12 @@
 // the held checkout, that the session is still the one the checkout was loaded in.
 import { ChangeNotifier, type Listenable } from "../../lib/change_notifier";
 import { ApiFailure } from "../../platform/api_failure";
-import { launchExternal } from "../../data/device/app_links";
-import type { JsonObject, JsonValue } from "../../data/api/json";
-import { isJsonObject } from "../../data/api/json";
-import { MobileCheckout, checkoutError, paymentDestination } from "../../data/commerce/mobile_checkout";
-import { CheckoutRecovery, type CheckoutSession, type RecoveryEntry } from "../../data/commerce/checkout_recovery";
-import { ProfileDraft } from "../../data/profile/profile_draft";
+import { launchExternal } from "../device/app_links";
+import type { JsonObject, JsonValue } from "../api/json";
+import { isJsonObject } from "../api/json";
+import { MobileCheckout, checkoutError, paymentDestination } from "./mobile_checkout";
+import { CheckoutRecovery, type CheckoutSession, type RecoveryEntry } from "./checkout_recovery";
+import { ProfileDraft } from "../profile/profile_draft";
 import { personFieldErrors } from "./person_field_rules";
 import { birth, checkoutDraft, checkoutProductId, manualPerson, type CheckoutProfile } from "./checkout_drafts";
 

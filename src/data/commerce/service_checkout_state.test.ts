@@ -8,10 +8,10 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { fullAccountId } from "../../../standin/demo/accounts";
 import { setBalance } from "../../../standin/demo/shop";
 import { testPlatform } from "../../test_setup";
-import { finishOnPaymentPage, owner, purchasesOf, signedInDevice, type Device } from "../../data/commerce/checkout_road.test_support";
-import { unreadableCheckoutText } from "../../data/commerce/mobile_checkout";
+import { finishOnPaymentPage, owner, purchasesOf, signedInDevice, type Device } from "./checkout_road.test_support";
+import { unreadableCheckoutText } from "./mobile_checkout";
 import { checkoutProfiles } from "./checkout_drafts";
-import { lowBalanceText, notYetPaidText, paidText, priceChangedText, ServiceCheckoutState, type CheckoutPageSession } from "./checkout_state";
+import { lowBalanceText, notYetPaidText, paidText, priceChangedText, ServiceCheckoutState, type CheckoutPageSession } from "./service_checkout_state";
 import { shop } from "../../../standin/demo/shop";
 
 let device: Device;
