@@ -137,12 +137,12 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
   const snack = useListenable(checkoutSnackBar);
 
   useEffect(() => {
-    state.mounted = true;
+    state.pageShown();
     const frame = requestAnimationFrame(() => {
       if (state.mounted) void state.loadRecoverable();
     });
     return () => {
-      state.mounted = false;
+      state.pageLeft();
       cancelAnimationFrame(frame);
     };
   }, [state]);
@@ -254,12 +254,12 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
   const busy = state.busy;
   const compatibility = key === "compatibility";
   const selectedFirst = state.profileId ?? profiles[0]?.profileId ?? null;
-  const redraw = () => state.change();
+  const redraw = () => state.draftEdited();
   return (
     <section className="checkout-form" aria-label="Заказ">
       <SectionLabel heading="Для кого подготовим" />
       {!state.firstManual ? (
-        <ProfileRows rows={profiles} selected={selectedFirst} disabled={busy} group="Профиль" onSelect={(id) => state.change(() => (state.profileId = id))} />
+        <ProfileRows rows={profiles} selected={selectedFirst} disabled={busy} group="Профиль" onSelect={(id) => state.selectProfile(id)} />
       ) : null}
       {compatibility && (state.firstManual || profiles.length === 0) ? (
         <CompatibilityPersonFields draft={state.firstDraft} keyPrefix="first" enabled={!busy} errors={state.fieldErrors} onEdited={redraw} />
@@ -268,7 +268,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
         <TextButton
           text={state.firstManual ? "Выбрать сохранённый профиль" : "Ввести данные другого человека"}
           disabled={busy}
-          onPressed={() => state.change(() => (state.firstManual = !state.firstManual))}
+          onPressed={() => state.toggleManual("first")}
         />
       ) : null}
       <TextButton text="Создать профиль" icon disabled={busy} onPressed={() => void state.addProfile()} />
@@ -281,7 +281,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
               selected={state.secondProfileId}
               disabled={busy}
               group="Второй профиль"
-              onSelect={(id) => state.change(() => (state.secondProfileId = id))}
+              onSelect={(id) => state.selectSecondProfile(id)}
             />
           ) : (
             <CompatibilityPersonFields draft={state.secondDraft} keyPrefix="second" enabled={!busy} errors={state.fieldErrors} onEdited={redraw} />
@@ -289,7 +289,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
           <TextButton
             text={state.secondManual ? "Выбрать сохранённый профиль" : "Ввести данные второго человека"}
             disabled={busy}
-            onPressed={() => state.change(() => (state.secondManual = !state.secondManual))}
+            onPressed={() => state.toggleManual("second")}
           />
           <TextButton text="Создать второй профиль" icon disabled={busy} onPressed={() => void state.addProfile(true)} />
         </>
@@ -305,7 +305,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
               disabled={busy}
               onChange={(event) => {
                 const value = event.currentTarget.value;
-                state.change(() => (state.eventType = value));
+                state.selectEventType(value);
               }}
             >
               {checkoutEventTypes.map(([value, label]) => (
@@ -325,7 +325,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
             value={state.events}
             disabled={busy}
             placeholder="Например: переезд, свадьба, рождение ребёнка, смена работы. Укажи даты событий."
-            onChange={(value) => state.change(() => (state.events = value))}
+            onChange={(value) => state.editEvents(value)}
           />
           <small className="checkout-counter">{`${state.events.length} / 4000`}</small>
         </label>
@@ -387,7 +387,7 @@ function DateButton(props: { state: ServiceCheckoutState }) {
           const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.currentTarget.value);
           if (match === null) return;
           const picked = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-          state.change(() => (state.targetDate = picked));
+          state.selectTargetDate(picked);
         }}
       />
     </div>
@@ -427,7 +427,7 @@ function PaymentCard(props: { state: ServiceCheckoutState; balance: unknown }) {
                   index={state.method === "ae" ? 0 : 1}
                   onChanged={(index) => {
                     if (busy || submitted) return;
-                    state.change(() => (state.method = index === 0 ? "ae" : "rub"));
+                    state.selectMethod(index === 0 ? "ae" : "rub");
                   }}
                 />
                 <Serif text={`${amountText(state.price)} ${unit}`} size={36} as="div" className="checkout-price" />
@@ -448,7 +448,7 @@ function PaymentCard(props: { state: ServiceCheckoutState; balance: unknown }) {
                     disabled={busy}
                     onChange={(event) => {
                       const value = event.currentTarget.value;
-                      state.change(() => (state.email = value));
+                      state.editEmail(value);
                     }}
                   />
                 </label>
