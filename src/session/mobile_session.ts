@@ -317,7 +317,7 @@ export class MobileSession extends ChangeNotifier {
   /** Clearing the flag replays the return links that arrived meanwhile. */
   #setBusy(value: boolean): void {
     this.#busy = value;
-    if (!value) this._drainAuthLinks();
+    if (!value) links.drainAuthLinks(this);
   }
 
   #applySignIn(outcome: SignInOutcome): void {
@@ -582,18 +582,6 @@ export class MobileSession extends ChangeNotifier {
     return opening.initialize(this);
   }
 
-  _pendingAuthCount(): Promise<number> {
-    return opening.pendingAuthCount(this);
-  }
-
-  _open(epoch: number, opened?: () => Promise<void>): Promise<void> {
-    return opening.open(this, epoch, opened);
-  }
-
-  _restoreOffline(owner: string, epoch: number): Promise<void> {
-    return opening.restoreOffline(this, owner, epoch);
-  }
-
   logout(): Promise<void> {
     return opening.logout(this);
   }
@@ -698,18 +686,6 @@ export class MobileSession extends ChangeNotifier {
     return links.handleAuthLink(this, uri);
   }
 
-  _drainAuthLinks(): void {
-    links.drainAuthLinks(this);
-  }
-
-  _activateYandex(epoch: number): Promise<void> {
-    return links.activateYandex(this, epoch);
-  }
-
-  _resumeYandex(epoch: number): Promise<void> {
-    return links.resumeYandex(this, epoch);
-  }
-
   cancelYandexLogin(): Promise<void> {
     return links.cancelYandexLogin(this);
   }
@@ -726,10 +702,6 @@ export class MobileSession extends ChangeNotifier {
 
   clearGuestDraft(snapshot: JsonObject): Promise<void> {
     return draft.clearGuestDraft(this, snapshot);
-  }
-
-  _queueDraft<T>(task: () => Promise<T>): Promise<T> {
-    return draft.queueDraft(this, task);
   }
 
   override dispose(): void {

@@ -3,6 +3,7 @@ import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { testPlatform } from "../test_setup";
 import { attemptId, bundle, heldGate, openingApi, sessionWorld, setSession, until } from "./testing";
+import { pendingAuthCount } from "./opening";
 
 const secrets = () => testPlatform().secureStorage.values;
 const yandexReturn = (code = "c".repeat(43)) => `https://kalvora.local/mobile/auth/yandex/return?attempt_id=${attemptId}&state=s&code=${code}`;
@@ -240,7 +241,7 @@ describe("resume at start-up", () => {
     await session.cancelYandexLogin();
     expect(session.pendingProvider).toBeNull();
     expect(session.notice).toBe("Вход отменён.");
-    expect(await session._pendingAuthCount()).toBe(0);
+    expect(await pendingAuthCount(session)).toBe(0);
   });
 
   test("an attempt the flow refuses to resume (damaged or expired) is offered for cancellation", async () => {

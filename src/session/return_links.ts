@@ -10,7 +10,7 @@ import { platform } from "../platform/platform";
 import { accountLinkAttempt, isAccountLinkShape, maxAuthLinkLength, signInReturnLink } from "./auth_link_form";
 import { recordStored } from "./messenger_login";
 import { notices } from "./notices";
-import { positiveIdText } from "./opening";
+import { open, pendingAuthCount, positiveIdText } from "./opening";
 
 export const maxQueuedAuthLinks = 4;
 
@@ -70,7 +70,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
     if (session.queuedAuthLinks.length < maxQueuedAuthLinks) session._applyQueuedAuthLink({ epoch, generation, revision, uri: link });
     return;
   }
-  const pending = await session._pendingAuthCount();
+  const pending = await pendingAuthCount(session);
   if (pending !== 1) return;
   if (session.isDisposed || session.epoch !== epoch || session.ownerRevision !== revision || session.api.sessionGeneration !== generation) return;
   if (session.busy) return handleAuthLink(session, link);
@@ -85,7 +85,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
     if (!current() || attempt === linkPending) throw new ApiFailure(409);
     if (attempt && session.owner === null) {
       await session.yandexOauth.accept(link);
-      if (current()) await session._activateYandex(epoch);
+      if (current()) await activateYandex(session, epoch);
     } else {
       if (!linkPending || linkFlow === null || session.owner === null) throw new ApiFailure(409);
       await linkFlow.accept(link);
@@ -152,7 +152,7 @@ export async function activateYandex(session: MobileSession, epoch: number): Pro
   if (!sameEpoch() || session.owner !== null || candidate === null || idText(candidate.owner) !== owner) return;
   const handoff = `yandex:${candidate.attempt}`;
   await session.api.installActivatedBundle(accessToken, refreshToken, webUserId, handoff);
-  if (sameEpoch()) await session._open(epoch);
+  if (sameEpoch()) await open(session, epoch);
   if (!sameEpoch() || session.owner !== owner) return;
   const check = handoffCheck(session, epoch, candidate.owner, handoff);
   await session.yandexOauth.finish(candidate.attempt, check, candidate.owner);
@@ -201,7 +201,7 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
         await session.yandexOauth.cancel();
         if (current()) session._applySignIn({ pendingProvider: null }, { quiet: true });
       } else if ((await recordStored(() => session.yandexOauth.canResume)) === "yes") {
-        await session._activateYandex(epoch);
+        await activateYandex(session, epoch);
       } else if (current()) {
         // Also an attempt the flow cannot read or that expired: it can only be cancelled.
         session._applyNotice(notices.attemptNotResumable, { quiet: true });

@@ -7,6 +7,7 @@ import type { JsonObject } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
 import { testPlatform } from "../test_setup";
 import { attemptId, bundle, heldGate, loadsEnded, openingApi, sessionWorld, type SessionWorld, setSession, until } from "./testing";
+import { activateYandex } from "./return_links";
 
 const secrets = () => testPlatform().secureStorage.values;
 
@@ -169,7 +170,7 @@ describe("a stale operation applies nothing", () => {
     const world = sessionWorld({ api: openingApi() });
     const gate = heldGate<JsonObject>();
     world.oauth.onActivate = () => gate.promise;
-    const running = world.session._activateYandex(world.session.epoch);
+    const running = activateYandex(world.session, world.session.epoch);
     await until(() => gate.waitedOn, "the activation waits for its bundle");
     world.api.sessionGeneration += 1;
     gate.resolve(bundle(42));
