@@ -22,6 +22,7 @@ import { randomValue } from "../data/yandex_id/yandex_id_wire";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import type { MobileSession } from "./mobile_session";
+import { deletionOperation } from "./opening";
 import type { AccountDeletionPort } from "./ports";
 
 export const pollDelayMs = 3_000;
@@ -125,7 +126,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
         seen_unfulfilled_rub_orders: summary.hasUnfulfilledRubOrders,
       };
       await this.put(receipt);
-      return session.deletionOperation(() => this.sendOrRecover(receipt));
+      return deletionOperation(session, () => this.sendOrRecover(receipt));
     });
   }
 
@@ -136,7 +137,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
       for (const receipt of [...this.#receipts]) {
         if (receipt.state === "deleted" && receipt.local_cleaned === true) continue;
         if ((receipt.state === "unknown" || receipt.state === "unconfirmed") && receipt.owner !== target) continue;
-        await this.session.deletionOperation(() => this.sendOrRecover(receipt));
+        await deletionOperation(this.session, () => this.sendOrRecover(receipt));
       }
     });
   }

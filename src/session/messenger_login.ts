@@ -7,7 +7,7 @@ import { secureKeys } from "../data/storage/keys";
 import type { AppLifecycle } from "../platform/types";
 import type { MobileSession } from "./mobile_session";
 import { loginDestination } from "./login_destination";
-import { confirmMessengerNotice, notices } from "./notices";
+import { confirmMessengerNotice, errorNotice, notices } from "./notices";
 import { open, pendingAuthCount, signOutLocally } from "./opening";
 
 /** The checks of one provider are at least this far apart. */
@@ -72,7 +72,7 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
     if (snapshot.isCurrent() && isApiFailure(error, 409, "LOGIN_ALREADY_PENDING") && session.pendingProvider === null) {
       await offerPendingCancellation(session, () => snapshot.isCurrent());
     }
-    if (snapshot.isCurrent()) session._release({ notice: session._error(error) });
+    if (snapshot.isCurrent()) session._release({ notice: errorNotice(error) });
     return null;
   }
 }
@@ -129,7 +129,7 @@ export async function confirmLogin(session: MobileSession): Promise<void> {
         // The owner is already cleared in memory; the notice below says what happened.
       }
     }
-    if (snapshot.isCurrent()) session._applyNotice(session._error(error), { quiet: true });
+    if (snapshot.isCurrent()) session._applyNotice(errorNotice(error), { quiet: true });
   }
   if (snapshot.isCurrent()) session._release();
 }

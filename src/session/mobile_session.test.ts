@@ -3,6 +3,7 @@ import { ApiFailure } from "../platform/api_failure";
 import type { CalendarState } from "../data/commerce/calendar_wire";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { deferred, FakeApi, sessionWorld, setSession, until } from "./testing";
+import { errorNotice } from "./notices";
 
 describe("owner and busy rules", () => {
   test("setting the same owner changes nothing; another owner moves the revision once and drops the calendar", () => {
@@ -115,7 +116,7 @@ describe("notice for a failure", () => {
     [new ApiFailure(500), "Не получилось продолжить. Попробуй ещё раз чуть позже."],
     [new Error("boom"), "Не получилось продолжить. Попробуй ещё раз чуть позже."],
   ])("%s", (failure, text) => {
-    expect(sessionWorld().session._error(failure)).toBe(text);
+    expect(errorNotice(failure)).toBe(text);
   });
 });
 

@@ -6,7 +6,7 @@
 // the counters and the small rules every operation shares.
 import type { CalendarChannel } from "../data/device/calendar_channel";
 import { CalendarChannel as DefaultCalendarChannel } from "../data/device/calendar_channel";
-import type { CalendarPurchase, CalendarState } from "../data/commerce/calendar_wire";
+import type { CalendarPurchase } from "../data/commerce/calendar_wire";
 import { DeviceTimeZone } from "../data/device/device_channels";
 import type { JsonObject } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
@@ -21,7 +21,6 @@ import { accountRequest, type AccountRequestOptions } from "./account_request";
 import * as calendar from "./calendar";
 import * as draft from "./guest_draft";
 import * as messenger from "./messenger_login";
-import { errorNotice } from "./notices";
 import * as opening from "./opening";
 import {
   NoAccountDeletion,
@@ -38,33 +37,17 @@ import type { Quiet } from "./loader_session";
 import * as links from "./return_links";
 import * as sections from "./sections";
 import { loadWeek } from "./weeks";
-
-export type PendingProvider = "telegram" | "max" | "yandex_oauth";
-
-/** A return link that arrived while the session was busy, with the counters of that moment. */
-export interface QueuedAuthLink {
-  readonly epoch: number;
-  readonly generation: number;
-  readonly revision: number;
-  readonly uri: string;
-}
-
-/** The calendar subscription state, as its strict record check read it. */
-export type SessionCalendarState = CalendarState;
-
-export interface MobileSessionOptions {
-  /** Erases an owner's report exports. */
-  eraseReports?: (owner: string) => Promise<void>;
-  calendarChannel?: CalendarChannel;
-  clock?: () => Date;
-  timeZoneReader?: () => Promise<string | null>;
-  /** The week, section and calendar loaders that the opening runs. */
-  loaders?: CabinetLoaders<MobileSession>;
-  makeAccountLinks?: (session: MobileSession) => AccountLinksPort;
-  makeAccountDeletion?: (session: MobileSession) => AccountDeletionPort;
-  /** The web host of accepted return links (a build setting). */
-  webHost?: string;
-}
+import type {
+  ErasureCounters,
+  MobileSessionOptions,
+  OpenedSession,
+  OperationStart,
+  PendingProvider,
+  QueuedAuthLink,
+  SessionCalendarState,
+  SessionTestWrites,
+  SignInOutcome,
+} from "./session_types";
 
 const emptyProfiles = (): JsonObject => ({ items: [] });
 
@@ -74,56 +57,6 @@ export const cabinetLoaders: CabinetLoaders<MobileSession> = {
   loadCabinet: (session) => sections.loadCabinet(session),
   refreshCalendar: (session) => calendar.refreshCalendar(session),
 };
-
-/** A section map, profiles reply, weeks and notice that an opening puts in place together. */
-export interface OpenedSession {
-  readonly owner: string;
-  readonly profiles: JsonObject;
-  readonly weeks: readonly JsonObject[];
-  readonly sections: JsonObject;
-  readonly notice: string | null;
-}
-
-/** The sign-in state an operation leaves behind; members left out stay as they are. */
-export interface SignInOutcome {
-  readonly notice?: string | null;
-  readonly pendingProvider?: PendingProvider | null;
-  readonly yandexLinkPending?: boolean;
-  readonly lastConfirm?: Date | null;
-}
-
-/** How an operation takes the busy flag. */
-export interface OperationStart {
-  readonly notice?: null;
-  readonly lastConfirm?: Date;
-  readonly linkInProgress?: string;
-}
-
-/** The counters of an erasure of a deleted owner, as it left them. */
-export interface ErasureCounters {
-  readonly epoch: number;
-  readonly draftGeneration: number;
-  readonly revision: number;
-}
-
-/** What tests may put into the hub directly (src/session/testing.ts); applied with the hub's own rules. */
-export interface SessionTestWrites {
-  epoch?: number;
-  owner?: string | null;
-  busy?: boolean;
-  notice?: string | null;
-  pendingProvider?: PendingProvider | null;
-  yandexLinkPending?: boolean;
-  profiles?: JsonObject;
-  weeks?: JsonObject[];
-  sections?: JsonObject;
-  failedSections?: readonly string[];
-  calendar?: SessionCalendarState | null;
-  calendarFailed?: boolean;
-  guestDraft?: JsonObject;
-  queuedAuthLinks?: readonly QueuedAuthLink[];
-  checkoutLocks?: readonly string[];
-}
 
 let writeForTests: ((session: MobileSession, writes: SessionTestWrites) => void) | null = null;
 
@@ -359,10 +292,6 @@ export class MobileSession extends ChangeNotifier {
     if (!this.#disposed) this.notifyListeners();
   }
 
-  _error(error: unknown): string {
-    return errorNotice(error);
-  }
-
   /** Current while not disposed and the epoch is unchanged. */
   _captureEpoch(): Snapshot {
     return capture(() => [this.#disposed, this.#epoch]);
@@ -592,10 +521,6 @@ export class MobileSession extends ChangeNotifier {
 
   refresh(): Promise<void> {
     return opening.refresh(this);
-  }
-
-  deletionOperation<T>(operation: () => Promise<T>): Promise<T> {
-    return opening.deletionOperation(this, operation);
   }
 
   // --- loaders (run by the opening) -----------------------------------------

@@ -9,7 +9,7 @@ import { FormatError } from "../data/api/format_error";
 import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { queueDraft } from "./guest_draft";
-import { notices } from "./notices";
+import { errorNotice, notices } from "./notices";
 import { resumeYandex } from "./return_links";
 
 /** A member that is an integer literal above 0, as decimal text; else null. */
@@ -269,7 +269,7 @@ export async function refresh(session: MobileSession): Promise<void> {
           deletionFailure = failure;
         }
       } else {
-        notice = session._error(error);
+        notice = errorNotice(error);
       }
     }
   }

@@ -5,11 +5,12 @@
 import { ApiFailure } from "../platform/api_failure";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import { records } from "../data/storage/keys";
-import type { MobileSession, SignInOutcome } from "./mobile_session";
+import type { MobileSession } from "./mobile_session";
+import type { SignInOutcome } from "./session_types";
 import { platform } from "../platform/platform";
 import { accountLinkAttempt, isAccountLinkShape, maxAuthLinkLength, signInReturnLink } from "./auth_link_form";
 import { recordStored } from "./messenger_login";
-import { notices } from "./notices";
+import { errorNotice, notices } from "./notices";
 import { open, pendingAuthCount, positiveIdText } from "./opening";
 
 export const maxQueuedAuthLinks = 4;
@@ -93,7 +94,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
       if (current()) session._applySignIn({ yandexLinkPending: false, notice: notices.yandexLinked }, { quiet: true });
     }
   } catch (error) {
-    if (current()) session._applyNotice(session._error(error), { quiet: true });
+    if (current()) session._applyNotice(errorNotice(error), { quiet: true });
   } finally {
     session._applyLinkDone(link);
     if (current()) session._release();
@@ -228,7 +229,7 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
     }
   } catch (error) {
     if (current()) {
-      session._applySignIn({ pendingProvider: attemptFound ? "yandex_oauth" : undefined, notice: session._error(error) }, { quiet: true });
+      session._applySignIn({ pendingProvider: attemptFound ? "yandex_oauth" : undefined, notice: errorNotice(error) }, { quiet: true });
     }
   }
   if (current()) session._release();
@@ -243,7 +244,7 @@ export async function cancelYandexLogin(session: MobileSession): Promise<void> {
     await session.yandexOauth.cancel();
     outcome = { pendingProvider: null, notice: notices.yandexCancelled };
   } catch (error) {
-    outcome = { notice: session._error(error) };
+    outcome = { notice: errorNotice(error) };
   }
   if (snapshot.isCurrent()) session._release(outcome);
 }
@@ -258,7 +259,7 @@ export async function cancelYandexLink(session: MobileSession): Promise<void> {
     const answer = await linkFlow.cancel();
     outcome = { yandexLinkPending: false, notice: answer === "already_linked" ? notices.yandexLinked : notices.linkCancelled };
   } catch (error) {
-    outcome = { notice: session._error(error) };
+    outcome = { notice: errorNotice(error) };
   }
   if (snapshot.isCurrent()) session._release(outcome);
 }

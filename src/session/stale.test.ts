@@ -7,6 +7,7 @@ import type { JsonObject } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
 import { testPlatform } from "../test_setup";
 import { attemptId, bundle, heldGate, loadsEnded, openingApi, sessionWorld, type SessionWorld, setSession, until } from "./testing";
+import { deletionOperation } from "./opening";
 import { activateYandex } from "./return_links";
 
 const secrets = () => testPlatform().secureStorage.values;
@@ -141,7 +142,7 @@ const rows: Row[] = [
   {
     name: "a deletion step (owner revision)",
     move: moveOwner,
-    start: (w, gate) => w.session.deletionOperation(() => gate),
+    start: (w, gate) => deletionOperation(w.session, () => gate),
     nothingApplied: () => {},
   },
 ];
