@@ -13,7 +13,7 @@ describe("guest draft", () => {
     await session.initialize();
     expect(session.guestDraft).toEqual(draftA);
     setSession(session, { pendingProvider: "telegram" });
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(session.owner).toBe("42");
     expect(session.guestDraft).toEqual(draftA);
     expect(store.get("guest", "draft")).toEqual(draftA);

@@ -163,7 +163,7 @@ export async function cancelMessengerLogin(session: MobileSession): Promise<void
 /** Checks a pending messenger sign-in on every return to the foreground; gives the function that stops it. */
 export function recheckOnForeground(session: MobileSession, lifecycle: AppLifecycle): () => void {
   const onChange = () => {
-    if (lifecycle.isForeground) void session.confirmLogin();
+    if (lifecycle.isForeground) void confirmLogin(session);
   };
   lifecycle.addListener(onChange);
   return () => lifecycle.removeListener(onChange);

@@ -46,6 +46,7 @@ import type {
   QueuedAuthLink,
   SessionCalendarState,
   SessionTestWrites,
+  SignInActions,
   SignInOutcome,
 } from "./session_types";
 
@@ -577,46 +578,21 @@ export class MobileSession extends ChangeNotifier {
     return sections.cabinet(this);
   }
 
-  // --- messenger sign-in ----------------------------------------------------
+  // --- sign-in, return links and the Yandex ID hand-off ------------------------
 
-  beginLogin(provider: string): Promise<string | null> {
-    return messenger.beginLogin(this, provider);
-  }
-
-  confirmLogin(): Promise<void> {
-    return messenger.confirmLogin(this);
-  }
-
-  cancelMessengerLogin(): Promise<void> {
-    return messenger.cancelMessengerLogin(this);
-  }
-
-  /**
-   * While the sign-in page shows: each return to the foreground checks a pending
-   * messenger sign-in, which may have been confirmed meanwhile. Gives the function
-   * that stops watching.
-   */
-  recheckSignInOnForeground(): () => void {
-    return messenger.recheckOnForeground(this, platform().lifecycle);
-  }
-
-  // --- return links and the Yandex ID hand-off --------------------------------
+  /** The sign-in page's actions, run by src/session/messenger_login.ts and return_links.ts. */
+  readonly signIn: SignInActions = {
+    begin: (provider) => messenger.beginLogin(this, provider),
+    confirm: () => messenger.confirmLogin(this),
+    cancelMessenger: () => messenger.cancelMessengerLogin(this),
+    recheckOnForeground: () => messenger.recheckOnForeground(this, platform().lifecycle),
+    cancelYandex: () => links.cancelYandexLogin(this),
+    cancelYandexLink: () => links.cancelYandexLink(this),
+  };
 
   listenForTelegramLinks(): void {
     if (this.#authLinkSubscription !== null || this.#disposed) return;
     this.#authLinkSubscription = links.subscribeToAuthLinks(this);
-  }
-
-  handleAuthLink(uri: string): Promise<void> {
-    return links.handleAuthLink(this, uri);
-  }
-
-  cancelYandexLogin(): Promise<void> {
-    return links.cancelYandexLogin(this);
-  }
-
-  cancelYandexLink(): Promise<void> {
-    return links.cancelYandexLink(this);
   }
 
   // --- guest draft ----------------------------------------------------------

@@ -19,7 +19,7 @@ export const maxQueuedAuthLinks = 4;
 export function subscribeToAuthLinks(session: MobileSession): () => void {
   return platform().authLinks.listen((link: unknown) => {
     if (typeof link !== "string" || link.length > maxAuthLinkLength) return;
-    session.handleAuthLink(link).catch(() => undefined);
+    handleAuthLink(session, link).catch(() => undefined);
   });
 }
 
@@ -115,7 +115,7 @@ async function replayQueue(session: MobileSession): Promise<void> {
       if (queued === undefined) break;
       const unchanged =
         queued.epoch === session.epoch && queued.revision === session.ownerRevision && queued.generation === session.api.sessionGeneration;
-      if (unchanged) await session.handleAuthLink(queued.uri);
+      if (unchanged) await handleAuthLink(session, queued.uri);
     }
   } catch {
     // A link that fails to replay is dropped; the rest still run.

@@ -43,6 +43,22 @@ export interface OpenedSession {
   readonly notice: string | null;
 }
 
+/** The sign-in page's actions: the messenger sign-in and the Yandex ID hand-off. */
+export interface SignInActions {
+  /** Starts a messenger sign-in; gives the page to open, or null. */
+  begin(provider: string): Promise<string | null>;
+  confirm(): Promise<void>;
+  cancelMessenger(): Promise<void>;
+  /**
+   * While the sign-in page shows: each return to the foreground checks a pending
+   * messenger sign-in, which may have been confirmed meanwhile. Gives the function
+   * that stops watching.
+   */
+  recheckOnForeground(): () => void;
+  cancelYandex(): Promise<void>;
+  cancelYandexLink(): Promise<void>;
+}
+
 /** The sign-in state an operation leaves behind; members left out stay as they are. */
 export interface SignInOutcome {
   readonly notice?: string | null;

@@ -262,7 +262,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
         </div>
       ) : null}
       {session.yandexLinkPending ? (
-        <TextButton text="Отменить подключение" disabled={session.busy} onPressed={() => void run(() => session.cancelYandexLink())} />
+        <TextButton text="Отменить подключение" disabled={session.busy} onPressed={() => void run(() => session.signIn.cancelYandexLink())} />
       ) : null}
       <LiveRegion className="ki-message">{message !== null ? <p>{message}</p> : null}</LiveRegion>
       <TextButton text="Повторить" disabled={busy} onPressed={() => void run(() => flow.refresh())} />
