@@ -4,8 +4,7 @@
 // publishes every change. The operations live in src/session/*.ts and compute;
 // this class alone writes the state, through a few named transitions, and keeps
 // the counters and the small rules every operation shares.
-import type { CalendarChannel } from "../data/device/calendar_channel";
-import { CalendarChannel as DefaultCalendarChannel } from "../data/device/calendar_channel";
+import { CalendarChannel } from "../data/device/calendar_channel";
 import type { CalendarPurchase } from "../data/commerce/calendar_wire";
 import { DeviceTimeZone } from "../data/device/device_channels";
 import type { JsonObject } from "../data/api/json";
@@ -19,6 +18,7 @@ import { buildSettings } from "../build_settings";
 import { platform } from "../platform/platform";
 import { accountRequest, type AccountRequestOptions } from "./account_request";
 import * as calendar from "./calendar";
+import { cabinetLoaders } from "./cabinet_loaders";
 import * as draft from "./guest_draft";
 import * as messenger from "./messenger_login";
 import * as opening from "./opening";
@@ -36,7 +36,7 @@ import {
 import type { Quiet } from "./loader_session";
 import * as links from "./return_links";
 import * as sections from "./sections";
-import { loadWeek } from "./weeks";
+import { installTestWriter } from "./test_writes";
 import type {
   ErasureCounters,
   MobileSessionOptions,
@@ -52,20 +52,6 @@ import type {
 
 const emptyProfiles = (): JsonObject => ({ items: [] });
 
-/** The loaders of the saved week, the cabinet sections and the calendar state. */
-export const cabinetLoaders: CabinetLoaders<MobileSession> = {
-  loadWeek: (session, epoch) => loadWeek(session, epoch),
-  loadCabinet: (session) => sections.loadCabinet(session),
-  refreshCalendar: (session) => calendar.refreshCalendar(session),
-};
-
-let writeForTests: ((session: MobileSession, writes: SessionTestWrites) => void) | null = null;
-
-/** Test-only: puts state into the hub without notifying. Use it through src/session/testing.ts. */
-export function _writeSessionForTests(session: MobileSession, writes: SessionTestWrites): void {
-  writeForTests?.(session, writes);
-}
-
 /**
  * The session hub. It alone writes its state: the modules under src/session/
  * compute, and the hub applies their results through the transitions below
@@ -75,7 +61,7 @@ export function _writeSessionForTests(session: MobileSession, writes: SessionTes
  */
 export class MobileSession extends ChangeNotifier {
   static {
-    writeForTests = (session, writes) => session.#writeForTests(writes);
+    installTestWriter((session, writes) => session.#writeForTests(writes));
   }
 
   readonly eraseReports: (owner: string) => Promise<void>;
@@ -125,7 +111,7 @@ export class MobileSession extends ChangeNotifier {
   ) {
     super();
     this.eraseReports = options.eraseReports ?? (async () => {});
-    this.calendarChannel = options.calendarChannel ?? new DefaultCalendarChannel();
+    this.calendarChannel = options.calendarChannel ?? new CalendarChannel();
     this.clock = options.clock ?? (() => new Date());
     this.timeZoneReader = options.timeZoneReader ?? (() => DeviceTimeZone.read());
     this.#loaders = options.loaders ?? cabinetLoaders;
@@ -499,14 +485,12 @@ export class MobileSession extends ChangeNotifier {
     return opening.signOutLocally(this, options);
   }
 
-  // --- requests -----------------------------------------------------------
+  // --- requests, opening and closing -----------------------------------------
 
   /** One API request for the signed-in owner; 401 when signed out or when the session moved meanwhile. */
   accountRequest(path: string, options: AccountRequestOptions = {}): Promise<JsonObject> {
     return accountRequest(this, path, options);
   }
-
-  // --- opening and closing -------------------------------------------------
 
   initialize(): Promise<void> {
     return opening.initialize(this);
@@ -595,15 +579,11 @@ export class MobileSession extends ChangeNotifier {
     this.#authLinkSubscription = links.subscribeToAuthLinks(this);
   }
 
-  // --- guest draft ----------------------------------------------------------
-
-  saveDraft(json: JsonObject): Promise<void> {
-    return draft.saveDraft(this, json);
-  }
-
-  clearGuestDraft(snapshot: JsonObject): Promise<void> {
-    return draft.clearGuestDraft(this, snapshot);
-  }
+  /** The guest draft's store: each save after the one before, and the clearing of a saved snapshot. */
+  readonly guestDrafts = {
+    save: (json: JsonObject): Promise<void> => draft.saveDraft(this, json),
+    clear: (snapshot: JsonObject): Promise<void> => draft.clearGuestDraft(this, snapshot),
+  };
 
   override dispose(): void {
     this.#disposed = true;

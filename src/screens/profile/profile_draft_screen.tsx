@@ -91,13 +91,13 @@ export function ProfileDraftScreen(props: { inAccount: boolean; returnToOrder: b
         // profile list decides whether the earlier attempt created the profile.
         const profileId = await saveAccountProfile(session, profilePayload(draft), draft.timeUnknown, { retryUnknown: saveUnknown });
         if (session.owner !== owner || session.ownerRevision !== revision) throw new ApiFailure(401);
-        if (props.resume === "guest") await session.clearGuestDraft(guestSnapshot);
+        if (props.resume === "guest") await session.guestDrafts.clear(guestSnapshot);
         if (!mounted.current) return;
         page.showSnackBar(profileId !== null ? savedText : savedWithoutTimeText);
         if (props.returnToOrder && pushed.canPop()) pushed.pop(profileId);
         else void navigate(afterSaveLocation(profileId), { replace: true });
       } else {
-        if (session !== null) await session.saveDraft({ ...draft.toJson() });
+        if (session !== null) await session.guestDrafts.save({ ...draft.toJson() });
         if (mounted.current) void navigate("/sign-in");
       }
     } catch (error) {
