@@ -1,7 +1,9 @@
 // The state and actions of the service checkout page. The page component draws
-// what this object holds and calls its actions; everything that waits lives here,
-// so every continuation after a wait checks that the page is still shown and, for
-// the held checkout, that the session is still the one the checkout was loaded in.
+// what this object holds and calls its actions and transitions; everything that
+// waits lives here, so every continuation after a wait checks that the page is
+// still shown and, for the held checkout, that the session is still the one the
+// checkout was loaded in. Its fields are private: the page reads them through
+// getters and changes them only through the named transitions below.
 import { ChangeNotifier, type Listenable } from "../../lib/change_notifier";
 import { ApiFailure } from "../../platform/api_failure";
 import { launchExternal } from "../device/app_links";
