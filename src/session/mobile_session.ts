@@ -565,14 +565,14 @@ export class MobileSession extends ChangeNotifier {
   // --- sign-in, return links and the Yandex ID hand-off ------------------------
 
   /** The sign-in page's actions, run by src/session/messenger_login.ts and return_links.ts. */
-  readonly signIn: SignInActions = {
-    begin: (provider) => messenger.beginLogin(this, provider),
+  readonly signIn: SignInActions = Object.freeze({
+    begin: (provider: string) => messenger.beginLogin(this, provider),
     confirm: () => messenger.confirmLogin(this),
     cancelMessenger: () => messenger.cancelMessengerLogin(this),
     recheckOnForeground: () => messenger.recheckOnForeground(this, platform().lifecycle),
     cancelYandex: () => links.cancelYandexLogin(this),
     cancelYandexLink: () => links.cancelYandexLink(this),
-  };
+  });
 
   listenForTelegramLinks(): void {
     if (this.#authLinkSubscription !== null || this.#disposed) return;
@@ -580,10 +580,10 @@ export class MobileSession extends ChangeNotifier {
   }
 
   /** The guest draft's store: each save after the one before, and the clearing of a saved snapshot. */
-  readonly guestDrafts = {
+  readonly guestDrafts = Object.freeze({
     save: (json: JsonObject): Promise<void> => draft.saveDraft(this, json),
     clear: (snapshot: JsonObject): Promise<void> => draft.clearGuestDraft(this, snapshot),
-  };
+  });
 
   override dispose(): void {
     this.#disposed = true;
