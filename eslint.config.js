@@ -8,6 +8,11 @@ const folder = (name) => `^(\\.{1,2}/)+(.*/)?${name}(/|$)`;
 const capacitor = { group: ["@capacitor/*", "@aparajita/*"], message: "Capacitor is reached only through src/platform." };
 const react = { regex: "^react(-dom|-router)?(/.*)?$", message: "data/ and lib/ are plain TypeScript: no React." };
 const reach = (name, message) => ({ regex: folder(name), message });
+// A relative import of one of the app files at the top of src/.
+const appFile = (name, message) => ({ regex: `^(\\.{1,2}/)+${name}(\\.tsx?)?$`, message });
+const appState = (layer) => appFile("app_state", `${layer} never imports app_state: the app state sits above the session, beside the pages.`);
+const router = (layer) => appFile("router", `${layer} never imports the router: only pages and the entry do.`);
+const themePreferences = (layer) => appFile("theme_preferences", `${layer} never imports theme_preferences: it stands on data/.`);
 const platformAccessor = {
   regex: "^(\\.{1,2}/)+(.*/)?platform/(platform|runtime|android|browser|web_seams)$",
   message: "Pages and the design system reach the platform through the session, app state, providers or an injected port.",
@@ -17,7 +22,15 @@ const platformAccessor = {
 // earlier one's for the same files, so every folder but platform/ repeats the
 // Capacitor pattern.
 const layers = {
-  "src/data": [react, reach("ui", "data/ never imports ui/."), reach("screens", "data/ never imports screens/."), reach("session", "data/ never imports session/.")],
+  "src/data": [
+    react,
+    reach("ui", "data/ never imports ui/."),
+    reach("screens", "data/ never imports screens/."),
+    reach("session", "data/ never imports session/."),
+    appState("data/"),
+    router("data/"),
+    themePreferences("data/"),
+  ],
   "src/lib": [
     react,
     reach("ui", "lib/ never imports ui/."),
@@ -25,15 +38,32 @@ const layers = {
     reach("session", "lib/ never imports session/."),
     reach("data", "lib/ never imports data/."),
     reach("platform", "lib/ never imports platform/."),
+    appState("lib/"),
+    router("lib/"),
+    themePreferences("lib/"),
   ],
   "src/platform": [
     reach("data", "platform/ never imports data/: a failure that crosses the seam lives in platform/."),
     reach("session", "platform/ never imports session/."),
     reach("ui", "platform/ never imports ui/."),
     reach("screens", "platform/ never imports screens/."),
+    appState("platform/"),
+    router("platform/"),
+    themePreferences("platform/"),
   ],
-  "src/session": [reach("ui", "session/ never imports ui/: plain checks belong in data/."), reach("screens", "session/ never imports screens/.")],
-  "src/ui": [reach("session", "ui/ never imports session/: pages hand the design system what it shows."), reach("screens", "ui/ never imports screens/."), platformAccessor],
+  "src/session": [
+    reach("ui", "session/ never imports ui/: plain checks belong in data/."),
+    reach("screens", "session/ never imports screens/."),
+    appState("session/"),
+    router("session/"),
+  ],
+  "src/ui": [
+    reach("session", "ui/ never imports session/: pages hand the design system what it shows."),
+    reach("screens", "ui/ never imports screens/."),
+    platformAccessor,
+    appState("ui/"),
+    router("ui/"),
+  ],
   "src/screens": [platformAccessor],
 };
 
@@ -50,6 +80,21 @@ const layerRules = [
     ignores: ["**/*.test.{ts,tsx}", "**/*.test_support.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { patterns: [...(dir === "src/platform" ? [] : [capacitor]), ...forbidden] }] },
   })),
+  {
+    // The hub's transitions are its own business and the session modules': the
+    // pages call its operations, which apply their results through them.
+    files: ["**/*.{ts,tsx}"],
+    ignores: ["src/session/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "MemberExpression > Identifier.property[name=/^_(apply|begin|release)/]",
+          message: "The session hub's transitions (_apply…, _begin…, _release…) are called only inside src/session.",
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

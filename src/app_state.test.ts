@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "./lib/change_notifier";
-import { CabinetData, createAppState, savedProfileDraft, type AppSession } from "./app_state";
+import { assignableFields } from "./lib/read_only.test_support";
+import { AppState, CabinetData, createAppState, savedProfileDraft, type AppSession } from "./app_state";
 import { ThemePreferences } from "./theme_preferences";
 import { testPlatform } from "./test_setup";
 
@@ -22,6 +23,42 @@ class FakeSession extends ChangeNotifier implements AppSession {
 const guestDraft = { name: "Анна", birthDate: "07.05.1990", birthTime: "", birthPlace: "Казань", timeUnknown: true };
 
 describe("AppState", () => {
+  test("from outside every field is read-only", () => {
+    const { state } = createAppState(new FakeSession(), null);
+    expect(assignableFields(state)).toEqual([]);
+    expect(() => {
+      // @ts-expect-error the flag has no setter
+      state.inCabinet = true;
+    }).toThrow(TypeError);
+    expect(state.inCabinet).toBe(false);
+  });
+
+  test.each<[string, (state: AppState) => void, (state: AppState) => unknown, unknown]>([
+    ["the day", (s) => s.showWeek(false), (s) => s.weekMode, false],
+    ["a day", (s) => s.selectDay("2026-12-21"), (s) => [s.copilotDate, s.weekMode], ["2026-12-21", true]],
+    ["a day from the week", (s) => s.selectDay("2026-12-21", { showDay: true }), (s) => [s.copilotDate, s.weekMode], ["2026-12-21", false]],
+    ["an action and an hour", (s) => s.selectMoment({ actionIndex: 2, hour: 9 }), (s) => [s.actionIndex, s.hour], [2, 9]],
+    ["an hour alone", (s) => s.selectMoment({ hour: 9 }), (s) => [s.actionIndex, s.hour], [7, 9]],
+    ["the day's details", (s) => s.toggleDayExpanded(), (s) => s.dayExpanded, false],
+    ["the sky background", (s) => s.showSkyBackground(false), (s) => s.skyBackground, false],
+    ["the menu shimmer", (s) => s.showMenuShimmer(false), (s) => s.menuShimmer, false],
+    ["a sphere", (s) => s.selectSphere("Любовь"), (s) => s.sphere, "Любовь"],
+    ["a results filter", (s) => s.selectResultsFilter("Отчёты"), (s) => s.resultsFilter, "Отчёты"],
+    ["one kind of signals", (s) => s.filterSignals({ attention: false }), (s) => [s.showOpportunities, s.showAttention], [true, false]],
+    ["the signals calendar", (s) => s.showSignalsCalendar(true), (s) => s.signalsCalendar, true],
+    ["a followed theme", (s) => s.followTheme("dark"), (s) => s.themeMode, "dark"],
+    ["the session's sign-in", (s) => s.followSession(true), (s) => s.inCabinet, true],
+  ])("%s: a named transition changes it and notifies once", (_name, transition, read, expected) => {
+    const state = new AppState(false, null, "system");
+    // From the week, so that showing a day has the week to leave.
+    state.showWeek(true);
+    let notified = 0;
+    state.addListener(() => notified++);
+    transition(state);
+    expect(read(state)).toEqual(expected);
+    expect(notified).toBe(1);
+  });
+
   test("starts from the defaults", () => {
     const { state } = createAppState(null, null);
     expect({
@@ -61,12 +98,10 @@ describe("AppState", () => {
     session.setOwner("101");
     expect(state.inCabinet).toBe(true);
     expect(state.draft.name).toBe("Анна");
-    state.change(() => {
-      state.copilotDate = "2026-12-21";
-      state.weekMode = true;
-      state.resultsFilter = "Отчёты";
-      state.hour = 8;
-    });
+    state.selectDay("2026-12-21");
+    state.showWeek(true);
+    state.selectResultsFilter("Отчёты");
+    state.selectMoment({ hour: 8 });
     session.setOwner("202");
     expect(state.draft.isEmpty).toBe(true);
     expect([state.copilotDate, state.weekMode, state.resultsFilter, state.hour]).toEqual([null, false, "Все", 8]);
@@ -76,10 +111,8 @@ describe("AppState", () => {
     const session = new FakeSession();
     session.owner = "101";
     const { state } = createAppState(session, null);
-    state.change(() => {
-      state.draft.name = "Олег";
-      state.copilotDate = "2026-12-20";
-    });
+    state.draft.name = "Олег";
+    state.selectDay("2026-12-20");
     let notified = 0;
     state.addListener(() => notified++);
     state.leaveCabinet();

@@ -28,5 +28,3 @@ export const buildSettings = {
   /** The browser build's relay endpoint of the stand-in (absent from Android builds). */
   relayPath: setting("VITE_KALVORA_RELAY_PATH", "/__standin/relay"),
 } as const;
-
-export type BuildSettings = typeof buildSettings;

@@ -35,6 +35,15 @@ describe("import direction", () => {
     ["src/ui/probe.ts", "../platform/platform"],
     ["src/screens/welcome/probe.tsx", "../../platform/platform"],
     ["src/screens/welcome/probe.tsx", "@capacitor/share"],
+    // The app files at the top of src/ have their place in the order too.
+    ["src/lib/probe.ts", "../app_state"],
+    ["src/data/cabinet/probe.ts", "../../app_state"],
+    ["src/data/storage/probe.ts", "../../theme_preferences"],
+    ["src/lib/probe.ts", "../router"],
+    ["src/platform/probe.ts", "../app_state"],
+    ["src/session/probe.ts", "../app_state"],
+    ["src/ui/probe.ts", "../router"],
+    ["src/ui/motion/probe.ts", "../../app_state"],
   ])("%s may not import %s", async (file, source) => {
     expect(await restrictedImports(file, source)).toEqual(["no-restricted-imports"]);
   });
@@ -49,9 +58,45 @@ describe("import direction", () => {
     ["src/ui/probe.ts", "../platform/types"],
     ["src/screens/welcome/probe.tsx", "../../ui/design"],
     ["src/screens/welcome/probe.tsx", "../../session/mobile_session"],
+    ["src/screens/welcome/probe.tsx", "../../app_state"],
+    ["src/screens/welcome/probe.tsx", "../../router"],
+    ["src/session/probe.ts", "../theme_preferences"],
+    ["src/probe.ts", "./app_state"],
     // A test may wire the layers together.
     ["src/data/commerce/probe.test.ts", "../../session/mobile_session"],
   ])("%s may import %s", async (file, source) => {
     expect(await restrictedImports(file, source)).toEqual([]);
+  });
+});
+
+describe("the session hub's transitions", () => {
+  async function lint(file: string, code: string): Promise<string[]> {
+    // The rule reads the member names only, so a stand-in for the hub will do.
+    const source = `declare const session: Record<string, (...args: unknown[]) => unknown>;\n${code}\n`;
+    const [result] = await eslint.lintText(source, { filePath: root + file });
+    return result.messages.map((message) => message.ruleId ?? message.message);
+  }
+
+  const outside = ["src/screens/account/probe.tsx", "src/data/cabinet/probe.ts", "src/screens/account/probe.test.tsx"];
+  const calls = [
+    "export const probe = () => session._applyNotice(null);",
+    "export const probe = () => session._beginOperation();",
+    "export const probe = () => session._release({});",
+    "export const probe = () => session?._applyProfiles?.({});",
+    "export const probe = () => [session._applySections].length;",
+  ];
+
+  test.each(outside.flatMap((file) => calls.map((code) => [file, code])))("%s may not reach them: %s", async (file, code) => {
+    expect(await lint(file, code)).toEqual(["no-restricted-syntax"]);
+  });
+
+  test.each([
+    ["src/session/probe.ts", "export const probe = () => session._applyNotice(null);"],
+    ["src/session/probe.test.ts", "export const probe = () => session._release({});"],
+    // Operations and read-only state are open to the pages.
+    ["src/screens/account/probe.tsx", "export const probe = () => session.refresh();"],
+    ["src/screens/account/probe.tsx", "export const probe = () => session.notice;"],
+  ])("%s may: %s", async (file, code) => {
+    expect(await lint(file, code)).toEqual([]);
   });
 });

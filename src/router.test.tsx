@@ -31,7 +31,7 @@ const pages: Pages = {
 
 function open(path: string, inCabinet: boolean) {
   const { state } = createAppState(null, null);
-  state.inCabinet = inCabinet;
+  state.followSession(inCabinet);
   const router = createTestRouter(state, pages, path);
   render(router.element);
   return { state, router };
@@ -155,7 +155,7 @@ describe("a route pushed for a result", () => {
   function openOrder() {
     answers = [];
     const { state } = createAppState(null, null);
-    state.inCabinet = true;
+    state.followSession(true);
     const router = createTestRouter(state, pushPages, "/services/personal/order");
     render(router.element);
     return { state, router };
@@ -195,7 +195,7 @@ describe("a route pushed for a result", () => {
 
   test("a form opened without an opener cannot pop", async () => {
     const { state } = createAppState(null, null);
-    state.inCabinet = true;
+    state.followSession(true);
     render(createTestRouter(state, pushPages, "/account/profiles/new?return_to=order").element);
     expect(await screen.findByText("form can pop false")).toBeTruthy();
   });

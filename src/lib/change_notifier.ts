@@ -71,9 +71,3 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** Subscribes to a listenable and returns a function that unsubscribes. */
-export function listen(listenable: Listenable, listener: Listener): () => void {
-  listenable.addListener(listener);
-  return () => listenable.removeListener(listener);
-}

@@ -35,11 +35,3 @@ export class Snapshot {
 export function capture(readValues: () => readonly unknown[]): Snapshot {
   return new Snapshot(readValues);
 }
-
-/** Thrown by `ensureCurrent` style helpers when a caller wants to unwind quietly. */
-export class StaleOperation extends Error {
-  constructor() {
-    super("Stale operation");
-    this.name = "StaleOperation";
-  }
-}

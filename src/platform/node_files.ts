@@ -1,7 +1,7 @@
 // AppFiles on Node's file system, rooted in a folder of its own. Used by tests
 // and benchmarks; the app itself uses the Capacitor or browser implementation.
 import { promises as fs, constants as fsConstants } from "node:fs";
-import { join, dirname } from "node:path";
+import { join } from "node:path";
 import type { AppFiles, FileEntry, FileSink } from "./types";
 
 export class NodeAppFiles implements AppFiles {
@@ -102,8 +102,4 @@ export class NodeAppFiles implements AppFiles {
     await fs.mkdir(parent, { recursive: true });
     return fs.mkdtemp(join(parent, prefix));
   }
-}
-
-export function parentOf(path: string): string {
-  return dirname(path);
 }

@@ -60,13 +60,13 @@ const dock = () => document.querySelector("nav.k-dock")!;
 
 describe("the cabinet frame", () => {
   test.each<[string, (state: ReturnType<typeof createAppState>["state"]) => void]>([
-    ["the signals view", (state) => (state.signalsCalendar = true)],
-    ["the results filter", (state) => (state.resultsFilter = "Отчёты")],
-    ["the copilot's hour", (state) => (state.hour = 8)],
+    ["the signals view", (state) => state.showSignalsCalendar(true)],
+    ["the results filter", (state) => state.selectResultsFilter("Отчёты")],
+    ["the copilot's hour", (state) => state.selectMoment({ hour: 8 })],
   ])("draws nothing again when a page changes %s in AppState", (_name, change) => {
     const { state, commits } = showFrame();
     const before = commits.length;
-    act(() => state.change(() => change(state)));
+    act(() => change(state));
     expect(commits.length).toBe(before);
     expect(screen.getByText("page")).toBeTruthy();
   });
@@ -74,9 +74,9 @@ describe("the cabinet frame", () => {
   test("follows the shimmer switch of AppState", () => {
     const { state } = showFrame();
     expect(dock().getAttribute("data-shimmer")).toBe("true");
-    act(() => state.change(() => (state.menuShimmer = false)));
+    act(() => state.showMenuShimmer(false));
     expect(dock().getAttribute("data-shimmer")).toBeNull();
-    act(() => state.change(() => (state.menuShimmer = true)));
+    act(() => state.showMenuShimmer(true));
     expect(dock().getAttribute("data-shimmer")).toBe("true");
   });
 

@@ -3,6 +3,7 @@ import type { JsonObject } from "../data/api/json";
 import { mergeReceipt, parseReceipts, receiptsText, type Receipt } from "../data/account/deletion_receipts";
 import { ApiFailure } from "../platform/api_failure";
 import { testPlatform } from "../test_setup";
+import { assignableFields } from "../lib/read_only.test_support";
 import { AccountDeletion, failedPollDelayMs, pollDelayMs } from "./account_deletion";
 import { sessionWorld, setSession } from "./testing";
 
@@ -53,6 +54,22 @@ async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("the flow's state", () => {
+  test("from outside it is read-only, before and after an operation", async () => {
+    const w = world({ receipts: [receipt({ state: "accepted" })] });
+    w.api.on("status deletion", { protocol, state: "accepted" });
+    expect(assignableFields(w.deletion, ["session"])).toEqual([]);
+    await w.deletion.restore();
+    expect(w.deletion.visibleState).toBe("accepted");
+    expect(assignableFields(w.deletion, ["session"])).toEqual([]);
+    expect(() => {
+      // @ts-expect-error the flag has no setter
+      w.deletion.failed = true;
+    }).toThrow(TypeError);
+    expect(w.deletion.failed).toBe(false);
+  });
 });
 
 describe("receipts record", () => {

@@ -22,6 +22,7 @@ import { randomValue } from "../data/yandex_id/yandex_id_wire";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import type { MobileSession } from "./mobile_session";
+import { deletionOperation } from "./opening";
 import type { AccountDeletionPort } from "./ports";
 
 export const pollDelayMs = 3_000;
@@ -42,17 +43,39 @@ type ReplyState = "accepted" | "deleted" | "unconfirmed";
 export class AccountDeletion extends ChangeNotifier implements AccountDeletionPort {
   private static storageTail: Promise<void> = Promise.resolve();
 
-  busy = false;
-  failed = false;
-  isDisposed = false;
-  pollTimer: ReturnType<typeof setTimeout> | null = null;
-  watchers = 0;
-  inForeground = true;
-  visibleState: "accepted" | "deleted" | null = null;
-  receipts: readonly Receipt[] = [];
+  #busy = false;
+  #failed = false;
+  #isDisposed = false;
+  #pollTimer: ReturnType<typeof setTimeout> | null = null;
+  #watchers = 0;
+  #inForeground = true;
+  #visibleState: "accepted" | "deleted" | null = null;
+  #receipts: readonly Receipt[] = [];
 
   constructor(readonly session: MobileSession) {
     super();
+  }
+
+  // --- state, read-only from outside -----------------------------------------
+
+  /** An operation runs (one at a time). */
+  get busy(): boolean {
+    return this.#busy;
+  }
+  /** The last operation failed; the poll waits longer then. */
+  get failed(): boolean {
+    return this.#failed;
+  }
+  get isDisposed(): boolean {
+    return this.#isDisposed;
+  }
+  /** What the deletion notice shows, once a deletion was accepted or done. */
+  get visibleState(): "accepted" | "deleted" | null {
+    return this.#visibleState;
+  }
+  /** The stored receipts as read or written last. */
+  get receipts(): readonly Receipt[] {
+    return this.#receipts;
   }
 
   // --- public operations ------------------------------------------------------
@@ -60,7 +83,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
   async summary(): Promise<DeletionSummary> {
     const session = this.session;
     const owner = session.owner;
-    if (owner === null || this.busy) throw new ApiFailure(401);
+    if (owner === null || this.#busy) throw new ApiFailure(401);
     const revision = session.ownerRevision;
     const generation = session.api.sessionGeneration;
     const reply = await session.accountRequest("/auth/account-deletion/summary");
@@ -90,7 +113,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
         throw new ApiFailure(401);
       }
       await this.load();
-      const found = this.receipts.find((item) => item.owner === summary.owner && item.state !== "deleted");
+      const found = this.#receipts.find((item) => item.owner === summary.owner && item.state !== "deleted");
       if (found !== undefined && found.owner_binding !== summary.ownerBinding) throw new ApiFailure(409);
       const receipt: Receipt = {
         ...(found ?? {}),
@@ -103,7 +126,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
         seen_unfulfilled_rub_orders: summary.hasUnfulfilledRubOrders,
       };
       await this.put(receipt);
-      return session.deletionOperation(() => this.sendOrRecover(receipt));
+      return deletionOperation(session, () => this.sendOrRecover(receipt));
     });
   }
 
@@ -111,10 +134,10 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
     return this.run(async () => {
       await this.load();
       const target = options.owner ?? this.session.owner ?? (await DeviceSecretStore.read(secureKeys.lastOwner));
-      for (const receipt of [...this.receipts]) {
+      for (const receipt of [...this.#receipts]) {
         if (receipt.state === "deleted" && receipt.local_cleaned === true) continue;
         if ((receipt.state === "unknown" || receipt.state === "unconfirmed") && receipt.owner !== target) continue;
-        await this.session.deletionOperation(() => this.sendOrRecover(receipt));
+        await deletionOperation(this.session, () => this.sendOrRecover(receipt));
       }
     });
   }
@@ -122,67 +145,67 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
   restore(): Promise<void> {
     return this.run(async () => {
       await this.load();
-      for (const stored of [...this.receipts]) {
+      for (const stored of [...this.#receipts]) {
         if (stored.state === "deleted" && stored.local_cleaned === true) {
-          if (this.session.owner === null) this.visibleState = "deleted";
+          if (this.session.owner === null) this.#visibleState = "deleted";
           continue;
         }
         let receipt = stored;
         if (receipt.state === "accepted") {
           await this.accept(receipt, "accepted");
-          receipt = this.receipts.find((item) => item.request_id === stored.request_id) ?? receipt;
+          receipt = this.#receipts.find((item) => item.request_id === stored.request_id) ?? receipt;
         }
         try {
           const state = await this.status(receipt);
           if (state !== "unconfirmed") await this.accept(receipt, state);
         } catch {
-          this.failed = true;
+          this.#failed = true;
         }
       }
     });
   }
 
   hasUnresolved(owner: string): boolean {
-    return this.receipts.some((item) => item.owner === owner && (item.state === "unknown" || item.state === "unconfirmed"));
+    return this.#receipts.some((item) => item.owner === owner && (item.state === "unknown" || item.state === "unconfirmed"));
   }
 
   foreground(value: boolean): void {
-    this.inForeground = value;
+    this.#inForeground = value;
     this.schedule();
   }
 
   watch(): void {
-    this.watchers += 1;
+    this.#watchers += 1;
     this.schedule();
   }
 
   unwatch(): void {
-    if (this.watchers > 0) this.watchers -= 1;
+    if (this.#watchers > 0) this.#watchers -= 1;
     this.schedule();
   }
 
   override dispose(): void {
-    this.isDisposed = true;
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
+    this.#isDisposed = true;
+    if (this.#pollTimer !== null) clearTimeout(this.#pollTimer);
+    this.#pollTimer = null;
     super.dispose();
   }
 
   // --- one operation at a time ---------------------------------------------------
 
   private async run<T>(operation: () => Promise<T>): Promise<T> {
-    if (this.busy || this.isDisposed) throw new ApiFailure(409);
-    this.busy = true;
-    this.failed = false;
+    if (this.#busy || this.#isDisposed) throw new ApiFailure(409);
+    this.#busy = true;
+    this.#failed = false;
     this.notifyListeners();
     try {
       return await operation();
     } catch (error) {
-      this.failed = true;
+      this.#failed = true;
       throw error;
     } finally {
-      this.busy = false;
-      if (!this.isDisposed) {
+      this.#busy = false;
+      if (!this.#isDisposed) {
         this.notifyListeners();
         this.schedule();
       }
@@ -232,12 +255,12 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
   private async accept(receipt: Receipt, reported: ReplyState): Promise<ReceiptState> {
     if (reported !== "accepted" && reported !== "deleted") throw ApiFailure.malformed();
     let state: "accepted" | "deleted" = reported;
-    if (receipt.state === "deleted" || this.receipts.some((item) => item.request_id === receipt.request_id && item.state === "deleted")) state = "deleted";
+    if (receipt.state === "deleted" || this.#receipts.some((item) => item.request_id === receipt.request_id && item.state === "deleted")) state = "deleted";
     const updated: Receipt = { ...receipt, state };
     const session = this.session;
     if ((session.owner === null || session.owner === receipt.owner) && session.pendingProvider === null) {
-      this.visibleState = state;
-      if (!this.isDisposed) this.notifyListeners();
+      this.#visibleState = state;
+      if (!this.#isDisposed) this.notifyListeners();
     }
     const cleaned = receipt.local_cleaned === true;
     if (receipt.state === state && cleaned) return state;
@@ -285,7 +308,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
 
   private load(): Promise<void> {
     return this.storage(async () => {
-      this.receipts = await this.read();
+      this.#receipts = await this.read();
     });
   }
 
@@ -293,26 +316,26 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
     return this.storage(async () => {
       const items = mergeReceipt(await this.read(), receipt);
       await DeviceSecretStore.write(secureKeys.deletionReceipts, receiptsText(items));
-      this.receipts = items;
+      this.#receipts = items;
     });
   }
 
   // --- polling ----------------------------------------------------------------
 
   private schedule(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-    if (this.isDisposed || this.watchers === 0 || !this.inForeground || !this.receipts.some((item) => item.state === "accepted")) return;
-    this.pollTimer = setTimeout(
+    if (this.#pollTimer !== null) clearTimeout(this.#pollTimer);
+    this.#pollTimer = null;
+    if (this.#isDisposed || this.#watchers === 0 || !this.#inForeground || !this.#receipts.some((item) => item.state === "accepted")) return;
+    this.#pollTimer = setTimeout(
       () => {
-        this.pollTimer = null;
-        if (this.busy) {
+        this.#pollTimer = null;
+        if (this.#busy) {
           this.schedule();
           return;
         }
         this.restore().catch(() => {});
       },
-      this.failed ? failedPollDelayMs : pollDelayMs,
+      this.#failed ? failedPollDelayMs : pollDelayMs,
     );
   }
 

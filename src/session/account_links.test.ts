@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import type { JsonObject, JsonValue } from "../data/api/json";
 import { ApiFailure } from "../platform/api_failure";
+import { assignableFields } from "../lib/read_only.test_support";
 import { AccountLinks } from "./account_links";
 import { FakeApi, deferred, sessionWorld, setSession, until } from "./testing";
 
@@ -38,6 +39,22 @@ async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
   }
   throw new Error("expected a failure");
 }
+
+describe("the flow's state", () => {
+  test("from outside it is read-only, before and after an operation", async () => {
+    const w = world({ record: stored() });
+    w.api.on("POST /auth/account-links/status", { protocol, state: "waiting" });
+    expect(assignableFields(w.links, ["session"])).toEqual([]);
+    await w.links.refresh();
+    expect([w.links.owner, w.links.state]).toEqual(["42", "waiting"]);
+    expect(assignableFields(w.links, ["session"])).toEqual([]);
+    expect(() => {
+      // @ts-expect-error the attempt has no setter
+      w.links.pending = null;
+    }).toThrow(TypeError);
+    expect(w.links.pending).toEqual(stored());
+  });
+});
 
 describe("launch page check", () => {
   const links = world().links;

@@ -36,39 +36,75 @@ const cancelStates = new Set(["cancelled", "already_linked", "superseded"]);
 const droppedConfirmation = new Set(["MERGE_SNAPSHOT_CHANGED", "MERGE_REVIEW_REQUIRED"]);
 
 export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
-  busy = false;
-  owner: string | null = null;
-  state: string | null = null;
-  errorCode: string | null = null;
-  methods: readonly MethodRow[] = [];
+  #busy = false;
+  #owner: string | null = null;
+  #state: string | null = null;
+  #errorCode: string | null = null;
+  #methods: readonly MethodRow[] = [];
+  #pending: JsonObject | null = null;
+  #attemptLost = false;
+  #previewReply: JsonObject | null = null;
+  #preview: MergePreview | null = null;
+  #tail: Promise<void> = Promise.resolve();
+
+  readonly #apiHost: string;
+
+  constructor(
+    readonly session: MobileSession,
+    apiHost: string = buildSettings.apiHost,
+  ) {
+    super();
+    this.#apiHost = apiHost;
+  }
+
+  // --- state, read-only from outside; an operation publishes it as it starts and ends
+
+  /** An operation runs (one at a time). */
+  get busy(): boolean {
+    return this.#busy;
+  }
+  /** The owner whose methods were loaded last. */
+  get owner(): string | null {
+    return this.#owner;
+  }
+  /** The attempt's state as the service reported it last. */
+  get state(): string | null {
+    return this.#state;
+  }
+  get errorCode(): string | null {
+    return this.#errorCode;
+  }
+  get methods(): readonly MethodRow[] {
+    return this.#methods;
+  }
   /** The stored attempt record while an attempt is known (a damaged one included). */
-  pending: JsonObject | null = null;
+  get pending(): JsonObject | null {
+    return this.#pending;
+  }
   /**
    * The stored attempt could not be read back: its bytes were set aside and the
    * attempt is lost to this device. Cleared when a new attempt starts.
    */
-  attemptLost = false;
+  get attemptLost(): boolean {
+    return this.#attemptLost;
+  }
   /** The last merge preview, whole as the service sent it. */
-  previewReply: JsonObject | null = null;
+  get previewReply(): JsonObject | null {
+    return this.#previewReply;
+  }
   /** The same preview, read into typed rows. */
-  preview: MergePreview | null = null;
-  private tail: Promise<void> = Promise.resolve();
-
-  constructor(
-    readonly session: MobileSession,
-    private readonly apiHost: string = buildSettings.apiHost,
-  ) {
-    super();
+  get preview(): MergePreview | null {
+    return this.#preview;
   }
 
   /** True while the pending record is not this owner's well-formed attempt: it can only be cancelled. */
   get pendingDamaged(): boolean {
-    return this.pending !== null && (this.owner === null || !isSoundRecord(this.pending, this.owner));
+    return this.#pending !== null && (this.#owner === null || !isSoundRecord(this.#pending, this.#owner));
   }
 
   /** "password" when the pending attempt asks for the password step. */
   get reauthMethod(): string | null {
-    return this.pending === null ? null : textOrNull(this.pending["reauth_method"]);
+    return this.#pending === null ? null : textOrNull(this.#pending["reauth_method"]);
   }
 
   refresh(): Promise<void> {
@@ -91,8 +127,8 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     return this.run(async (owner, check) => {
       const record = this.soundPending(owner);
       const reply = await this.request("/auth/account-links/merge/preview", proof(record), check);
-      this.previewReply = reply;
-      this.preview = mergePreview(reply);
+      this.#previewReply = reply;
+      this.#preview = mergePreview(reply);
     });
   }
 
@@ -112,18 +148,18 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
         throw new ApiFailure(401);
       }
     };
-    const result = this.tail.then(async () => {
+    const result = this.#tail.then(async () => {
       check();
-      this.busy = true;
+      this.#busy = true;
       this.notifyListeners();
       try {
         return await operation(owner as string, check);
       } finally {
-        this.busy = false;
+        this.#busy = false;
         this.notifyListeners();
       }
     });
-    this.tail = result.then(
+    this.#tail = result.then(
       () => undefined,
       () => undefined,
     );
@@ -147,7 +183,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   private async readRecord(owner: string, check: StaleCheck): Promise<JsonObject | null> {
     const { record, damaged } = await this.session.store.readReplacingDamaged(owner, records.accountLinks, null);
     check();
-    if (damaged) this.attemptLost = true;
+    if (damaged) this.#attemptLost = true;
     return record;
   }
 
@@ -158,20 +194,20 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
 
   private async loadMethods(owner: string, check: StaleCheck): Promise<void> {
     const reply = await this.request("/auth/account-links/methods", undefined, check);
-    this.methods = methodRows(reply);
-    this.owner = owner;
+    this.#methods = methodRows(reply);
+    this.#owner = owner;
   }
 
   private soundPending(owner: string): JsonObject {
-    if (this.pending === null || !isSoundRecord(this.pending, owner)) throw new ApiFailure(409);
-    return this.pending;
+    if (this.#pending === null || !isSoundRecord(this.#pending, owner)) throw new ApiFailure(409);
+    return this.#pending;
   }
 
   // --- steps ------------------------------------------------------------------
 
   /** The launch page check of a reply, against the pending attempt. */
   _launch(value: JsonValue | undefined, record: JsonObject): string | null {
-    return launchPage(value, this.apiHost, String(record["attempt_id"]));
+    return launchPage(value, this.#apiHost, String(record["attempt_id"]));
   }
 
   private async prepare(record: JsonObject, check: StaleCheck): Promise<string | null> {
@@ -184,38 +220,38 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     if (reauth !== null) payload["reauth_method"] = reauth;
     payload["return_channel"] = "app";
     const reply = await this.request("/auth/account-links/prepare", payload, check);
-    this.state = textOrNull(reply["state"]);
+    this.#state = textOrNull(reply["state"]);
     return this._launch(reply["launch_url"], record);
   }
 
   /** Follows the service's state of the pending attempt, in one pass. */
   private async status(owner: string, record: JsonObject, check: StaleCheck): Promise<void> {
     const reply = await this.request("/auth/account-links/status", proof(record), check);
-    this.state = textOrNull(reply["state"]);
-    this.errorCode = textOrNull(reply["error_code"]);
+    this.#state = textOrNull(reply["state"]);
+    this.#errorCode = textOrNull(reply["error_code"]);
     const confirmation = record["merge_confirmation"];
-    if ((this.state === "merging" || this.state === "conflict") && isJsonObject(confirmation)) {
+    if ((this.#state === "merging" || this.#state === "conflict") && isJsonObject(confirmation)) {
       try {
         const confirmed = await this.request("/auth/account-links/merge/confirm", { ...proof(record), snapshot: confirmation["snapshot"] ?? null, main_profile_id: confirmation["main_profile_id"] ?? null }, check);
-        this.state = textOrNull(confirmed["state"]);
+        this.#state = textOrNull(confirmed["state"]);
       } catch (error) {
         if (isApiFailure(error) && error.code !== null && droppedConfirmation.has(error.code)) {
           const kept = { ...record };
           delete kept["merge_confirmation"];
           await this.writeRecord(owner, kept, check);
-          this.pending = kept;
+          this.#pending = kept;
         }
         throw error;
       }
     }
-    if (this.state === "not_started") await this.prepare(record, check);
-    if (this.state === "ready" || this.state === "committed") {
+    if (this.#state === "not_started") await this.prepare(record, check);
+    if (this.#state === "ready" || this.#state === "committed") {
       const completed = await this.request("/auth/account-links/complete", proof(record), check);
       if (completed["state"] !== "linked") throw ApiFailure.malformed();
-      this.state = "linked";
+      this.#state = "linked";
     }
-    if (this.state !== null && finalStates.has(this.state)) {
-      if (this.state === "merged") {
+    if (this.#state !== null && finalStates.has(this.#state)) {
+      if (this.#state === "merged") {
         try {
           await this.session.refresh();
         } catch {
@@ -224,7 +260,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
         check();
       }
       await this.writeRecord(owner, {}, check);
-      this.pending = null;
+      this.#pending = null;
       await this.loadMethods(owner, check);
     }
   }
@@ -233,16 +269,16 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     await this.loadMethods(owner, check);
     const record = await this.readRecord(owner, check);
     if (isEmptyRecord(record)) {
-      this.pending = null;
-      this.state = null;
+      this.#pending = null;
+      this.#state = null;
       return;
     }
     const stored = record as JsonObject;
     // A record that is not this owner's sound attempt stays pending so that it
     // can be cancelled; asking the service about it would only be refused.
-    this.pending = stored;
+    this.#pending = stored;
     if (!isSoundRecord(stored, owner)) {
-      this.state = null;
+      this.#state = null;
       throw new ApiFailure(400);
     }
     await this.status(owner, stored, check);
@@ -257,13 +293,13 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
       if (linkPending) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
     }
     check();
-    const offered = this.methods.some((row) => row.provider === provider && row.canConnect && !row.connected);
-    if (this.owner !== owner || !offered) throw new ApiFailure(409);
+    const offered = this.#methods.some((row) => row.provider === provider && row.canConnect && !row.connected);
+    if (this.#owner !== owner || !offered) throw new ApiFailure(409);
     const record: JsonObject = { owner, attempt_id: AccountLinks._randomValue(), verifier: AccountLinks._randomValue(), provider };
     await this.writeRecord(owner, record, check);
-    this.pending = record;
-    this.errorCode = null;
-    this.attemptLost = false;
+    this.#pending = record;
+    this.#errorCode = null;
+    this.#attemptLost = false;
     return this.prepare(record, check);
   }
 
@@ -277,7 +313,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   }
 
   private async doCancel(owner: string, check: StaleCheck): Promise<void> {
-    const record = this.pending;
+    const record = this.#pending;
     if (record === null) return;
     if (!isSoundRecord(record, owner)) {
       // A damaged record: tell the service when its ids still read as ids, then clear it anyway.
@@ -290,49 +326,49 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
         check();
       }
       await this.writeRecord(owner, {}, check);
-      this.pending = null;
-      this.state = null;
-      this.previewReply = null;
-      this.preview = null;
+      this.#pending = null;
+      this.#state = null;
+      this.#previewReply = null;
+      this.#preview = null;
       return;
     }
     const reply = await this.request("/auth/account-links/cancel", proof(record), check);
     const state = textOrNull(reply["state"]);
     if (state === null || !cancelStates.has(state)) throw ApiFailure.malformed();
     await this.writeRecord(owner, {}, check);
-    this.pending = null;
-    this.state = state;
-    this.previewReply = null;
-    this.preview = null;
+    this.#pending = null;
+    this.#state = state;
+    this.#previewReply = null;
+    this.#preview = null;
   }
 
   private async doMerge(owner: string, check: StaleCheck, mainProfileId: string | null): Promise<void> {
-    const previewReply = this.previewReply;
-    if (previewReply === null || this.preview === null) throw new ApiFailure(409);
+    const previewReply = this.#previewReply;
+    if (previewReply === null || this.#preview === null) throw new ApiFailure(409);
     if (previewReply["requires_review"] !== false) throw new ApiFailure(409);
     const record = this.soundPending(owner);
     const confirmation: JsonObject = { snapshot: previewReply["snapshot"] ?? null, main_profile_id: mainProfileId };
     const withConfirmation: JsonObject = { ...record, merge_confirmation: confirmation };
     await this.writeRecord(owner, withConfirmation, check);
-    this.pending = withConfirmation;
+    this.#pending = withConfirmation;
     let reply: JsonObject;
     try {
       reply = await this.session.accountRequest("/auth/account-links/merge/confirm", { payload: { ...proof(record), ...confirmation } });
     } catch (failure) {
       try {
-        await this.status(owner, this.pending ?? withConfirmation, check);
+        await this.status(owner, this.#pending ?? withConfirmation, check);
       } catch {
         // The confirmation's own failure is the one that counts.
       }
-      if (this.state === "merged") return;
+      if (this.#state === "merged") return;
       throw failure;
     }
     check();
     checkProtocol(reply);
     if (reply["state"] !== "merged") throw ApiFailure.malformed();
     await this.status(owner, withConfirmation, check);
-    this.previewReply = null;
-    this.preview = null;
+    this.#previewReply = null;
+    this.#preview = null;
   }
 
   // --- random values ----------------------------------------------------------

@@ -4,7 +4,7 @@ import { ApiFailure } from "../platform/api_failure";
 import { buildSettings } from "../build_settings";
 import { CalendarChannel } from "../data/device/calendar_channel";
 import type { JsonObject } from "../data/api/json";
-import { cabinetLoaders } from "./mobile_session";
+import { cabinetLoaders } from "./cabinet_loaders";
 import { deferred, FakeApi, sessionWorld, type ApiCall, setSession, until } from "./testing";
 
 const storeChannel = new CalendarChannel(undefined, undefined, false, async () => buildSettings.applicationId);

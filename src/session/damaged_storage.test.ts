@@ -58,9 +58,9 @@ function newSession(): MobileSession {
 }
 
 async function signIn(session: MobileSession): Promise<void> {
-  const link = await session.beginLogin("telegram");
+  const link = await session.signIn.begin("telegram");
   expect(confirmAttempt(standin, new URL(link ?? "https://x/").searchParams.get("start") ?? "")).toBe(true);
-  await session.confirmLogin();
+  await session.signIn.confirm();
 }
 
 async function filesUnder(root: string): Promise<Map<string, Buffer>> {

@@ -13,13 +13,13 @@ describe("guest draft", () => {
     await session.initialize();
     expect(session.guestDraft).toEqual(draftA);
     setSession(session, { pendingProvider: "telegram" });
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(session.owner).toBe("42");
     expect(session.guestDraft).toEqual(draftA);
     expect(store.get("guest", "draft")).toEqual(draftA);
 
     const snapshot = structuredClone(session.guestDraft);
-    await session.clearGuestDraft(snapshot);
+    await session.guestDrafts.clear(snapshot);
     expect(session.guestDraft).toEqual({});
     expect(store.get("guest", "draft")).toEqual({});
   });
@@ -27,7 +27,7 @@ describe("guest draft", () => {
   test("two saves in a row keep the second; later changes by the caller do not reach the record", async () => {
     const { session, store } = sessionWorld();
     const second = structuredClone(draftB);
-    const saves = [session.saveDraft(draftA), session.saveDraft(second)];
+    const saves = [session.guestDrafts.save(draftA), session.guestDrafts.save(second)];
     second.name = "changed";
     await Promise.all(saves);
     expect(store.get("guest", "draft")).toEqual(draftB);
@@ -36,7 +36,7 @@ describe("guest draft", () => {
 
   test("a save followed at once by sign-out ends empty", async () => {
     const { session, store } = sessionWorld();
-    const save = session.saveDraft(draftA);
+    const save = session.guestDrafts.save(draftA);
     const leaving = session.logout();
     await save;
     await leaving;
@@ -46,10 +46,10 @@ describe("guest draft", () => {
 
   test("a clearing whose snapshot no longer matches clears nothing", async () => {
     const { session, store } = sessionWorld();
-    await session.saveDraft(draftA);
+    await session.guestDrafts.save(draftA);
     const snapshot = structuredClone(session.guestDraft);
-    await session.saveDraft(draftB);
-    await session.clearGuestDraft(snapshot);
+    await session.guestDrafts.save(draftB);
+    await session.guestDrafts.clear(snapshot);
     expect(store.get("guest", "draft")).toEqual(draftB);
     expect(session.guestDraft).toEqual(draftB);
   });
@@ -57,8 +57,8 @@ describe("guest draft", () => {
   test("a failing save reaches its caller, keeps the previous draft and does not stop the next", async () => {
     const { session, store } = sessionWorld();
     store.failNext("write", "guest", "draft");
-    const failing = session.saveDraft(draftA);
-    const next = session.saveDraft(draftB);
+    const failing = session.guestDrafts.save(draftA);
+    const next = session.guestDrafts.save(draftB);
     await expect(failing).rejects.toThrow("Store failure");
     await next;
     expect(session.guestDraft).toEqual(draftB);
@@ -73,7 +73,7 @@ describe("guest draft", () => {
     const erasing = session.eraseDeletedOwner("42");
     await until(() => gate.waitedOn, "the erasure waits on the service");
     expect(session.owner).toBeNull();
-    await session.saveDraft(draftA);
+    await session.guestDrafts.save(draftA);
     gate.resolve(true);
     await erasing;
     expect(store.get("guest", "draft")).toEqual(draftA);

@@ -18,7 +18,7 @@ describe("beginLogin", () => {
   test("telegram: the deep link comes back, the provider is pending and stored", async () => {
     const api = new FakeApi().on("login telegram/request", telegramReply);
     const { session } = sessionWorld({ api });
-    const uri = await session.beginLogin("telegram");
+    const uri = await session.signIn.begin("telegram");
     expect(uri).toBe(telegramReply.deep_link_url);
     expect(session.pendingProvider).toBe("telegram");
     expect(secrets().get("pending-provider")).toBe("telegram");
@@ -29,13 +29,13 @@ describe("beginLogin", () => {
   test("max uses its own key and text", async () => {
     const api = new FakeApi().on("login max/request", { deeplink_url: "https://max.ru/kalvora_bot?startapp=abc", start_param: "abc" });
     const { session } = sessionWorld({ api });
-    expect(await session.beginLogin("max")).toBe("https://max.ru/kalvora_bot?startapp=abc");
+    expect(await session.signIn.begin("max")).toBe("https://max.ru/kalvora_bot?startapp=abc");
     expect(session.notice).toBe("Подтверди вход в MAX и вернись в Kalvora.");
   });
 
   test("yandex: the flow's launch link and the pending provider", async () => {
     const { session, oauth } = sessionWorld();
-    expect(await session.beginLogin("yandex")).toBe(await oauth.onStart());
+    expect(await session.signIn.begin("yandex")).toBe(await oauth.onStart());
     expect(session.pendingProvider).toBe("yandex_oauth");
     expect(session.notice).toBe("Подтверди вход в Яндекс ID и вернись в Kalvora.");
   });
@@ -48,7 +48,7 @@ describe("beginLogin", () => {
     const api = new FakeApi().on("login telegram/request", telegramReply);
     const { session } = sessionWorld({ api });
     arrange(session);
-    expect(await session.beginLogin(provider)).toBeNull();
+    expect(await session.signIn.begin(provider)).toBeNull();
     expect(api.calls).toHaveLength(0);
   });
 
@@ -63,7 +63,7 @@ describe("beginLogin", () => {
     const { session } = sessionWorld({ api });
     if (key === "pending-provider") setSession(session, { pendingProvider: "telegram" });
     else secrets().delete("pending-provider");
-    expect(await session.beginLogin("telegram")).toBeNull();
+    expect(await session.signIn.begin("telegram")).toBeNull();
     expect(api.calls).toHaveLength(0);
     expect(session.notice).toBe("Вход уже начат. Отмени его, чтобы попробовать ещё раз.");
     expect(session.busy).toBe(false);
@@ -75,7 +75,7 @@ describe("beginLogin", () => {
     oauth.pending = () => {
       throw new ApiFailure(400, "INVALID_LOGIN_ATTEMPT");
     };
-    expect(await session.beginLogin("max")).toBeNull();
+    expect(await session.signIn.begin("max")).toBeNull();
     expect(session.pendingProvider).toBe("yandex_oauth");
   });
 
@@ -85,7 +85,7 @@ describe("beginLogin", () => {
     link.pending = () => {
       throw new ApiFailure(400, "INVALID_IDENTITY_ACTION");
     };
-    await session.beginLogin("telegram");
+    await session.signIn.begin("telegram");
     expect(session.yandexLinkPending).toBe(true);
     expect(session.pendingProvider).toBeNull();
   });
@@ -93,7 +93,7 @@ describe("beginLogin", () => {
   test("a bad deep link: 502 text and nothing stored", async () => {
     const api = new FakeApi().on("login telegram/request", { ...telegramReply, start_param: "abd" });
     const { session } = sessionWorld({ api });
-    expect(await session.beginLogin("telegram")).toBeNull();
+    expect(await session.signIn.begin("telegram")).toBeNull();
     expect(session.notice).toBe("Не получилось продолжить. Попробуй ещё раз чуть позже.");
     expect(secrets().has("pending-provider")).toBe(false);
     expect(session.pendingProvider).toBeNull();
@@ -105,7 +105,7 @@ describe("beginLogin", () => {
       throw new ApiFailure(429);
     };
     oauth.pending = () => true;
-    expect(await session.beginLogin("yandex")).toBeNull();
+    expect(await session.signIn.begin("yandex")).toBeNull();
     expect(session.pendingProvider).toBe("yandex_oauth");
     expect(session.notice).toBe("Нужно немного подождать перед следующей попыткой входа.");
   });
@@ -122,7 +122,7 @@ describe("confirmLogin", () => {
 
   test("authorized: the session opens and the pending provider goes", async () => {
     const { session } = pendingWorld(() => ({ authorized: true }));
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(session.owner).toBe("42");
     expect(session.pendingProvider).toBeNull();
     expect(secrets().has("pending-provider")).toBe(false);
@@ -142,7 +142,7 @@ describe("confirmLogin", () => {
     secrets().set("pending-provider", "telegram");
     const owners: Array<[string | null, string | null]> = [];
     session.addListener(() => owners.push([session.owner, session.pendingProvider]));
-    const confirming = session.confirmLogin();
+    const confirming = session.signIn.confirm();
     await vi.waitFor(() => expect(session.owner).toBe("42"));
     // An app stopped here starts again with its owner and no sign-in pending.
     expect(secrets().has("pending-provider")).toBe(false);
@@ -162,7 +162,7 @@ describe("confirmLogin", () => {
     const { session } = sessionWorld({ api });
     setSession(session, { pendingProvider: "telegram" });
     secrets().set("pending-provider", "telegram");
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(session.owner).toBeNull();
     expect(session.pendingProvider).toBe("telegram");
     expect(secrets().get("pending-provider")).toBe("telegram");
@@ -174,7 +174,7 @@ describe("confirmLogin", () => {
     ["pending", "Подтверди вход в выбранном приложении, затем вернись сюда.", "telegram"],
   ])("status %s", async (status, notice, pending) => {
     const { session } = pendingWorld(() => ({ status }));
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(session.notice).toBe(notice);
     expect(session.pendingProvider).toBe(pending);
     expect(secrets().get("pending-provider") ?? null).toBe(pending);
@@ -189,12 +189,12 @@ describe("confirmLogin", () => {
       },
       [1_000, 6_000, 11_000],
     );
-    await session.confirmLogin();
+    await session.signIn.confirm();
     const notice = session.notice;
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(calls).toBe(1);
     expect(session.notice).toBe(notice);
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(calls).toBe(2);
     expect(api.calls).toHaveLength(2);
     expect(session.pendingProvider).toBe("telegram");
@@ -206,7 +206,7 @@ describe("confirmLogin", () => {
     });
     setSession(session, { owner: "42" });
     secrets().set("last-owner", "42");
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(session.owner).toBeNull();
     expect(secrets().has("last-owner")).toBe(false);
     expect(session.pendingProvider).toBe("telegram");
@@ -216,10 +216,10 @@ describe("confirmLogin", () => {
   test("nothing happens for a Yandex ID sign-in or while busy", async () => {
     const { session, api } = pendingWorld(() => ({ authorized: true }));
     setSession(session, { pendingProvider: "yandex_oauth" });
-    await session.confirmLogin();
+    await session.signIn.confirm();
     setSession(session, { pendingProvider: "telegram" });
     setSession(session, { busy: true });
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(api.calls).toHaveLength(0);
   });
 });
@@ -230,7 +230,7 @@ describe("recheckSignInOnForeground", () => {
     const { session } = sessionWorld({ api, clock: clockAt([0, 20_000, 40_000]) });
     setSession(session, { pendingProvider: "telegram" });
     const lifecycle = testPlatform().lifecycle;
-    const stop = session.recheckSignInOnForeground();
+    const stop = session.signIn.recheckOnForeground();
     // A check is asked as the lifecycle changes, before anything is awaited.
     lifecycle.set(false);
     expect(api.paths()).toEqual([]);
@@ -260,7 +260,7 @@ describe("cancelMessengerLogin", () => {
   ])("answered %s: pending dropped, notice %s", async (status, notice) => {
     const { session } = cancelWorld(() => ({ status }));
     setSession(session, { notice: "before" });
-    await session.cancelMessengerLogin();
+    await session.signIn.cancelMessenger();
     expect(session.pendingProvider).toBeNull();
     expect(secrets().has("pending-provider")).toBe(false);
     expect(session.notice).toBe(notice);
@@ -269,10 +269,10 @@ describe("cancelMessengerLogin", () => {
 
   test("a successful cancellation clears the throttle", async () => {
     const { session, api } = cancelWorld(() => ({ status: "cancelled" }));
-    await session.confirmLogin();
-    await session.cancelMessengerLogin();
+    await session.signIn.confirm();
+    await session.signIn.cancelMessenger();
     setSession(session, { pendingProvider: "max" });
-    await session.confirmLogin();
+    await session.signIn.confirm();
     expect(api.calls.filter((c) => c.path.endsWith("/status"))).toHaveLength(2);
   });
 
@@ -283,7 +283,7 @@ describe("cancelMessengerLogin", () => {
     }],
   ])("%s keeps the sign-in pending with its own text", async (_name, reply) => {
     const { session } = cancelWorld(reply);
-    await session.cancelMessengerLogin();
+    await session.signIn.cancelMessenger();
     expect(session.pendingProvider).toBe("max");
     expect(secrets().get("pending-provider")).toBe("max");
     expect(session.notice).toBe("Не удалось отменить вход. Проверьте соединение и попробуйте ещё раз");

@@ -7,8 +7,8 @@ import { secureKeys } from "../data/storage/keys";
 import type { AppLifecycle } from "../platform/types";
 import type { MobileSession } from "./mobile_session";
 import { loginDestination } from "./login_destination";
-import { confirmMessengerNotice, notices } from "./notices";
-import { signOutLocally } from "./opening";
+import { confirmMessengerNotice, errorNotice, notices } from "./notices";
+import { open, pendingAuthCount, signOutLocally } from "./opening";
 
 /** The checks of one provider are at least this far apart. */
 export const confirmThrottleMs = 10_000;
@@ -48,7 +48,7 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
   const snapshot = session._captureEpoch();
   session._beginOperation({ notice: null });
   try {
-    if ((await session._pendingAuthCount()) > 0) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
+    if ((await pendingAuthCount(session)) > 0) throw new ApiFailure(409, "LOGIN_ALREADY_PENDING");
     if (!snapshot.isCurrent()) return null;
     if (provider === "yandex") {
       const uri = await session.yandexOauth.start();
@@ -72,7 +72,7 @@ export async function beginLogin(session: MobileSession, provider: string): Prom
     if (snapshot.isCurrent() && isApiFailure(error, 409, "LOGIN_ALREADY_PENDING") && session.pendingProvider === null) {
       await offerPendingCancellation(session, () => snapshot.isCurrent());
     }
-    if (snapshot.isCurrent()) session._release({ notice: session._error(error) });
+    if (snapshot.isCurrent()) session._release({ notice: errorNotice(error) });
     return null;
   }
 }
@@ -108,7 +108,7 @@ export async function confirmLogin(session: MobileSession): Promise<void> {
       // The marker goes as the owner opens, before the first week loads: an app
       // stopped during that load must not find a finished sign-in still pending
       // beside its owner at the next start.
-      await session._open(epoch, async () => {
+      await open(session, epoch, async () => {
         await DeviceSecretStore.delete(secureKeys.pendingProvider);
         if (snapshot.isCurrent()) session._applySignIn({ pendingProvider: null }, { quiet: true });
       });
@@ -129,7 +129,7 @@ export async function confirmLogin(session: MobileSession): Promise<void> {
         // The owner is already cleared in memory; the notice below says what happened.
       }
     }
-    if (snapshot.isCurrent()) session._applyNotice(session._error(error), { quiet: true });
+    if (snapshot.isCurrent()) session._applyNotice(errorNotice(error), { quiet: true });
   }
   if (snapshot.isCurrent()) session._release();
 }
@@ -163,7 +163,7 @@ export async function cancelMessengerLogin(session: MobileSession): Promise<void
 /** Checks a pending messenger sign-in on every return to the foreground; gives the function that stops it. */
 export function recheckOnForeground(session: MobileSession, lifecycle: AppLifecycle): () => void {
   const onChange = () => {
-    if (lifecycle.isForeground) void session.confirmLogin();
+    if (lifecycle.isForeground) void confirmLogin(session);
   };
   lifecycle.addListener(onChange);
   return () => lifecycle.removeListener(onChange);

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { afterEach, describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
-import { cabinetLoaders } from "./mobile_session";
+import { cabinetLoaders } from "./cabinet_loaders";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { _profileIntentLocks, matchingProfileId, profileIntentId, saveAccountProfile } from "./mobile_profiles";
 import { deferred, FakeApi, profilesReply, sessionWorld, setSession, until } from "./testing";

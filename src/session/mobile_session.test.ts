@@ -3,6 +3,8 @@ import { ApiFailure } from "../platform/api_failure";
 import type { CalendarState } from "../data/commerce/calendar_wire";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { deferred, FakeApi, sessionWorld, setSession, until } from "./testing";
+import { assignableFields } from "../lib/read_only.test_support";
+import { errorNotice } from "./notices";
 
 describe("owner and busy rules", () => {
   test("setting the same owner changes nothing; another owner moves the revision once and drops the calendar", () => {
@@ -47,6 +49,10 @@ describe("transitions", () => {
       session.busy = true;
     }).toThrow(TypeError);
     expect([session.owner, session.busy]).toEqual([null, false]);
+    // Its collaborators and action groups are set once, at construction.
+    const collaborators = ["api", "store", "yandexOauth", "calendarChannel", "draftQueue", "webHost", "signIn", "guestDrafts"];
+    expect(assignableFields(session, collaborators)).toEqual([]);
+    expect(Object.isFrozen(session.signIn) && Object.isFrozen(session.guestDrafts)).toBe(true);
   });
 
   test("a checkout lock has one holder at a time", () => {
@@ -115,7 +121,7 @@ describe("notice for a failure", () => {
     [new ApiFailure(500), "Не получилось продолжить. Попробуй ещё раз чуть позже."],
     [new Error("boom"), "Не получилось продолжить. Попробуй ещё раз чуть позже."],
   ])("%s", (failure, text) => {
-    expect(sessionWorld().session._error(failure)).toBe(text);
+    expect(errorNotice(failure)).toBe(text);
   });
 });
 

@@ -4,9 +4,8 @@
 // publishes every change. The operations live in src/session/*.ts and compute;
 // this class alone writes the state, through a few named transitions, and keeps
 // the counters and the small rules every operation shares.
-import type { CalendarChannel } from "../data/device/calendar_channel";
-import { CalendarChannel as DefaultCalendarChannel } from "../data/device/calendar_channel";
-import type { CalendarPurchase, CalendarState } from "../data/commerce/calendar_wire";
+import { CalendarChannel } from "../data/device/calendar_channel";
+import type { CalendarPurchase } from "../data/commerce/calendar_wire";
 import { DeviceTimeZone } from "../data/device/device_channels";
 import type { JsonObject } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
@@ -19,9 +18,9 @@ import { buildSettings } from "../build_settings";
 import { platform } from "../platform/platform";
 import { accountRequest, type AccountRequestOptions } from "./account_request";
 import * as calendar from "./calendar";
+import { cabinetLoaders } from "./cabinet_loaders";
 import * as draft from "./guest_draft";
 import * as messenger from "./messenger_login";
-import { errorNotice } from "./notices";
 import * as opening from "./opening";
 import {
   NoAccountDeletion,
@@ -37,100 +36,21 @@ import {
 import type { Quiet } from "./loader_session";
 import * as links from "./return_links";
 import * as sections from "./sections";
-import { loadWeek } from "./weeks";
-
-export type PendingProvider = "telegram" | "max" | "yandex_oauth";
-
-/** A return link that arrived while the session was busy, with the counters of that moment. */
-export interface QueuedAuthLink {
-  readonly epoch: number;
-  readonly generation: number;
-  readonly revision: number;
-  readonly uri: string;
-}
-
-/** The calendar subscription state, as its strict record check read it. */
-export type SessionCalendarState = CalendarState;
-
-export interface MobileSessionOptions {
-  /** Erases an owner's report exports. */
-  eraseReports?: (owner: string) => Promise<void>;
-  calendarChannel?: CalendarChannel;
-  clock?: () => Date;
-  timeZoneReader?: () => Promise<string | null>;
-  /** The week, section and calendar loaders that the opening runs. */
-  loaders?: CabinetLoaders<MobileSession>;
-  makeAccountLinks?: (session: MobileSession) => AccountLinksPort;
-  makeAccountDeletion?: (session: MobileSession) => AccountDeletionPort;
-  /** The web host of accepted return links (a build setting). */
-  webHost?: string;
-}
+import { installTestWriter } from "./test_writes";
+import type {
+  ErasureCounters,
+  MobileSessionOptions,
+  OpenedSession,
+  OperationStart,
+  PendingProvider,
+  QueuedAuthLink,
+  SessionCalendarState,
+  SessionTestWrites,
+  SignInActions,
+  SignInOutcome,
+} from "./session_types";
 
 const emptyProfiles = (): JsonObject => ({ items: [] });
-
-/** The loaders of the saved week, the cabinet sections and the calendar state. */
-export const cabinetLoaders: CabinetLoaders<MobileSession> = {
-  loadWeek: (session, epoch) => loadWeek(session, epoch),
-  loadCabinet: (session) => sections.loadCabinet(session),
-  refreshCalendar: (session) => calendar.refreshCalendar(session),
-};
-
-/** A section map, profiles reply, weeks and notice that an opening puts in place together. */
-export interface OpenedSession {
-  readonly owner: string;
-  readonly profiles: JsonObject;
-  readonly weeks: readonly JsonObject[];
-  readonly sections: JsonObject;
-  readonly notice: string | null;
-}
-
-/** The sign-in state an operation leaves behind; members left out stay as they are. */
-export interface SignInOutcome {
-  readonly notice?: string | null;
-  readonly pendingProvider?: PendingProvider | null;
-  readonly yandexLinkPending?: boolean;
-  readonly lastConfirm?: Date | null;
-}
-
-/** How an operation takes the busy flag. */
-export interface OperationStart {
-  readonly notice?: null;
-  readonly lastConfirm?: Date;
-  readonly linkInProgress?: string;
-}
-
-/** The counters of an erasure of a deleted owner, as it left them. */
-export interface ErasureCounters {
-  readonly epoch: number;
-  readonly draftGeneration: number;
-  readonly revision: number;
-}
-
-/** What tests may put into the hub directly (src/session/testing.ts); applied with the hub's own rules. */
-export interface SessionTestWrites {
-  epoch?: number;
-  owner?: string | null;
-  busy?: boolean;
-  notice?: string | null;
-  pendingProvider?: PendingProvider | null;
-  yandexLinkPending?: boolean;
-  profiles?: JsonObject;
-  weeks?: JsonObject[];
-  sections?: JsonObject;
-  failedSections?: readonly string[];
-  calendar?: SessionCalendarState | null;
-  calendarFailed?: boolean;
-  guestDraft?: JsonObject;
-  queuedAuthLinks?: readonly QueuedAuthLink[];
-  checkoutLocks?: readonly string[];
-}
-
-let writeForTests: ((session: MobileSession, writes: SessionTestWrites) => void) | null = null;
-
-/** Test-only: puts state into the hub without notifying. Use it through src/session/testing.ts. */
-export function _writeSessionForTests(session: MobileSession, writes: SessionTestWrites): void {
-  writeForTests?.(session, writes);
-}
 
 /**
  * The session hub. It alone writes its state: the modules under src/session/
@@ -141,7 +61,7 @@ export function _writeSessionForTests(session: MobileSession, writes: SessionTes
  */
 export class MobileSession extends ChangeNotifier {
   static {
-    writeForTests = (session, writes) => session.#writeForTests(writes);
+    installTestWriter((session, writes) => session.#writeForTests(writes));
   }
 
   readonly eraseReports: (owner: string) => Promise<void>;
@@ -191,7 +111,7 @@ export class MobileSession extends ChangeNotifier {
   ) {
     super();
     this.eraseReports = options.eraseReports ?? (async () => {});
-    this.calendarChannel = options.calendarChannel ?? new DefaultCalendarChannel();
+    this.calendarChannel = options.calendarChannel ?? new CalendarChannel();
     this.clock = options.clock ?? (() => new Date());
     this.timeZoneReader = options.timeZoneReader ?? (() => DeviceTimeZone.read());
     this.#loaders = options.loaders ?? cabinetLoaders;
@@ -317,7 +237,7 @@ export class MobileSession extends ChangeNotifier {
   /** Clearing the flag replays the return links that arrived meanwhile. */
   #setBusy(value: boolean): void {
     this.#busy = value;
-    if (!value) this._drainAuthLinks();
+    if (!value) links.drainAuthLinks(this);
   }
 
   #applySignIn(outcome: SignInOutcome): void {
@@ -357,10 +277,6 @@ export class MobileSession extends ChangeNotifier {
   /** Publishes the quiet steps applied so far (notifies unless disposed). */
   _notify(): void {
     if (!this.#disposed) this.notifyListeners();
-  }
-
-  _error(error: unknown): string {
-    return errorNotice(error);
   }
 
   /** Current while not disposed and the epoch is unchanged. */
@@ -569,29 +485,15 @@ export class MobileSession extends ChangeNotifier {
     return opening.signOutLocally(this, options);
   }
 
-  // --- requests -----------------------------------------------------------
+  // --- requests, opening and closing -----------------------------------------
 
   /** One API request for the signed-in owner; 401 when signed out or when the session moved meanwhile. */
   accountRequest(path: string, options: AccountRequestOptions = {}): Promise<JsonObject> {
     return accountRequest(this, path, options);
   }
 
-  // --- opening and closing -------------------------------------------------
-
   initialize(): Promise<void> {
     return opening.initialize(this);
-  }
-
-  _pendingAuthCount(): Promise<number> {
-    return opening.pendingAuthCount(this);
-  }
-
-  _open(epoch: number, opened?: () => Promise<void>): Promise<void> {
-    return opening.open(this, epoch, opened);
-  }
-
-  _restoreOffline(owner: string, epoch: number): Promise<void> {
-    return opening.restoreOffline(this, owner, epoch);
   }
 
   logout(): Promise<void> {
@@ -604,10 +506,6 @@ export class MobileSession extends ChangeNotifier {
 
   refresh(): Promise<void> {
     return opening.refresh(this);
-  }
-
-  deletionOperation<T>(operation: () => Promise<T>): Promise<T> {
-    return opening.deletionOperation(this, operation);
   }
 
   // --- loaders (run by the opening) -----------------------------------------
@@ -664,73 +562,28 @@ export class MobileSession extends ChangeNotifier {
     return sections.cabinet(this);
   }
 
-  // --- messenger sign-in ----------------------------------------------------
+  // --- sign-in, return links and the Yandex ID hand-off ------------------------
 
-  beginLogin(provider: string): Promise<string | null> {
-    return messenger.beginLogin(this, provider);
-  }
-
-  confirmLogin(): Promise<void> {
-    return messenger.confirmLogin(this);
-  }
-
-  cancelMessengerLogin(): Promise<void> {
-    return messenger.cancelMessengerLogin(this);
-  }
-
-  /**
-   * While the sign-in page shows: each return to the foreground checks a pending
-   * messenger sign-in, which may have been confirmed meanwhile. Gives the function
-   * that stops watching.
-   */
-  recheckSignInOnForeground(): () => void {
-    return messenger.recheckOnForeground(this, platform().lifecycle);
-  }
-
-  // --- return links and the Yandex ID hand-off --------------------------------
+  /** The sign-in page's actions, run by src/session/messenger_login.ts and return_links.ts. */
+  readonly signIn: SignInActions = Object.freeze({
+    begin: (provider: string) => messenger.beginLogin(this, provider),
+    confirm: () => messenger.confirmLogin(this),
+    cancelMessenger: () => messenger.cancelMessengerLogin(this),
+    recheckOnForeground: () => messenger.recheckOnForeground(this, platform().lifecycle),
+    cancelYandex: () => links.cancelYandexLogin(this),
+    cancelYandexLink: () => links.cancelYandexLink(this),
+  });
 
   listenForTelegramLinks(): void {
     if (this.#authLinkSubscription !== null || this.#disposed) return;
     this.#authLinkSubscription = links.subscribeToAuthLinks(this);
   }
 
-  handleAuthLink(uri: string): Promise<void> {
-    return links.handleAuthLink(this, uri);
-  }
-
-  _drainAuthLinks(): void {
-    links.drainAuthLinks(this);
-  }
-
-  _activateYandex(epoch: number): Promise<void> {
-    return links.activateYandex(this, epoch);
-  }
-
-  _resumeYandex(epoch: number): Promise<void> {
-    return links.resumeYandex(this, epoch);
-  }
-
-  cancelYandexLogin(): Promise<void> {
-    return links.cancelYandexLogin(this);
-  }
-
-  cancelYandexLink(): Promise<void> {
-    return links.cancelYandexLink(this);
-  }
-
-  // --- guest draft ----------------------------------------------------------
-
-  saveDraft(json: JsonObject): Promise<void> {
-    return draft.saveDraft(this, json);
-  }
-
-  clearGuestDraft(snapshot: JsonObject): Promise<void> {
-    return draft.clearGuestDraft(this, snapshot);
-  }
-
-  _queueDraft<T>(task: () => Promise<T>): Promise<T> {
-    return draft.queueDraft(this, task);
-  }
+  /** The guest draft's store: each save after the one before, and the clearing of a saved snapshot. */
+  readonly guestDrafts = Object.freeze({
+    save: (json: JsonObject): Promise<void> => draft.saveDraft(this, json),
+    clear: (snapshot: JsonObject): Promise<void> => draft.clearGuestDraft(this, snapshot),
+  });
 
   override dispose(): void {
     this.#disposed = true;

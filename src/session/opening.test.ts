@@ -1,3 +1,4 @@
+import { deletionOperation } from "./opening";
 import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
@@ -390,13 +391,13 @@ describe("deletionOperation", () => {
     const { session } = sessionWorld();
     setSession(session, { busy: true });
     let ran = false;
-    await expect(session.deletionOperation(async () => (ran = true))).rejects.toMatchObject({ status: 409, code: null });
+    await expect(deletionOperation(session, async () => (ran = true))).rejects.toMatchObject({ status: 409, code: null });
     expect(ran).toBe(false);
   });
 
   test("holds the flag while it runs and passes the result on", async () => {
     const { session } = sessionWorld();
-    const result = await session.deletionOperation(async () => {
+    const result = await deletionOperation(session, async () => {
       expect(session.busy).toBe(true);
       return 5;
     });

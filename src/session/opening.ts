@@ -8,7 +8,9 @@ import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/jso
 import { FormatError } from "../data/api/format_error";
 import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
-import { notices } from "./notices";
+import { queueDraft } from "./guest_draft";
+import { errorNotice, notices } from "./notices";
+import { resumeYandex } from "./return_links";
 
 /** A member that is an integer literal above 0, as decimal text; else null. */
 export function positiveIdText(container: JsonObject, key: string): string | null {
@@ -93,14 +95,14 @@ export async function initialize(session: MobileSession): Promise<void> {
     session._notify();
     return;
   }
-  const blocked = (await session._pendingAuthCount()) >= 2;
+  const blocked = (await pendingAuthCount(session)) >= 2;
   if (!current()) return;
 
   if (lastOwner === null) {
     if (blocked) {
       session._applyNotice(notices.contactSupport);
     } else {
-      await session._resumeYandex(epoch);
+      await resumeYandex(session, epoch);
       if (current()) session._notify();
     }
     return;
@@ -109,10 +111,10 @@ export async function initialize(session: MobileSession): Promise<void> {
   session._beginOperation({}, { quiet: true });
   try {
     try {
-      await session._open(epoch);
+      await open(session, epoch);
     } catch (error) {
       if (isPassingFailure(error)) {
-        if (current()) await session._restoreOffline(lastOwner, epoch);
+        if (current()) await restoreOffline(session, lastOwner, epoch);
       } else {
         if (!current()) return;
         await signOutLocally(session);
@@ -124,8 +126,8 @@ export async function initialize(session: MobileSession): Promise<void> {
   }
   if (!current()) return;
   session._release();
-  if (session.owner === null && !blocked) await session._resumeYandex(epoch);
-  if (current() && session.owner !== null && !blocked) await session._resumeYandex(epoch);
+  if (session.owner === null && !blocked) await resumeYandex(session, epoch);
+  if (current() && session.owner !== null && !blocked) await resumeYandex(session, epoch);
   if (current()) session._notify();
 }
 
@@ -194,7 +196,7 @@ export async function logout(session: MobileSession): Promise<void> {
   try {
     await DeviceSecretStore.delete(secureKeys.lastOwner);
     await DeviceSecretStore.delete(secureKeys.pendingProvider);
-    await session._queueDraft(async () => {
+    await queueDraft(session, async () => {
       if (current()) await session.store.write(guestOwner, records.draft, {});
     });
     await apiLogout;
@@ -236,7 +238,7 @@ export async function eraseDeletedOwner(session: MobileSession, owner: string): 
         (value, stored) => current() && stored === null && (key !== secureKeys.lastOwner || value === owner),
       );
     }
-    await session._queueDraft(async () => {
+    await queueDraft(session, async () => {
       if (current() && session.draftGeneration === draftGeneration) await session.store.write(guestOwner, records.draft, {});
     });
     await session.store.eraseOwner(owner);
@@ -257,7 +259,7 @@ export async function refresh(session: MobileSession): Promise<void> {
   let deletionFailure: unknown = null;
   let notice: string | undefined;
   try {
-    await session._open(epoch);
+    await open(session, epoch);
   } catch (error) {
     if (current()) {
       if (isSignOutStatus(error)) {
@@ -267,7 +269,7 @@ export async function refresh(session: MobileSession): Promise<void> {
           deletionFailure = failure;
         }
       } else {
-        notice = session._error(error);
+        notice = errorNotice(error);
       }
     }
   }

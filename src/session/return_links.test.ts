@@ -3,6 +3,8 @@ import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { testPlatform } from "../test_setup";
 import { attemptId, bundle, heldGate, openingApi, sessionWorld, setSession, until } from "./testing";
+import { handleAuthLink } from "./return_links";
+import { pendingAuthCount } from "./opening";
 
 const secrets = () => testPlatform().secureStorage.values;
 const yandexReturn = (code = "c".repeat(43)) => `https://kalvora.local/mobile/auth/yandex/return?attempt_id=${attemptId}&state=s&code=${code}`;
@@ -19,7 +21,7 @@ describe("a Yandex ID return", () => {
   test("accepts, activates, installs the bundle, opens the session and finishes the attempt", async () => {
     const { session, api, oauth } = yandexWorld();
     setSession(session, { pendingProvider: "yandex_oauth" });
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(oauth.calls).toEqual(["hasPending", "accept", "activate", "installedCandidate", "finish"]);
     expect(api.installed).toEqual([{ accessToken: "access-1", refreshToken: "refresh-1", webUserId: 42, handoff: `yandex:${attemptId}` }]);
     expect(session.owner).toBe("42");
@@ -33,7 +35,7 @@ describe("a Yandex ID return", () => {
     oauth.onActivate = () => ({ status: "registration_required", registration_recovery: false });
     oauth.onRegister = () => bundle(77);
     oauth.candidate = () => ({ attempt: attemptId, owner: 77n });
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(oauth.calls).toContain("register");
     expect(session.owner).toBe("77");
     expect(session.pendingProvider).toBeNull();
@@ -42,7 +44,7 @@ describe("a Yandex ID return", () => {
   test("a candidate of another owner than the bundle installs nothing", async () => {
     const { session, api, oauth } = yandexWorld();
     oauth.candidate = () => ({ attempt: attemptId, owner: 43 });
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(api.installed).toEqual([]);
     expect(session.owner).toBeNull();
   });
@@ -52,7 +54,7 @@ describe("a Yandex ID return", () => {
     oauth.onAccept = () => {
       throw new ApiFailure(400, "INVALID_LOGIN_ATTEMPT");
     };
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(session.notice).toBe("Не получилось продолжить. Попробуй ещё раз чуть позже.");
     expect(secrets().has("mobile-yandex-oauth-v1")).toBe(true);
     expect(session.busy).toBe(false);
@@ -66,7 +68,7 @@ describe("a Yandex ID return", () => {
     ["a bare #", `${yandexReturn()}#`],
   ])("%s is ignored without asking the flow", async (_name, link) => {
     const { session, oauth } = yandexWorld();
-    await session.handleAuthLink(link);
+    await handleAuthLink(session, link);
     expect(oauth.calls).toEqual([]);
     expect(session.notice).toBeNull();
   });
@@ -74,14 +76,14 @@ describe("a Yandex ID return", () => {
   test("ignored while two sign-ins are pending", async () => {
     const { session, oauth } = yandexWorld();
     setSession(session, { pendingProvider: "telegram" });
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(oauth.calls).toEqual([]);
   });
 
   test("both an attempt and a link stored at handling time: 409 text", async () => {
     const { session, link } = yandexWorld();
     link.pending = () => true;
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(session.notice).toBe("Не получилось продолжить. Попробуй ещё раз чуть позже.");
   });
 
@@ -89,9 +91,9 @@ describe("a Yandex ID return", () => {
     const { session, oauth } = yandexWorld();
     const gate = heldGate<JsonObject>();
     oauth.onActivate = () => gate.promise;
-    const first = session.handleAuthLink(yandexReturn());
+    const first = handleAuthLink(session, yandexReturn());
     await until(() => gate.waitedOn, "the first delivery waits on its activation");
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(session.queuedAuthLinks).toEqual([]);
     gate.resolve(bundle(42));
     await first;
@@ -101,7 +103,7 @@ describe("a Yandex ID return", () => {
   test("a Telegram return is accepted and changes nothing", async () => {
     const { session, oauth } = yandexWorld();
     const before = session.changeCount;
-    await session.handleAuthLink(`https://kalvora.local/mobile/auth/telegram/return?attempt_id=a&state=s&code=c`);
+    await handleAuthLink(session, `https://kalvora.local/mobile/auth/telegram/return?attempt_id=a&state=s&code=c`);
     expect(oauth.calls).toEqual([]);
     expect(session.changeCount).toBe(before);
   });
@@ -112,7 +114,7 @@ describe("a Yandex ID return", () => {
     link.pending = () => true;
     setSession(session, { owner: "42" });
     setSession(session, { yandexLinkPending: true });
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     expect(oauth.calls).toEqual(["hasPending"]);
     expect(link.calls).toEqual(["hasPending", "accept", "complete"]);
     expect(session.notice).toBe("Яндекс ID привязан.");
@@ -130,7 +132,7 @@ describe("the queue of return links", () => {
     };
     setSession(session, { busy: true });
     const links = [1, 2, 3, 4, 5].map((n) => yandexReturn(String(n).repeat(43)));
-    for (const link of links) await session.handleAuthLink(link);
+    for (const link of links) await handleAuthLink(session, link);
     expect(session.queuedAuthLinks.map((q) => q.uri)).toEqual(links.slice(0, 4));
     setSession(session, { busy: false });
     await until(() => session.queuedAuthLinks.length === 0 && !session.draining, "the queue is replayed");
@@ -142,7 +144,7 @@ describe("the queue of return links", () => {
   test("links queued before a sign-out are dropped on replay", async () => {
     const { session, oauth } = yandexWorld();
     setSession(session, { busy: true });
-    await session.handleAuthLink(yandexReturn());
+    await handleAuthLink(session, yandexReturn());
     await session.logout();
     // Nothing queued and no replay running: no link can be accepted any more.
     await until(() => session.queuedAuthLinks.length === 0 && !session.draining, "the queue is dropped");
@@ -177,7 +179,7 @@ describe("account-link returns", () => {
 
   test("the stored attempt of the owner refreshes the account links", async () => {
     const world = linksWorld();
-    await world.session.handleAuthLink(accountReturn(id));
+    await handleAuthLink(world.session, accountReturn(id));
     expect(world.refreshed()).toBe(1);
   });
 
@@ -186,7 +188,7 @@ describe("account-link returns", () => {
     ["a short attempt id", accountReturn("short")],
   ])("%s: nothing happens", async (_name, link) => {
     const world = linksWorld();
-    await world.session.handleAuthLink(link);
+    await handleAuthLink(world.session, link);
     expect(world.refreshed()).toBe(0);
     expect(world.oauth.calls).toEqual([]);
   });
@@ -194,7 +196,7 @@ describe("account-link returns", () => {
   test("a record of another owner: nothing happens", async () => {
     const world = linksWorld();
     world.store.seed("42", "account-links-v1", { owner: 7, attempt_id: id });
-    await world.session.handleAuthLink(accountReturn(id));
+    await handleAuthLink(world.session, accountReturn(id));
     expect(world.refreshed()).toBe(0);
   });
 });
@@ -237,10 +239,10 @@ describe("resume at start-up", () => {
       secrets().delete("mobile-yandex-oauth-v1");
       return null;
     };
-    await session.cancelYandexLogin();
+    await session.signIn.cancelYandex();
     expect(session.pendingProvider).toBeNull();
     expect(session.notice).toBe("Вход отменён.");
-    expect(await session._pendingAuthCount()).toBe(0);
+    expect(await pendingAuthCount(session)).toBe(0);
   });
 
   test("an attempt the flow refuses to resume (damaged or expired) is offered for cancellation", async () => {
@@ -303,7 +305,7 @@ describe("cancellations from the sign-in page", () => {
     const { session, link } = sessionWorld();
     link.onCancel = () => answer;
     setSession(session, { yandexLinkPending: true });
-    await session.cancelYandexLink();
+    await session.signIn.cancelYandexLink();
     expect(session.notice).toBe(notice);
     expect(session.yandexLinkPending).toBe(false);
   });
@@ -317,7 +319,7 @@ describe("cancellations from the sign-in page", () => {
     oauth.onCancel = () => {
       throw failure;
     };
-    await session.cancelYandexLogin();
+    await session.signIn.cancelYandex();
     expect(session.notice).toBe(notice);
     expect(session.pendingProvider).toBe("yandex_oauth");
     expect(session.busy).toBe(false);

@@ -5,12 +5,13 @@
 import { ApiFailure } from "../platform/api_failure";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import { records } from "../data/storage/keys";
-import type { MobileSession, SignInOutcome } from "./mobile_session";
+import type { MobileSession } from "./mobile_session";
+import type { SignInOutcome } from "./session_types";
 import { platform } from "../platform/platform";
 import { accountLinkAttempt, isAccountLinkShape, maxAuthLinkLength, signInReturnLink } from "./auth_link_form";
 import { recordStored } from "./messenger_login";
-import { notices } from "./notices";
-import { positiveIdText } from "./opening";
+import { errorNotice, notices } from "./notices";
+import { open, pendingAuthCount, positiveIdText } from "./opening";
 
 export const maxQueuedAuthLinks = 4;
 
@@ -18,7 +19,7 @@ export const maxQueuedAuthLinks = 4;
 export function subscribeToAuthLinks(session: MobileSession): () => void {
   return platform().authLinks.listen((link: unknown) => {
     if (typeof link !== "string" || link.length > maxAuthLinkLength) return;
-    session.handleAuthLink(link).catch(() => undefined);
+    handleAuthLink(session, link).catch(() => undefined);
   });
 }
 
@@ -70,7 +71,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
     if (session.queuedAuthLinks.length < maxQueuedAuthLinks) session._applyQueuedAuthLink({ epoch, generation, revision, uri: link });
     return;
   }
-  const pending = await session._pendingAuthCount();
+  const pending = await pendingAuthCount(session);
   if (pending !== 1) return;
   if (session.isDisposed || session.epoch !== epoch || session.ownerRevision !== revision || session.api.sessionGeneration !== generation) return;
   if (session.busy) return handleAuthLink(session, link);
@@ -85,7 +86,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
     if (!current() || attempt === linkPending) throw new ApiFailure(409);
     if (attempt && session.owner === null) {
       await session.yandexOauth.accept(link);
-      if (current()) await session._activateYandex(epoch);
+      if (current()) await activateYandex(session, epoch);
     } else {
       if (!linkPending || linkFlow === null || session.owner === null) throw new ApiFailure(409);
       await linkFlow.accept(link);
@@ -93,7 +94,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
       if (current()) session._applySignIn({ yandexLinkPending: false, notice: notices.yandexLinked }, { quiet: true });
     }
   } catch (error) {
-    if (current()) session._applyNotice(session._error(error), { quiet: true });
+    if (current()) session._applyNotice(errorNotice(error), { quiet: true });
   } finally {
     session._applyLinkDone(link);
     if (current()) session._release();
@@ -114,7 +115,7 @@ async function replayQueue(session: MobileSession): Promise<void> {
       if (queued === undefined) break;
       const unchanged =
         queued.epoch === session.epoch && queued.revision === session.ownerRevision && queued.generation === session.api.sessionGeneration;
-      if (unchanged) await session.handleAuthLink(queued.uri);
+      if (unchanged) await handleAuthLink(session, queued.uri);
     }
   } catch {
     // A link that fails to replay is dropped; the rest still run.
@@ -152,7 +153,7 @@ export async function activateYandex(session: MobileSession, epoch: number): Pro
   if (!sameEpoch() || session.owner !== null || candidate === null || idText(candidate.owner) !== owner) return;
   const handoff = `yandex:${candidate.attempt}`;
   await session.api.installActivatedBundle(accessToken, refreshToken, webUserId, handoff);
-  if (sameEpoch()) await session._open(epoch);
+  if (sameEpoch()) await open(session, epoch);
   if (!sameEpoch() || session.owner !== owner) return;
   const check = handoffCheck(session, epoch, candidate.owner, handoff);
   await session.yandexOauth.finish(candidate.attempt, check, candidate.owner);
@@ -201,7 +202,7 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
         await session.yandexOauth.cancel();
         if (current()) session._applySignIn({ pendingProvider: null }, { quiet: true });
       } else if ((await recordStored(() => session.yandexOauth.canResume)) === "yes") {
-        await session._activateYandex(epoch);
+        await activateYandex(session, epoch);
       } else if (current()) {
         // Also an attempt the flow cannot read or that expired: it can only be cancelled.
         session._applyNotice(notices.attemptNotResumable, { quiet: true });
@@ -228,7 +229,7 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
     }
   } catch (error) {
     if (current()) {
-      session._applySignIn({ pendingProvider: attemptFound ? "yandex_oauth" : undefined, notice: session._error(error) }, { quiet: true });
+      session._applySignIn({ pendingProvider: attemptFound ? "yandex_oauth" : undefined, notice: errorNotice(error) }, { quiet: true });
     }
   }
   if (current()) session._release();
@@ -243,7 +244,7 @@ export async function cancelYandexLogin(session: MobileSession): Promise<void> {
     await session.yandexOauth.cancel();
     outcome = { pendingProvider: null, notice: notices.yandexCancelled };
   } catch (error) {
-    outcome = { notice: session._error(error) };
+    outcome = { notice: errorNotice(error) };
   }
   if (snapshot.isCurrent()) session._release(outcome);
 }
@@ -258,7 +259,7 @@ export async function cancelYandexLink(session: MobileSession): Promise<void> {
     const answer = await linkFlow.cancel();
     outcome = { yandexLinkPending: false, notice: answer === "already_linked" ? notices.yandexLinked : notices.linkCancelled };
   } catch (error) {
-    outcome = { notice: session._error(error) };
+    outcome = { notice: errorNotice(error) };
   }
   if (snapshot.isCurrent()) session._release(outcome);
 }

@@ -16,8 +16,6 @@ import { savedProfilePath } from "../data/account/account_requests";
 export const accountTag = "saved-cabinet-account-v1";
 export const readTag = "saved-cabinet-read-v1";
 
-export type HistoryArea = "ledger" | "purchases";
-
 /** Current while not disposed, the epoch unchanged and the owner still the one captured. */
 function ownerCheck(session: LoaderSession): { owner: string | null; epochCurrent: () => boolean; current: () => boolean } {
   const owner = session.owner;

@@ -45,10 +45,10 @@ const liveSessionsOf = (owner: string) => [...sessions(standin).byAccess.values(
 async function signedInSession(): Promise<MobileSession> {
   const session = new MobileSession(api(), PrivateStore.device(), new NoYandexOauth());
   await session.initialize();
-  const link = await session.beginLogin("telegram");
+  const link = await session.signIn.begin("telegram");
   expect(link).not.toBeNull();
   expect(confirmAttempt(standin, new URL(link ?? "").searchParams.get("start") ?? "")).toBe(true);
-  await session.confirmLogin();
+  await session.signIn.confirm();
   expect(session.owner).toBe("1001");
   return session;
 }

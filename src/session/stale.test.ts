@@ -7,6 +7,8 @@ import type { JsonObject } from "../data/api/json";
 import type { MobileSession } from "./mobile_session";
 import { testPlatform } from "../test_setup";
 import { attemptId, bundle, heldGate, loadsEnded, openingApi, sessionWorld, type SessionWorld, setSession, until } from "./testing";
+import { deletionOperation } from "./opening";
+import { activateYandex, handleAuthLink } from "./return_links";
 
 const secrets = () => testPlatform().secureStorage.values;
 
@@ -43,7 +45,7 @@ const rows: Row[] = [
     move: moveEpoch,
     start: (w, gate) => {
       w.api.on("login telegram/request", () => gate);
-      return w.session.beginLogin("telegram");
+      return w.session.signIn.begin("telegram");
     },
     nothingApplied: (w) => {
       expect(w.session.pendingProvider).toBeNull();
@@ -55,7 +57,7 @@ const rows: Row[] = [
     move: moveEpoch,
     start: (w, gate) => {
       w.oauth.onStart = async () => (await gate, "https://launch");
-      return w.session.beginLogin("yandex");
+      return w.session.signIn.begin("yandex");
     },
     nothingApplied: (w) => expect(w.session.pendingProvider).toBeNull(),
   },
@@ -65,7 +67,7 @@ const rows: Row[] = [
     start: (w, gate) => {
       setSession(w.session, { pendingProvider: "telegram" });
       w.api.on("login telegram/status", () => gate);
-      return w.session.confirmLogin();
+      return w.session.signIn.confirm();
     },
     nothingApplied: (w) => {
       expect(w.session.owner).toBeNull();
@@ -78,7 +80,7 @@ const rows: Row[] = [
     start: (w, gate) => {
       setSession(w.session, { pendingProvider: "max" });
       w.api.on("login max/cancel", () => gate);
-      return w.session.cancelMessengerLogin();
+      return w.session.signIn.cancelMessenger();
     },
     nothingApplied: (w) => expect(w.session.pendingProvider).toBe("max"),
   },
@@ -88,7 +90,7 @@ const rows: Row[] = [
     start: (w, gate) => {
       setSession(w.session, { pendingProvider: "yandex_oauth" });
       w.oauth.onCancel = () => gate;
-      return w.session.cancelYandexLogin();
+      return w.session.signIn.cancelYandex();
     },
     nothingApplied: (w) => expect(w.session.pendingProvider).toBe("yandex_oauth"),
   },
@@ -98,7 +100,7 @@ const rows: Row[] = [
     start: (w, gate) => {
       setSession(w.session, { yandexLinkPending: true });
       w.link.onCancel = async () => (await gate, "cancelled");
-      return w.session.cancelYandexLink();
+      return w.session.signIn.cancelYandexLink();
     },
     nothingApplied: (w) => expect(w.session.yandexLinkPending).toBe(true),
   },
@@ -109,7 +111,7 @@ const rows: Row[] = [
       secrets().set("mobile-yandex-oauth-v1", "{}");
       w.oauth.pending = () => true;
       w.oauth.onActivate = () => gate;
-      return w.session.handleAuthLink(`https://kalvora.local/mobile/auth/yandex/return?attempt_id=${attemptId}&state=s&code=c`);
+      return handleAuthLink(w.session, `https://kalvora.local/mobile/auth/yandex/return?attempt_id=${attemptId}&state=s&code=c`);
     },
     nothingApplied: (w) => {
       expect(w.api.installed).toEqual([]);
@@ -140,7 +142,7 @@ const rows: Row[] = [
   {
     name: "a deletion step (owner revision)",
     move: moveOwner,
-    start: (w, gate) => w.session.deletionOperation(() => gate),
+    start: (w, gate) => deletionOperation(w.session, () => gate),
     nothingApplied: () => {},
   },
 ];
@@ -169,7 +171,7 @@ describe("a stale operation applies nothing", () => {
     const world = sessionWorld({ api: openingApi() });
     const gate = heldGate<JsonObject>();
     world.oauth.onActivate = () => gate.promise;
-    const running = world.session._activateYandex(world.session.epoch);
+    const running = activateYandex(world.session, world.session.epoch);
     await until(() => gate.waitedOn, "the activation waits for its bundle");
     world.api.sessionGeneration += 1;
     gate.resolve(bundle(42));
@@ -183,7 +185,7 @@ describe("a stale operation applies nothing", () => {
     const gate = heldGate<JsonObject>();
     setSession(world.session, { pendingProvider: "max" });
     world.api.on("login max/cancel", () => gate.promise);
-    const running = world.session.cancelMessengerLogin();
+    const running = world.session.signIn.cancelMessenger();
     await until(() => gate.waitedOn, "the cancellation waits for its reply");
     setSession(world.session, { owner: "99" });
     gate.resolve({ status: "cancelled" });

@@ -5,7 +5,9 @@ import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import type { KeptRead } from "../data/storage/private_store";
 import { records } from "../data/storage/keys";
-import { _writeSessionForTests, MobileSession, type MobileSessionOptions, type SessionTestWrites } from "./mobile_session";
+import { MobileSession } from "./mobile_session";
+import { _writeSessionForTests } from "./test_writes";
+import type { MobileSessionOptions, SessionTestWrites } from "./session_types";
 import {
   noCabinetLoaders,
   type CommandOptions,

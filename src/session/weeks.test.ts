@@ -3,7 +3,9 @@ import { demoSavedWeek } from "../../standin/demo/weeks";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import { PrivateStore } from "../data/storage/private_store";
-import { cabinetLoaders, MobileSession, type MobileSessionOptions } from "./mobile_session";
+import { MobileSession } from "./mobile_session";
+import { cabinetLoaders } from "./cabinet_loaders";
+import type { MobileSessionOptions } from "./session_types";
 import { NetworkFailure, TimeoutFailure } from "../platform/transport";
 import { deferred, FakeApi, FakeStore, FakeYandexOauth, profilesReply, sessionWorld, type ApiCall, setSession, until } from "./testing";
 

@@ -127,14 +127,6 @@ type DockLook = ReturnType<typeof dockLook>;
 const glassGradient = (look: DockLook, v: number, w: number, h: number) => alignedGradientCss(w, h, { x: v - 1, y: -1 }, { x: 1, y: 1 }, look.glassColors);
 const pillGradient = (look: DockLook, v: number, w: number, h: number) => alignedGradientCss(w, h, { x: v - 0.8, y: -1 }, { x: 0.5, y: 1 }, look.pillColors);
 
-export function glassBackground(p: Palette, v: number, w: number, h: number): string {
-  return glassGradient(dockLook(p), v, w, h);
-}
-
-export function pillBackground(p: Palette, v: number, w: number, h: number): string {
-  return pillGradient(dockLook(p), v, w, h);
-}
-
 /**
  * The shimmer's clock: 0 → 1 in 9 s, then back, and so on. Stopping keeps the value and
  * the direction, so a restart continues from where it stopped.

@@ -1,6 +1,6 @@
 // The cabinet's snack bar: one short message at a time for 4 seconds, above the
-// dock, announced politely. Pages reach it through `useSnackBar`, or through
-// `useCabinetPage`, which also tells whether the page is still shown.
+// dock, announced politely. Pages reach it through `useCabinetPage`, which also
+// tells whether the page is still shown.
 import "./snack_bar.css";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import type { PageContext } from "../data/device/app_links";
@@ -36,13 +36,6 @@ function SnackBarView(props: { host: SnackBarHost }) {
       )}
     </div>
   );
-}
-
-/** Shows a text in the nearest snack bar for 4 seconds; does nothing outside a scope. */
-export function useSnackBar(): (text: string) => void {
-  const host = useContext(SnackBarContext);
-  const [show] = useState(() => (text: string) => host?.show(text));
-  return show;
 }
 
 /** Whether the page is still shown, and its snack bar. */

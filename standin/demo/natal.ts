@@ -133,9 +133,6 @@ export const demoProfile = {
   },
 };
 
-/** The "data" of the reply that loads the main profile. */
-export const demoProfileSection = { protocol: "saved-cabinet-read-v1", profile: demoProfile };
-
 // --- a profile the demo does not know ----------------------------------------
 
 /** The first day of each sign's season (month, day), from Овен on. */

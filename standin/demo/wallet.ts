@@ -4,8 +4,6 @@
 
 export const demoBalanceAe = 3240;
 
-export const demoWallet = { balance_ae: demoBalanceAe, currency: "AE" };
-
 /** Ledger items, newest first by "created_at"; the balance runs from 0 up to the current one. */
 export const demoLedgerItems = [
   {
@@ -127,13 +125,3 @@ export const demoPurchaseItems = [
     price_snapshot: { product_id: "starmap", display_name: "Карта звёздного неба", currency: "RUB", price_rub: 1234.5 },
   },
 ];
-
-/** A history page of the account area ("ledger" or "purchases"), everything on one page. */
-export function demoHistoryPage(area: "ledger" | "purchases"): Record<string, unknown> {
-  return {
-    protocol: "saved-cabinet-account-v1",
-    area,
-    items: area === "ledger" ? demoLedgerItems : demoPurchaseItems,
-    next_cursor: null,
-  };
-}

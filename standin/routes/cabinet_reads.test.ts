@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { KalvoraApi } from "../../src/data/api/kalvora_api";
 import { secureKeys } from "../../src/data/storage/keys";
 import { PrivateStore } from "../../src/data/storage/private_store";
-import { cabinetLoaders, MobileSession } from "../../src/session/mobile_session";
+import { MobileSession } from "../../src/session/mobile_session";
+import { cabinetLoaders } from "../../src/session/cabinet_loaders";
 import { NodeDeviceTransport } from "../../src/platform/node_transport";
 import { saveAccountProfile } from "../../src/session/mobile_profiles";
 import { NoYandexOauth } from "../../src/session/ports";

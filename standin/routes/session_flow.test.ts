@@ -75,11 +75,11 @@ test.each(["telegram", "max"])("%s: the deep link passes the session's check, co
   const api = new FetchApi();
   let now = 0;
   const session = new MobileSession(api, new FakeStore(), new NoYandexOauth(), { clock: () => new Date(now) });
-  const link = await session.beginLogin(provider);
+  const link = await session.signIn.begin(provider);
   expect(link).not.toBeNull();
   expect(session.pendingProvider).toBe(provider);
 
-  await session.confirmLogin();
+  await session.signIn.confirm();
   expect(session.notice).toBe("Подтверди вход в выбранном приложении, затем вернись сюда.");
 
   const url = new URL(link ?? "");
@@ -87,7 +87,7 @@ test.each(["telegram", "max"])("%s: the deep link passes the session's check, co
   expect(await confirmed.text()).toContain("Вход подтверждён");
 
   now += 10_000;
-  await session.confirmLogin();
+  await session.signIn.confirm();
   expect(session.owner).toBe(String(fullAccountId));
   expect(session.pendingProvider).toBeNull();
   expect((session.profiles.items as unknown[]).length).toBe(2);
@@ -95,8 +95,8 @@ test.each(["telegram", "max"])("%s: the deep link passes the session's check, co
 
 test("cancelling at the stand-in drops the pending sign-in", async () => {
   const session = new MobileSession(new FetchApi(), new FakeStore(), new NoYandexOauth());
-  await session.beginLogin("telegram");
-  await session.cancelMessengerLogin();
+  await session.signIn.begin("telegram");
+  await session.signIn.cancelMessenger();
   expect(session.pendingProvider).toBeNull();
   expect(session.notice).toBe("Вход отменён");
 });

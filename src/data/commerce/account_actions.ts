@@ -1,7 +1,7 @@
 // The rules of the account's actions: the promo code a person types, and the
 // copilot's messenger delivery preferences (read from the service, shown as
 // options, and sent back with the person's choice).
-import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
+import { type JsonObject, type JsonValue } from "../api/json";
 
 // ---------------------------------------------------------------------------
 // Promo codes
@@ -123,8 +123,4 @@ export function deliveryPayload(prefs: JsonObject, id: string | null, level: str
   const source = prefs["timezone_source"];
   payload["timezone_source"] = present(source) ? source : "manual";
   return payload;
-}
-
-export function isPrefs(value: unknown): value is JsonObject {
-  return isJsonObject(value);
 }

@@ -12,8 +12,6 @@ const accessGranting: ReadonlySet<string> = new Set(["active", "grace", "unlimit
 const purchaseStatus = /^[a-z][a-z0-9_]{0,39}$/;
 const instantPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(Z|[+-]\d{2}:\d{2})$/;
 
-export type CalendarChannelText = "rustore" | "ios" | "unknown";
-
 const invalidData = "Invalid calendar data";
 
 function fail(message: string): never {

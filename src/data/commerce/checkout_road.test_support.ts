@@ -67,9 +67,9 @@ export function newSession(transport: SwitchableTransport): MobileSession {
 }
 
 async function signIn(standin: Standin, session: MobileSession): Promise<void> {
-  const link = await session.beginLogin("telegram");
+  const link = await session.signIn.begin("telegram");
   expect(confirmAttempt(standin, new URL(link ?? "").searchParams.get("start") ?? "")).toBe(true);
-  await session.confirmLogin();
+  await session.signIn.confirm();
   expect(session.owner).toBe(owner);
 }
 

@@ -33,7 +33,6 @@ import {
 
 
 const steps = ["prepare", "exchange", "register", "activate", "cancel"] as const;
-export type YandexStep = (typeof steps)[number];
 
 const registrationKeys = new Set([
   "protocol",

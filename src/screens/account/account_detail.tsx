@@ -108,8 +108,8 @@ function Appearance() {
         </div>
       </Surface>
       <Surface padding={{ left: 19, right: 19, top: 6, bottom: 6 }}>
-        <Switch label="Небесный фон" checked={appState.skyBackground} testId="switch-sky" onChanged={(value) => appState.change(() => (appState.skyBackground = value))} />
-        <Switch label="Переливы меню" checked={appState.menuShimmer} testId="switch-shimmer" onChanged={(value) => appState.change(() => (appState.menuShimmer = value))} />
+        <Switch label="Небесный фон" checked={appState.skyBackground} testId="switch-sky" onChanged={(value) => appState.showSkyBackground(value)} />
+        <Switch label="Переливы меню" checked={appState.menuShimmer} testId="switch-shimmer" onChanged={(value) => appState.showMenuShimmer(value)} />
       </Surface>
     </div>
   );

@@ -51,11 +51,12 @@ describe("the account home", () => {
   });
 
   test("sign-out leaves the cabinet first, then shows the welcome", () => {
-    const appState = new AppState(true, null, "system");
     let inCabinetAtLeave: boolean | null = null;
-    appState.onLogout = async () => {
-      inCabinetAtLeave = appState.inCabinet;
-    };
+    const appState: AppState = new AppState(true, null, "system", {
+      logout: async () => {
+        inCabinetAtLeave = appState.inCabinet;
+      },
+    });
     mountPage(<AccountScreen />, { session: owned(1), appState, path: "/account" });
     fireEvent.click(screen.getByTestId("account-sign-out"));
     expect(appState.inCabinet).toBe(false);

@@ -22,8 +22,8 @@ import { LiveRegion } from "../../ui/live_region";
 import { PersonIcon } from "../../ui/icons";
 import { useColors } from "../../ui/palette";
 import { SnackBarHost } from "../../ui/welcome_parts";
-import { checkoutEventTypes, checkoutProfiles, localDateText, type CheckoutProfile } from "./checkout_drafts";
-import { ServiceCheckoutState, type CheckoutPageSession } from "./checkout_state";
+import { checkoutEventTypes, checkoutProfiles, localDateText, type CheckoutProfile } from "../../data/commerce/checkout_drafts";
+import { ServiceCheckoutState, type CheckoutPageSession } from "../../data/commerce/service_checkout_state";
 import { CompatibilityPersonFields } from "./compatibility_person_fields";
 import { routes } from "../../lib/routes";
 
@@ -138,12 +138,12 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
   const snack = useListenable(checkoutSnackBar);
 
   useEffect(() => {
-    state.mounted = true;
+    state.pageShown();
     const frame = requestAnimationFrame(() => {
       if (state.mounted) void state.loadRecoverable();
     });
     return () => {
-      state.mounted = false;
+      state.pageLeft();
       cancelAnimationFrame(frame);
     };
   }, [state]);
@@ -255,12 +255,12 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
   const busy = state.busy;
   const compatibility = key === "compatibility";
   const selectedFirst = state.profileId ?? profiles[0]?.profileId ?? null;
-  const redraw = () => state.change();
+  const redraw = () => state.draftEdited();
   return (
     <section className="checkout-form" aria-label="Заказ">
       <SectionLabel heading="Для кого подготовим" />
       {!state.firstManual ? (
-        <ProfileRows rows={profiles} selected={selectedFirst} disabled={busy} group="Профиль" onSelect={(id) => state.change(() => (state.profileId = id))} />
+        <ProfileRows rows={profiles} selected={selectedFirst} disabled={busy} group="Профиль" onSelect={(id) => state.selectProfile(id)} />
       ) : null}
       {compatibility && (state.firstManual || profiles.length === 0) ? (
         <CompatibilityPersonFields draft={state.firstDraft} keyPrefix="first" enabled={!busy} errors={state.fieldErrors} onEdited={redraw} />
@@ -269,7 +269,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
         <TextButton
           text={state.firstManual ? "Выбрать сохранённый профиль" : "Ввести данные другого человека"}
           disabled={busy}
-          onPressed={() => state.change(() => (state.firstManual = !state.firstManual))}
+          onPressed={() => state.toggleManual("first")}
         />
       ) : null}
       <TextButton text="Создать профиль" icon disabled={busy} onPressed={() => void state.addProfile()} />
@@ -282,7 +282,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
               selected={state.secondProfileId}
               disabled={busy}
               group="Второй профиль"
-              onSelect={(id) => state.change(() => (state.secondProfileId = id))}
+              onSelect={(id) => state.selectSecondProfile(id)}
             />
           ) : (
             <CompatibilityPersonFields draft={state.secondDraft} keyPrefix="second" enabled={!busy} errors={state.fieldErrors} onEdited={redraw} />
@@ -290,7 +290,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
           <TextButton
             text={state.secondManual ? "Выбрать сохранённый профиль" : "Ввести данные второго человека"}
             disabled={busy}
-            onPressed={() => state.change(() => (state.secondManual = !state.secondManual))}
+            onPressed={() => state.toggleManual("second")}
           />
           <TextButton text="Создать второй профиль" icon disabled={busy} onPressed={() => void state.addProfile(true)} />
         </>
@@ -306,7 +306,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
               disabled={busy}
               onChange={(event) => {
                 const value = event.currentTarget.value;
-                state.change(() => (state.eventType = value));
+                state.selectEventType(value);
               }}
             >
               {checkoutEventTypes.map(([value, label]) => (
@@ -326,7 +326,7 @@ function OrderForm(props: { state: ServiceCheckoutState; profiles: CheckoutProfi
             value={state.events}
             disabled={busy}
             placeholder="Например: переезд, свадьба, рождение ребёнка, смена работы. Укажи даты событий."
-            onChange={(value) => state.change(() => (state.events = value))}
+            onChange={(value) => state.editEvents(value)}
           />
           <small className="checkout-counter">{`${state.events.length} / 4000`}</small>
         </label>
@@ -388,7 +388,7 @@ function DateButton(props: { state: ServiceCheckoutState }) {
           const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.currentTarget.value);
           if (match === null) return;
           const picked = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-          state.change(() => (state.targetDate = picked));
+          state.selectTargetDate(picked);
         }}
       />
     </div>
@@ -428,7 +428,7 @@ function PaymentCard(props: { state: ServiceCheckoutState; balance: unknown }) {
                   index={state.method === "ae" ? 0 : 1}
                   onChanged={(index) => {
                     if (busy || submitted) return;
-                    state.change(() => (state.method = index === 0 ? "ae" : "rub"));
+                    state.selectMethod(index === 0 ? "ae" : "rub");
                   }}
                 />
                 <Serif text={`${amountText(state.price)} ${unit}`} size={36} as="div" className="checkout-price" />
@@ -449,7 +449,7 @@ function PaymentCard(props: { state: ServiceCheckoutState; balance: unknown }) {
                     disabled={busy}
                     onChange={(event) => {
                       const value = event.currentTarget.value;
-                      state.change(() => (state.email = value));
+                      state.editEmail(value);
                     }}
                   />
                 </label>

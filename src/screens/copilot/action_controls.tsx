@@ -28,7 +28,7 @@ export function ActionControls(props: { data: PreviewData; state: AppState }) {
             data-testid={`action-category-${i}`}
             onClick={() => {
               const first = firstOfCategory(actions, i);
-              if (first >= 0) state.change(() => (state.actionIndex = first));
+              if (first >= 0) state.selectMoment({ actionIndex: first });
             }}
           >
             {name}
@@ -46,7 +46,7 @@ export function ActionControls(props: { data: PreviewData; state: AppState }) {
               aria-pressed={action.id === selected.id}
               data-testid={`action-${action.id}`}
               style={{ width: layout.chipWidth }}
-              onClick={() => state.change(() => (state.actionIndex = position))}
+              onClick={() => state.selectMoment({ actionIndex: position })}
             >
               {action.label}
             </button>

@@ -25,11 +25,11 @@ describe("scroll position", () => {
     Object.defineProperty(body, "scrollTop", { configurable: true, writable: true, value: 420 });
     await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(body.scrollTop).toBe(420);
-    act(() => state.change(() => (state.weekMode = true)));
+    act(() => state.showWeek(true));
     await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(body.scrollTop).toBe(0);
     body.scrollTop = 300;
-    act(() => state.change(() => (state.copilotDate = "2026-05-15")));
+    act(() => state.selectDay("2026-05-15"));
     await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(body.scrollTop).toBe(300);
   });

@@ -74,7 +74,7 @@ function CopilotHeader(props: { data: PreviewData; state: AppState }) {
           index={weekMode ? 1 : 0}
           compact
           testId="copilot-view-switch"
-          onChanged={(index) => state.change(() => (state.weekMode = index === 1))}
+          onChanged={(index) => state.showWeek(index === 1)}
         />
       </div>
     </div>

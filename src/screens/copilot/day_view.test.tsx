@@ -27,7 +27,7 @@ describe("day view", () => {
     const { state } = mount(session);
     const action = session.cabinet.forCopilotDate(null).actions[2];
     const scores = action.scores;
-    act(() => state.change(() => ((state.actionIndex = 2), (state.hour = 9))));
+    act(() => state.selectMoment({ actionIndex: 2, hour: 9 }));
     expect(text("selected-hour")).toBe("09:00–10:00");
     expect(text("selected-score")).toBe(`${scores[9].toFixed(1).replace(".", ",")} балла`);
     const difference = scores[9] - action.average;
@@ -66,9 +66,9 @@ describe("day view", () => {
     vi.setSystemTime(now);
     const session = demoSession(["2026-05-11"], now);
     const { state } = mount(session);
-    act(() => state.change(() => (state.copilotDate = "2026-05-12")));
+    act(() => state.selectDay("2026-05-12"));
     expect(screen.getAllByTestId("window-passed").length).toBe(session.cabinet.forCopilotDate("2026-05-12").windowGroups.length);
-    act(() => state.change(() => (state.copilotDate = "2026-05-14")));
+    act(() => state.selectDay("2026-05-14"));
     expect(screen.queryAllByTestId("window-passed")).toHaveLength(0);
     vi.useRealTimers();
   });

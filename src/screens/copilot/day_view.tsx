@@ -57,7 +57,7 @@ function DayDescription(props: { data: PreviewData; state: AppState; expanded: b
   const { lead, description } = data.day;
   const { rest } = splitDescription(lead, description);
   const open = props.expanded;
-  const toggle = () => state.change(() => (state.dayExpanded = !state.dayExpanded));
+  const toggle = () => state.toggleDayExpanded();
   return (
     <Surface padding={0} radius={20} className="kc-description">
       <div className="kc-description-stripe" style={{ background: colors.accent }} />
@@ -97,10 +97,7 @@ function DayWindow(props: { data: PreviewData; state: AppState; group: WindowGro
     if (id === undefined) return;
     const choice = windowChoice(actions, id, start);
     if (choice === null) return;
-    state.change(() => {
-      state.actionIndex = choice.actionIndex;
-      state.hour = choice.hour;
-    });
+    state.selectMoment({ actionIndex: choice.actionIndex, hour: choice.hour });
   };
   const span = windowSpan(start, end);
   // Each action is one focus stop named with the time and the action; a tap
@@ -174,7 +171,7 @@ function DayAnalysis(props: { data: PreviewData; state: AppState }) {
   const score = action.scores[hour] ?? 0;
   const { average, year } = action;
   const windows = data.windowsForAction(action);
-  const setHour = (next: number) => state.change(() => (state.hour = next));
+  const setHour = (next: number) => state.selectMoment({ hour: next });
   return (
     <Surface radius={21} testId="day-analysis" className="kc-later kc-later-analysis" padding={{ left: 17, top: 18, right: 17, bottom: 8 }}>
       <ActionControls data={data} state={state} />

@@ -20,7 +20,7 @@ export function SavedDays(props: { data: PreviewData; state: AppState }) {
   const savedDays = data.savedDays;
   const shown = data.day.date;
   const { chipWidth } = savedDaysLayout(width, scale);
-  const choose = (day: CopilotDay) => state.change(() => (state.copilotDate = day.date));
+  const choose = (day: CopilotDay) => state.selectDay(day.date);
   const openArchive = () =>
     openSheet(
       theme,

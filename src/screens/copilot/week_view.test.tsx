@@ -28,7 +28,10 @@ describe("week view", () => {
 
   test("a day from an earlier week marks the first row and opens the week's first day", () => {
     const { state } = mount(demoSession(["2026-05-04", "2026-05-11"], now));
-    act(() => state.change(() => ((state.copilotDate = "2026-05-06"), (state.weekMode = true))));
+    act(() => {
+      state.selectDay("2026-05-06");
+      state.showWeek(true);
+    });
     expect(screen.getByTestId("week-day-0").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(screen.getByTestId("week-open-day"));
     expect(state.copilotDate).toBe("2026-05-11");
@@ -37,7 +40,10 @@ describe("week view", () => {
   test("row labels and the selected card list the action's windows", () => {
     const session = demoSession(["2026-05-11"], now);
     const { state } = mount(session);
-    act(() => state.change(() => ((state.weekMode = true), (state.actionIndex = 4))));
+    act(() => {
+      state.showWeek(true);
+      state.selectMoment({ actionIndex: 4 });
+    });
     const data = session.cabinet;
     for (const [i, day] of data.weekDays.entries()) {
       const action = data.forCopilotDate(day.date).actions[4];

@@ -81,7 +81,7 @@ function WeekView(props: { data: PreviewData; state: AppState }) {
               aria-label={weekDayLabel(day, intervals)}
               data-testid={`week-day-${i}`}
               style={{ minHeight: scale * 61 }}
-              onClick={() => state.change(() => (state.copilotDate = day.date))}
+              onClick={() => state.selectDay(day.date)}
             >
               <span className="kc-week-badge" style={selected ? { background: colors.copilot.selectedDay, color: colors.copilot.onSelectedDay } : undefined}>
                 <span className="kc-week-badge-weekday">{date ? shortWeekdayOf(date) : ""}</span>
@@ -106,10 +106,7 @@ function WeekView(props: { data: PreviewData; state: AppState }) {
             className="kc-text-button kc-open-day"
             data-testid="week-open-day"
             onClick={() =>
-              state.change(() => {
-                state.copilotDate = selectedDay ? selectedDay.date : null;
-                state.weekMode = false;
-              })
+              state.selectDay(selectedDay ? selectedDay.date : null, { showDay: true })
             }
           >
             <span>Открыть день</span>

@@ -3,31 +3,21 @@
 // merge and cancel steps. It keeps only the result line, the chosen main profile
 // and the password; everything else it reads from the session's account links.
 import { useEffect, useRef, useState } from "react";
-import { hasProfiles, profileChoices, type AccountSummary, type MethodRow } from "../../data/account/account_links_wire";
+import { hasProfiles, profileChoices } from "../../data/account/account_links_wire";
 import { useListenable, useWatch } from "../../ui/react_bindings";
 import { launchExternal } from "../../data/device/app_links";
 import { AccountLinks } from "../../session/account_links";
 import { LazyAccountLinks } from "../../session/lazy_account_links";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
-import { FilledButton, Serif, Surface, Tag } from "../../ui/design";
-import { useColors } from "../../ui/palette";
-import { CheckCircleIcon } from "../../ui/icons";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { LiveRegion } from "../../ui/live_region";
+import { ContinueStep, MergeReview, MethodList, TextButton } from "./login_method_parts";
 import "./identity.css";
 
 export const linkedText = "Способ входа подключён";
 export const linkFailedText = "Не удалось завершить подключение. Попробуйте ещё раз";
 /** The stored attempt could not be read back on this device: only a new one goes on. */
 export const attemptLostText = "Начатое подключение не удалось прочитать на этом устройстве. Подключите способ входа заново";
-
-const providerLabels: ReadonlyMap<string, string> = new Map([
-  ["yandex", "Яндекс ID"],
-  ["max", "MAX"],
-  ["telegram", "Telegram"],
-  ["vk", "VK"],
-]);
-const iconProviders = new Set(["yandex", "telegram", "max"]);
 
 /** The session's account-link flow, when the app runs with the real one and it has loaded. */
 export function accountLinksOf(session: MobileSession | null): AccountLinks | null {
@@ -56,14 +46,6 @@ function useAccountLinks(session: MobileSession | null): AccountLinks | null {
   return flow;
 }
 
-function TextButton(props: { text: string; onPressed: () => void; disabled?: boolean }) {
-  return (
-    <button type="button" className="kalvora-text-button ki-text-button" disabled={props.disabled} onClick={props.onPressed}>
-      {props.text}
-    </button>
-  );
-}
-
 export function LoginMethods() {
   const session = useWatch(mobileSessionProvider);
   const flow = useListenable(useAccountLinks(session));
@@ -72,7 +54,6 @@ export function LoginMethods() {
 }
 
 function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: AccountLinks }) {
-  const colors = useColors();
   const [message, setMessage] = useState<string | null>(null);
   const [mainProfileId, setMainProfileId] = useState<string | null>(null);
   const [password, setPassword] = useState("");
@@ -124,42 +105,6 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
   const choices = preview === null ? [] : profileChoices(preview);
   const mergeDisabled = busy || (mainProfileId === null && preview !== null && hasProfiles(preview));
 
-  const row = (method: MethodRow) => (
-    <div className="ki-method" key={method.provider}>
-      {iconProviders.has(method.provider) ? <img className="ki-method-icon" src={`/assets/auth/${method.provider}.png`} alt="" width={28} height={28} /> : <span className="ki-method-icon" />}
-      <span className="ki-method-name">{method.name}</span>
-      {method.connected ? (
-        <Tag text="Подключён" color={colors.green} />
-      ) : (
-        <TextButton
-          text="Подключить"
-          disabled={busy || pending !== null || !method.canConnect}
-          onPressed={() => void run(async () => open(await flow.start(method.provider)))}
-        />
-      )}
-    </div>
-  );
-
-  const summary = (label: string, account: AccountSummary) => (
-    <Surface key={label}>
-      <div className="ki-summary">
-        <p className="ki-strong">{label}</p>
-        <p>{`Баланс АЕ: ${account.balance}`}</p>
-        <p>{`Материалы: ${account.materials}`}</p>
-        <p className="ki-group">Профили</p>
-        {account.profiles.map((profile, index) => (
-          <p key={index}>{`${profile.title} · ${profile.birthDate}`}</p>
-        ))}
-        <p className="ki-group">Покупки</p>
-        {account.purchases.map((title, index) => (
-          <p key={index}>{title}</p>
-        ))}
-        <p className="ki-group">Способы входа</p>
-        <p>{account.methods.map((id) => providerLabels.get(id) ?? id).join(", ")}</p>
-      </div>
-    </Surface>
-  );
-
   const merge = () =>
     run(async () => {
       try {
@@ -182,9 +127,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
       {busy ? <div className="ki-progress" role="progressbar" aria-label="Загрузка" /> : null}
       {flow.attemptLost && pending === null ? <p className="ki-text">{attemptLostText}</p> : null}
       {flow.owner !== null && flow.owner === session.owner ? (
-        <Surface padding={{ left: 16, right: 8, top: 6, bottom: 6 }}>
-          <div className="ki-method-list">{flow.methods.map(row)}</div>
-        </Surface>
+        <MethodList methods={flow.methods} connectDisabled={busy || pending !== null} onConnect={(provider) => void run(async () => open(await flow.start(provider)))} />
       ) : null}
       {pending !== null ? (
         <div className="ki-pending">
@@ -207,62 +150,38 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
                 }
               />
               {preview !== null ? (
-                <div className="ki-comparison">
-                  <Serif text="Проверьте аккаунты перед объединением" size={27} height={1.12} as="h3" />
-                  {summary("Текущий аккаунт", preview.current)}
-                  {summary("Второй аккаунт", preview.other)}
-                  {preview.requiresReview ? (
-                    <p className="ki-text">Эти аккаунты требуют отдельной проверки перед объединением. Ваши материалы сохранены</p>
-                  ) : (
-                    <div className="ki-choice" role="radiogroup" aria-label="Основной профиль">
-                      <p className="ki-strong">Основной профиль</p>
-                      {choices.map((choice) => (
-                        <button
-                          type="button"
-                          role="radio"
-                          aria-checked={choice.profileId === mainProfileId}
-                          key={choice.profileId}
-                          className="ki-choice-row"
-                          disabled={busy}
-                          onClick={() => setMainProfileId(choice.profileId)}
-                        >
-                          <span>{choice.title}</span>
-                          {choice.profileId === mainProfileId ? <CheckCircleIcon size={20} color={colors.accent} /> : null}
-                        </button>
-                      ))}
-                      <FilledButton text="Объединить аккаунты" disabled={mergeDisabled} onPressed={() => void merge()} />
-                    </div>
-                  )}
-                  <TextButton text="Вернуться без объединения" disabled={busy} onPressed={() => void run(() => flow.cancel())} />
-                </div>
+                <MergeReview
+                  preview={preview}
+                  choices={choices}
+                  mainProfileId={mainProfileId}
+                  busy={busy}
+                  mergeDisabled={mergeDisabled}
+                  onChoose={setMainProfileId}
+                  onMerge={() => void merge()}
+                  onLeave={() => void run(() => flow.cancel())}
+                />
               ) : null}
             </div>
           ) : state === "reauthenticated" || state === "prepared" ? (
-            <div className="ki-continue">
-              {passwordStep ? (
-                <label className="k-field">
-                  <span>Пароль</span>
-                  <input type="password" value={password} onChange={(event) => setPassword(event.target.value)} aria-label="Пароль" />
-                </label>
-              ) : null}
-              <FilledButton
-                text="Продолжить"
-                disabled={busy}
-                onPressed={() =>
-                  void run(async () => {
-                    const uri = await flow.continueLink(passwordStep ? password : null);
-                    if (mounted.current) setPassword("");
-                    await open(uri);
-                  })
-                }
-              />
-            </div>
+            <ContinueStep
+              passwordStep={passwordStep}
+              password={password}
+              busy={busy}
+              onPassword={setPassword}
+              onContinue={() =>
+                void run(async () => {
+                  const uri = await flow.continueLink(passwordStep ? password : null);
+                  if (mounted.current) setPassword("");
+                  await open(uri);
+                })
+              }
+            />
           ) : null}
           {state !== "merging" ? <TextButton text="Отменить подключение" disabled={busy} onPressed={() => void run(() => flow.cancel())} /> : null}
         </div>
       ) : null}
       {session.yandexLinkPending ? (
-        <TextButton text="Отменить подключение" disabled={session.busy} onPressed={() => void run(() => session.cancelYandexLink())} />
+        <TextButton text="Отменить подключение" disabled={session.busy} onPressed={() => void run(() => session.signIn.cancelYandexLink())} />
       ) : null}
       <LiveRegion className="ki-message">{message !== null ? <p>{message}</p> : null}</LiveRegion>
       <TextButton text="Повторить" disabled={busy} onPressed={() => void run(() => flow.refresh())} />

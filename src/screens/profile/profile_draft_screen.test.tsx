@@ -7,7 +7,8 @@ import type { JsonObject } from "../../data/api/json";
 import { ProfileDraft } from "../../data/profile/profile_draft";
 import { ProviderContainer } from "../../lib/providers";
 import { NetworkFailure } from "../../platform/transport";
-import { cabinetLoaders, mobileSessionProvider } from "../../session/mobile_session";
+import { mobileSessionProvider } from "../../session/mobile_session";
+import { cabinetLoaders } from "../../session/cabinet_loaders";
 import { FakeApi, profilesReply, sessionWorld, setSession } from "../../session/testing";
 import { ProviderScope } from "../../ui/react_bindings";
 import { SnackBarScope } from "../../ui/snack_bar";
@@ -143,7 +144,7 @@ describe("the account form", () => {
 
   test("a guest draft changed while the form was open is kept", async () => {
     const w = mount({ path: "/account/profiles/new?resume=guest", guestDraft: { name: "Мария", birthDate: "08.03.1995", birthTime: "07:15", birthPlace: "Томск", timeUnknown: false } });
-    await act(async () => w.session.saveDraft({ name: "Другая", birthDate: "", birthTime: "", birthPlace: "", timeUnknown: false }));
+    await act(async () => w.session.guestDrafts.save({ name: "Другая", birthDate: "", birthTime: "", birthPlace: "", timeUnknown: false }));
     await press("Сохранить профиль");
     await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/account/chart?profile_id=p9"));
     expect(w.session.guestDraft["name"]).toBe("Другая");
@@ -200,8 +201,7 @@ describe("the guest form", () => {
   });
 
   test("built while signed in, it is the account form without the welcome frame", async () => {
-    const appState = new AppState(true, null, "system");
-    appState.draft = new ProfileDraft("Гость");
+    const appState = new AppState(true, null, "system", { draft: new ProfileDraft("Гость") });
     const w = mount({ path: "/profile-draft", appState });
     expect(screen.getByTestId("profile-form").getAttribute("data-mode")).toBe("account");
     expect(screen.getByText("Личная карта")).toBeTruthy();

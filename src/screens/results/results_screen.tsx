@@ -80,7 +80,7 @@ export function ResultsScreen() {
   const built = useBuiltCount(view.shown.length);
   const live = data?.live === true;
   const open = (entry: ResultEntry) => navigate(resultRoute(entry.id));
-  const choose = (chip: string) => appState.change(() => (appState.resultsFilter = chip));
+  const choose = (chip: string) => appState.selectResultsFilter(chip);
 
   return (
     <PullToRefresh onRefresh={refresh} label="Обновление результатов">

@@ -106,7 +106,7 @@ describe("the calendar", () => {
     vi.setSystemTime(new Date(2028, 1, 29, 9));
     const items = [signal("b1", "2027-02-20", "2027-02-28"), signal("b2", "2027-03-01", "2027-03-03"), signal("b3", "2027-02-27", "2027-03-01T08:00:00")];
     const state = new AppState(true, null, "light");
-    state.signalsCalendar = true;
+    state.showSignalsCalendar(true);
     mount(session(saved, { state: "ready", year: 2027, items }), state);
     expect(screen.getByTestId("calendar-title").textContent).toBe("Февраль 2027");
     expect(screen.queryAllByRole("button", { pressed: true }).filter((b) => b.dataset.testid?.startsWith("calendar-day-"))).toEqual([]);
@@ -121,7 +121,7 @@ describe("the calendar", () => {
     vi.setSystemTime(now);
     const fake = session(saved, { state: "ready", year: 2026, items: [coming] });
     const state = new AppState(true, null, "light");
-    state.signalsCalendar = true;
+    state.showSignalsCalendar(true);
     mount(fake, state);
     fireEvent.click(screen.getByRole("button", { name: "Следующий месяц" }));
     fireEvent.click(screen.getByRole("button", { name: "7 июня" }));
@@ -166,7 +166,7 @@ describe("the views and months kept drawn", () => {
     vi.useFakeTimers(timers);
     vi.setSystemTime(now);
     const state = new AppState(true, null, "light");
-    state.signalsCalendar = true;
+    state.showSignalsCalendar(true);
     mount(session(saved, { state: "no_access", year: 2026, items: [] }), state);
     idle();
     expect(screen.queryByTestId("signal-calendar")).toBeNull();
@@ -177,7 +177,7 @@ describe("the views and months kept drawn", () => {
     vi.useFakeTimers(timers);
     vi.setSystemTime(now);
     const state = new AppState(true, null, "light");
-    state.signalsCalendar = true;
+    state.showSignalsCalendar(true);
     mount(session(saved, { state: "ready", year: 2026, items: [coming, signal("c1", "2026-06-01", "2026-06-09")] }), state);
     expect(grids()).toEqual(["Май 2026"]);
     idle();
@@ -201,7 +201,7 @@ describe("the views and months kept drawn", () => {
     vi.useFakeTimers(timers);
     vi.setSystemTime(now);
     const state = new AppState(true, null, "light");
-    state.signalsCalendar = true;
+    state.showSignalsCalendar(true);
     mount(session(saved, { state: "ready", year: 2026, items: [coming] }), state);
     idle();
     fireEvent.click(screen.getByRole("button", { name: "Следующий месяц" }));
@@ -221,7 +221,7 @@ describe("the year", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(now);
     const state = new AppState(true, null, "light");
-    state.signalsCalendar = true;
+    state.showSignalsCalendar(true);
     mount(session(saved, { state: "ready", year: { value: 2030 }, items: [coming] }), state);
     expect(screen.getByTestId("calendar-title").textContent).toBe("Май 2026");
     expect(screen.getAllByTestId(/^calendar-day-\d+$/)).toHaveLength(31);

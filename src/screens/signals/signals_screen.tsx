@@ -47,7 +47,7 @@ export function SignalsScreen() {
     [session, changes, data, sphere, showOpportunities, showAttention, today],
   );
   const retry = useCallback(() => void session?.refresh(), [session]);
-  const selectSphere = useCallback((next: string) => state.change(() => (state.sphere = next)), [state]);
+  const selectSphere = useCallback((next: string) => state.selectSphere(next), [state]);
 
   return (
     <PageBody storageKey="signals" testId="signals-page">
@@ -62,8 +62,8 @@ export function SignalsScreen() {
       <div style={{ height: 14 }} />
       <ChoiceStrip items={plan.spheres} selected={sphere} onSelected={selectSphere} />
       <div className="ks-chips" role="group" aria-label="Вид периодов">
-        <FilterChip text="Точки силы" selected={showOpportunities} onChanged={(on) => state.change(() => (state.showOpportunities = on))} />
-        <FilterChip text="Внимание" selected={showAttention} onChanged={(on) => state.change(() => (state.showAttention = on))} />
+        <FilterChip text="Точки силы" selected={showOpportunities} onChanged={(on) => state.filterSignals({ opportunities: on })} />
+        <FilterChip text="Внимание" selected={showAttention} onChanged={(on) => state.filterSignals({ attention: on })} />
       </div>
       <SignalOpenerScope>
         <SignalsViews state={state} plan={plan} retry={retry} />
@@ -76,7 +76,7 @@ export function SignalsScreen() {
 function ViewSegments(props: { state: AppState }) {
   const { state } = props;
   const calendar = useListenableValue(state, (appState) => appState.signalsCalendar);
-  return <Segments labels={["Периоды", "Календарь"]} index={calendar ? 1 : 0} onChanged={(index) => state.change(() => (state.signalsCalendar = index === 1))} />;
+  return <Segments labels={["Периоды", "Календарь"]} index={calendar ? 1 : 0} onChanged={(index) => state.showSignalsCalendar(index === 1)} />;
 }
 
 /**

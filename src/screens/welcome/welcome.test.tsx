@@ -7,6 +7,7 @@ import { ChangeNotifier } from "../../lib/change_notifier";
 import { ProviderContainer } from "../../lib/providers";
 import { ProviderScope } from "../../ui/react_bindings";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
+import type { SignInActions } from "../../session/session_types";
 import type { ThemeMode } from "../../theme_preferences";
 import { testPlatform } from "../../test_setup";
 import { maxBotLink, telegramBotLink } from "../../ui/auth_footnote";
@@ -28,28 +29,30 @@ class FakeSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async beginLogin(provider: string): Promise<string | null> {
-    this.calls.push(`begin:${provider}`);
-    return this.loginAnswer;
-  }
-  async confirmLogin(): Promise<void> {
-    this.calls.push("confirm");
-  }
-  async cancelMessengerLogin(): Promise<void> {
-    this.calls.push("cancelMessenger");
-  }
-  async cancelYandexLogin(): Promise<void> {
-    this.calls.push("cancelYandex");
-  }
-  async cancelYandexLink(): Promise<void> {
-    this.calls.push("cancelLink");
-  }
   /** "watch" and "stop" as the page starts and stops the foreground check. */
   readonly foreground: string[] = [];
-  recheckSignInOnForeground(): () => void {
-    this.foreground.push("watch");
-    return () => this.foreground.push("stop");
-  }
+  readonly signIn: SignInActions = {
+    begin: async (provider) => {
+      this.calls.push(`begin:${provider}`);
+      return this.loginAnswer;
+    },
+    confirm: async () => {
+      this.calls.push("confirm");
+    },
+    cancelMessenger: async () => {
+      this.calls.push("cancelMessenger");
+    },
+    cancelYandex: async () => {
+      this.calls.push("cancelYandex");
+    },
+    cancelYandexLink: async () => {
+      this.calls.push("cancelLink");
+    },
+    recheckOnForeground: () => {
+      this.foreground.push("watch");
+      return () => this.foreground.push("stop");
+    },
+  };
 }
 
 class FakeAppState extends AppState {
@@ -242,7 +245,7 @@ describe("welcome screen and frame", () => {
     const appState = new FakeAppState();
     show({ path: "/welcome", appState });
     expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("decorated");
-    act(() => appState.change(() => (appState.skyBackground = false)));
+    act(() => appState.showSkyBackground(false));
     expect(document.querySelector("[data-sky]")?.getAttribute("data-sky")).toBe("plain");
   });
 

@@ -215,14 +215,14 @@ export function SignInScreen() {
   const page = usePageContext();
 
   // Back in the foreground, the session checks a pending messenger sign-in.
-  useEffect(() => container.read(mobileSessionProvider)?.recheckSignInOnForeground(), [container]);
+  useEffect(() => container.read(mobileSessionProvider)?.signIn.recheckOnForeground(), [container]);
 
   const signIn = async (provider: ProviderId) => {
     const current = container.read(mobileSessionProvider);
     if (current === null) return;
     let link: string | null;
     try {
-      link = await current.beginLogin(provider);
+      link = await current.signIn.begin(provider);
     } catch {
       // The session has set its notice already.
       return;
@@ -278,23 +278,23 @@ export function SignInScreen() {
           <button
             type="button"
             disabled={busy}
-            onClick={() => void session.confirmLogin()}
+            onClick={() => void session.signIn.confirm()}
             style={{ ...outlined, border: "none", background: colors.ink, color: colors.welcome.onInk, opacity: busy ? 0.5 : 1 }}
           >
             Я подтвердил вход
           </button>
-          <button type="button" disabled={busy} onClick={() => void session.cancelMessengerLogin()} style={textButton}>
+          <button type="button" disabled={busy} onClick={() => void session.signIn.cancelMessenger()} style={textButton}>
             Отменить вход
           </button>
         </>
       ) : null}
       {session !== null && pending === "yandex_oauth" ? (
-        <button type="button" disabled={busy} onClick={() => void session.cancelYandexLogin()} style={textButton}>
+        <button type="button" disabled={busy} onClick={() => void session.signIn.cancelYandex()} style={textButton}>
           Отменить вход
         </button>
       ) : null}
       {session !== null && session.yandexLinkPending ? (
-        <button type="button" disabled={busy} onClick={() => void session.cancelYandexLink()} style={textButton}>
+        <button type="button" disabled={busy} onClick={() => void session.signIn.cancelYandexLink()} style={textButton}>
           Отменить привязку Яндекс ID
         </button>
       ) : null}

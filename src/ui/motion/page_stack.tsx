@@ -12,14 +12,28 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { useInRouterContext, useLocation, useNavigate, useOutlet } from "react-router";
+import { useLocation, useNavigate, useOutlet } from "react-router";
 import { reduceMotionNow, useReducedMotion } from "../platform_prefs";
 import { pushChainOf } from "../../lib/route_results";
 import { useBackStep } from "../back_handler";
 import { planFlights, type Flight } from "./connected_heading";
 import { curves, interval } from "./curves";
+import {
+  firstStack,
+  followLocation,
+  isUnder,
+  parentPath,
+  planStackChange,
+  settledStack,
+  type Entry,
+  type StackState,
+  type LayerRegistration,
+  type PageKind,
+  type StackChange,
+} from "./stack_entries";
 
-export type PageKind = "tab" | "detail" | "standard";
+export type { PageKind };
+export { isUnder, parentPath, planStackChange, type StackChange };
 
 export interface PageDurations {
   forward: number;
@@ -64,11 +78,6 @@ export function pageLook(kind: PageKind, t: number, s: number, reduced: boolean)
   };
 }
 
-interface LayerRegistration {
-  kind: PageKind;
-  reduced: boolean;
-}
-
 const LayerContext = createContext<{ register(kind: PageKind): void } | null>(null);
 
 /** The transition wrapper of a cabinet page; `detail` for the detail pages. */
@@ -88,51 +97,6 @@ function cabinetPage(child: ReactNode, options: { detail?: boolean } = {}): Reac
 
 export const motion = { cabinetPage } as const;
 
-/** True when `path` lies under `ancestor` by whole segments ("/results" → "/results/12"). */
-export function isUnder(ancestor: string, path: string): boolean {
-  if (ancestor === path) return false;
-  if (ancestor === "/") return false;
-  return path.startsWith(ancestor.endsWith("/") ? ancestor : ancestor + "/");
-}
-
-export function parentPath(path: string): string {
-  const parts = path.split("/").filter((p) => p !== "");
-  if (parts.length <= 1) return "/";
-  return "/" + parts.slice(0, -1).join("/");
-}
-
-interface Entry {
-  key: string;
-  path: string;
-  href: string;
-  element: ReactNode;
-  state: "live" | "leaving" | "dropping";
-  /** A live page under the top once the top's entrance has finished. */
-  covered: boolean;
-  registration: LayerRegistration;
-  /** How often the page became the top again after a page above it closed. */
-  uncovered: number;
-  /** The length of the push chain in the page's history entry: pushed pages carry one more than their opener. */
-  pushes: number;
-}
-
-export type StackChange = { kind: "replaceTop" } | { kind: "push"; kept: number } | { kind: "pop"; to: number };
-
-/**
- * How the stack of live paths changes when the location moves to `path`. A page
- * `pushed` to answer the top (the history entry carries a new push) covers every
- * live page, whatever its path.
- */
-export function planStackChange(live: readonly string[], path: string, pushed = false): StackChange {
-  if (live.length > 0 && live[live.length - 1] === path) return { kind: "replaceTop" };
-  const at = live.indexOf(path);
-  if (at >= 0) return { kind: "pop", to: at };
-  if (pushed) return { kind: "push", kept: live.length };
-  let kept = 0;
-  while (kept < live.length && isUnder(live[kept], path)) kept += 1;
-  return { kind: "push", kept };
-}
-
 interface StackApi {
   back(): void;
   depth: number;
@@ -143,33 +107,17 @@ const StackContext = createContext<StackApi | null>(null);
 /** "Back" from a cabinet page: pop to the page below, else up one level, else home. */
 export function useCabinetBack(): () => void {
   const stack = useContext(StackContext);
-  const inRouter = useInRouterContext();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the router presence never changes for a mounted tree
-  const navigate = inRouter ? useNavigate() : null;
+  const navigate = useNavigate();
   return useCallback(() => {
     if (stack) {
       stack.back();
       return;
     }
     const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (navigate && idx > 0) navigate(-1);
-    else if (navigate) navigate("/");
+    if (idx > 0) navigate(-1);
+    else navigate("/");
   }, [stack, navigate]);
 }
-
-interface PendingChange {
-  kind: "push" | "pop";
-  moving: string;
-  under: string[];
-}
-
-interface StackState {
-  seen: { path: string; href: string; element: ReactNode };
-  entries: Entry[];
-  change: PendingChange | null;
-}
-
-let nextLayerKey = 0;
 
 interface Running {
   kind: "push" | "pop";
@@ -182,71 +130,10 @@ interface Running {
 }
 
 /**
- * The cabinet's page stack. A page pushed over another (a detail over its list) leaves
- * the covered one mounted with its state and scroll position; a tab switch fades the
- * new page in over the old one, which is dropped once covered.
+ * Runs the transition the stack owes, frame by frame on the layers' own styles, and
+ * settles the stack at its end. Gives the refs the layers and their container fill.
  */
-export function CabinetPageStack(props: { page?: ReactNode; location?: string; search?: string }) {
-  const outlet = useOutlet();
-  const loc = useLocation();
-  const navigate = useNavigate();
-  const reducedNow = useReducedMotion();
-  const path = props.location ?? loc.pathname;
-  const href = path + (props.search ?? (props.location === undefined ? loc.search : ""));
-  const element = props.page !== undefined ? props.page : outlet;
-  const pushes = pushChainOf(loc.state).length;
-
-  const makeEntry = (): Entry => ({
-    key: `${path}#${nextLayerKey++}`,
-    path,
-    href,
-    element,
-    state: "live",
-    covered: false,
-    registration: { kind: "standard", reduced: reduceMotionNow() },
-    uncovered: 0,
-    pushes,
-  });
-  const [stack, setStack] = useState<StackState>(() => ({ seen: { path, href, element }, entries: [makeEntry()], change: null }));
-  const entries = stack.entries;
-
-  // Follow the location during render, the way React derives state from props. The
-  // entries and the transition they call for are one state, so they never disagree.
-  if (stack.seen.path !== path || stack.seen.href !== href || stack.seen.element !== element) {
-    const seen = { path, href, element };
-    const live = entries.filter((e) => e.state === "live");
-    const plan = planStackChange(
-      live.map((e) => e.path),
-      path,
-      live.length > 0 && pushes > live[live.length - 1].pushes,
-    );
-    if (plan.kind === "replaceTop") {
-      const top = live[live.length - 1];
-      setStack({ seen, change: stack.change, entries: entries.map((e) => (e === top ? { ...e, element, href } : e)) });
-    } else if (plan.kind === "pop") {
-      const target = live[plan.to];
-      const leaving = live.slice(plan.to + 1);
-      const moving = leaving[leaving.length - 1];
-      setStack({
-        seen,
-        change: { kind: "pop", moving: moving.key, under: [target.key] },
-        entries: entries
-          .filter((e) => e.state !== "leaving" && e.state !== "dropping")
-          .map((e) => (e === target ? { ...e, element, href, covered: false, uncovered: e.uncovered + 1 } : leaving.includes(e) ? { ...e, state: "leaving" as const } : e)),
-      });
-    } else {
-      const kept = live.slice(0, plan.kept);
-      const dropped = live.slice(plan.kept);
-      const fresh = makeEntry();
-      const under = live.length > 0 ? [live[live.length - 1].key] : [];
-      setStack({
-        seen,
-        change: { kind: "push", moving: fresh.key, under },
-        entries: [...kept, ...dropped.map((e) => ({ ...e, state: "dropping" as const })), fresh],
-      });
-    }
-  }
-
+function useStackMotion(stack: StackState, setStack: (update: (all: StackState) => StackState) => void) {
   const layers = useRef(new Map<string, HTMLDivElement>());
   const container = useRef<HTMLDivElement>(null);
   const running = useRef<Running | null>(null);
@@ -271,17 +158,11 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
       for (const f of run.flights) f.finish();
     }
     running.current = null;
-    setStack((all) => {
-      const live = all.entries.filter((e) => e.state === "live");
-      return {
-        ...all,
-        change: null,
-        entries: live.map((e, i) => (e.covered === i < live.length - 1 ? e : { ...e, covered: i < live.length - 1 })),
-      };
-    });
-  }, []);
+    setStack(settledStack);
+  }, [setStack]);
 
   const change = stack.change;
+  const entries = stack.entries;
   useLayoutEffect(() => {
     if (!change) return;
     const previous = running.current;
@@ -349,6 +230,35 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     },
     [],
   );
+
+  return { layers, container };
+}
+
+/**
+ * The cabinet's page stack. A page pushed over another (a detail over its list) leaves
+ * the covered one mounted with its state and scroll position; a tab switch fades the
+ * new page in over the old one, which is dropped once covered.
+ */
+export function CabinetPageStack(props: { page?: ReactNode; location?: string; search?: string }) {
+  const outlet = useOutlet();
+  const loc = useLocation();
+  const navigate = useNavigate();
+  const reducedNow = useReducedMotion();
+  const path = props.location ?? loc.pathname;
+  const href = path + (props.search ?? (props.location === undefined ? loc.search : ""));
+  const element = props.page !== undefined ? props.page : outlet;
+  const pushes = pushChainOf(loc.state).length;
+
+  const place = { path, href, element, pushes, reduced: reduceMotionNow() };
+  const [stack, setStack] = useState(() => firstStack(place));
+  const entries = stack.entries;
+
+  // Follow the location during render, the way React derives state from props. The
+  // entries and the transition they call for are one state, so they never disagree.
+  const followed = followLocation(stack, place);
+  if (followed !== stack) setStack(followed);
+
+  const { layers, container } = useStackMotion(stack, setStack);
 
   const live = entries.filter((e) => e.state === "live");
   const top = live[live.length - 1];

@@ -1,6 +1,6 @@
 // The validators of the person fields typed in by hand on the checkout page.
-import type { ProfileDraft } from "../../data/profile/profile_draft";
-import { birth_input } from "../../data/profile/birth_input";
+import type { ProfileDraft } from "../profile/profile_draft";
+import { birth_input } from "../profile/birth_input";
 import { birthPlaceError, profileNameError } from "./checkout_drafts";
 
 /** The error text of each of a draft's fields (by field key), empty when all pass. */

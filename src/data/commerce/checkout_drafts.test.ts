@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { stringifyJson } from "../../data/api/json";
-import { ProfileDraft } from "../../data/profile/profile_draft";
+import { stringifyJson } from "../api/json";
+import { ProfileDraft } from "../profile/profile_draft";
 import { birth, birthPlaceError, checkoutDraft, checkoutProductId, checkoutProfiles, manualPerson, profileNameError, type DraftChoices } from "./checkout_drafts";
 import { personFieldErrors } from "./person_field_rules";
 

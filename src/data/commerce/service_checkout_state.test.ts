@@ -8,10 +8,11 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { fullAccountId } from "../../../standin/demo/accounts";
 import { setBalance } from "../../../standin/demo/shop";
 import { testPlatform } from "../../test_setup";
-import { finishOnPaymentPage, owner, purchasesOf, signedInDevice, type Device } from "../../data/commerce/checkout_road.test_support";
-import { unreadableCheckoutText } from "../../data/commerce/mobile_checkout";
+import { finishOnPaymentPage, owner, purchasesOf, signedInDevice, type Device } from "./checkout_road.test_support";
+import { unreadableCheckoutText } from "./mobile_checkout";
+import { assignableFields } from "../../lib/read_only.test_support";
 import { checkoutProfiles } from "./checkout_drafts";
-import { lowBalanceText, notYetPaidText, paidText, priceChangedText, ServiceCheckoutState, type CheckoutPageSession } from "./checkout_state";
+import { lowBalanceText, notYetPaidText, paidText, priceChangedText, ServiceCheckoutState, type CheckoutPageSession } from "./service_checkout_state";
 import { shop } from "../../../standin/demo/shop";
 
 let device: Device;
@@ -41,6 +42,28 @@ async function page(serviceKey = "almanac", profileId: string | null = null): Pr
 
 const purchases = () => purchasesOf(device.standin, "almanac_year");
 const purchaseRequests = () => device.standin.log.filter((request) => request.method === "POST" && request.path === "/payments/product-purchases").length;
+
+describe("the page's state", () => {
+  test("from outside it is read-only, before and after an order; the controls change it through transitions", async () => {
+    const state = await page();
+    const identity = ["serviceKey", "period", "host"];
+    expect(assignableFields(state, identity)).toEqual([]);
+    let notified = 0;
+    state.addListener(() => notified++);
+    state.selectMethod("rub");
+    state.editEmail("anna@example.ru");
+    expect([state.method, state.email, notified]).toEqual(["rub", "anna@example.ru", 2]);
+    state.selectMethod("ae");
+    await state.prepare(profiles);
+    expect(state.prepared).toBe(true);
+    expect(assignableFields(state, identity)).toEqual([]);
+    expect(() => {
+      // @ts-expect-error the held checkout has no setter
+      state.checkout = null;
+    }).toThrow(TypeError);
+    expect(state.checkout).not.toBeNull();
+  });
+});
 
 describe("order and payment", () => {
   test("two quick presses of the pay button send one purchase", async () => {
@@ -73,11 +96,11 @@ describe("order and payment", () => {
   test("a rouble purchase opens the checked payment page; the return checks it; a paid one is not checked again", async () => {
     const state = await page();
     await state.prepare(profiles);
-    state.method = "rub";
-    state.email = "bad@mail";
+    state.selectMethod("rub");
+    state.editEmail("bad@mail");
     await state.pay();
     expect(state.message).toBe("Укажи почту для чека. Для входа она не используется.");
-    state.email = "  anna@example.ru ";
+    state.editEmail("  anna@example.ru ");
     await state.pay();
     const url = state.checkout!.confirmationUrl!;
     expect(testPlatform().launcher.opened).toEqual([new URL(url).href]);
@@ -101,8 +124,8 @@ describe("order and payment", () => {
   test("a check that finds the purchase cancelled says no payment is confirmed; it starts again with the form", async () => {
     const state = await page();
     await state.prepare(profiles);
-    state.method = "rub";
-    state.email = "anna@example.ru";
+    state.selectMethod("rub");
+    state.editEmail("anna@example.ru");
     await state.pay();
     await finishOnPaymentPage(device.standin, state.checkout!.confirmationUrl!, "Отменить");
     await state.check();
@@ -146,7 +169,7 @@ describe("a failed draft", () => {
     device.standin.fault({ method: "POST", path: "/checkout/almanac/draft", drop: true, times: 1 });
     await first.prepare(profiles);
     expect(first.checkout).toBeNull();
-    first.mounted = false;
+    first.pageLeft();
 
     const next = await page("almanac");
     expect(next.recoverable).toHaveLength(1);
@@ -171,7 +194,7 @@ describe("opening a saved checkout", () => {
     const first = await page();
     await first.prepare(profiles);
     expect(first.prepared).toBe(true);
-    first.mounted = false;
+    first.pageLeft();
     const next = new ServiceCheckoutState("almanac", 1, {
       session: () => (gone ? null : (device.session as unknown as CheckoutPageSession)),
       go: (path) => went.push(path),
@@ -226,7 +249,7 @@ describe("an order whose saved record cannot be read back", () => {
       await first.prepare(profiles);
       expect(first.prepared).toBe(true);
       const recordKey = first.checkout!.recordKey;
-      first.mounted = false;
+      first.pageLeft();
       await damageRecord(recordKey);
       await device.restart();
 
@@ -256,11 +279,11 @@ describe("an order whose saved record cannot be read back", () => {
 
 test("the profile form's saved id becomes the chosen person; leaving it changes nothing", async () => {
   const chosen = await page("compatibility", "205");
-  chosen.secondManual = true;
+  chosen.toggleManual("second");
   await chosen.addProfile(true);
   expect([chosen.secondProfileId, chosen.secondManual]).toEqual(["205", false]);
   const left = await page("compatibility", null);
-  left.firstManual = true;
+  left.toggleManual("first");
   await left.addProfile();
   expect([left.profileId, left.firstManual]).toEqual([null, true]);
 });

@@ -1,10 +1,10 @@
 // The order of each service: how a person's birth data become the payload,
 // and the draft request (path and payload) per service. Payload keys go in a fixed order: the checkout record is named after
 // the JSON text of the intent, so the same choices always find the same record.
-import type { JsonObject, JsonValue } from "../../data/api/json";
-import { birth_input } from "../../data/profile/birth_input";
-import type { ProfileDraft } from "../../data/profile/profile_draft";
-import { isJsonObject } from "../../data/api/json";
+import type { JsonObject, JsonValue } from "../api/json";
+import { birth_input } from "../profile/birth_input";
+import type { ProfileDraft } from "../profile/profile_draft";
+import { isJsonObject } from "../api/json";
 
 /** The event types of the date check and the date selection: value sent, label shown. */
 export const checkoutEventTypes: readonly (readonly [string, string])[] = [
