@@ -1,7 +1,8 @@
 // The saved account area: the page of the six commerce sections of the account
 // (balance, purchases, coupons, notifications, reviews, referrals). It shows the
 // loaded account section and pages the two histories with "Ранее".
-import { memo, type CSSProperties, type ReactElement } from "react";
+import { memo } from "react";
+import { inBlocks } from "../../ui/blocks";
 import { accountArea, emptyAreaText, historyArea, type AreaCard, type OperationLine, type PurchaseLine } from "../../data/cabinet/account_presentation";
 import { BackTitle } from "../../ui/back_title";
 import { Caption, IconButton, SectionLabel, Serif, Surface } from "../../ui/design";
@@ -65,33 +66,14 @@ const PurchaseRow = memo(function PurchaseRow(props: { title: string; caption: s
   );
 });
 
-// A long history is drawn in blocks of rows: a block off screen is neither styled,
-// laid out nor painted, and the browser watches thirty blocks rather than three
-// hundred rows to learn which come into view. A block's key is its place, so
-// rows added before or after keep all but a few rows where they are.
-const blockRows = 10;
-
-function historyBlocks(rows: readonly ReactElement[]): ReactElement[] {
-  const blocks: ReactElement[] = [];
-  for (let start = 0; start < rows.length; start += blockRows) {
-    const count = Math.min(blockRows, rows.length - start);
-    blocks.push(
-      <div key={start} className="ka-history-block" style={count < blockRows ? ({ "--ka-block-rows": count } as CSSProperties) : undefined}>
-        {rows.slice(start, start + count)}
-      </div>,
-    );
-  }
-  return blocks;
-}
-
 // The lines of a history are made once per loaded list (the read model keeps
 // them): while the list is the same, its rows are not even compared.
 const OperationRows = memo(function OperationRows(props: { lines: readonly OperationLine[] }) {
-  return historyBlocks(props.lines.map((line) => <_OperationRow key={line.key} title={line.title} date={line.date} amount={line.amount} credit={line.credit} />));
+  return inBlocks(props.lines.map((line) => <_OperationRow key={line.key} title={line.title} date={line.date} amount={line.amount} credit={line.credit} />), "ka-history-block", "--ka-block-rows");
 });
 
 const PurchaseRows = memo(function PurchaseRows(props: { lines: readonly PurchaseLine[] }) {
-  return historyBlocks(props.lines.map((line) => <PurchaseRow key={line.key} title={line.title} caption={line.caption} amount={line.amount} />));
+  return inBlocks(props.lines.map((line) => <PurchaseRow key={line.key} title={line.title} caption={line.caption} amount={line.amount} />), "ka-history-block", "--ka-block-rows");
 });
 
 export function SavedAccountArea(props: { section: string }) {

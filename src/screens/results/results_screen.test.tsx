@@ -9,7 +9,8 @@ import { demoSession, type FakeCabinetSession } from "../cabinet/cabinet_fakes.t
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { demoLibrary } from "../../../standin/demo/library";
 import { NatalScreen } from "../natal/natal_screen";
-import { blockCards, ResultsScreen } from "./results_screen";
+import { blockSize as blockCards } from "../../ui/blocks";
+import { ResultsScreen } from "./results_screen";
 
 afterEach(cleanup);
 

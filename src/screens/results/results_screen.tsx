@@ -5,7 +5,8 @@
 // section after its first frame, on a pull, from its button, when the app
 // returns to the foreground and when the material opened from it closes.
 import "./results.css";
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
+import { memo, useEffect, useRef, useState } from "react";
+import { inBlocks } from "../../ui/blocks";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
@@ -119,30 +120,11 @@ export function ResultsScreen() {
               </button>
             </Surface>
           )}
-          {cardBlocks(view.shown.slice(0, built).map((entry, index) => <ResultCard key={`${entry.id}:${index}`} entry={entry} onOpen={open} />))}
+          {inBlocks(view.shown.slice(0, built).map((entry, index) => <ResultCard key={`${entry.id}:${index}`} entry={entry} onOpen={open} />), "kr-block-of-cards", "--kr-block-cards")}
         </div>
       </PageBody>
     </PullToRefresh>
   );
-}
-
-// A long library is drawn in blocks of cards: a block off screen is neither styled,
-// laid out nor painted, and the browser watches fifty blocks rather than five
-// hundred cards to learn which come into view. A block's key is its place, so the
-// batches built after the first frame only add blocks or fill the last one.
-export const blockCards = 10;
-
-function cardBlocks(cards: readonly ReactElement[]): ReactElement[] {
-  const blocks: ReactElement[] = [];
-  for (let start = 0; start < cards.length; start += blockCards) {
-    const count = Math.min(blockCards, cards.length - start);
-    blocks.push(
-      <div key={start} className="kr-block-of-cards" style={count < blockCards ? ({ "--kr-block-cards": count } as CSSProperties) : undefined}>
-        {cards.slice(start, start + count)}
-      </div>,
-    );
-  }
-  return blocks;
 }
 
 const ResultCard = memo(function ResultCard(props: { entry: ResultEntry; onOpen: (entry: ResultEntry) => void }) {
