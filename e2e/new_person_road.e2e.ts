@@ -3,23 +3,14 @@
 // on «Покупки и операции» and «Баланс»; a new account's «Результаты»; and the
 // chart of a first profile, which follows its own birth date.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { createAccount, fullAccountId } from "../standin/demo/accounts";
 import { resetAccountArea } from "../standin/routes/account_actions";
 import { answerPaymentPage, openOrder, payInRoubles } from "./checkout_support";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, sharedWorld } from "./harness";
 import { closeSoon, signInWithTelegram } from "./road_support";
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-afterEach(() => {
-  world.standin.clearFaults();
-});
+const world = sharedWorld();
 
 async function signedIn(options: { asNewAccount?: boolean; account?: number } = {}) {
   const context = await phoneContext(world.browser, { reducedMotion: "reduce" });

@@ -17,16 +17,18 @@ import { setBalance } from "../../standin/demo/shop";
 import { accountLinksState } from "../../standin/routes/account_links";
 import { calendarMonth, monthPurchasesOf } from "../../standin/routes/calendar_month";
 import type { JsonObject } from "../data/api/json";
-import { CalendarCheckout, isPendingPurchase, isUnreadablePurchase } from "../data/commerce/calendar_checkout";
+import { isPendingPurchase, isUnreadablePurchase } from "../data/commerce/calendar_checkout";
 import { CheckoutRecovery } from "../data/commerce/checkout_recovery";
 import { checkoutError, checkoutRecordKey } from "../data/commerce/mobile_checkout";
 import {
   almanacPath,
   almanacPayload,
   almanacProduct,
+  buyMonth,
   failureOf,
   finishOnPaymentPage,
   loadedCheckout,
+  monthCheckout,
   owner,
   purchasesOf,
   signedInDevice,
@@ -100,17 +102,6 @@ const comebacks: Record<string, () => Promise<MobileSession>> = {
 
 // --- the flows --------------------------------------------------------------------
 
-async function monthCheckout(session: MobileSession): Promise<CalendarCheckout> {
-  await session.refreshCalendar();
-  expect(session.calendar?.offer).not.toBeNull();
-  return new CalendarCheckout(session);
-}
-
-async function buyMonth(session: MobileSession, method: "rub" | "ae", autoRenew = false) {
-  const checkout = await monthCheckout(session);
-  const offer = session.calendar!.offer!;
-  return checkout.purchase(method, offer.offerId, offer.priceVersion, method === "rub" ? "anna@example.ru" : "", autoRenew, false);
-}
 
 async function code(promise: Promise<unknown>): Promise<string | null> {
   const error = await failureOf(promise);

@@ -11,27 +11,16 @@ import { setBalance } from "../../../standin/demo/shop";
 import { calendarMonth, changeCalendarOffer, monthPurchasesOf } from "../../../standin/routes/calendar_month";
 import type { Fault } from "../../../standin/server";
 import type { MobileSession } from "../../session/mobile_session";
-import { balance, failureOf, finishOnPaymentPage, lateReplyMs, signedInDevice, type Device } from "./checkout_road.test_support";
-import { CalendarCheckout, isPendingPurchase } from "./calendar_checkout";
+import { balance, buyMonth, failureOf, finishOnPaymentPage, lateReplyMs, monthCheckout, signedInDevice, type Device } from "./checkout_road.test_support";
+import { isPendingPurchase } from "./calendar_checkout";
 
 let device: Device;
 
-async function ready(session: MobileSession): Promise<CalendarCheckout> {
-  await session.refreshCalendar();
-  expect(session.calendar?.offer).not.toBeNull();
-  return new CalendarCheckout(session);
-}
-
-async function buy(session: MobileSession, method: "rub" | "ae", autoRenew = false) {
-  const checkout = await ready(session);
-  const offer = session.calendar!.offer!;
-  return checkout.purchase(method, offer.offerId, offer.priceVersion, method === "rub" ? "anna@example.ru" : "", autoRenew, false);
-}
 
 /** What the person does after the restart until the record has an ending status: check, pay on the page, check. */
 async function settle(session: MobileSession): Promise<string> {
   for (let round = 0; round < 4; round++) {
-    const checkout = await ready(session);
+    const checkout = await monthCheckout(session);
     const record = await checkout.load();
     if (!isPendingPurchase(record)) return String(record["status"]);
     const purchase = await checkout.checkPurchase().catch(() => null);
@@ -68,7 +57,7 @@ const roads: Record<string, Road> = {
     before: async () => {},
     step: async (session, arm) => {
       arm();
-      return buy(session, "ae");
+      return buyMonth(session, "ae");
     },
   },
   lookup: {
@@ -77,10 +66,10 @@ const roads: Record<string, Road> = {
     // The purchase request itself never arrives: the record stays submitted.
     before: async (session) => {
       device.standin.fault({ method: "POST", path: purchasePath, status: 503 });
-      await failureOf(buy(session, "ae"));
+      await failureOf(buyMonth(session, "ae"));
     },
     step: async (session, arm) => {
-      const checkout = await ready(session);
+      const checkout = await monthCheckout(session);
       arm();
       return checkout.checkPurchase();
     },
@@ -89,11 +78,11 @@ const roads: Record<string, Road> = {
     method: "GET",
     path: `${purchasePath}/*`,
     before: async (session) => {
-      const purchase = await buy(session, "rub");
+      const purchase = await buyMonth(session, "rub");
       await finishOnPaymentPage(device.standin, purchase.confirmationUrl!, "Оплатить");
     },
     step: async (session, arm) => {
-      const checkout = await ready(session);
+      const checkout = await monthCheckout(session);
       arm();
       return checkout.checkPurchase();
     },
@@ -104,7 +93,7 @@ const roads: Record<string, Road> = {
     path: "/payments/calendar-month",
     before: async () => {},
     step: async (session, arm) => {
-      const checkout = await ready(session);
+      const checkout = await monthCheckout(session);
       const offer = session.calendar!.offer!;
       arm();
       return checkout.purchase("ae", offer.offerId, offer.priceVersion, "", false, false);
@@ -150,20 +139,20 @@ describe.each(Object.entries(roads))("a fault at the %s", (_name, road) => {
 
 describe("a fault at the switch-off", () => {
   test.each(Object.entries(faults))("%s, then a restart: the switch-off goes out again with its key", async (faultName, fault) => {
-    const purchase = await buy(device.session, "rub", true);
+    const purchase = await buyMonth(device.session, "rub", true);
     await finishOnPaymentPage(device.standin, purchase.confirmationUrl!, "Оплатить");
-    await (await ready(device.session)).checkPurchase();
+    await (await monthCheckout(device.session)).checkPurchase();
     expect(device.session.calendar?.autoRenew.enabled).toBe(true);
 
     const path = "/payments/calendar-month/auto-renew";
     device.standin.fault({ method: "POST", path, ...fault });
     device.transport.short = faultName === "timeout";
-    await failureOf((await ready(device.session)).disableAutoRenew());
+    await failureOf((await monthCheckout(device.session)).disableAutoRenew());
     device.transport.short = false;
     await new Promise((done) => setTimeout(done, lateReplyMs + 100));
 
     const restarted = await device.restart();
-    await (await ready(restarted)).disableAutoRenew();
+    await (await monthCheckout(restarted)).disableAutoRenew();
     const keys = device.standin.log.filter((request) => request.path === path).map((request) => (request.json as { idempotency_key: string }).idempotency_key);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
@@ -173,8 +162,8 @@ describe("a fault at the switch-off", () => {
   test("a switch-off the service refused is sent next time under a new key", async () => {
     const path = "/payments/calendar-month/auto-renew";
     device.standin.fault({ method: "POST", path, status: 429, code: "TOO_MANY" });
-    await failureOf((await ready(device.session)).disableAutoRenew());
-    await (await ready(device.session)).disableAutoRenew();
+    await failureOf((await monthCheckout(device.session)).disableAutoRenew());
+    await (await monthCheckout(device.session)).disableAutoRenew();
     const keys = device.standin.log.filter((request) => request.path === path).map((request) => (request.json as { idempotency_key: string }).idempotency_key);
     expect(keys).toHaveLength(2);
     expect(keys[1]).not.toBe(keys[0]);
@@ -184,21 +173,21 @@ describe("a fault at the switch-off", () => {
 describe("the month at the stand-in", () => {
   test("a balance too low is a refusal: the record is failed and nothing is debited", async () => {
     setBalance(device.standin, fullAccountId, 100);
-    expect(await failureOf(buy(device.session, "ae"))).toMatchObject({ status: 422, code: "AE_INSUFFICIENT" });
-    const record = await (await ready(device.session)).load();
+    expect(await failureOf(buyMonth(device.session, "ae"))).toMatchObject({ status: 422, code: "AE_INSUFFICIENT" });
+    const record = await (await monthCheckout(device.session)).load();
     expect(record["status"]).toBe("failed");
     expect(balance(device.standin)).toBe(100);
   });
 
   test("a rouble month cancelled on the payment page ends cancelled and may be bought again", async () => {
-    const purchase = await buy(device.session, "rub");
+    const purchase = await buyMonth(device.session, "rub");
     await finishOnPaymentPage(device.standin, purchase.confirmationUrl!, "Отменить");
-    expect((await (await ready(device.session)).checkPurchase()).status).toBe("cancelled");
-    expect((await buy(device.session, "ae")).status).toBe("paid");
+    expect((await (await monthCheckout(device.session)).checkPurchase()).status).toBe("cancelled");
+    expect((await buyMonth(device.session, "ae")).status).toBe("paid");
   });
 
   test("a new price under a new offer id: the old offer is refused, the record failed, the new one buys", async () => {
-    const checkout = await ready(device.session);
+    const checkout = await monthCheckout(device.session);
     const old = device.session.calendar!.offer!;
     const published = changeCalendarOffer(device.standin, 590, 590);
     expect(await failureOf(checkout.purchase("ae", old.offerId, old.priceVersion, "", false, false))).toMatchObject({ status: 422, code: "OFFER_CHANGED" });

@@ -18,6 +18,7 @@ import { confirmAttempt } from "../../../standin/routes/messenger_login";
 import { startStandin, type Standin } from "../../../standin/server";
 import type { JsonObject } from "../api/json";
 import { MobileCheckout } from "./mobile_checkout";
+import { CalendarCheckout } from "./calendar_checkout";
 
 export const owner = String(fullAccountId);
 /** The exchange limit while a test wants a reply to time out. */
@@ -168,4 +169,18 @@ export async function loadedCheckout(session: MobileSession, productId: string, 
 /** The record as the store holds it now. */
 export async function storedRecord(session: MobileSession, recordKey: string): Promise<JsonObject | null> {
   return session.store.read(owner, recordKey);
+}
+
+/** The month's checkout, once the session has read the offer it buys. */
+export async function monthCheckout(session: MobileSession): Promise<CalendarCheckout> {
+  await session.refreshCalendar();
+  expect(session.calendar?.offer).not.toBeNull();
+  return new CalendarCheckout(session);
+}
+
+/** Buys the month at the offer the session holds; a rouble purchase gives the demo address. */
+export async function buyMonth(session: MobileSession, method: "rub" | "ae", autoRenew = false) {
+  const checkout = await monthCheckout(session);
+  const offer = session.calendar!.offer!;
+  return checkout.purchase(method, offer.offerId, offer.priceVersion, method === "rub" ? "anna@example.ru" : "", autoRenew, false);
 }
