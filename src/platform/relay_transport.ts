@@ -23,7 +23,7 @@ export function relayReply(status: number, text: string): WireResponse {
   } catch (error) {
     throw new NetworkFailure("Relay answer is not JSON", { cause: error });
   }
-  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) throw new NetworkFailure("Relay answer is not an object");
+  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) throw new NetworkFailure("Relay answer is not a map");
   const record = reply as Record<string, unknown>;
   const message = typeof record["message"] === "string" ? record["message"] : undefined;
   switch (record["kind"]) {

@@ -231,7 +231,7 @@ describe("initialize", () => {
       store: seededStore(),
       loaders: {
         loadWeek: async () => {
-          throw new TypeError("row is not an object");
+          throw new TypeError("row is not a map");
         },
         loadCabinet: async () => {},
         refreshCalendar: async () => {},

@@ -30,7 +30,7 @@ function strictMainRow(profiles: JsonObject): JsonObject | null {
   if (!Array.isArray(items)) throw new TypeError("The saved profiles are not a list");
   let first: JsonObject | null = null;
   for (const item of items) {
-    if (!isJsonObject(item)) throw new TypeError("A saved profile is not an object");
+    if (!isJsonObject(item)) throw new TypeError("A saved profile is not a map");
     first ??= item;
     if (item["is_main"] === true) return item;
   }
@@ -60,7 +60,7 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
   try {
     const settings = await session.api.get("/cabinet/saved/copilot/settings", { isCurrent: current });
     const delivery = settings["delivery"] ?? null;
-    if (delivery !== null && !isJsonObject(delivery)) throw new TypeError("The copilot delivery is not an object");
+    if (delivery !== null && !isJsonObject(delivery)) throw new TypeError("The copilot delivery is not a map");
     const record = object(object(delivery)["record"]);
     let zone = DeviceTimeZone.valid(record["timezone"]) ?? DeviceTimeZone.valid(record["timezone_home"]) ?? DeviceTimeZone.valid(main["current_timezone"]);
     zone ??= DeviceTimeZone.valid(await session.timeZoneReader());

@@ -72,7 +72,7 @@ function member(holder: JsonObject, key: string): JsonValue {
 }
 
 function asObject(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a map`);
   return value;
 }
 

@@ -99,7 +99,7 @@ async function unseal(keyText: string | null, bytes: Uint8Array, owner: string, 
     bytes.slice(nonceLength),
   );
   const value = parseJson(strictUtf8.decode(plain));
-  if (!isJsonObject(value)) throw new TypeError("Private record is not a JSON object");
+  if (!isJsonObject(value)) throw new TypeError("Private record is not a map");
   return value;
 }
 
@@ -258,7 +258,7 @@ export class PrivateStore {
 
   async _write(owner: string, name: string, record: JsonObject): Promise<void> {
     if ((await this.secrets.read(await this._erasedKey(owner))) !== null) throw new Error(ownerErasedMessage);
-    if (!isJsonObject(record)) throw new TypeError("Private record must be a JSON object");
+    if (!isJsonObject(record)) throw new TypeError("Private record must be a map");
     const files = platform().files;
     const directory = await this.directory();
     await files.createDirectory(directory);
