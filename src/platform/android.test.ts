@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { ApiFailure } from "./api_failure";
 import { SystemBarsStyle, type SystemBarsStyleOptions } from "@capacitor/core";
 import {
@@ -167,18 +167,17 @@ describe("AppLinkStream", () => {
     };
   }
 
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   test("the launch link arrives once although it is echoed, later links in order, and a repeat later is kept", async () => {
     const host = fakeApp("https://kalvora.local/mobile/auth/telegram/return?a=1");
     const stream = new AppLinkStream(host.app);
     const seen: string[] = [];
     stream.listen((link) => seen.push(link));
-    await flush();
+    // Links opened while the launch link is still being asked for wait behind it.
     host.open("https://kalvora.local/mobile/auth/telegram/return?a=1");
     host.open("https://kalvora.local/x");
+    expect(seen).toEqual([]);
     host.finishLaunch();
-    await flush();
+    await vi.waitFor(() => expect(seen).toEqual(["https://kalvora.local/mobile/auth/telegram/return?a=1", "https://kalvora.local/x"]));
     host.open("https://kalvora.local/y");
     host.open("https://kalvora.local/mobile/auth/telegram/return?a=1");
     expect(seen).toEqual([
@@ -195,15 +194,13 @@ describe("AppLinkStream", () => {
     const first: string[] = [];
     const stop = stream.listen((link) => first.push(link));
     host.finishLaunch();
-    await flush();
+    await vi.waitFor(() => expect(first).toEqual(["https://kalvora.local/launch"]));
     stop();
-    await flush();
     const second: string[] = [];
     stream.listen((link) => second.push(link));
-    await flush();
     host.open("https://kalvora.local/later");
+    await vi.waitFor(() => expect(second).toEqual(["https://kalvora.local/later"]));
     expect(first).toEqual(["https://kalvora.local/launch"]);
-    expect(second).toEqual(["https://kalvora.local/later"]);
   });
 });
 

@@ -2,7 +2,8 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { HistoryBackGesture } from "./history_back";
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }));
+// Added after the gesture's own listener, so it runs once the gesture has handled the back.
+const popped = () => new Promise<void>((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
 const address = () => location.pathname + location.search + location.hash;
 
 async function browserBack(): Promise<void> {

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiFailure } from "./api_failure";
 import { NodeByteTransport, NodeDeviceTransport } from "./node_transport";
 import { NetworkFailure, TimeoutFailure } from "./transport";
@@ -17,9 +17,9 @@ const sockets = new Set<Socket>();
 const resolve = (url: URL) => new URL(url.pathname + url.search, `http://127.0.0.1:${port}`);
 const uri = "https://api.kalvora.local/x";
 
-async function openSockets(): Promise<number> {
-  await new Promise((done) => setTimeout(done, 50));
-  return sockets.size;
+/** Until the server has seen every connection close; fails when one stays open. */
+async function allClosed(): Promise<void> {
+  await vi.waitFor(() => expect(sockets.size).toBe(0));
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -82,7 +82,7 @@ describe("NodeDeviceTransport", () => {
       "user-agent",
     ]);
     expect(request.headers["user-agent"]).toBe("Kalvora/0.2 (mobile)");
-    expect(await openSockets()).toBe(0);
+    await allClosed();
   });
 
   test("no Set-Cookie gives an empty list; a redirect is returned, not followed", async () => {
@@ -103,7 +103,7 @@ describe("NodeDeviceTransport", () => {
     handler = (_, response) => response.end(bytes);
     const error = await failure(new NodeDeviceTransport({ resolve }).send({ method: "GET", uri, headers: [] }));
     expect(error).toBeInstanceOf(SyntaxError);
-    expect(await openSockets()).toBe(0);
+    await allClosed();
   });
 
   test("a byte order mark is kept as text, not silently dropped", async () => {
@@ -119,7 +119,7 @@ describe("NodeDeviceTransport", () => {
     };
     const error = await failure(new NodeDeviceTransport({ resolve }).send({ method: "GET", uri, headers: [] }));
     expect([error instanceof ApiFailure, (error as ApiFailure).status]).toEqual([true, 502]);
-    expect(await openSockets()).toBe(0);
+    await allClosed();
   });
 
   test("the whole-exchange limit is a TimeoutFailure and closes the connection", async () => {
@@ -130,7 +130,7 @@ describe("NodeDeviceTransport", () => {
     };
     const error = await failure(new NodeDeviceTransport({ resolve, exchangeTimeoutMs: 150 }).send({ method: "GET", uri, headers: [] }));
     expect(error).toBeInstanceOf(TimeoutFailure);
-    expect(await openSockets()).toBe(0);
+    await allClosed();
   });
 
   test("a connection dropped in the middle of the body is a NetworkFailure", async () => {
@@ -168,6 +168,6 @@ describe("NodeByteTransport", () => {
     for (let step = await reply.body.next(); !step.done; step = await reply.body.next()) parts.push(step.value);
     expect(Buffer.concat(parts).equals(packed)).toBe(true);
     transport.close();
-    expect(await openSockets()).toBe(0);
+    await allClosed();
   });
 });

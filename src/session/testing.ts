@@ -1,6 +1,7 @@
 // Fakes of the session's neighbours for unit tests: an API client answering
 // from a table of handlers, an in-memory private store, and scriptable Yandex ID
 // flows. Each records what it was asked.
+import type { Deferred } from "../lib/deferred.test_support";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import type { KeptRead } from "../data/storage/private_store";
@@ -19,21 +20,7 @@ import {
   type YandexOauthPort,
 } from "./ports";
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, failed) => {
-    resolve = done;
-    reject = failed;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from "../lib/deferred.test_support";
 
 /** A held reply that also tells whether the code under test has begun to wait on it. */
 export interface Gate<T> extends Deferred<T> {

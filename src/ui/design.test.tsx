@@ -173,8 +173,7 @@ describe("previewNotice", () => {
     });
     expect(document.activeElement?.textContent).toBe("Понятно");
     await act(async () => (document.activeElement as HTMLButtonElement).click());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-    await closed;
+    await act(() => closed!);
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });

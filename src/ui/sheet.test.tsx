@@ -16,12 +16,11 @@ test.each([
   });
   if (settle) await act(frame);
   expect(document.querySelectorAll(".k-sheet-host")).toHaveLength(1);
-  let closed = false;
-  void handle!.closed.then(() => (closed = true));
   await act(async () => handle!.close());
   await act(frame);
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-  expect(closed).toBe(true);
+  // The sheet is still there while it slides away.
+  expect(document.querySelectorAll(".k-sheet-host")).toHaveLength(1);
+  await act(() => handle!.closed);
   expect(document.querySelectorAll(".k-sheet-host")).toHaveLength(0);
 });
 
@@ -57,9 +56,7 @@ test("a sheet holds the focus while open and gives it back to its opener", async
   expect(document.activeElement?.id).toBe("last");
 
   await act(async () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
-  await act(frame);
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-  await handle!.closed;
+  await act(() => handle!.closed);
   expect(document.querySelectorAll(".k-sheet-host")).toHaveLength(0);
   expect(page.inert).toBe(false);
   expect(document.activeElement).toBe(opener);

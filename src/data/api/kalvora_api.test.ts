@@ -1,6 +1,6 @@
 // The API client against the stand-in over real loopback sockets: the Node
 // transport, the stand-in's routes and its fault layer. No transport is mocked.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { issueSession, expireAccess } from "../../../standin/routes/auth_session";
 import { ok, startStandin, type Standin, type StandinRequest } from "../../../standin/server";
 import { NodeDeviceTransport } from "../../platform/node_transport";
@@ -12,6 +12,7 @@ import { DeviceSecretStore } from "../storage/device_secret_store";
 import { KalvoraApi } from "./kalvora_api";
 import { ApiFailure } from "../../platform/api_failure";
 import { secureKeys } from "../storage/keys";
+import { deferred } from "../../lib/deferred.test_support";
 
 const sessionKey = secureKeys.apiSession;
 
@@ -61,6 +62,11 @@ async function apiFailure(promise: Promise<unknown>): Promise<ApiFailure> {
 }
 
 const sent = (): string[] => standin.log.map((request) => `${request.method} ${request.target}`);
+/** Until the stand-in has received this request ("GET /path"). */
+const arrived = (line: string) => vi.waitFor(() => expect(sent()).toContain(line));
+
+/** Until the secure store has begun a write. */
+const writeBegun = () => vi.waitFor(() => expect(testPlatform().secureStorage.calls.some(([operation]) => operation === "write")).toBe(true));
 const last = (): StandinRequest => standin.log[standin.log.length - 1];
 // The transport's own connection headers; everything else is the sender's.
 const senderHeaders = (request: StandinRequest) => request.rawHeaders.filter(([name]) => !/^(host|connection|content-length)$/i.test(name));
@@ -192,8 +198,10 @@ describe("failures of the connection", () => {
   });
 
   test("a reply slower than the exchange limit is a TimeoutFailure", async () => {
-    standin.fault({ path: "/cabinet/saved/profiles", delayMs: 600 });
+    const reply = deferred<void>();
+    standin.fault({ path: "/cabinet/saved/profiles", hold: reply.promise });
     const error = await failure(client({ exchangeTimeoutMs: 150 }).get("/cabinet/saved/profiles"));
+    reply.resolve();
     expect(error).toBeInstanceOf(TimeoutFailure);
   });
 
@@ -300,11 +308,17 @@ describe("allow-lists", () => {
 
   test("a sign-out while the purchase policy is asked fails the paid mutation with 401, unsent", async () => {
     let answer: (allowed: boolean) => void = () => undefined;
+    let asked: () => void = () => undefined;
+    const policyAsked = new Promise<void>((done) => (asked = done));
     const policy = new ExternalPurchasePolicy();
-    policy.allowed = () => new Promise<boolean>((done) => (answer = done));
+    policy.allowed = () =>
+      new Promise<boolean>((done) => {
+        answer = done;
+        asked();
+      });
     const api = new KalvoraApi(transport(), { policy });
     const pending = apiFailure(api.command("/checkout/starmap/draft", {}, () => true));
-    await new Promise((done) => setTimeout(done, 10));
+    await policyAsked;
     await api.logout();
     answer(true);
     expect((await pending).status).toBe(401);
@@ -391,11 +405,14 @@ describe("headers", () => {
     const error = await apiFailure(api.deletionStatus({}));
     expect([error.status, error.code]).toEqual([409, null]);
     // Not behind a slow queued job.
-    standin.fault({ path: "/cabinet/saved/profiles", delayMs: 400 });
+    const reply = deferred<void>();
+    standin.fault({ path: "/cabinet/saved/profiles", hold: reply.promise });
     let slowDone = false;
     const slow = api.get("/cabinet/saved/profiles").finally(() => (slowDone = true));
+    await arrived("GET /cabinet/saved/profiles");
     await api.deletionStatus({});
     expect(slowDone).toBe(false);
+    reply.resolve();
     await slow;
   });
 
@@ -477,11 +494,13 @@ describe("the queue and the renewal", () => {
     store({ kalvora_access: "a1" });
     const api = client();
     await api.restore();
-    standin.fault({ path: "/cabinet/saved/profiles", delayMs: 300 });
+    const reply = deferred<void>();
+    standin.fault({ path: "/cabinet/saved/profiles", hold: reply.promise });
     const inFlight = apiFailure(api.get("/cabinet/saved/profiles"));
     const queued = [apiFailure(api.get("/payments/products")), apiFailure(api.command("/promocodes/apply", {}, () => true))];
-    await new Promise((done) => setTimeout(done, 50));
+    await arrived("GET /cabinet/saved/profiles");
     const loggedOut = api.logout();
+    reply.resolve();
     const errors = await Promise.all([inFlight, ...queued]);
     await loggedOut;
     expect(errors.map((error) => error.status)).toEqual([401, 401, 401]);
@@ -491,10 +510,12 @@ describe("the queue and the renewal", () => {
   test("a caller check that turns false in flight discards the reply with 401", async () => {
     const api = client();
     let current = true;
-    standin.fault({ path: "/cabinet/saved/profiles", delayMs: 200 });
+    const reply = deferred<void>();
+    standin.fault({ path: "/cabinet/saved/profiles", hold: reply.promise });
     const pending = apiFailure(api.get("/cabinet/saved/profiles", { isCurrent: () => current }));
-    await new Promise((done) => setTimeout(done, 50));
+    await arrived("GET /cabinet/saved/profiles");
     current = false;
+    reply.resolve();
     expect((await pending).status).toBe(401);
     expect(sent()).toEqual(["GET /cabinet/saved/profiles"]);
   });
@@ -611,10 +632,7 @@ describe("cookie taking", () => {
     testPlatform().secureStorage.delayMs = 100;
     standin.fault({ path: "/promocodes/apply", addSetCookies: ["kalvora_access=a2"] });
     const pending = apiFailure(api.command("/promocodes/apply", {}, () => current));
-    const started = Date.now();
-    while (!testPlatform().secureStorage.calls.some(([operation]) => operation === "write") && Date.now() - started < 2000) {
-      await new Promise((done) => setTimeout(done, 5));
-    }
+    await writeBegun();
     current = false;
     expect((await pending).status).toBe(401);
     expect(stored()).toEqual({ kalvora_access: "a2" });
@@ -745,10 +763,12 @@ describe("the stored session", () => {
     store({ kalvora_access: "a1", kalvora_owner_binding: "5" });
     const api = client();
     await api.restore();
-    standin.fault({ path: "/promocodes/apply", delayMs: 150, addSetCookies: ["kalvora_access=a2"] });
+    const reply = deferred<void>();
+    standin.fault({ path: "/promocodes/apply", hold: reply.promise, addSetCookies: ["kalvora_access=a2"] });
     const request = apiFailure(api.command("/promocodes/apply", {}, () => true));
-    await new Promise((done) => setTimeout(done, 40));
+    await arrived("POST /promocodes/apply");
     const erased = api.eraseDeletedSession(api.sessionGeneration, () => true);
+    reply.resolve();
     expect((await request).status).toBe(401);
     await expect(erased).resolves.toBe(true);
     expect(stored()).toBeNull();
@@ -762,10 +782,7 @@ describe("the stored session", () => {
     testPlatform().secureStorage.delayMs = 80;
     standin.fault({ path: "/promocodes/apply", addSetCookies: ["kalvora_access=a2"] });
     const request = apiFailure(api.command("/promocodes/apply", {}, () => true));
-    const started = Date.now();
-    while (!testPlatform().secureStorage.calls.some(([operation]) => operation === "write") && Date.now() - started < 2000) {
-      await new Promise((done) => setTimeout(done, 5));
-    }
+    await writeBegun();
     const erased = api.eraseDeletedSession(api.sessionGeneration, () => true);
     expect((await request).status).toBe(401);
     await expect(erased).resolves.toBe(true);
@@ -780,6 +797,7 @@ describe("an erasure whose session's record cannot be put back", () => {
     let writes = 0;
     let firstWriteStarted: () => void = () => undefined;
     const started = new Promise<void>((done) => (firstWriteStarted = done));
+    const firstWrite = deferred<void>();
     // The secure store, but only its first write of the record gets through.
     const secrets = {
       ...DeviceSecretStore,
@@ -787,7 +805,7 @@ describe("an erasure whose session's record cannot be put back", () => {
         writes += 1;
         if (writes === 1) {
           firstWriteStarted();
-          await new Promise((done) => setTimeout(done, 60));
+          await firstWrite.promise;
           return DeviceSecretStore.write(key, value);
         }
         throw new Error("keystore down");
@@ -799,6 +817,7 @@ describe("an erasure whose session's record cannot be put back", () => {
     const request = apiFailure(api.command("/promocodes/apply", {}, () => true));
     await started;
     const erased = api.eraseDeletedSession(api.sessionGeneration, () => true);
+    firstWrite.resolve();
     expect((await request).status).toBe(401);
     await expect(erased).resolves.toBe(true);
     expect(writes).toBe(2);

@@ -13,6 +13,7 @@ import { ApiFailure } from "../../platform/api_failure";
 import { parseJson, type JsonObject } from "../api/json";
 import { NativeReportFileExporter } from "./report_file";
 import { cleanTitle, ReportGrant } from "./report_download";
+import { deferred } from "../../lib/deferred.test_support";
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -40,8 +41,14 @@ function exporter(limits = { headMs: 2000, idleMs: 2000, bodyMs: 5000 }): Native
   );
 }
 
-/** Answers with the body in chunks, `gapMs` apart; no Content-Length unless given. */
-function serve(body: Buffer, options: { type?: string; length?: number | null; status?: number; chunks?: number; gapMs?: number; stallAfter?: number } = {}): void {
+/**
+ * Answers with the body in chunks, `gapMs` apart; no Content-Length unless given.
+ * `stallAfter` chunks the body stops for good; with `resume` it goes on once that settles.
+ */
+function serve(
+  body: Buffer,
+  options: { type?: string; length?: number | null; status?: number; chunks?: number; gapMs?: number; stallAfter?: number; resume?: Promise<void> } = {},
+): void {
   handler = (_, response) => {
     const headers: Record<string, string> = { "content-type": options.type ?? "application/pdf" };
     if (options.length !== undefined && options.length !== null) headers["content-length"] = String(options.length);
@@ -49,8 +56,13 @@ function serve(body: Buffer, options: { type?: string; length?: number | null; s
     const parts = options.chunks ?? 1;
     const size = Math.ceil(body.length / parts);
     let index = 0;
+    let stalled = false;
     const next = () => {
-      if (options.stallAfter !== undefined && index >= options.stallAfter) return;
+      if (!stalled && options.stallAfter !== undefined && index >= options.stallAfter) {
+        stalled = true;
+        void options.resume?.then(next);
+        return;
+      }
       if (index >= parts) {
         response.end();
         return;
@@ -62,6 +74,7 @@ function serve(body: Buffer, options: { type?: string; length?: number | null; s
     next();
   };
 }
+
 
 function tempEntries(): string[] {
   const dir = join(testPlatform().root, "tmp");
@@ -207,12 +220,14 @@ describe("a download", () => {
   });
 
   test("a caller check that turns false while streaming: false, host not called, folder gone", async () => {
-    serve(pdf, { chunks: 4, gapMs: 150 });
+    const rest = deferred<void>();
+    serve(pdf, { chunks: 4, stallAfter: 1, resume: rest.promise });
     let current = true;
     const result = exporter().save(grant(pdf.length), "pdf", () => current, "44", "x");
     // The folder appears with the first chunk; a loaded machine may take a while.
     await vi.waitFor(() => expect(tempEntries()).toHaveLength(1), { timeout: 2_000, interval: 10 });
     current = false;
+    rest.resolve();
     await expect(result).resolves.toBe(false);
     expect([saved.length, tempEntries()]).toEqual([0, []]);
   });
@@ -307,10 +322,12 @@ describe("export folders", () => {
   });
 
   test("eraseOwner during a download ends it with false", async () => {
-    serve(pdf, { chunks: 4, gapMs: 60 });
+    const rest = deferred<void>();
+    serve(pdf, { chunks: 4, stallAfter: 1, resume: rest.promise });
     const result = exporter().save(grant(pdf.length), "pdf", () => true, "503", "x");
-    await new Promise((done) => setTimeout(done, 90));
+    await vi.waitFor(() => expect(tempEntries()).toHaveLength(1), { timeout: 2_000, interval: 10 });
     await exporter().eraseOwner("503");
+    rest.resolve();
     await expect(result).resolves.toBe(false);
     expect([saved.length, tempEntries()]).toEqual([0, []]);
   });
