@@ -98,11 +98,17 @@ describe("prefetching after the first frame", () => {
   });
 
   test("a frame taken down before it is drawn fetches nothing", async () => {
-    const chunk = scriptedChunk("NeverPage");
-    pageChunk(chunk.load, "NeverPage");
-    render(<Frame />).unmount();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(chunk.load).not.toHaveBeenCalled();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "requestIdleCallback", "cancelIdleCallback"] });
+    try {
+      const chunk = scriptedChunk("NeverPage");
+      pageChunk(chunk.load, "NeverPage");
+      render(<Frame />).unmount();
+      // The frame, the task after it and the longest idle wait all pass.
+      vi.runAllTimers();
+      expect(chunk.load).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

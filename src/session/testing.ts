@@ -1,7 +1,7 @@
 // Fakes of the session's neighbours for unit tests: an API client answering
 // from a table of handlers, an in-memory private store, and scriptable Yandex ID
 // flows. Each records what it was asked.
-import type { Deferred } from "../lib/deferred.test_support";
+import type { Deferred } from "../lib/waits.test_support";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
 import type { KeptRead } from "../data/storage/private_store";
@@ -20,7 +20,7 @@ import {
   type YandexOauthPort,
 } from "./ports";
 
-export { deferred, type Deferred } from "../lib/deferred.test_support";
+export { deferred, until, type Deferred } from "../lib/waits.test_support";
 
 /** A held reply that also tells whether the code under test has begun to wait on it. */
 export interface Gate<T> extends Deferred<T> {
@@ -53,16 +53,6 @@ export function heldGate<T>(): Gate<T> {
       return waitedOn;
     },
   };
-}
-
-/** Until `reached` holds: the state the test means (a request asked, a gate waited on), never a count of turns. */
-export async function until(reached: () => boolean, what: string): Promise<void> {
-  // Checked again after each task, so that replies, timers and chains can move on.
-  const deadline = Date.now() + 2_000;
-  while (!reached()) {
-    if (Date.now() > deadline) throw new Error(`Still waiting: ${what}`);
-    await new Promise((next) => setTimeout(next, 0));
-  }
 }
 
 /** Until every load the session runs on its own (the sections, the profiles) has ended. */

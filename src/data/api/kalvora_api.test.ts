@@ -12,7 +12,7 @@ import { DeviceSecretStore } from "../storage/device_secret_store";
 import { KalvoraApi } from "./kalvora_api";
 import { ApiFailure } from "../../platform/api_failure";
 import { secureKeys } from "../storage/keys";
-import { deferred } from "../../lib/deferred.test_support";
+import { deferred } from "../../lib/waits.test_support";
 
 const sessionKey = secureKeys.apiSession;
 

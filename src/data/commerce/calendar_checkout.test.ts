@@ -5,6 +5,7 @@ import type { JsonObject } from "../api/json";
 import { CalendarCheckout, isPendingPurchase, savedPurchaseView, type CalendarCheckoutSession } from "./calendar_checkout";
 import { CalendarPurchase, CalendarState } from "./calendar_wire";
 import { testPlatform } from "../../test_setup";
+import { deferred } from "../../lib/waits.test_support";
 
 const wire = "calendar-month-v1";
 const offerId = "calendar-2026-12";
@@ -205,15 +206,19 @@ describe("CalendarCheckout.purchase", () => {
 
   test("a second operation while one runs fails at once with BUSY", async () => {
     const session = new FakeSession();
-    let release: (reply: JsonObject) => void = () => {};
+    const asked = deferred<void>();
+    const reply = deferred<void>();
     session.replies.set("/payments/calendar-month/purchases", () => purchaseReply("paid", "ae"));
     const accountRequest = session.accountRequest.bind(session);
-    session.accountRequest = (path, options) => new Promise((done) => (release = (reply) => done(reply))).then(() => accountRequest(path, options));
+    session.accountRequest = (path, options) => {
+      asked.resolve();
+      return reply.promise.then(() => accountRequest(path, options));
+    };
     const checkout = new CalendarCheckout(session);
     const first = checkout.purchase("ae", offerId, 2, "", false, false);
-    await new Promise((done) => setTimeout(done, 0));
+    await asked.promise;
     expect(await failure(checkout.checkPurchase())).toEqual({ status: 409, code: "BUSY" });
-    release({});
+    reply.resolve();
     await first;
     expect(session.checkoutLocks.size).toBe(0);
   });

@@ -11,7 +11,7 @@ import { setBalance } from "../../../standin/demo/shop";
 import { calendarMonth, changeCalendarOffer, monthPurchasesOf } from "../../../standin/routes/calendar_month";
 import type { Fault } from "../../../standin/server";
 import type { MobileSession } from "../../session/mobile_session";
-import { balance, buyMonth, failureOf, finishOnPaymentPage, lateReplyMs, monthCheckout, signedInDevice, type Device } from "./checkout_road.test_support";
+import { allHandled, balance, buyMonth, failureOf, finishOnPaymentPage, lateReplyMs, monthCheckout, signedInDevice, type Device } from "./checkout_road.test_support";
 import { isPendingPurchase } from "./calendar_checkout";
 
 let device: Device;
@@ -122,7 +122,7 @@ describe.each(Object.entries(roads))("a fault at the %s", (_name, road) => {
       .catch(() => undefined);
     device.transport.short = false;
     // A late reply still lands at the stand-in.
-    await new Promise((done) => setTimeout(done, lateReplyMs + 100));
+    await allHandled(device.standin);
 
     const restarted = await device.restart();
     expect(await settle(restarted)).toBe("paid");
@@ -149,7 +149,7 @@ describe("a fault at the switch-off", () => {
     device.transport.short = faultName === "timeout";
     await failureOf((await monthCheckout(device.session)).disableAutoRenew());
     device.transport.short = false;
-    await new Promise((done) => setTimeout(done, lateReplyMs + 100));
+    await allHandled(device.standin);
 
     const restarted = await device.restart();
     await (await monthCheckout(restarted)).disableAutoRenew();

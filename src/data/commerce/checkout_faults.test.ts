@@ -8,6 +8,7 @@ import { setBalance } from "../../../standin/demo/shop";
 import type { Fault } from "../../../standin/server";
 import type { JsonObject } from "../api/json";
 import {
+  allHandled,
   almanacPath,
   almanacPayload,
   almanacProduct,
@@ -168,7 +169,7 @@ test.each(cases)("%s × %s: restart, then the next presses end paid with one pur
   await road.step(first).catch(() => undefined);
   device.transport.short = false;
   // The late reply lands at the service before the app comes back.
-  if (fault.delayMs !== undefined) await new Promise((done) => setTimeout(done, lateReplyMs + 100));
+  await allHandled(device.standin);
   // The request of the road did meet the fault.
   expect(device.standin.faults).toEqual([]);
   const written = first.record;

@@ -3,7 +3,7 @@
 // signed in as the full demo account. A restart is a new session, client and
 // store over the same secure storage and files.
 import { rmSync } from "node:fs";
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 import { ExternalPurchasePolicy } from "./external_purchase_policy";
 import { KalvoraApi } from "../api/kalvora_api";
 import { PrivateStore } from "../storage/private_store";
@@ -113,11 +113,23 @@ export async function signedInDevice(): Promise<Device> {
 
 /** Waits until the stand-in has received a request, e.g. one held by a delayed reply. */
 export async function received(standin: Standin, method: string, path: string, count = 1): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (standin.log.filter((request) => request.method === method && request.path === path).length >= count) return;
-    await new Promise((done) => setTimeout(done, 10));
-  }
-  throw new Error(`${method} ${path} never arrived`);
+  await vi.waitFor(
+    () => {
+      if (standin.log.filter((request) => request.method === method && request.path === path).length < count) throw new Error(`${method} ${path} never arrived`);
+    },
+    { timeout: 2_000, interval: 10 },
+  );
+}
+
+/** Waits until the stand-in has ended every request it received: a late reply the app gave up on has been acted on. */
+export async function allHandled(standin: Standin): Promise<void> {
+  await vi.waitFor(
+    () => {
+      const open = standin.log.filter((request) => !standin.finished.includes(request));
+      if (open.length > 0) throw new Error(`still handling ${open.map((request) => `${request.method} ${request.path}`).join(", ")}`);
+    },
+    { timeout: lateReplyMs + 5_000, interval: 10 },
+  );
 }
 
 export async function failureOf(promise: Promise<unknown>): Promise<unknown> {

@@ -29,6 +29,7 @@ import {
   type Device,
 } from "./checkout_road.test_support";
 import { checkoutError, checkoutRecordKey, MobileCheckout, paymentDestination, paymentKey } from "./mobile_checkout";
+import { deferred } from "../../lib/waits.test_support";
 
 let device: Device;
 beforeEach(async () => {
@@ -401,12 +402,16 @@ describe("lock and session", () => {
   });
 
   test("signing out while the draft request waits: 401, the lock is freed, the record keeps what was written", async () => {
-    device.standin.fault({ method: "POST", path: almanacPath, delayMs: lateReplyMs });
+    const reply = deferred<void>();
+    device.standin.fault({ method: "POST", path: almanacPath, hold: reply.promise });
     const checkout = await loadedCheckout(device.session, almanacProduct, almanacPath, almanacPayload());
     const running = apiFailure(checkout.prepare(), 401);
     await received(device.standin, "POST", almanacPath);
     expect(device.session.checkoutLocks.size).toBe(1);
-    await device.session.logout();
+    // The sign-out has begun (it drops the API session at once) when the reply comes.
+    const loggedOut = device.session.logout();
+    reply.resolve();
+    await loggedOut;
     await running;
     expect(device.session.checkoutLocks.size).toBe(0);
     await apiFailure(checkout.check(), 401);

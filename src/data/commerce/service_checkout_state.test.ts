@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fullAccountId } from "../../../standin/demo/accounts";
 import { setBalance } from "../../../standin/demo/shop";
 import { testPlatform } from "../../test_setup";
@@ -289,6 +289,5 @@ test("the profile form's saved id becomes the chosen person; leaving it changes 
 });
 
 async function waitIdle(state: ServiceCheckoutState): Promise<void> {
-  for (let i = 0; i < 200 && state.busy; i++) await new Promise((done) => setTimeout(done, 10));
-  expect(state.busy).toBe(false);
+  await vi.waitFor(() => expect(state.busy).toBe(false), { timeout: 2_000, interval: 10 });
 }

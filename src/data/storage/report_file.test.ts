@@ -13,7 +13,7 @@ import { ApiFailure } from "../../platform/api_failure";
 import { parseJson, type JsonObject } from "../api/json";
 import { NativeReportFileExporter } from "./report_file";
 import { cleanTitle, ReportGrant } from "./report_download";
-import { deferred } from "../../lib/deferred.test_support";
+import { deferred } from "../../lib/waits.test_support";
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 

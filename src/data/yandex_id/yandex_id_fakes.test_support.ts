@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import type { DeviceTransport, WireRequest, WireResponse } from "../../platform/transport";
 import { testPlatform } from "../../test_setup";
 import { ApiFailure } from "../../platform/api_failure";
+import { until } from "../../lib/waits.test_support";
 
 export type Reply = { status: number; body: string };
 type Json = Record<string, unknown>;
@@ -20,12 +21,6 @@ export const value43 = (letter: string): string => letter.repeat(43);
 
 export function storage() {
   return testPlatform().secureStorage;
-}
-
-/** Waits, a macrotask at a time, until the condition holds (the scripted reply has been reached). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  if (!condition()) throw new Error("condition never held");
 }
 
 /** The ApiFailure the promise fails with; anything else, or success, fails the test. */
@@ -52,7 +47,7 @@ export function heldReply<T>(): HeldReply<T> {
   let release: (() => void) | undefined;
   return {
     reply: (make) => new Promise((resolve) => (release = () => resolve(make()))),
-    reached: () => until(() => release !== undefined),
+    reached: () => until(() => release !== undefined, "the held reply is asked for"),
     release: () => release?.(),
   };
 }

@@ -11,12 +11,14 @@ import { demoLibrary } from "../../../standin/demo/library";
 import { NatalScreen } from "../natal/natal_screen";
 import { blockSize as blockCards } from "../../ui/blocks";
 import { ResultsScreen } from "./results_screen";
+import { afterNextFrame } from "../../ui/after_frame";
 
 afterEach(cleanup);
 
 const now = new Date("2026-05-13T05:00:00Z");
-// Long enough for a frame and the task after it, also on a busy machine.
-const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+// Until the next frame and the task after it have passed: what a page put off
+// until after a frame it asked for earlier has run by then.
+const frames = () => act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
 
 function Switch() {
   const navigate = useNavigate();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppState, appStateProvider } from "../../app_state";
@@ -23,6 +23,8 @@ class FakeSession extends ChangeNotifier {
   yandexLinkPending = false;
   loginAnswer: string | null = "https://api.kalvora.local/auth/mobile/yandex/launch?attempt_id=a&launch=b";
   readonly calls: string[] = [];
+  /** The answer of the last sign-in begun; the page's own wait on it runs first. */
+  begun: Promise<unknown> = Promise.resolve();
 
   set(change: Partial<Pick<FakeSession, "busy" | "notice" | "pendingProvider" | "yandexLinkPending">>): void {
     Object.assign(this, change);
@@ -32,9 +34,11 @@ class FakeSession extends ChangeNotifier {
   /** "watch" and "stop" as the page starts and stops the foreground check. */
   readonly foreground: string[] = [];
   readonly signIn: SignInActions = {
-    begin: async (provider) => {
+    begin: (provider) => {
       this.calls.push(`begin:${provider}`);
-      return this.loginAnswer;
+      const answer = Promise.resolve(this.loginAnswer);
+      this.begun = answer;
+      return answer;
     },
     confirm: async () => {
       this.calls.push("confirm");
@@ -90,7 +94,7 @@ function show(options: { path: string; session?: FakeSession | null; appState?: 
 }
 
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
-const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+const opened = () => testPlatform().launcher.opened;
 
 beforeEach(() => {
   welcomeSnackBar.clear();
@@ -146,9 +150,8 @@ describe("sign-in screen", () => {
     const session = new FakeSession();
     show({ path: "/sign-in", session });
     fireEvent.click(button("Войти через Яндекс ID"));
-    await flush();
+    await waitFor(() => expect(opened()).toEqual([session.loginAnswer]));
     expect(session.calls).toEqual(["begin:yandex"]);
-    expect(testPlatform().launcher.opened).toEqual([session.loginAnswer]);
     expect(screen.queryByText("Не удалось открыть приложение для входа. Попробуй ещё раз.")).toBeNull();
   });
 
@@ -162,8 +165,7 @@ describe("sign-in screen", () => {
     testPlatform().launcher.answer = answer;
     show({ path: "/sign-in", session });
     fireEvent.click(button("Войти через Telegram"));
-    await flush();
-    expect(screen.getByText("Не удалось открыть приложение для входа. Попробуй ещё раз.")).toBeTruthy();
+    expect(await screen.findByText("Не удалось открыть приложение для входа. Попробуй ещё раз.")).toBeTruthy();
     expect(button("Отменить вход")).toBeTruthy();
     expect(screen.getByText("Подтверди вход в Telegram и вернись в Kalvora.")).toBeTruthy();
   });
@@ -173,8 +175,9 @@ describe("sign-in screen", () => {
     session.loginAnswer = null;
     show({ path: "/sign-in", session });
     fireEvent.click(button("Войти через MAX"));
-    await flush();
-    expect(testPlatform().launcher.opened).toEqual([]);
+    await act(() => session.begun);
+    expect(session.calls).toEqual(["begin:max"]);
+    expect(opened()).toEqual([]);
     expect(welcomeSnackBar.text).toBeNull();
   });
 
@@ -189,12 +192,11 @@ describe("sign-in screen", () => {
   test("the footnote opens the mini-apps and shows the general snack bar when it cannot", async () => {
     show({ path: "/sign-in", session: new FakeSession() });
     fireEvent.click(button("MAX"));
-    await flush();
+    await waitFor(() => expect(opened()).toEqual([maxBotLink]));
     testPlatform().launcher.answer = false;
     fireEvent.click(button("Telegram"));
-    await flush();
-    expect(testPlatform().launcher.opened).toEqual([maxBotLink, telegramBotLink]);
-    expect(screen.getByText("Не получилось открыть ссылку. Попробуй ещё раз.")).toBeTruthy();
+    expect(await screen.findByText("Не получилось открыть ссылку. Попробуй ещё раз.")).toBeTruthy();
+    expect(opened()).toEqual([maxBotLink, telegramBotLink]);
   });
 
   test("the snack bar goes after 4 seconds", async () => {
@@ -253,12 +255,11 @@ describe("welcome screen and frame", () => {
     show({ path: "/welcome" });
     fireEvent.click(button("Конфиденциальность"));
     fireEvent.click(button("Условия"));
-    await flush();
+    await waitFor(() => expect(opened()).toEqual(["https://kalvora.local/privacy/", "https://kalvora.local/offer/"]));
     testPlatform().launcher.answer = false;
     fireEvent.click(button("Поддержка"));
-    await flush();
-    expect(testPlatform().launcher.opened).toEqual(["https://kalvora.local/privacy/", "https://kalvora.local/offer/", "mailto:support@kalvora.local"]);
-    expect(screen.getByText("Не удалось открыть почту. Адрес поддержки: support@kalvora.local")).toBeTruthy();
+    expect(await screen.findByText("Не удалось открыть почту. Адрес поддержки: support@kalvora.local")).toBeTruthy();
+    expect(opened()).toEqual(["https://kalvora.local/privacy/", "https://kalvora.local/offer/", "mailto:support@kalvora.local"]);
   });
 
   test.each<[number, number, boolean]>([
