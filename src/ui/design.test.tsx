@@ -5,7 +5,8 @@ import { testPlatform } from "../test_setup";
 import { AppVersionLabel, versionLabelText } from "./app_version";
 import { ChoiceStrip, Segments, Serif, Surface, Tag } from "./design";
 import { memo } from "react";
-import { kalvoraTheme, KalvoraThemeRoot, ThemeScope, useColors } from "./palette";
+import { kalvoraTheme, KalvoraThemeRoot, Palette, ThemeScope, useColors } from "./palette";
+import { sameColour, withAlpha } from "./colour";
 import { ThemeToggleButton } from "./theme_toggle";
 import { GlassSegments } from "./glass_segments";
 import { CalendarIcon, DayIcon } from "./icons";
@@ -75,21 +76,22 @@ describe("colours follow the theme", () => {
   }
   test("Serif without a colour takes the ink role of the current theme and changes with it", () => {
     const { rerender } = render(inTheme("light", <Serif text="Заголовок" size={36} />));
-    expect(screen.getByText("Заголовок").style.color).toBe("rgb(23, 34, 71)");
+    expect(sameColour(screen.getByText("Заголовок").style.color, new Palette(false).ink)).toBe(true);
     rerender(inTheme("dark", <Serif text="Заголовок" size={36} />));
-    expect(screen.getByText("Заголовок").style.color).toBe("rgb(232, 238, 255)");
+    expect(sameColour(screen.getByText("Заголовок").style.color, new Palette(true).ink)).toBe(true);
   });
   test("useColors reads the scope's brightness", () => {
     const { rerender } = render(inTheme("dark", <Probe />));
-    expect(screen.getByTestId("probe").textContent).toBe("true #E8EEFF");
+    expect(screen.getByTestId("probe").textContent).toBe(`true ${new Palette(true).ink}`);
     rerender(inTheme("light", <Probe />));
-    expect(screen.getByTestId("probe").textContent).toBe("false #172247");
+    expect(screen.getByTestId("probe").textContent).toBe(`false ${new Palette(false).ink}`);
   });
   test("a Tag without a colour shows accent text on an accent fill of alpha 0.085", () => {
     render(inTheme("light", <Tag text="Новое" />));
     const tag = screen.getByText("Новое");
-    expect(tag.style.color).toBe("rgb(82, 102, 166)");
-    expect(tag.style.backgroundColor).toBe("rgba(82, 102, 166, 0.085)");
+    const { accent } = new Palette(false);
+    expect(sameColour(tag.style.color, accent)).toBe(true);
+    expect(tag.style.backgroundColor).toBe(withAlpha(accent, 0.085));
   });
 });
 

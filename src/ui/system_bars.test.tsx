@@ -2,15 +2,16 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
 import { testPlatform } from "../test_setup";
-import { KalvoraThemeRoot, type ThemeModeLike } from "./palette";
+import { KalvoraThemeRoot, Palette, type ThemeModeLike } from "./palette";
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
 
-const dark = { dark: true, background: "#121A2A" };
-const light = { dark: false, background: "#F4F6FD" };
+// The bars take the page's own background, so the page runs on under them.
+const dark = { dark: true, background: new Palette(true).scaffold };
+const light = { dark: false, background: new Palette(false).scaffold };
 
 function deviceDark(isDark: boolean) {
   vi.stubGlobal("matchMedia", (query: string) => ({

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { parseHex, toneOf } from "../palette";
 import { CelestialPainter, skyBackdrop, starField } from "./celestial";
 
 describe("sky", () => {
@@ -50,10 +51,41 @@ describe("sky", () => {
     }
   });
 
-  test.each([
-    [false, "#FAFBFF 0.00%, #EEF1FC 33.33%, #E9E4F6 66.67%, #DFEDF7 100.00%"],
-    [true, "#111A2A 0.00%, #20233B 50.00%, #172B3C 100.00%"],
-  ])("the backdrop of the dark theme %s has the painted gradient's stops", (dark, stops) => {
-    expect(skyBackdrop(dark, { width: 412, height: 915 })).toContain(stops);
+  /** The stops of the painted sky's base gradient, the one laid from corner to corner. */
+  function paintedStops(dark: boolean, size: { width: number; height: number }): string[] {
+    const gradients: Array<{ line: number[]; stops: string[] }> = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get(_target, name) {
+          if (name === "createLinearGradient")
+            return (...line: number[]) => {
+              const gradient = { line, stops: [] as string[] };
+              gradients.push(gradient);
+              return { addColorStop: (at: number, colour: string) => gradient.stops.push(`${colour} ${(100 * at).toFixed(2)}%`) };
+            };
+          if (name === "measureText") return () => ({ width: 10, fontBoundingBoxAscent: 8, fontBoundingBoxDescent: 2 });
+          return () => undefined;
+        },
+        set: () => true,
+      },
+    );
+    new CelestialPainter(dark, false, false).paint(ctx as unknown as CanvasRenderingContext2D, size);
+    const base = gradients.filter((gradient) => gradient.line.join() === [0, 0, size.width, size.height].join());
+    expect(base).toHaveLength(1);
+    return base[0].stops;
+  }
+
+  // The box under a canvas whose first picture waits shows the same sky, so the picture arriving changes nothing.
+  test.each([false, true])("the backdrop of the dark theme %s has the painted gradient's stops", (dark) => {
+    const size = { width: 412, height: 915 };
+    const stops = paintedStops(dark, size);
+    expect(stops.length).toBeGreaterThanOrEqual(2);
+    expect(/^linear-gradient\([\d.]+deg, (.*)\)$/.exec(skyBackdrop(dark, size))?.[1]).toBe(stops.join(", "));
+  });
+
+  test("the dark sky is darker than the light one at every stop", () => {
+    const tones = (dark: boolean) => paintedStops(dark, { width: 412, height: 915 }).map((stop) => toneOf(parseHex(stop.split(" ")[0])));
+    expect(Math.max(...tones(true))).toBeLessThan(Math.min(...tones(false)));
   });
 });

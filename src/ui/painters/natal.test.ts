@@ -100,16 +100,14 @@ describe("natal layout", () => {
     expect(houseLabel(BigInt(10))).toBe("10");
   });
 
-  test.each([
-    ["Тригон", "#6D9FA8"],
-    ["Секстиль", "#6D9FA8"],
-    ["Квадрат", "#B58E9C"],
-    ["Оппозиция", "#B58E9C"],
-    ["Соединение", "#B58E9C"],
-    ["квинконс", "#B58E9C"],
-    [undefined, "#B58E9C"],
-  ])("aspect %j is drawn in %s", (name, colour) => {
-    expect(aspectColour(name)).toBe(colour);
+  test("the harmonious aspects share one colour; the tense ones and any other name share another", () => {
+    const colours = (names: unknown[]) => new Set(names.map(aspectColour));
+    const harmonious = colours(["Тригон", "Секстиль"]);
+    const tense = colours(["Квадрат", "Оппозиция", "Соединение", "квинконс", "тригон", undefined, 7]);
+    expect([harmonious.size, tense.size]).toEqual([1, 1]);
+    const [calm] = harmonious;
+    const [sharp] = tense;
+    expect([calm, sharp]).toEqual(["#6D9FA8", "#B58E9C"]);
   });
 });
 
