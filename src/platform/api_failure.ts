@@ -17,6 +17,15 @@ export class ApiFailure extends Error {
     return new ApiFailure(502);
   }
 
+  /**
+   * The launcher did not open the payment provider's page. The order page reports
+   * it as 502, like a reply it cannot use; the month block as 503, a step that
+   * cannot complete now. Either way the person is told the payment is not confirmed.
+   */
+  static paymentPageNotOpened(status: 502 | 503): ApiFailure {
+    return new ApiFailure(status);
+  }
+
   override toString(): string {
     return "Kalvora request could not complete";
   }

@@ -429,6 +429,13 @@ describe("CalendarCheckout.openPayment", () => {
     expect(testPlatform().launcher.opened).toEqual([opened]);
   });
 
+  test("a page the launcher did not open is a step that cannot complete now: 503", async () => {
+    testPlatform().launcher.answer = false;
+    const error = await failure(new CalendarCheckout(new FakeSession()).openPayment("https://pay.kalvora.local/pay/1"));
+    expect([error.status, error.code]).toEqual([503, null]);
+    expect(testPlatform().launcher.opened).toEqual(["https://pay.kalvora.local/pay/1"]);
+  });
+
   test("not allowed on another channel", async () => {
     const session = new FakeSession();
     session.channelText = "unknown";

@@ -329,6 +329,6 @@ export class CalendarCheckout {
     if ((await this.session.api.externalPurchaseAllowed()) !== true || (await this.session.calendarChannel.read()) !== channel) throw new ApiFailure(403);
     this.check();
     // The launcher gets the address as checked, not the text as it came.
-    if (!(await launchExternal(destination.href))) throw new ApiFailure(503);
+    if (!(await launchExternal(destination.href))) throw ApiFailure.paymentPageNotOpened(503);
   }
 }

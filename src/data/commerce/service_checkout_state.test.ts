@@ -121,6 +121,24 @@ describe("order and payment", () => {
     expect(went).toEqual(["/results"]);
   });
 
+  test("a payment page the launcher did not open: 502, the purchase stays submitted, and the saved payment opens later", async () => {
+    const state = await page();
+    await state.prepare(profiles);
+    state.selectMethod("rub");
+    state.editEmail("anna@example.ru");
+    testPlatform().launcher.answer = false;
+    await state.pay();
+    expect(state.message).toBe("Не удалось подтвердить оплату. Проверь статус позже или обратись в поддержку.");
+    expect(state.checkout!.record["submitted"]).toBe(true);
+    expect(purchaseRequests()).toBe(1);
+    expect(await state.openPayment().catch((error: unknown) => error)).toMatchObject({ status: 502, code: null });
+    testPlatform().launcher.answer = true;
+    await state.openPayment();
+    const url = new URL(state.checkout!.confirmationUrl!).href;
+    expect(testPlatform().launcher.opened).toEqual([url, url, url]);
+    expect(purchaseRequests()).toBe(1);
+  });
+
   test("a check that finds the purchase cancelled says no payment is confirmed; it starts again with the form", async () => {
     const state = await page();
     await state.prepare(profiles);

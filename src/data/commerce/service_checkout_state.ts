@@ -532,7 +532,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
       throw new ApiFailure(401);
     }
     const url = paymentDestination(checkout.record["confirmation_url"]);
-    if (!(await launchExternal(url.href))) throw new ApiFailure(502);
+    if (!(await launchExternal(url.href))) throw ApiFailure.paymentPageNotOpened(502);
   }
 
   check(): Promise<void> {
