@@ -109,19 +109,21 @@ function countChanges(): void {
   new MutationObserver(() => (counter.__changes += 1)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-/** After a press: the page changed and no control of the order page is disabled (no action runs). */
-async function settle(page: Page, mark: number): Promise<void> {
-  await page
-    .waitForFunction(
-      (mark) => {
-        const changes = (window as unknown as { __changes?: number }).__changes ?? 0;
-        const body = document.querySelector('[data-testid="service-checkout"]');
-        return changes > mark && body !== null && body.querySelector("button:disabled, input:disabled, textarea:disabled, select:disabled") === null;
-      },
-      mark,
-      { timeout: 10_000 },
-    )
-    .catch(() => undefined);
+/**
+ * After a press: the page changed since `mark` (when given) and no control of
+ * the order page is disabled (no action runs). A page that never settles fails
+ * the road here rather than later.
+ */
+async function settle(page: Page, mark: number | null): Promise<void> {
+  await page.waitForFunction(
+    (mark) => {
+      const changes = (window as unknown as { __changes?: number }).__changes ?? 0;
+      const body = document.querySelector('[data-testid="service-checkout"]');
+      return (mark === null || changes > mark) && body !== null && body.querySelector("button:disabled, input:disabled, textarea:disabled, select:disabled") === null;
+    },
+    mark,
+    { timeout: 10_000 },
+  );
 }
 
 const changes = (page: Page) => page.evaluate(() => (window as unknown as { __changes?: number }).__changes ?? 0);
@@ -190,7 +192,7 @@ export class FaultRoadRunner {
       if (request.armed === "start") arm();
       const hooks = { beforePay: request.armed === "pay" ? arm : () => undefined, beforeReturn: request.armed === "back" ? arm : () => undefined };
       expect(await this.walk(page, context, road, hit, hooks), "the faulted request was never sent").toBe("stopped");
-      await settle(page, await changes(page));
+      await settle(page, null);
       await expectSomethingToDo(page, road.service);
       // A payment confirmed before the fault is never reported as failed.
       if (await shown(paidLine(page))) {
