@@ -34,17 +34,14 @@ function useAccountLinks(session: MobileSession | null): AccountLinks | null {
   const [, setLoaded] = useState(0);
   const links = session?.accountLinks;
   const flow = accountLinksOf(session);
+  const shown = useShown();
   useEffect(() => {
     if (!(links instanceof LazyAccountLinks) || links.current !== null) return;
-    let live = true;
     links.loaded().then(
-      () => live && setLoaded((count) => count + 1),
+      () => shown() && setLoaded((count) => count + 1),
       () => undefined, // drawn empty; the next visit tries again
     );
-    return () => {
-      live = false;
-    };
-  }, [links]);
+  }, [links, shown]);
   return flow;
 }
 
