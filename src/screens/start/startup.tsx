@@ -101,8 +101,8 @@ export function KalvoraStartup(props: {
     return () => session.removeListener(listener);
   }, [session]);
 
-  // The gate runs its start-up once per mount, with the props of its first render.
-  // After the first frame: the theme (not awaited), then start-up, then links.
+  // The gate runs its start-up once per mount, after the first frame: the theme
+  // (not awaited), then start-up, then links.
   useFirstLoad(() => {
     void preferences?.restore();
     startUp()
