@@ -67,6 +67,15 @@ const layers = {
   "src/screens": [platformAccessor],
 };
 
+const hubTransitions = {
+  selector: "MemberExpression > Identifier.property[name=/^_(apply|begin|release)/]",
+  message: "The session hub's transitions (_apply…, _begin…, _release…) are called only inside src/session.",
+};
+const shownFlagName = "/^(is)?[mM]ounted$|^(alive|live)$/";
+const ownShownFlags = [`VariableDeclarator[id.name=${shownFlagName}][init.callee.name="useRef"]`, `VariableDeclarator[id.name=${shownFlagName}][init.type="Literal"]`].map(
+  (selector) => ({ selector, message: "A component asks useShown (src/ui/page_task.ts) whether it is still shown: no mounted flag of its own." }),
+);
+
 const layerRules = [
   {
     // Only the platform seams may talk to Capacitor.
@@ -85,15 +94,14 @@ const layerRules = [
     // pages call its operations, which apply their results through them.
     files: ["**/*.{ts,tsx}"],
     ignores: ["src/session/**"],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "MemberExpression > Identifier.property[name=/^_(apply|begin|release)/]",
-          message: "The session hub's transitions (_apply…, _begin…, _release…) are called only inside src/session.",
-        },
-      ],
-    },
+    rules: { "no-restricted-syntax": ["error", hubTransitions] },
+  },
+  {
+    // Whether a component is still shown has one home: useShown and the page
+    // task built on it. (A later block replaces the rule, so it repeats the one above.)
+    files: ["src/screens/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/*.test_support.{ts,tsx}", "src/ui/page_task.ts"],
+    rules: { "no-restricted-syntax": ["error", hubTransitions, ...ownShownFlags] },
   },
 ];
 

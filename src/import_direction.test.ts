@@ -100,3 +100,40 @@ describe("the session hub's transitions", () => {
     expect(await lint(file, code)).toEqual([]);
   });
 });
+
+describe("the shown check's one home", () => {
+  async function lint(file: string, code: string): Promise<string[]> {
+    const source = `${code.includes("useRef") ? 'import { useRef } from "react";\n' : ""}${code}\n`;
+    const [result] = await eslint.lintText(source, { filePath: root + file });
+    // Only this rule is asked about: a snippet may break others (react in data/).
+    return result.messages.map((message) => message.ruleId ?? message.message).filter((rule) => rule !== "no-restricted-imports");
+  }
+
+  const components = ["src/screens/account/probe.tsx", "src/ui/probe.tsx", "src/ui/motion/probe.ts"];
+  const ownFlags = [
+    "export function Probe() { const mounted = useRef(false); return mounted; }",
+    "export function Probe() { const isMounted = useRef(true); return isMounted; }",
+    "export function probe(done: Promise<void>) { let live = true; void done.then(() => live); return () => { live = false; }; }",
+    "export function probe(done: Promise<void>) { let alive = true; void done.then(() => alive); return () => { alive = false; }; }",
+  ];
+
+  test.each(components.flatMap((file) => ownFlags.map((code) => [file, code])))("%s keeps no flag of its own: %s", async (file, code) => {
+    expect(await lint(file, code)).toEqual(["no-restricted-syntax"]);
+  });
+
+  test.each([
+    // The hook that owns the flag, the layers below the components, and tests.
+    ["src/ui/page_task.ts", ownFlags[0]!],
+    ["src/data/commerce/probe.ts", ownFlags[2]!],
+    ["src/ui/probe.test.tsx", ownFlags[0]!],
+    // Other refs and other names are the component's business.
+    ["src/screens/account/probe.tsx", "export function Probe() { const busy = useRef(false); return busy; }"],
+    ["src/ui/probe.tsx", "export function probe(entries: { live: boolean }[]) { const live = entries.filter((e) => e.live); return live; }"],
+  ])("%s may: %s", async (file, code) => {
+    expect(await lint(file, code)).toEqual([]);
+  });
+
+  test("a component file keeps the hub's transitions out too", async () => {
+    expect(await lint("src/ui/probe.tsx", "declare const session: { _applyNotice(n: null): void };\nexport const probe = () => session._applyNotice(null);")).toEqual(["no-restricted-syntax"]);
+  });
+});

@@ -2,6 +2,7 @@
 import { useEffect, useState } from "react";
 import { DeviceControls } from "../data/device/device_channels";
 import { useColors } from "./palette";
+import { useShown } from "./page_task";
 
 const withBuild = /^(.+) \((\d+)\)$/s;
 
@@ -18,15 +19,12 @@ export function AppVersionLabel() {
   // one request per label, started on first use and kept for the label's life
   const [request] = useState(() => DeviceControls.version().catch(() => null));
   const [answer, setAnswer] = useState<string | null>(null);
+  const shown = useShown();
   useEffect(() => {
-    let live = true;
     void request.then((v) => {
-      if (live) setAnswer(v);
+      if (shown()) setAnswer(v);
     });
-    return () => {
-      live = false;
-    };
-  }, [request]);
+  }, [request, shown]);
   return (
     <span className="k-app-version" data-testid="app-version" style={{ color: colors.muted, fontSize: "calc(12px * var(--k-ts))" }}>
       {versionLabelText(answer)}

@@ -7,6 +7,7 @@ import { Caption, Serif, Surface } from "./design";
 import { PageBody } from "./page_body";
 import { LicenseRegistry, type LicenseEntry } from "./licenses";
 import { useColors } from "./palette";
+import { useShown } from "./page_task";
 
 /** A package name that may wrap after its scope ("@capacitor/" "core") rather than inside a word. */
 function PackageName(props: { name: string }) {
@@ -50,16 +51,13 @@ export function LicensePage() {
   const [entries, setEntries] = useState<readonly LicenseEntry[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const shown = useShown();
   useEffect(() => {
-    let live = true;
     LicenseRegistry.collect().then(
-      (list) => live && setEntries(list),
-      () => live && setFailed(true),
+      (list) => shown() && setEntries(list),
+      () => shown() && setFailed(true),
     );
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
+  }, [attempt, shown]);
   const retry = () => {
     setFailed(false);
     setAttempt((n) => n + 1);

@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode, useState } from "react";
 import { afterEach, describe, expect, test } from "vitest";
-import { useFirstLoad, useOnChange, usePageTask, type PageTask, type RunOptions, type TaskStep } from "./page_task";
+import type { PageContext } from "../data/device/app_links";
+import { useFirstLoad, useOnChange, usePageTask, useShownPage, type PageTask, type RunOptions, type TaskStep } from "./page_task";
 
 afterEach(cleanup);
 
@@ -191,5 +192,36 @@ describe("useFirstLoad and useOnChange", () => {
       [true, false],
       [false, true],
     ]);
+  });
+});
+
+describe("useShownPage", () => {
+  test("one context for the page's life: shown from mount (also under the double effect) until unmount, with the first render's snack bar", () => {
+    const contexts: PageContext[] = [];
+    const shownAtRender: boolean[] = [];
+    const told: string[] = [];
+    function Page(props: { tag: string }) {
+      const context = useShownPage((text) => told.push(`${props.tag}:${text}`));
+      contexts.push(context);
+      shownAtRender.push(context.mounted);
+      return null;
+    }
+    const { rerender, unmount } = render(
+      <StrictMode>
+        <Page tag="first" />
+      </StrictMode>,
+    );
+    rerender(
+      <StrictMode>
+        <Page tag="second" />
+      </StrictMode>,
+    );
+    const context = contexts[0]!;
+    expect(contexts.every((each) => each === context)).toBe(true);
+    expect([shownAtRender[0], context.mounted]).toEqual([false, true]);
+    context.showSnackBar("Скопировано");
+    unmount();
+    expect(context.mounted).toBe(false);
+    expect(told).toEqual(["first:Скопировано"]);
   });
 });

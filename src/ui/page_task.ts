@@ -3,6 +3,7 @@
 // answer is for. A page says what it runs and what it shows; it keeps no
 // mounted flag and no guard of its own.
 import { useEffect, useEffectEvent, useRef, useState } from "react";
+import type { PageContext } from "../data/device/app_links";
 
 /** What a running task may do once an await has returned. */
 export interface TaskStep {
@@ -63,6 +64,22 @@ export function useShown(): () => boolean {
   }, []);
   const [shown] = useState(() => () => mounted.current);
   return shown;
+}
+
+/**
+ * What a page hands to work that outlives a press (opening a link, copying):
+ * whether it is still shown, and its snack bar. The same object for the page's
+ * life, with the `showSnackBar` of its first render.
+ */
+export function useShownPage(showSnackBar: (text: string) => void): PageContext {
+  const shown = useShown();
+  const [context] = useState<PageContext>(() => ({
+    get mounted() {
+      return shown();
+    },
+    showSnackBar,
+  }));
+  return context;
 }
 
 /** One task of a page; a page with independent work (loading and saving) keeps one task for each. */

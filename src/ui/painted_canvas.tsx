@@ -14,6 +14,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { idleWaits, whenIdle } from "./after_frame";
 import { isLayered, LayeredPaint, needsPaint, paintInto, type HostedPaint } from "./canvas_host";
+import { useShown } from "./page_task";
 import type { Size } from "./geometry";
 import type { Painter } from "./painters/painter";
 
@@ -91,6 +92,7 @@ function entrySize(entry: ResizeObserverEntry): Size {
 
 export function PaintedCanvas(props: PaintedCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const shown = useShown();
   const painterRef = useRef(props.painter);
   const paintedRef = useRef<HostedPaint | null>(null);
   // The last size the observer reported; null until its first report.
@@ -167,7 +169,6 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     const observer = observing() ? new ResizeObserver(resized) : null;
     observer?.observe(canvas);
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    let alive = true;
     fonts?.addEventListener?.("loadingdone", repaintAll);
     // Reading `ready` once it has settled makes the browser bring style and layout
     // up to date at once (to see whether that starts more loads), in the middle of
@@ -175,7 +176,7 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     // starts later ends with "loadingdone".
     if (fonts?.status === "loading") {
       void fonts.ready?.then(() => {
-        if (alive) repaintAll();
+        if (shown()) repaintAll();
       });
     }
     const ratioQuery = typeof matchMedia === "function" ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
@@ -193,14 +194,13 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
             }, idleWaits.firstPaint);
           }, delay);
     return () => {
-      alive = false;
       if (timer !== null) clearTimeout(timer);
       cancelIdle?.();
       observer?.disconnect();
       fonts?.removeEventListener?.("loadingdone", repaintAll);
       ratioQuery?.removeEventListener?.("change", repaint);
     };
-  }, []);
+  }, [shown]);
 
   // A kept canvas sits in a host that takes no box of its own.
   if (keepRef.current !== undefined) return <span ref={hostRef} className="k-kept-canvas" />;

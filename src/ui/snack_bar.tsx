@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from "
 import type { PageContext } from "../data/device/app_links";
 import { useListenable } from "./react_bindings";
 import { SnackBarHost } from "./welcome_parts";
-import { useShown } from "./page_task";
+import { useShownPage } from "./page_task";
 
 export { SnackBarHost };
 
@@ -41,12 +41,5 @@ function SnackBarView(props: { host: SnackBarHost }) {
 /** Whether the page is still shown, and its snack bar. */
 export function useCabinetPage(): PageContext {
   const host = useContext(SnackBarContext);
-  const shown = useShown();
-  const [context] = useState<PageContext>(() => ({
-    get mounted() {
-      return shown();
-    },
-    showSnackBar: (text: string) => host?.show(text),
-  }));
-  return context;
+  return useShownPage((text) => host?.show(text));
 }

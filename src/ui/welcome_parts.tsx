@@ -1,8 +1,7 @@
 // The snack bar of the signed-out pages and the page context their links use.
-import { useState } from "react";
 import type { PageContext } from "../data/device/app_links";
 import { ChangeNotifier } from "../lib/change_notifier";
-import { useShown } from "./page_task";
+import { useShownPage } from "./page_task";
 
 /** How long the snack bar shows a text. */
 export const snackBarLifetimeMs = 4000;
@@ -36,14 +35,7 @@ export const welcomeSnackBar = new SnackBarHost();
 
 /** Whether the component is still shown, and the signed-out pages' snack bar. */
 export function usePageContext(): PageContext {
-  const shown = useShown();
-  const [context] = useState<PageContext>(() => ({
-    get mounted() {
-      return shown();
-    },
-    showSnackBar: (text: string) => welcomeSnackBar.show(text),
-  }));
-  return context;
+  return useShownPage((text) => welcomeSnackBar.show(text));
 }
 
 /** A colour mixed towards another (both "#RRGGBB"), for the product cards' gradients. */

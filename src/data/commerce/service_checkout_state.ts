@@ -13,6 +13,7 @@ import { MobileCheckout, checkoutError, paymentDestination } from "./mobile_chec
 import { CheckoutRecovery, type CheckoutSession, type RecoveryEntry } from "./checkout_recovery";
 import { ProfileDraft } from "../profile/profile_draft";
 import { personFieldErrors } from "./person_field_rules";
+import { readProductRow } from "../account/account_requests";
 import { birth, checkoutDraft, checkoutProductId, manualPerson, type CheckoutProfile } from "./checkout_drafts";
 
 /** What the checkout page needs of the session hub. */
@@ -56,13 +57,6 @@ function samePrice(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
   const y = numeric(b);
   if (x !== null || y !== null) return x === y;
   return (a ?? null) === (b ?? null);
-}
-
-function productRowOf(reply: JsonObject, productId: string): JsonObject | null {
-  const items = reply["items"];
-  if (!Array.isArray(items)) return null;
-  for (const item of items) if (isJsonObject(item) && item["product_id"] === productId) return item;
-  return null;
 }
 
 /** The session has the owner, owner revision and API session the checkout captured when it was loaded. */
@@ -432,7 +426,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
         this.#change(() => (this.#message = "В профиле не хватает данных рождения. Проверь его перед покупкой."));
         return;
       }
-      const row = productRowOf(await session.accountRequest("/payments/products"), this.productId);
+      const row = await readProductRow(session, this.productId);
       if (row === null || row["is_active"] === false) {
         this.#change(() => (this.#message = "Не удалось получить условия этой услуги. Попробуй позже."));
         return;
@@ -481,7 +475,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
           this.#change(() => (this.#message = emailText));
           return;
         }
-        const row = productRowOf(await session.accountRequest("/payments/products"), this.productId);
+        const row = await readProductRow(session, this.productId);
         if (row === null || row["is_active"] === false) throw new ApiFailure(503);
         if (!samePrice(row[this.priceKey], this.#productRow?.[this.priceKey])) {
           if (this.#mounted)
@@ -703,7 +697,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
   /** The product's active row of the price list; null when it is missing or the list cannot be read. */
   private async priceRow(session: CheckoutSession): Promise<JsonObject | null> {
     try {
-      const found = productRowOf(await session.accountRequest("/payments/products"), this.productId);
+      const found = await readProductRow(session, this.productId);
       return found !== null && found["is_active"] !== false ? found : null;
     } catch {
       return null;

@@ -2,9 +2,9 @@
 // programme's terms and the button that obtains one; with a code one row per
 // service with its personal link to copy or share. Shown only while purchases
 // outside the app store may be offered.
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { referralServices, snapshotLinkCode } from "../../data/cabinet/account_presentation";
-import { externalPurchaseAllowedProvider, externalPurchasePolicyProvider } from "../../data/commerce/external_purchase_policy";
+import { externalPurchasePolicyProvider } from "../../data/commerce/external_purchase_policy";
 import { buildSettings } from "../../build_settings";
 import { copyToClipboard, openPublicLink, referralLink } from "../../data/device/app_links";
 import { DeviceControls } from "../../data/device/device_channels";
@@ -14,6 +14,7 @@ import { useCabinetPage } from "../../ui/snack_bar";
 import { usePageTask } from "../../ui/page_task";
 import { joinReferrals } from "../../data/account/account_requests";
 import { reloadAccount, sessionCheck } from "../cabinet/cabinet_session_view";
+import { usePurchaseAllowed } from "../services/services_kit";
 import { CopyIcon, ShareIcon } from "./account_icons";
 import { Divided, StatusLine, useAccountSession } from "./account_kit";
 
@@ -31,27 +32,10 @@ export function shareText(title: string, link: string): string {
   return `${title} · Kalvora\n${link}`;
 }
 
-/** The watched purchase flag: true once it has resolved true; false while pending or after a failure. */
-function useExternalPurchaseAllowed(): boolean {
-  const pending = useRead(externalPurchaseAllowedProvider);
-  const [resolved, setResolved] = useState<{ from: Promise<boolean>; allowed: boolean } | null>(null);
-  useEffect(() => {
-    let live = true;
-    pending.then(
-      (allowed) => live && setResolved({ from: pending, allowed: allowed === true }),
-      () => live && setResolved({ from: pending, allowed: false }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [pending]);
-  return resolved !== null && resolved.from === pending && resolved.allowed;
-}
-
 export function ReferralLinks() {
   const { session, data } = useAccountSession();
   const policy = useRead(externalPurchasePolicyProvider);
-  const allowedNow = useExternalPurchaseAllowed();
+  const allowedNow = usePurchaseAllowed();
   const page = useCabinetPage();
   const task = usePageTask();
   const [linkCode, setLinkCode] = useState<string | null>(null);

@@ -18,7 +18,8 @@ export interface WidthMemory {
  * A report of an empty box (one hidden) keeps the last width.
  */
 export function useBoxWidth<T extends HTMLElement>(fallback: number | WidthMemory = 360): [Ref<T>, number] {
-  const memory = typeof fallback === "number" ? null : fallback;
+  // A box's memory is fixed for its life.
+  const [memory] = useState(() => (typeof fallback === "number" ? null : fallback));
   const [element, setElement] = useState<T | null>(null);
   const [width, setWidth] = useState(() => (memory === null ? (fallback as number) : memory.width));
   const drawnAt = useRef(width);
@@ -45,8 +46,7 @@ export function useBoxWidth<T extends HTMLElement>(fallback: number | WidthMemor
     });
     observer.observe(element);
     return () => observer.disconnect();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a box's memory is fixed for its life
-  }, [element]);
+  }, [element, memory]);
   return [setElement, width];
 }
 

@@ -1,21 +1,29 @@
 import { describe, expect, test } from "vitest";
-import { gateArea } from "./cabinet_session_view";
+import { sessionCheck, sessionKey } from "./cabinet_session_view";
 
-describe("gate area", () => {
-  test.each([
-    ["/signals", "signals"],
-    ["/signals/12", "signals"],
-    ["/results", "account"],
-    ["/results/41", "account"],
-    ["/account/balance", "account"],
-    ["/account/profiles/new", "account"],
-    ["/account/chart", "profile"],
-    ["/account", "profile"],
-    ["/services", "catalog"],
-    ["/services/copilot/order", "catalog"],
-    ["/elsewhere", "profile"],
-    ["/accounting", "profile"],
-  ])("%s reports %s", (location, area) => {
-    expect(gateArea(location)).toBe(area);
+interface Seen {
+  owner: string | null;
+  ownerRevision: number;
+  api: { sessionGeneration: number };
+}
+
+describe("sessionCheck and sessionKey", () => {
+  const moves: [string, (session: Seen) => void, boolean][] = [
+    ["nothing moved", () => undefined, true],
+    ["another owner", (session) => (session.owner = "1002"), false],
+    ["signed out", (session) => (session.owner = null), false],
+    ["the owner left and came back", (session) => (session.ownerRevision += 2), false],
+    ["a new API session", (session) => (session.api.sessionGeneration += 1), false],
+  ];
+  test.each(moves)("%s", (_label, move, same) => {
+    const session: Seen = { owner: "1001", ownerRevision: 3, api: { sessionGeneration: 7 } };
+    const check = sessionCheck(session);
+    const key = sessionKey(session);
+    move(session);
+    expect([check(), sessionKey(session) === key]).toEqual([same, same]);
+  });
+
+  test("without a session nothing can move", () => {
+    expect(sessionCheck(null)()).toBe(true);
   });
 });

@@ -62,14 +62,25 @@ export interface CabinetSessionView extends Listenable {
   accountRequest(path: string, options?: AccountRequestView): Promise<JsonObject>;
 }
 
+/** What tells one signed-in session from another: the owner, its revision and the API session. */
+export type SessionMarks = Pick<CabinetSessionView, "owner" | "ownerRevision"> & { readonly api: Pick<CabinetApiView, "sessionGeneration"> };
+
 /**
  * The check a page's task captures when it starts: the same owner, owner
  * revision and API session as then. Without a session there is nothing to
  * move, and the work itself finds it signed out.
  */
-export function sessionCheck(session: Pick<CabinetSessionView, "owner" | "ownerRevision" | "api"> | null): () => boolean {
+export function sessionCheck(session: SessionMarks | null): () => boolean {
   if (session === null) return () => true;
   return capture(() => [session.owner, session.ownerRevision, session.api.sessionGeneration]).check;
+}
+
+/**
+ * What `sessionCheck` compares, as a text: the key of a part of a page that
+ * starts afresh (with its own state and tasks) for another owner or API session.
+ */
+export function sessionKey(session: SessionMarks): string {
+  return `${session.owner}/${session.ownerRevision}/${session.api.sessionGeneration}`;
 }
 
 /**

@@ -8,10 +8,9 @@ import { usePushRoute } from "../../router";
 import { useListenable, useRead, useWatch } from "../../ui/react_bindings";
 import { dataProvider } from "../../app_state";
 import { mobileSessionProvider } from "../../session/mobile_session";
-import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
 import { amountText } from "../../data/commerce/commerce_presentation";
 import { unreadableCheckoutText } from "../../data/commerce/mobile_checkout";
-import { openPublicLink, type PageContext } from "../../data/device/app_links";
+import { openPublicLink } from "../../data/device/app_links";
 import { savedDate } from "../../data/cabinet/saved_records";
 import { buildSettings } from "../../build_settings";
 import { useAppForeground, useTextScale } from "../../ui/platform_prefs";
@@ -25,25 +24,11 @@ import { SnackBarHost } from "../../ui/welcome_parts";
 import { checkoutEventTypes, checkoutProfiles, localDateText, type CheckoutProfile } from "../../data/commerce/checkout_drafts";
 import { ServiceCheckoutState, type CheckoutPageSession } from "../../data/commerce/service_checkout_state";
 import { CompatibilityPersonFields } from "./compatibility_person_fields";
+import { usePurchaseAllowed } from "../services/services_kit";
+import { useOnChange, useShownPage } from "../../ui/page_task";
 import { routes } from "../../lib/routes";
 
 const checkoutSnackBar = new SnackBarHost();
-
-/** Whether a future has resolved to true; false while pending or after a failure. */
-function useResolvedTrue(future: Promise<boolean>): boolean {
-  const [value, setValue] = useState<{ future: Promise<boolean>; allowed: boolean } | null>(null);
-  useEffect(() => {
-    let live = true;
-    future.then(
-      (allowed) => live && setValue({ future, allowed: allowed === true }),
-      () => live && setValue({ future, allowed: false }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [future]);
-  return value !== null && value.future === future && value.allowed;
-}
 
 interface ReadModel {
   profiles: CheckoutProfile[];
@@ -112,7 +97,7 @@ function FixedPage(props: { back: string; heading: string; size: number; text: s
 export function ServiceCheckout(props: { serviceKey: string; period: number }) {
   const session = useWatch(mobileSessionProvider) as CheckoutPageSession | null;
   const cabinet = useRead(dataProvider);
-  const allowed = useResolvedTrue(useRead(externalPurchaseAllowedProvider));
+  const allowed = usePurchaseAllowed();
   const navigate = useNavigate();
   const pushRoute = usePushRoute();
   const pushRouteRef = useRef(pushRoute);
@@ -149,12 +134,10 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
   }, [state]);
 
   // Back from the payment provider's page: the outcome is learned by a status check.
-  const foreground = useAppForeground();
-  const wasForeground = useRef(foreground);
-  useEffect(() => {
-    if (foreground && !wasForeground.current) state.resumed();
-    wasForeground.current = foreground;
-  }, [foreground, state]);
+  useOnChange(useAppForeground(), (foreground) => {
+    if (foreground) state.resumed();
+  });
+  const pageContext = useShownPage((text) => checkoutSnackBar.show(text));
 
   const stale = !state.checkoutCurrent(session);
   const listStale = props.serviceKey !== "copilot" && !state.listCurrent(session) && session?.owner != null && !state.busy && !state.recoverableLoading;
@@ -178,12 +161,6 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
   const prepared = !stale && state.prepared;
   const paid = !stale && state.paid;
   const busy = state.busy;
-  const pageContext: PageContext = {
-    get mounted() {
-      return state.mounted;
-    },
-    showSnackBar: (text) => checkoutSnackBar.show(text),
-  };
 
   return (
     <PageBody testId="service-checkout">

@@ -2,7 +2,7 @@
 // further one to connect, the pending attempt with its continue, comparison,
 // merge and cancel steps. It keeps only the result line, the chosen main profile
 // and the password; everything else it reads from the session's account links.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { hasProfiles, profileChoices } from "../../data/account/account_links_wire";
 import { useListenable, useWatch } from "../../ui/react_bindings";
 import { launchExternal } from "../../data/device/app_links";
@@ -11,6 +11,8 @@ import { LazyAccountLinks } from "../../session/lazy_account_links";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { LiveRegion } from "../../ui/live_region";
+import { inNextFrame } from "../../ui/after_frame";
+import { useFirstLoad, useOnChange, useShown } from "../../ui/page_task";
 import { ContinueStep, MergeReview, MethodList, TextButton } from "./login_method_parts";
 import "./identity.css";
 
@@ -32,17 +34,14 @@ function useAccountLinks(session: MobileSession | null): AccountLinks | null {
   const [, setLoaded] = useState(0);
   const links = session?.accountLinks;
   const flow = accountLinksOf(session);
+  const shown = useShown();
   useEffect(() => {
     if (!(links instanceof LazyAccountLinks) || links.current !== null) return;
-    let live = true;
     links.loaded().then(
-      () => live && setLoaded((count) => count + 1),
+      () => shown() && setLoaded((count) => count + 1),
       () => undefined, // drawn empty; the next visit tries again
     );
-    return () => {
-      live = false;
-    };
-  }, [links]);
+  }, [links, shown]);
   return flow;
 }
 
@@ -57,17 +56,17 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
   const [message, setMessage] = useState<string | null>(null);
   const [mainProfileId, setMainProfileId] = useState<string | null>(null);
   const [password, setPassword] = useState("");
-  const mounted = useRef(true);
+  const shown = useShown();
 
   const run = async (action: () => Promise<unknown>) => {
-    if (!mounted.current) return;
+    if (!shown()) return;
     try {
       await action();
-      if (!mounted.current) return;
+      if (!shown()) return;
       const state = flow.state;
       setMessage(state === "linked" || state === "already_linked" || state === "merged" ? linkedText : null);
     } catch {
-      if (mounted.current) setMessage(linkFailedText);
+      if (shown()) setMessage(linkFailedText);
     }
   };
 
@@ -76,26 +75,14 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
     if (!(await launchExternal(uri))) throw new Error("Browser unavailable");
   };
 
-  // After the first frame: the list and the pending attempt.
-  useEffect(() => {
-    mounted.current = true;
-    const frame = requestAnimationFrame(() => void run(() => flow.refresh()));
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-    // The flow lives as long as the session; run reads it through the closure.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [flow]);
-
-  // On each return to the foreground, again: an attempt goes on without a return link.
-  const foreground = useAppForeground();
-  const wasForeground = useRef(foreground);
-  useEffect(() => {
-    if (foreground && !wasForeground.current) void run(() => flow.refresh());
-    wasForeground.current = foreground;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [foreground, flow]);
+  // After the first frame: the list and the pending attempt; again for another
+  // session's flow, and on each return to the foreground (an attempt goes on
+  // without a return link).
+  useFirstLoad(() => void run(() => flow.refresh()), inNextFrame);
+  useOnChange(flow, (next) => void run(() => next.refresh()));
+  useOnChange(useAppForeground(), (foreground) => {
+    if (foreground) void run(() => flow.refresh());
+  });
 
   const busy = flow.busy;
   const pending = flow.pending;
@@ -114,7 +101,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
           try {
             await flow.previewMerge();
           } finally {
-            if (mounted.current) setMainProfileId(null);
+            if (shown()) setMainProfileId(null);
           }
         }
         throw failure;
@@ -145,7 +132,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
                 onPressed={() =>
                   void run(async () => {
                     await flow.previewMerge();
-                    if (mounted.current) setMainProfileId(null);
+                    if (shown()) setMainProfileId(null);
                   })
                 }
               />
@@ -171,7 +158,7 @@ function LoginMethodsBody({ session, flow }: { session: MobileSession; flow: Acc
               onContinue={() =>
                 void run(async () => {
                   const uri = await flow.continueLink(passwordStep ? password : null);
-                  if (mounted.current) setPassword("");
+                  if (shown()) setPassword("");
                   await open(uri);
                 })
               }

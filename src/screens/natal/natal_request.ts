@@ -60,7 +60,7 @@ export class ChartRequests {
 
   constructor(
     private readonly session: () => NatalSession | null,
-    private readonly mounted: () => boolean,
+    private readonly shown: () => boolean,
     private readonly apply: (change: (state: ChartState) => ChartState) => void,
   ) {}
 
@@ -68,7 +68,7 @@ export class ChartRequests {
   async open(query: ChartQuery): Promise<void> {
     const session = this.session();
     if (session === null) {
-      if (this.mounted()) this.apply((state) => ({ ...state, opening: false }));
+      if (this.shown()) this.apply((state) => ({ ...state, opening: false }));
       return;
     }
     const sameSession = sessionCheck(session);
@@ -76,7 +76,7 @@ export class ChartRequests {
     const count = this.openCount;
     const explicit = isExplicit(query);
     this.apply((state) => ({ ...state, opening: true, openFailed: false, selectedPlanet: null, chartSection: explicit ? null : state.chartSection }));
-    const current = () => this.mounted() && this.openCount === count && sameSession();
+    const current = () => this.shown() && this.openCount === count && sameSession();
 
     let failed = false;
     let section: string | null = null;

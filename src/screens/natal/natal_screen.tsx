@@ -4,7 +4,7 @@
 // saved profile, loaded on demand. A planet can be selected: it is marked on the
 // wheel, in the planet list and among the aspects.
 import "./natal.css";
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { natalPresentation, type NatalPresentation, type PlanetEntry } from "../../data/cabinet/natal_presentation";
 import { useRead, useWatch } from "../../ui/react_bindings";
 import { BackTitle } from "../../ui/back_title";
@@ -15,7 +15,7 @@ import { PaintedCanvas } from "../../ui/painted_canvas";
 import { NatalPainter } from "../../ui/painters/natal";
 import { useColors } from "../../ui/palette";
 import { afterNextFrame } from "../../ui/after_frame";
-import { useShown } from "../../ui/page_task";
+import { useFirstLoad, useOnChange, useShown } from "../../ui/page_task";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { ChartRequests, initialChartState, isExplicit, queryKey, type ChartQuery, type ChartState } from "./natal_request";
@@ -61,23 +61,9 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
   const shown = useShown();
   const [requests] = useState(() => new ChartRequests(() => sessionRef.current, shown, (change) => setState(change)));
   const query: ChartQuery = { recordKey: props.profile, profileId: props.profileId };
-  const key = queryKey(query);
-  const remembered = useRef<string | null>(null);
-  const queryRef = useRef(query);
-  queryRef.current = query;
-
-  useEffect(() => {
-    if (remembered.current === key) return;
-    const first = remembered.current === null;
-    remembered.current = key;
-    if (!first) {
-      void requests.open(queryRef.current);
-      return;
-    }
-    afterNextFrame(() => {
-      if (shown()) void requests.open(queryRef.current);
-    });
-  }, [key, requests, shown]);
+  // The first request after the page's first frame, the next one for each new query.
+  useFirstLoad(() => void requests.open(query), afterNextFrame);
+  useOnChange(queryKey(query), () => void requests.open(query));
 
   const explicit = isExplicit(query);
   const chart = useChart(session, explicit, state.chartSection);
@@ -97,7 +83,7 @@ export function NatalScreen(props: { profile: string | null; profileId: string |
             {line}
           </p>
           {state.openFailed && !state.opening && (
-            <button type="button" className="kc-text-button" data-testid="natal-retry" onClick={() => void requests.open(queryRef.current)}>
+            <button type="button" className="kc-text-button" data-testid="natal-retry" onClick={() => void requests.open(query)}>
               Повторить
             </button>
           )}

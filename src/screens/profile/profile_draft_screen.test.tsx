@@ -128,6 +128,20 @@ describe("the account form", () => {
     expect(w.posts()).toHaveLength(1);
   });
 
+  test("a save answered after another owner signed in shows the failure line and goes nowhere", async () => {
+    let answer!: (reply: JsonObject) => void;
+    const w = mount({ post: () => new Promise<JsonObject>((resolve) => (answer = resolve)) });
+    fillValid();
+    await press("Сохранить профиль");
+    await waitFor(() => expect(w.posts()).toHaveLength(1));
+    act(() => setSession(w.session, { owner: "77" }));
+    await act(async () => answer({ profile_id: "p9" }));
+    expect(await screen.findByText(failedText)).toBeTruthy();
+    expect(screen.queryByTestId("where")).toBeNull();
+    expect(screen.queryByTestId("snack-bar")).toBeNull();
+    expect((screen.getByRole("button", { name: "Сохранить профиль" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   test("opened with resume=guest from a damaged guest copy, it opens, saves and empties the guest draft", async () => {
     const guestDraft = { name: "Мария", birthDate: 8031995, birthTime: "07:15", birthPlace: { city: "Томск" }, timeUnknown: false };
     const w = mount({ path: "/account/profiles/new?resume=guest", guestDraft });

@@ -2,7 +2,7 @@
 // on to the sign-in page), or a new profile of the signed-in account (saved once
 // per intent, then shown, or handed back to the page that pushed the form).
 import "./profile.css";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { usePushedRoute } from "../../router";
@@ -18,6 +18,8 @@ import { PageBody } from "../../ui/page_body";
 import { useContainer } from "../../ui/react_bindings";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { usePageContext } from "../../ui/welcome_parts";
+import { usePageTask } from "../../ui/page_task";
+import { sessionCheck } from "../cabinet/cabinet_session_view";
 import { WelcomeFrame } from "../welcome/welcome";
 import { afterSaveLocation, fieldErrors, profilePayload, savedText, savedWithoutTimeText, saveFailure, startingDraft, type FieldKey } from "./profile_form";
 import { ProfileFormFields, ProfileFormHeading } from "./profile_form_fields";
@@ -46,22 +48,14 @@ export function ProfileDraftScreen(props: { inAccount: boolean; returnToOrder: b
   const page = inAccount ? cabinetPage : welcomePage;
 
   const [, redraw] = useState(0);
-  const [saving, setSaving] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const task = usePageTask();
+  const saving = task.busy;
   const [saveUnknown, setSaveUnknown] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
-  const busy = useRef(false);
   const formRef = useRef<HTMLFormElement>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const save = async () => {
-    if (busy.current) return;
+    if (saving) return;
     const failed = fieldErrors(draft);
     setErrors(failed);
     const first = Object.keys(failed)[0];
@@ -70,38 +64,32 @@ export function ProfileDraftScreen(props: { inAccount: boolean; returnToOrder: b
       return;
     }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    busy.current = true;
-    setSaving(true);
-    setErrorText(null);
-    try {
-      const session = container.read(mobileSessionProvider);
-      if (inAccount) {
-        if (session === null) throw new ApiFailure(401);
-        const owner = session.owner;
-        const revision = session.ownerRevision;
-        // After "PROFILE_SAVE_UNKNOWN" the press is the person's check: the refreshed
-        // profile list decides whether the earlier attempt created the profile.
-        const profileId = await saveAccountProfile(session, profilePayload(draft), draft.timeUnknown, { retryUnknown: saveUnknown });
-        if (session.owner !== owner || session.ownerRevision !== revision) throw new ApiFailure(401);
-        if (props.resume === "guest") await session.guestDrafts.clear(guestSnapshot);
-        if (!mounted.current) return;
-        page.showSnackBar(profileId !== null ? savedText : savedWithoutTimeText);
-        if (props.returnToOrder && pushed.canPop()) pushed.pop(profileId);
-        else void navigate(afterSaveLocation(profileId), { replace: true });
-      } else {
-        if (session !== null) await session.guestDrafts.save({ ...draft.toJson() });
-        if (mounted.current) void navigate("/sign-in");
-      }
-    } catch (error) {
-      if (mounted.current) {
+    await task.run(async (step) => {
+      try {
+        const session = container.read(mobileSessionProvider);
+        if (inAccount) {
+          if (session === null) throw new ApiFailure(401);
+          const sameSession = sessionCheck(session);
+          // After "PROFILE_SAVE_UNKNOWN" the press is the person's check: the refreshed
+          // profile list decides whether the earlier attempt created the profile.
+          const profileId = await saveAccountProfile(session, profilePayload(draft), draft.timeUnknown, { retryUnknown: saveUnknown });
+          if (!sameSession()) throw new ApiFailure(401);
+          if (props.resume === "guest") await session.guestDrafts.clear(guestSnapshot);
+          step.apply(() => {
+            page.showSnackBar(profileId !== null ? savedText : savedWithoutTimeText);
+            if (props.returnToOrder && pushed.canPop()) pushed.pop(profileId);
+            else void navigate(afterSaveLocation(profileId), { replace: true });
+          });
+        } else {
+          if (session !== null) await session.guestDrafts.save({ ...draft.toJson() });
+          step.apply(() => void navigate("/sign-in"));
+        }
+      } catch (error) {
         const failure = saveFailure(error);
-        setSaveUnknown(failure.saveUnknown);
-        setErrorText(failure.text);
+        step.apply(() => setSaveUnknown(failure.saveUnknown));
+        step.fail(failure.text);
       }
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const label = saving ? "Сохраняем…" : saveUnknown ? "Проверить сохранение" : inAccount ? "Сохранить профиль" : "Продолжить";
@@ -127,7 +115,7 @@ export function ProfileDraftScreen(props: { inAccount: boolean; returnToOrder: b
           <FilledButton text={label} disabled={saving} onPressed={() => void save()} testId="draft-save" />
         </div>
       </form>
-      <LiveRegion className="kp-failure">{errorText !== null ? <p data-testid="draft-failure">{errorText}</p> : null}</LiveRegion>
+      <LiveRegion className="kp-failure">{task.failure !== null ? <p data-testid="draft-failure">{task.failure}</p> : null}</LiveRegion>
       {inAccount ? null : <p className="kp-note">Чтобы сохранить профиль и открыть свои материалы, потребуется войти.</p>}
     </div>
   );

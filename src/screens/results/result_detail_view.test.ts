@@ -110,6 +110,7 @@ describe("the download", () => {
     ["another owner", (session) => (session.owner = "1002")],
     ["signed out", (session) => (session.owner = null)],
     ["a new API session", (session) => (session.api.sessionGeneration += 1)],
+    ["the owner left and came back", (session) => (session.ownerRevision += 2)],
   ])("%s during the download: stale, and the exporter sees its check turn false", async (_name, move) => {
     const { session, exporter } = setUp({ state: "saved" });
     const page = { shown: true };

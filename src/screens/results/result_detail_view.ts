@@ -7,7 +7,7 @@ import type { FileKind, ResultEntry } from "../../data/cabinet/result_entry";
 import type { ReportFileExporter } from "../../data/storage/report_file";
 import { object } from "../../data/cabinet/saved_records";
 import { sectionState } from "../../data/cabinet/cabinet_sections";
-import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
+import { sessionCheck, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 
 export type LoadedState = "saved" | "empty" | "requires_open" | "preparing" | "restricted";
 
@@ -87,17 +87,17 @@ export function detailView(entry: ResultEntry, loadedValue: unknown, loading: bo
 
 export type DownloadOutcome = "saved" | "declined" | "failed" | "stale";
 
-type DownloadSession = Pick<CabinetSessionView, "owner" | "api" | "loadResult">;
+type DownloadSession = Pick<CabinetSessionView, "owner" | "ownerRevision" | "api" | "loadResult">;
 
 /**
  * One download: load the material, have the service prepare its file, let the
- * exporter fetch and save it. `mounted` tells whether the page is still shown;
+ * exporter fetch and save it. `shown` tells whether the page is still shown;
  * the outcome is "stale" whenever the page, the owner or the API session moved.
  */
-export async function downloadMaterial(session: DownloadSession, entry: ResultEntry, exporter: () => ReportFileExporter, mounted: () => boolean): Promise<DownloadOutcome> {
+export async function downloadMaterial(session: DownloadSession, entry: ResultEntry, exporter: () => ReportFileExporter, shown: () => boolean): Promise<DownloadOutcome> {
   const owner = session.owner;
-  const generation = session.api.sessionGeneration;
-  const isCurrent = () => mounted() && owner !== null && session.owner === owner && session.api.sessionGeneration === generation;
+  const sameSession = sessionCheck(session);
+  const isCurrent = () => shown() && owner !== null && sameSession();
   try {
     const loaded = await session.loadResult(entry);
     if (!isCurrent()) return "stale";

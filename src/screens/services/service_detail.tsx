@@ -18,6 +18,7 @@ import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors } from "../../ui/palette";
 import { ServiceArt } from "../../ui/service_art";
 import { CalendarPurchaseControls } from "./calendar_purchase_controls";
+import { sessionKey } from "../cabinet/cabinet_session_view";
 import { CheckIcon, FittedSerif, usePurchaseAllowed } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { routes } from "../../lib/routes";
@@ -110,7 +111,7 @@ export function ServiceDetail(props: { serviceKey: string }) {
           </button>
         ) : null}
         {copilot && allowed && session !== null && owner !== null ? (
-          <CalendarPurchaseControls key={`${owner}/${session.ownerRevision}/${session.api.sessionGeneration}`} session={session} />
+          <CalendarPurchaseControls key={sessionKey(session)} session={session} />
         ) : null}
         {allowed || copilot ? (
           <>

@@ -6,21 +6,19 @@ import { externalPurchaseAllowedProvider } from "../../data/commerce/external_pu
 import { useRead } from "../../ui/react_bindings";
 import { Svg, type IconProps } from "../../ui/icons";
 import { textSize } from "../../ui/design";
+import { useShown } from "../../ui/page_task";
 
 /** True once the purchase permission has answered yes; false while it is pending and after a failure. */
 export function usePurchaseAllowed(): boolean {
   const answer = useRead(externalPurchaseAllowedProvider);
   const [resolved, setResolved] = useState<{ answer: Promise<boolean>; allowed: boolean } | null>(null);
+  const shown = useShown();
   useEffect(() => {
-    let live = true;
     answer.then(
-      (allowed) => live && setResolved({ answer, allowed: allowed === true }),
-      () => live && setResolved({ answer, allowed: false }),
+      (allowed) => shown() && setResolved({ answer, allowed: allowed === true }),
+      () => shown() && setResolved({ answer, allowed: false }),
     );
-    return () => {
-      live = false;
-    };
-  }, [answer]);
+  }, [answer, shown]);
   return resolved !== null && resolved.answer === answer && resolved.allowed;
 }
 

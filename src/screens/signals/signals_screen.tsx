@@ -13,6 +13,7 @@ import { useColors } from "../../ui/palette";
 import { ProductTabs } from "../../ui/product_tabs";
 import { Ripple } from "../../ui/ripple";
 import { afterFrameWhenIdle, idleWaits } from "../../ui/after_frame";
+import { localMidnight } from "../../data/cabinet/signal_days";
 import { useKeptView } from "../../ui/kept_view";
 import { Expandable, readPageStorage, writePageStorage } from "../cabinet/cabinet_kit";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
@@ -36,15 +37,16 @@ export function SignalsScreen() {
   const showAttention = useWatchValue(appStateProvider, (appState) => appState.showAttention);
   const data = useSignalsData(session);
   const colors = useColors();
-  const now = new Date();
-  const today = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
-  const changes = session?.changeCount;
+  // The plan only tells days apart: it is made for the day's local midnight.
+  const today = localMidnight(new Date()).getTime();
+  // The session changes in place: the pair is new at each of its notifications.
+  const changes = session?.changeCount ?? 0;
+  const seen = useMemo(() => ({ session, changes }), [session, changes]);
   // Rebuilt for a new session state, read model, filter or day; the same plan
   // keeps the same entry lists, so the calendar and the cards skip their work.
   const plan = useMemo(
-    () => signalsPlan(session, data, { sphere, showOpportunities, showAttention }, new Date()),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the session changes in place; its count says when
-    [session, changes, data, sphere, showOpportunities, showAttention, today],
+    () => signalsPlan(seen.session, data, { sphere, showOpportunities, showAttention }, new Date(today)),
+    [seen, data, sphere, showOpportunities, showAttention, today],
   );
   const retry = useCallback(() => void session?.refresh(), [session]);
   const selectSphere = useCallback((next: string) => state.selectSphere(next), [state]);

@@ -12,6 +12,8 @@ import { CelestialPainter, skyBackdrop } from "../../ui/painters/celestial";
 import "./startup.css";
 import { BrandMark } from "../../ui/brand_mark";
 import { viewportSize } from "../../ui/geometry";
+import { inNextFrame } from "../../ui/after_frame";
+import { useFirstLoad, useShown } from "../../ui/page_task";
 
 /** What the gate needs of the session hub. */
 export interface StartupSession extends Listenable {
@@ -76,44 +78,42 @@ export function KalvoraStartup(props: {
   const [failed, setFailed] = useState(false);
   const readyRef = useRef(false);
 
-  // The gate runs its start-up once per mount, with the props of its first render.
-  const begin = useEffectEvent(() => {
-    let mounted = true;
-    const becomeReady = () => {
-      if (!mounted || readyRef.current) return;
-      readyRef.current = true;
-      const show = () => {
-        if (mounted) setReady(true);
-      };
-      if (session.owner !== null && props.signedInPages) void props.signedInPages().then(show, show);
-      else show();
+  const shown = useShown();
+
+  const becomeReady = () => {
+    if (!shown() || readyRef.current) return;
+    readyRef.current = true;
+    const show = () => {
+      if (shown()) setReady(true);
     };
-    // A returning owner whose week is already in the encrypted copy sees the
-    // cabinet as soon as the session has it; the rest of the opening goes on behind.
-    const onSession = () => {
-      if (session.owner !== null && hasWeeks(session.weeks)) becomeReady();
-    };
-    session.addListener(onSession);
-    // After the first frame: the theme (not awaited), then start-up, then links.
-    const frame = requestAnimationFrame(() => {
-      if (!mounted) return;
-      void preferences?.restore();
-      startUp()
-        .then(() => {
-          session.listenForTelegramLinks();
-          becomeReady();
-        })
-        .catch(() => {
-          if (mounted && !readyRef.current) setFailed(true);
-        });
-    });
-    return () => {
-      mounted = false;
-      cancelAnimationFrame(frame);
-      session.removeListener(onSession);
-    };
+    if (session.owner !== null && props.signedInPages) void props.signedInPages().then(show, show);
+    else show();
+  };
+
+  // A returning owner whose week is already in the encrypted copy sees the
+  // cabinet as soon as the session has it; the rest of the opening goes on behind.
+  const onSession = useEffectEvent(() => {
+    if (session.owner !== null && hasWeeks(session.weeks)) becomeReady();
   });
-  useEffect(() => begin(), []);
+  useEffect(() => {
+    const listener = () => onSession();
+    session.addListener(listener);
+    return () => session.removeListener(listener);
+  }, [session]);
+
+  // The gate runs its start-up once per mount, after the first frame: the theme
+  // (not awaited), then start-up, then links.
+  useFirstLoad(() => {
+    void preferences?.restore();
+    startUp()
+      .then(() => {
+        session.listenForTelegramLinks();
+        becomeReady();
+      })
+      .catch(() => {
+        if (shown() && !readyRef.current) setFailed(true);
+      });
+  }, inNextFrame);
 
   if (ready) return <>{props.app}</>;
   return <>{props.scene({ failed, onSelectTheme: preferences ? preferences.select : null, themeMode: preferences?.value ?? "system" })}</>;

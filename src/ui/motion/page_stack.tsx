@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -162,9 +163,11 @@ function useStackMotion(stack: StackState, setStack: (update: (all: StackState) 
   }, [setStack]);
 
   const change = stack.change;
-  const entries = stack.entries;
+  // The transition runs once per change, over the entries as they are then.
+  const entriesNow = useEffectEvent(() => stack.entries);
   useLayoutEffect(() => {
     if (!change) return;
+    const entries = entriesNow();
     const previous = running.current;
     if (previous) {
       cancelAnimationFrame(previous.raf);
@@ -220,7 +223,6 @@ function useStackMotion(stack: StackState, setStack: (update: (all: StackState) 
       run.raf = requestAnimationFrame(tick);
     };
     run.raf = requestAnimationFrame(tick);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per change; the entries are read as they are then
   }, [change, applyLook, settle]);
 
   useLayoutEffect(
@@ -260,7 +262,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
 
   const { layers, container } = useStackMotion(stack, setStack);
 
-  const live = entries.filter((e) => e.state === "live");
+  const live = useMemo(() => entries.filter((e) => e.state === "live"), [entries]);
   const top = live[live.length - 1];
   const api = useMemo<StackApi>(
     () => ({
@@ -273,8 +275,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
         else if (top) navigate(parentPath(top.path));
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt whenever the entries change
-    [entries, navigate],
+    [live, top, navigate],
   );
   // The back gesture pops as the page's own back does; a tab page alone is left to the shell.
   useBackStep("page", () => {
