@@ -7,7 +7,7 @@
 // signals pages read them, so their readers stay out of the start.
 import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
 import type { NatalPresentation } from "./natal_presentation";
-import { rows } from "./saved_records";
+import { object, rows, string } from "./saved_records";
 import { copilotDay, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "./copilot_day";
 
 function mapOf(value: JsonValue | undefined, what: string): JsonObject {
@@ -42,6 +42,22 @@ export class PreviewData {
     const name = mapOf(this.account["owner"], "account owner")["name"];
     if (typeof name !== "string") throw new TypeError("owner name is not a text");
     return name;
+  }
+
+  /** The owner as the cabinet's header shows them: name and sun sign, empty where missing. */
+  get ownerCard(): { readonly name: string; readonly sunSign: string } {
+    const owner = object(this.account["owner"]);
+    return { name: string(owner["name"]), sunSign: string(owner["sun"]) };
+  }
+
+  /** The rows of the account's list of profiles. */
+  get accountProfiles(): JsonObject[] {
+    return rows(this.account["profiles"]);
+  }
+
+  /** The wallet's balance in АЕ as sent; null when there is none. */
+  get balanceAE(): JsonValue {
+    return this.account["balanceAE"] ?? null;
   }
 
   get natal(): JsonObject {
