@@ -118,6 +118,11 @@ describe("transitions", () => {
     expect(session.sections).toBe(sections);
     expect([profiles.reply, sections.map, weeks.records]).toEqual([reply, map, opened.weeks]);
     expect([profiles.main?.profileId, sections.account.libraryState, sections.signals.state, weeks.saved]).toEqual(["p1", "partial", null, true]);
+    // The typed values have no keys of the JSON: a page that reads one by its name does not compile.
+    // @ts-expect-error a section by its key
+    expect(sections["catalog"]).toBeUndefined();
+    // @ts-expect-error a member of the profiles reply by its key
+    expect(profiles["items"]).toBeUndefined();
 
     session._applySections({ ...map, catalog: {} });
     expect(session.sections).not.toBe(sections);

@@ -10,6 +10,7 @@ import { dataProvider } from "../../app_state";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
 import { amountText } from "../../data/commerce/commerce_presentation";
+import { serviceIndex } from "../../data/commerce/service_catalogue";
 import { unreadableCheckoutText } from "../../data/commerce/mobile_checkout";
 import { openPublicLink, type PageContext } from "../../data/device/app_links";
 import { savedDate } from "../../data/cabinet/saved_records";
@@ -55,8 +56,7 @@ interface ReadModel {
 function readModel(read: () => Pick<PreviewData, "accountProfiles" | "balanceAE" | "services">, serviceKey: string): ReadModel {
   try {
     const model = read();
-    const entry = model.services.find((service) => service["key"] === serviceKey);
-    const title = entry !== undefined && typeof entry["title"] === "string" ? entry["title"] : "";
+    const title = serviceIndex(model.services).get(serviceKey)?.title ?? "";
     return { profiles: checkoutProfiles(model.accountProfiles), title, balance: model.balanceAE };
   } catch {
     return { profiles: [], title: "", balance: null };
