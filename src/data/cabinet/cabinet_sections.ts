@@ -4,7 +4,7 @@
 // as it takes it in, into the values below and keeps them, and the pages read
 // them. The rules about them ("the profiles are loaded", "the library is
 // incomplete") live here.
-import type { JsonObject, JsonValue } from "../api/json";
+import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
 import { object, rows } from "./saved_records";
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
@@ -95,13 +95,28 @@ export interface KeptSection {
   readonly profile: JsonObject;
 }
 
+/**
+ * A section's year: its integer "year" of one to four digits. Anything else (none
+ * yet, a text, a fraction even when whole like 2026.0, a map) is none.
+ */
+export function sectionYear(section: JsonValue | undefined): number | null {
+  if (!isJsonObject(section) || !isIntegerLiteral(section, "year")) return null;
+  const year = section["year"];
+  return typeof year === "number" && year >= 1 && year <= 9999 ? year : null;
+}
+
+/** The signals section of the year shown ("/cabinet/saved/signals"). */
+export interface SignalsSection extends KeptSection {
+  /** The year the signals are of; null when the section names none (see `sectionYear`). */
+  readonly year: number | null;
+}
+
 /** The cabinet's sections, by name, as the session holds them. */
 export interface CabinetSections {
   /** Section name to the "data" of the reply that loaded it, as sent: what the encrypted copy stores. */
   readonly map: JsonObject;
   readonly account: AccountSection;
-  /** The signals section of the year shown ("/cabinet/saved/signals"). */
-  readonly signals: KeptSection;
+  readonly signals: SignalsSection;
   /** A section by name; the same value on every call for the same name. */
   kept(name: string): KeptSection;
 }
@@ -129,7 +144,8 @@ export function parseSections(map: JsonObject): CabinetSections {
     }
     return section;
   };
-  return { map, account: parseAccount(map), signals: keptSection("signals"), kept: keptSection };
+  const signals = keptSection("signals");
+  return { map, account: parseAccount(map), signals: { ...signals, year: sectionYear(signals.value) }, kept: keptSection };
 }
 
 /** The saved weeks, as the "weeks" record holds them. */

@@ -5,7 +5,8 @@
 // the signal periods are made by `previewResults` (result_entry) and
 // `previewSignals` (signal_entry) from the rows given here: only the results and
 // signals pages read them, so their readers stay out of the start.
-import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
+import { sectionYear } from "./cabinet_sections";
 import type { NatalPresentation } from "./natal_presentation";
 import { object, rows, string } from "./saved_records";
 import { copilotDay, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "./copilot_day";
@@ -97,12 +98,7 @@ export class PreviewData {
    * a text, a fraction, a map, a year outside four digits) gives the current year.
    */
   signalsYear(now: Date = new Date()): number {
-    const signals = this.data["signals"];
-    if (isJsonObject(signals) && isIntegerLiteral(signals, "year")) {
-      const year = signals["year"];
-      if (typeof year === "number" && year >= 1 && year <= 9999) return year;
-    }
-    return now.getFullYear();
+    return sectionYear(this.data["signals"]) ?? now.getFullYear();
   }
 
   get copilot(): JsonObject {

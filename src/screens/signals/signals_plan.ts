@@ -84,12 +84,7 @@ export function signalsPlan(session: SessionPart | null, data: PreviewData | nul
   else if (noProfile) nearest = "no-profile";
   else if (noAccess) nearest = "no-access";
   else if (notLoaded) nearest = "not-loaded";
-  let year = now.getFullYear();
-  try {
-    if (data !== null) year = data.signalsYear(now);
-  } catch {
-    // keep the current year
-  }
+  const year = session?.sections.signals.year ?? now.getFullYear();
   return {
     year,
     spheres,
