@@ -67,6 +67,19 @@ const layers = {
   "src/screens": [platformAccessor],
 };
 
+const transitionCall = {
+  selector: "MemberExpression > Identifier.property[name=/^_(apply|begin|release)/]",
+  message: "The session hub's transitions (_apply…, _begin…, _release…) are called only inside src/session.",
+};
+
+// `session.sections.map`, `session.profiles.reply`, `session.weeks.records`; a
+// call such as `account.profiles.map(…)` on a list is another thing.
+const rawSessionJson = {
+  selector:
+    "MemberExpression[object.type='MemberExpression'][object.property.name=/^(sections|profiles|weeks)$/][property.name=/^(map|reply|records)$/]:not(CallExpression > MemberExpression.callee)",
+  message: "Pages read the session's typed values (session.sections.account, session.profiles.none…), not the JSON they were parsed from.",
+};
+
 const layerRules = [
   {
     // Only the platform seams may talk to Capacitor.
@@ -85,15 +98,15 @@ const layerRules = [
     // pages call its operations, which apply their results through them.
     files: ["**/*.{ts,tsx}"],
     ignores: ["src/session/**"],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "MemberExpression > Identifier.property[name=/^_(apply|begin|release)/]",
-          message: "The session hub's transitions (_apply…, _begin…, _release…) are called only inside src/session.",
-        },
-      ],
-    },
+    rules: { "no-restricted-syntax": ["error", transitionCall] },
+  },
+  {
+    // A page reads the session's typed values; the JSON they were parsed from is
+    // the session's to store and write back. (The same rule's list again: a later
+    // block's options replace the earlier ones.)
+    files: ["src/screens/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/*.test_support.{ts,tsx}"],
+    rules: { "no-restricted-syntax": ["error", transitionCall, rawSessionJson] },
   },
 ];
 
