@@ -76,6 +76,14 @@ const ownShownFlags = [`VariableDeclarator[id.name=${shownFlagName}][init.callee
   (selector) => ({ selector, message: "A component asks useShown (src/ui/page_task.ts) whether it is still shown: no mounted flag of its own." }),
 );
 
+// `session.sections.map`, `session.profiles.reply`, `session.weeks.records`; a
+// call such as `account.profiles.map(…)` on a list is another thing.
+const rawSessionJson = {
+  selector:
+    "MemberExpression[object.type='MemberExpression'][object.property.name=/^(sections|profiles|weeks)$/][property.name=/^(map|reply|records)$/]:not(CallExpression > MemberExpression.callee)",
+  message: "Pages read the session's typed values (session.sections.account, session.profiles.none…), not the JSON they were parsed from.",
+};
+
 const layerRules = [
   {
     // Only the platform seams may talk to Capacitor.
@@ -97,11 +105,18 @@ const layerRules = [
     rules: { "no-restricted-syntax": ["error", hubTransitions] },
   },
   {
-    // Whether a component is still shown has one home: useShown and the page
-    // task built on it. (A later block replaces the rule, so it repeats the one above.)
+    // In pages and the design system: whether a component is still shown has one
+    // home, useShown and the page task built on it; and a page reads the session's
+    // typed values, the JSON they were parsed from being the session's to store and
+    // write back. (A later block's options replace an earlier one's, so each block
+    // repeats the rules above it.)
     files: ["src/screens/**/*.{ts,tsx}", "src/ui/**/*.{ts,tsx}"],
-    ignores: ["**/*.test.{ts,tsx}", "**/*.test_support.{ts,tsx}", "src/ui/page_task.ts"],
-    rules: { "no-restricted-syntax": ["error", hubTransitions, ...ownShownFlags] },
+    ignores: ["**/*.test.{ts,tsx}", "**/*.test_support.{ts,tsx}"],
+    rules: { "no-restricted-syntax": ["error", hubTransitions, rawSessionJson, ...ownShownFlags] },
+  },
+  {
+    files: ["src/ui/page_task.ts"],
+    rules: { "no-restricted-syntax": ["error", hubTransitions, rawSessionJson] },
   },
 ];
 

@@ -137,3 +137,33 @@ describe("the shown check's one home", () => {
     expect(await lint("src/ui/probe.tsx", "declare const session: { _applyNotice(n: null): void };\nexport const probe = () => session._applyNotice(null);")).toEqual(["no-restricted-syntax"]);
   });
 });
+
+describe("the session's JSON behind its typed values", () => {
+  async function lint(file: string, code: string): Promise<string[]> {
+    // The rule reads the member names only, so a loose stand-in for the hub will do.
+    const source = `declare const session: Loose, account: Loose;\ntype Loose = Record<string, Record<string, Record<string, unknown>>>;\nexport const both = [session, account];\n${code}\n`;
+    const [result] = await eslint.lintText(source, { filePath: root + file });
+    return result.messages.map((message) => message.ruleId ?? message.message);
+  }
+
+  const reads = [
+    'export const probe = () => session.sections.map["account"];',
+    "export const probe = () => session?.profiles.reply;",
+    "export const probe = () => session.weeks.records.map((week: unknown) => week);",
+  ];
+
+  test.each(["src/screens/results/probe.tsx", "src/ui/probe.ts"].flatMap((file) => reads.map((code) => [file, code])))("%s may not read it: %s", async (file, code) => {
+    expect(await lint(file, code)).toEqual(["no-restricted-syntax"]);
+  });
+
+  test.each([
+    // The session writes it back and stores it; a test puts it in.
+    ["src/session/probe.ts", 'export const probe = () => session.sections.map["account"];'],
+    ["src/screens/results/probe.test.tsx", "export const probe = () => session.profiles.reply;"],
+    // The typed values, and a list's map call, are open to the pages.
+    ["src/screens/results/probe.tsx", "export const probe = () => [session.sections.account.libraryState, session.profiles.none, session.weeks.saved];"],
+    ["src/screens/identity/probe.tsx", "export const probe = () => account.profiles.map((row: unknown) => row);"],
+  ])("%s may: %s", async (file, code) => {
+    expect(await lint(file, code)).toEqual([]);
+  });
+});

@@ -5,6 +5,7 @@ import { Profiler } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { appStateProvider, createAppState } from "../app_state";
 import { ChangeNotifier } from "../lib/change_notifier";
+import { PreviewData } from "../data/cabinet/preview_repository";
 import { ProviderContainer } from "../lib/providers";
 import { mobileSessionProvider } from "../session/mobile_session";
 import { shimmerStepMs } from "../ui/cabinet_shell";
@@ -21,7 +22,7 @@ class OwnerSession extends ChangeNotifier {
 
   get cabinet() {
     this.builds += 1;
-    return { account: { owner: { ...this.owner } } };
+    return new PreviewData({ account: { owner: { ...this.owner } } });
   }
 
   rename(owner: { name: string; sun: string }): void {

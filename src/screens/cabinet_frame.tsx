@@ -13,18 +13,17 @@ import { zodiacGlyph } from "../ui/painters/zodiac";
 import { useColors } from "../ui/palette";
 import { CabinetPageStack } from "../ui/motion/page_stack";
 import { SnackBarScope } from "../ui/snack_bar";
-import { object, string } from "../data/cabinet/saved_records";
+import type { PreviewData } from "../data/cabinet/preview_repository";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
 import { usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
 import { mobileSessionProvider } from "../session/mobile_session";
 
 export { CopilotScreen } from "./copilot/copilot_screen";
 
-function cabinetOwner(read: () => { account: Record<string, unknown> }): CabinetOwner {
+function cabinetOwner(read: () => Pick<PreviewData, "ownerCard">): CabinetOwner {
   try {
-    const owner = object(read().account["owner"]);
-    const sunSign = string(owner["sun"]);
-    return { name: string(owner["name"]), sunSign, glyph: zodiacGlyph(sunSign) };
+    const { name, sunSign } = read().ownerCard;
+    return { name, sunSign, glyph: zodiacGlyph(sunSign) };
   } catch {
     // A read model that cannot be built shows the frame without a name; the gate says why.
     return { name: "", sunSign: "", glyph: zodiacGlyph("") };

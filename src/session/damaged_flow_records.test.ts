@@ -271,7 +271,7 @@ const flows: Record<string, Flow> = {
       expect(await saveAccountProfile(session, profile, false)).toBe(id);
     },
     settled: (session) => {
-      const rows = (session.profiles["items"] as JsonObject[]).filter((row) => row["name"] === profile["name"]);
+      const rows = (session.profiles.reply["items"] as JsonObject[]).filter((row) => row["name"] === profile["name"]);
       expect(rows).toHaveLength(1);
       expect(device.standin.log.filter((request) => request.method === "POST" && request.path === "/profiles")).toHaveLength(2);
     },

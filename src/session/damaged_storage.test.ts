@@ -187,7 +187,7 @@ async function expectReadableKept(target: Target): Promise<void> {
 function expectCabinet(session: MobileSession): void {
   expect(session.owner).toBe(owner);
   expect(session.busy).toBe(false);
-  expect((session.profiles.items as unknown[]).length).toBeGreaterThan(0);
+  expect((session.profiles.reply.items as unknown[]).length).toBeGreaterThan(0);
   expect(() => session.cabinet).not.toThrow();
 }
 
@@ -225,8 +225,8 @@ describe.each(cases)("%s, %s", (_target, damage, target) => {
     } else {
       expectCabinet(session);
       expect(session.notice).toBe(notices.offline);
-      expect(session.weeks.length > 0).toBe(!isUnreadable(target, owner, "weeks"));
-      expect(Object.keys(session.sections).length > 0).toBe(!isUnreadable(target, owner, "cabinet-sections"));
+      expect(session.weeks.records.length > 0).toBe(!isUnreadable(target, owner, "weeks"));
+      expect(Object.keys(session.sections.map).length > 0).toBe(!isUnreadable(target, owner, "cabinet-sections"));
     }
     expect(session.guestDraft).toEqual(isUnreadable(target, "guest", "draft") ? {} : draft);
     expect(digests(await filesUnder(testPlatform().root))).toEqual(before);

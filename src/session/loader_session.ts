@@ -2,6 +2,7 @@
 // `MobileSession` fits this shape; the loaders stay testable without the whole hub.
 import type { CalendarState } from "../data/commerce/calendar_wire";
 import type { JsonObject } from "../data/api/json";
+import type { CabinetSections, ProfilesState, SavedWeeks } from "../data/cabinet/cabinet_sections";
 import type { KeptRead } from "../data/storage/private_store";
 
 export interface LoaderApi {
@@ -38,9 +39,9 @@ export interface LoaderSession {
   readonly ownerRevision: number;
   readonly isDisposed: boolean;
   readonly notice: string | null;
-  readonly profiles: JsonObject;
-  readonly weeks: readonly JsonObject[];
-  readonly sections: Readonly<JsonObject>;
+  readonly profiles: ProfilesState;
+  readonly weeks: SavedWeeks;
+  readonly sections: CabinetSections;
   readonly loadingSections: ReadonlySet<string>;
   readonly failedSections: ReadonlySet<string>;
   /** The promise of each section load that runs now, by section name. */

@@ -99,7 +99,7 @@ export async function saveAccountProfile(
     await session.refreshProfiles({ refreshMainProfile: true });
     check();
     if (!timeUnknown) {
-      const existing = matchingProfileId(session.profiles, payload);
+      const existing = matchingProfileId(session.profiles.reply, payload);
       if (existing !== null) return existing;
     }
 

@@ -66,13 +66,13 @@ describe("transitions", () => {
   });
 
   test.each<[string, (s: Session) => void, number, (s: Session) => unknown, unknown]>([
-    ["an opening", (s) => s._applyOpening(opened), 1, (s) => [s.owner, s.profiles, s.weeks, s.sections, s.ownerRevision], ["42", opened.profiles, opened.weeks, opened.sections, 1]],
+    ["an opening", (s) => s._applyOpening(opened), 1, (s) => [s.owner, s.profiles.reply, s.weeks.records, s.sections.map, s.ownerRevision], ["42", opened.profiles, opened.weeks, opened.sections, 1]],
     ["a quiet opening", (s) => s._applyOpening(opened, { quiet: true }), 0, (s) => s.owner, "42"],
     [
       "a local sign-out",
       (s) => (s._applyOpening(opened, { quiet: true }), s._applyLocalSignOut("again")),
       1,
-      (s) => [s.owner, s.profiles, s.weeks, s.sections, s.notice, s.ownerRevision],
+      (s) => [s.owner, s.profiles.reply, s.weeks.records, s.sections.map, s.notice, s.ownerRevision],
       [null, { items: [] }, [], {}, "again", 2],
     ],
     ["a logout", (s) => s._applyLogout(), 1, (s) => [s.epoch, s.busy, s.owner], [1, true, null]],
@@ -106,6 +106,29 @@ describe("transitions", () => {
     apply(session);
     expect(session.changeCount - before).toBe(notifications);
     expect(read(session)).toEqual(expected);
+  });
+
+  test("what a transition takes in is parsed once and kept: the same typed value on every read, the JSON as sent beside it", () => {
+    const { session } = sessionWorld();
+    const reply = { state: "saved", items: [{ profile_id: "p1", is_main: true }] };
+    const map = { account: { library: { state: "partial", items: [{ record_key: "sa_1" }] } }, signals: "not a section" };
+    session._applyOpening({ ...opened, profiles: reply, sections: map });
+    const [profiles, sections, weeks] = [session.profiles, session.sections, session.weeks];
+    expect(session.profiles).toBe(profiles);
+    expect(session.sections).toBe(sections);
+    expect([profiles.reply, sections.map, weeks.records]).toEqual([reply, map, opened.weeks]);
+    expect([profiles.main?.profileId, sections.account.libraryState, sections.signals.state, weeks.saved]).toEqual(["p1", "partial", null, true]);
+    // The typed values have no keys of the JSON: a page that reads one by its name does not compile.
+    // @ts-expect-error a section by its key
+    expect(sections["catalog"]).toBeUndefined();
+    // @ts-expect-error a member of the profiles reply by its key
+    expect(profiles["items"]).toBeUndefined();
+
+    session._applySections({ ...map, catalog: {} });
+    expect(session.sections).not.toBe(sections);
+    expect(session.profiles).toBe(profiles);
+    session._applyLocalSignOut();
+    expect([session.profiles.loaded, session.sections.account.loaded, session.weeks.saved]).toEqual([false, false, false]);
   });
 });
 

@@ -8,6 +8,7 @@ import { CalendarChannel } from "../data/device/calendar_channel";
 import type { CalendarPurchase } from "../data/commerce/calendar_wire";
 import { DeviceTimeZone } from "../data/device/device_channels";
 import type { JsonObject } from "../data/api/json";
+import { noProfiles, noSections, noWeeks, parseProfiles, parseSections, parseWeeks, type CabinetSections, type ProfilesState, type SavedWeeks } from "../data/cabinet/cabinet_sections";
 import type { PreviewData } from "../data/cabinet/preview_repository";
 import type { ResultEntry } from "../data/cabinet/result_entry";
 import { ChangeNotifier } from "../lib/change_notifier";
@@ -50,14 +51,14 @@ import type {
   SignInOutcome,
 } from "./session_types";
 
-const emptyProfiles = (): JsonObject => ({ items: [] });
-
 /**
  * The session hub. It alone writes its state: the modules under src/session/
  * compute, and the hub applies their results through the transitions below
  * (the `_apply…`, `_begin…` and `_release` members), each of which changes its
  * fields together and notifies once unless it is a quiet step of a longer
- * operation. From outside every field reads as read-only.
+ * operation. From outside every field reads as read-only. The owner's profiles,
+ * weeks and sections are typed values (data/cabinet/cabinet_sections.ts), parsed
+ * once as a transition takes them in; each keeps the JSON as sent beside it.
  */
 export class MobileSession extends ChangeNotifier {
   static {
@@ -85,13 +86,13 @@ export class MobileSession extends ChangeNotifier {
   #draining = false;
   #disposed = false;
   #linkInProgress: string | null = null;
-  #profiles: JsonObject = emptyProfiles();
-  #weeks: readonly JsonObject[] = [];
+  #profiles: ProfilesState = noProfiles;
+  #weeks: SavedWeeks = noWeeks;
   #epoch = 0;
   #lastConfirm: Date | null = null;
   #guestDraft: JsonObject = {};
   #draftGeneration = 0;
-  #sections: JsonObject = {};
+  #sections: CabinetSections = noSections;
   readonly #loadingSections = new Set<string>();
   readonly #runningLoads = new Map<string, Promise<void>>();
   readonly #failedSections = new Set<string>();
@@ -174,10 +175,10 @@ export class MobileSession extends ChangeNotifier {
   get linkInProgress(): string | null {
     return this.#linkInProgress;
   }
-  get profiles(): JsonObject {
+  get profiles(): ProfilesState {
     return this.#profiles;
   }
-  get weeks(): readonly JsonObject[] {
+  get weeks(): SavedWeeks {
     return this.#weeks;
   }
   get lastConfirm(): Date | null {
@@ -189,7 +190,7 @@ export class MobileSession extends ChangeNotifier {
   get draftGeneration(): number {
     return this.#draftGeneration;
   }
-  get sections(): Readonly<JsonObject> {
+  get sections(): CabinetSections {
     return this.#sections;
   }
   get loadingSections(): ReadonlySet<string> {
@@ -249,9 +250,9 @@ export class MobileSession extends ChangeNotifier {
 
   #clearOwnerData(): void {
     this.#setOwner(null);
-    this.#profiles = emptyProfiles();
-    this.#weeks = [];
-    this.#sections = {};
+    this.#profiles = noProfiles;
+    this.#weeks = noWeeks;
+    this.#sections = noSections;
   }
 
   #notifyUnless(options: Quiet): void {
@@ -261,9 +262,9 @@ export class MobileSession extends ChangeNotifier {
   #writeForTests(writes: SessionTestWrites): void {
     if (writes.epoch !== undefined) this.#epoch = writes.epoch;
     if (writes.owner !== undefined) this.#setOwner(writes.owner);
-    if (writes.profiles !== undefined) this.#profiles = writes.profiles;
-    if (writes.weeks !== undefined) this.#weeks = writes.weeks;
-    if (writes.sections !== undefined) this.#sections = writes.sections;
+    if (writes.profiles !== undefined) this.#profiles = parseProfiles(writes.profiles);
+    if (writes.weeks !== undefined) this.#weeks = parseWeeks(writes.weeks);
+    if (writes.sections !== undefined) this.#sections = parseSections(writes.sections);
     if (writes.failedSections !== undefined) for (const name of writes.failedSections) this.#failedSections.add(name);
     if (writes.calendar !== undefined) this.#calendar = writes.calendar;
     if (writes.calendarFailed !== undefined) this.#calendarFailed = writes.calendarFailed;
@@ -325,9 +326,9 @@ export class MobileSession extends ChangeNotifier {
 
   /** An owner's session opened, from the API or from the encrypted copy. */
   _applyOpening(opened: OpenedSession, options: Quiet = {}): void {
-    this.#sections = opened.sections;
-    this.#profiles = opened.profiles;
-    this.#weeks = opened.weeks;
+    this.#sections = parseSections(opened.sections);
+    this.#profiles = parseProfiles(opened.profiles);
+    this.#weeks = parseWeeks(opened.weeks);
     this.#setOwner(opened.owner);
     this.#notice = opened.notice;
     this.#notifyUnless(options);
@@ -358,12 +359,9 @@ export class MobileSession extends ChangeNotifier {
   _applyErasure(): ErasureCounters {
     this.#epoch += 1;
     this.#draftGeneration += 1;
-    this.#setOwner(null);
+    this.#clearOwnerData();
     const counters = { epoch: this.#epoch, draftGeneration: this.#draftGeneration, revision: this.#ownerRevision };
     this.#setBusy(true);
-    this.#profiles = emptyProfiles();
-    this.#weeks = [];
-    this.#sections = {};
     this.#guestDraft = {};
     this.#loadingSections.clear();
     this.#failedSections.clear();
@@ -387,21 +385,21 @@ export class MobileSession extends ChangeNotifier {
     return this.#draftGeneration;
   }
 
-  /** The owner's saved profiles reply. */
+  /** The owner's saved profiles reply, as sent. */
   _applyProfiles(profiles: JsonObject, options: Quiet = {}): void {
-    this.#profiles = profiles;
+    this.#profiles = parseProfiles(profiles);
     this.#notifyUnless(options);
   }
 
   /** The owner's saved weeks, as the "weeks" record holds them now. */
   _applyWeeks(weeks: readonly JsonObject[], options: Quiet = {}): void {
-    this.#weeks = weeks;
+    this.#weeks = parseWeeks(weeks);
     this.#notifyUnless(options);
   }
 
-  /** The cabinet sections map. */
+  /** The cabinet sections map, as sent and stored. */
   _applySections(sections: JsonObject, options: Quiet = {}): void {
-    this.#sections = sections;
+    this.#sections = parseSections(sections);
     this.#notifyUnless(options);
   }
 

@@ -105,12 +105,12 @@ describe("initialize", () => {
       },
     });
     const seen: Array<[string | null, number, boolean]> = [];
-    session.addListener(() => seen.push([session.owner, session.weeks.length, session.busy]));
+    session.addListener(() => seen.push([session.owner, session.weeks.records.length, session.busy]));
     await session.initialize();
     expect(session.owner).toBe("42");
     expect(session.notice).toBeNull();
-    expect(session.weeks).toEqual([weekA]);
-    expect(session.sections).toEqual({ account: { protocol: "saved-cabinet-account-v1" } });
+    expect(session.weeks.records).toEqual([weekA]);
+    expect(session.sections.map).toEqual({ account: { protocol: "saved-cabinet-account-v1" } });
     expect(ran).toEqual(["week:42", "cabinet", "calendar"]);
     expect(store.get("42", "profiles")).toEqual(profilesReply());
     expect(secrets().get("last-owner")).toBe("42");
@@ -136,8 +136,8 @@ describe("initialize", () => {
     await session.initialize();
     expect(session.owner).toBe("42");
     expect(session.notice).toBe("Без подключения доступны загруженные материалы.");
-    expect(session.weeks).toEqual([weekA]);
-    expect(session.profiles).toEqual(profilesReply());
+    expect(session.weeks.records).toEqual([weekA]);
+    expect(session.profiles.reply).toEqual(profilesReply());
     expect(ran).toEqual([]);
     expect(secrets().get("last-owner")).toBe("42");
     expect(session.busy).toBe(false);
@@ -206,7 +206,7 @@ describe("initialize", () => {
     await session.initialize();
     if (outcome === "offline") {
       expect([session.owner, session.notice, secrets().get("last-owner")]).toEqual(["42", "Без подключения доступны загруженные материалы.", "42"]);
-      expect(session.weeks).toEqual([weekA]);
+      expect(session.weeks.records).toEqual([weekA]);
     } else {
       expect([session.owner, session.notice, secrets().has("last-owner")]).toEqual([null, "Войди ещё раз, чтобы открыть своё пространство.", false]);
     }
@@ -290,7 +290,7 @@ describe("initialize", () => {
     gate.resolve({ web_user_id: 42 });
     await starting;
     expect(session.owner).toBeNull();
-    expect(session.weeks).toEqual([]);
+    expect(session.weeks.records).toEqual([]);
     await leaving;
     expect(session.busy).toBe(false);
     expect(session.owner).toBeNull();
@@ -311,7 +311,7 @@ describe("logout", () => {
     const leaving = session.logout();
     expect(session.owner).toBeNull();
     expect(session.epoch).toBe(epoch + 1);
-    expect(session.profiles).toEqual({ items: [] });
+    expect(session.profiles.reply).toEqual({ items: [] });
     expect(session.guestDraft).toEqual({});
     expect(notified).toEqual([[null, true]]);
     await leaving;

@@ -51,13 +51,13 @@ test.each<[string, "offline" | "signed out", Omit<Fault, "path">, { shortLimit?:
   ["a malformed session read", "offline", { rawBody: envelope('{"web_user_id":') }, { path: "/auth/cabinet-session" }],
   ["a session read without an owner id", "signed out", { rawBody: envelope('{"web_user_id":0}') }, { path: "/auth/cabinet-session" }],
 ])("opening read at start-up answering %s: %s", async (_name, outcome, fault, options) => {
-  const profiles = device.session.profiles;
+  const profiles = device.session.profiles.reply;
   expect(profiles.items).toEqual(expect.arrayContaining([expect.anything()]));
   device.standin.fault({ method: "GET", path: options.path ?? profilesPath, ...fault });
   const session = await start(options);
   if (outcome === "offline") {
     expect([session.owner, session.notice, lastOwner()]).toEqual([owner, offline, owner]);
-    expect(session.profiles).toEqual(profiles);
+    expect(session.profiles.reply).toEqual(profiles);
     // The next start reaches the service again and opens online.
     const next = await start();
     expect([next.owner, next.notice]).toEqual([owner, null]);

@@ -42,7 +42,7 @@ describe("loadSection", () => {
     gate.resolve(account());
     await load;
     expect(seen).toEqual([true, false]);
-    expect(session.sections["account"]).toEqual(account());
+    expect(session.sections.map["account"]).toEqual(account());
     expect(store.get("42", "cabinet-sections")).toEqual({ account: account() });
     expect(session.failedSections.size).toBe(0);
   });
@@ -68,7 +68,7 @@ describe("loadSection", () => {
     setSession(session, { sections: { [name]: read({ old: true }) } });
     await session.loadSection(name, path);
     expect(session.failedSections.has(name)).toBe(true);
-    expect(session.sections[name]).toEqual(read({ old: true }));
+    expect(session.sections.map[name]).toEqual(read({ old: true }));
     expect(store.get("42", "cabinet-sections")).toBeUndefined();
     expect(session.owner).toBe("42");
   });
@@ -76,7 +76,7 @@ describe("loadSection", () => {
   test("a catalogue reply without any tag is stored", async () => {
     const { session } = signedIn(new FakeApi().on("GET /payments/products", { items: [] }));
     await session.loadSection("catalog", "/payments/products");
-    expect(session.sections["catalog"]).toEqual({ items: [] });
+    expect(session.sections.map["catalog"]).toEqual({ items: [] });
   });
 
   test.each([401, 409])("a %i reply signs the owner out locally", async (status) => {
@@ -90,9 +90,9 @@ describe("loadSection", () => {
     await session.loadSection("signals", "/cabinet/saved/signals", { query: { profile_id: "p1", year: "2026" } });
     expect(session.owner).toBeNull();
     expect(session.notice).toBe("Войди ещё раз, чтобы открыть своё пространство.");
-    expect(session.sections).toEqual({});
-    expect(session.weeks).toEqual([]);
-    expect(session.profiles).toEqual({ items: [] });
+    expect(session.sections.map).toEqual({});
+    expect(session.weeks.records).toEqual([]);
+    expect(session.profiles.reply).toEqual({ items: [] });
     expect(session.failedSections.has("signals")).toBe(true);
     expect(session.loadingSections.size).toBe(0);
     expect(testPlatform().secureStorage.values.has("last-owner")).toBe(false);
@@ -111,7 +111,7 @@ describe("loadSection", () => {
     const { session } = signedIn(api);
     setSession(session, { sections: { account: account({ shown: true }) } });
     await session.refreshAccount();
-    expect(session.sections).toEqual({ account: account({ shown: true }) });
+    expect(session.sections.map).toEqual({ account: account({ shown: true }) });
     expect(session.failedSections.has("account")).toBe(true);
     expect(session.owner).toBe("42");
     expect(session.notice).toBeNull();
@@ -122,7 +122,7 @@ describe("loadSection", () => {
     store.failNext("write", "42", "cabinet-sections");
     const { session } = signedIn(cabinetApi(), store);
     await session.refreshAccount();
-    expect(session.sections["account"]).toEqual(account());
+    expect(session.sections.map["account"]).toEqual(account());
     expect(session.failedSections.has("account")).toBe(true);
   });
 
@@ -143,7 +143,7 @@ describe("loadSection", () => {
     gate.resolve(account());
     await load;
     await leaving;
-    expect(session.sections).toEqual({});
+    expect(session.sections.map).toEqual({});
     expect([...session.loadingSections]).toEqual(loading);
     expect(session.failedSections.size).toBe(0);
     expect(store.get("42", "cabinet-sections")).toBeUndefined();
@@ -187,8 +187,8 @@ describe("loadCabinet", () => {
     await session.loadCabinet();
     expect(api.paths()).toEqual(["/cabinet/saved/account", "/cabinet/saved/profiles/rk1", "/cabinet/saved/signals", "/payments/products"]);
     expect(api.calls[2].query).toEqual({ profile_id: "p1", year: "2026" });
-    expect(Object.keys(session.sections).sort()).toEqual(["account", "catalog", "profile", "profile_id", "signals"]);
-    expect(session.sections["profile_id"]).toBe("p1");
+    expect(Object.keys(session.sections.map).sort()).toEqual(["account", "catalog", "profile", "profile_id", "signals"]);
+    expect(session.sections.map["profile_id"]).toBe("p1");
   });
 
   test("another main profile empties the map before the account loads", async () => {
@@ -197,7 +197,7 @@ describe("loadCabinet", () => {
     const { session } = signedIn(api);
     setSession(session, { sections: { profile_id: "p0", signals: read({ items: [{ signal_id: "old" }] }), profile: read() } });
     const load = session.loadCabinet();
-    expect(session.sections).toEqual({ profile_id: "p1" });
+    expect(session.sections.map).toEqual({ profile_id: "p1" });
     gate.resolve(account());
     await load;
   });
@@ -206,7 +206,7 @@ describe("loadCabinet", () => {
     const { session } = signedIn(cabinetApi());
     setSession(session, { sections: { profile_id: "p1", signals: read({ items: [1] }) } });
     const load = session.loadCabinet();
-    expect(session.sections["signals"]).toEqual(read({ items: [1] }));
+    expect(session.sections.map["signals"]).toEqual(read({ items: [1] }));
     await load;
   });
 
@@ -215,7 +215,7 @@ describe("loadCabinet", () => {
     setSession(session, { profiles: profilesReply([]) });
     await session.loadCabinet();
     expect(api.paths()).toEqual(["/cabinet/saved/account", "/payments/products"]);
-    expect(session.sections["profile_id"]).toBeNull();
+    expect(session.sections.map["profile_id"]).toBeNull();
   });
 
   test("a failed section does not stop the sequence; a sign-out does", async () => {
@@ -250,10 +250,10 @@ describe("refreshProfiles", () => {
     await load;
     await loadsEnded(session);
     expect(store.get("42", "profiles")).toEqual(profilesReply([other]));
-    expect(session.profiles).toEqual(profilesReply([other]));
-    expect(session.sections["profile_id"]).toBe("p2");
-    expect(session.sections["profile"]).toEqual(read({ profile: { record_key: "rk2" } }));
-    expect(session.sections["account"]).toEqual(account());
+    expect(session.profiles.reply).toEqual(profilesReply([other]));
+    expect(session.sections.map["profile_id"]).toBe("p2");
+    expect(session.sections.map["profile"]).toEqual(read({ profile: { record_key: "rk2" } }));
+    expect(session.sections.map["account"]).toEqual(account());
   });
 
   test("without the flag only the list is reloaded", async () => {
@@ -268,7 +268,7 @@ describe("refreshProfiles", () => {
     const { session } = signedIn(api);
     setSession(session, { sections: { profile_id: "p1", profile: read(), account: account() } });
     await session.refreshProfiles({ refreshMainProfile: true });
-    expect(session.sections).toEqual({ account: account() });
+    expect(session.sections.map).toEqual({ account: account() });
   });
 
   test.each<[string, JsonObject]>([
@@ -278,7 +278,7 @@ describe("refreshProfiles", () => {
     const { session, store } = signedIn(new FakeApi().on("GET /cabinet/saved/profiles", reply));
     await expect(session.refreshProfiles()).rejects.toMatchObject({ status: 502 });
     expect(store.writes).toEqual([]);
-    expect(session.profiles).toEqual(profilesReply());
+    expect(session.profiles.reply).toEqual(profilesReply());
   });
 
   test("a sign-out during the request fails it with 401", async () => {
@@ -326,11 +326,11 @@ describe("refreshHistory", () => {
     expect(api.calls[0].query).toEqual({ area: "ledger", limit: "100" });
     await session.refreshHistory("ledger", { more: true });
     expect(api.calls[1].query).toEqual({ area: "ledger", limit: "100", cursor: "c2" });
-    const ledger = (session.sections["account"] as JsonObject)["ledger"] as JsonObject;
+    const ledger = (session.sections.map["account"] as JsonObject)["ledger"] as JsonObject;
     expect((ledger["items"] as JsonObject[]).map((r) => r["record_key"])).toEqual(["l1", "l2", "l3"]);
     expect(ledger["next_cursor"]).toBeUndefined();
-    expect((session.sections["account"] as JsonObject)["account"]).toEqual(account()["account"]);
-    expect(store.get("42", "cabinet-sections")).toEqual(session.sections);
+    expect((session.sections.map["account"] as JsonObject)["account"]).toEqual(account()["account"]);
+    expect(store.get("42", "cabinet-sections")).toEqual(session.sections.map);
 
     await session.refreshHistory("ledger", { more: true });
     expect(api.calls).toHaveLength(2);
@@ -347,7 +347,7 @@ describe("refreshHistory", () => {
     const before = { account: account({ purchases: page("purchases", [row("p1", "2026-01-01")]) }) };
     setSession(session, { sections: structuredClone(before) });
     await session.refreshHistory("purchases");
-    expect(session.sections).toEqual(before);
+    expect(session.sections.map).toEqual(before);
     expect(session.failedSections.has("history-purchases")).toBe(true);
   });
 
@@ -469,7 +469,7 @@ describe("the encrypted copy", () => {
         });
     const first = deviceSession(api(), { timeZoneReader: async () => "Europe/Moscow" });
     await first.initialize();
-    expect(first.sections["catalog"]).toBeDefined();
+    expect(first.sections.map["catalog"]).toBeDefined();
     first.dispose();
 
     const offline = new FakeApi()
@@ -480,7 +480,7 @@ describe("the encrypted copy", () => {
     await second.initialize();
     expect(second.owner).toBe("42");
     expect(second.notice).toBe("Без подключения доступны загруженные материалы.");
-    expect(second.sections).toEqual(first.sections);
+    expect(second.sections.map).toEqual(first.sections.map);
     expect(second.cabinet.account["balanceAE"]).toBe(10);
   });
 });

@@ -4,11 +4,10 @@
 // API failures never reach the callers of a section load: they read the marks.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { buildPreviewData } from "../data/cabinet/connected_cabinet";
-import { object, rows } from "../data/cabinet/saved_records";
-import type { JsonObject, JsonValue } from "../data/api/json";
+import { object } from "../data/cabinet/saved_records";
+import { isJsonObject, type JsonObject, type JsonValue } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
 import type { ResultEntry } from "../data/cabinet/result_entry";
-import { mainProfile } from "../data/cabinet/saved_week";
 import { records } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
 import { savedProfilePath } from "../data/account/account_requests";
@@ -36,11 +35,6 @@ function profileIdOf(profile: JsonObject | null): string | null {
 
 function storedProfileId(sections: JsonObject): JsonValue {
   return sections["profile_id"] ?? null;
-}
-
-/** The main profile of the session's profiles reply (first row marked main, else the first row). */
-export function mainProfileRow(profiles: JsonObject): JsonObject | null {
-  return mainProfile(rows(profiles["items"]));
 }
 
 /**
@@ -86,7 +80,7 @@ async function runSectionLoad(
     const reply = await session.api.get(path, { query: options.query ?? {}, isCurrent: current });
     if (current()) {
       if (name !== "catalog" && reply["protocol"] !== (name === "account" ? accountTag : readTag)) throw ApiFailure.malformed();
-      const next = { ...session.sections, [name]: reply };
+      const next = { ...session.sections.map, [name]: reply };
       session._applySections(next, { quiet: true });
       await session.store.write(owner, records.sections, next);
     }
@@ -114,10 +108,10 @@ export function refreshAccount(session: LoaderSession): Promise<void> {
 export async function loadCabinet(session: LoaderSession): Promise<void> {
   const { owner, current } = ownerCheck(session);
   if (owner === null) return;
-  const main = mainProfileRow(session.profiles);
+  const main = session.profiles.main?.record ?? null;
   const profileId = profileIdOf(main);
   // Another main profile: its predecessor's signals and detail must not show meanwhile.
-  const kept = storedProfileId(session.sections) !== profileId ? {} : session.sections;
+  const kept = storedProfileId(session.sections.map) !== profileId ? {} : session.sections.map;
   session._applySections({ ...kept, profile_id: profileId }, { quiet: true });
 
   await refreshAccount(session);
@@ -151,9 +145,9 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
   session._applyProfiles(reply);
   if (options.refreshMainProfile !== true) return;
 
-  const main = mainProfileRow(reply);
+  const main = session.profiles.main?.record ?? null;
   if (main === null) {
-    const rest = { ...session.sections };
+    const rest = { ...session.sections.map };
     delete rest["profile"];
     delete rest["profile_id"];
     session._applySections(rest);
@@ -162,8 +156,8 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
   const recordKey = main["record_key"];
   if (typeof recordKey !== "string") return;
   const profileId = profileIdOf(main);
-  const rest = { ...session.sections };
-  if (storedProfileId(session.sections) !== profileId || storedRecordKey(session.sections["profile"]) !== recordKey) delete rest["profile"];
+  const rest = { ...session.sections.map };
+  if (storedProfileId(session.sections.map) !== profileId || storedRecordKey(session.sections.map["profile"]) !== recordKey) delete rest["profile"];
   rest["profile_id"] = profileId;
   session._applySections(rest, { quiet: true });
   await loadSection(session, "profile", savedProfilePath(recordKey));
@@ -201,7 +195,7 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
 
   try {
     const more = options.more === true;
-    const entry = object(object(session.sections["account"])[area]);
+    const entry = object(object(session.sections.map["account"])[area]);
     const nextCursor = entry["next_cursor"];
     const cursor = more && typeof nextCursor === "string" ? nextCursor : "";
     if (!more || cursor !== "") {
@@ -213,8 +207,8 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
         if (reply["protocol"] !== accountTag || reply["area"] !== area || !Array.isArray(items)) throw ApiFailure.malformed();
         const stored = more && Array.isArray(entry["items"]) ? entry["items"] : [];
         const merged = mergeHistoryRows(stored, items);
-        const account = { ...object(session.sections["account"]), [area]: { ...reply, items: merged } };
-        const next = { ...session.sections, account };
+        const account = { ...object(session.sections.map["account"]), [area]: { ...reply, items: merged } };
+        const next = { ...session.sections.map, account };
         session._applySections(next, { quiet: true });
         await session.store.write(owner, records.sections, next);
       }
@@ -239,8 +233,8 @@ export async function loadResult(session: LoaderSession, entry: ResultEntry): Pr
   // A load of this material already running (the page's first-frame load) is
   // awaited, not skipped: its reply is what the caller reads.
   await (sectionLoad(session, name) ?? loadSection(session, name, "/cabinet/saved/results/" + recordKey, { query }));
-  const stored = session.sections[name];
-  return stored !== null && typeof stored === "object" && !Array.isArray(stored) ? stored : null;
+  const stored = session.sections.map[name];
+  return isJsonObject(stored) ? stored : null;
 }
 
 export async function preparePurchasedSignals(session: LoaderSession, profileId: string): Promise<void> {
@@ -257,5 +251,5 @@ export async function preparePurchasedSignals(session: LoaderSession, profileId:
 
 /** The read model of what the session holds now; nothing is cached. */
 export function cabinet(session: Pick<LoaderSession, "profiles" | "weeks" | "sections" | "clock">): PreviewData {
-  return buildPreviewData({ profiles: session.profiles, weeks: session.weeks, sections: session.sections }, session.clock());
+  return buildPreviewData({ profiles: session.profiles.reply, weeks: session.weeks.records, sections: session.sections.map }, session.clock());
 }

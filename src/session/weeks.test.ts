@@ -40,7 +40,7 @@ describe("the zone of the week", () => {
     const request = api.calls[1];
     expect(request.path).toBe("/day-copilot/saved-week");
     expect(request.query).toEqual({ timezone: zone, date: "2026-06-15" });
-    expect(session.weeks).toHaveLength(1);
+    expect(session.weeks.records).toHaveLength(1);
     expect(session.notice).toBeNull();
   });
 
@@ -88,10 +88,10 @@ describe("storing the week", () => {
     const session = deviceSession(api);
     await session._loadWeek(session.epoch);
     await session._loadWeek(session.epoch);
-    expect(session.weeks).toHaveLength(1);
+    expect(session.weeks.records).toHaveLength(1);
     version = 4;
     await session._loadWeek(session.epoch);
-    expect(session.weeks.map((w) => w["profile_basis_version"])).toEqual([3, 4]);
+    expect(session.weeks.records.map((w) => w["profile_basis_version"])).toEqual([3, 4]);
     expect(Object.keys((await session.store.read("42", "weeks")) ?? {})).toHaveLength(2);
     expect(session.cabinet.savedDays).toHaveLength(7);
   });
@@ -102,7 +102,7 @@ describe("storing the week", () => {
     await session._loadWeek(session.epoch);
     api.on("GET /day-copilot/saved-week", { ...week(), items: [] });
     await session._loadWeek(session.epoch);
-    expect(session.weeks).toHaveLength(1);
+    expect(session.weeks.records).toHaveLength(1);
     expect(session.notice).toBe("Не удалось открыть эту неделю. Попробуй ещё раз позже.");
   });
 });
@@ -127,7 +127,7 @@ describe("failures of the week", () => {
     setSession(session, { weeks: [{ kept: true }] });
     await session._loadWeek(session.epoch);
     expect(session.notice).toBe(notice);
-    expect(session.weeks).toEqual([{ kept: true }]);
+    expect(session.weeks.records).toEqual([{ kept: true }]);
     expect(store.get("42", "weeks")).toBeUndefined();
   });
 
@@ -206,7 +206,7 @@ describe("a session that moved during the fetch", () => {
     gate.resolve(week({ timezone: "Asia/Krasnoyarsk" }));
     await load;
     await moved;
-    expect(session.weeks).toEqual([]);
+    expect(session.weeks.records).toEqual([]);
     expect(session.notice).toBe(notice);
     expect(store.get("42", "weeks")).toBeUndefined();
   });

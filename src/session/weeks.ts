@@ -49,7 +49,7 @@ export function weekFailureNotice(error: unknown): string {
  * list; any other failure ends in a notice. Does not notify.
  */
 export async function loadWeek(session: LoaderSession, epoch: number): Promise<void> {
-  const main = strictMainRow(session.profiles);
+  const main = strictMainRow(session.profiles.reply);
   const owner = session.owner;
   if (main === null || owner === null) return;
   // The owner and its revision too: after a local sign-out (no new epoch) the

@@ -54,7 +54,7 @@ async function openedSession(account: number): Promise<MobileSession> {
   return session;
 }
 
-const account = (session: MobileSession) => session.sections["account"] as Record<string, Record<string, unknown>>;
+const account = (session: MobileSession) => session.sections.map["account"] as Record<string, Record<string, unknown>>;
 
 describe("the account area of the stand-in", () => {
   test("delivery preferences differ per account and a save is kept", async () => {

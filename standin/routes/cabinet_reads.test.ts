@@ -77,9 +77,9 @@ describe("the demo accounts", () => {
     const session = await openedSession(fullAccountId);
     expect(session.owner).toBe(String(fullAccountId));
     expect(session.notice).toBeNull();
-    expect(session.weeks).toHaveLength(1);
-    expect(session.weeks[0]["profile_id"]).toBe("101");
-    expect(Object.keys(session.sections).sort()).toEqual(["account", "catalog", "profile", "profile_id", "signals"]);
+    expect(session.weeks.records).toHaveLength(1);
+    expect(session.weeks.records[0]["profile_id"]).toBe("101");
+    expect(Object.keys(session.sections.map).sort()).toEqual(["account", "catalog", "profile", "profile_id", "signals"]);
     expect(session.failedSections.size).toBe(0);
     expect(session.calendarFailed).toBe(false);
     expect(session.calendar).not.toBeNull();
@@ -96,7 +96,7 @@ describe("the demo accounts", () => {
     const session = await openedSession(fullAccountId);
     await session.refreshHistory("ledger");
     await session.refreshHistory("ledger", { more: true });
-    const ledger = (session.sections["account"] as Record<string, Record<string, unknown>>)["ledger"];
+    const ledger = (session.sections.map["account"] as Record<string, Record<string, unknown>>)["ledger"];
     const keys = (ledger["items"] as Array<{ record_key: string }>).map((row) => row.record_key);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.length).toBeGreaterThan(3);
@@ -112,24 +112,24 @@ describe("the demo accounts", () => {
     standin.fault({ path: "/auth/cabinet-session", drop: true });
     const again = await openedSession(fullAccountId);
     expect(again.notice).toBe("Без подключения доступны загруженные материалы.");
-    expect(again.sections["result:" + String(entry!.record["record_key"])]).toEqual(detail);
-    expect(again.weeks).toHaveLength(1);
+    expect(again.sections.map["result:" + String(entry!.record["record_key"])]).toEqual(detail);
+    expect(again.weeks.records).toHaveLength(1);
     standin.apiReachable = true;
   });
 
   test("the new account has no profile: no week is asked for and the cabinet has no profile sections", async () => {
     const session = await openedSession(newAccountId);
     expect(requested()).not.toContain("/day-copilot/saved-week");
-    expect(session.sections["profile_id"]).toBeNull();
-    expect(Object.keys(session.sections).sort()).toEqual(["account", "catalog", "profile_id"]);
+    expect(session.sections.map["profile_id"]).toBeNull();
+    expect(Object.keys(session.sections.map).sort()).toEqual(["account", "catalog", "profile_id"]);
     expect(session.cabinet.savedDays).toEqual([]);
   });
 
   test("the account whose first week is not prepared yet says so", async () => {
     const session = await openedSession(demoCabinetAccounts(standin).profileOnly);
     expect(session.notice).toBe("Текущая неделя ещё не подготовлена. Загруженные дни остаются доступны.");
-    expect(session.weeks).toEqual([]);
-    expect(session.sections["profile"]).toBeDefined();
+    expect(session.weeks.records).toEqual([]);
+    expect(session.sections.map["profile"]).toBeDefined();
   });
 
   test("the account with a pending calendar purchase shows it and reads it back", async () => {
@@ -178,7 +178,7 @@ describe("failures from the service", () => {
     standin.fault({ path: "/cabinet/saved/account", drop: true });
     await session.refreshAccount();
     expect(session.failedSections.has("account")).toBe(true);
-    expect(session.sections["account"]).toBeDefined();
+    expect(session.sections.map["account"]).toBeDefined();
     expect(session.owner).toBe(String(fullAccountId));
 
     standin.fault({ path: "/cabinet/saved/signals", status: 409, code: "SESSION_CONFLICT" });
@@ -199,7 +199,7 @@ describe("profile saving", () => {
     expect(posts()).toBe(1);
     expect(await saveAccountProfile(session, payload, false)).toBe(id);
     expect(posts()).toBe(1);
-    expect((session.profiles["items"] as Array<{ profile_id: string }>).map((row) => row.profile_id)).toContain(id);
+    expect((session.profiles.reply["items"] as Array<{ profile_id: string }>).map((row) => row.profile_id)).toContain(id);
   });
 
   test("a lost reply blocks the same save until the person retries; the list then decides", async () => {
@@ -209,7 +209,7 @@ describe("profile saving", () => {
     await expect(saveAccountProfile(session, payload, false)).rejects.toThrow();
     await expect(saveAccountProfile(session, payload, false)).rejects.toMatchObject({ code: "PROFILE_SAVE_UNKNOWN" });
     const id = await saveAccountProfile(session, payload, false, { retryUnknown: true });
-    const rows = (session.profiles["items"] as Array<{ profile_id: string; name: string }>).filter((row) => row.name === "Ия");
+    const rows = (session.profiles.reply["items"] as Array<{ profile_id: string; name: string }>).filter((row) => row.name === "Ия");
     expect(rows.map((row) => row.profile_id)).toEqual([id]);
   });
 });
@@ -221,7 +221,7 @@ describe("the chart of a saved profile", () => {
   ])("%s, born %s, reads the Sun in %s and the life path %s of that date", async (name, date, sign, lifePath) => {
     const session = await openedSession(newAccountId);
     const id = await saveAccountProfile(session, { name, birth_date: date, birth_place: "Пермь", birth_time: "06:40", birth_time_source: "exact" }, false);
-    const row = (session.profiles["items"] as Array<Record<string, string>>).find((candidate) => candidate["profile_id"] === id)!;
+    const row = (session.profiles.reply["items"] as Array<Record<string, string>>).find((candidate) => candidate["profile_id"] === id)!;
     const reply = await fetch(`${standin.apiUrl}/cabinet/saved/profiles/${row["record_key"]}`, { headers: { cookie: issueSession(standin, String(newAccountId)).setCookies[0].split(";")[0] } });
     const chart = natalPresentation((parseJson(await reply.text()) as { data: { profile: unknown } }).data.profile);
     expect(chart.angles[0]).toEqual(["Солнце", sign]);

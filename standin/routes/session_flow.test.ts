@@ -90,7 +90,7 @@ test.each(["telegram", "max"])("%s: the deep link passes the session's check, co
   await session.signIn.confirm();
   expect(session.owner).toBe(String(fullAccountId));
   expect(session.pendingProvider).toBeNull();
-  expect((session.profiles.items as unknown[]).length).toBe(2);
+  expect((session.profiles.reply.items as unknown[]).length).toBe(2);
 });
 
 test("cancelling at the stand-in drops the pending sign-in", async () => {

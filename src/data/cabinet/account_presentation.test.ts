@@ -18,6 +18,7 @@ import {
   snapshotLinkCode,
 } from "./account_presentation";
 import { PreviewData } from "./preview_repository";
+import { parseProfiles } from "./cabinet_sections";
 
 const json = (text: string) => parseJson(text) as JsonObject;
 
@@ -221,11 +222,12 @@ describe("the account home", () => {
   });
 
   test("the saved draft card: only an unfinished draft, named or not", () => {
-    expect(savedDraftTitle({ draft: { status: "time_required", name: "Дарья" } })).toBe("Дарья");
-    expect(savedDraftTitle({ draft: { status: "time_required", name: "" } })).toBe("Личная карта");
-    expect(savedDraftTitle({ draft: { status: "completed", name: "Дарья" } })).toBeNull();
-    expect(savedDraftTitle({ draft: {} })).toBeNull();
-    expect(savedDraftTitle({ draft: null })).toBeNull();
+    const title = (profiles: JsonObject) => savedDraftTitle(parseProfiles(profiles));
+    expect(title({ draft: { status: "time_required", name: "Дарья" } })).toBe("Дарья");
+    expect(title({ draft: { status: "time_required", name: "" } })).toBe("Личная карта");
+    expect(title({ draft: { status: "completed", name: "Дарья" } })).toBeNull();
+    expect(title({ draft: {} })).toBeNull();
+    expect(title({ draft: null })).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import type { JsonObject, JsonValue } from "../api/json";
 import { amountText, BalanceOperation, purchaseAmount, purchaseTitle } from "../commerce/commerce_presentation";
 import { referralPages } from "../device/app_links";
 import type { PreviewData } from "./preview_repository";
+import type { ProfilesState } from "./cabinet_sections";
 import { memberText } from "./cabinet_values";
 import { object, productName, rows, savedDate } from "./saved_records";
 
@@ -130,10 +131,9 @@ export function profileCards(data: PreviewData): ProfileCard[] {
 }
 
 /** The heading of the saved draft card, or null when no unfinished draft is saved. */
-export function savedDraftTitle(profiles: JsonObject): string | null {
-  const draft = object(profiles["draft"]);
-  if (Object.keys(draft).length === 0 || draft["status"] === "completed") return null;
-  return filled(draft["name"]) ?? "Личная карта";
+export function savedDraftTitle(profiles: ProfilesState): string | null {
+  if (!profiles.draftOpen) return null;
+  return filled(profiles.draft["name"]) ?? "Личная карта";
 }
 
 export interface ConnectionLine {

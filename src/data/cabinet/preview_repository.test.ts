@@ -140,3 +140,28 @@ describe("copilot reads", () => {
     expect(() => new PreviewData({ copilot: { days: [] } }).day).toThrow(TypeError);
   });
 });
+
+describe("the account as the header and the checkout read it", () => {
+  const anna = { profile_id: "p1", name: "Анна" };
+  test.each<[string, JsonObject, { card: { name: string; sunSign: string }; profiles: JsonObject[]; balance: unknown }]>([
+    [
+      "a full account",
+      { owner: { name: "Алина", sun: "Лев" }, profiles: [anna], balanceAE: 1250 },
+      { card: { name: "Алина", sunSign: "Лев" }, profiles: [anna], balance: 1250 },
+    ],
+    ["no owner, no profiles, no balance", {}, { card: { name: "", sunSign: "" }, profiles: [], balance: null }],
+    [
+      "members of the wrong kind",
+      { owner: { name: 5, sun: null }, profiles: ["Анна", anna, null], balanceAE: "1 250" },
+      { card: { name: "", sunSign: "" }, profiles: [anna], balance: "1 250" },
+    ],
+    ["an owner and profiles that are not a map and a list", { owner: "Алина", profiles: { 0: anna } }, { card: { name: "", sunSign: "" }, profiles: [], balance: null }],
+  ])("%s", (_name, account, expected) => {
+    const data = new PreviewData({ account });
+    expect({ card: data.ownerCard, profiles: data.accountProfiles, balance: data.balanceAE }).toEqual(expected);
+  });
+
+  test("a read model whose account is not a map fails the read: the frame then draws no name", () => {
+    expect(() => new PreviewData({ account: [] }).ownerCard).toThrow(new TypeError("account is not a map"));
+  });
+});

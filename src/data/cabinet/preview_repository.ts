@@ -5,9 +5,10 @@
 // the signal periods are made by `previewResults` (result_entry) and
 // `previewSignals` (signal_entry) from the rows given here: only the results and
 // signals pages read them, so their readers stay out of the start.
-import { isIntegerLiteral, isJsonObject, type JsonObject, type JsonValue } from "../api/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../api/json";
+import { sectionYear } from "./cabinet_sections";
 import type { NatalPresentation } from "./natal_presentation";
-import { rows } from "./saved_records";
+import { object, rows, string } from "./saved_records";
 import { copilotDay, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "./copilot_day";
 
 function mapOf(value: JsonValue | undefined, what: string): JsonObject {
@@ -42,6 +43,22 @@ export class PreviewData {
     const name = mapOf(this.account["owner"], "account owner")["name"];
     if (typeof name !== "string") throw new TypeError("owner name is not a text");
     return name;
+  }
+
+  /** The owner as the cabinet's header shows them: name and sun sign, empty where missing. */
+  get ownerCard(): { readonly name: string; readonly sunSign: string } {
+    const owner = object(this.account["owner"]);
+    return { name: string(owner["name"]), sunSign: string(owner["sun"]) };
+  }
+
+  /** The rows of the account's list of profiles. */
+  get accountProfiles(): JsonObject[] {
+    return rows(this.account["profiles"]);
+  }
+
+  /** The wallet's balance in АЕ as sent; null when there is none. */
+  get balanceAE(): JsonValue {
+    return this.account["balanceAE"] ?? null;
   }
 
   get natal(): JsonObject {
@@ -81,12 +98,7 @@ export class PreviewData {
    * a text, a fraction, a map, a year outside four digits) gives the current year.
    */
   signalsYear(now: Date = new Date()): number {
-    const signals = this.data["signals"];
-    if (isJsonObject(signals) && isIntegerLiteral(signals, "year")) {
-      const year = signals["year"];
-      if (typeof year === "number" && year >= 1 && year <= 9999) return year;
-    }
-    return now.getFullYear();
+    return sectionYear(this.data["signals"]) ?? now.getFullYear();
   }
 
   get copilot(): JsonObject {

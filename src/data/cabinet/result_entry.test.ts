@@ -102,4 +102,14 @@ describe("result entries", () => {
     expect(entry.actions).toEqual([]);
     expect(entry.status).toBe("Статус уточняется");
   });
+
+  test.each<[string, JsonObject, { recordKey: string; reportId: unknown }]>([
+    ["named", { record_key: "sa_1", report_id: "r9" }, { recordKey: "sa_1", reportId: "r9" }],
+    ["a report id beyond 2^53 kept exact", { record_key: "sa_1", report_id: 2n ** 60n }, { recordKey: "sa_1", reportId: 2n ** 60n }],
+    ["missing", {}, { recordKey: "", reportId: null }],
+    ["a record key that is not a text", { record_key: 7, report_id: null }, { recordKey: "", reportId: null }],
+  ])("record key and report id: %s", (_name, row, expected) => {
+    const entry = ResultEntry.saved(row);
+    expect({ recordKey: entry.recordKey, reportId: entry.reportId }).toEqual(expected);
+  });
 });

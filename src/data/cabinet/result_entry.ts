@@ -1,5 +1,5 @@
 // One saved material of the library as the results pages show it.
-import type { JsonObject } from "../api/json";
+import type { JsonObject, JsonValue } from "../api/json";
 import { resultStatus } from "./cabinet_labels";
 import { libraryMaterials } from "./library_presentation";
 import type { PreviewData } from "./preview_repository";
@@ -44,6 +44,16 @@ export class ResultEntry {
       metaLines(row),
       hasFile && status === "Готов" ? ["Скачать"] : [],
     );
+  }
+
+  /** The row's record key, empty when it is missing or not a text. */
+  get recordKey(): string {
+    return string(this.record["record_key"]);
+  }
+
+  /** The report the row's file is prepared from, as sent; null when none is named. */
+  get reportId(): JsonValue {
+    return this.record["report_id"] ?? null;
   }
 
   get date(): string {

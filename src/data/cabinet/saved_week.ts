@@ -18,7 +18,7 @@ import {
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
 import { copilotDay } from "./copilot_day";
 import { PreviewData } from "./preview_repository";
-import { rows } from "./saved_records";
+import { parseProfiles } from "./cabinet_sections";
 
 /** A saved week or day that breaks the format; the message names the check. */
 export class SavedWeekFormatError extends Error {
@@ -293,11 +293,6 @@ function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   return stringifyJson(a) === stringifyJson(b);
 }
 
-/** The main profile: the first row marked main, else the first row, else none. */
-export function mainProfile(profileRows: readonly JsonObject[]): JsonObject | null {
-  return profileRows.find((row) => row["is_main"] === true) ?? profileRows[0] ?? null;
-}
-
 // Only a non-empty text is a name: a number, a map or "" falls through to the next.
 function ownerName(profile: JsonObject): string {
   for (const value of [profile["name"], profile["full_name"]]) if (typeof value === "string" && value !== "") return value;
@@ -310,8 +305,9 @@ function ownerName(profile: JsonObject): string {
  * one bad record cannot take down every cabinet page; the others still show.
  */
 export function liveCabinet(profiles: unknown, weeks: readonly unknown[], now: Date): PreviewData {
-  const profileRows = isJsonObject(profiles) ? rows(profiles["items"]) : [];
-  const main = mainProfile(profileRows) ?? {};
+  const saved = parseProfiles(isJsonObject(profiles) ? profiles : {});
+  const profileRows = saved.rows.map((row) => row.record);
+  const main = saved.main?.record ?? {};
   const profileId = main["profile_id"];
 
   const candidates = (typeof profileId === "string" ? weeks : [])

@@ -2,7 +2,8 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, test } from "vitest";
 import { PreviewData } from "./preview_repository";
-import { parseJson } from "../api/json";
+import { parseJson, type JsonObject } from "../api/json";
+import { parseSections } from "./cabinet_sections";
 import { allSpheres, calendarDate, filterSignals, monthGrid, sphereItems } from "./signal_days";
 
 // The device zone is process-wide, so the day counts run in a child process on
@@ -172,7 +173,9 @@ describe("the signals year", () => {
     ['{"signals": {"year": 123456789, "items": []}}', 2031],
     ['{"signals": {"year": 99999999999999999999, "items": []}}', 2031],
     ['{"signals": {"items": []}}', 2031],
-  ])("%s gives %i", (json, year) => {
-    expect(new PreviewData(parseJson(json) as never).signalsYear(now)).toBe(year);
+  ])("%s gives %i, in the read model and in the session's sections", (json, year) => {
+    const sections = parseJson(json) as JsonObject;
+    expect(new PreviewData(sections).signalsYear(now)).toBe(year);
+    expect(parseSections(sections).signals.year ?? now.getFullYear()).toBe(year);
   });
 });

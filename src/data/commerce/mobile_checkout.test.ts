@@ -115,7 +115,7 @@ describe("each end of a purchase", () => {
     const back = await loadedCheckout(session, almanacProduct, almanacPath, almanacPayload());
     await back.check();
     expect(back.paid).toBe(true);
-    const account = session.sections["account"] as JsonObject;
+    const account = session.sections.map["account"] as JsonObject;
     const library = (account["library"] as JsonObject)["items"] as JsonObject[];
     expect(library[0]["product_id"]).toBe(almanacProduct);
     expect(((account["purchases"] as JsonObject)["items"] as JsonObject[])[0]).toMatchObject({ product_id: almanacProduct, payment_method: "rub" });
@@ -153,7 +153,7 @@ describe("each end of a purchase", () => {
     expect(checkout.paid).toBe(true);
     expect(checkout.record["price_snapshot"]).toMatchObject({ ae_price: 700 });
     expect(balance(device.standin)).toBe(before - 700);
-    const account = device.session.sections["account"] as JsonObject;
+    const account = device.session.sections.map["account"] as JsonObject;
     expect((account["account"] as JsonObject)["wallet"]).toMatchObject({ balance_ae: before - 700 });
     expect(((account["ledger"] as JsonObject)["items"] as JsonObject[])[0]).toMatchObject({ type: "debit", amount: 700 });
     // Paid stays paid: neither payment nor a check asks anything more.

@@ -9,6 +9,7 @@ import { ApiFailure } from "../../platform/api_failure";
 import { launchExternal } from "../device/app_links";
 import type { JsonObject, JsonValue } from "../api/json";
 import { isJsonObject } from "../api/json";
+import type { CabinetSections } from "../cabinet/cabinet_sections";
 import { MobileCheckout, checkoutError, paymentDestination } from "./mobile_checkout";
 import { CheckoutRecovery, type CheckoutSession, type RecoveryEntry } from "./checkout_recovery";
 import { ProfileDraft } from "../profile/profile_draft";
@@ -18,7 +19,7 @@ import { birth, checkoutDraft, checkoutProductId, manualPerson, type CheckoutPro
 
 /** What the checkout page needs of the session hub. */
 export interface CheckoutPageSession extends CheckoutSession, Listenable {
-  readonly sections: Readonly<JsonObject>;
+  readonly sections: Pick<CabinetSections, "account">;
   readonly failedSections: ReadonlySet<string>;
   preparePurchasedSignals(profileId: string): Promise<void>;
 }
@@ -488,10 +489,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
         if (this.#method === "ae") {
           await session.refreshAccount();
           if (session.failedSections.has("account")) throw new ApiFailure(503);
-          const account = session.sections["account"];
-          const inner = isJsonObject(account) ? account["account"] : undefined;
-          const wallet = isJsonObject(inner) ? inner["wallet"] : undefined;
-          const balance = numeric(isJsonObject(wallet) ? wallet["balance_ae"] : undefined);
+          const balance = numeric(session.sections.account.balance);
           const price = numeric(this.#productRow?.["ae_price"]);
           if (balance !== null && price !== null && balance < price) {
             if (this.#mounted) this.#change(() => (this.#message = lowBalanceText));

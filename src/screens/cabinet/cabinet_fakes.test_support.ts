@@ -3,6 +3,7 @@
 import { buildPreviewData } from "../../data/cabinet/connected_cabinet";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
+import { parseProfiles, parseSections, parseWeeks, type CabinetSections, type ProfilesState, type SavedWeeks } from "../../data/cabinet/cabinet_sections";
 import { ChangeNotifier } from "../../lib/change_notifier";
 import { ApiFailure } from "../../platform/api_failure";
 import { demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../../../standin/demo/cabinet";
@@ -32,10 +33,9 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
   busy = false;
   loadingSections = new Set<string>();
   failedSections = new Set<string>();
-  profiles: JsonObject = { state: "saved", items: [] };
-  weeks: JsonObject[] = [];
+  // A plain field, not private slots: tests copy a demo session's data over with Object.assign.
+  private parsed = { profiles: parseProfiles({ state: "saved", items: [] }), weeks: parseWeeks([]), sections: parseSections({}) };
   guestDraft: JsonObject = {};
-  sections: JsonObject = {};
   calendar: CalendarStateView | null = null;
   calendarLoading = false;
   calendarFailed = false;
@@ -43,9 +43,29 @@ export class FakeCabinetSession extends ChangeNotifier implements CabinetSession
   readonly calls: string[] = [];
   cabinetReads = 0;
 
+  // A test puts in the JSON as the service sends it; the pages read it parsed, as the hub keeps it.
+  get profiles(): ProfilesState {
+    return this.parsed.profiles;
+  }
+  set profiles(reply: JsonObject) {
+    this.parsed = { ...this.parsed, profiles: parseProfiles(reply) };
+  }
+  get weeks(): SavedWeeks {
+    return this.parsed.weeks;
+  }
+  set weeks(records: readonly JsonObject[]) {
+    this.parsed = { ...this.parsed, weeks: parseWeeks(records) };
+  }
+  get sections(): CabinetSections {
+    return this.parsed.sections;
+  }
+  set sections(map: JsonObject) {
+    this.parsed = { ...this.parsed, sections: parseSections(map) };
+  }
+
   get cabinet(): PreviewData {
     this.cabinetReads += 1;
-    return buildPreviewData({ profiles: this.profiles, weeks: this.weeks, sections: this.sections }, this.now);
+    return buildPreviewData({ profiles: this.profiles.reply, weeks: this.weeks.records, sections: this.sections.map }, this.now);
   }
 
   update(change: (session: this) => void): void {

@@ -3,6 +3,7 @@
 import type { Listenable } from "../../lib/change_notifier";
 import type { JsonObject } from "../../data/api/json";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
+import type { CabinetSections, ProfilesState } from "../../data/cabinet/cabinet_sections";
 import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { Provider } from "../../lib/providers";
 import { mobileSessionProvider } from "../../session/mobile_session";
@@ -42,9 +43,9 @@ export interface CabinetSessionView extends Listenable {
   readonly failedSections: ReadonlySet<string>;
   /** The read model, built anew on every read. */
   readonly cabinet: PreviewData;
-  readonly profiles: JsonObject;
+  readonly profiles: ProfilesState;
   readonly guestDraft: JsonObject;
-  readonly sections: JsonObject;
+  readonly sections: CabinetSections;
   readonly calendar: CalendarStateView | null;
   readonly calendarLoading: boolean;
   readonly calendarFailed: boolean;

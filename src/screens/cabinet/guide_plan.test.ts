@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../../data/api/json";
+import { parseProfiles, parseSections } from "../../data/cabinet/cabinet_sections";
 import type { CalendarStateView } from "./cabinet_session_view";
 import { guidePlan } from "./guide_plan";
 
@@ -25,10 +26,10 @@ function plan(options: {
   calendarFailed?: boolean;
 }) {
   return guidePlan({
-    profiles: options.profiles ?? { state: "saved", items: [profile] },
+    profiles: parseProfiles(options.profiles ?? { state: "saved", items: [profile] }),
     guestDraft: options.guestDraft ?? {},
     failedSections: new Set(options.failed ?? []),
-    sections: options.sections ?? {},
+    sections: parseSections(options.sections ?? {}),
     calendar: options.calendar === undefined ? access("none") : options.calendar,
     calendarFailed: options.calendarFailed ?? false,
   });

@@ -2,7 +2,6 @@
 // session in one place. Only the guide's own chunk needs it.
 import type { CabinetSessionView } from "./cabinet_session_view";
 import { routes, serviceRoute, newProfileRoute } from "../../lib/routes";
-import { accountSection, profilesState } from "../../data/cabinet/cabinet_sections";
 
 export interface GuideButton {
   label: string;
@@ -33,14 +32,14 @@ function filledText(value: unknown): boolean {
 }
 
 export function guidePlan(session: Pick<CabinetSessionView, "profiles" | "guestDraft" | "failedSections" | "sections" | "calendar" | "calendarFailed">): GuidePlan {
-  const profiles = profilesState(session.profiles);
+  const profiles = session.profiles;
   const savedDraftOpen = profiles.draftOpen;
   const hasProfiles = profiles.rows.length > 0;
   const guestDraftStarted = Object.values(session.guestDraft).some(filledText);
   const loadFailed = session.failedSections.has("account") || session.failedSections.has("profile");
   const access = session.calendar?.access ?? null;
   const accessPending = access !== null && (access.paymentInProgress || access.reconciliationRequired || access.status === "scheduled");
-  const libraryHasItems = accountSection(session.sections).libraryHasItems;
+  const libraryHasItems = session.sections.account.libraryHasItems;
 
   let profileCard: GuidePlan["profileCard"] = null;
   if (profiles.none) {

@@ -134,7 +134,7 @@ describe("home", () => {
     mount(session, "/");
     expect(screen.getByTestId("getting-started")).toBeTruthy();
     expect(screen.queryByTestId("page")).toBeNull();
-    act(() => session.update((s) => (s.weeks = demoSession(["2026-05-11"], now).weeks)));
+    act(() => session.update((s) => (s.weeks = demoSession(["2026-05-11"], now).weeks.records)));
     expect(screen.getByTestId("page")).toBeTruthy();
     expect(screen.queryByTestId("getting-started")).toBeNull();
   });

@@ -9,9 +9,11 @@ import { useListenable, useRead, useWatch } from "../../ui/react_bindings";
 import { dataProvider } from "../../app_state";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { amountText } from "../../data/commerce/commerce_presentation";
+import { serviceIndex } from "../../data/commerce/service_catalogue";
 import { unreadableCheckoutText } from "../../data/commerce/mobile_checkout";
 import { openPublicLink } from "../../data/device/app_links";
 import { savedDate } from "../../data/cabinet/saved_records";
+import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { buildSettings } from "../../build_settings";
 import { useAppForeground, useTextScale } from "../../ui/platform_prefs";
 import { Caption, FilledButton, SectionLabel, Segments, Serif, Surface } from "../../ui/design";
@@ -36,12 +38,11 @@ interface ReadModel {
   balance: unknown;
 }
 
-function readModel(read: () => { account: Record<string, unknown>; services: Record<string, unknown>[] }, serviceKey: string): ReadModel {
+function readModel(read: () => Pick<PreviewData, "accountProfiles" | "balanceAE" | "services">, serviceKey: string): ReadModel {
   try {
     const model = read();
-    const entry = model.services.find((service) => service["key"] === serviceKey);
-    const title = entry !== undefined && typeof entry["title"] === "string" ? entry["title"] : "";
-    return { profiles: checkoutProfiles(model.account["profiles"]), title, balance: model.account["balanceAE"] ?? null };
+    const title = serviceIndex(model.services).get(serviceKey)?.title ?? "";
+    return { profiles: checkoutProfiles(model.accountProfiles), title, balance: model.balanceAE };
   } catch {
     return { profiles: [], title: "", balance: null };
   }
@@ -104,7 +105,7 @@ export function ServiceCheckout(props: { serviceKey: string; period: number }) {
   pushRouteRef.current = pushRoute;
   const sessionRef = useRef(session);
   sessionRef.current = session;
-  const model = readModel(() => cabinet.read() as never, props.serviceKey);
+  const model = readModel(() => cabinet.read(), props.serviceKey);
   const profileCount = useRef(model.profiles.length);
   profileCount.current = model.profiles.length;
   const [state] = useState<ServiceCheckoutState>(

@@ -1,12 +1,14 @@
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../../data/api/json";
+import { chosenProfile, parseProfiles } from "../../data/cabinet/cabinet_sections";
 import { ApiFailure } from "../../platform/api_failure";
 import { FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
-import { chartSectionOf, ChartRequestFailure, ChartRequests, initialChartState, pickProfileRow, queryKey, type ChartQuery, type ChartState } from "./natal_request";
+import { chartSectionOf, ChartRequestFailure, ChartRequests, initialChartState, queryKey, type ChartQuery, type ChartState } from "./natal_request";
 
 const anna = { record_key: "prf_anna", profile_id: "101", is_main: true };
 const boris = { record_key: "prf_boris", profile_id: "102", is_main: false };
 const list = (...items: JsonObject[]): JsonObject => ({ state: "saved", items: ["junk", ...items] });
+const pickProfileRow = (profiles: JsonObject, query: ChartQuery) => chosenProfile(parseProfiles(profiles), query)?.record ?? null;
 const q = (recordKey: string | null, profileId: string | null = null): ChartQuery => ({ recordKey, profileId });
 
 describe("the profile row of a request", () => {
@@ -17,7 +19,7 @@ describe("the profile row of a request", () => {
     ["by profile id before the record key", list(anna, boris), q("prf_anna", "102"), "profile:prf_boris"],
     ["no rows for the main profile", list(), q(null), null],
   ])("%s", (_name, profiles, query, section) => {
-    expect(chartSectionOf(profiles, query)).toBe(section);
+    expect(chartSectionOf(parseProfiles(profiles), query)).toBe(section);
   });
 
   test("the main profile picks the first row marked main", () => {
@@ -30,7 +32,7 @@ describe("the profile row of a request", () => {
     ["an empty record key, explicit", list({ ...boris, record_key: "" }), q(null, "102"), "Saved profile handle is unavailable"],
     ["a record key that is no text, main", list({ ...anna, record_key: 7 }), q(null), "Saved profile handle is unavailable"],
   ])("%s fails: %s", (_name, profiles, query, message) => {
-    expect(() => chartSectionOf(profiles, query)).toThrow(new ChartRequestFailure(message));
+    expect(() => chartSectionOf(parseProfiles(profiles), query)).toThrow(new ChartRequestFailure(message));
   });
 
   test("the query key writes absent values as null", () => {
@@ -59,7 +61,7 @@ describe("a chart request", () => {
   test("an explicit request refreshes the list, then loads the profile's section", async () => {
     const session = profileSession(list(anna, boris));
     session.onLoadSection = async (name) => {
-      session.sections = { ...session.sections, [name]: { profile: { name: "Борис" } } };
+      session.sections = { ...session.sections.map, [name]: { profile: { name: "Борис" } } };
     };
     const { requests, state } = harness(session);
     await requests.open(q("prf_boris"));

@@ -1,8 +1,7 @@
 // The chart page's requests, apart from React: which profile row a request picks
 // from the saved profiles, and one request's steps with its currency test. Only
 // the newest request applies anything; a stale one ends without a trace.
-import type { JsonObject } from "../../data/api/json";
-import { chosenProfile, keptSection, profilesState } from "../../data/cabinet/cabinet_sections";
+import { chosenProfile, type ProfilesState } from "../../data/cabinet/cabinet_sections";
 import { sessionCheck, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { savedProfilePath } from "../../data/account/account_requests";
 
@@ -24,15 +23,13 @@ export function queryKey(query: ChartQuery): string {
 
 export class ChartRequestFailure extends Error {}
 
-export { pickProfileRow } from "../../data/cabinet/cabinet_sections";
-
 /**
  * The section a request reads its chart from: "profile:" and the row's record
  * key for an explicit request, "profile" for the main profile; null for the main
  * profile without any row. Fails with the reason when there is no usable row.
  */
-export function chartSectionOf(profiles: JsonObject, query: ChartQuery): string | null {
-  const row = chosenProfile(profilesState(profiles), query);
+export function chartSectionOf(profiles: ProfilesState, query: ChartQuery): string | null {
+  const row = chosenProfile(profiles, query);
   const explicit = isExplicit(query);
   if (row === null) {
     if (explicit) throw new ChartRequestFailure("Saved profile is unavailable");
@@ -100,7 +97,7 @@ export class ChartRequests {
       // explicit one by the load: either way a section that failed fails the request.
       if (section !== null && session.failedSections.has(section)) failed = true;
       // A chart of the profile kept from an earlier visit stands for the reload.
-      if (failed && explicit && section !== null && Object.keys(keptSection(session.sections, section).value).length > 0) failed = false;
+      if (failed && explicit && section !== null && Object.keys(session.sections.kept(section).value).length > 0) failed = false;
     } catch {
       failed = true;
     }

@@ -19,7 +19,6 @@ import { useFirstLoad, useOnChange, useShown } from "../../ui/page_task";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { ChartRequests, initialChartState, isExplicit, queryKey, type ChartQuery, type ChartState } from "./natal_request";
-import { keptSection, sectionProfile } from "../../data/cabinet/cabinet_sections";
 
 export const allObjects = "Все объекты";
 export const harmoniousColour = "#6D9FA8";
@@ -40,8 +39,8 @@ export function shownSelection(chart: NatalPresentation, selected: string | null
 
 function useChart(session: CabinetSessionView | null, explicit: boolean, chartSection: string | null): NatalPresentation {
   const data = useSessionCabinet(session);
-  const section = explicit && chartSection !== null && session !== null ? keptSection(session.sections, chartSection) : null;
-  const profile = sectionProfile(section?.value ?? noSection);
+  const section = explicit && chartSection !== null && session !== null ? session.sections.kept(chartSection) : null;
+  const profile = section?.profile ?? noSection;
   const explicitChart = useMemo(() => natalPresentation(profile), [profile]);
   if (explicit) return section?.kept === true ? explicitChart : emptyChart;
   if (data === null) return emptyChart;

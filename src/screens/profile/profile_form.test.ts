@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ProfileDraft } from "../../data/profile/profile_draft";
+import { parseProfiles } from "../../data/cabinet/cabinet_sections";
 import { ApiFailure } from "../../platform/api_failure";
 import { NetworkFailure, TimeoutFailure } from "../../platform/transport";
 import { afterSaveLocation, failedText, fieldErrors, profilePayload, refusedText, saveFailure, startingDraft, unknownText, unreadableSaveText } from "./profile_form";
@@ -7,7 +8,7 @@ import { afterSaveLocation, failedText, fieldErrors, profilePayload, refusedText
 describe("the starting draft", () => {
   const appDraft = new ProfileDraft("Гость", "01.01.2000", "", "", false);
   const guestSnapshot = { name: "Вера", birthDate: "12.04.1994", birthTime: "06:45", birthPlace: "Самара", timeUnknown: true };
-  const profiles = { items: [], draft: { name: null, full_name: "Дарья", birth_date: "1996-03-02", birth_time: null, birth_place: "Томск" } };
+  const profiles = parseProfiles({ items: [], draft: { name: null, full_name: "Дарья", birth_date: "1996-03-02", birth_time: null, birth_place: "Томск" } });
   const base = { appDraft, guestSnapshot, profiles };
 
   test("a guest edits the app-wide draft itself", () => {

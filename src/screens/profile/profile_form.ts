@@ -8,7 +8,7 @@ import { birthPlaceError, profileNameError } from "../../data/profile/profile_va
 import { savedProfileDraft } from "../../app_state";
 import { isApiFailure } from "../../platform/api_failure";
 import { routes } from "../../lib/routes";
-import { profilesState } from "../../data/cabinet/cabinet_sections";
+import type { ProfilesState } from "../../data/cabinet/cabinet_sections";
 
 export type FieldKey = "draft-name" | "draft-date" | "draft-time" | "draft-place";
 
@@ -34,12 +34,12 @@ export function startingDraft(options: {
   resume: string | null;
   appDraft: ProfileDraft;
   guestSnapshot: Record<string, unknown>;
-  profiles: JsonObject | null;
+  profiles: ProfilesState | null;
 }): ProfileDraft {
   if (!options.inAccount) return options.appDraft;
   const resume = resumeMode(options.resume);
   if (resume === "guest") return ProfileDraft.fromJsonLeniently(options.guestSnapshot);
-  if (resume === "saved") return savedProfileDraft(options.profiles === null ? null : profilesState(options.profiles).draft);
+  if (resume === "saved") return savedProfileDraft(options.profiles?.draft ?? null);
   return new ProfileDraft();
 }
 

@@ -20,7 +20,6 @@ import { materialsOf } from "../cabinet/cabinet_data";
 import { useSessionCabinet } from "../cabinet/session_cabinet";
 import { cabinetSessionProvider, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { detailView, downloadFailedText, downloadMaterial, findEntry, goneText, resultSection, savedText, serviceArtKey } from "./result_detail_view";
-import { keptSection } from "../../data/cabinet/cabinet_sections";
 
 const DownloadIcon = (p: IconProps) => (
   <Svg {...p} name="download">
@@ -57,7 +56,7 @@ function DetailBody(props: { entry: ResultEntry; session: CabinetSessionView | n
   const colors = useColors();
   const section = resultSection(entry);
   const loading = session?.loadingSections.has(section) ?? false;
-  const kept = session === null ? null : keptSection(session.sections, section);
+  const kept = session?.sections.kept(section) ?? null;
   const view = detailView(entry, kept?.kept === true ? kept.value : undefined, loading);
   const download = useDownload(entry);
   const loaded = !loading && kept?.kept === true;

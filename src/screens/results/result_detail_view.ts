@@ -24,8 +24,7 @@ export function findEntry(results: readonly ResultEntry[], id: number): ResultEn
 
 /** The section that holds the loaded material. */
 export function resultSection(entry: ResultEntry): string {
-  const key = entry.record["record_key"];
-  return "result:" + (typeof key === "string" ? key : "");
+  return "result:" + entry.recordKey;
 }
 
 /** The loaded material's "state" when it is one the page tells apart, else null (not loaded). */
@@ -106,7 +105,7 @@ export async function downloadMaterial(session: DownloadSession, entry: ResultEn
     const kind = entry.fileKind;
     if (kind === null || !entry.downloadable) throw new Error("Unavailable");
     const format = fileFormat(kind);
-    const reply = await session.api.prepareFile({ kind, report_id: entry.record["report_id"] ?? null, format });
+    const reply = await session.api.prepareFile({ kind, report_id: entry.reportId, format });
     if (!isCurrent()) return "stale";
     const saved = await exporter().save(reply, format, isCurrent, owner, entry.title);
     if (!isCurrent()) return "stale";

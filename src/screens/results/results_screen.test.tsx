@@ -8,6 +8,8 @@ import { testPlatform } from "../../test_setup";
 import { demoSession, type FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
 import { cabinetSessionProvider } from "../cabinet/cabinet_session_view";
 import { demoLibrary } from "../../../standin/demo/library";
+import type { JsonObject } from "../../data/api/json";
+import { object } from "../../data/cabinet/saved_records";
 import { NatalScreen } from "../natal/natal_screen";
 import { blockSize as blockCards } from "../../ui/blocks";
 import { ResultsScreen } from "./results_screen";
@@ -95,8 +97,8 @@ describe("the results page's lifecycle", () => {
     { count: 4, blocks: [4] },
   ])("$count materials are drawn in blocks of ten", async ({ count, blocks }) => {
     const session = demoSession([], now);
-    const sections = session.sections as { account: { library: unknown } };
-    sections.account.library = demoLibrary("many", count);
+    const sections = session.sections.map;
+    session.sections = { ...sections, account: { ...object(sections["account"]), library: demoLibrary("many", count) as JsonObject } };
     mount(session, "/results");
     await waitFor(() => expect(document.querySelectorAll('[data-key^="result-"]')).toHaveLength(count), { timeout: 3000 });
     const drawn = [...document.querySelectorAll<HTMLElement>(".kr-block-of-cards")];

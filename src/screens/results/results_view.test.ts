@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../../data/api/json";
 import { ResultEntry } from "../../data/cabinet/result_entry";
+import { parseSections } from "../../data/cabinet/cabinet_sections";
 import { resultsView } from "./results_view";
 
 const entry = (key: string, product: string) => ResultEntry.saved({ record_key: key, product_id: product, result_available: true });
@@ -8,7 +9,7 @@ const three = [entry("sa_a1", "astro_natal"), entry("sa_b2", "date_check_basic")
 
 function load(options: { account?: JsonObject | null; loading?: boolean; failed?: boolean }) {
   return {
-    sections: (options.account === null || options.account === undefined ? {} : { account: options.account }) as JsonObject,
+    sections: parseSections(options.account === null || options.account === undefined ? {} : { account: options.account }),
     loadingSections: new Set(options.loading ? ["account"] : []),
     failedSections: new Set(options.failed ? ["account"] : []),
   };

@@ -2,7 +2,6 @@
 // load state and the chosen filter on every build; nothing is stored here.
 import type { ResultEntry } from "../../data/cabinet/result_entry";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
-import { accountSection } from "../../data/cabinet/cabinet_sections";
 
 export const allChip = "Все";
 
@@ -30,7 +29,7 @@ export function resultsView(session: LoadState | null, materials: readonly Resul
   for (const entry of materials) if (!chips.includes(entry.title)) chips.push(entry.title);
   const chosen = chips.includes(filter) ? filter : allChip;
   const shown = chosen === allChip ? materials : materials.filter((entry) => entry.title === chosen);
-  const account = session === null ? null : accountSection(session.sections);
+  const account = session?.sections.account ?? null;
   const accountLoaded = account === null || account.loaded;
   const loading = session?.loadingSections.has("account") ?? false;
   const failed = session?.failedSections.has("account") ?? false;

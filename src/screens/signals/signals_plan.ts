@@ -6,7 +6,6 @@ import { filterSignals, localMidnight, sphereItems, yearPeriods, type SignalFilt
 import { previewSignals, type SignalEntry } from "../../data/cabinet/signal_entry";
 import type { CabinetSessionView } from "../cabinet/cabinet_session_view";
 import { useSessionCabinetOrNull } from "../cabinet/session_cabinet";
-import { profilesState, signalsState } from "../../data/cabinet/cabinet_sections";
 
 export type NearestCard = "highlighted" | "no-profile" | "no-access" | "not-loaded" | "filtered-out";
 
@@ -74,8 +73,8 @@ function periodsOf(signals: SignalEntry[], filters: SignalFilters, now: Date): P
 
 export function signalsPlan(session: SessionPart | null, data: PreviewData | null, filters: SignalFilters, now: Date): SignalsPlan {
   const signals = signalsOf(data);
-  const state = signalsState(session?.sections ?? {});
-  const noProfile = profilesState(session?.profiles ?? {}).none;
+  const state = session?.sections.signals.state ?? null;
+  const noProfile = session?.profiles.none ?? false;
   const noAccess = state === "no_access" || state === "expired";
   const failed = session?.failedSections.has("signals") ?? false;
   const notLoaded = state === null || failed || (missingStates.has(state) && signals.length === 0);
@@ -85,12 +84,7 @@ export function signalsPlan(session: SessionPart | null, data: PreviewData | nul
   else if (noProfile) nearest = "no-profile";
   else if (noAccess) nearest = "no-access";
   else if (notLoaded) nearest = "not-loaded";
-  let year = now.getFullYear();
-  try {
-    if (data !== null) year = data.signalsYear(now);
-  } catch {
-    // keep the current year
-  }
+  const year = session?.sections.signals.year ?? now.getFullYear();
   return {
     year,
     spheres,

@@ -11,14 +11,14 @@ afterEach(cleanup);
 
 class FakeSession extends ChangeNotifier implements StartupSession {
   owner: string | null = null;
-  weeks: unknown[] = [];
+  weeks = { saved: false };
   listening = 0;
   listenForTelegramLinks(): void {
     this.listening += 1;
   }
   open(owner: string, weeks: unknown[]): void {
     this.owner = owner;
-    this.weeks = weeks;
+    this.weeks = { saved: weeks.length > 0 };
     this.notifyListeners();
   }
 }

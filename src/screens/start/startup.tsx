@@ -2,6 +2,7 @@
 // once and for good.
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import type { Listenable } from "../../lib/change_notifier";
+import type { SavedWeeks } from "../../data/cabinet/cabinet_sections";
 import { useListenable, useRead } from "../../ui/react_bindings";
 import { themePreferencesProvider, type ThemeMode } from "../../theme_preferences";
 import { KalvoraThemeRoot, useColors } from "../../ui/palette";
@@ -18,7 +19,7 @@ import { useFirstLoad, useShown } from "../../ui/page_task";
 /** What the gate needs of the session hub. */
 export interface StartupSession extends Listenable {
   readonly owner: string | null;
-  readonly weeks: ReadonlyArray<unknown> | ReadonlyMap<unknown, unknown> | Record<string, unknown>;
+  readonly weeks: Pick<SavedWeeks, "saved">;
   listenForTelegramLinks(): void;
 }
 
@@ -30,12 +31,6 @@ export const startupTagline = "Твоё личное пространство";
  * once, and the painted stars and orbits fade in only if the start lasts longer.
  */
 export const startupSkyDelayMs = 500;
-
-function hasWeeks(weeks: StartupSession["weeks"]): boolean {
-  if (Array.isArray(weeks)) return weeks.length > 0;
-  if (weeks instanceof Map) return weeks.size > 0;
-  return Object.keys(weeks).length > 0;
-}
 
 /**
  * The start-up steps: housekeeping of old export folders, then the session's opening.
@@ -93,7 +88,7 @@ export function KalvoraStartup(props: {
   // A returning owner whose week is already in the encrypted copy sees the
   // cabinet as soon as the session has it; the rest of the opening goes on behind.
   const onSession = useEffectEvent(() => {
-    if (session.owner !== null && hasWeeks(session.weeks)) becomeReady();
+    if (session.owner !== null && session.weeks.saved) becomeReady();
   });
   useEffect(() => {
     const listener = () => onSession();
