@@ -7,6 +7,7 @@ import { buildPreviewData } from "../data/cabinet/connected_cabinet";
 import { object } from "../data/cabinet/saved_records";
 import { isJsonObject, type JsonObject, type JsonValue } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
+import { resultSectionName } from "../data/cabinet/cabinet_sections";
 import type { ResultEntry } from "../data/cabinet/result_entry";
 import { records } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
@@ -229,7 +230,7 @@ export async function loadResult(session: LoaderSession, entry: ResultEntry): Pr
     const chosen = record["result_id"] ?? record["report_id"];
     query["result_id"] = typeof chosen === "string" ? chosen : "";
   }
-  const name = "result:" + recordKey;
+  const name = resultSectionName(recordKey);
   // A load of this material already running (the page's first-frame load) is
   // awaited, not skipped: its reply is what the caller reads.
   await (sectionLoad(session, name) ?? loadSection(session, name, "/cabinet/saved/results/" + recordKey, { query }));

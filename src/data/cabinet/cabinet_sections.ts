@@ -111,6 +111,11 @@ export interface SignalsSection extends KeptSection {
   readonly year: number | null;
 }
 
+/** The name of the section that holds a saved material once loaded. */
+export function resultSectionName(recordKey: string): string {
+  return "result:" + recordKey;
+}
+
 /** The cabinet's sections, by name, as the session holds them. */
 export interface CabinetSections {
   /** Section name to the "data" of the reply that loaded it, as sent: what the encrypted copy stores. */

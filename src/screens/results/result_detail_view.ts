@@ -6,7 +6,7 @@ import { readableResult, type ReadableBlock } from "../../data/cabinet/readable_
 import type { FileKind, ResultEntry } from "../../data/cabinet/result_entry";
 import type { ReportFileExporter } from "../../data/storage/report_file";
 import { object } from "../../data/cabinet/saved_records";
-import { sectionState } from "../../data/cabinet/cabinet_sections";
+import { resultSectionName, sectionState } from "../../data/cabinet/cabinet_sections";
 import { sessionCheck, type CabinetSessionView } from "../cabinet/cabinet_session_view";
 
 export type LoadedState = "saved" | "empty" | "requires_open" | "preparing" | "restricted";
@@ -24,7 +24,7 @@ export function findEntry(results: readonly ResultEntry[], id: number): ResultEn
 
 /** The section that holds the loaded material. */
 export function resultSection(entry: ResultEntry): string {
-  return "result:" + entry.recordKey;
+  return resultSectionName(entry.recordKey);
 }
 
 /** The loaded material's "state" when it is one the page tells apart, else null (not loaded). */
