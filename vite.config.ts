@@ -100,8 +100,51 @@ function componentLicenses(): Plugin[] {
   ];
 }
 
+/**
+ * What the start fetches, as few files as the bundler allows: the entry, and one
+ * chunk for the cabinet frame and the copilot with every module they bring in
+ * that the entry lacks (the page chunks import the shared ones from it). Left to
+ * the bundler, the modules the cabinet shares with other page groups become a
+ * dozen small chunks, each one more request at a start that fetches the cabinet,
+ * and the bundler's runtime helpers a file of their own beside the entry. The
+ * module graph is read once the build has it, before the chunks are made.
+ */
+function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; priority: number; includeDependenciesRecursively: false }[] } {
+  let entry = new Set<string>();
+  let cabinet = new Set<string>();
+  const plugin: Plugin = {
+    name: "kalvora:start-chunks",
+    apply: "build",
+    buildEnd() {
+      const closure = (root: string) => {
+        const found = new Set<string>();
+        const queue = [root];
+        while (queue.length > 0) {
+          const id = queue.pop()!;
+          if (found.has(id)) continue;
+          found.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return found;
+      };
+      entry = closure(resolve("src/main.tsx"));
+      cabinet = closure(resolve("src/screens/cabinet_frame.tsx"));
+      if (!cabinet.has(resolve("src/screens/cabinet_frame.tsx")) || this.getModuleInfo(resolve("src/screens/cabinet_frame.tsx")) === null) this.error("The cabinet frame is not in the build");
+    },
+  };
+  return {
+    plugin,
+    groups: [
+      { name: "index", test: (id) => entry.has(id), priority: 2, includeDependenciesRecursively: false },
+      { name: "cabinet_frame", test: (id) => cabinet.has(id) && !entry.has(id), priority: 1, includeDependenciesRecursively: false },
+    ],
+  };
+}
+
+const start = startChunks();
+
 export default defineConfig({
-  plugins: [react(), trimRouter(), componentLicenses()],
+  plugins: [react(), trimRouter(), componentLicenses(), start.plugin],
   build: {
     outDir: "dist",
     sourcemap: false,
@@ -112,6 +155,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // The host's web view has module preloading of its own.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: start.groups } } },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts"],

@@ -19,6 +19,7 @@ import { LazyYandexLink, LazyYandexOauth } from "./session/lazy_yandex";
 import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { LicenseRegistry } from "./ui/licenses";
+import { registerFonts } from "./ui/fonts";
 import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
 import { KalvoraApp } from "./screens/start/kalvora_app";
 import { cabinetPagesFetched } from "./screens/pages";
@@ -64,7 +65,9 @@ export function main(): void {
   // The time-zone database is the platform's Intl, ready without a load step.
   const startUp = () => runStartUp(exporter, session);
   // The cabinet's chunk comes beside the opening; the gate gives way to an owner once it is in.
+  // The faces the cabinet sets text in follow it, behind the opening's first request.
   const cabinet = cabinetPagesFetched();
+  void cabinet.then(registerFonts);
 
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
