@@ -89,6 +89,29 @@ describe("a returning owner's start", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test("sends the opening's first request while the view's chunk is still on its way, and then shows the day", async () => {
+    const context = await phoneContext(world.browser, { storageState: await signedInState(world.browser, world.standin) });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    let opened!: () => void;
+    const opening = new Promise<void>((resolve) => (opened = resolve));
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/__standin/relay" && request.postData()?.includes("/auth/cabinet-session")) opened();
+    });
+    // The view's chunk is held until the opening has asked for the owner's session.
+    let viewHeld = false;
+    await page.route(/\/assets\/app_view-[\w-]+\.js$/, async (route) => {
+      viewHeld = true;
+      await opening;
+      await route.continue();
+    });
+    await page.goto(world.standin.webUrl + "/", { waitUntil: "commit" });
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    expect(viewHeld).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 interface Received {

@@ -122,18 +122,18 @@ describe("a page chunk", () => {
   });
 
   test("of the cabinet is one script, which imports nothing index.html does not name", async () => {
-    // Each chunk the cabinet's imported would be one more request, queued with the
+    // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.
     const read = async (path: string) => (await fetch(world.standin.webUrl + path)).text();
     const html = await read("/");
-    const named = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map((match) => match[1]);
-    const entry = await read(named.at(-1)!);
-    const cabinetChunk = /"(assets\/cabinet_frame-[\w-]+\.js)"/.exec(entry)?.[1];
+    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
+    const start = (await Promise.all(named.map(read))).join("\n");
+    const chunkOf = (name: string) => new RegExp(`"(assets/${name}-[\\w-]+\\.js)"`).exec(start)?.[1];
+    const cabinetChunk = chunkOf("cabinet_frame");
     expect(cabinetChunk).toBeDefined();
     const imports = (code: string) => [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
     expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path))).toEqual([]);
-    const signals = /"(assets\/signals_screen-[\w-]+\.js)"/.exec(entry)?.[1];
-    expect(imports(await read(`/${signals}`))).toContain(`/${cabinetChunk}`);
+    expect(imports(await read(`/${chunkOf("signals_screen")}`))).toContain(`/${cabinetChunk}`);
   });
 
   test("of the signals page is fetched before the tap that opens it", async () => {

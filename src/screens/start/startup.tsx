@@ -35,19 +35,7 @@ function hasWeeks(weeks: StartupSession["weeks"]): boolean {
   return Object.keys(weeks).length > 0;
 }
 
-/**
- * The start-up steps: housekeeping of old export folders, then the session's opening.
- * The housekeeping is best-effort: a folder it cannot remove must not keep the app on
- * the failure line at every launch. A failure of the opening is the gate's failure.
- */
-export async function runStartUp(exporter: { pruneLegacy(): Promise<void> }, session: { initialize(): Promise<void> }): Promise<void> {
-  try {
-    await exporter.pruneLegacy();
-  } catch {
-    // left for the next launch
-  }
-  await session.initialize();
-}
+export { runStartUp } from "./start_up";
 
 export interface StartupSceneProps {
   failed: boolean;
@@ -94,6 +82,9 @@ export function KalvoraStartup(props: {
       if (session.owner !== null && hasWeeks(session.weeks)) becomeReady();
     };
     session.addListener(onSession);
+    // The entry begins the opening before the view is in: it may have opened the
+    // owner's copy before the gate was there to hear it.
+    onSession();
     // After the first frame: the theme (not awaited), then start-up, then links.
     const frame = requestAnimationFrame(() => {
       if (!mounted) return;
