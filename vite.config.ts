@@ -147,7 +147,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
       order: "post",
       handler(_html, context) {
         const chunk = Object.values(context.bundle ?? {}).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
-        if (chunk?.type !== "chunk") return [];
+        if (chunk?.type !== "chunk") throw new Error("The view's chunk is not in the build");
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
         return [
           ...css.map((file) => ({ tag: "link", attrs: { rel: "stylesheet", crossorigin: true, href: base + file }, injectTo: "head" as const })),
@@ -174,9 +174,10 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: false,
     target: "es2022",
-    // The entry chunk holds the start (start-up scene, welcome, sign-in, the cabinet
-    // frame, the copilot); every other page group is a chunk of its own, which the
-    // host ships as a local file (bench/entry_chunk.bench.ts watches the entry's size).
+    // The entry and the view hold the start (the opening, the start-up scene, welcome,
+    // sign-in), the cabinet frame and the copilot come beside it, and every other page
+    // group is a chunk of its own, which the host ships as a local file
+    // (bench/entry_chunk.bench.ts watches the start's size).
     chunkSizeWarningLimit: 2048,
     // The host's web view has module preloading of its own.
     modulePreload: { polyfill: false },
