@@ -100,18 +100,88 @@ function componentLicenses(): Plugin[] {
   ];
 }
 
+const entryRoot = resolve("src/main.tsx");
+const viewRoot = resolve("src/app_view.tsx");
+const cabinetRoot = resolve("src/screens/cabinet_frame.tsx");
+
+/**
+ * What the start fetches, as few files as the bundler allows: the entry (the
+ * object graph and the session's opening), the view (React, the start-up gate,
+ * the signed-out pages), which index.html names beside the entry so both come
+ * at once, and one chunk for the cabinet frame and the copilot with every module
+ * they bring in that those two lack (the page chunks import the shared ones from
+ * it). Left to the bundler, the modules the cabinet shares with other page groups
+ * become a dozen small chunks, each one more request at a start that fetches the
+ * cabinet. The module graph is read once the build has it, before the chunks are
+ * made. The bundler's runtime helpers stay a small file of their own.
+ */
+function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; priority: number; includeDependenciesRecursively: false }[] } {
+  let entry = new Set<string>();
+  let view = new Set<string>();
+  let cabinet = new Set<string>();
+  let base = "/";
+  const plugin: Plugin = {
+    name: "kalvora:start-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    buildEnd() {
+      const closure = (root: string) => {
+        if (this.getModuleInfo(root) === null) this.error(`${root} is not in the build`);
+        const found = new Set<string>();
+        const queue = [root];
+        while (queue.length > 0) {
+          const id = queue.pop()!;
+          if (found.has(id)) continue;
+          found.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return found;
+      };
+      entry = closure(entryRoot);
+      view = closure(viewRoot);
+      cabinet = closure(cabinetRoot);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
+        if (chunk?.type !== "chunk") throw new Error("The view's chunk is not in the build");
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          ...css.map((file) => ({ tag: "link", attrs: { rel: "stylesheet", crossorigin: true, href: base + file }, injectTo: "head" as const })),
+          { tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }, injectTo: "head" as const },
+        ];
+      },
+    },
+  };
+  return {
+    plugin,
+    groups: [
+      { name: "index", test: (id) => entry.has(id), priority: 3, includeDependenciesRecursively: false },
+      { name: "app_view", test: (id) => view.has(id) && !entry.has(id), priority: 2, includeDependenciesRecursively: false },
+      { name: "cabinet_frame", test: (id) => cabinet.has(id) && !entry.has(id) && !view.has(id), priority: 1, includeDependenciesRecursively: false },
+    ],
+  };
+}
+
+const start = startChunks();
+
 export default defineConfig({
-  plugins: [react(), trimRouter(), componentLicenses()],
+  plugins: [react(), trimRouter(), componentLicenses(), start.plugin],
   build: {
     outDir: "dist",
     sourcemap: false,
     target: "es2022",
-    // The entry chunk holds the start (start-up scene, welcome, sign-in, the cabinet
-    // frame, the copilot); every other page group is a chunk of its own, which the
-    // host ships as a local file (bench/entry_chunk.bench.ts watches the entry's size).
+    // The entry and the view hold the start (the opening, the start-up scene, welcome,
+    // sign-in), the cabinet frame and the copilot come beside it, and every other page
+    // group is a chunk of its own, which the host ships as a local file
+    // (bench/entry_chunk.bench.ts watches the start's size).
     chunkSizeWarningLimit: 2048,
     // The host's web view has module preloading of its own.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: start.groups } } },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts"],

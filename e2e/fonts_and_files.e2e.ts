@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { signedInState, signInWithTelegram } from "./road_support";
 
 let world: World;
 beforeAll(async () => {
@@ -54,6 +54,62 @@ describe("typefaces", () => {
     expect(await page.evaluate((text) => document.fonts.check('27px "AstroSymbols"', text), glyph)).toBe(true);
     // Each face once, however many texts and painters draw with it.
     expect(new Set(asked).size).toBe(asked.length);
+    await context.close();
+  });
+});
+
+describe("a returning owner's start", () => {
+  test("asks for the brand mark from the page's head and for the cabinet's faces only once the cabinet's chunk is in", async () => {
+    // A new context (nothing cached) with what the device kept of a sign-in.
+    const context = await phoneContext(world.browser, { storageState: await signedInState(world.browser, world.standin) });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const cabinetChunk = /^\/assets\/cabinet_frame-[\w-]+\.js$/;
+    // In order: each request as it is made, and the end of the cabinet chunk's.
+    const events: string[] = [];
+    page.on("request", (request) => events.push(`ask ${new URL(request.url()).pathname}`));
+    page.on("requestfinished", (request) => {
+      if (cabinetChunk.test(new URL(request.url()).pathname)) events.push("cabinet in");
+    });
+    await page.goto(world.standin.webUrl + "/");
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await fontsSettled(page);
+    const at = (pattern: RegExp) => events.findIndex((event) => pattern.test(event));
+    const cabinetAsked = events.findIndex((event) => event.startsWith("ask ") && cabinetChunk.test(event.slice(4)));
+    const cabinetIn = events.indexOf("cabinet in");
+    expect(cabinetAsked).toBeGreaterThan(-1);
+    expect(cabinetIn).toBeGreaterThan(cabinetAsked);
+    // The scene's brand mark at the context's 2x: asked for once, by the page's head, before the entry ran.
+    expect(events.filter((event) => event.startsWith("ask /assets/brand/"))).toEqual(["ask /assets/brand/kalvora-208.webp"]);
+    expect(at(/^ask \/assets\/brand\//)).toBeLessThan(cabinetAsked);
+    // The faces the cabinet sets text in and the start-up scene does not.
+    for (const face of ["inter-cyrillic-600-normal", "cormorant-cyrillic-500-normal"]) {
+      expect(at(new RegExp(`^ask /assets/${face}-[\\w-]+\\.woff2$`)), face).toBeGreaterThan(cabinetIn);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("sends the opening's first request while the view's chunk is still on its way, and then shows the day", async () => {
+    const context = await phoneContext(world.browser, { storageState: await signedInState(world.browser, world.standin) });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    let opened!: () => void;
+    const opening = new Promise<void>((resolve) => (opened = resolve));
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/__standin/relay" && request.postData()?.includes("/auth/cabinet-session")) opened();
+    });
+    // The view's chunk is held until the opening has asked for the owner's session.
+    let viewHeld = false;
+    await page.route(/\/assets\/app_view-[\w-]+\.js$/, async (route) => {
+      viewHeld = true;
+      await opening;
+      await route.continue();
+    });
+    await page.goto(world.standin.webUrl + "/", { waitUntil: "commit" });
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    expect(viewHeld).toBe(true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

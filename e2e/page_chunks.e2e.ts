@@ -121,6 +121,21 @@ describe("a page chunk", () => {
     await context.close();
   });
 
+  test("of the cabinet is one script, which imports nothing index.html does not name", async () => {
+    // Each chunk the cabinet imported would be one more request, queued with the
+    // opening's on a slow network; the page chunks take what they share with it from it.
+    const read = async (path: string) => (await fetch(world.standin.webUrl + path)).text();
+    const html = await read("/");
+    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
+    const start = (await Promise.all(named.map(read))).join("\n");
+    const chunkOf = (name: string) => new RegExp(`"(assets/${name}-[\\w-]+\\.js)"`).exec(start)?.[1];
+    const cabinetChunk = chunkOf("cabinet_frame");
+    expect(cabinetChunk).toBeDefined();
+    const imports = (code: string) => [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
+    expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path))).toEqual([]);
+    expect(imports(await read(`/${chunkOf("signals_screen")}`))).toContain(`/${cabinetChunk}`);
+  });
+
   test("of the signals page is fetched before the tap that opens it", async () => {
     const context = await phoneContext(world.browser);
     const page = await context.newPage();

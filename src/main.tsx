@@ -1,34 +1,25 @@
 // The entry point: builds the shared object graph by hand, registers the
-// components' licences, installs the two provider overrides and shows the start-up gate.
-import { createRoot } from "react-dom/client";
+// components' licences and begins the start-up steps at once; the view (the two
+// provider overrides, the start-up gate and the pages) is a chunk index.html
+// fetches beside this one, shown as soon as it is in. On a slow network the
+// opening's requests would otherwise wait for the whole view to download.
 import { installPlatform, platform } from "./platform/platform";
 import { createRuntimePlatform } from "./platform/runtime";
-import { ProviderContainer } from "./lib/providers";
-import { ProviderScope } from "./ui/react_bindings";
-import { installDisplayPlatform } from "./ui/platform_prefs";
-import { installBackGesture } from "./ui/back_handler";
-import { installAddressBar } from "./router";
 import { KalvoraApi } from "./data/api/kalvora_api";
 import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
-import { NativeReportFileExporter, reportFileExporterProvider } from "./data/storage/report_file";
-import { MobileSession, mobileSessionProvider } from "./session/mobile_session";
+import { NativeReportFileExporter } from "./data/storage/report_file";
+import { MobileSession } from "./session/mobile_session";
 import { LazyAccountDeletion } from "./session/lazy_account_deletion";
 import { LazyAccountLinks } from "./session/lazy_account_links";
 import { LazyYandexLink, LazyYandexOauth } from "./session/lazy_yandex";
 import { secureKeys } from "./data/storage/keys";
-import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
+import { ThemePreferences } from "./theme_preferences";
 import { LicenseRegistry } from "./ui/licenses";
-import { KalvoraStartup, StartupScene, runStartUp } from "./screens/start/startup";
-import { KalvoraApp } from "./screens/start/kalvora_app";
-import { cabinetPagesFetched } from "./screens/pages";
-import "./ui/design";
+import { runStartUp } from "./screens/start/start_up";
 
 export function main(): void {
   installPlatform(createRuntimePlatform());
-  installDisplayPlatform(platform());
-  installBackGesture(platform().back);
-  installAddressBar(platform().addressBar);
   LicenseRegistry.addLicense(() => import("./ui/bundled_licenses").then((list) => list.bundledLicenseSource()));
 
   const api = new KalvoraApi(platform().transport);
@@ -55,24 +46,16 @@ export function main(): void {
     ),
   );
 
-  const container = new ProviderContainer([
-    mobileSessionProvider.overrideWithValue(session),
-    themePreferencesProvider.overrideWithValue(new ThemePreferences()),
-    reportFileExporterProvider.overrideWithValue(exporter),
-  ]);
-
-  // The time-zone database is the platform's Intl, ready without a load step.
-  const startUp = () => runStartUp(exporter, session);
-  // The cabinet's chunk comes beside the opening; the gate gives way to an owner once it is in.
-  const cabinet = cabinetPagesFetched();
-
-  const root = document.getElementById("root");
-  if (!root) throw new Error("No #root element");
-  createRoot(root).render(
-    <ProviderScope container={container}>
-      <KalvoraStartup session={session} startUp={startUp} app={<KalvoraApp />} scene={StartupScene} signedInPages={() => cabinet} />
-    </ProviderScope>,
-  );
+  // The time-zone database is the platform's Intl, ready without a load step. The
+  // steps run while the view comes; the gate awaits them after its first frame, and
+  // a failure is its failure line.
+  // The theme's read goes first, as the gate would start it, so the start-up scene
+  // shows the chosen mode before the opening's own reads of the secure storage.
+  const themePreferences = new ThemePreferences();
+  void themePreferences.restore();
+  const started = runStartUp(exporter, session);
+  started.catch(() => undefined);
+  void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started }));
 }
 
 main();

@@ -26,6 +26,17 @@ describe("ThemePreferences", () => {
     expect(prefs.value).toBe("light");
   });
 
+  test("the entry's restore and the gate's are one read: a choice made in between is not undone", async () => {
+    const storage = testPlatform().secureStorage;
+    storage.values.set(themeKey, "dark");
+    const prefs = new ThemePreferences();
+    await prefs.restore();
+    prefs.select("light");
+    await prefs.restore();
+    expect(prefs.value).toBe("light");
+    expect(storage.calls.filter(([operation, key]) => operation === "read" && key === themeKey)).toHaveLength(1);
+  });
+
   test.each([
     ["light", "light"],
     ["dark", "dark"],

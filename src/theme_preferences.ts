@@ -24,8 +24,18 @@ export class ThemePreferences extends ValueNotifier<ThemeMode> {
     void this.writes.run(() => this.store.write(secureKeys.theme, mode)).catch(() => undefined);
   };
 
-  /** Reads the stored mode; a choice made during the read wins. Never fails. */
-  async restore(): Promise<void> {
+  #restored: Promise<void> | null = null;
+
+  /**
+   * Reads the stored mode, once: a later call awaits the same read. A choice made
+   * during the read wins. Never fails.
+   */
+  restore(): Promise<void> {
+    this.#restored ??= this.#read();
+    return this.#restored;
+  }
+
+  async #read(): Promise<void> {
     const selections = this.selections;
     try {
       const stored = await this.store.read(secureKeys.theme);

@@ -6,10 +6,7 @@ import { type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { withAlpha } from "./colour";
 import { useColors } from "./palette";
 import { Ripple } from "./ripple";
-import { registerFonts } from "./fonts";
 import { textSize } from "./type_scale";
-
-registerFonts();
 
 export { textSize };
 const px = textSize;

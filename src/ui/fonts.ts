@@ -14,8 +14,10 @@ let registered = false;
 /**
  * Asks once for the Cyrillic subsets of the faces every page sets Russian text
  * in, which the browser would fetch only when a layout first needs them, and then
- * lay the page out again: they are asked for now, while the start is still
- * reading its data. Nothing else is fetched ahead of its first use.
+ * lay the page out again. The start calls it once the cabinet's chunk is in: the
+ * session's opening is then on its way, and the faces come before the cabinet's
+ * first frame without holding a connection the opening's requests wait for.
+ * Nothing else is fetched ahead of its first use.
  */
 export function registerFonts(): void {
   if (registered || typeof document === "undefined" || !document.fonts) return;

@@ -120,6 +120,18 @@ describe("KalvoraStartup", () => {
     expect(session.listening).toBe(1);
   });
 
+  test("a returning owner whose saved week was opened before the gate came sees the app without a further notice", async () => {
+    const session = new FakeSession();
+    session.open("101", [{ week: 1 }]);
+    const start = deferred();
+    mount(session, () => start.promise, null);
+    expect(await screen.findByText("routed app")).toBeTruthy();
+    await frame();
+    expect(session.listening).toBe(0);
+    await act(async () => start.resolve());
+    expect(session.listening).toBe(1);
+  });
+
   test("a failed start-up shows the failure, keeps the toggle working and never listens for links", async () => {
     const session = new FakeSession();
     const preferences = new ThemePreferences();

@@ -32,19 +32,7 @@ export const startupTagline = "Твоё личное пространство";
  */
 export const startupSkyDelayMs = 500;
 
-/**
- * The start-up steps: housekeeping of old export folders, then the session's opening.
- * The housekeeping is best-effort: a folder it cannot remove must not keep the app on
- * the failure line at every launch. A failure of the opening is the gate's failure.
- */
-export async function runStartUp(exporter: { pruneLegacy(): Promise<void> }, session: { initialize(): Promise<void> }): Promise<void> {
-  try {
-    await exporter.pruneLegacy();
-  } catch {
-    // left for the next launch
-  }
-  await session.initialize();
-}
+export { runStartUp } from "./start_up";
 
 export interface StartupSceneProps {
   failed: boolean;
@@ -93,6 +81,9 @@ export function KalvoraStartup(props: {
   useEffect(() => {
     const listener = () => onSession();
     session.addListener(listener);
+    // The entry begins the opening before the view is in: it may have opened the
+    // owner's copy before the gate was there to hear it.
+    onSession();
     return () => session.removeListener(listener);
   }, [session]);
 
