@@ -7,8 +7,12 @@
 export class Snapshot {
   private readonly recorded: readonly unknown[];
 
-  constructor(private readonly readValues: () => readonly unknown[]) {
-    this.recorded = readValues();
+  /** Records what `readValues` reads now, or the values given (kept on a record since its capture). */
+  constructor(
+    private readonly readValues: () => readonly unknown[],
+    recorded: readonly unknown[] = readValues(),
+  ) {
+    this.recorded = recorded;
   }
 
   /** True while every captured value is still the same (Object.is). */
@@ -34,4 +38,26 @@ export class Snapshot {
 
 export function capture(readValues: () => readonly unknown[]): Snapshot {
   return new Snapshot(readValues);
+}
+
+/** What tells one signed-in session from another: the owner, its revision and the API session. */
+export interface SessionMarks {
+  readonly owner: string | null;
+  readonly ownerRevision: number;
+  readonly api: { readonly sessionGeneration: number };
+}
+
+/** The session's marks as a snapshot records them: owner, owner revision, API session generation. */
+export function sessionMarks(session: SessionMarks): readonly [string | null, number, number] {
+  return [session.owner, session.ownerRevision, session.api.sessionGeneration];
+}
+
+/** Current while the session has the owner, owner revision and API session it has now. */
+export function captureMarks(session: SessionMarks): Snapshot {
+  return capture(() => sessionMarks(session));
+}
+
+/** The session still has the marks a record kept when it was bound (as `sessionMarks` gave them then). */
+export function hasMarks(session: SessionMarks, kept: readonly [string | null, number, number]): boolean {
+  return new Snapshot(() => sessionMarks(session), kept).isCurrent();
 }

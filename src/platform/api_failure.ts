@@ -18,6 +18,16 @@ export class ApiFailure extends Error {
   }
 
   /**
+   * The step cannot complete now (503): what it rests on is not there at the
+   * moment (a product off sale, a balance that could not be read, a receipt the
+   * service does not confirm yet, a flow this build does not carry). Nothing was
+   * changed; the person may try again later.
+   */
+  static unavailable(): ApiFailure {
+    return new ApiFailure(503);
+  }
+
+  /**
    * The launcher did not open the payment provider's page. The order page reports
    * it as 502, like a reply it cannot use; the month block as 503, a step that
    * cannot complete now. Either way the person is told the payment is not confirmed.

@@ -16,10 +16,12 @@ import {
   type Receipt,
   type ReceiptState,
 } from "../data/account/deletion_receipts";
+import { readDeletionSummary, requestDeletion } from "../data/account/deletion_requests";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
 import { secureKeys } from "../data/storage/keys";
 import { randomValue } from "../data/yandex_id/yandex_id_wire";
 import { ChangeNotifier } from "../lib/change_notifier";
+import { captureMarks, hasMarks } from "../lib/stale";
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import type { MobileSession } from "./mobile_session";
 import { deletionOperation } from "./opening";
@@ -84,16 +86,15 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
     const session = this.session;
     const owner = session.owner;
     if (owner === null || this.#busy) throw new ApiFailure(401);
+    const snapshot = captureMarks(session);
     const revision = session.ownerRevision;
     const generation = session.api.sessionGeneration;
-    const reply = await session.accountRequest("/auth/account-deletion/summary");
+    const reply = await readDeletionSummary(session);
     const binding = reply["owner_binding"];
     const hasAeBalance = reply["has_ae_balance"];
     const hasOrders = reply["has_unfulfilled_rub_orders"];
     if (
-      session.owner !== owner ||
-      session.ownerRevision !== revision ||
-      session.api.sessionGeneration !== generation ||
+      !snapshot.isCurrent() ||
       reply["protocol"] !== deletionProtocol ||
       typeof binding !== "string" ||
       typeof hasAeBalance !== "boolean" ||
@@ -109,9 +110,7 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
   submit(summary: DeletionSummary): Promise<ReceiptState> {
     return this.run(async () => {
       const session = this.session;
-      if (session.owner !== summary.owner || session.ownerRevision !== summary.revision || session.api.sessionGeneration !== summary.apiGeneration) {
-        throw new ApiFailure(401);
-      }
+      if (!hasMarks(session, [summary.owner, summary.revision, summary.apiGeneration])) throw new ApiFailure(401);
       await this.load();
       const found = this.#receipts.find((item) => item.owner === summary.owner && item.state !== "deleted");
       if (found !== undefined && found.owner_binding !== summary.ownerBinding) throw new ApiFailure(409);
@@ -229,25 +228,15 @@ export class AccountDeletion extends ChangeNotifier implements AccountDeletionPo
       known = "unconfirmed";
     }
     if (known !== "unconfirmed") return this.accept(receipt, known);
-    if (receipt.state === "accepted" || receipt.state === "deleted") throw new ApiFailure(503);
+    if (receipt.state === "accepted" || receipt.state === "deleted") throw ApiFailure.unavailable();
     const session = this.session;
     const owner = session.owner;
-    const revision = session.ownerRevision;
-    const generation = session.api.sessionGeneration;
+    const snapshot = captureMarks(session);
     const lastOwner = await DeviceSecretStore.read(secureKeys.lastOwner);
-    if ((owner !== null && owner !== receipt.owner) || (owner === null && lastOwner !== receipt.owner) || session.ownerRevision !== revision || session.api.sessionGeneration !== generation) {
+    if ((owner !== null && owner !== receipt.owner) || (owner === null && lastOwner !== receipt.owner) || !snapshot.isCurrent()) {
       throw new ApiFailure(401);
     }
-    const isCurrent = () => session.owner === owner && session.ownerRevision === revision && session.api.sessionGeneration === generation;
-    const body: JsonObject = {
-      request_id: receipt.request_id,
-      receipt_secret: receipt.receipt_secret,
-      owner_binding: receipt.owner_binding,
-      confirmed: true,
-      seen_ae_balance: receipt.seen_ae_balance,
-      seen_unfulfilled_rub_orders: receipt.seen_unfulfilled_rub_orders,
-    };
-    const reply = await session.api.command("/auth/account-deletion/request", body, isCurrent);
+    const reply = await requestDeletion(session.api, receipt, snapshot.check);
     return this.accept(receipt, replyState(reply));
   }
 

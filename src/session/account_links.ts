@@ -22,9 +22,22 @@ import {
   type MergePreview,
   type MethodRow,
 } from "../data/account/account_links_wire";
+import {
+  cancelLink,
+  completeLink,
+  confirmMerge,
+  continueLink,
+  linkStatus,
+  prepareLink,
+  previewMerge,
+  readLinkMethods,
+  reauthWithPassword,
+  type AttemptProof,
+} from "../data/account/account_links_requests";
 import { records } from "../data/storage/keys";
 import { codeChallenge, randomValue } from "../data/yandex_id/yandex_id_wire";
 import { ChangeNotifier } from "../lib/change_notifier";
+import { captureMarks } from "../lib/stale";
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import type { AccountLinksPort } from "./ports";
 import type { MobileSession } from "./mobile_session";
@@ -126,7 +139,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   previewMerge(): Promise<void> {
     return this.run(async (owner, check) => {
       const record = this.soundPending(owner);
-      const reply = await this.request("/auth/account-links/merge/preview", proof(record), check);
+      const reply = await this.checked(previewMerge(this.session, proof(record)), check);
       this.#previewReply = reply;
       this.#preview = mergePreview(reply);
     });
@@ -141,12 +154,9 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   private run<T>(operation: (owner: string, check: StaleCheck) => Promise<T>): Promise<T> {
     const session = this.session;
     const owner = session.owner;
-    const revision = session.ownerRevision;
-    const generation = session.api.sessionGeneration;
+    const snapshot = captureMarks(session);
     const check: StaleCheck = () => {
-      if (owner === null || session.owner !== owner || session.ownerRevision !== revision || session.api.sessionGeneration !== generation) {
-        throw new ApiFailure(401);
-      }
+      if (owner === null || !snapshot.isCurrent()) throw new ApiFailure(401);
     };
     const result = this.#tail.then(async () => {
       check();
@@ -168,8 +178,9 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
 
   // --- requests and the record ------------------------------------------------
 
-  private async request(path: string, payload: JsonObject | undefined, check: StaleCheck): Promise<JsonObject> {
-    const reply = await this.session.accountRequest(path, payload === undefined ? {} : { payload });
+  /** A request's reply once the session is still the one that asked and the protocol is the flow's. */
+  private async checked(request: Promise<JsonObject>, check: StaleCheck): Promise<JsonObject> {
+    const reply = await request;
     check();
     checkProtocol(reply);
     return reply;
@@ -193,7 +204,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   }
 
   private async loadMethods(owner: string, check: StaleCheck): Promise<void> {
-    const reply = await this.request("/auth/account-links/methods", undefined, check);
+    const reply = await this.checked(readLinkMethods(this.session), check);
     this.#methods = methodRows(reply);
     this.#owner = owner;
   }
@@ -211,28 +222,29 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
   }
 
   private async prepare(record: JsonObject, check: StaleCheck): Promise<string | null> {
-    const payload: JsonObject = {
-      attempt_id: record["attempt_id"] as string,
-      code_challenge: await codeChallenge(record["verifier"] as string),
+    const preparation = {
+      attemptId: record["attempt_id"] as string,
+      codeChallenge: await codeChallenge(record["verifier"] as string),
       provider: record["provider"] ?? null,
+      reauthMethod: textOrNull(record["reauth_method"]),
     };
-    const reauth = textOrNull(record["reauth_method"]);
-    if (reauth !== null) payload["reauth_method"] = reauth;
-    payload["return_channel"] = "app";
-    const reply = await this.request("/auth/account-links/prepare", payload, check);
+    const reply = await this.checked(prepareLink(this.session, preparation), check);
     this.#state = textOrNull(reply["state"]);
     return this._launch(reply["launch_url"], record);
   }
 
   /** Follows the service's state of the pending attempt, in one pass. */
   private async status(owner: string, record: JsonObject, check: StaleCheck): Promise<void> {
-    const reply = await this.request("/auth/account-links/status", proof(record), check);
+    const reply = await this.checked(linkStatus(this.session, proof(record)), check);
     this.#state = textOrNull(reply["state"]);
     this.#errorCode = textOrNull(reply["error_code"]);
     const confirmation = record["merge_confirmation"];
     if ((this.#state === "merging" || this.#state === "conflict") && isJsonObject(confirmation)) {
       try {
-        const confirmed = await this.request("/auth/account-links/merge/confirm", { ...proof(record), snapshot: confirmation["snapshot"] ?? null, main_profile_id: confirmation["main_profile_id"] ?? null }, check);
+        const confirmed = await this.checked(
+          confirmMerge(this.session, proof(record), { snapshot: confirmation["snapshot"] ?? null, mainProfileId: confirmation["main_profile_id"] ?? null }),
+          check,
+        );
         this.#state = textOrNull(confirmed["state"]);
       } catch (error) {
         if (isApiFailure(error) && error.code !== null && droppedConfirmation.has(error.code)) {
@@ -246,7 +258,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     }
     if (this.#state === "not_started") await this.prepare(record, check);
     if (this.#state === "ready" || this.#state === "committed") {
-      const completed = await this.request("/auth/account-links/complete", proof(record), check);
+      const completed = await this.checked(completeLink(this.session, proof(record)), check);
       if (completed["state"] !== "linked") throw ApiFailure.malformed();
       this.#state = "linked";
     }
@@ -305,10 +317,8 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
 
   private async doContinue(owner: string, check: StaleCheck, password: string | null): Promise<string | null> {
     const record = this.soundPending(owner);
-    const payload = proof(record);
-    if (password !== null) payload["password"] = password;
-    const path = password === null ? "/auth/account-links/continue" : "/auth/account-links/reauth/password";
-    const reply = await this.request(path, payload, check);
+    const request = password === null ? continueLink(this.session, proof(record)) : reauthWithPassword(this.session, proof(record), password);
+    const reply = await this.checked(request, check);
     return this._launch(reply["launch_url"], record);
   }
 
@@ -319,7 +329,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
       // A damaged record: tell the service when its ids still read as ids, then clear it anyway.
       if (typeof record["attempt_id"] === "string" && typeof record["verifier"] === "string") {
         try {
-          await this.session.accountRequest("/auth/account-links/cancel", { payload: proof(record) });
+          await cancelLink(this.session, proof(record));
         } catch {
           // Best effort: the service lets an unfinished attempt expire.
         }
@@ -332,7 +342,7 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
       this.#preview = null;
       return;
     }
-    const reply = await this.request("/auth/account-links/cancel", proof(record), check);
+    const reply = await this.checked(cancelLink(this.session, proof(record)), check);
     const state = textOrNull(reply["state"]);
     if (state === null || !cancelStates.has(state)) throw ApiFailure.malformed();
     await this.writeRecord(owner, {}, check);
@@ -347,13 +357,13 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
     if (previewReply === null || this.#preview === null) throw new ApiFailure(409);
     if (previewReply["requires_review"] !== false) throw new ApiFailure(409);
     const record = this.soundPending(owner);
-    const confirmation: JsonObject = { snapshot: previewReply["snapshot"] ?? null, main_profile_id: mainProfileId };
-    const withConfirmation: JsonObject = { ...record, merge_confirmation: confirmation };
+    const previewSnapshot = previewReply["snapshot"] ?? null;
+    const withConfirmation: JsonObject = { ...record, merge_confirmation: { snapshot: previewSnapshot, main_profile_id: mainProfileId } };
     await this.writeRecord(owner, withConfirmation, check);
     this.#pending = withConfirmation;
     let reply: JsonObject;
     try {
-      reply = await this.session.accountRequest("/auth/account-links/merge/confirm", { payload: { ...proof(record), ...confirmation } });
+      reply = await confirmMerge(this.session, proof(record), { snapshot: previewSnapshot, mainProfileId });
     } catch (failure) {
       try {
         await this.status(owner, this.#pending ?? withConfirmation, check);
@@ -380,6 +390,6 @@ export class AccountLinks extends ChangeNotifier implements AccountLinksPort {
 }
 
 /** The proof every request about an attempt carries. */
-function proof(record: JsonObject): JsonObject {
+function proof(record: JsonObject): AttemptProof {
   return { attempt_id: record["attempt_id"] ?? null, code_verifier: record["verifier"] ?? null };
 }

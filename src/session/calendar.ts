@@ -4,6 +4,8 @@
 // opening asks for the calendar last, after the cabinet's first frame.
 import { ApiFailure } from "../platform/api_failure";
 import type { CalendarPurchase, CalendarState } from "../data/commerce/calendar_wire";
+import { readCalendarMonth, readCalendarPurchaseHistory } from "../data/commerce/calendar_requests";
+import { capture, sessionMarks } from "../lib/stale";
 import type { LoaderSession } from "./loader_session";
 
 const calendarWire = () => import("../data/commerce/calendar_wire");
@@ -22,22 +24,15 @@ function fetchedChecks(): ReturnType<typeof calendarWire> {
 const purchaseId = /^[A-Za-z0-9:_-]{1,128}$/;
 
 /** Current while not disposed and the epoch, owner, owner revision and API session are unchanged. */
-function sessionCheck(session: LoaderSession): () => boolean {
-  const epoch = session.epoch;
-  const owner = session.owner;
-  const revision = session.ownerRevision;
-  const generation = session.api.sessionGeneration;
-  return () =>
-    !session.isDisposed &&
-    session.epoch === epoch &&
-    session.owner === owner &&
-    session.ownerRevision === revision &&
-    session.api.sessionGeneration === generation;
+function loaderCheck(session: LoaderSession): () => boolean {
+  // A disposed hub stays disposed: nothing it started is current again.
+  if (session.isDisposed) return () => false;
+  return capture(() => [session.isDisposed, session.epoch, ...sessionMarks(session)]).check;
 }
 
 /** Never fails: every failure leaves no state and the failed flag set. */
 export async function refreshCalendar(session: LoaderSession): Promise<void> {
-  const current = sessionCheck(session);
+  const current = loaderCheck(session);
   if (session.owner === null || session.calendarLoading) return;
   session._applyCalendarLoading();
   let result: { calendar: CalendarState | null; failed: boolean } | null = null;
@@ -45,7 +40,7 @@ export async function refreshCalendar(session: LoaderSession): Promise<void> {
   try {
     const channel = await session.calendarChannel.read();
     if (current()) {
-      const reply = await session.api.get("/payments/calendar-month", { query: { channel }, isCurrent: current });
+      const reply = await readCalendarMonth(session.api, channel, current);
       const wire = await checks;
       if (current()) result = { calendar: wire.CalendarState.parse(reply, channel), failed: false };
     }
@@ -59,10 +54,10 @@ export async function refreshCalendar(session: LoaderSession): Promise<void> {
 }
 
 export async function readCalendarPurchase(session: LoaderSession, id: string): Promise<CalendarPurchase> {
-  const current = sessionCheck(session);
+  const current = loaderCheck(session);
   if (session.owner === null || !purchaseId.test(id)) throw new ApiFailure(400);
   const checks = fetchedChecks();
-  const reply = await session.api.get("/payments/calendar-month/purchases/" + id, { isCurrent: current });
+  const reply = await readCalendarPurchaseHistory(session.api, id, current);
   const wire = await checks;
   if (!current()) throw new ApiFailure(401);
   const purchase = wire.parseCalendarPurchaseHistory(reply);

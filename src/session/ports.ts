@@ -117,7 +117,7 @@ export class NoAccountDeletion implements AccountDeletionPort {
 /** A Yandex ID flow with no attempt and no way to start one. */
 export class NoYandexOauth implements YandexOauthPort {
   async start(): Promise<string> {
-    throw new ApiFailure(503);
+    throw ApiFailure.unavailable();
   }
   async accept(_link: string): Promise<void> {
     throw new ApiFailure(400, "INVALID_LOGIN_ATTEMPT");

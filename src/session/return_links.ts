@@ -3,6 +3,7 @@
 // the Yandex ID hand-off (activation, registration, installing the bundle,
 // opening, finishing), its resume at start-up and its cancellations.
 import { ApiFailure } from "../platform/api_failure";
+import { capture, Snapshot } from "../lib/stale";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import { records } from "../data/storage/keys";
 import type { MobileSession } from "./mobile_session";
@@ -38,14 +39,14 @@ async function accountLinkReturn(session: MobileSession, value: string): Promise
   const owner = session.owner;
   const attempt = accountLinkAttempt(value);
   if (owner === null || attempt === null) return;
-  const revision = session.ownerRevision;
+  const snapshot = capture(() => [session.isDisposed, session.owner, session.ownerRevision]);
   let record: JsonObject | null;
   try {
     record = await session.store.read(owner, records.accountLinks);
   } catch {
     return;
   }
-  if (session.isDisposed || session.owner !== owner || session.ownerRevision !== revision) return;
+  if (!snapshot.isCurrent()) return;
   if (record === null || !sameOwnerMember(record.owner, owner) || record.attempt_id !== attempt) return;
   try {
     await session.accountLinks.refresh();
@@ -65,6 +66,7 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
   const epoch = session.epoch;
   const revision = session.ownerRevision;
   const generation = session.api.sessionGeneration;
+  const snapshot = session._captureSession();
   const parsed = signInReturnLink(link, session.webHost);
   if (parsed === null) return;
   if (session.busy) {
@@ -73,11 +75,11 @@ export async function handleAuthLink(session: MobileSession, link: string): Prom
   }
   const pending = await pendingAuthCount(session);
   if (pending !== 1) return;
-  if (session.isDisposed || session.epoch !== epoch || session.ownerRevision !== revision || session.api.sessionGeneration !== generation) return;
+  if (!snapshot.isCurrent()) return;
   if (session.busy) return handleAuthLink(session, link);
   if (parsed.kind === "telegram") return;
 
-  const current = () => !session.isDisposed && session.epoch === epoch;
+  const current = session._captureEpoch().check;
   session._beginOperation({ linkInProgress: link });
   try {
     const attempt = await session.yandexOauth.hasPending;
@@ -113,9 +115,8 @@ async function replayQueue(session: MobileSession): Promise<void> {
     while (!session.isDisposed && !session.busy && session.queuedAuthLinks.length > 0) {
       const queued = session._takeQueuedAuthLink();
       if (queued === undefined) break;
-      const unchanged =
-        queued.epoch === session.epoch && queued.revision === session.ownerRevision && queued.generation === session.api.sessionGeneration;
-      if (unchanged) await handleAuthLink(session, queued.uri);
+      const unchanged = new Snapshot(() => [session.epoch, session.ownerRevision, session.api.sessionGeneration], [queued.epoch, queued.revision, queued.generation]);
+      if (unchanged.isCurrent()) await handleAuthLink(session, queued.uri);
     }
   } catch {
     // A link that fails to replay is dropped; the rest still run.
@@ -131,11 +132,14 @@ function bundleText(bundle: JsonObject, key: string): string {
   return value;
 }
 
+/** Current while the owner revision and the API session are the ones of now. */
+function captureRevision(session: MobileSession): Snapshot {
+  return capture(() => [session.ownerRevision, session.api.sessionGeneration]);
+}
+
 export async function activateYandex(session: MobileSession, epoch: number): Promise<void> {
-  const revision = session.ownerRevision;
-  const generation = session.api.sessionGeneration;
   const sameEpoch = () => !session.isDisposed && session.epoch === epoch;
-  const current = () => sameEpoch() && session.ownerRevision === revision && session.api.sessionGeneration === generation;
+  const current = captureRevision(session).and(sameEpoch);
   let bundle = await session.yandexOauth.activate();
   if (!current() || session.owner !== null) return;
   if (bundle.status === "registration_required") {
@@ -166,15 +170,13 @@ function handoffCheck(
   epoch: number,
   owner: number | bigint,
   handoff: string,
-  revision = session.ownerRevision,
-  generation = session.api.sessionGeneration,
+  revision: Snapshot = captureRevision(session),
 ): () => boolean {
   const ownerText = idText(owner);
   return () =>
     !session.isDisposed &&
     session.epoch === epoch &&
-    session.ownerRevision === revision &&
-    session.api.sessionGeneration === generation &&
+    revision.isCurrent() &&
     ownerText !== null &&
     session.owner === ownerText &&
     session.api.handoffBinding === handoff;
@@ -208,11 +210,9 @@ export async function resumeYandex(session: MobileSession, epoch: number): Promi
         session._applyNotice(notices.attemptNotResumable, { quiet: true });
       }
     } else if (attemptFound) {
-      const revision = session.ownerRevision;
-      const generation = session.api.sessionGeneration;
+      const revision = captureRevision(session);
       const candidate = attempt === "damaged" ? null : await session.yandexOauth.installedCandidate;
-      const check =
-        candidate === null ? () => false : handoffCheck(session, epoch, candidate.owner, `yandex:${candidate.attempt}`, revision, generation);
+      const check = candidate === null ? () => false : handoffCheck(session, epoch, candidate.owner, `yandex:${candidate.attempt}`, revision);
       if (candidate !== null && check()) {
         await session.yandexOauth.finish(candidate.attempt, check, candidate.owner);
       } else if (current()) {

@@ -9,6 +9,11 @@ import { testPlatform } from "../test_setup";
 import { attemptId, bundle, heldGate, loadsEnded, openingApi, sessionWorld, type SessionWorld, setSession, until } from "./testing";
 import { deletionOperation } from "./opening";
 import { activateYandex, handleAuthLink } from "./return_links";
+import { AccountLinks } from "./account_links";
+import { AccountDeletion } from "./account_deletion";
+import { readCalendarPurchase } from "./calendar";
+import { ApiFailure } from "../platform/api_failure";
+import { demoCalendarPurchaseRead } from "../../standin/demo/calendar";
 
 const secrets = () => testPlatform().secureStorage.values;
 
@@ -193,5 +198,107 @@ describe("a stale operation applies nothing", () => {
     expect(world.session.busy).toBe(false);
     expect(world.session.pendingProvider).toBe("max");
     expect(world.session.notice).toBeNull();
+  });
+});
+
+// The flows bound to "the session that asked" (owner, owner revision, API
+// session): each way the session can move while a reply is on its way, and
+// each flow, which must then drop the late reply. The owner's own request
+// notices a new owner but not a new API session; the flow's check must.
+type SessionMove = readonly [name: string, move: (world: SessionWorld) => void];
+const sessionMoves: readonly SessionMove[] = [
+  ["signed out", (w) => setSession(w.session, { owner: null })],
+  ["another owner", (w) => setSession(w.session, { owner: "43" })],
+  [
+    "the same owner signed in again",
+    (w) => {
+      setSession(w.session, { owner: "43" });
+      setSession(w.session, { owner: "42" });
+    },
+  ],
+  ["a new API session", (w) => (w.api.sessionGeneration += 1)],
+];
+
+interface BoundFlow {
+  readonly name: string;
+  /** Starts the operation with its reply held at `gate`. */
+  start(world: SessionWorld, gate: Promise<JsonObject>): Promise<unknown>;
+  /** The reply the gate releases, sound for the operation had nothing moved. */
+  readonly reply: JsonObject;
+  nothingApplied(world: SessionWorld): void;
+}
+
+const linksByWorld = new WeakMap<SessionWorld, AccountLinks>();
+const deletionProtocol = "account-deletion-v1";
+
+const boundFlows: readonly BoundFlow[] = [
+  {
+    name: "the account-link methods",
+    start: (w, gate) => {
+      const links = new AccountLinks(w.session, "api.kalvora.local");
+      linksByWorld.set(w, links);
+      w.api.on("GET /auth/account-links/methods", () => gate);
+      return links.refresh();
+    },
+    reply: { protocol: "account-links-v1", methods: [{ provider: "max", name: "MAX", connected: false, can_connect: true }], reauth_methods: [] },
+    nothingApplied: (w) => {
+      const links = linksByWorld.get(w);
+      expect([links?.owner, links?.methods]).toEqual([null, []]);
+    },
+  },
+  {
+    name: "the deletion summary",
+    start: (w, gate) => {
+      w.api.on("GET /auth/account-deletion/summary", () => gate);
+      return new AccountDeletion(w.session).summary();
+    },
+    reply: { protocol: deletionProtocol, owner_binding: "7:42:1", has_ae_balance: false, has_unfulfilled_rub_orders: false },
+    nothingApplied: () => {},
+  },
+  {
+    name: "a monthly purchase's history",
+    start: (w, gate) => {
+      w.api.on("GET /payments/calendar-month/purchases/cal_1", () => gate);
+      return readCalendarPurchase(w.session, "cal_1");
+    },
+    reply: demoCalendarPurchaseRead("cal_1") as JsonObject,
+    nothingApplied: () => {},
+  },
+];
+
+const boundRows = boundFlows.flatMap((flow) => sessionMoves.map(([move, apply]) => ({ flow, move, apply })));
+
+describe("a late reply to a session that moved is dropped", () => {
+  const still: (world: SessionWorld) => void = () => {};
+  test.each([...boundFlows.map((flow) => ({ flow, move: "nothing moved", apply: still, expected: "applied" as unknown })), ...boundRows.map((row) => ({ ...row, expected: 401 as unknown }))])("$flow.name, $move: $expected", async ({ flow, apply, expected }) => {
+    const world = sessionWorld();
+    setSession(world.session, { owner: "42" });
+    const gate = heldGate<JsonObject>();
+    const running = flow.start(world, gate.promise);
+    await until(() => gate.waitedOn, "the reply is on its way");
+    apply(world);
+    gate.resolve(flow.reply);
+    const outcome = await running.then(
+      () => "applied",
+      (error: unknown) => (error instanceof ApiFailure ? error.status : error),
+    );
+    expect(outcome).toBe(expected);
+    if (expected === 401) flow.nothingApplied(world);
+  });
+
+  test.each(sessionMoves)("a deletion confirmed after %s is refused before anything is sent", async (_move, apply) => {
+    const world = sessionWorld({ makeAccountDeletion: (session) => new AccountDeletion(session) });
+    setSession(world.session, { owner: "42" });
+    world.api.on("GET /auth/account-deletion/summary", { protocol: deletionProtocol, owner_binding: "7:42:1", has_ae_balance: false, has_unfulfilled_rub_orders: false });
+    const deletion = world.session.accountDeletion as AccountDeletion;
+    const summary = await deletion.summary();
+    apply(world);
+    const outcome = await deletion.submit(summary).then(
+      () => "sent",
+      (error: unknown) => (error instanceof ApiFailure ? error.status : error),
+    );
+    expect(outcome).toBe(401);
+    expect(world.api.paths()).toEqual(["/auth/account-deletion/summary"]);
+    expect(secrets().has("account-deletion-receipts-v1")).toBe(false);
   });
 });

@@ -13,10 +13,38 @@ export function isSessionCookieName(name: string): name is SessionCookieName {
   return (sessionCookieNames as readonly string[]).includes(name);
 }
 
+/** The endpoints of an account-link attempt: the methods are read, the rest are commands. */
+export const accountLinkPaths = {
+  methods: "/auth/account-links/methods",
+  prepare: "/auth/account-links/prepare",
+  continue: "/auth/account-links/continue",
+  status: "/auth/account-links/status",
+  complete: "/auth/account-links/complete",
+  cancel: "/auth/account-links/cancel",
+  reauthPassword: "/auth/account-links/reauth/password",
+  mergePreview: "/auth/account-links/merge/preview",
+  mergeConfirm: "/auth/account-links/merge/confirm",
+} as const;
+
+/** The endpoints of an account deletion: the summary is read, the request and its status are commands. */
+export const accountDeletionPaths = {
+  summary: "/auth/account-deletion/summary",
+  request: "/auth/account-deletion/request",
+  status: "/auth/account-deletion/status",
+} as const;
+
+/** The monthly calendar access of a store channel. */
+export const calendarMonthPath = "/payments/calendar-month";
+
+/** One monthly calendar purchase; the id is checked by the caller and again by the allow-list. */
+export function calendarPurchasePath(id: string): string {
+  return calendarMonthPath + "/purchases/" + id;
+}
+
 const getPaths: ReadonlySet<string> = new Set([
   "/auth/cabinet-session",
-  "/auth/account-deletion/summary",
-  "/auth/account-links/methods",
+  accountDeletionPaths.summary,
+  accountLinkPaths.methods,
   "/cabinet/saved/profiles",
   "/cabinet/saved/copilot/settings",
   "/cabinet/saved/account",
@@ -24,7 +52,7 @@ const getPaths: ReadonlySet<string> = new Set([
   "/cabinet/saved/signals",
   "/cabinet/saved/signals/years",
   "/payments/products",
-  "/payments/calendar-month",
+  calendarMonthPath,
   "/payments/pricing",
   "/almanac/signals",
   "/day-copilot/delivery-prefs",
@@ -66,16 +94,16 @@ export const commandPaths: ReadonlySet<string> = new Set([
   "/reports/natal/full/checkout",
   "/auth/mobile/yandex/link/prepare",
   "/auth/mobile/yandex/link/complete",
-  "/auth/account-links/prepare",
-  "/auth/account-links/continue",
-  "/auth/account-links/status",
-  "/auth/account-links/complete",
-  "/auth/account-links/cancel",
-  "/auth/account-links/reauth/password",
-  "/auth/account-links/merge/preview",
-  "/auth/account-links/merge/confirm",
-  "/auth/account-deletion/request",
-  "/auth/account-deletion/status",
+  accountLinkPaths.prepare,
+  accountLinkPaths.continue,
+  accountLinkPaths.status,
+  accountLinkPaths.complete,
+  accountLinkPaths.cancel,
+  accountLinkPaths.reauthPassword,
+  accountLinkPaths.mergePreview,
+  accountLinkPaths.mergeConfirm,
+  accountDeletionPaths.request,
+  accountDeletionPaths.status,
 ]);
 
 export const orderPurchasePattern = /^\/checkout\/orders\/[A-Za-z0-9_-]{1,128}\/purchase$/;

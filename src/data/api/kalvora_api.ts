@@ -9,6 +9,7 @@ import type { DeviceTransport, WireResponse } from "../../platform/transport";
 import { ApiFailure } from "../../platform/api_failure";
 import { parseSetCookie, setCookieName } from "./api_cookies";
 import {
+  accountDeletionPaths,
   cookiesFor,
   commandPaths,
   destination,
@@ -170,7 +171,7 @@ export class KalvoraApi {
   }
 
   async deletionStatus(payload: Readonly<Record<string, unknown>>): Promise<JsonObject> {
-    const uri = destination("POST", "/auth/account-deletion/status", {});
+    const uri = destination("POST", accountDeletionPaths.status, {});
     const response = await this.transport.send({
       method: "POST",
       uri,

@@ -6,6 +6,7 @@
 // recognise a repeated purchase request lives in the record: whatever the network
 // did, the next step either learns the outcome or repeats the same request.
 import { ApiFailure, isApiFailure } from "../../platform/api_failure";
+import { hasMarks } from "../../lib/stale";
 import { buildSettings } from "../../build_settings";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
 import { CheckoutRecovery, readCheckoutRecord, type CheckoutSession } from "./checkout_recovery";
@@ -217,15 +218,7 @@ export class MobileCheckout {
 
   /** The stale guard: 401 once the owner, its revision or the API session moved since load. */
   _checkOwner(): void {
-    const session = this.session;
-    if (
-      !this.loaded ||
-      session.owner !== this._owner ||
-      session.ownerRevision !== this._ownerRevision ||
-      session.api.sessionGeneration !== this._sessionGeneration
-    ) {
-      throw new ApiFailure(401);
-    }
+    if (!this.loaded || !hasMarks(this.session, [this._owner, this._ownerRevision, this._sessionGeneration])) throw new ApiFailure(401);
   }
 
   /** The lock key: record key, owner revision and API generation joined by "/". */

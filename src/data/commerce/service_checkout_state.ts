@@ -6,6 +6,7 @@
 // getters and changes them only through the named transitions below.
 import { ChangeNotifier, type Listenable } from "../../lib/change_notifier";
 import { ApiFailure } from "../../platform/api_failure";
+import { captureMarks, hasMarks, sessionMarks } from "../../lib/stale";
 import { launchExternal } from "../device/app_links";
 import type { JsonObject, JsonValue } from "../api/json";
 import { isJsonObject } from "../api/json";
@@ -63,7 +64,7 @@ function samePrice(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
 /** The session has the owner, owner revision and API session the checkout captured when it was loaded. */
 function capturedBy(checkout: MobileCheckout, session: CheckoutPageSession | null): boolean {
   if (session === null || !checkout.loaded) return false;
-  return session.owner === checkout.owner && session.ownerRevision === checkout.ownerRevision && session.api.sessionGeneration === checkout.sessionGeneration;
+  return hasMarks(session, [checkout.owner, checkout.ownerRevision, checkout.sessionGeneration]);
 }
 
 export class ServiceCheckoutState extends ChangeNotifier {
@@ -88,9 +89,8 @@ export class ServiceCheckoutState extends ChangeNotifier {
   #recoverableLoaded = false;
   #recoverableFailed = false;
   #recoverableLoading = false;
-  #recoverableOwner: string | null = null;
-  #recoverableRevision: number | null = null;
-  #recoverableGeneration: number | null = null;
+  /** The owner, owner revision and API session the saved list was read for; null before a read ended. */
+  #recoverableMarks: readonly [string | null, number, number] | null = null;
   #fieldErrors: Record<string, string> = {};
   #mounted = true;
   #checkFailed: boolean = false;
@@ -172,13 +172,13 @@ export class ServiceCheckoutState extends ChangeNotifier {
     return this.#recoverableLoading;
   }
   get recoverableOwner(): string | null {
-    return this.#recoverableOwner;
+    return this.#recoverableMarks?.[0] ?? null;
   }
   get recoverableRevision(): number | null {
-    return this.#recoverableRevision;
+    return this.#recoverableMarks?.[1] ?? null;
   }
   get recoverableGeneration(): number | null {
-    return this.#recoverableGeneration;
+    return this.#recoverableMarks?.[2] ?? null;
   }
   /** The person fields' error texts by field key, from the last validation. */
   get fieldErrors(): Readonly<Record<string, string>> {
@@ -211,7 +211,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
 
   listCurrent(session: CheckoutPageSession | null = this.host.session()): boolean {
     if (session === null) return true;
-    return session.owner === this.#recoverableOwner && session.ownerRevision === this.#recoverableRevision && session.api.sessionGeneration === this.#recoverableGeneration;
+    return this.#recoverableMarks !== null && hasMarks(session, this.#recoverableMarks);
   }
 
   /** The held checkout when it is current, else null. */
@@ -477,7 +477,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
           return;
         }
         const row = await readProductRow(session, this.productId);
-        if (row === null || row["is_active"] === false) throw new ApiFailure(503);
+        if (row === null || row["is_active"] === false) throw ApiFailure.unavailable();
         if (!samePrice(row[this.priceKey], this.#productRow?.[this.priceKey])) {
           if (this.#mounted)
             this.#change(() => {
@@ -488,7 +488,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
         }
         if (this.#method === "ae") {
           await session.refreshAccount();
-          if (session.failedSections.has("account")) throw new ApiFailure(503);
+          if (session.failedSections.has("account")) throw ApiFailure.unavailable();
           const balance = numeric(session.sections.account.balance);
           const price = numeric(this.#productRow?.["ae_price"]);
           if (balance !== null && price !== null && balance < price) {
@@ -520,9 +520,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
     const session = checkout.session;
     const allowed = await session.api.externalPurchaseAllowed();
     if (allowed !== true) throw new ApiFailure(403, "EXTERNAL_PURCHASE_UNAVAILABLE");
-    if (session.owner !== checkout.owner || session.ownerRevision !== checkout.ownerRevision || session.api.sessionGeneration !== checkout.sessionGeneration) {
-      throw new ApiFailure(401);
-    }
+    if (!hasMarks(session, [checkout.owner, checkout.ownerRevision, checkout.sessionGeneration])) throw new ApiFailure(401);
     const url = paymentDestination(checkout.record["confirmation_url"]);
     if (!(await launchExternal(url.href))) throw ApiFailure.paymentPageNotOpened(502);
   }
@@ -606,10 +604,8 @@ export class ServiceCheckoutState extends ChangeNotifier {
     if (this.#recoverableLoading) return;
     const session = this.host.session();
     if (session !== null && session.owner !== null && this.serviceKey !== "copilot") {
-      const owner = session.owner;
-      const revision = session.ownerRevision;
-      const generation = session.api.sessionGeneration;
-      const unchanged = () => session.owner === owner && session.ownerRevision === revision && session.api.sessionGeneration === generation;
+      const marks = sessionMarks(session);
+      const unchanged = captureMarks(session).check;
       if (this.#mounted)
         this.#change(() => {
           this.#recoverableLoading = true;
@@ -622,9 +618,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
             this.#recoverable = list;
             this.#recoverableLoaded = true;
             this.#recoverableFailed = false;
-            this.#recoverableOwner = owner;
-            this.#recoverableRevision = revision;
-            this.#recoverableGeneration = generation;
+            this.#recoverableMarks = marks;
           });
         }
       } catch {
@@ -632,9 +626,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
           this.#change(() => {
             this.#recoverableLoaded = false;
             this.#recoverableFailed = true;
-            this.#recoverableOwner = owner;
-            this.#recoverableRevision = revision;
-            this.#recoverableGeneration = generation;
+            this.#recoverableMarks = marks;
             this.#message = discoveryFailedText;
           });
         }
@@ -651,9 +643,7 @@ export class ServiceCheckoutState extends ChangeNotifier {
       const session = this.host.session();
       if (
         session === null ||
-        session.owner !== this.#recoverableOwner ||
-        session.ownerRevision !== this.#recoverableRevision ||
-        session.api.sessionGeneration !== this.#recoverableGeneration ||
+        !this.listCurrent(session) ||
         entry.product !== this.productId ||
         typeof entry.record_key !== "string"
       ) {

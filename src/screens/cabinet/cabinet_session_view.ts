@@ -8,7 +8,7 @@ import type { ResultEntry } from "../../data/cabinet/result_entry";
 import { Provider } from "../../lib/providers";
 import { mobileSessionProvider } from "../../session/mobile_session";
 import { routes } from "../../lib/routes";
-import { capture } from "../../lib/stale";
+import { captureMarks, type SessionMarks } from "../../lib/stale";
 
 export interface CalendarAccessView {
   readonly status: string;
@@ -63,9 +63,6 @@ export interface CabinetSessionView extends Listenable {
   accountRequest(path: string, options?: AccountRequestView): Promise<JsonObject>;
 }
 
-/** What tells one signed-in session from another: the owner, its revision and the API session. */
-export type SessionMarks = Pick<CabinetSessionView, "owner" | "ownerRevision"> & { readonly api: Pick<CabinetApiView, "sessionGeneration"> };
-
 /**
  * The check a page's task captures when it starts: the same owner, owner
  * revision and API session as then. Without a session there is nothing to
@@ -73,7 +70,7 @@ export type SessionMarks = Pick<CabinetSessionView, "owner" | "ownerRevision"> &
  */
 export function sessionCheck(session: SessionMarks | null): () => boolean {
   if (session === null) return () => true;
-  return capture(() => [session.owner, session.ownerRevision, session.api.sessionGeneration]).check;
+  return captureMarks(session).check;
 }
 
 /**
