@@ -2,6 +2,7 @@
 // components' licences, installs the two provider overrides and shows the start-up gate.
 import { createRoot } from "react-dom/client";
 import { installPlatform, platform } from "./platform/platform";
+import { warmUpZoneDatabase } from "./platform/zone_database";
 import { createRuntimePlatform } from "./platform/runtime";
 import { ProviderContainer } from "./lib/providers";
 import { ProviderScope } from "./ui/react_bindings";
@@ -25,6 +26,8 @@ import { cabinetPagesFetched } from "./screens/pages";
 import "./ui/design";
 
 export function main(): void {
+  // Off the main thread while the start evaluates and reads its storage.
+  warmUpZoneDatabase();
   installPlatform(createRuntimePlatform());
   installDisplayPlatform(platform());
   installBackGesture(platform().back);
@@ -61,7 +64,8 @@ export function main(): void {
     reportFileExporterProvider.overrideWithValue(exporter),
   ]);
 
-  // The time-zone database is the platform's Intl, ready without a load step.
+  // The time-zone database is the platform's Intl, ready without a load step (its
+  // data warmed up above).
   const startUp = () => runStartUp(exporter, session);
   // The cabinet's chunk comes beside the opening; the gate gives way to an owner once it is in.
   const cabinet = cabinetPagesFetched();
