@@ -168,8 +168,51 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
 
 const start = startChunks();
 
+/**
+ * The chunks a start runs (the entry, the view, the cabinet frame with the
+ * copilot, and what they import) call most of their functions before the first frame.
+ * Chromium compiles a function when it is first called, on the main thread, in
+ * the middle of the first render; a script that opens with this comment has all
+ * its functions compiled as it streams in, off the main thread. A chunk is marked
+ * when it holds a module that the start's modules import statically, directly or
+ * not. The comment goes in after minification, which would drop it, and is
+ * moved back to the top when the dynamic imports' table is put before it.
+ */
+function compileStartEagerly(): Plugin {
+  const eagerly = "//# allFunctionsCalledOnLoad";
+  const startModules = [entryRoot, viewRoot, cabinetRoot];
+  const started = new Set<string>();
+  return {
+    name: "kalvora:compile-start-eagerly",
+    apply: "build",
+    renderStart() {
+      started.clear();
+      const queue = [...startModules];
+      while (queue.length > 0) {
+        const id = queue.shift()!;
+        if (started.has(id)) continue;
+        started.add(id);
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+    outputOptions(options) {
+      return { ...options, postBanner: (chunk) => (chunk.moduleIds.some((id) => started.has(id)) ? eagerly : "") };
+    },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== "chunk") continue;
+          const at = output.code.indexOf(`\n${eagerly}\n`);
+          if (at >= 0 && !output.code.slice(0, at).includes("\n")) output.code = `${eagerly}\n${output.code.slice(0, at + 1)}${output.code.slice(at + eagerly.length + 2)}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), trimRouter(), componentLicenses(), start.plugin],
+  plugins: [react(), trimRouter(), componentLicenses(), start.plugin, compileStartEagerly()],
   build: {
     outDir: "dist",
     sourcemap: false,

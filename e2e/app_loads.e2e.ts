@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { signInWithTelegram } from "./road_support";
 
 let world: World;
 beforeAll(async () => {
@@ -40,5 +41,37 @@ test.each([1, 2, 3])("the brand mark comes at the drawn size for a pixel ratio o
   // The file is the drawn size times the ratio; the density descriptor keeps its layout size.
   expect(currentSrc).toMatch(new RegExp(`/assets/brand/kalvora-${Math.round(width) * ratio}\\.webp$`));
   expect(naturalWidth).toBe(Math.round(width));
+  await context.close();
+});
+
+test("the scripts of an owner's start ask to be compiled as they stream in, a page's chunk fetched later does not", async () => {
+  const context = await phoneContext(world.browser);
+  const page = await context.newPage();
+  const scripts = new Map<string, Promise<string>>();
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/^\/assets\/.+\.js$/.test(path) && !scripts.has(path)) scripts.set(path, response.text());
+  });
+  await signInWithTelegram(page, world.standin);
+  await page.waitForSelector('[data-testid="day-analysis"]');
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  const html = await page.evaluate(() => fetch("/").then((reply) => reply.text()));
+  // The entry and the view, which index.html names side by side; the bundler's
+  // runtime helpers (a few hundred bytes, no module of the app) are left as they are.
+  const named = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((match) => match[1]!);
+  const start = named.filter((path) => !/\/rolldown-runtime-/.test(path));
+  expect(start).toHaveLength(2);
+  const startCode = await Promise.all(start.map((path) => scripts.get(path)));
+  for (const code of startCode) expect(code?.startsWith(hint)).toBe(true);
+  const bodies = await Promise.all([...scripts.values()]);
+  const copilot = bodies.filter((code) => /\btestId:\s*["'`]day-analysis["'`]/.test(code));
+  expect(copilot).toHaveLength(1);
+  expect(copilot[0].startsWith(hint)).toBe(true);
+  // A page group's chunk, named in a start chunk's table of dynamic imports.
+  const licences = /assets\/license_page-[\w-]+\.js/.exec(startCode.join("\n"))?.[0];
+  expect(licences).toBeDefined();
+  const licencesCode = await page.evaluate((path) => fetch(path).then((reply) => reply.text()), `/${licences}`);
+  expect(licencesCode).toContain("Лицензии компонентов");
+  expect(licencesCode.startsWith("//#")).toBe(false);
   await context.close();
 });

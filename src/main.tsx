@@ -4,6 +4,7 @@
 // fetches beside this one, shown as soon as it is in. On a slow network the
 // opening's requests would otherwise wait for the whole view to download.
 import { installPlatform, platform } from "./platform/platform";
+import { warmUpZoneDatabase } from "./platform/zone_database";
 import { createRuntimePlatform } from "./platform/runtime";
 import { KalvoraApi } from "./data/api/kalvora_api";
 import { PrivateStore } from "./data/storage/private_store";
@@ -19,6 +20,8 @@ import { LicenseRegistry } from "./ui/licenses";
 import { runStartUp } from "./screens/start/start_up";
 
 export function main(): void {
+  // Off the main thread while the start evaluates and reads its storage.
+  warmUpZoneDatabase();
   installPlatform(createRuntimePlatform());
   LicenseRegistry.addLicense(() => import("./ui/bundled_licenses").then((list) => list.bundledLicenseSource()));
 
@@ -46,8 +49,8 @@ export function main(): void {
     ),
   );
 
-  // The time-zone database is the platform's Intl, ready without a load step. The
-  // steps run while the view comes; the gate awaits them after its first frame, and
+  // The time-zone database is the platform's Intl, ready without a load step (its
+  // data warmed up above). The steps run while the view comes; the gate awaits them after its first frame, and
   // a failure is its failure line.
   // The theme's read goes first, as the gate would start it, so the start-up scene
   // shows the chosen mode before the opening's own reads of the secure storage.

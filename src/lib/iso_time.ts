@@ -171,21 +171,26 @@ export function localFields(date: Date): CivilDateTime {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/** The locale and fields of the formatter that reads a zone's clock; its zone is added. */
+export const zoneFormat = {
+  locale: "en-US",
+  options: {
+    hourCycle: "h23",
+    era: "short",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  },
+} as const satisfies { locale: string; options: Intl.DateTimeFormatOptions };
+
 /** The zone's formatter; an unknown zone name fails with Intl's RangeError. */
 function zoneFormatter(zone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(zone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      era: "short",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
+    formatter = new Intl.DateTimeFormat(zoneFormat.locale, { ...zoneFormat.options, timeZone: zone });
     formatters.set(zone, formatter);
   }
   return formatter;

@@ -163,10 +163,15 @@ describe("CapacitorAppFiles", () => {
     expect(await files.applicationSupportDirectory()).toBe(androidRoots.support);
   });
 
-  test("base64 round trip over every byte value and a long buffer", () => {
+  test("base64 by hand, where the platform has no codec of its own: every byte value, a long buffer, a view into a larger one", () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(Array.from(base64ToBytes(bytesToBase64(all)))).toEqual(Array.from(all));
     const long = new Uint8Array(200_000).map((_, i) => (i * 31) % 256);
-    expect(base64ToBytes(bytesToBase64(long))).toEqual(long);
+    const view = long.subarray(7, 70_007);
+    for (const bytes of [all, long, view]) {
+      const text = bytesToBase64(bytes, null);
+      expect(text).toBe(Buffer.from(bytes).toString("base64"));
+      expect(base64ToBytes(text, null)).toEqual(bytes);
+    }
+    expect(() => base64ToBytes("a*b=", null)).toThrow();
   });
 });

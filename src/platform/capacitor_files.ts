@@ -18,7 +18,19 @@ export interface FileRoots {
   readonly temp: string;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
+/** The platform's own base64 codec of byte arrays, where it has one (Chromium 140 and later). */
+interface NativeBase64 {
+  fromBase64?(text: string): Uint8Array;
+}
+const nativeFromBase64 = (Uint8Array as unknown as NativeBase64).fromBase64?.bind(Uint8Array) ?? null;
+const nativeToBase64 = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64 ?? null;
+
+// A file's bytes cross the plugin as base64 text: a stored week of a few hundred
+// kilobytes takes a character loop tens of milliseconds on a slow phone, in the
+// middle of the start, where the platform's own codec takes a fraction of that.
+// `native` null: by hand.
+export function bytesToBase64(bytes: Uint8Array, native = nativeToBase64): string {
+  if (native !== null) return native.call(bytes);
   let binary = "";
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
@@ -27,7 +39,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function base64ToBytes(text: string): Uint8Array {
+export function base64ToBytes(text: string, native = nativeFromBase64): Uint8Array {
+  if (native !== null) return native(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
