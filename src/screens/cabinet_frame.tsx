@@ -15,7 +15,8 @@ import { CabinetPageStack } from "../ui/motion/page_stack";
 import { SnackBarScope } from "../ui/snack_bar";
 import { object, string } from "../data/cabinet/saved_records";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
-import { usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
+import { pageChunk, PageWarmUp, usePrefetchPageChunksAfterFirstFrame, type WarmUpProps } from "./page_chunk";
+import { routes } from "../lib/routes";
 import { mobileSessionProvider } from "../session/mobile_session";
 
 export { CopilotScreen } from "./copilot/copilot_screen";
@@ -46,6 +47,10 @@ const CabinetSky = memo(function CabinetSky() {
 });
 
 const cabinetSky = <CabinetSky />;
+
+// The services catalogue, drawn once out of sight before its first visit: its ten
+// pictures are the costliest part of any dock destination's first frame.
+const ServicesWarmUp = pageChunk<WarmUpProps>(() => import("./services/services"), "ServicesWarmUp");
 
 let touchTaps: Promise<unknown> | null = null;
 
@@ -96,6 +101,7 @@ export function CabinetFrame(props: { path: string }) {
         <LiveCabinetGate location={props.path}>
           <CabinetPageStack />
         </LiveCabinetGate>
+        <PageWarmUp location={props.path} page={ServicesWarmUp} path={routes.services} />
       </CabinetShell>
     </SnackBarScope>
   );
