@@ -77,12 +77,12 @@ export function afterFrameWhenIdle(callback: () => void, timeout: number, idle: 
   };
 }
 
-/** Frames in a row a box must keep its size in for `whenStill`, and the most it waits for that. */
+/** `whenStill`: the frames in a row that must pass still, after the first, and the most it waits for that. */
 export const stillFrames = { needed: 3, atMost: 90 } as const;
 
 /**
  * Runs `callback` once the boxes of `selector` under `root` (as they are now) and
- * the page's web fonts have held still for `stillFrames.needed` frames in a row:
+ * the page's web fonts have held still for more than `stillFrames.needed` frames:
  * no box resized and no font loading (a font arriving resizes the text laid out
  * with its fallback, a few frames after it loads). At the latest after
  * `stillFrames.atMost` frames. The returned function cancels it.
