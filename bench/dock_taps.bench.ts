@@ -68,8 +68,10 @@ async function dockTaps(dir: string | undefined, rounds: number, into: Taps): Pr
       await page.reload();
       await page.waitForSelector('[data-testid="day-analysis"]', { timeout: 20_000 });
       await page.evaluate(() => document.fonts.ready);
-      // The page chunks come in the background once the first frame is drawn.
+      // The page chunks come in the background once the first frame is drawn, and
+      // the catalogue is drawn once out of sight after them.
       await page.waitForTimeout(2500);
+      await page.waitForFunction(() => document.querySelector(".k-page-warm-up") === null, undefined, { timeout: 15_000 });
       const cdp = await throttle(context, page);
       for (let pass = 0; pass < 2; pass += 1) {
         for (const destination of destinations) {

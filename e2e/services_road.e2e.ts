@@ -73,6 +73,41 @@ describe("the catalogue", () => {
     expect(errors).toEqual([]);
   });
 
+  test("its first visit finds the pictures on screen painted by the copy drawn out of sight, which was hidden and is gone", async () => {
+    const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
+    // What the copy and the first visit look like as the document changes: the
+    // observer runs before the frame that would paint anything is drawn.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __copy?: { hidden: boolean; inert: boolean; gone: boolean }; __visit?: { sized: boolean; painted: boolean } };
+      new MutationObserver(() => {
+        const copy = document.querySelector(".k-page-warm-up");
+        if (copy !== null && w.__copy === undefined) w.__copy = { hidden: !copy.checkVisibility({ visibilityProperty: true }), inert: copy.closest("[inert]") !== null, gone: false };
+        if (copy === null && w.__copy !== undefined) w.__copy.gone = true;
+        const art = document.querySelector<HTMLCanvasElement>('.k-page-layer[data-top] [data-testid="service-card-personal"] canvas');
+        if (art === null || w.__visit !== undefined) return;
+        const pixels = art.width > 0 && art.height > 0 ? art.getContext("2d")!.getImageData(0, 0, art.width, art.height).data : new Uint8ClampedArray();
+        // The box the page gives it (read here, it lays the page out early: this test only).
+        const box = art.getBoundingClientRect();
+        const sized = art.width === Math.round(box.width * devicePixelRatio) && art.height === Math.round(box.height * devicePixelRatio);
+        w.__visit = { sized, painted: pixels.some((value, index) => index % 4 === 3 && value > 0) };
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-top"] });
+    });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    // A returning owner's start: the faces the page's text needs load as it is laid out.
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.reload();
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.waitForFunction(() => (window as unknown as { __copy?: { gone: boolean } }).__copy?.gone === true);
+    expect(await page.evaluate(() => (window as unknown as { __copy?: unknown }).__copy)).toEqual({ hidden: true, inert: true, gone: true });
+    await openServices(page);
+    expect(await page.getByTestId("services-page").count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __visit?: unknown }).__visit)).toEqual({ sized: true, painted: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("with purchases not allowed (the browser is on an iPhone): no price, site link, order or month controls, and nothing paid is sent", async () => {
     const iphone = "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
     const { page, errors } = await signedIn({ userAgent: iphone });

@@ -15,7 +15,8 @@ import { CabinetPageStack } from "../ui/motion/page_stack";
 import { SnackBarScope } from "../ui/snack_bar";
 import type { PreviewData } from "../data/cabinet/preview_repository";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
-import { usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
+import { pageChunk, PageWarmUp, usePrefetchPageChunksAfterFirstFrame, type WarmUpProps } from "./page_chunk";
+import { routes } from "../lib/routes";
 import { mobileSessionProvider } from "../session/mobile_session";
 
 export { CopilotScreen } from "./copilot/copilot_screen";
@@ -45,6 +46,10 @@ const CabinetSky = memo(function CabinetSky() {
 });
 
 const cabinetSky = <CabinetSky />;
+
+// The services catalogue, drawn once out of sight before its first visit: its ten
+// pictures are the costliest part of any dock destination's first frame.
+const ServicesWarmUp = pageChunk<WarmUpProps>(() => import("./services/services"), "ServicesWarmUp");
 
 let touchTaps: Promise<unknown> | null = null;
 
@@ -95,6 +100,7 @@ export function CabinetFrame(props: { path: string }) {
         <LiveCabinetGate location={props.path}>
           <CabinetPageStack />
         </LiveCabinetGate>
+        <PageWarmUp location={props.path} page={ServicesWarmUp} path={routes.services} />
       </CabinetShell>
     </SnackBarScope>
   );

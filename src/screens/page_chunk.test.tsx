@@ -3,7 +3,7 @@ import { useState } from "react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { pageChunk, prefetchPageChunks, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
+import { pageChunk, PageWarmUp, prefetchPageChunks, usePrefetchPageChunksAfterFirstFrame, type WarmUpProps } from "./page_chunk";
 
 afterEach(cleanup);
 
@@ -137,4 +137,71 @@ test("a page drawn before its chunk arrived keeps its state when it is drawn aga
   // The parent draws the page again (a pop back to it): the count stays.
   view.rerender(<Page word="после" />);
   expect(screen.getByText("после 1")).toBeTruthy();
+});
+
+describe("a page drawn out of sight before its first visit", () => {
+  /** A chunk whose page says it is drawn when the test calls `drawn`. */
+  function warmUpChunk(name: string) {
+    const chunk = scriptedChunk(name);
+    const drawn: Array<() => void> = [];
+    const Copy = (props: WarmUpProps) => {
+      drawn.push(props.drawn);
+      return <p>{`${name} копия`}</p>;
+    };
+    return { ...chunk, drawn, succeed: () => act(async () => chunk.calls[0].resolve({ [name]: Copy })) };
+  }
+  const frames = (count: number) =>
+    act(async () => {
+      for (let i = 0; i < count; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+  const copies = () => document.querySelectorAll(".k-page-warm-up");
+
+  test("comes after the first frame with its chunk, hidden and inert, and goes once drawn and still", async () => {
+    const chunk = warmUpChunk("WarmPage");
+    const Page = pageChunk<WarmUpProps>(chunk.load, "WarmPage");
+    render(<PageWarmUp location="/" page={Page} path="/services" />);
+    expect(chunk.load).not.toHaveBeenCalled();
+    await waitFor(() => expect(chunk.load).toHaveBeenCalledTimes(1));
+    await chunk.succeed();
+    const copy = screen.getByText("WarmPage копия").closest(".k-page-warm-up");
+    expect(copy?.getAttribute("aria-hidden")).toBe("true");
+    expect(copy?.hasAttribute("inert")).toBe(true);
+    // Not drawn yet (its data still on the way): it stays, however many frames pass.
+    await frames(8);
+    expect(copies()).toHaveLength(1);
+    act(() => chunk.drawn.at(-1)?.());
+    await waitFor(() => expect(copies()).toHaveLength(0));
+    await frames(4);
+    expect(copies()).toHaveLength(0);
+  });
+
+  test("goes in the very render that changes the location, and never comes back", async () => {
+    const chunk = warmUpChunk("LeftPage");
+    const Page = pageChunk<WarmUpProps>(chunk.load, "LeftPage");
+    const at = (location: string) => (
+      <>
+        <PageWarmUp location={location} page={Page} path="/services" />
+        {location === "/services" ? <p>LeftPage открыта</p> : null}
+      </>
+    );
+    const view = render(at("/"));
+    await waitFor(() => expect(chunk.load).toHaveBeenCalledTimes(1));
+    await chunk.succeed();
+    expect(copies()).toHaveLength(1);
+    view.rerender(at("/services"));
+    expect(screen.getByText("LeftPage открыта")).toBeTruthy();
+    expect(copies()).toHaveLength(0);
+    view.rerender(at("/"));
+    await frames(4);
+    expect(copies()).toHaveLength(0);
+  });
+
+  test.each(["/services", "/services/natal"])("a start at %s draws no copy and fetches nothing for one", async (location) => {
+    const chunk = warmUpChunk(`Skipped${location.length}`);
+    const Page = pageChunk<WarmUpProps>(chunk.load, `Skipped${location.length}`);
+    render(<PageWarmUp location={location} page={Page} path="/services" />);
+    await frames(6);
+    expect(chunk.load).not.toHaveBeenCalled();
+    expect(copies()).toHaveLength(0);
+  });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { afterFrameWhenIdle, type WhenIdle } from "./after_frame";
+import { afterFrameWhenIdle, stillFrames, whenStill, type WhenIdle } from "./after_frame";
 
 describe("afterFrameWhenIdle", () => {
   let idle: { callback: () => void; timeout: number; cancelled: boolean }[] = [];
@@ -39,5 +39,90 @@ describe("afterFrameWhenIdle", () => {
     vi.advanceTimersByTime(100);
     for (const entry of idle) if (!entry.cancelled) entry.callback();
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe("whenStill", () => {
+  // The boxes' observer and the fonts' status, driven by the test.
+  let resized: (() => void) | null = null;
+  let observed: Element[] = [];
+  let fontStatus = "loaded";
+  beforeEach(() => {
+    observed = [];
+    fontStatus = "loaded";
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe(box: Element) {
+          observed.push(box);
+        }
+        disconnect() {
+          resized = null;
+        }
+      },
+    );
+    Object.defineProperty(document, "fonts", { value: { get status() { return fontStatus; } }, configurable: true });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(document, "fonts");
+  });
+  const frames = (count: number) => vi.advanceTimersByTime(16 * count);
+  const root = () => {
+    const div = document.createElement("div");
+    div.innerHTML = "<canvas></canvas><p></p><canvas></canvas>";
+    return div;
+  };
+
+  test("watches the boxes it is given and runs once they have held still long enough", () => {
+    const done = vi.fn();
+    const box = root();
+    whenStill(box, "canvas", done);
+    expect(observed).toEqual([...box.querySelectorAll("canvas")]);
+    frames(stillFrames.needed);
+    expect(done).not.toHaveBeenCalled();
+    frames(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(resized).toBeNull();
+    frames(10);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["a box resized", () => resized?.()],
+    ["a font loading", () => (fontStatus = "loading")],
+  ])("%s starts the count again", (_what, disturb) => {
+    const done = vi.fn();
+    whenStill(root(), "canvas", done);
+    frames(stillFrames.needed);
+    disturb();
+    frames(1);
+    fontStatus = "loaded";
+    frames(stillFrames.needed);
+    expect(done).not.toHaveBeenCalled();
+    frames(1);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test("never still, it runs after the most frames it waits; cancelled, never", () => {
+    fontStatus = "loading";
+    const done = vi.fn();
+    whenStill(root(), "canvas", done);
+    frames(stillFrames.atMost - 1);
+    expect(done).not.toHaveBeenCalled();
+    frames(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    const never = vi.fn();
+    const cancel = whenStill(root(), "canvas", never);
+    frames(2);
+    cancel();
+    fontStatus = "loaded";
+    frames(stillFrames.atMost);
+    expect(never).not.toHaveBeenCalled();
   });
 });

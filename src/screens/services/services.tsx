@@ -1,5 +1,5 @@
 // The services page group, one chunk: the catalogue and the service pages.
-export { ServicesScreen, ServiceCard } from "./services_screen";
+export { ServicesScreen, ServicesWarmUp, ServiceCard } from "./services_screen";
 export { ServiceDetail } from "./service_detail";
 export { CalendarPurchaseControls } from "./calendar_purchase_controls";
 export { serviceCaptions, serviceGroups } from "../../data/commerce/service_catalogue";

@@ -8,18 +8,35 @@ import { Svg, type IconProps } from "../../ui/icons";
 import { textSize } from "../../ui/design";
 import { useShown } from "../../ui/page_task";
 
-/** True once the purchase permission has answered yes; false while it is pending and after a failure. */
-export function usePurchaseAllowed(): boolean {
+// The answers of the permission's promises that have settled, so a page drawn
+// after that (a visit once the catalogue has been drawn) has them from its first
+// frame instead of drawing its cards twice, the second time taller.
+const settledAnswers = new WeakMap<Promise<boolean>, boolean>();
+
+/** The purchase permission: null while it is pending, false after a failure. */
+export function usePurchaseAnswer(): boolean | null {
   const answer = useRead(externalPurchaseAllowedProvider);
   const [resolved, setResolved] = useState<{ answer: Promise<boolean>; allowed: boolean } | null>(null);
+  const known = settledAnswers.get(answer);
   const shown = useShown();
   useEffect(() => {
+    if (known !== undefined) return;
+    const settle = (allowed: boolean) => {
+      settledAnswers.set(answer, allowed);
+      if (shown()) setResolved({ answer, allowed });
+    };
     answer.then(
-      (allowed) => shown() && setResolved({ answer, allowed: allowed === true }),
-      () => shown() && setResolved({ answer, allowed: false }),
+      (allowed) => settle(allowed === true),
+      () => settle(false),
     );
-  }, [answer, shown]);
-  return resolved !== null && resolved.answer === answer && resolved.allowed;
+  }, [answer, known, shown]);
+  if (resolved !== null && resolved.answer === answer) return resolved.allowed;
+  return known ?? null;
+}
+
+/** True once the purchase permission has answered yes; false while it is pending and after a failure. */
+export function usePurchaseAllowed(): boolean {
+  return usePurchaseAnswer() === true;
 }
 
 export const CheckIcon = (p: IconProps) => (

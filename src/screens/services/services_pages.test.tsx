@@ -132,6 +132,20 @@ describe("the catalogue", () => {
     expect(screen.queryByTestId("service-card-copilot")).toBeNull();
   });
 
+  test.each([
+    [true, 9],
+    [false, 0],
+  ])("an answer already in (allowed: %s) is drawn in the first frame of the next visit, cards already their size", async (allowed, links) => {
+    const answer = Promise.resolve(allowed);
+    mount(session(), "/services", answer);
+    await act(async () => {});
+    cleanup();
+    mount(session(), "/services", answer);
+    // No act(): what the first render drew, before any effect or promise runs.
+    expect(screen.queryAllByRole("button", { name: /Об услуге на сайте/ })).toHaveLength(links);
+    expect(/₽|Цена на сайте/.test(screen.getByTestId("service-card-selection").textContent ?? "")).toBe(allowed);
+  });
+
   test("access on its way: the copilot button refreshes the session and goes home", async () => {
     const fake = session({ savedDays: false, calendar: CalendarState.parse({ ...demoCalendarState("pending") }, "rustore") });
     mount(fake, "/services");

@@ -2,6 +2,7 @@
 // follows the owner's access, the one-off services in their groups, and the way
 // to the natal chart. It sells nothing itself: every card leads to its page.
 import "./services.css";
+import { useEffect } from "react";
 import { useNavigate } from "react-router";
 import { dataProvider } from "../../app_state";
 import type { CalendarState } from "../../data/commerce/calendar_wire";
@@ -17,9 +18,10 @@ import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors, type Palette } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
 import { ServiceArt } from "../../ui/service_art";
-import { CompassIcon, FittedSerif, ForwardIcon, usePurchaseAllowed } from "./services_kit";
+import { CompassIcon, FittedSerif, ForwardIcon, usePurchaseAllowed, usePurchaseAnswer } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { routes, serviceRoute } from "../../lib/routes";
+import type { WarmUpProps } from "../page_chunk";
 
 /** The card colours of the catalogue, by theme: the copilot's, and the two families of the one-off cards. */
 const cardFills = {
@@ -73,6 +75,20 @@ export function ServicesScreen() {
       <NatalRow />
     </PageBody>
   );
+}
+
+/**
+ * The catalogue drawn out of sight before its first visit (see `PageWarmUp`): once
+ * the purchase permission has answered, so its cards have the sizes the visit
+ * opens with and their pictures are kept at those sizes.
+ */
+export function ServicesWarmUp(props: WarmUpProps) {
+  const answered = usePurchaseAnswer() !== null;
+  const { drawn } = props;
+  useEffect(() => {
+    if (answered) drawn();
+  }, [answered, drawn]);
+  return answered ? <ServicesScreen /> : null;
 }
 
 function CopilotCard(props: { calendar: CalendarState | null; hasSavedDays: boolean; refresh: () => void }) {
