@@ -8,6 +8,7 @@ import { rows } from "../data/cabinet/saved_records";
 import { stringifyJson, type JsonObject } from "../data/api/json";
 import { isoBirthDate } from "../data/profile/birth_input";
 import { profileIntentRecord } from "../data/storage/keys";
+import { createProfile, saveProfileDraft } from "../data/profile/profile_requests";
 import type { LoaderSession } from "./loader_session";
 
 export interface ProfileSavingSession extends Pick<LoaderSession, "api" | "store" | "owner" | "ownerRevision" | "isDisposed" | "profiles" | "accountRequest"> {
@@ -118,8 +119,8 @@ export async function saveAccountProfile(
     let reply: JsonObject;
     try {
       reply = timeUnknown
-        ? await session.accountRequest("/profiles/draft", { payload, method: "PUT" })
-        : await session.accountRequest("/profiles", { payload });
+        ? await saveProfileDraft(session, payload)
+        : await createProfile(session, payload);
     } catch (error) {
       if (isDefiniteRefusal(error)) {
         check();

@@ -6,6 +6,7 @@ import { DeviceSecretStore } from "../data/storage/device_secret_store";
 import { guestOwner, records, secureKeys } from "../data/storage/keys";
 import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
 import { FormatError } from "../data/api/format_error";
+import { readCabinetSession, readSavedProfiles } from "../data/cabinet/cabinet_requests";
 import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { queueDraft } from "./guest_draft";
@@ -137,12 +138,12 @@ export async function initialize(session: MobileSession): Promise<void> {
  */
 export async function open(session: MobileSession, epoch: number, opened?: () => Promise<void>): Promise<void> {
   const current = currentAt(session, epoch);
-  const cabinetSession = await session.api.get("/auth/cabinet-session", { isCurrent: current });
+  const cabinetSession = await readCabinetSession(session.api, current);
   const owner = positiveIdText(cabinetSession, "web_user_id");
   if (owner === null) throw new ApiFailure(401);
   const binding = session.api.ownerBinding;
   if (binding !== undefined && binding !== null && binding !== owner) throw new ApiFailure(401);
-  const profiles = await session.api.get("/cabinet/saved/profiles", { isCurrent: current });
+  const profiles = await readSavedProfiles(session.api, current);
   if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw ApiFailure.malformed();
   if (current()) await session.store.write(owner, records.profiles, profiles);
   let weeks: JsonObject | null = null;

@@ -7,11 +7,20 @@ import { buildPreviewData } from "../data/cabinet/connected_cabinet";
 import { object } from "../data/cabinet/saved_records";
 import { isJsonObject, type JsonObject, type JsonValue } from "../data/api/json";
 import type { PreviewData } from "../data/cabinet/preview_repository";
-import { resultSectionName } from "../data/cabinet/cabinet_sections";
 import type { ResultEntry } from "../data/cabinet/result_entry";
 import { records } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
-import { savedProfilePath } from "../data/account/account_requests";
+import {
+  accountSectionRead,
+  catalogSectionRead,
+  prepareAlmanacSignals,
+  profileSectionRead,
+  readAccountPage,
+  readOwnerProfiles,
+  resultSectionRead,
+  signalsSectionRead,
+  type SectionRead,
+} from "../data/cabinet/cabinet_requests";
 
 export const accountTag = "saved-cabinet-account-v1";
 export const readTag = "saved-cabinet-read-v1";
@@ -34,10 +43,6 @@ function profileIdOf(profile: JsonObject | null): string | null {
   return typeof id === "string" ? id : null;
 }
 
-function storedProfileId(sections: JsonObject): JsonValue {
-  return sections["profile_id"] ?? null;
-}
-
 /**
  * Loads one section. A second call while that section loads returns at once (the
  * pull and the buttons only ask for a load); a caller that needs the loaded
@@ -57,6 +62,11 @@ export async function loadSection(
   } finally {
     session._applyLoadEnded(name, running);
   }
+}
+
+/** Loads the section a read names, from its path with its query. */
+function loadRead(session: LoaderSession, read: SectionRead): Promise<void> {
+  return loadSection(session, read.name, read.path, read.query === undefined ? {} : { query: read.query });
 }
 
 /** The running load of a section, to await its end; null when none runs. */
@@ -103,7 +113,7 @@ async function runSectionLoad(
 }
 
 export function refreshAccount(session: LoaderSession): Promise<void> {
-  return loadSection(session, "account", "/cabinet/saved/account");
+  return loadRead(session, accountSectionRead);
 }
 
 export async function loadCabinet(session: LoaderSession): Promise<void> {
@@ -112,22 +122,22 @@ export async function loadCabinet(session: LoaderSession): Promise<void> {
   const main = session.profiles.main?.record ?? null;
   const profileId = profileIdOf(main);
   // Another main profile: its predecessor's signals and detail must not show meanwhile.
-  const kept = storedProfileId(session.sections.map) !== profileId ? {} : session.sections.map;
+  const kept = session.sections.ofProfile(profileId) ? session.sections.map : {};
   session._applySections({ ...kept, profile_id: profileId }, { quiet: true });
 
   await refreshAccount(session);
   if (!current()) return;
   const recordKey = main?.["record_key"];
   if (typeof recordKey === "string") {
-    await loadSection(session, "profile", savedProfilePath(recordKey));
+    await loadRead(session, profileSectionRead(recordKey));
     if (!current()) return;
   }
   if (profileId !== null) {
     const year = String(session.clock().getFullYear());
-    await loadSection(session, "signals", "/cabinet/saved/signals", { query: { profile_id: profileId, year } });
+    await loadRead(session, signalsSectionRead(profileId, year));
     if (!current()) return;
   }
-  await loadSection(session, "catalog", "/payments/products");
+  await loadRead(session, catalogSectionRead);
 }
 
 /** The record key of the stored "profile" section: its own, else that of the profile it holds. */
@@ -138,7 +148,7 @@ function storedRecordKey(section: JsonValue | undefined): JsonValue | undefined 
 
 export async function refreshProfiles(session: LoaderSession, options: { refreshMainProfile?: boolean } = {}): Promise<void> {
   const { owner, current } = ownerCheck(session);
-  const reply = await session.accountRequest("/cabinet/saved/profiles");
+  const reply = await readOwnerProfiles(session);
   if (reply["protocol"] !== readTag || !Array.isArray(reply["items"])) throw ApiFailure.malformed();
   if (!current() || owner === null) throw new ApiFailure(401);
   await session.store.write(owner, records.profiles, reply);
@@ -158,10 +168,10 @@ export async function refreshProfiles(session: LoaderSession, options: { refresh
   if (typeof recordKey !== "string") return;
   const profileId = profileIdOf(main);
   const rest = { ...session.sections.map };
-  if (storedProfileId(session.sections.map) !== profileId || storedRecordKey(session.sections.map["profile"]) !== recordKey) delete rest["profile"];
+  if (!session.sections.ofProfile(profileId) || storedRecordKey(session.sections.map["profile"]) !== recordKey) delete rest["profile"];
   rest["profile_id"] = profileId;
   session._applySections(rest, { quiet: true });
-  await loadSection(session, "profile", savedProfilePath(recordKey));
+  await loadRead(session, profileSectionRead(recordKey));
 }
 
 function createdAt(row: JsonObject): string {
@@ -200,9 +210,7 @@ export async function refreshHistory(session: LoaderSession, area: string, optio
     const nextCursor = entry["next_cursor"];
     const cursor = more && typeof nextCursor === "string" ? nextCursor : "";
     if (!more || cursor !== "") {
-      const query: Record<string, string> = { area, limit: "100" };
-      if (cursor !== "") query["cursor"] = cursor;
-      const reply = await session.api.get("/cabinet/saved/account/page", { query, isCurrent: current });
+      const reply = await readAccountPage(session.api, area, cursor, current);
       if (current()) {
         const items = reply["items"];
         if (reply["protocol"] !== accountTag || reply["area"] !== area || !Array.isArray(items)) throw ApiFailure.malformed();
@@ -230,11 +238,11 @@ export async function loadResult(session: LoaderSession, entry: ResultEntry): Pr
     const chosen = record["result_id"] ?? record["report_id"];
     query["result_id"] = typeof chosen === "string" ? chosen : "";
   }
-  const name = resultSectionName(recordKey);
+  const read = resultSectionRead(recordKey, query);
   // A load of this material already running (the page's first-frame load) is
   // awaited, not skipped: its reply is what the caller reads.
-  await (sectionLoad(session, name) ?? loadSection(session, name, "/cabinet/saved/results/" + recordKey, { query }));
-  const stored = session.sections.map[name];
+  await (sectionLoad(session, read.name) ?? loadRead(session, read));
+  const stored = session.sections.map[read.name];
   return isJsonObject(stored) ? stored : null;
 }
 
@@ -242,9 +250,9 @@ export async function preparePurchasedSignals(session: LoaderSession, profileId:
   const { owner, current } = ownerCheck(session);
   if (owner === null) throw new ApiFailure(401);
   const year = String(session.clock().getFullYear());
-  await session.api.get("/almanac/signals", { query: { profile_id: profileId, year, include_attention: "true" }, isCurrent: current });
+  await prepareAlmanacSignals(session.api, profileId, year, current);
   if (!current()) throw new ApiFailure(401);
-  await loadSection(session, "signals", "/cabinet/saved/signals", { query: { profile_id: profileId, year } });
+  await loadRead(session, signalsSectionRead(profileId, year));
   // A load dropped because the session moved is no success either.
   if (!current()) throw new ApiFailure(401);
   if (session.failedSections.has("signals")) throw ApiFailure.malformed();

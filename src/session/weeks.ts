@@ -7,6 +7,7 @@ import { object } from "../data/cabinet/saved_records";
 import { DeviceTimeZone } from "../data/device/device_channels";
 import { isJsonObject, type JsonObject } from "../data/api/json";
 import { savedDays, weekStart } from "../data/cabinet/saved_week";
+import { readCopilotSettings, readSavedWeek } from "../data/cabinet/cabinet_requests";
 import { isConnectionFailure } from "../platform/transport";
 import { records } from "../data/storage/keys";
 import type { LoaderSession } from "./loader_session";
@@ -58,7 +59,7 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
   const current = () => !session.isDisposed && session.epoch === epoch && session.owner === owner && session.ownerRevision === revision;
 
   try {
-    const settings = await session.api.get("/cabinet/saved/copilot/settings", { isCurrent: current });
+    const settings = await readCopilotSettings(session.api, current);
     const delivery = settings["delivery"] ?? null;
     if (delivery !== null && !isJsonObject(delivery)) throw new TypeError("The copilot delivery is not a map");
     const record = object(object(delivery)["record"]);
@@ -70,10 +71,7 @@ export async function loadWeek(session: LoaderSession, epoch: number): Promise<v
       return;
     }
 
-    const week = await session.api.get("/day-copilot/saved-week", {
-      query: { timezone: zone, date: weekStart(session.clock(), zone) },
-      isCurrent: current,
-    });
+    const week = await readSavedWeek(session.api, zone, weekStart(session.clock(), zone), current);
     if (!current()) return;
     if (week["state"] !== "ready") {
       session._applyNotice(weekNotices.notReady, { quiet: true });

@@ -2,6 +2,7 @@
 // they send live here, beside the API's allow-lists, and the pages name what
 // they ask for. Each goes through the session's request for the signed-in
 // owner, which answers 401 once the owner has changed.
+import { cabinetPaths, productsPath } from "../api/api_paths";
 import { isJsonObject, type JsonObject } from "../api/json";
 
 /** The session's request for the signed-in owner: a GET without payload, else a command (POST unless given). */
@@ -39,12 +40,12 @@ export function saveDeliveryPrefs(session: OwnerRequests, payload: JsonObject): 
 
 /** The path of one saved profile (record key "prf_…"), as the cabinet loads it. */
 export function savedProfilePath(recordKey: string): string {
-  return "/cabinet/saved/profiles/" + recordKey;
+  return cabinetPaths.profiles + "/" + recordKey;
 }
 
 /** The price list's row of one product; null when the reply lists no such row. */
 export async function readProductRow(session: OwnerRequests, productId: string): Promise<JsonObject | null> {
-  const items = (await session.accountRequest("/payments/products"))["items"];
+  const items = (await session.accountRequest(productsPath))["items"];
   if (!Array.isArray(items)) return null;
   for (const item of items) if (isJsonObject(item) && item["product_id"] === productId) return item;
   return null;

@@ -41,24 +41,54 @@ export function calendarPurchasePath(id: string): string {
   return calendarMonthPath + "/purchases/" + id;
 }
 
+/** The saved cabinet's reads: the session's owner, the saved profiles, the sections and the copilot's settings. */
+export const cabinetPaths = {
+  session: "/auth/cabinet-session",
+  profiles: "/cabinet/saved/profiles",
+  copilotSettings: "/cabinet/saved/copilot/settings",
+  account: "/cabinet/saved/account",
+  accountPage: "/cabinet/saved/account/page",
+  signals: "/cabinet/saved/signals",
+} as const;
+
+/** One saved material by its record key ("sa_…"); the key is checked again by the allow-list. */
+export function savedResultPath(recordKey: string): string {
+  return "/cabinet/saved/results/" + recordKey;
+}
+
+/** The price list of the products. */
+export const productsPath = "/payments/products";
+
+/** The signals of a purchased year, prepared before the cabinet's signals are read. */
+export const almanacSignalsPath = "/almanac/signals";
+
+/** The copilot's saved week of a zone and a week start. */
+export const savedWeekPath = "/day-copilot/saved-week";
+
+/** A profile's save: the draft of one whose birth time is unknown (the only PUT), else the profile. */
+export const profileSavePaths = {
+  draft: "/profiles/draft",
+  create: "/profiles",
+} as const;
+
 const getPaths: ReadonlySet<string> = new Set([
-  "/auth/cabinet-session",
+  cabinetPaths.session,
   accountDeletionPaths.summary,
   accountLinkPaths.methods,
-  "/cabinet/saved/profiles",
-  "/cabinet/saved/copilot/settings",
-  "/cabinet/saved/account",
-  "/cabinet/saved/account/page",
-  "/cabinet/saved/signals",
+  cabinetPaths.profiles,
+  cabinetPaths.copilotSettings,
+  cabinetPaths.account,
+  cabinetPaths.accountPage,
+  cabinetPaths.signals,
   "/cabinet/saved/signals/years",
-  "/payments/products",
+  productsPath,
   calendarMonthPath,
   "/payments/pricing",
-  "/almanac/signals",
+  almanacSignalsPath,
   "/day-copilot/delivery-prefs",
   "/auth/notification-consent",
   "/cabinet/referral",
-  "/day-copilot/saved-week",
+  savedWeekPath,
 ]);
 
 const getPatterns: readonly RegExp[] = [
@@ -71,7 +101,7 @@ const getPatterns: readonly RegExp[] = [
 
 /** The paths `KalvoraApi.command` accepts besides PUT "/profiles/draft" and the order purchase. */
 export const commandPaths: ReadonlySet<string> = new Set([
-  "/profiles",
+  profileSavePaths.create,
   "/promocodes/validate",
   "/promocodes/apply",
   "/day-copilot/delivery-prefs",
@@ -114,7 +144,7 @@ function allowed(method: string, path: string): boolean {
     case "GET":
       return getPaths.has(path) || getPatterns.some((pattern) => pattern.test(path));
     case "PUT":
-      return path === "/profiles/draft";
+      return path === profileSavePaths.draft;
     case "POST":
       return (
         path === "/reports/files/prepare" ||

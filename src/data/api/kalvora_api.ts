@@ -16,6 +16,7 @@ import {
   isPaidMutation,
   isSessionCookieName,
   orderPurchasePattern,
+  profileSavePaths,
   sessionCookieNames,
   takesCookies,
   webOrigin,
@@ -146,7 +147,7 @@ export class KalvoraApi {
 
   async command(path: string, payload: Readonly<Record<string, unknown>>, isCurrent: CallerCheck, options: { method?: string } = {}): Promise<JsonObject> {
     const method = options.method ?? "POST";
-    const draft = method === "PUT" && path === "/profiles/draft";
+    const draft = method === "PUT" && path === profileSavePaths.draft;
     if (!draft && !commandPaths.has(path) && !orderPurchasePattern.test(path)) throw new ApiFailure(400);
     if (isPaidMutation(path)) {
       const generation = this._generation;

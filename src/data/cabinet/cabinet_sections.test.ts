@@ -65,6 +65,20 @@ describe("the sections", () => {
     expect(parseSections(map).signals.state).toBe(state);
   });
 
+  // Sections kept for another main profile are dropped before its own load.
+  test.each<[string, JsonObject, string | null, boolean]>([
+    ["the same id", { profile_id: "p1" }, "p1", true],
+    ["another id", { profile_id: "p1" }, "p2", false],
+    ["an id where none was kept", {}, "p1", false],
+    ["no id, none kept", {}, null, true],
+    ["no id, null kept", { profile_id: null }, null, true],
+    ["no id, an id kept", { profile_id: "p1" }, null, false],
+    ["an id kept as a number", { profile_id: 5 }, "5", false],
+    ["no id, a number kept", { profile_id: 5 }, null, false],
+  ])("of a profile: %s", (_label, map, profileId, expected) => {
+    expect(parseSections(map).ofProfile(profileId)).toBe(expected);
+  });
+
   test("a kept section by name, with its state and a saved profile's chart", () => {
     const sections = parseSections({ "profile:prf_anna": { state: "saved", profile: { natal_chart: {} } }, "profile:prf_boris": { profile: "none" }, "result:sa_1": "text" });
     expect(sections.kept("result:sa_1")).toEqual({ kept: true, value: {}, state: null, profile: {} });

@@ -124,6 +124,12 @@ export interface CabinetSections {
   readonly signals: SignalsSection;
   /** A section by name; the same value on every call for the same name. */
   kept(name: string): KeptSection;
+  /**
+   * Whether the sections were loaded for this main profile id: the one kept as
+   * "profile_id", none kept counting as null. A kept value of another kind
+   * matches no id.
+   */
+  ofProfile(profileId: string | null): boolean;
 }
 
 /** A loaded section's own state ("saved", "preparing", "no_access", …), null when it has none. */
@@ -150,7 +156,14 @@ export function parseSections(map: JsonObject): CabinetSections {
     return section;
   };
   const signals = keptSection("signals");
-  return { map, account: parseAccount(map), signals: { ...signals, year: sectionYear(signals.value) }, kept: keptSection };
+  const profileId = map["profile_id"] ?? null;
+  return {
+    map,
+    account: parseAccount(map),
+    signals: { ...signals, year: sectionYear(signals.value) },
+    kept: keptSection,
+    ofProfile: (id) => profileId === id,
+  };
 }
 
 /** The saved weeks, as the "weeks" record holds them. */

@@ -171,15 +171,6 @@ export class ServiceCheckoutState extends ChangeNotifier {
   get recoverableLoading(): boolean {
     return this.#recoverableLoading;
   }
-  get recoverableOwner(): string | null {
-    return this.#recoverableMarks?.[0] ?? null;
-  }
-  get recoverableRevision(): number | null {
-    return this.#recoverableMarks?.[1] ?? null;
-  }
-  get recoverableGeneration(): number | null {
-    return this.#recoverableMarks?.[2] ?? null;
-  }
   /** The person fields' error texts by field key, from the last validation. */
   get fieldErrors(): Readonly<Record<string, string>> {
     return this.#fieldErrors;
