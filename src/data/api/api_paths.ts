@@ -71,6 +71,14 @@ export const profileSavePaths = {
   create: "/profiles",
 } as const;
 
+/** The account pages' own requests: the promo code's check and use, the referral programme, the copilot's delivery settings. */
+export const accountPagePaths = {
+  promoValidate: "/promocodes/validate",
+  promoApply: "/promocodes/apply",
+  referral: "/cabinet/referral",
+  deliveryPrefs: "/day-copilot/delivery-prefs",
+} as const;
+
 const getPaths: ReadonlySet<string> = new Set([
   cabinetPaths.session,
   accountDeletionPaths.summary,
@@ -85,9 +93,9 @@ const getPaths: ReadonlySet<string> = new Set([
   calendarMonthPath,
   "/payments/pricing",
   almanacSignalsPath,
-  "/day-copilot/delivery-prefs",
+  accountPagePaths.deliveryPrefs,
   "/auth/notification-consent",
-  "/cabinet/referral",
+  accountPagePaths.referral,
   savedWeekPath,
 ]);
 
@@ -102,9 +110,9 @@ const getPatterns: readonly RegExp[] = [
 /** The paths `KalvoraApi.command` accepts besides PUT "/profiles/draft" and the order purchase. */
 export const commandPaths: ReadonlySet<string> = new Set([
   profileSavePaths.create,
-  "/promocodes/validate",
-  "/promocodes/apply",
-  "/day-copilot/delivery-prefs",
+  accountPagePaths.promoValidate,
+  accountPagePaths.promoApply,
+  accountPagePaths.deliveryPrefs,
   "/auth/notification-consent",
   "/payments/product-purchases",
   "/payments/product-purchases/retry-ae",
