@@ -15,7 +15,8 @@ import { CabinetPageStack } from "../ui/motion/page_stack";
 import { SnackBarScope } from "../ui/snack_bar";
 import type { PreviewData } from "../data/cabinet/preview_repository";
 import { LiveCabinetGate } from "./cabinet/live_cabinet";
-import { pageChunk, PageWarmUp, usePrefetchPageChunksAfterFirstFrame, type WarmUpProps } from "./page_chunk";
+import { pageChunk, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
+import { PageWarmUp, type WarmUpProps } from "./page_warm_up";
 import { routes } from "../lib/routes";
 import { mobileSessionProvider } from "../session/mobile_session";
 

@@ -3,7 +3,8 @@ import { useState } from "react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { pageChunk, PageWarmUp, prefetchPageChunks, usePrefetchPageChunksAfterFirstFrame, type WarmUpProps } from "./page_chunk";
+import { pageChunk, prefetchPageChunks, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
+import { PageWarmUp, type WarmUpProps } from "./page_warm_up";
 
 afterEach(cleanup);
 

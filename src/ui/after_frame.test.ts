@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { afterFrameWhenIdle, stillFrames, whenStill, type WhenIdle } from "./after_frame";
+import { afterFrameWhenIdle, type WhenIdle } from "./after_frame";
+import { stillFrames, whenStill } from "./still_frames";
 
 describe("afterFrameWhenIdle", () => {
   let idle: { callback: () => void; timeout: number; cancelled: boolean }[] = [];

@@ -21,7 +21,7 @@ import { ServiceArt } from "../../ui/service_art";
 import { CompassIcon, FittedSerif, ForwardIcon, usePurchaseAllowed, usePurchaseAnswer } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { routes, serviceRoute } from "../../lib/routes";
-import type { WarmUpProps } from "../page_chunk";
+import type { WarmUpProps } from "../page_warm_up";
 
 /** The card colours of the catalogue, by theme: the copilot's, and the two families of the one-off cards. */
 const cardFills = {
