@@ -54,16 +54,7 @@ export function mountPage(
   return { ...result, session, appState };
 }
 
-/** A promise with its resolve and reject at hand. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from "../../lib/waits.test_support";
 
 /**
  * Resolves once the account pages' first loads are due: a frame is out and the
