@@ -9,7 +9,7 @@ import { setBalance } from "../standin/demo/shop";
 import { calendarMonth } from "../standin/routes/calendar_month";
 import { resetSignals, switchSignals } from "../standin/routes/cabinet_reads";
 import { collectErrors, phoneContext, sharedWorld } from "./harness";
-import { closeSoon, signInWithTelegram } from "./road_support";
+import { closeSoon, signedInAWeekAgo, signInWithTelegram } from "./road_support";
 
 const world = sharedWorld();
 
@@ -73,14 +73,7 @@ const highlightedSignal = `/signals/${parseInt("a10000000001", 16)}`;
 const layers: Record<string, LayerCase> = {
   "the archive of saved days": {
     async reach(page) {
-      // Signed in a week ago and back today: two weeks of saved days.
-      const now = Date.now();
-      await page.clock.setFixedTime(now - 7 * 86_400_000);
-      await signInWithTelegram(page, world.standin);
-      await page.waitForSelector('[data-testid="day-analysis"]');
-      await page.clock.setFixedTime(now);
-      await page.reload();
-      await page.waitForSelector('[data-testid="saved-days-archive"]');
+      await signedInAWeekAgo(page, world.standin);
     },
     opener: (page) => page.getByTestId("saved-days-archive"),
     layer: (page) => page.getByRole("dialog", { name: "Загруженные дни" }),

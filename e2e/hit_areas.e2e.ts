@@ -4,9 +4,9 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { collectErrors, phoneContext, sharedWorld } from "./harness";
-import { cabinetRoutes, openCabinetRoute, openPublicRoute, publicRoutes } from "./every_route";
+import { cabinetRoutes, openCabinetRoute, openPublicRoute, publicRoutes, type AppRoute } from "./every_route";
 import { hitAreas, type HitRow } from "./hit_areas";
-import { signInWithTelegram } from "./road_support";
+import { signedInAWeekAgo, signInWithTelegram } from "./road_support";
 import { writeReport } from "./run_folder";
 import { setRootFontScale } from "./text_fit";
 
@@ -84,27 +84,37 @@ const faultsOf = (routes: RouteHits[]) =>
   Object.fromEntries(routes.flatMap(({ path, rows }) => rows.filter((row) => row.faults.length > 0).map((row) => [`${path}: ${row.name}`, row.faults])));
 const pageErrors = (errors: string[]) => errors.filter((line) => !/Failed to load resource/.test(line));
 
+/**
+ * Opens each route, measures its hit areas at 1× and at 2× text (large text grows
+ * the controls and moves their neighbours: the boxes still never overlap), writes
+ * the report and checks that every route has at least `least` targets, none at
+ * fault, and that the page (its `errors`, collected from the start) logged none.
+ */
+async function checkRoutes(page: Page, errors: string[], routes: readonly AppRoute[], open: (route: AppRoute) => Promise<void>, reportName: string, least: number): Promise<void> {
+  const found: RouteHits[] = [];
+  try {
+    for (const route of routes) {
+      await open(route);
+      found.push({ path: route.path, rows: await hitAreas(page) });
+      await setRootFontScale(page, 2);
+      await page.locator(route.ready).first().waitFor();
+      found.push({ path: `${route.path} at 2×`, rows: await hitAreas(page) });
+      await setRootFontScale(page, 1);
+    }
+  } finally {
+    writeReport(reportName, report(found));
+  }
+  expect(found.every(({ rows }) => rows.length >= least)).toBe(true);
+  expect(faultsOf(found)).toEqual({});
+  expect(pageErrors(errors)).toEqual([]);
+}
+
 describe("hit areas on every route at 412×915, at 1× and 2× text", () => {
   test("the public routes, signed out", { timeout: 120_000 }, async () => {
     const context = await phoneContext(world.browser, display);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    const found: RouteHits[] = [];
-    try {
-      for (const route of publicRoutes) {
-        await openPublicRoute(page, world.standin.webUrl, route);
-        found.push({ path: route.path, rows: await hitAreas(page) });
-        await setRootFontScale(page, 2);
-        await page.locator(route.ready).first().waitFor();
-        found.push({ path: `${route.path} at 2×`, rows: await hitAreas(page) });
-        await setRootFontScale(page, 1);
-      }
-    } finally {
-      writeReport("hit-areas-public-routes.md", report(found));
-    }
-    expect(found.every(({ rows }) => rows.length > 0)).toBe(true);
-    expect(faultsOf(found)).toEqual({});
-    expect(pageErrors(errors)).toEqual([]);
+    await checkRoutes(page, errors, publicRoutes, (route) => openPublicRoute(page, world.standin.webUrl, route), "hit-areas-public-routes.md", 1);
     await context.close();
   });
 
@@ -113,23 +123,7 @@ describe("hit areas on every route at 412×915, at 1× and 2× text", () => {
     const page = await context.newPage();
     const errors = collectErrors(page);
     await signInWithTelegram(page, world.standin);
-    const found: RouteHits[] = [];
-    try {
-      for (const route of cabinetRoutes) {
-        await openCabinetRoute(page, route);
-        found.push({ path: route.path, rows: await hitAreas(page) });
-        // Large text grows the controls and moves their neighbours: the boxes still never overlap.
-        await setRootFontScale(page, 2);
-        await page.locator(route.ready).first().waitFor();
-        found.push({ path: `${route.path} at 2×`, rows: await hitAreas(page) });
-        await setRootFontScale(page, 1);
-      }
-    } finally {
-      writeReport("hit-areas-cabinet-routes.md", report(found));
-    }
-    expect(found.every(({ rows }) => rows.length > 4)).toBe(true);
-    expect(faultsOf(found)).toEqual({});
-    expect(pageErrors(errors)).toEqual([]);
+    await checkRoutes(page, errors, cabinetRoutes, (route) => openCabinetRoute(page, route), "hit-areas-cabinet-routes.md", 5);
     await context.close();
   });
 });
@@ -147,13 +141,7 @@ describe("hit areas in the sheets and dialogs", () => {
     const context = await phoneContext(world.browser, display);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    const now = Date.now();
-    // Signed in a week ago, back today: two weeks of days, so the archive is offered.
-    await page.clock.setFixedTime(now - 7 * 86_400_000);
-    await signInWithTelegram(page, world.standin);
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.clock.setFixedTime(now);
-    await page.reload();
+    await signedInAWeekAgo(page, world.standin);
     await page.getByTestId("saved-days-archive").click();
     await page.getByTestId("saved-days-sheet").waitFor();
     await sheetAtRest(page);

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { collectErrors, phoneContext, sharedWorld } from "./harness";
 import { cabinetRoutes, openCabinetRoute, openPublicRoute, publicRoutes, type AppRoute } from "./every_route";
-import { signInWithTelegram } from "./road_support";
+import { signedInAWeekAgo, signInWithTelegram } from "./road_support";
 import { shotPath, writeReport } from "./run_folder";
 import { setRootFontScale, textFitProblems, type TextFitProblem } from "./text_fit";
 
@@ -162,14 +162,7 @@ describe("large text beyond the routes", () => {
     const context = await phoneContext(world.browser, display);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    const now = Date.now();
-    // Signed in a week ago, back today: two weeks of days, so the archive is offered.
-    await page.clock.setFixedTime(now - 7 * 86_400_000);
-    await signInWithTelegram(page, world.standin);
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.clock.setFixedTime(now);
-    await page.reload();
-    await page.waitForSelector('[data-testid="saved-days-archive"]');
+    await signedInAWeekAgo(page, world.standin);
 
     const found: Record<string, unknown> = {};
     await page.getByTestId("copilot-view-switch").getByRole("button", { name: "Неделя" }).click();

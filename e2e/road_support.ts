@@ -68,3 +68,17 @@ export async function signedInState(browser: Browser, standin: Standin): Promise
     await closeSoon(context);
   }
 }
+
+/**
+ * Signs in with Telegram a week ago and comes back today, reloading the page: the
+ * device then holds two weeks of saved days, so the archive of saved days is offered.
+ */
+export async function signedInAWeekAgo(page: Page, standin: Standin): Promise<void> {
+  const now = Date.now();
+  await page.clock.setFixedTime(now - 7 * 86_400_000);
+  await signInWithTelegram(page, standin);
+  await page.waitForSelector('[data-testid="day-analysis"]');
+  await page.clock.setFixedTime(now);
+  await page.reload();
+  await page.waitForSelector('[data-testid="saved-days-archive"]');
+}
