@@ -297,6 +297,82 @@ describe("initialize", () => {
   });
 });
 
+describe("the last owner's records read ahead of the opening's replies", () => {
+  const weekB = { profile_id: "p1", start_date: "2026-12-28", days: [] };
+
+  test("the weeks and sections are read while the session request is on its way, and used", async () => {
+    secrets().set("last-owner", "42");
+    const gate = deferred<JsonObject>();
+    const api = openingApi().on("GET /auth/cabinet-session", () => gate.promise);
+    const { session, store } = sessionWorld({ api, store: seededStore() });
+    const starting = session.initialize();
+    await until(() => store.reads.includes("42/weeks") && store.reads.includes("42/cabinet-sections"), "both records are read");
+    expect(session.owner).toBeNull();
+    gate.resolve({ web_user_id: 42 });
+    await starting;
+    expect(session.weeks.records).toEqual([weekA]);
+    expect(session.sections.map).toEqual({ account: { protocol: "saved-cabinet-account-v1" } });
+    expect(store.reads.filter((read) => read === "42/weeks")).toHaveLength(1);
+  });
+
+  test("the service names another owner: that owner's records open, never the last owner's", async () => {
+    secrets().set("last-owner", "42");
+    const store = seededStore().seed("43", "weeks", { b: weekB }).seed("43", "cabinet-sections", { signals: { items: [] } });
+    const { session } = sessionWorld({ api: openingApi(43), store });
+    await session.initialize();
+    expect(session.owner).toBe("43");
+    expect(session.weeks.records).toEqual([weekB]);
+    expect(session.sections.map).toEqual({ signals: { items: [] } });
+    expect(secrets().get("last-owner")).toBe("43");
+  });
+
+  test("a record written while the requests are on their way is read again", async () => {
+    secrets().set("last-owner", "42");
+    const gate = deferred<JsonObject>();
+    const api = openingApi().on("GET /auth/cabinet-session", () => gate.promise);
+    const { session, store } = sessionWorld({ api, store: seededStore() });
+    const starting = session.initialize();
+    await until(() => store.reads.includes("42/cabinet-sections"), "the sections are read");
+    await store.write("42", "cabinet-sections", { catalog: { items: [] } });
+    gate.resolve({ web_user_id: 42 });
+    await starting;
+    expect(session.sections.map).toEqual({ catalog: { items: [] } });
+    expect(session.weeks.records).toEqual([weekA]);
+  });
+
+  test("a failing read surfaces where it was always made: after the profiles write, and the owner is signed out", async () => {
+    secrets().set("last-owner", "42");
+    const store = seededStore().seed("42", "profiles", { protocol: "saved-cabinet-read-v1", items: [] });
+    store.failNext("read", "42", "weeks", new Error("Disk gone"));
+    const { session } = sessionWorld({ api: openingApi(), store });
+    await session.initialize();
+    expect(store.get("42", "profiles")).toEqual(profilesReply());
+    expect([session.owner, session.notice, secrets().has("last-owner")]).toEqual([null, "Войди ещё раз, чтобы открыть своё пространство.", false]);
+    expect(session.busy).toBe(false);
+  });
+
+  test.each([
+    ["the service refuses the session: signed out, the failure never surfaces", new ApiFailure(401), "signed out"],
+    ["without a connection: the offline opening's own read of the weeks fails start-up", new NetworkFailure(), "Disk gone"],
+  ])("a failing read ahead, %s", async (_name, failure, outcome) => {
+    secrets().set("last-owner", "42");
+    const store = seededStore();
+    store.failNext("read", "42", "weeks", new Error("Disk gone"));
+    const api = new FakeApi().on("GET /auth/cabinet-session", () => {
+      throw failure;
+    });
+    const { session } = sessionWorld({ api, store });
+    if (outcome === "signed out") {
+      await session.initialize();
+      expect([session.owner, session.notice]).toEqual([null, "Войди ещё раз, чтобы открыть своё пространство."]);
+    } else {
+      await expect(session.initialize()).rejects.toThrow(outcome);
+      expect(session.owner).toBeNull();
+    }
+    expect(session.busy).toBe(false);
+  });
+});
+
 describe("logout", () => {
   test("signs out at once, keeps the owner's records and clears the sign-in keys", async () => {
     secrets().set("last-owner", "42");

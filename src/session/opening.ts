@@ -27,6 +27,39 @@ export function weekValues(record: JsonObject | null): JsonObject[] {
   return Object.values(record).filter(isJsonObject);
 }
 
+type RecordName = typeof records.weeks | typeof records.sections;
+
+/**
+ * The last owner's "weeks" and "cabinet-sections" records, read while the
+ * opening's requests are on their way: a read changes nothing, and the file and
+ * cipher work no longer waits for the replies. Each read is taken where it was
+ * always made, so its record or its failure surfaces there, and only for the
+ * owner it was begun for: another owner's records are read then. The store
+ * reads a record again when it was written since.
+ */
+export class OwnerReadsAhead {
+  readonly #pending = new Map<RecordName, () => Promise<JsonObject | null>>();
+
+  constructor(
+    private readonly store: MobileSession["store"],
+    readonly owner: string,
+  ) {}
+
+  /** Begins both reads (once). */
+  begin(): void {
+    if (this.#pending.size > 0) return;
+    for (const name of [records.weeks, records.sections] as const) this.#pending.set(name, this.store.readAhead(this.owner, name));
+  }
+
+  /** The record as `readOrAbsent` gives it; a read begun ahead is used once. */
+  read(owner: string, name: RecordName): Promise<JsonObject | null> {
+    const ahead = owner === this.owner ? this.#pending.get(name) : undefined;
+    if (ahead === undefined) return this.store.readOrAbsent(owner, name);
+    this.#pending.delete(name);
+    return ahead();
+  }
+}
+
 function currentAt(session: MobileSession, epoch: number): () => boolean {
   return () => !session.isDisposed && session.epoch === epoch;
 }
@@ -110,12 +143,13 @@ export async function initialize(session: MobileSession): Promise<void> {
   }
 
   session._beginOperation({}, { quiet: true });
+  const ahead = new OwnerReadsAhead(session.store, lastOwner);
   try {
     try {
-      await open(session, epoch);
+      await open(session, epoch, undefined, ahead);
     } catch (error) {
       if (isPassingFailure(error)) {
-        if (current()) await restoreOffline(session, lastOwner, epoch);
+        if (current()) await restoreOffline(session, lastOwner, epoch, ahead);
       } else {
         if (!current()) return;
         await signOutLocally(session);
@@ -134,11 +168,14 @@ export async function initialize(session: MobileSession): Promise<void> {
 
 /**
  * Opens the owner's session from the API. `opened` runs once everything is read
- * and stored, just before the owner is applied (skipped when stale).
+ * and stored, just before the owner is applied (skipped when stale). `ahead`
+ * reads the owner expected back while the requests are on their way.
  */
-export async function open(session: MobileSession, epoch: number, opened?: () => Promise<void>): Promise<void> {
+export async function open(session: MobileSession, epoch: number, opened?: () => Promise<void>, ahead?: OwnerReadsAhead): Promise<void> {
   const current = currentAt(session, epoch);
-  const cabinetSession = await readCabinetSession(session.api, current);
+  const asked = readCabinetSession(session.api, current);
+  ahead?.begin();
+  const cabinetSession = await asked;
   const owner = positiveIdText(cabinetSession, "web_user_id");
   if (owner === null) throw new ApiFailure(401);
   const binding = session.api.ownerBinding;
@@ -147,10 +184,10 @@ export async function open(session: MobileSession, epoch: number, opened?: () =>
   if (profiles.protocol !== "saved-cabinet-read-v1" || !Array.isArray(profiles.items)) throw ApiFailure.malformed();
   if (current()) await session.store.write(owner, records.profiles, profiles);
   let weeks: JsonObject | null = null;
-  if (current()) weeks = await session.store.readOrAbsent(owner, records.weeks);
+  if (current()) weeks = await readRecord(session, ahead, owner, records.weeks);
   if (current()) await DeviceSecretStore.write(secureKeys.lastOwner, owner);
   let sections: JsonObject | null = null;
-  if (current()) sections = await session.store.readOrAbsent(owner, records.sections);
+  if (current()) sections = await readRecord(session, ahead, owner, records.sections);
   if (!current()) return;
   if (opened !== undefined) {
     await opened();
@@ -171,15 +208,19 @@ export async function open(session: MobileSession, epoch: number, opened?: () =>
   if (current()) await session.refreshCalendar();
 }
 
-export async function restoreOffline(session: MobileSession, owner: string, epoch: number): Promise<void> {
+function readRecord(session: MobileSession, ahead: OwnerReadsAhead | undefined, owner: string, name: RecordName): Promise<JsonObject | null> {
+  return ahead === undefined ? session.store.readOrAbsent(owner, name) : ahead.read(owner, name);
+}
+
+export async function restoreOffline(session: MobileSession, owner: string, epoch: number, ahead?: OwnerReadsAhead): Promise<void> {
   const current = currentAt(session, epoch);
   if (session.accountDeletion.hasUnresolved(owner)) return;
   const binding = session.api.ownerBinding;
   if (binding !== undefined && binding !== null && binding !== owner) return;
   const profiles = await session.store.readOrAbsent(owner, records.profiles);
   if (profiles === null) return;
-  const weeks = await session.store.readOrAbsent(owner, records.weeks);
-  const sections = await session.store.readOrAbsent(owner, records.sections);
+  const weeks = await readRecord(session, ahead, owner, records.weeks);
+  const sections = await readRecord(session, ahead, owner, records.sections);
   if (!current()) return;
   // Quiet: the start-up's release notifies.
   session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: notices.offline }, { quiet: true });

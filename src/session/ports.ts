@@ -43,6 +43,11 @@ export interface SessionStore {
   /** As `read`, but a stored record that cannot be read back (damaged, foreign, its key lost) is absent. */
   readOrAbsent(owner: string, name: string): Promise<JsonObject | null>;
   /**
+   * Begins `readOrAbsent` now; the function it gives (called once) completes it
+   * with that read's result or failure, or reads again when the record changed since.
+   */
+  readAhead(owner: string, name: string): () => Promise<JsonObject | null>;
+  /**
    * As `read`, but a stored record that cannot be read back is copied aside under
    * a name of its own (never deleted) and replaced by `replacement`, or removed.
    */

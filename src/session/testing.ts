@@ -164,7 +164,19 @@ export class FakeStore implements SessionStore {
   readonly damaged = new Set<string>();
   /** Records set aside by `readReplacingDamaged`, in order. */
   readonly setAside: string[] = [];
+  /** Every read begun, as "owner/name", in order. */
+  readonly reads: string[] = [];
   private failures: Array<{ operation: "read" | "write"; key: string; error: Error }> = [];
+  /** Changes per record, and per owner under the owner's id, as the device's store counts them. */
+  private readonly changes = new Map<string, number>();
+
+  private changed(key: string): void {
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+  }
+
+  private mark(owner: string, name: string): string {
+    return `${this.changes.get(owner) ?? 0}/${this.changes.get(`${owner}/${name}`) ?? 0}`;
+  }
 
   failNext(operation: "read" | "write", owner: string, name: string, error = new Error("Store failure")): void {
     this.failures.push({ operation, key: `${owner}/${name}`, error });
@@ -176,12 +188,14 @@ export class FakeStore implements SessionStore {
   }
 
   seed(owner: string, name: string, record: JsonObject): this {
+    this.changed(`${owner}/${name}`);
     this.records.set(`${owner}/${name}`, structuredClone(record));
     return this;
   }
 
   /** Makes the record unreadable: `read` fails as for a tampered file. */
   damage(owner: string, name: string): this {
+    this.changed(`${owner}/${name}`);
     this.damaged.add(`${owner}/${name}`);
     return this;
   }
@@ -191,6 +205,7 @@ export class FakeStore implements SessionStore {
   }
 
   async read(owner: string, name: string): Promise<JsonObject | null> {
+    this.reads.push(`${owner}/${name}`);
     await Promise.resolve();
     this.fault("read", `${owner}/${name}`);
     if (this.damaged.has(`${owner}/${name}`)) throw new DOMException("The operation failed for an operation-specific reason", "OperationError");
@@ -204,12 +219,23 @@ export class FakeStore implements SessionStore {
     return this.read(owner, name);
   }
 
+  readAhead(owner: string, name: string): () => Promise<JsonObject | null> {
+    const mark = this.mark(owner, name);
+    const early = this.readOrAbsent(owner, name);
+    early.catch(() => undefined);
+    return async () => {
+      await Promise.resolve();
+      return this.mark(owner, name) === mark ? early : this.readOrAbsent(owner, name);
+    };
+  }
+
   /** Records a test marked damaged are replaced as the device's store would; others read as they are. */
   async readReplacingDamaged(owner: string, name: string, replacement: JsonObject | null): Promise<KeptRead> {
     await Promise.resolve();
     this.fault("read", `${owner}/${name}`);
     const key = `${owner}/${name}`;
     if (!this.damaged.has(key)) return { record: structuredClone(this.records.get(key) ?? null), damaged: false };
+    this.changed(key);
     this.damaged.delete(key);
     this.setAside.push(key);
     if (replacement === null) this.records.delete(key);
@@ -221,6 +247,7 @@ export class FakeStore implements SessionStore {
     await Promise.resolve();
     this.fault("write", `${owner}/${name}`);
     if (this.erased.has(owner)) throw new Error("Owner data has been erased");
+    this.changed(`${owner}/${name}`);
     this.writes.push(`${owner}/${name}`);
     this.damaged.delete(`${owner}/${name}`);
     this.records.set(`${owner}/${name}`, structuredClone(record));
@@ -233,6 +260,7 @@ export class FakeStore implements SessionStore {
   }
 
   async eraseOwner(owner: string): Promise<void> {
+    this.changed(owner);
     this.erased.add(owner);
     for (const key of [...this.records.keys()]) if (key.startsWith(`${owner}/`)) this.records.delete(key);
   }

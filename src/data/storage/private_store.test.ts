@@ -497,3 +497,64 @@ describe("PrivateStore.readReplacingDamaged", () => {
     expect(await asideCopies(recordPath("1", "calendar-control-v1"))).toEqual([]);
   });
 });
+
+describe("PrivateStore.readAhead", () => {
+  const savedWeek: JsonObject = { profile_id: "p", start_date: "2026-12-28" };
+
+  /** Counts the file reads of the store while `body` runs. */
+  async function countingReads<T>(body: () => Promise<T>): Promise<{ value: T; reads: number }> {
+    const files = testPlatform().files;
+    const original = files.readBytesIfPresent.bind(files);
+    let reads = 0;
+    files.readBytesIfPresent = async (path) => {
+      reads += 1;
+      return original(path);
+    };
+    try {
+      return { value: await body(), reads };
+    } finally {
+      files.readBytesIfPresent = original;
+    }
+  }
+
+  test.each<[string, (store: PrivateStore) => Promise<unknown>, JsonObject | null, number]>([
+    ["nothing in between: the read made ahead, once", async () => undefined, { v: 1 }, 1],
+    ["another record of the owner written", (store) => store.write("7", "profiles", { items: [] }), { v: 1 }, 1],
+    ["the same record of another owner written", (store) => store.write("8", "weeks", { v: 3 }), { v: 1 }, 1],
+    ["the record written", (store) => store.write("7", "weeks", { v: 2 }), { v: 2 }, 2],
+    ["a week saved into it", (store) => store.saveWeek("7", savedWeek), { v: 1, [weekEntryKey(savedWeek)]: savedWeek }, 3],
+    ["the owner erased", (store) => store.eraseOwner("7"), null, 1],
+  ])("%s", async (_name, between, expected, reads) => {
+    const store = PrivateStore.device();
+    await store.write("7", "weeks", { v: 1 });
+    const { value, reads: counted } = await countingReads(async () => {
+      const ahead = store.readAhead("7", "weeks");
+      await between(store);
+      return ahead();
+    });
+    expect(value).toEqual(expected);
+    expect(counted).toBe(reads);
+  });
+
+  test("a failing read surfaces only when asked for, unless the record was written since", async () => {
+    const store = PrivateStore.device();
+    await store.write("7", "weeks", { v: 1 });
+    const files = testPlatform().files;
+    const original = files.readBytesIfPresent.bind(files);
+    files.readBytesIfPresent = async () => {
+      files.readBytesIfPresent = original;
+      throw Object.assign(new Error("I/O error"), { code: "EIO" });
+    };
+    const failing = store.readAhead("7", "weeks");
+    await store.read("7", "profiles");
+    await expect(failing()).rejects.toThrow("I/O error");
+
+    files.readBytesIfPresent = async () => {
+      files.readBytesIfPresent = original;
+      throw Object.assign(new Error("I/O error"), { code: "EIO" });
+    };
+    const rewritten = store.readAhead("7", "weeks");
+    await store.write("7", "weeks", { v: 2 });
+    await expect(rewritten()).resolves.toEqual({ v: 2 });
+  });
+});

@@ -131,6 +131,24 @@ async function defaultDirectory(): Promise<string> {
 // and saveWeek is an atomic read-modify-write.
 const chain = new SerialChain();
 
+// Changes made through the chain, counted per record and per owner (an erasure,
+// a new owner key), so that a read made ahead of its use can tell whether it
+// still stands. Counted as a change begins: one that fails halfway only costs
+// the reader a fresh read.
+const changes = new Map<string, number>();
+
+function recordChangeKey(owner: string, name: string): string {
+  return owner + "\n" + name;
+}
+
+function countChange(key: string): void {
+  changes.set(key, (changes.get(key) ?? 0) + 1);
+}
+
+function changeMark(owner: string, name: string): string {
+  return `${changes.get(owner) ?? 0}/${changes.get(recordChangeKey(owner, name)) ?? 0}`;
+}
+
 export class PrivateStore {
   constructor(
     private readonly secrets: SecretStore,
@@ -159,6 +177,23 @@ export class PrivateStore {
   }
 
   /**
+   * Begins `readOrAbsent` now and gives the function that completes it, to be
+   * called once: on the chain as any read, it gives this read's own result or
+   * failure when nothing has changed the record since, else it reads again. A
+   * reader that needs a record later can so have the file and cipher work done
+   * while it waits for something else; a failure surfaces only when asked for.
+   */
+  readAhead(owner: string, name: string): () => Promise<JsonObject | null> {
+    let mark: string | null = null;
+    const early = this._serial(() => {
+      mark = changeMark(owner, name);
+      return this._read(owner, name, true);
+    });
+    early.catch(() => undefined);
+    return () => this._serial(() => (changeMark(owner, name) === mark ? early : this._read(owner, name, true)));
+  }
+
+  /**
    * As `read`, but a stored record that cannot be read back (a damaged or foreign
    * file, a missing or malformed owner key) is copied aside first, to the record's
    * file name followed by ".damaged-", a time stamp and random digits, and then
@@ -175,6 +210,7 @@ export class PrivateStore {
       } catch {
         // Copied first and replaced after: a crash in between leaves the damaged
         // file in place, to be copied again, never a record that vanished.
+        countChange(recordChangeKey(owner, name));
         const files = platform().files;
         const stamp = `${Date.now()}-${hex(globalThis.crypto.getRandomValues(new Uint8Array(4)))}`;
         await files.writeBytes(`${stored.path}.damaged-${stamp}`, stored.bytes);
@@ -208,6 +244,7 @@ export class PrivateStore {
       if (owner === "" || owner === guestOwner) {
         throw new RangeError(`Invalid argument (owner): ${JSON.stringify(owner)} cannot be erased`);
       }
+      countChange(owner);
       await this.secrets.write(await this._erasedKey(owner), "1");
       await this.secrets.delete(await this._vaultKey(owner));
       const files = platform().files;
@@ -257,6 +294,7 @@ export class PrivateStore {
   }
 
   async _write(owner: string, name: string, record: JsonObject): Promise<void> {
+    countChange(recordChangeKey(owner, name));
     if ((await this.secrets.read(await this._erasedKey(owner))) !== null) throw new Error(ownerErasedMessage);
     if (!isJsonObject(record)) throw new TypeError("Private record must be a map");
     const files = platform().files;
@@ -297,6 +335,8 @@ export class PrivateStore {
       if (stored === null) return null;
       throw new SyntaxError("Invalid device key");
     }
+    // Every record of the owner now reads under another key.
+    countChange(owner);
     const fresh = globalThis.crypto.getRandomValues(new Uint8Array(keyLength));
     await this.secrets.write(secureName, base64(fresh));
     return importKey(fresh);
