@@ -1,3 +1,4 @@
+import { isLosslessNumber, parse } from "lossless-json";
 import { describe, expect, test } from "vitest";
 import { integerText, isIntegerLiteral, maxJsonDepth, parseJson, stringifyJson } from "./json";
 
@@ -116,5 +117,86 @@ describe("nesting depth", () => {
 
   test("a quote escaped inside a text does not hide the nesting after it", () => {
     expect(() => parseJson(`["a\\"b",${nested(maxJsonDepth, "1")}]`)).toThrow(SyntaxError);
+  });
+});
+
+describe("parseJson reads every text as the careful reader does", () => {
+  // The oracle: lossless-json's own reader, which keeps each number's source text.
+  // A number must come out as that text reads (beyond 2^53 as bigint) and count as
+  // an integer literal exactly when the text is written without fraction or exponent.
+  const careful = (text: string): unknown => parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
+
+  function expectLikeCareful(read: unknown, careful: unknown): void {
+    if (isLosslessNumber(careful)) {
+      const text = careful.value;
+      const integer = /^-?\d+$/.test(text);
+      expect(read).toBe(integer && !Number.isSafeInteger(Number(text)) ? BigInt(text) : Number(text));
+      return;
+    }
+    if (Array.isArray(careful)) {
+      expect(Array.isArray(read)).toBe(true);
+      const list = read as unknown[];
+      expect(list).toHaveLength(careful.length);
+      careful.forEach((item, index) => {
+        expectLikeCareful(list[index], item);
+        if (isLosslessNumber(item)) expect(isIntegerLiteral(list, index)).toBe(/^-?\d+$/.test(item.value));
+      });
+      return;
+    }
+    if (careful !== null && typeof careful === "object") {
+      const map = read as Record<string, unknown>;
+      expect(Object.keys(map)).toEqual(Object.keys(careful));
+      for (const [key, item] of Object.entries(careful)) {
+        expectLikeCareful(map[key], item);
+        if (isLosslessNumber(item)) expect(isIntegerLiteral(map, key)).toBe(/^-?\d+$/.test(item.value));
+      }
+      return;
+    }
+    expect(read).toEqual(careful);
+  }
+
+  test.each([
+    ["brackets and numbers inside texts", '["[[{", "1.0", "x 1e5 y", ":12345678901234567", 2.5]'],
+    ["escaped quotes and backslashes before brackets", '["a\\"[", "\\\\", "\\\\\\"]", {"k": "\\u005b1.0"}, 7]'],
+    ["a key that looks like a decimal", '{"1.0": 2, "15": 3.5}'],
+    ["integral decimals", '[1.0, -0.0, 0.000, 2.50, 100, 15.00]'],
+    ["a fraction that only starts with zeros", '[1.05, 3.007, 0.5]'],
+    ["exponents", '[1e2, 1E+2, 2.5e-1, -3E0, 10.0e1]'],
+    ["integers around 2^53", "[9007199254740991, 9007199254740993, -12345678901234567890, 123456789012345, 1234567890123456]"],
+    ["a long integer part with a fraction", "[12345678901234567.5]"],
+    ["numbers after white space and new lines", '{"a":\n1.0,\t"b":\r\n[ 2e1 ]}'],
+    ["a number alone", "1.0"],
+    ["a big integer alone", "12345678901234567890"],
+    ["plain numbers only", '{"a": [1, -2, 61.4, 0.25], "b": {"c": null, "d": true}}'],
+    ["a member named twice with a decimal", '{"a": 1.0, "b": 2, "a": 3.00}'],
+    ["empty containers", '{"a": [], "b": {}, "c": [[], {}]}'],
+  ])("%s", (_name, text) => {
+    expectLikeCareful(parseJson(text), careful(text));
+  });
+
+  // Alone in its text, so nothing else sends the text to the careful reader.
+  test.each(["[9007199254740993]", "[-9007199254740993]", "[1E2]", "[-3E0]", "[1e+1]", "[1.0]", "[-0.0]", "[0.000]", "[15.00]", "[10.0e1]", '{"a":\n1.0}', "[1,2.0]"])(
+    "the one number the native reader would misread in %s",
+    (text) => {
+      expectLikeCareful(parseJson(text), careful(text));
+    },
+  );
+
+  test.each(["[1.0", '{"a":1.0,}', '["1.0]', "[1.]", "[.5]", "[1e]", "[01]", "[-]", "1e400", '{"a":2.000', '["x"]]'])("malformed or out of range %j is refused as a format error", (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe("stringifyJson", () => {
+  test.each<[string, unknown, string]>([
+    ["a bigint among plain values", { id: 12345678901234567891n, list: [1, 2.5, "x"], nested: { big: -9007199254740993n } }, '{"id":12345678901234567891,"list":[1,2.5,"x"],"nested":{"big":-9007199254740993}}'],
+    ["members without a JSON value", { a: undefined, b: () => 1, c: [undefined, () => 1], d: NaN }, '{"c":[null,null],"d":null}'],
+    ["texts that need escapes", { "\u2028": '"\\\u0007', lone: "\ud800" }, '{"\u2028":"\\"\\\\\\u0007","lone":"\\ud800"}'],
+  ])("%s", (_name, value, text) => {
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  test.each([undefined, () => 1, Symbol("x")])("a value without JSON text is refused: %s", (value) => {
+    expect(() => stringifyJson(value)).toThrow(TypeError);
   });
 });

@@ -35,12 +35,6 @@ function revive(this: unknown, key: string, value: unknown): unknown {
   return number;
 }
 
-// What the native reader would get wrong: a fraction of zeros ("15.0", "2.00"),
-// an exponent ("1e2"), or an integer long enough to pass 2^53. Text without any
-// of these (false alarms inside strings only cost the slower path) reads the
-// same with JSON.parse, several times faster on large saved weeks.
-const needsLosslessReading = /(?:^|[:,[\s])-?\d+(?:\.0+(?![0-9])|(?:\.\d+)?[eE][-+]?\d)|(?:^|[:,[\s])-?\d{16}/;
-
 // A member named twice keeps its last value, in the place of its first, on both
 // paths: the native reader does so, and the lossless one would refuse the text.
 const lastValueWins = ({ newValue }: DuplicateKeyInfo): unknown => newValue;
@@ -55,14 +49,26 @@ export const maxJsonDepth = 512;
 
 const quote = 0x22;
 const backslash = 0x5c;
+const zero = 0x30;
+const nine = 0x39;
+const point = 0x2e;
 
-/** Refuses text whose arrays and objects nest deeper than `maxJsonDepth`; malformed text is left to the parser. */
-function checkDepth(text: string): void {
+/**
+ * One pass over the text outside its strings. Refuses arrays and objects nested
+ * deeper than `maxJsonDepth`, and tells whether a number is one the native reader
+ * would get wrong: a fraction of zeros ("15.0", "2.00"), an exponent ("1e2"), or
+ * 16 integer digits or more (able to pass 2^53). Text without any reads the same
+ * with JSON.parse, several times faster on large saved weeks. Malformed text is
+ * left to the parsers, which refuse it whichever reads it.
+ */
+function needsLosslessReading(text: string): boolean {
+  const length = text.length;
   let depth = 0;
-  for (let i = 0; i < text.length; i++) {
+  let careful = false;
+  for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
     if (c === quote) {
-      // Skips the string: brackets inside it do not nest.
+      // Skips the string: brackets and digits inside it are text.
       let end = text.indexOf('"', i + 1);
       while (end !== -1) {
         let slashes = 0;
@@ -70,14 +76,38 @@ function checkDepth(text: string): void {
         if (slashes % 2 === 0) break;
         end = text.indexOf('"', end + 1);
       }
-      if (end === -1) return;
+      if (end === -1) return careful;
       i = end;
     } else if (c === 0x5b || c === 0x7b) {
       if (++depth > maxJsonDepth) throw new SyntaxError("JSON nested too deeply");
     } else if (c === 0x5d || c === 0x7d) {
       depth--;
+    } else if (c >= zero && c <= nine && !careful) {
+      let end = i + 1;
+      while (end < length && isDigit(text.charCodeAt(end))) end++;
+      if (end - i >= 16) careful = true;
+      let next = text.charCodeAt(end);
+      if (next === point) {
+        let zeros = true;
+        let at = end + 1;
+        for (; at < length; at++) {
+          const digit = text.charCodeAt(at);
+          if (!isDigit(digit)) break;
+          if (digit !== zero) zeros = false;
+        }
+        if (zeros && at > end + 1) careful = true;
+        end = at;
+        next = text.charCodeAt(end);
+      }
+      if (next === 0x65 || next === 0x45) careful = true;
+      i = end - 1;
     }
   }
+  return careful;
+}
+
+function isDigit(code: number): boolean {
+  return code >= zero && code <= nine;
 }
 
 /**
@@ -86,14 +116,21 @@ function checkDepth(text: string): void {
  * twice keeps its last value.
  */
 export function parseJson(text: string): JsonValue {
-  checkDepth(text);
-  if (!needsLosslessReading.test(text)) return JSON.parse(text) as JsonValue;
+  if (!needsLosslessReading(text)) return JSON.parse(text) as JsonValue;
   return parse(text, revive, { onDuplicateKey: lastValueWins }) as JsonValue;
 }
 
 /** Writes JSON text without spaces; bigint values are written as their digits. */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value as never);
+  let text: string | undefined;
+  try {
+    // The native writer gives the same text for every value without a bigint,
+    // several times faster on a saved week; it refuses a bigint with a TypeError.
+    text = JSON.stringify(value) as string | undefined;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    text = stringify(value as never);
+  }
   if (text === undefined) throw new TypeError("Value is not representable as JSON");
   return text;
 }
