@@ -80,11 +80,14 @@ describe("CapacitorAppFiles.locate", () => {
 
 describe("CapacitorAppFiles.readBytesIfPresent", () => {
   const path = androidRoots.support + "/private-v1/ab12";
+  const webMissing = { missingFileMessage: "File does not exist." };
   test.each([
-    ["a stored file: its bytes, in one step", true, false, [1, 2, 3], ["readFile"]],
-    ["no file: null", false, false, null, ["readFile", "stat"]],
-    ["a stored file the plugin cannot read: the failure", true, true, "I/O error", ["readFile", "stat"]],
-  ])("%s", async (_name, stored, failing, expected, calls) => {
+    ["a stored file: its bytes, in one step", true, false, [1, 2, 3], ["readFile"], {}],
+    ["no file: null", false, false, null, ["readFile", "stat"], {}],
+    ["a stored file the plugin cannot read: the failure", true, true, "I/O error", ["readFile", "stat"], {}],
+    ["no file, the plugin's missing-file message taken at its word: null in one step", false, false, null, ["readFile"], webMissing],
+    ["a stored file the plugin cannot read, with that message known: the failure", true, true, "I/O error", ["readFile", "stat"], webMissing],
+  ])("%s", async (_name, stored, failing, expected, calls, options) => {
     const { api, entries } = memoryFs({ renameReplaces: true });
     if (stored) entries.set(`${Directory.Data}:private-v1/ab12`, { type: "file", data: bytesToBase64(new Uint8Array([1, 2, 3])) });
     const made: string[] = [];
@@ -100,7 +103,7 @@ describe("CapacitorAppFiles.readBytesIfPresent", () => {
         return api.stat(options);
       },
     } as FilesystemApi;
-    const files = new CapacitorAppFiles(counted, async () => androidRoots);
+    const files = new CapacitorAppFiles(counted, async () => androidRoots, options);
     const read = files.readBytesIfPresent(path);
     if (typeof expected === "string") await expect(read).rejects.toThrow(expected);
     else expect(await read.then((bytes) => (bytes === null ? null : Array.from(bytes)))).toEqual(expected);
@@ -135,6 +138,41 @@ describe("CapacitorAppFiles", () => {
     await files.createDirectory(androidRoots.support + "/private-v1");
     await files.createDirectory(androidRoots.support + "/private-v1");
     expect(await files.exists(androidRoots.support + "/private-v1")).toBe(true);
+  });
+
+  test("a directory made or found is not asked for again until it is deleted or moved", async () => {
+    const { api } = memoryFs({ renameReplaces: true });
+    const asked: string[] = [];
+    const counted = {
+      ...api,
+      mkdir: async (options: Parameters<FilesystemApi["mkdir"]>[0]) => {
+        asked.push(`mkdir ${options.path}`);
+        return api.mkdir(options);
+      },
+      stat: async (options: Parameters<FilesystemApi["stat"]>[0]) => {
+        asked.push(`stat ${options.path}`);
+        return api.stat(options);
+      },
+    } as FilesystemApi;
+    const files = new CapacitorAppFiles(counted, async () => androidRoots);
+    const dir = androidRoots.support + "/private-v1";
+    const other = androidRoots.temp + "/exports";
+    await api.mkdir({ path: "exports", directory: Directory.Cache });
+    for (const step of [
+      () => files.createDirectory(dir),
+      () => files.createDirectory(dir),
+      () => files.createDirectory(other),
+      () => files.createDirectory(other),
+      () => files.deleteDirectory(dir),
+      () => files.createDirectory(dir),
+      () => files.rename(other, androidRoots.temp + "/moved"),
+      () => files.createDirectory(other),
+    ]) {
+      await step();
+    }
+    expect(asked.filter((call) => call.startsWith("mkdir"))).toEqual(["mkdir private-v1", "mkdir exports", "mkdir private-v1", "mkdir exports"]);
+    expect(await files.exists(dir)).toBe(true);
+    expect(await files.exists(other)).toBe(true);
   });
 
   test("a sink writes its chunks in one piece on close, and nothing after abort", async () => {

@@ -58,13 +58,33 @@ function isMissing(error: unknown): boolean {
   return /not exist|does not exist|no such file|not found/i.test(text);
 }
 
+export interface CapacitorFilesOptions {
+  /**
+   * The message with which the plugin's file read says that no file is there,
+   * where that message means nothing else (the web store's). Such a failure is
+   * taken at its word; any other is checked against the path.
+   */
+  readonly missingFileMessage?: string;
+}
+
 export class CapacitorAppFiles implements AppFiles {
   private roots: Promise<FileRoots> | null = null;
+  /**
+   * Directories this object made or found in place: a write in one of them need
+   * not ask again. Nothing but this object removes them, and it forgets a path
+   * as it deletes or moves it; a file write makes missing parents anyway.
+   */
+  private readonly directories = new Set<string>();
 
   constructor(
     private readonly fs: FilesystemApi,
     private readonly resolveRoots: () => Promise<FileRoots>,
+    private readonly options: CapacitorFilesOptions = {},
   ) {}
+
+  private forget(path: string): void {
+    for (const directory of this.directories) if (directory === path || directory.startsWith(path + "/")) this.directories.delete(directory);
+  }
 
   private rootsOnce(): Promise<FileRoots> {
     if (this.roots === null) {
@@ -121,6 +141,7 @@ export class CapacitorAppFiles implements AppFiles {
     } catch (error) {
       // Only a read that failed for want of a file is "no file"; the path is
       // looked at only then, so a present file costs one step of the store.
+      if (this.options.missingFileMessage !== undefined && error instanceof Error && error.message === this.options.missingFileMessage) return null;
       if (!(await this.exists(path))) return null;
       throw error;
     }
@@ -167,6 +188,7 @@ export class CapacitorAppFiles implements AppFiles {
     const source = await this.locate(from);
     const target = await this.locate(to);
     const options = { from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory };
+    this.forget(from);
     try {
       await this.fs.rename(options);
     } catch (error) {
@@ -179,6 +201,7 @@ export class CapacitorAppFiles implements AppFiles {
 
   async deleteFile(path: string): Promise<void> {
     const where = await this.locate(path);
+    this.forget(path);
     try {
       await this.fs.deleteFile(where);
     } catch (error) {
@@ -189,19 +212,20 @@ export class CapacitorAppFiles implements AppFiles {
 
   async createDirectory(path: string): Promise<void> {
     const where = await this.locate(path);
-    if (where.path === "") return;
+    if (where.path === "" || this.directories.has(path)) return;
     try {
       await this.fs.mkdir({ ...where, recursive: true });
     } catch (error) {
       // The plugin fails when the directory is already there.
       const info = await this.fs.stat(where).catch(() => null);
-      if (info?.type === "directory") return;
-      throw error;
+      if (info?.type !== "directory") throw error;
     }
+    this.directories.add(path);
   }
 
   async deleteDirectory(path: string): Promise<void> {
     const where = await this.locate(path);
+    this.forget(path);
     if (!(await this.exists(path))) return;
     await this.fs.rmdir({ ...where, recursive: true });
   }
