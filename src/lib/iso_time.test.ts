@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { addCalendarDays, formatZoned, isoInstant, parseIsoDateTime, zonedFields, zonedInstant } from "./iso_time";
+import { addCalendarDays, formatZoned, isoInstant, parseIsoDateTime, zonedFields, zonedInstant, zoneOffsetMinutes } from "./iso_time";
 
 describe("ISO 8601 reading", () => {
   test.each<[string, number]>([
@@ -43,6 +43,34 @@ describe("zoned clocks", () => {
   ])("%s at %d", (zone, ms, text, unique) => {
     expect(formatZoned(ms, zone)).toBe(text);
     if (unique) expect(zonedInstant(zonedFields(ms, zone), zone)).toBe(ms);
+  });
+
+  // The oracle: a formatter of its own, asked at every instant.
+  function expectedOffsetMinutes(ms: number, zone: string): number {
+    const parts = new Intl.DateTimeFormat("en-US", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "numeric", day: "numeric", hour: "numeric", minute: "numeric", second: "numeric" }).formatToParts(new Date(ms));
+    const field = (type: string) => Number(parts.find((part) => part.type === type)?.value);
+    const seconds = Math.floor(ms / 1000) * 1000;
+    return Math.round((Date.UTC(field("year"), field("month") - 1, field("day"), field("hour"), field("minute"), field("second")) - seconds) / 60_000);
+  }
+
+  // Changes at a whole UTC hour (Berlin), in the middle of one (St. John's), by half
+  // an hour (Lord Howe), and none (Kathmandu); instants on and beside each change.
+  test.each<[string, number]>([
+    ["Europe/Berlin", Date.UTC(2026, 2, 29, 1)],
+    ["Europe/Berlin", Date.UTC(2026, 9, 25, 1)],
+    ["America/St_Johns", Date.UTC(2026, 10, 1, 4, 30)],
+    ["America/St_Johns", Date.UTC(2026, 2, 8, 5, 30)],
+    ["Australia/Lord_Howe", Date.UTC(2026, 3, 4, 15)],
+    ["Australia/Lord_Howe", Date.UTC(2026, 9, 3, 15, 30)],
+    ["Asia/Kathmandu", Date.UTC(2026, 5, 1)],
+  ])("the offset in %s around %d is the zone's own at every instant, in any order of asking", (zone, change) => {
+    const instants: number[] = [];
+    for (let ms = change - 26 * 3_600_000; ms <= change + 26 * 3_600_000; ms += 450_000) instants.push(ms);
+    for (const step of [-3_600_000, -1000, -1, 0, 1, 999, 1000, 3_599_999]) instants.push(change + step);
+    const reversed = [...instants].reverse();
+    for (const ms of [...reversed, ...instants]) {
+      expect(zoneOffsetMinutes(ms, zone), `${zone} at ${new Date(ms).toISOString()}`).toBe(expectedOffsetMinutes(ms, zone));
+    }
   });
 
   test("calendar days step over clock changes and month ends", () => {

@@ -226,24 +226,34 @@ function exactOffset(ms: number, zone: string): number {
   return utcMillis({ year, month, day, hour, minute, second, millisecond: 0 }) - seconds;
 }
 
-// Offsets per zone and UTC hour. An hour whose two ends disagree holds a clock
-// change and is computed exactly every time.
-const offsetCache = new Map<string, Map<number, number | null>>();
+// Offsets per zone at whole UTC hours, each read once. An instant at a whole
+// hour takes its own; any other takes its hour's when both ends of that hour
+// agree, and is computed exactly when they differ (the hour holds a clock change,
+// or ends with one).
+const hourOffsets = new Map<string, Map<number, number>>();
+
+const hourMs = 3_600_000;
+
+function offsetAtHour(hour: number, zone: string, offsets: Map<number, number>): number {
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    if (offsets.size > 20_000) offsets.clear();
+    offset = exactOffset(hour * hourMs, zone);
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
 
 function zoneOffset(ms: number, zone: string): number {
-  const bucket = Math.floor(ms / 3_600_000);
-  let offsets = offsetCache.get(zone);
+  let offsets = hourOffsets.get(zone);
   if (offsets === undefined) {
     offsets = new Map();
-    offsetCache.set(zone, offsets);
+    hourOffsets.set(zone, offsets);
   }
-  const cached = offsets.get(bucket);
-  if (cached !== undefined) return cached ?? exactOffset(ms, zone);
-  const first = exactOffset(bucket * 3_600_000, zone);
-  const last = exactOffset(bucket * 3_600_000 + 3_599_000, zone);
-  if (offsets.size > 20_000) offsets.clear();
-  offsets.set(bucket, first === last ? first : null);
-  return first === last ? first : exactOffset(ms, zone);
+  const hour = Math.floor(ms / hourMs);
+  const first = offsetAtHour(hour, zone, offsets);
+  if (ms === hour * hourMs) return first;
+  return first === offsetAtHour(hour + 1, zone, offsets) ? first : exactOffset(ms, zone);
 }
 
 /** The clock reading of an instant in a named zone. */
