@@ -50,6 +50,9 @@ describe("the saved week check", () => {
     ["an hour in the wrong place", (w) => (actionOf(w, 2, "talk").hours[10].start = at("2026-05-20", "11:00")), "Invalid hours"],
     ["an hour not on the whole hour", (w) => Object.assign(actionOf(w, 1, "talk").hours[9], { start: at("2026-05-19", "09:30"), end: at("2026-05-19", "10:30") }), "Invalid hours"],
     ["an hour of the next day", (w) => Object.assign(actionOf(w, 0, "talk").hours[0], { start: at("2026-05-19", "00:00"), end: at("2026-05-19", "01:00") }), "Invalid hours"],
+    // The last action checked, after nine with the same hours passed.
+    ["an hour of 59 minutes in the last action", (w) => (actionOf(w, 2, "launch").hours[10].end = at("2026-05-20", "10:59")), "Invalid hours"],
+    ["an hour in the wrong place in the last action", (w) => (actionOf(w, 3, "launch").hours[23].start = at("2026-05-21", "22:00")), "Invalid hours"],
     ["a score above 100", (w) => (actionOf(w, 0, "negotiate").hours[3].score = 100.5), "Invalid saved score"],
     ["a negative score", (w) => (actionOf(w, 0, "negotiate").hours[3].score = -1), "Invalid saved score"],
     ["a score sent as a text", (w) => (actionOf(w, 0, "negotiate").hours[3].score = "50"), "Invalid saved score"],
@@ -69,6 +72,8 @@ describe("the saved week check", () => {
     ["a start date that is a number", (w) => (w.start_date = 20260518), TypeError],
     ["days that are no list", (w) => (w.items = {}), TypeError],
     ["a navigation that is a text", (w) => (w.items[0].action_navigation = "actions"), TypeError],
+    ["an hour's start that is a number in the last action", (w) => (actionOf(w, 1, "launch").hours[6].start = 6), TypeError],
+    ["an hour's end that is missing in the last action", (w) => delete actionOf(w, 1, "launch").hours[6].end, TypeError],
     ["hours that are no list", (w) => (actionOf(w, 0, "talk").hours = null), TypeError],
     ["a year context that is a list", (w) => (w.items[0].action_year_context = []), TypeError],
     ["an unreadable hour", (w) => (actionOf(w, 0, "talk").hours[0].start = "midnight"), RangeError],
@@ -176,6 +181,14 @@ describe("the saved week check", () => {
   ])("the range of %s", (_name, values, range) => {
     const days = savedDays(flatWeek(values), profileId);
     for (const day of days) expect((day["actions"] as Loose[])[0].range).toEqual(range);
+  });
+
+  test("an hour written in another notation of the same instant passes in any action", () => {
+    const edited = changed((w) => {
+      actionOf(w, 0, "launch").hours[4].start = "2026-05-18T04:00:00+0700";
+      actionOf(w, 0, "talk").hours[5].end = "2026-05-17T23:00:00Z";
+    });
+    expect(savedDays(edited, profileId)).toHaveLength(7);
   });
 
   test("a day on which the week's zone changes its clocks fails", () => {
