@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { testPlatform } from "../../test_setup";
 import { parseJson, stringifyJson, type JsonObject } from "../api/json";
-import { PrivateStore, weekEntryKey } from "./private_store";
+import { PrivateStore, recordId, weekEntryKey } from "./private_store";
 
 // Written from the file format alone, without the store's code.
 function sha256Hex(text: string): string {
@@ -68,6 +68,12 @@ describe("PrivateStore file format", () => {
     const decrypted = independentDecrypt(file, keyText!, "4242", "profiles");
     expect(decrypted).toEqual(record);
     expect(await store.read("4242", "profiles")).toEqual(record);
+  });
+
+  test("record ids are the digests of their own owner and name, asked in any order and again", async () => {
+    const pairs = Array.from({ length: 300 }, (_, i) => [String(i % 7 === 0 ? 42 : 1000 + i), i % 3 === 0 ? "weeks" : `profile-${i}`] as const);
+    const ids = await Promise.all([...pairs, ...pairs.slice().reverse()].map(([owner, name]) => recordId(owner, name)));
+    expect(ids).toEqual([...pairs, ...pairs.slice().reverse()].map(([owner, name]) => sha256Hex(`kalvora-v1/${owner}/${name}`)));
   });
 
   test("the independent reader refuses the file under another record's associated data", async () => {

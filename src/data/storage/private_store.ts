@@ -93,10 +93,12 @@ async function unseal(keyText: string | null, bytes: Uint8Array, owner: string, 
   if (bytes.length < nonceLength + tagLength) {
     throw new RangeError(`Invalid private record: ${bytes.length} bytes is shorter than ${nonceLength + tagLength}`);
   }
+  // A view of the file's bytes where they can be handed on as they are, not a copy.
+  const sealed = bytes.buffer instanceof ArrayBuffer ? (bytes.subarray(nonceLength) as Uint8Array<ArrayBuffer>) : bytes.slice(nonceLength);
   const plain = await subtle().decrypt(
     { name: "AES-GCM", iv: bytes.slice(0, nonceLength), additionalData: associatedData(owner, name), tagLength: tagLength * 8 },
     await importKey(raw),
-    bytes.slice(nonceLength),
+    sealed,
   );
   const value = parseJson(strictUtf8.decode(plain));
   if (!isJsonObject(value)) throw new TypeError("Private record is not a map");
@@ -107,10 +109,24 @@ function associatedData(owner: string, name: string): Uint8Array<ArrayBuffer> {
   return utf8.encode(formatTag + owner + "/" + name);
 }
 
+// Each operation names its record, the owner's key and the erasure marker by
+// digests; they are the same at every call, so each is computed once.
+const recordIds = new Map<string, Promise<string>>();
+
 /** The record id: lower-case hex SHA-256 of "kalvora-v1/" + owner + "/" + name. */
-export async function recordId(owner: string, name: string): Promise<string> {
-  const digest = await subtle().digest("SHA-256", associatedData(owner, name));
-  return hex(new Uint8Array(digest));
+export function recordId(owner: string, name: string): Promise<string> {
+  const tag = formatTag + owner + "/" + name;
+  let id = recordIds.get(tag);
+  if (id === undefined) {
+    if (recordIds.size >= 256) recordIds.clear();
+    id = subtle()
+      .digest("SHA-256", utf8.encode(tag))
+      .then((digest) => hex(new Uint8Array(digest)));
+    recordIds.set(tag, id);
+    // A failed digest is asked for again next time.
+    id.catch(() => recordIds.delete(tag));
+  }
+  return id;
 }
 
 /** The entry key of a saved week inside the "weeks" record. */
