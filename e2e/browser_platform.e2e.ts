@@ -133,6 +133,37 @@ describe("browser platform", () => {
     await context.close();
   });
 
+  test("looking for a path answers as the plugin's own look, for files, directories and nothing", async () => {
+    const context = await phoneContext(browser);
+    const page = await open(context);
+    const errors = collectErrors(page);
+    const answers = await page.evaluate(async () => {
+      const { platform, FilesystemWeb, CapacitorAppFiles } = window.kalvora;
+      const plain = new FilesystemWeb();
+      const pluginFiles = new CapacitorAppFiles(plain, async () => ({ support: "/support", temp: "/tmp" }));
+      await platform.files.createDirectory("/support/look/dir");
+      await platform.files.writeBytes("/support/look/file", new Uint8Array([1, 2]));
+      const paths = ["/support", "/support/look", "/support/look/dir", "/support/look/file", "/support/look/none", "/tmp", "/tmp/none/deeper"];
+      const ours = await Promise.all(paths.map((path) => platform.files.exists(path)));
+      const theirs = await Promise.all(paths.map((path) => pluginFiles.exists(path)));
+      const overFile = await platform.files.createDirectory("/support/look/file").then(
+        () => "made",
+        (error: Error) => error.message,
+      );
+      const overFileTheirs = await pluginFiles.createDirectory("/support/look/file").then(
+        () => "made",
+        (error: Error) => error.message,
+      );
+      return { ours, theirs, overFile, overFileTheirs };
+    });
+    expect(answers.ours).toEqual(answers.theirs);
+    // The roots themselves have no entry of their own in the web store.
+    expect(answers.ours).toEqual([false, true, true, true, false, false, false]);
+    expect(answers.overFile).toBe(answers.overFileTheirs);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("the private store keeps its records across a reload, and secure values sit under the browser prefix", async () => {
     const context = await phoneContext(browser);
     const first = await open(context);

@@ -8,7 +8,7 @@
 // They are the same classes the plugin proxies would load, so what they store
 // (localStorage keys, the "Disc" IndexedDB database) does not change.
 import { SecureStorageWeb } from "@aparajita/capacitor-secure-storage/dist/esm/web.js";
-import type { RenameOptions } from "@capacitor/filesystem";
+import type { RenameOptions, StatOptions, StatResult } from "@capacitor/filesystem";
 import { FilesystemWeb } from "@capacitor/filesystem/dist/esm/web.js";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { HistoryBackGesture } from "./history_back";
@@ -74,8 +74,9 @@ interface StoredEntry {
   readonly path: string;
   readonly folder: string;
   readonly type: "file" | "directory";
+  readonly size: number;
   readonly ctime?: number;
-  readonly mtime?: number;
+  readonly mtime: number;
 }
 
 /** The key the plugin stores a path under: "/" + its directory + "/" + the path without outer slashes. */
@@ -142,6 +143,23 @@ class EagerFilesystemWeb extends FilesystemWeb {
         else resolve(false);
       };
     });
+  }
+
+  /** As the plugin's, which looks for the path and then for the path with a slash: both looks in one transaction. */
+  override async stat(options: StatOptions): Promise<StatResult> {
+    if (options.directory === undefined) return super.stat(options);
+    const path = storePath(options.directory, options.path);
+    const db = await this.initDb();
+    const [exact, slashed] = await new Promise<Array<StoredEntry | undefined>>((resolve, reject) => {
+      const transaction = db.transaction([fileStore], "readonly");
+      const store = transaction.objectStore(fileStore);
+      const looks = [store.get(path), store.get(path + "/")];
+      transaction.oncomplete = () => resolve(looks.map((look) => look.result as StoredEntry | undefined));
+      transaction.onabort = () => reject(transaction.error ?? new Error("The entry could not be read"));
+    });
+    const entry = exact ?? slashed;
+    if (entry === undefined) throw new Error("Entry does not exist.");
+    return { name: entry.path.substring(path.length + 1), type: entry.type, size: entry.size, ctime: entry.ctime, mtime: entry.mtime, uri: entry.path };
   }
 
   /** Opens the database and reads one record: the browser readies its backing store on the first transaction. */

@@ -140,7 +140,7 @@ describe("CapacitorAppFiles", () => {
     expect(await files.exists(androidRoots.support + "/private-v1")).toBe(true);
   });
 
-  test("a directory made or found is not asked for again until it is deleted or moved", async () => {
+  test("a directory is looked for before it is made, and not asked for again until it is deleted or moved", async () => {
     const { api } = memoryFs({ renameReplaces: true });
     const asked: string[] = [];
     const counted = {
@@ -170,7 +170,13 @@ describe("CapacitorAppFiles", () => {
     ]) {
       await step();
     }
-    expect(asked.filter((call) => call.startsWith("mkdir"))).toEqual(["mkdir private-v1", "mkdir exports", "mkdir private-v1", "mkdir exports"]);
+    expect(asked).toEqual([
+      ...["stat private-v1", "mkdir private-v1"],
+      "stat exports",
+      "stat private-v1",
+      ...["stat private-v1", "mkdir private-v1"],
+      ...["stat exports", "mkdir exports"],
+    ]);
     expect(await files.exists(dir)).toBe(true);
     expect(await files.exists(other)).toBe(true);
   });

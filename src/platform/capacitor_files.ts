@@ -213,12 +213,17 @@ export class CapacitorAppFiles implements AppFiles {
   async createDirectory(path: string): Promise<void> {
     const where = await this.locate(path);
     if (where.path === "" || this.directories.has(path)) return;
-    try {
-      await this.fs.mkdir({ ...where, recursive: true });
-    } catch (error) {
-      // The plugin fails when the directory is already there.
-      const info = await this.fs.stat(where).catch(() => null);
-      if (info?.type !== "directory") throw error;
+    // Made once and found at every later start: one look, where making it first
+    // takes the plugin's look for the parent and the path, its failure and a look.
+    const found = await this.fs.stat(where).catch(() => null);
+    if (found?.type !== "directory") {
+      try {
+        await this.fs.mkdir({ ...where, recursive: true });
+      } catch (error) {
+        // The plugin fails when the directory is already there.
+        const info = await this.fs.stat(where).catch(() => null);
+        if (info?.type !== "directory") throw error;
+      }
     }
     this.directories.add(path);
   }
