@@ -8,7 +8,6 @@
 // They are the same classes the plugin proxies would load, so what they store
 // (localStorage keys, the "Disc" IndexedDB database) does not change.
 import { SecureStorageWeb } from "@aparajita/capacitor-secure-storage/dist/esm/web.js";
-import type { RenameOptions, StatOptions, StatResult } from "@capacitor/filesystem";
 import { FilesystemWeb } from "@capacitor/filesystem/dist/esm/web.js";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { HistoryBackGesture } from "./history_back";
@@ -65,25 +64,6 @@ class WebSecureStorage implements SecureKeyValue {
  * that one opening (the plugin alone would open it again for each call made
  * before the first opening succeeded).
  */
-const fileStore = "FileStorage";
-/** The plugin's read of a path without an entry fails so, and nothing else does. */
-const webMissingFile = "File does not exist.";
-
-/** A record of the plugin's store: a file or a directory under its full path. */
-interface StoredEntry {
-  readonly path: string;
-  readonly folder: string;
-  readonly type: "file" | "directory";
-  readonly size: number;
-  readonly ctime?: number;
-  readonly mtime: number;
-}
-
-/** The key the plugin stores a path under: "/" + its directory + "/" + the path without outer slashes. */
-function storePath(directory: string, path: string): string {
-  return "/" + directory + (path === "" ? "" : "/" + path.replace(/^[/]+|[/]+$/g, ""));
-}
-
 class EagerFilesystemWeb extends FilesystemWeb {
   private opening: Promise<IDBDatabase> | null = null;
 
@@ -95,78 +75,11 @@ class EagerFilesystemWeb extends FilesystemWeb {
     return this.opening;
   }
 
-  /**
-   * A file moved over a file, or to a free name, inside an existing directory: in
-   * one transaction, where the plugin copies it in eleven requests one after the
-   * other (its checks, a read, a delete, a write and the times) and could lose the
-   * file between its delete and its write. Anything else (a missing file, a
-   * directory, a missing target directory) goes the plugin's way, which refuses
-   * or handles it as it always has.
-   */
-  override async rename(options: RenameOptions): Promise<void> {
-    const toDirectory = options.toDirectory ?? options.directory;
-    if (options.from !== "" && options.to.includes("/") && options.directory !== undefined && toDirectory !== undefined) {
-      const from = storePath(options.directory, options.from);
-      const to = storePath(toDirectory, options.to);
-      if (from !== to && !to.startsWith(from + "/") && (await this.moveFile(from, to))) return;
-    }
-    await super.rename(options);
-  }
-
-  /** True once the file at `from` is stored at `to`; false, with nothing changed, when it is not a plain case. */
-  private async moveFile(from: string, to: string): Promise<boolean> {
-    const db = await this.initDb();
-    const folder = to.slice(0, to.lastIndexOf("/"));
-    return new Promise<boolean>((resolve, reject) => {
-      const transaction = db.transaction([fileStore], "readwrite");
-      const store = transaction.objectStore(fileStore);
-      const source = store.get(from);
-      const target = store.get(to);
-      const parent = store.get(folder);
-      let moving = false;
-      // Requests of one transaction complete in the order they were made.
-      parent.onsuccess = () => {
-        const file = source.result as StoredEntry | undefined;
-        const over = target.result as StoredEntry | undefined;
-        const directory = parent.result as StoredEntry | undefined;
-        if (file?.type !== "file" || over?.type === "directory" || directory?.type !== "directory") {
-          transaction.abort();
-          return;
-        }
-        moving = true;
-        store.put({ ...file, path: to, folder, ctime: file.ctime || Date.now() });
-        store.delete(from);
-      };
-      transaction.oncomplete = () => resolve(moving);
-      transaction.onabort = () => {
-        if (moving) reject(transaction.error ?? new Error("The file could not be moved"));
-        else resolve(false);
-      };
-    });
-  }
-
-  /** As the plugin's, which looks for the path and then for the path with a slash: both looks in one transaction. */
-  override async stat(options: StatOptions): Promise<StatResult> {
-    if (options.directory === undefined) return super.stat(options);
-    const path = storePath(options.directory, options.path);
-    const db = await this.initDb();
-    const [exact, slashed] = await new Promise<Array<StoredEntry | undefined>>((resolve, reject) => {
-      const transaction = db.transaction([fileStore], "readonly");
-      const store = transaction.objectStore(fileStore);
-      const looks = [store.get(path), store.get(path + "/")];
-      transaction.oncomplete = () => resolve(looks.map((look) => look.result as StoredEntry | undefined));
-      transaction.onabort = () => reject(transaction.error ?? new Error("The entry could not be read"));
-    });
-    const entry = exact ?? slashed;
-    if (entry === undefined) throw new Error("Entry does not exist.");
-    return { name: entry.path.substring(path.length + 1), type: entry.type, size: entry.size, ctime: entry.ctime, mtime: entry.mtime, uri: entry.path };
-  }
-
   /** Opens the database and reads one record: the browser readies its backing store on the first transaction. */
   warmUp(): void {
     this.initDb()
       .then((db) => {
-        if (db.objectStoreNames.contains(fileStore)) db.transaction([fileStore], "readonly").objectStore(fileStore).get("/DATA");
+        if (db.objectStoreNames.contains("FileStorage")) db.transaction(["FileStorage"], "readonly").objectStore("FileStorage").get("/DATA");
       })
       // A failure here is reported by the first file operation, which asks again.
       .catch(() => undefined);
@@ -178,7 +91,7 @@ export function createBrowserPlatform(): Platform {
   const clipboard = new NavigatorClipboard();
   const filesystem = new EagerFilesystemWeb();
   filesystem.warmUp();
-  const files = new CapacitorAppFiles(filesystem, async () => ({ support: "/support", temp: "/tmp" }), { missingFileMessage: webMissingFile });
+  const files = new CapacitorAppFiles(filesystem, async () => ({ support: "/support", temp: "/tmp" }), { missingFileMessage: "File does not exist." });
   const history = new HistoryBackGesture();
   return {
     kind: "browser",

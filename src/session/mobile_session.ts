@@ -516,7 +516,10 @@ export class MobileSession extends ChangeNotifier {
   }
 
   eraseDeletedOwner(owner: string): Promise<void> {
-    return opening.eraseDeletedOwner(this, owner);
+    // Recorded as it is asked for, before the erasure's code is in.
+    const snapshot = this._captureSession();
+    const generation = this.api.sessionGeneration;
+    return import("./erasure").then((erasure) => erasure.eraseDeletedOwner(this, owner, snapshot, generation));
   }
 
   refresh(): Promise<void> {

@@ -252,48 +252,6 @@ export async function logout(session: MobileSession): Promise<void> {
   }
 }
 
-export async function eraseDeletedOwner(session: MobileSession, owner: string): Promise<void> {
-  const snapshot = session._captureSession();
-  const generation = session.api.sessionGeneration;
-  const lastOwner = await DeviceSecretStore.read(secureKeys.lastOwner);
-  const binding = session.api.ownerBinding;
-  const full =
-    snapshot.isCurrent() &&
-    (session.owner === owner || (session.owner === null && lastOwner === owner)) &&
-    (session.owner !== null || session.pendingProvider === null) &&
-    (binding === undefined || binding === null || binding === owner);
-  if (!full) {
-    await session.store.eraseOwner(owner);
-    await session.eraseReports(owner);
-    return;
-  }
-
-  const { epoch, draftGeneration, revision } = session._applyErasure();
-  const current = () => !session.isDisposed && session.epoch === epoch && session.ownerRevision === revision && session.owner === null;
-
-  try {
-    await session.api.eraseDeletedSession(generation, current);
-    for (const key of [secureKeys.telegramOidc, secureKeys.yandexOauth, secureKeys.yandexLink, secureKeys.pendingProvider, secureKeys.lastOwner]) {
-      // A session stored meanwhile belongs to a new sign-in whose keys these may be.
-      await DeviceSecretStore.deleteIf(
-        key,
-        secureKeys.apiSession,
-        (value, stored) => current() && stored === null && (key !== secureKeys.lastOwner || value === owner),
-      );
-    }
-    await queueDraft(session, async () => {
-      if (current() && session.draftGeneration === draftGeneration) await session.store.write(guestOwner, records.draft, {});
-    });
-    await session.store.eraseOwner(owner);
-    await session.eraseReports(owner);
-  } catch (error) {
-    if (current()) session._release();
-    throw error;
-  }
-  if (session.isDisposed) return;
-  if (current()) session._release();
-}
-
 export async function refresh(session: MobileSession): Promise<void> {
   if (session.busy || session.owner === null) return;
   const epoch = session.epoch;

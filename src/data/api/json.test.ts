@@ -191,6 +191,11 @@ describe("stringifyJson", () => {
   test.each<[string, unknown, string]>([
     ["a bigint among plain values", { id: 12345678901234567891n, list: [1, 2.5, "x"], nested: { big: -9007199254740993n } }, '{"id":12345678901234567891,"list":[1,2.5,"x"],"nested":{"big":-9007199254740993}}'],
     ["members without a JSON value", { a: undefined, b: () => 1, c: [undefined, () => 1], d: NaN }, '{"c":[null,null],"d":null}'],
+    [
+      "beside a bigint, members without a JSON value, dates, boxed texts and toJSON",
+      { id: 1n, a: undefined, b: () => 1, c: [undefined, () => 1, Symbol("s"), 2n], d: NaN, e: new Date(0), f: { toJSON: () => ({ g: 2n }) }, 'k"ey': new String("x") },
+      '{"id":1,"c":[null,null,null,2],"d":null,"e":"1970-01-01T00:00:00.000Z","f":{"g":2},"k\\"ey":"x"}',
+    ],
     ["texts that need escapes", { "\u2028": '"\\\u0007', lone: "\ud800" }, '{"\u2028":"\\"\\\\\\u0007","lone":"\\ud800"}'],
   ])("%s", (_name, value, text) => {
     expect(stringifyJson(value)).toBe(text);

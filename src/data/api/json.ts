@@ -4,7 +4,7 @@
 // Numbers come back as plain numbers, integers beyond the safe range as bigint,
 // and every number written with a fraction or exponent is remembered per
 // container and key, so `isIntegerLiteral` can tell "15.0" from "15".
-import { parse, stringify, isLosslessNumber, type DuplicateKeyInfo } from "lossless-json";
+import { parse, isLosslessNumber, type DuplicateKeyInfo } from "lossless-json";
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -120,6 +120,27 @@ export function parseJson(text: string): JsonValue {
   return parse(text, revive, { onDuplicateKey: lastValueWins }) as JsonValue;
 }
 
+/**
+ * The careful writer: JSON.stringify's text, with a bigint (or a number the
+ * careful reader kept as it was written) as its digits. Values the native writer
+ * leaves out are left out, and null inside a list.
+ */
+function writeValue(value: unknown): string | undefined {
+  if (typeof value === "bigint" || isLosslessNumber(value)) return value.toString();
+  if (value === null || typeof value !== "object" || value instanceof Date || value instanceof Boolean || value instanceof Number || value instanceof String) {
+    return typeof value === "function" || typeof value === "symbol" ? undefined : (JSON.stringify(value) as string | undefined);
+  }
+  if (Array.isArray(value)) return "[" + value.map((item: unknown) => writeValue(item) ?? "null").join(",") + "]";
+  const json = (value as { toJSON?: unknown }).toJSON;
+  if (typeof json === "function") return writeValue(json.call(value));
+  const members: string[] = [];
+  for (const key of Object.keys(value)) {
+    const text = writeValue((value as Record<string, unknown>)[key]);
+    if (text !== undefined) members.push(JSON.stringify(key) + ":" + text);
+  }
+  return "{" + members.join(",") + "}";
+}
+
 /** Writes JSON text without spaces; bigint values are written as their digits. */
 export function stringifyJson(value: unknown): string {
   let text: string | undefined;
@@ -129,7 +150,7 @@ export function stringifyJson(value: unknown): string {
     text = JSON.stringify(value) as string | undefined;
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
-    text = stringify(value as never);
+    text = writeValue(value);
   }
   if (text === undefined) throw new TypeError("Value is not representable as JSON");
   return text;
