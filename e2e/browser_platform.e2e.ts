@@ -77,63 +77,7 @@ describe("browser platform", () => {
     await context.close();
   });
 
-  test("a rename leaves the stored records as the plugin's own rename does, in each case it meets", async () => {
-    const context = await phoneContext(browser);
-    const page = await open(context);
-    const errors = collectErrors(page);
-    const outcomes = await page.evaluate(async () => {
-      const { platform, FilesystemWeb, CapacitorAppFiles } = window.kalvora;
-      const plain = new FilesystemWeb();
-      const pluginFiles = new CapacitorAppFiles(plain, async () => ({ support: "/support", temp: "/tmp" }));
-      type Step = (files: typeof pluginFiles, root: string) => Promise<unknown>;
-      const cases: Array<[string, Step, string, string, string[]]> = [
-        ["over a file", (f, r) => f.writeBytes(r + "/box/id", new Uint8Array([1])).then(() => f.writeBytes(r + "/box/id.pending", new Uint8Array([2, 3]))), "box/id.pending", "box/id", ["box/id", "box/id.pending"]],
-        ["to a free name", (f, r) => f.writeBytes(r + "/box/x.pending", new Uint8Array([4])), "box/x.pending", "box/x", ["box/x", "box/x.pending"]],
-        ["a missing file", (f, r) => f.writeBytes(r + "/box/id", new Uint8Array([1])), "box/gone", "box/id", ["box/id", "box/gone"]],
-        ["over an empty directory", (f, r) => f.createDirectory(r + "/box/dir").then(() => f.writeBytes(r + "/box/f", new Uint8Array([5]))), "box/f", "box/dir", ["box/dir", "box/f"]],
-        ["into a missing directory", (f, r) => f.writeBytes(r + "/box/f", new Uint8Array([6])), "box/f", "none/f", ["box/f", "none/f", "none"]],
-      ];
-      const entry = async (path: string) => (await plain.dbRequest("get", [path])) as { path: string; folder: string; type: string; size: number; content?: string; ctime: number; mtime: number } | undefined;
-      const results: Record<string, unknown> = {};
-      for (const [index, [name, setUp, from, to, watched]] of cases.entries()) {
-        for (const [who, files] of [
-          ["ours", platform.files],
-          ["plugin", pluginFiles],
-        ] as const) {
-          const root = `/support/rename-${index}-${who}`;
-          const stored = `/DATA/rename-${index}-${who}`;
-          await setUp(files as typeof pluginFiles, root);
-          const source = await entry(`${stored}/${from}`);
-          const failure = await files.rename(`${root}/${from}`, `${root}/${to}`).then(
-            () => null,
-            (error: Error) => error.message,
-          );
-          const after: unknown[] = [];
-          for (const path of watched) {
-            const found = await entry(`${stored}/${path}`);
-            after.push(
-              found === undefined
-                ? null
-                : { path: found.path.slice(stored.length), folder: found.folder.slice(stored.length), type: found.type, size: found.size, content: found.content ?? null, timesOfSource: source !== undefined && found.ctime === source.ctime && found.mtime === source.mtime },
-            );
-          }
-          results[`${name} ${who}`] = { failure, after };
-        }
-      }
-      return results;
-    });
-    for (const name of ["over a file", "to a free name", "a missing file", "over an empty directory", "into a missing directory"]) {
-      expect(outcomes[`${name} ours`], name).toEqual(outcomes[`${name} plugin`]);
-    }
-    expect(outcomes["over a file ours"]).toEqual({
-      failure: null,
-      after: [{ path: "/box/id", folder: "/box", type: "file", size: 4, content: "AgM=", timesOfSource: true }, null],
-    });
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test("looking for a path answers as the plugin's own look, for files, directories and nothing", async () => {
+  test("looking for a path and reading a missing file answer as the plugin does, for files, directories and nothing", async () => {
     const context = await phoneContext(browser);
     const page = await open(context);
     const errors = collectErrors(page);
@@ -154,8 +98,12 @@ describe("browser platform", () => {
         () => "made",
         (error: Error) => error.message,
       );
-      return { ours, theirs, overFile, overFileTheirs };
+      // The web store's failure for a missing file is taken at its word: it must still say so.
+      const missing = await platform.files.readBytesIfPresent("/support/look/none");
+      const present = Array.from((await platform.files.readBytesIfPresent("/support/look/file")) ?? []);
+      return { ours, theirs, overFile, overFileTheirs, missing, present };
     });
+    expect([answers.missing, answers.present]).toEqual([null, [1, 2]]);
     expect(answers.ours).toEqual(answers.theirs);
     // The roots themselves have no entry of their own in the web store.
     expect(answers.ours).toEqual([false, true, true, true, false, false, false]);

@@ -56,8 +56,6 @@ export function main(): void {
   // shows the chosen mode before the opening's own reads of the secure storage.
   const themePreferences = new ThemePreferences();
   void themePreferences.restore();
-  // The guest draft's read then begins beside the housekeeping that precedes the opening.
-  session.readStartUpAhead();
   const started = runStartUp(exporter, session);
   started.catch(() => undefined);
   void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started }));

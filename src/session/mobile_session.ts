@@ -13,7 +13,6 @@ import type { PreviewData } from "../data/cabinet/preview_repository";
 import type { ResultEntry } from "../data/cabinet/result_entry";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { Provider } from "../lib/providers";
-import { guestOwner, records } from "../data/storage/keys";
 import { SerialChain } from "../lib/serial";
 import { capture, type Snapshot } from "../lib/stale";
 import { buildSettings } from "../build_settings";
@@ -74,7 +73,6 @@ export class MobileSession extends ChangeNotifier {
   readonly webHost: string;
   readonly #loaders: CabinetLoaders<MobileSession>;
 
-  #draftAhead: (() => Promise<JsonObject | null>) | null = null;
   #calendar: SessionCalendarState | null = null;
   #calendarLoading = false;
   #calendarFailed = false;
@@ -490,21 +488,6 @@ export class MobileSession extends ChangeNotifier {
   /** One API request for the signed-in owner; 401 when signed out or when the session moved meanwhile. */
   accountRequest(path: string, options: AccountRequestOptions = {}): Promise<JsonObject> {
     return accountRequest(this, path, options);
-  }
-
-  /**
-   * Begins the start-up's first read, the guest draft, before the housekeeping
-   * that precedes `initialize`; `initialize` takes it at its own place.
-   */
-  readStartUpAhead(): void {
-    this.#draftAhead ??= this.store.readAhead(guestOwner, records.draft);
-  }
-
-  /** The guest draft's read begun by `readStartUpAhead`, once; null without one. */
-  _takeDraftAhead(): (() => Promise<JsonObject | null>) | null {
-    const ahead = this.#draftAhead;
-    this.#draftAhead = null;
-    return ahead;
   }
 
   initialize(): Promise<void> {

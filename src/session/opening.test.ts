@@ -315,20 +315,6 @@ describe("the last owner's records read ahead of the opening's replies", () => {
     expect(store.reads.filter((read) => read === "42/weeks")).toHaveLength(1);
   });
 
-  test.each([
-    ["nothing written meanwhile: read once", null, { name: "Анна" }, 1],
-    ["a draft written meanwhile: read again", { name: "Борис" }, { name: "Борис" }, 2],
-  ])("the guest draft read begun ahead of start-up, %s", async (_name, written, expected, reads) => {
-    const store = new FakeStore().seed("guest", "draft", { name: "Анна" });
-    const { session } = sessionWorld({ store });
-    session.readStartUpAhead();
-    expect(store.reads).toEqual(["guest/draft"]);
-    if (written !== null) await store.write("guest", "draft", written);
-    await session.initialize();
-    expect(session.guestDraft).toEqual(expected);
-    expect(store.reads.filter((read) => read === "guest/draft")).toHaveLength(reads);
-  });
-
   test("the service names another owner: that owner's records open, never the last owner's", async () => {
     secrets().set("last-owner", "42");
     const store = seededStore().seed("43", "weeks", { b: weekB }).seed("43", "cabinet-sections", { signals: { items: [] } });

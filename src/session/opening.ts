@@ -110,8 +110,7 @@ export async function pendingAuthCount(session: MobileSession): Promise<number> 
 export async function initialize(session: MobileSession): Promise<void> {
   const epoch = session.epoch;
   const current = currentAt(session, epoch);
-  const draftAhead = session._takeDraftAhead();
-  const draft = await (draftAhead === null ? session.store.readOrAbsent(guestOwner, records.draft) : draftAhead());
+  const draft = await session.store.readOrAbsent(guestOwner, records.draft);
   if (!current()) return;
   session._applyGuestDraft(draft ?? {});
   await session.api.restore();

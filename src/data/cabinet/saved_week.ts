@@ -187,9 +187,6 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, clock: WeekC
 
   const actions: JsonObject[] = [];
   const dayWindows: JsonObject[] = [];
-  // The hours that passed, by number: the ten actions repeat the same texts, and
-  // an hour's check depends on its two texts alone once the day is fixed.
-  const checkedHours: Array<{ readonly start: JsonValue; readonly end: JsonValue }> = new Array(24);
   for (let a = 0; a < 10; a += 1) {
     const action = byIndex[a];
     const hours = asList(member(action, "hours"), "hours");
@@ -197,16 +194,10 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, clock: WeekC
     const scores: JsonValue[] = [];
     for (let h = 0; h < 24; h += 1) {
       const hour = asObject(hours[h], "An hour");
-      const checked = checkedHours[h];
-      const startText = member(hour, "start");
-      const endText = member(hour, "end");
-      if (checked === undefined || typeof startText !== "string" || startText !== checked.start || endText !== checked.end) {
-        const begins = clock.instantOf(hour, "start");
-        const ends = clock.instantOf(hour, "end");
-        const local = clock.reading(begins);
-        if (!sameDate(local, expected) || local.hour !== h || local.minute !== 0 || ends - begins !== 3_600_000) fail("Invalid hours");
-        checkedHours[h] = { start: startText, end: endText };
-      }
+      const begins = clock.instantOf(hour, "start");
+      const ends = clock.instantOf(hour, "end");
+      const local = clock.reading(begins);
+      if (!sameDate(local, expected) || local.hour !== h || local.minute !== 0 || ends - begins !== 3_600_000) fail("Invalid hours");
       const score = member(hour, "score");
       if (!isScore(score)) fail("Invalid saved score");
       scores.push(score);
