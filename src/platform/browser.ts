@@ -91,6 +91,7 @@ export function createBrowserPlatform(): Platform {
   const clipboard = new NavigatorClipboard();
   const filesystem = new EagerFilesystemWeb();
   filesystem.warmUp();
+  // The web store's read of a path without an entry fails so, and nothing else does.
   const files = new CapacitorAppFiles(filesystem, async () => ({ support: "/support", temp: "/tmp" }), { missingFileMessage: "File does not exist." });
   const history = new HistoryBackGesture();
   return {

@@ -1,6 +1,6 @@
 // Opening and closing the owner's session: start-up, the opening from the API
-// or from the encrypted copy, the count of pending sign-ins, sign-out, the
-// erasure of a deleted owner, the local sign-out and the busy wrappers.
+// or from the encrypted copy, the count of pending sign-ins, sign-out, the local
+// sign-out and the busy wrappers. The erasure of a deleted owner is erasure.ts.
 import { ApiFailure, isApiFailure } from "../platform/api_failure";
 import { DeviceSecretStore } from "../data/storage/device_secret_store";
 import { guestOwner, records, secureKeys } from "../data/storage/keys";
