@@ -120,6 +120,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
   let view = new Set<string>();
   let cabinet = new Set<string>();
   let base = "/";
+  let viewStyles: string[] = [];
   const plugin: Plugin = {
     name: "kalvora:start-chunks",
     apply: "build",
@@ -143,15 +144,41 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
       view = closure(viewRoot);
       cabinet = closure(cabinetRoot);
     },
+    // The view's style sheet goes in index.html itself, after the tags that name the
+    // start's scripts: those are asked for as soon as the page's first bytes are
+    // read, and the sheet comes in the page's own reply while their replies are on
+    // the way, rather than beside them, where it took its share of a slow network
+    // from the entry and the view. It is taken from the files the view's chunk
+    // loads with it before the dynamic imports' tables are written, so nothing
+    // fetches it again, and it leaves the build.
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
+        if (chunk?.type !== "chunk") this.error("The view's chunk is not in the build");
+        const css = chunk.viteMetadata?.importedCss;
+        viewStyles = [...(css ?? [])];
+        css?.clear();
+      },
+    },
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
+        const bundle = context.bundle ?? {};
+        const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
         if (chunk?.type !== "chunk") throw new Error("The view's chunk is not in the build");
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        const styles = viewStyles.map((file) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset") throw new Error(`The view's style sheet ${file} is not in the build`);
+          const text = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
+          // The sheet names the files it loads from the root (/assets/…), so they are the same files from the page.
+          if (/url\(\s*["']?(?![/"']|data:)/.test(text)) throw new Error(`${file} names a file relative to itself`);
+          delete bundle[file];
+          return text.replace(/<\/style/gi, "<\\/style");
+        });
         return [
-          ...css.map((file) => ({ tag: "link", attrs: { rel: "stylesheet", crossorigin: true, href: base + file }, injectTo: "head" as const })),
           { tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }, injectTo: "head" as const },
+          ...styles.map((text) => ({ tag: "style", children: text, injectTo: "head" as const })),
         ];
       },
     },
