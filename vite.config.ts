@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import license, { type Dependency } from "rollup-plugin-license";
-import type { Plugin } from "vite";
+import { parseAst, type Plugin } from "vite";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { LicenseEntry } from "./src/ui/licenses";
@@ -14,6 +14,33 @@ import type { LicenseEntry } from "./src/ui/licenses";
  * the names (read by React's developer tools only) lets the unused ones go, and the
  * warnings are switched off as in the package's own production build.
  */
+/**
+ * The router's checks of its own use (`invariant(condition, message)`) throw with a
+ * developer's explanation; the app's code never trips them, and the texts are a
+ * part of the start's script that no one reads. Each message becomes a short one
+ * naming the router; the checks stay.
+ */
+function shortenInvariants(code: string): string {
+  const calls: { start: number; end: number }[] = [];
+  const visit = (node: unknown): void => {
+    if (node === null || typeof node !== "object") return;
+    if (Array.isArray(node)) {
+      for (const item of node) visit(item);
+      return;
+    }
+    const record = node as { type?: string; callee?: { type?: string; name?: string }; arguments?: { start: number; end: number; type: string }[] };
+    if (record.type === "CallExpression" && record.callee?.type === "Identifier" && /^invariant\d*$/.test(record.callee.name ?? "")) {
+      const message = record.arguments?.[1];
+      if (message && (message.type === "Literal" || message.type === "TemplateLiteral")) calls.push({ start: message.start, end: message.end });
+    }
+    for (const value of Object.values(node)) if (value !== null && typeof value === "object") visit(value);
+  };
+  visit(parseAst(code));
+  let out = code;
+  for (const call of calls.sort((a, b) => b.start - a.start)) out = out.slice(0, call.start) + '"React Router: invalid use"' + out.slice(call.end);
+  return out;
+}
+
 function trimRouter(): Plugin {
   return {
     name: "kalvora:trim-router",
@@ -25,7 +52,8 @@ function trimRouter(): Plugin {
           .replace(/= (React\d*\.forwardRef\()/g, "= /* @__PURE__ */ $1")
           .replace(/^\s*[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, "")
           .replace(/^var ENABLE_DEV_WARNINGS = true;$/m, "var ENABLE_DEV_WARNINGS = false;");
-        return trimmed === code ? null : { code: trimmed, map: null };
+        const shortened = shortenInvariants(trimmed);
+        return shortened === code ? null : { code: shortened, map: null };
       },
     },
   };
