@@ -80,9 +80,11 @@ test("the start's style sheet comes in the page itself: neither a new visitor's 
   const context = await phoneContext(world.browser);
   const page = await context.newPage();
   const errors = collectErrors(page);
-  const sheets: Promise<string>[] = [];
-  page.on("response", (response) => {
-    if (new URL(response.url()).pathname.endsWith(".css")) sheets.push(response.text());
+  // Every style sheet the starts ask for, read again from the stand-in afterwards.
+  const sheets = new Set<string>();
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith(".css")) sheets.add(path);
   });
   // A rule of the start-up scene's sheet, which the view's chunk brings.
   const sceneRule = ".kalvora-startup-status{";
@@ -98,7 +100,7 @@ test("the start's style sheet comes in the page itself: neither a new visitor's 
   await page.reload();
   await page.waitForSelector('[data-testid="day-analysis"]');
   expect(await inPage()).toContain(sceneRule);
-  const fetched = await Promise.all(sheets);
+  const fetched = await Promise.all([...sheets].map(async (path) => (await fetch(world.standin.webUrl + path)).text()));
   // The cabinet's own sheet comes with its chunk; none that was fetched holds the page's.
   expect(fetched.length).toBeGreaterThan(0);
   for (const text of fetched) expect(text.replace(/\s+/g, "")).not.toContain(sceneRule);
