@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import license, { type Dependency } from "rollup-plugin-license";
-import type { Plugin } from "vite";
+import { parseAst, type Plugin } from "vite";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { LicenseEntry } from "./src/ui/licenses";
@@ -14,6 +14,33 @@ import type { LicenseEntry } from "./src/ui/licenses";
  * the names (read by React's developer tools only) lets the unused ones go, and the
  * warnings are switched off as in the package's own production build.
  */
+/**
+ * The router's checks of its own use (`invariant(condition, message)`) throw with a
+ * developer's explanation; the app's code never trips them, and the texts are a
+ * part of the start's script that no one reads. Each message becomes a short one
+ * naming the router; the checks stay.
+ */
+function shortenInvariants(code: string): string {
+  const calls: { start: number; end: number }[] = [];
+  const visit = (node: unknown): void => {
+    if (node === null || typeof node !== "object") return;
+    if (Array.isArray(node)) {
+      for (const item of node) visit(item);
+      return;
+    }
+    const record = node as { type?: string; callee?: { type?: string; name?: string }; arguments?: { start: number; end: number; type: string }[] };
+    if (record.type === "CallExpression" && record.callee?.type === "Identifier" && /^invariant\d*$/.test(record.callee.name ?? "")) {
+      const message = record.arguments?.[1];
+      if (message && (message.type === "Literal" || message.type === "TemplateLiteral")) calls.push({ start: message.start, end: message.end });
+    }
+    for (const value of Object.values(node)) if (value !== null && typeof value === "object") visit(value);
+  };
+  visit(parseAst(code));
+  let out = code;
+  for (const call of calls.sort((a, b) => b.start - a.start)) out = out.slice(0, call.start) + '"React Router: invalid use"' + out.slice(call.end);
+  return out;
+}
+
 function trimRouter(): Plugin {
   return {
     name: "kalvora:trim-router",
@@ -25,7 +52,8 @@ function trimRouter(): Plugin {
           .replace(/= (React\d*\.forwardRef\()/g, "= /* @__PURE__ */ $1")
           .replace(/^\s*[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, "")
           .replace(/^var ENABLE_DEV_WARNINGS = true;$/m, "var ENABLE_DEV_WARNINGS = false;");
-        return trimmed === code ? null : { code: trimmed, map: null };
+        const shortened = shortenInvariants(trimmed);
+        return shortened === code ? null : { code: shortened, map: null };
       },
     },
   };
@@ -120,6 +148,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
   let view = new Set<string>();
   let cabinet = new Set<string>();
   let base = "/";
+  let viewStyles: string[] = [];
   const plugin: Plugin = {
     name: "kalvora:start-chunks",
     apply: "build",
@@ -143,15 +172,41 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
       view = closure(viewRoot);
       cabinet = closure(cabinetRoot);
     },
+    // The view's style sheet goes in index.html itself, after the tags that name the
+    // start's scripts: those are asked for as soon as the page's first bytes are
+    // read, and the sheet comes in the page's own reply while their replies are on
+    // the way, rather than beside them, where it took its share of a slow network
+    // from the entry and the view. It is taken from the files the view's chunk
+    // loads with it before the dynamic imports' tables are written, so nothing
+    // fetches it again, and it leaves the build.
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
+        if (chunk?.type !== "chunk") this.error("The view's chunk is not in the build");
+        const css = chunk.viteMetadata?.importedCss;
+        viewStyles = [...(css ?? [])];
+        css?.clear();
+      },
+    },
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
+        const bundle = context.bundle ?? {};
+        const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
         if (chunk?.type !== "chunk") throw new Error("The view's chunk is not in the build");
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        const styles = viewStyles.map((file) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset") throw new Error(`The view's style sheet ${file} is not in the build`);
+          const text = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
+          // The sheet names the files it loads from the root (/assets/…), so they are the same files from the page.
+          if (/url\(\s*["']?(?![/"']|data:)/.test(text)) throw new Error(`${file} names a file relative to itself`);
+          delete bundle[file];
+          return text.replace(/<\/style/gi, "<\\/style");
+        });
         return [
-          ...css.map((file) => ({ tag: "link", attrs: { rel: "stylesheet", crossorigin: true, href: base + file }, injectTo: "head" as const })),
           { tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }, injectTo: "head" as const },
+          ...styles.map((text) => ({ tag: "style", children: text, injectTo: "head" as const })),
         ];
       },
     },

@@ -63,6 +63,7 @@ function measure(title: string, dist: string): void {
   for (const row of rows) console.log(`  ${row.file}: ${kib(row.bytes)}`);
   console.log(`entry chunk and what it preloads: ${kib(total)} over ${rows.length} file(s) (goal ≤ ${goalKiB} KiB) ${total <= goalKiB * 1024 ? "ok" : "OVER"}`);
   for (const file of styles) console.log(`stylesheet loaded at start (not in the figure): ${file} ${kib(gzipped(dist, file))}`);
+  for (const match of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)) console.log(`stylesheet inside index.html (not in the figure): ${kib(gzipSync(match[1]).length)}`);
   // The cabinet frame and the copilot: fetched as the app starts, beside the session's opening.
   const cabinet = later.find((row) => /\/cabinet_frame-[\w-]+\.js$/.test(row.file));
   if (cabinet) console.log(`cabinet chunk fetched as the app starts (not in the figure): ${cabinet.file} ${kib(cabinet.bytes)}`);

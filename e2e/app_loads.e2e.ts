@@ -75,3 +75,35 @@ test("the scripts of an owner's start ask to be compiled as they stream in, a pa
   expect(licencesCode.startsWith("//#")).toBe(false);
   await context.close();
 });
+
+test("the start's style sheet comes in the page itself: neither a new visitor's nor an owner's start fetches it", async () => {
+  const context = await phoneContext(world.browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  // Every style sheet the starts ask for, read again from the stand-in afterwards.
+  const sheets = new Set<string>();
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith(".css")) sheets.add(path);
+  });
+  // A rule of the start-up scene's sheet, which the view's chunk brings.
+  const sceneRule = ".kalvora-startup-status{";
+  const inPage = () =>
+    page.evaluate(() =>
+      [...document.styleSheets]
+        .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement)
+        .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText.replace(/\s+/g, "")).join("\n"))
+        .join("\n"),
+    );
+  await signInWithTelegram(page, world.standin);
+  await page.waitForSelector('[data-testid="day-analysis"]');
+  await page.reload();
+  await page.waitForSelector('[data-testid="day-analysis"]');
+  expect(await inPage()).toContain(sceneRule);
+  const fetched = await Promise.all([...sheets].map(async (path) => (await fetch(world.standin.webUrl + path)).text()));
+  // The cabinet's own sheet comes with its chunk; none that was fetched holds the page's.
+  expect(fetched.length).toBeGreaterThan(0);
+  for (const text of fetched) expect(text.replace(/\s+/g, "")).not.toContain(sceneRule);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -121,6 +121,39 @@ describe("a page chunk", () => {
     await context.close();
   });
 
+  test("of the cabinet is asked for with an owner's opening, before the view is in", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    // The view's script is held back until the cabinet's chunk is asked for: the
+    // entry alone, on the opening's first request, must ask for it.
+    let cabinetAsked!: () => void;
+    const asked = new Promise<void>((done) => (cabinetAsked = done));
+    const order: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/cabinet_frame-[\w-]+\.js$/.test(path)) {
+        order.push("cabinet");
+        cabinetAsked();
+      }
+      if (path === "/__standin/relay") order.push("relay");
+    });
+    await page.route(/\/assets\/app_view-[\w-]+\.js$/, async (route) => {
+      await asked;
+      await route.continue();
+    });
+    await page.reload();
+    await expect.poll(() => order.includes("cabinet"), { timeout: 10_000 }).toBe(true);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    // Asked for once, beside the opening's requests.
+    expect(order.filter((step) => step === "cabinet")).toHaveLength(1);
+    expect(order.indexOf("relay")).toBeGreaterThanOrEqual(0);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
   test("of the cabinet is one script, which imports nothing index.html does not name", async () => {
     // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.

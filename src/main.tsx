@@ -6,7 +6,9 @@
 import { installPlatform, platform } from "./platform/platform";
 import { warmUpZoneDatabase } from "./platform/zone_database";
 import { createRuntimePlatform } from "./platform/runtime";
+import type { DeviceTransport } from "./platform/transport";
 import { KalvoraApi } from "./data/api/kalvora_api";
+import { cabinetPaths } from "./data/api/api_paths";
 import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
 import { NativeReportFileExporter } from "./data/storage/report_file";
@@ -19,13 +21,28 @@ import { ThemePreferences } from "./theme_preferences";
 import { LicenseRegistry } from "./ui/licenses";
 import { runStartUp } from "./screens/start/start_up";
 
+/**
+ * The API's exchanges, watched for the one a start of a stored owner begins its
+ * opening with (the cabinet session's read): from then on the cabinet's chunk is
+ * on its way beside the opening's requests, rather than only once the view is in
+ * and evaluated. A start without an owner sends none and fetches nothing here.
+ */
+function openingOwner(transport: DeviceTransport): DeviceTransport {
+  return {
+    send(request) {
+      if (request.uri.endsWith(cabinetPaths.session)) void import("./screens/cabinet_frame");
+      return transport.send(request);
+    },
+  };
+}
+
 export function main(): void {
   // Off the main thread while the start evaluates and reads its storage.
   warmUpZoneDatabase();
   installPlatform(createRuntimePlatform());
   LicenseRegistry.addLicense(() => import("./ui/bundled_licenses").then((list) => list.bundledLicenseSource()));
 
-  const api = new KalvoraApi(platform().transport);
+  const api = new KalvoraApi(openingOwner(platform().transport));
   const store = PrivateStore.device();
   // The Yandex ID flows are chunks of their own, fetched when an attempt needs them.
   const yandexOauth = new LazyYandexOauth(

@@ -4,7 +4,9 @@ import { useState } from "react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Outlet, useNavigate } from "react-router";
 import { createAppState } from "./app_state";
-import { createTestRouter, redirectFor, usePushedRoute, usePushRoute, type Pages } from "./router";
+import { renderToStaticMarkup } from "react-dom/server";
+import { createRouter, createTestRouter, installAddressBar, redirectFor, usePushedRoute, usePushRoute, type Pages } from "./router";
+import { FakeAddressBar } from "./platform/test_platform";
 import { CabinetPageStack } from "./ui/motion/page_stack";
 
 afterEach(cleanup);
@@ -198,5 +200,26 @@ describe("a route pushed for a result", () => {
     state.followSession(true);
     render(createTestRouter(state, pushPages, "/account/profiles/new?return_to=order").element);
     expect(await screen.findByText("form can pop false")).toBeTruthy();
+  });
+});
+
+describe("the app's router", () => {
+  // Drawn to a string, a render runs no effect: what it holds is what the
+  // router's first render draws, before any redirect made from an effect.
+  test.each([
+    { at: "/", inCabinet: false, drawn: "welcome", shown: ["/welcome"] },
+    { at: "/results/12?x=1", inCabinet: false, drawn: "welcome", shown: ["/welcome"] },
+    { at: "/sign-in", inCabinet: true, drawn: "frame:<p>copilot", shown: ["/"] },
+    { at: "/welcome", inCabinet: false, drawn: "welcome", shown: [] },
+    { at: "/", inCabinet: true, drawn: "frame:<p>copilot", shown: [] },
+    { at: "/profile-draft", inCabinet: false, drawn: "draft inAccount=false", shown: [] },
+  ])("opened at $at (in the cabinet: $inCabinet) draws «$drawn» in its first render", ({ at, inCabinet, drawn, shown }) => {
+    const bar = new FakeAddressBar(at);
+    installAddressBar(bar);
+    const { state } = createAppState(null, null);
+    state.followSession(inCabinet);
+    const html = renderToStaticMarkup(createRouter(state, pages));
+    expect(html).toContain(drawn);
+    expect(bar.shown).toEqual(shown);
   });
 });

@@ -231,8 +231,14 @@ export function installAddressBar(bar: AddressBar): void {
  */
 export function createRouter(appState: AppState, pages: Pages): ReactElement {
   if (addressBar === null) throw new Error("No address bar installed");
+  const history = addressBarHistory(addressBar);
+  // The start's own redirect ("/" to the welcome of a signed-out start) is taken
+  // before the first render, so the page it leads to is drawn in that render
+  // rather than in one more after it; the guard takes every later one.
+  const first = redirectFor(appState.inCabinet, history.location.pathname);
+  if (first !== null && first !== history.location.pathname) history.replace(first);
   return (
-    <HistoryRouter history={addressBarHistory(addressBar)} useTransitions={false}>
+    <HistoryRouter history={history} useTransitions={false}>
       <AppRoutes appState={appState} pages={pages} />
     </HistoryRouter>
   );

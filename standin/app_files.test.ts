@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from "node:zlib";
 import { chooseEncoding, immutableCaching } from "./app_files";
 import { startStandin, type Standin } from "./server";
 
@@ -78,14 +78,38 @@ describe("the built app's files", () => {
     if (original.length > 1000) expect(reply.body.length).toBeLessThan(original.length / 4);
   });
 
+  test("brotli is packed at its best: smaller than gzip at its best, as small as the file allows", async () => {
+    const br = await get("/assets/index-Bh89j8nU.js", { "accept-encoding": "br" });
+    const gzip = await get("/assets/index-Bh89j8nU.js", { "accept-encoding": "gzip" });
+    expect(br.body.length).toBeLessThan(gzip.body.length);
+    const best = brotliCompressSync(Buffer.from(script), { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
+    expect(br.body.length).toBeLessThanOrEqual(best.length);
+  });
+
+  test("requests that come together while a file is first packed all get it whole", async () => {
+    const name = "assets/app_view-Q1w2E3r4.js";
+    const content = `export const rows = ${JSON.stringify(Array.from({ length: 3000 }, (_, index) => `строка ${index}`))};\n`;
+    writeFileSync(join(dist, name), content);
+    const replies = await Promise.all(["br", "gzip", "br", "identity", "gzip"].map((coding) => get(`/${name}`, { "accept-encoding": coding }).then((reply) => ({ coding, reply }))));
+    for (const { coding, reply } of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-encoding"]).toBe(coding === "identity" ? undefined : coding);
+      const decoded = coding === "br" ? brotliDecompressSync(reply.body) : coding === "gzip" ? gunzipSync(reply.body) : reply.body;
+      expect(decoded.toString("utf8")).toBe(content);
+    }
+  });
+
   test("a font and a browser accepting no coding get the bytes as they are", async () => {
     const font = await get("/assets/inter-latin-400-normal-C38fXH4l.woff2", { "accept-encoding": "gzip, br" });
     expect(font.headers["content-encoding"]).toBeUndefined();
     expect(font.headers["content-type"]).toBe("font/woff2");
     expect(font.body.equals(files["assets/inter-latin-400-normal-C38fXH4l.woff2"] as Buffer)).toBe(true);
-    const plain = await get("/assets/index-Bh89j8nU.js");
-    expect(plain.headers["content-encoding"]).toBeUndefined();
-    expect(plain.body.toString("utf8")).toBe(script);
+    for (const accept of [undefined, "identity", "gzip;q=0, br;q=0, identity"]) {
+      const plain = await get("/assets/index-Bh89j8nU.js", accept === undefined ? {} : { "accept-encoding": accept });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.headers.vary).toBe("Accept-Encoding");
+      expect(plain.body.toString("utf8")).toBe(script);
+    }
   });
 
   test.each([

@@ -6,7 +6,8 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 
 export interface AppFileReply {
   status: number;
@@ -39,10 +40,15 @@ type Encoding = "br" | "gzip" | "identity";
 
 interface Prepared {
   etag: string;
-  bodies: Map<Encoding, Buffer>;
+  bytes: Buffer;
+  bodies: Map<Exclude<Encoding, "identity">, Promise<Buffer>>;
 }
 
-// A file is read, hashed and compressed once per version (its size and time).
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// A file is read, hashed and compressed once per version (its size and time), as a
+// web server of the build compresses its files once at their best, not per request.
 const prepared = new Map<string, { version: string; entry: Prepared }>();
 
 function preparedFile(file: string): Prepared {
@@ -51,17 +57,28 @@ function preparedFile(file: string): Prepared {
   const known = prepared.get(file);
   if (known && known.version === version) return known.entry;
   const bytes = readFileSync(file);
-  const entry: Prepared = { etag: `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`, bodies: new Map([["identity", bytes]]) };
+  const entry: Prepared = { etag: `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`, bytes, bodies: new Map() };
   prepared.set(file, { version, entry });
   return entry;
 }
 
-function encoded(entry: Prepared, encoding: Encoding): Buffer {
+/**
+ * The file's bytes in `encoding`: brotli at its highest quality, gzip at its
+ * highest level. The compression runs off the server's event loop, once: the
+ * requests that come meanwhile wait for the same result.
+ */
+function encoded(entry: Prepared, encoding: Encoding): Promise<Buffer> {
+  if (encoding === "identity") return Promise.resolve(entry.bytes);
   let body = entry.bodies.get(encoding);
   if (body === undefined) {
-    const bytes = entry.bodies.get("identity")!;
-    body = encoding === "br" ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) : gzipSync(bytes, { level: 9 });
+    const bytes = entry.bytes;
+    body =
+      encoding === "br"
+        ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : gzipped(bytes, { level: constants.Z_BEST_COMPRESSION });
     entry.bodies.set(encoding, body);
+    // A failed compression is tried again by the next request.
+    body.catch(() => entry.bodies.delete(encoding));
   }
   return body;
 }
@@ -91,7 +108,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /** The reply to a GET of `path` from the build in `distDir`; a path that is no file gets index.html. */
-export function serveAppFile(distDir: string, path: string, headers: { "accept-encoding"?: string; "if-none-match"?: string }): AppFileReply {
+export async function serveAppFile(distDir: string, path: string, headers: { "accept-encoding"?: string; "if-none-match"?: string }): Promise<AppFileReply> {
   const root = resolve(distDir);
   let decoded: string;
   try {
@@ -122,6 +139,6 @@ export function serveAppFile(distDir: string, path: string, headers: { "accept-e
       "content-type": contentTypes[type] ?? "application/octet-stream",
       ...(encoding === "identity" ? {} : { "content-encoding": encoding }),
     },
-    body: encoded(entry, encoding),
+    body: await encoded(entry, encoding),
   };
 }

@@ -293,7 +293,7 @@ export class Standin {
     // page for gets a short page that names it.
     if (surface === "web" && request.method === "GET" && request.path.startsWith("/__host/")) return hostPage(request.path);
     if (surface === "web" && request.method === "GET" && this.distDir) {
-      const reply = serveAppFile(this.distDir, request.path, request.headers);
+      const reply = await serveAppFile(this.distDir, request.path, request.headers);
       this.appFileLog.push({ path: request.path, status: reply.status });
       return reply;
     }
