@@ -429,6 +429,17 @@ describe("a canvas kept across mounts", () => {
     again.unmount();
   });
 
+  test("a kept picture taken up again is painted again when a face its text uses loads", () => {
+    render(kept(new CountingPainter(1))).unmount();
+    const again = render(kept(new CountingPainter(1)));
+    expect(CountingPainter.paints).toHaveLength(1);
+    act(() => {
+      fonts.dispatchEvent(Object.assign(new Event("loadingdone"), { fontfaces: [{ family: "Inter" }] }));
+    });
+    expect(CountingPainter.paints).toHaveLength(2);
+    again.unmount();
+  });
+
   test("two shown at once have a canvas each; another name never takes one up", () => {
     const one = render(kept(new CountingPainter(1)));
     const two = render(kept(new CountingPainter(1)));

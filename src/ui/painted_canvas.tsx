@@ -55,6 +55,8 @@ interface KeptCanvas {
   canvas: HTMLCanvasElement;
   painted: HostedPaint | null;
   layers: PaintLayers | null;
+  /** The fonts of the texts it shows. */
+  fonts: readonly string[];
   inUse: boolean;
 }
 
@@ -65,7 +67,7 @@ function takeKeptCanvas(name: string): KeptCanvas {
   let pool = keptCanvases.get(name);
   if (pool === undefined) keptCanvases.set(name, (pool = []));
   let kept = pool.find((entry) => !entry.inUse);
-  if (kept === undefined) pool.push((kept = { canvas: document.createElement("canvas"), painted: null, layers: null, inUse: false }));
+  if (kept === undefined) pool.push((kept = { canvas: document.createElement("canvas"), painted: null, layers: null, fonts: [], inUse: false }));
   kept.inUse = true;
   return kept;
 }
@@ -131,9 +133,11 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     canvasRef.current = kept.canvas;
     paintedRef.current = kept.painted;
     layersRef.current = kept.layers;
+    fontsRef.current = kept.fonts;
     return () => {
       kept.painted = paintedRef.current;
       kept.layers = layersRef.current;
+      kept.fonts = fontsRef.current;
       kept.canvas.remove();
       kept.inUse = false;
       canvasRef.current = null;
