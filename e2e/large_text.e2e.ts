@@ -40,11 +40,13 @@ interface DockMeasure {
   settled: boolean;
   /** Whether the page's last content, scrolled to the end, stands clear of the dock. */
   clear: boolean;
+  /** Whether the labels' size is capped (only once one of them needs it). */
+  capped: boolean;
 }
 
 async function measureDock(page: Page): Promise<DockMeasure> {
   const dock = page.getByRole("navigation", { name: "Разделы" });
-  const { height, rows, settled, clear } = await dock.evaluate(async (nav) => {
+  const { height, rows, settled, clear, capped } = await dock.evaluate(async (nav) => {
     const sizes = () => [...nav.querySelectorAll(".k-dock-label")].map((label) => getComputedStyle(label).fontSize).join();
     const before = sizes();
     await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
@@ -61,11 +63,12 @@ async function measureDock(page: Page): Promise<DockMeasure> {
       height: nav.getBoundingClientRect().height,
       rows: new Set([...nav.querySelectorAll(".k-dock-tab")].map((tab) => Math.round(tab.getBoundingClientRect().top))).size,
       settled: sizes() === before,
+      capped: (nav as HTMLElement).style.getPropertyValue("--k-dock-label-cap") !== "",
     };
   });
   const names: string[] = [];
   for (const label of dockLabels) if ((await dock.getByRole("button", { name: label, exact: true }).count()) === 1) names.push(label);
-  return { height, rows, names, settled, clear };
+  return { height, rows, names, settled, clear, capped };
 }
 
 interface RouteRow {
@@ -150,6 +153,10 @@ describe("large text on every route", () => {
     const plain = Math.max(...docks.filter((dock) => dock.scale === 1).map((dock) => dock.height));
     expect(plain).toBeGreaterThan(40);
     expect(docks.filter((dock) => dock.rows !== 1 || dock.names.length !== 4 || dock.height > plain * 1.5 || !dock.settled || !dock.clear).map((dock) => dock.at)).toEqual([]);
+    // The labels fit at the plain size, so until larger text comes nothing caps them
+    // (the dock is drawn once at the start); at 2× they need it.
+    expect(docks[0]).toMatchObject({ scale: 1, capped: false });
+    expect(docks.filter((dock) => dock.scale === 2 && !dock.capped).map((dock) => dock.at)).toEqual([]);
     // The labels still grow with the text.
     expect(Math.min(...docks.filter((dock) => dock.scale === 2).map((dock) => dock.height))).toBeGreaterThan(plain);
     expect(pageErrors(errors)).toEqual([]);

@@ -9,7 +9,8 @@ import interCyrillic500 from "@fontsource/inter/files/inter-cyrillic-500-normal.
 import interCyrillic600 from "@fontsource/inter/files/inter-cyrillic-600-normal.woff2?url";
 import symbols from "@fontsource/noto-sans-symbols/files/noto-sans-symbols-symbols-400-normal.woff2?url";
 import symbols2 from "@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff2?url";
-import { LayeredPaint, paintInto } from "../../src/ui/canvas_host";
+import { paintInto } from "../../src/ui/canvas_host";
+import { LayeredPaint } from "../../src/ui/layered_paint";
 import * as celestial from "../../src/ui/painters/celestial";
 import { paintLabel } from "../../src/ui/painters/labels";
 import * as natal from "../../src/ui/painters/natal";

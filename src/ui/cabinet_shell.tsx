@@ -182,8 +182,10 @@ function useDockLabelCap(row: RefObject<HTMLDivElement | null>): string | undefi
       const room = element.clientWidth / 4 - dockTabInsetX * 2;
       let fit = Number.POSITIVE_INFINITY;
       let overflows = false;
+      let largest = 0;
       for (const label of element.querySelectorAll<HTMLElement>(".k-dock-label")) {
         const size = Number.parseFloat(getComputedStyle(label).fontSize);
+        largest = Math.max(largest, size);
         if (label.scrollWidth > room + 0.5) overflows = true;
         if (label.scrollWidth > 0 && size > 0) fit = Math.min(fit, (size * room) / label.scrollWidth);
       }
@@ -191,7 +193,10 @@ function useDockLabelCap(row: RefObject<HTMLDivElement | null>): string | undefi
       const known = current.current;
       if (known !== undefined && !overflows && fit - known < 0.5) return known;
       // A tenth of a pixel less, rounded down: glyph widths do not grow exactly in step.
-      return Math.floor(fit * 10 - 1) / 10;
+      const cap = Math.floor(fit * 10 - 1) / 10;
+      // Until a label needs it, no cap: one that holds no label back changes
+      // nothing on screen, and setting it would draw the dock again in its first frame.
+      return known === undefined && cap >= largest ? undefined : cap;
     };
     const apply = (next: number | undefined) => {
       current.current = next;

@@ -15,7 +15,7 @@ export interface HostedPaint {
  * painter, or a painter of the same kind that `same` finds equal to the last one
  * (a painter only compares itself with one of its own kind).
  */
-function showsSame<P extends Painter>(last: HostedPaint, next: HostedPaint & { painter: P }, same: (next: P, last: P) => boolean): boolean {
+export function showsSame<P extends Painter>(last: HostedPaint, next: HostedPaint & { painter: P }, same: (next: P, last: P) => boolean): boolean {
   if (last.width !== next.width || last.height !== next.height || last.ratio !== next.ratio) return false;
   if (last.painter === next.painter) return true;
   return Object.getPrototypeOf(last.painter) === Object.getPrototypeOf(next.painter) && same(next.painter, last.painter as P);
@@ -27,7 +27,7 @@ export function needsPaint(last: HostedPaint | null, next: HostedPaint): boolean
 }
 
 /** Sizes the canvas's backing store for the box at the ratio and clears it; null when it is empty or has no 2D context. */
-function clearedContext(canvas: HTMLCanvasElement, size: Size, ratio: number): CanvasRenderingContext2D | null {
+export function clearedContext(canvas: HTMLCanvasElement, size: Size, ratio: number): CanvasRenderingContext2D | null {
   const pixelWidth = Math.max(0, Math.round(size.width * ratio));
   const pixelHeight = Math.max(0, Math.round(size.height * ratio));
   if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
@@ -41,7 +41,7 @@ function clearedContext(canvas: HTMLCanvasElement, size: Size, ratio: number): C
 }
 
 /** Runs `draw` in logical pixels (scaled by the ratio), leaving the context's state as it was. */
-function drawScaled(ctx: CanvasRenderingContext2D, ratio: number, draw: () => void): void {
+export function drawScaled(ctx: CanvasRenderingContext2D, ratio: number, draw: () => void): void {
   ctx.save();
   try {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -51,61 +51,54 @@ function drawScaled(ctx: CanvasRenderingContext2D, ratio: number, draw: () => vo
   }
 }
 
-export function paintInto(canvas: HTMLCanvasElement, painter: Painter, size: Size, ratio: number): void {
+/** Paints the painter's picture into the canvas; returns the fonts its texts were set in. */
+export function paintInto(canvas: HTMLCanvasElement, painter: Painter, size: Size, ratio: number): string[] {
+  const fonts: string[] = [];
   const ctx = clearedContext(canvas, size, ratio);
-  if (ctx === null) return;
-  drawScaled(ctx, ratio, () => painter.paint(ctx, { width: size.width, height: size.height }));
+  if (ctx !== null) drawScaled(ctx, ratio, () => notingFonts(ctx, fonts, () => painter.paint(ctx, { width: size.width, height: size.height })));
+  return fonts;
+}
+
+// ---------------------------------------------------------------------------
+// Fonts in a picture. A picture changes when a web face loads only through the
+// texts it drew or measured: one that drew none is the same picture after any
+// load, and so is one whose fonts name none of the loaded faces' families. The
+// context's own text calls are wrapped while a picture is drawn (and set back).
+
+type TextCall = (...args: unknown[]) => unknown;
+
+/** Runs `draw`, noting in `fonts` the font of every text it draws or measures on `ctx`. */
+export function notingFonts(ctx: CanvasRenderingContext2D, fonts: string[], draw: () => void): void {
+  const calls = ctx as unknown as Record<"fillText" | "strokeText" | "measureText", TextCall>;
+  const { fillText, strokeText, measureText } = calls;
+  const noted =
+    (call: TextCall): TextCall =>
+    (...args) => {
+      const font = String(ctx.font).toLowerCase();
+      if (!fonts.includes(font)) fonts.push(font);
+      return call.apply(ctx, args);
+    };
+  Object.assign(calls, { fillText: noted(fillText), strokeText: noted(strokeText), measureText: noted(measureText) });
+  try {
+    draw();
+  } finally {
+    Object.assign(calls, { fillText, strokeText, measureText });
+  }
+}
+
+/**
+ * Whether faces that finished loading may change a picture whose texts were set in
+ * `fonts` (as `paintInto` gives them): one of the fonts names a face's family.
+ * Without the list of faces, any text may change.
+ */
+export function facesChangeFonts(fonts: readonly string[], faces: readonly Pick<FontFace, "family">[] | null): boolean {
+  if (faces === null) return fonts.length > 0;
+  return faces.some((face) => {
+    const family = face.family.replace(/["']/g, "").toLowerCase();
+    return fonts.some((font) => font.includes(family));
+  });
 }
 
 export function isLayered(painter: Painter): painter is LayeredPainter {
-  const candidate = painter as Partial<LayeredPainter>;
-  return typeof candidate.paintBase === "function" && typeof candidate.paintOver === "function" && typeof candidate.sameBase === "function";
-}
-
-type LayeredHostedPaint = HostedPaint & { painter: LayeredPainter };
-
-/**
- * Paints layered painters into one canvas, keeping the base picture in a canvas of
- * its own (never in the page) so that a change of what lies over it only copies the
- * base and draws the rest. The copy is pixel for pixel what painting the base into
- * the cleared canvas gives, so the result is the painter's own `paint`.
- */
-export class LayeredPaint {
-  private base: HTMLCanvasElement | null = null;
-  private baseOf: HostedPaint | null = null;
-
-  paint(canvas: HTMLCanvasElement, painter: LayeredPainter, size: Size, ratio: number, freshBase = false): void {
-    const ctx = clearedContext(canvas, size, ratio);
-    if (ctx === null) return;
-    const base = this.baseFor({ painter, width: size.width, height: size.height, ratio }, canvas.width, canvas.height, freshBase);
-    if (base === null) {
-      paintInto(canvas, painter, size, ratio);
-      return;
-    }
-    ctx.drawImage(base, 0, 0);
-    drawScaled(ctx, ratio, () => painter.paintOver(ctx, { width: size.width, height: size.height }));
-  }
-
-  /** The base canvas holding the painter's base at this size, painted now if it holds another; null without a 2D context. */
-  private baseFor(next: LayeredHostedPaint, pixelWidth: number, pixelHeight: number, fresh: boolean): HTMLCanvasElement | null {
-    const { painter } = next;
-    const last = this.baseOf;
-    const kept = !fresh && this.base !== null && last !== null && showsSame(last, next, (current, previous) => current.sameBase(previous));
-    if (kept) {
-      this.baseOf = next;
-      return this.base;
-    }
-    this.baseOf = null;
-    const base = this.base ?? document.createElement("canvas");
-    // Setting the size clears the bitmap and resets the context, even at the same size.
-    base.width = pixelWidth;
-    base.height = pixelHeight;
-    const ctx = base.getContext("2d");
-    if (!ctx) return null;
-    this.base = base;
-    ctx.setTransform(next.ratio, 0, 0, next.ratio, 0, 0);
-    painter.paintBase(ctx, { width: next.width, height: next.height });
-    this.baseOf = next;
-    return base;
-  }
+  return typeof (painter as Partial<LayeredPainter>).layers === "function";
 }

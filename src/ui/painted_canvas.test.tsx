@@ -7,14 +7,19 @@ import { needsPaint } from "./canvas_host";
 import type { Size } from "./geometry";
 import { CelestialPainter } from "./painters/celestial";
 import { NatalPainter } from "./painters/natal";
-import type { LayeredPainter, Painter } from "./painters/painter";
+import { LayeredPaint } from "./layered_paint";
+import type { LayeredPainter, Painter, PaintLayers } from "./painters/painter";
 
-/** A painter that counts its paints and repaints when its `version` differs. */
+/** A painter that counts its paints and repaints when its `version` differs; it draws `label`, if any. */
 class CountingPainter implements Painter {
   static paints: Size[] = [];
-  constructor(readonly version: number) {}
-  paint(_ctx: CanvasRenderingContext2D, size: Size): void {
+  constructor(
+    readonly version: number,
+    readonly label: string | null = "12",
+  ) {}
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
     CountingPainter.paints.push({ ...size });
+    if (this.label !== null) ctx.fillText(this.label, 0, 0);
   }
   shouldRepaint(previous: CountingPainter): boolean {
     return previous.version !== this.version;
@@ -22,6 +27,8 @@ class CountingPainter implements Painter {
 }
 
 let box = { width: 100, height: 50 };
+// Where the canvas stands below the top of the screen.
+let boxTop = 0;
 let transforms: number[][] = [];
 let resize: (() => void) | null = null;
 // Whether the observer reports as soon as it observes (as the browser does after its next layout).
@@ -32,13 +39,18 @@ let fonts: EventTarget & { ready: Promise<unknown> };
 beforeEach(() => {
   CountingPainter.paints = [];
   box = { width: 100, height: 50 };
+  boxTop = 0;
   transforms = [];
-  vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockImplementation(() => ({ ...box, x: 0, y: 0, top: 0, left: 0, right: box.width, bottom: box.height, toJSON: () => ({}) }) as DOMRect);
+  vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockImplementation(
+    () => ({ ...box, x: 0, y: boxTop, top: boxTop, left: 0, right: box.width, bottom: boxTop + box.height, toJSON: () => ({}) }) as DOMRect,
+  );
   const ctx = {
     setTransform: (...args: number[]) => transforms.push(args),
     clearRect: () => {},
     save: () => {},
     restore: () => {},
+    fillText: () => {},
+    font: '400 9px Inter, "AstroSymbols", sans-serif',
   };
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ctx as unknown as CanvasRenderingContext2D);
   vi.stubGlobal("devicePixelRatio", 2);
@@ -188,6 +200,80 @@ describe("PaintedCanvas", () => {
   });
 });
 
+describe("web faces that finish loading", () => {
+  const loaded = (...families: string[]) => Object.assign(new Event("loadingdone"), { fontfaces: families.map((family) => ({ family })) });
+  test.each([
+    { case: "a picture without text", label: null, event: loaded("Inter"), paints: 1 },
+    { case: "faces of families its text does not name", label: "12", event: loaded("Cormorant", "CormorantLatin"), paints: 1 },
+    { case: "a face of a family its text names", label: "12", event: loaded("Cormorant", "Inter"), paints: 2 },
+    { case: "a quoted family name", label: "♈", event: loaded('"AstroSymbols"'), paints: 2 },
+    { case: "a load that names no faces", label: "12", event: new Event("loadingdone"), paints: 2 },
+    { case: "a load that names no faces, without text", label: null, event: new Event("loadingdone"), paints: 1 },
+  ])("$case: painted $paints time(s)", ({ label, event, paints }) => {
+    render(<PaintedCanvas painter={new CountingPainter(1, label)} />);
+    act(() => {
+      fonts.dispatchEvent(event);
+    });
+    expect(CountingPainter.paints).toHaveLength(paints);
+  });
+
+  test("a picture without text is not painted again once the loads under way are done", async () => {
+    const ready = Promise.resolve();
+    Object.defineProperty(fonts, "ready", { configurable: true, get: () => ready });
+    Object.defineProperty(fonts, "status", { value: "loading", configurable: true });
+    render(<PaintedCanvas painter={new CountingPainter(1, null)} />);
+    render(<PaintedCanvas painter={new CountingPainter(2)} />);
+    await act(async () => {
+      await ready;
+    });
+    expect(CountingPainter.paints).toHaveLength(3);
+  });
+});
+
+describe("a first picture out of sight", () => {
+  let frames: Array<() => void> = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const frameOut = () =>
+    act(() => {
+      frames.splice(0).forEach((callback) => callback());
+      vi.advanceTimersByTime(0);
+    });
+
+  test.each([
+    { where: "below the screen", top: window.innerHeight, inFrame: 0 },
+    { where: "above the screen", top: -60, inFrame: 0 },
+    { where: "reaching onto the screen from below", top: window.innerHeight - 1, inFrame: 1 },
+  ])("$where: painted in the frame that lays it out $inFrame time(s), and once that frame is out", ({ top, inFrame }) => {
+    boxTop = top;
+    const { rerender } = render(<PaintedCanvas painter={new CountingPainter(1)} offScreenAfterFrame />);
+    rerender(<PaintedCanvas painter={new CountingPainter(2)} offScreenAfterFrame />);
+    expect(CountingPainter.paints).toHaveLength(inFrame * 2);
+    frameOut();
+    // Held, only the newest painter is painted.
+    expect(CountingPainter.paints).toHaveLength(inFrame ? 2 : 1);
+    box = { width: 300, height: 120 };
+    act(() => resize?.());
+    expect(CountingPainter.paints).toHaveLength(inFrame ? 3 : 2);
+    expect(CountingPainter.paints.at(-1)).toEqual({ width: 300, height: 120 });
+  });
+
+  test("a canvas gone before the frame is out never paints", () => {
+    boxTop = 2000;
+    const view = render(<PaintedCanvas painter={new CountingPainter(1)} offScreenAfterFrame />);
+    view.unmount();
+    frameOut();
+    expect(CountingPainter.paints).toEqual([]);
+  });
+});
+
 describe("a first picture that waits", () => {
   let idle: { callback: () => void; timeout: number }[] = [];
   let cancelled = 0;
@@ -246,15 +332,19 @@ class LayeredCounter implements LayeredPainter {
     readonly base: number,
     readonly over: number,
   ) {}
-  paint(): void {
-    this.paintBase();
+  paint(ctx: CanvasRenderingContext2D): void {
+    this.paintBase(ctx);
     this.paintOver();
   }
-  paintBase(): void {
+  paintBase(ctx: CanvasRenderingContext2D): void {
     LayeredCounter.bases += 1;
+    ctx.fillText("♈", 0, 0);
   }
   paintOver(): void {
     LayeredCounter.overs += 1;
+  }
+  layers(): PaintLayers {
+    return new LayeredPaint();
   }
   sameBase(previous: LayeredCounter): boolean {
     return previous.base === this.base;
@@ -336,6 +426,17 @@ describe("a canvas kept across mounts", () => {
     box = next;
     const again = render(kept(new CountingPainter(version)));
     expect(CountingPainter.paints).toEqual([{ width: 100, height: 50 }, next]);
+    again.unmount();
+  });
+
+  test("a kept picture taken up again is painted again when a face its text uses loads", () => {
+    render(kept(new CountingPainter(1))).unmount();
+    const again = render(kept(new CountingPainter(1)));
+    expect(CountingPainter.paints).toHaveLength(1);
+    act(() => {
+      fonts.dispatchEvent(Object.assign(new Event("loadingdone"), { fontfaces: [{ family: "Inter" }] }));
+    });
+    expect(CountingPainter.paints).toHaveLength(2);
     again.unmount();
   });
 

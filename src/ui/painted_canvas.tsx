@@ -1,7 +1,8 @@
 // Hosts a painter on a <canvas> that fills its box: the backing store follows the
 // box size and the device pixel ratio, and the picture is drawn again when the
 // painter asks for it, when the box or the pixel ratio changes, and when web fonts
-// finish loading (a label painted before its font arrived would keep the fallback).
+// that its texts use finish loading (a label painted before its font arrived would
+// keep the fallback; a picture without text stays as it is).
 //
 // The box size comes from the ResizeObserver, whose first report arrives after the
 // browser's own layout and before the frame is shown. Measuring on mount instead
@@ -12,11 +13,11 @@
 // a backing store of several megabytes, its painting and its hand-over to the
 // compositor, which would otherwise sit in the very frame that brings the page in.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { idleWaits, whenIdle } from "./after_frame";
-import { isLayered, LayeredPaint, needsPaint, paintInto, type HostedPaint } from "./canvas_host";
+import { afterNextFrame, idleWaits, whenIdle } from "./after_frame";
+import { facesChangeFonts, isLayered, needsPaint, paintInto, type HostedPaint } from "./canvas_host";
 import { useShown } from "./page_task";
 import type { Size } from "./geometry";
-import type { Painter } from "./painters/painter";
+import type { Painter, PaintLayers } from "./painters/painter";
 
 export interface PaintedCanvasProps {
   painter: Painter;
@@ -40,13 +41,22 @@ export interface PaintedCanvasProps {
    * painter are the same. Fixed at mount; not with `firstPaintDelay`.
    */
   keepAs?: string;
+  /**
+   * A canvas out of sight when it is first laid out (below or above the screen)
+   * paints its first picture in the task after that frame rather than in it, so
+   * the frame that brings a long page in draws what is on screen; one on screen
+   * paints in that frame. Fixed at mount; not with `firstPaintDelay`.
+   */
+  offScreenAfterFrame?: boolean;
 }
 
 /** A canvas kept across mounts by `keepAs`, with what it shows. */
 interface KeptCanvas {
   canvas: HTMLCanvasElement;
   painted: HostedPaint | null;
-  layers: LayeredPaint | null;
+  layers: PaintLayers | null;
+  /** The fonts of the texts it shows. */
+  fonts: readonly string[];
   inUse: boolean;
 }
 
@@ -57,7 +67,7 @@ function takeKeptCanvas(name: string): KeptCanvas {
   let pool = keptCanvases.get(name);
   if (pool === undefined) keptCanvases.set(name, (pool = []));
   let kept = pool.find((entry) => !entry.inUse);
-  if (kept === undefined) pool.push((kept = { canvas: document.createElement("canvas"), painted: null, layers: null, inUse: false }));
+  if (kept === undefined) pool.push((kept = { canvas: document.createElement("canvas"), painted: null, layers: null, fonts: [], inUse: false }));
   kept.inUse = true;
   return kept;
 }
@@ -101,8 +111,12 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
   const mayPaintRef = useRef(props.firstPaintDelay === undefined);
   // Fixed at mount: whether the first picture waits, and how long.
   const delayRef = useRef(props.firstPaintDelay);
-  // The kept base of a layered painter (see `LayeredPaint`).
-  const layersRef = useRef<LayeredPaint | null>(null);
+  // Fixed at mount: whether a first picture out of sight waits for the frame to pass.
+  const offScreenRef = useRef(props.firstPaintDelay === undefined && props.offScreenAfterFrame === true);
+  // The fonts of the texts the picture shown drew: a face that loads changes only those.
+  const fontsRef = useRef<readonly string[]>([]);
+  // The kept base of a layered painter (see `LayeredPainter`).
+  const layersRef = useRef<PaintLayers | null>(null);
   // Fixed at mount: the name a kept canvas is taken up under, and its host.
   const keepRef = useRef(props.firstPaintDelay === undefined ? props.keepAs : undefined);
   const hostRef = useRef<HTMLSpanElement | null>(null);
@@ -119,9 +133,11 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     canvasRef.current = kept.canvas;
     paintedRef.current = kept.painted;
     layersRef.current = kept.layers;
+    fontsRef.current = kept.fonts;
     return () => {
       kept.painted = paintedRef.current;
       kept.layers = layersRef.current;
+      kept.fonts = fontsRef.current;
       kept.canvas.remove();
       kept.inUse = false;
       canvasRef.current = null;
@@ -145,8 +161,8 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     const repaint = force || needsPaint(paintedRef.current, next);
     paintedRef.current = next;
     if (!repaint) return;
-    if (isLayered(next.painter)) (layersRef.current ??= new LayeredPaint()).paint(canvas, next.painter, next, next.ratio, force);
-    else paintInto(canvas, next.painter, next, next.ratio);
+    if (isLayered(next.painter)) fontsRef.current = (layersRef.current ??= next.painter.layers()).paint(canvas, next.painter, next, next.ratio, force);
+    else fontsRef.current = paintInto(canvas, next.painter, next, next.ratio);
     if (delayRef.current !== undefined) canvas.dataset.painted = "true";
   };
   const paintRef = useRef(paint);
@@ -161,22 +177,44 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     if (!canvas) return;
     const repaint = () => paintRef.current(false);
     const repaintAll = () => paintRef.current(true);
+    // Faces that loaded repaint the picture only where its texts may change; an
+    // event without its list of faces repaints any picture with text.
+    const fontsLoaded = (faces: readonly FontFace[] | null) => {
+      if (facesChangeFonts(fontsRef.current, faces)) repaintAll();
+    };
+    const loadingDone = (event: Event) => fontsLoaded("fontfaces" in event ? (event as FontFaceSetLoadEvent).fontfaces : null);
+    let cancelOffScreen: (() => void) | null = null;
     const resized = (entries: readonly ResizeObserverEntry[]) => {
       const entry = entries.at(-1);
       if (entry) sizeRef.current = entrySize(entry);
+      if (offScreenRef.current) {
+        // The first report comes after the layout of the frame that brings the
+        // canvas in, so where it stands is known without a layout of its own.
+        offScreenRef.current = false;
+        const box = canvas.getBoundingClientRect();
+        if (box.bottom <= 0 || box.top >= window.innerHeight) {
+          mayPaintRef.current = false;
+          cancelOffScreen = afterNextFrame(() => {
+            cancelOffScreen = null;
+            mayPaintRef.current = true;
+            repaint();
+          });
+          return;
+        }
+      }
       repaint();
     };
     const observer = observing() ? new ResizeObserver(resized) : null;
     observer?.observe(canvas);
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener?.("loadingdone", repaintAll);
+    fonts?.addEventListener?.("loadingdone", loadingDone);
     // Reading `ready` once it has settled makes the browser bring style and layout
     // up to date at once (to see whether that starts more loads), in the middle of
     // building the page: it is waited for only while a load runs. A load that
     // starts later ends with "loadingdone".
     if (fonts?.status === "loading") {
       void fonts.ready?.then(() => {
-        if (shown()) repaintAll();
+        if (shown()) fontsLoaded(null);
       });
     }
     const ratioQuery = typeof matchMedia === "function" ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
@@ -196,8 +234,13 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
     return () => {
       if (timer !== null) clearTimeout(timer);
       cancelIdle?.();
+      if (cancelOffScreen !== null) {
+        // A picture still held is painted by the next observer's first report.
+        cancelOffScreen();
+        mayPaintRef.current = true;
+      }
       observer?.disconnect();
-      fonts?.removeEventListener?.("loadingdone", repaintAll);
+      fonts?.removeEventListener?.("loadingdone", loadingDone);
       ratioQuery?.removeEventListener?.("change", repaint);
     };
   }, [shown]);

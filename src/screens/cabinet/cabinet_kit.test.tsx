@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useBoxWidth, type WidthMemory } from "./cabinet_kit";
+import { useBoxFit, useBoxWidth, type WidthMemory } from "./cabinet_kit";
 
 function Probe() {
   const [ref, width] = useBoxWidth<HTMLDivElement>(360);
@@ -13,6 +13,18 @@ function Probe() {
 }
 
 let report: ((width: number) => void) | null = null;
+
+let fitDraws = 0;
+/** Seven per row from 330 wide, else four; always four at a large text scale. */
+function FittingProbe(props: { scale: number; memory: WidthMemory }) {
+  const [ref, perRow] = useBoxFit<HTMLDivElement, { perRow: number }>((width) => ({ perRow: width < 330 || props.scale > 1.2 ? 4 : 7 }), props.memory);
+  fitDraws += 1;
+  return (
+    <div ref={ref} data-testid="fitting">
+      {perRow.perRow}
+    </div>
+  );
+}
 
 const remembered: WidthMemory = { width: 300 };
 let memoryDraws = 0;
@@ -82,5 +94,36 @@ describe("useBoxWidth", () => {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 250 } as DOMRect);
     render(<Probe />);
     expect(screen.getByTestId("probe").textContent).toBe("250");
+  });
+
+  test("a fitted box is drawn again only when what its layout makes of the width changes", () => {
+    observeWithReports();
+    fitDraws = 0;
+    render(<FittingProbe scale={1} memory={{ width: 360 }} />);
+    const draws = fitDraws;
+    expect(screen.getByTestId("fitting").textContent).toBe("7");
+    // A phone as wide as the fallback assumes, near enough: nothing to draw again.
+    report?.(370);
+    report?.(344);
+    expect(fitDraws).toBe(draws);
+    report?.(318);
+    expect(screen.getByTestId("fitting").textContent).toBe("4");
+    expect(fitDraws).toBe(draws + 1);
+  });
+
+  test("a new fit is drawn from the measured width, not the one last drawn", () => {
+    observeWithReports();
+    const memory = { width: 360 };
+    const view = render(<FittingProbe scale={1.3} memory={memory} />);
+    expect(screen.getByTestId("fitting").textContent).toBe("4");
+    // Four either way at this scale: the box is not drawn again for the report.
+    report?.(318);
+    expect(memory.width).toBe(318);
+    view.rerender(<FittingProbe scale={1} memory={memory} />);
+    expect(screen.getByTestId("fitting").textContent).toBe("4");
+    view.rerender(<FittingProbe scale={1.3} memory={memory} />);
+    act(() => report?.(400));
+    view.rerender(<FittingProbe scale={1} memory={memory} />);
+    expect(screen.getByTestId("fitting").textContent).toBe("7");
   });
 });

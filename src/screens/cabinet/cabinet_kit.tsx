@@ -18,22 +18,47 @@ export interface WidthMemory {
  * A report of an empty box (one hidden) keeps the last width.
  */
 export function useBoxWidth<T extends HTMLElement>(fallback: number | WidthMemory = 360): [Ref<T>, number] {
+  return useBoxFit<T, number>(sameWidth, fallback);
+}
+
+const sameWidth = (width: number) => width;
+
+/**
+ * What a box's layout makes of its width (`fit`: a value or a record of values,
+ * such as how many chips share a row), followed as the width changes, with
+ * `fallback` as `useBoxWidth` takes it. The box is drawn again only when what
+ * `fit` makes of the width changes: sizes that follow the width itself are the
+ * stylesheet's, so a box whose fallback fits as its measured width does is drawn
+ * once, at its first layout, and never again for its width.
+ */
+export function useBoxFit<T extends HTMLElement, V>(fit: (width: number) => V, fallback: number | WidthMemory = 360): [Ref<T>, V] {
   // A box's memory is fixed for its life.
   const [memory] = useState(() => (typeof fallback === "number" ? null : fallback));
   const [element, setElement] = useState<T | null>(null);
+  // The width the box was drawn at, and the width it was last measured at.
   const [width, setWidth] = useState(() => (memory === null ? (fallback as number) : memory.width));
-  const drawnAt = useRef(width);
+  const measured = useRef<number | null>(null);
+  const drawn = useRef({ width, fit });
+  useLayoutEffect(() => {
+    drawn.current = { width, fit };
+    // A new `fit` (another text scale, another view) may make of the measured
+    // width what it does not make of the drawn one: draw that before the frame.
+    const last = measured.current;
+    if (last !== null && !sameFit(fit(last), fit(width))) setWidth(last);
+  }, [width, fit]);
   useLayoutEffect(() => {
     if (!element) return;
-    const measured = (next: number, draw: (width: number) => void) => {
+    const report = (next: number, draw: (width: number) => void) => {
       if (!(next > 0)) return;
       if (memory !== null) memory.width = next;
-      if (next === drawnAt.current) return;
-      drawnAt.current = next;
+      measured.current = next;
+      const { width: at, fit: current } = drawn.current;
+      if (next === at || sameFit(current(next), current(at))) return;
+      drawn.current = { width: next, fit: current };
       draw(next);
     };
     if (typeof ResizeObserver === "undefined") {
-      measured(element.getBoundingClientRect().width, setWidth);
+      report(element.getBoundingClientRect().width, setWidth);
       return;
     }
     // The observer reports after the browser's own layout and before the frame is
@@ -42,12 +67,20 @@ export function useBoxWidth<T extends HTMLElement>(fallback: number | WidthMemor
     const observer = new ResizeObserver((entries) => {
       const entry = entries.at(-1);
       if (!entry) return;
-      measured(entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width, (next) => flushSync(() => setWidth(next)));
+      report(entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width, (next) => flushSync(() => setWidth(next)));
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element, memory]);
-  return [setElement, width];
+  return [setElement, fit(width)];
+}
+
+/** Whether two fits are the same: equal values, or records of equal values. */
+function sameFit(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
 // ---------------------------------------------------------------------------

@@ -3,19 +3,26 @@
 import type { AppState } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { useTextScale } from "../../ui/platform_prefs";
-import { useBoxWidth } from "../cabinet/cabinet_kit";
+import { useBoxFit, type WidthMemory } from "../cabinet/cabinet_kit";
 import { actionCategories } from "../../data/cabinet/saved_week";
 import { actionControlsLayout, firstOfCategory, selectedAction } from "./copilot_layout";
 
+/** The controls' width when they were last laid out: controls drawn again start from it. */
+const controlsWidth: WidthMemory = { width: 360 };
+
 export function ActionControls(props: { data: PreviewData; state: AppState }) {
   const { data, state } = props;
-  const [ref, width] = useBoxWidth<HTMLDivElement>();
   const scale = useTextScale();
   const actions = data.actions;
   const selected = selectedAction(actions, state.actionIndex);
   const category = selected.category;
   const members = actions.filter((action) => action.category === category);
-  const layout = actionControlsLayout(width, scale, members.length);
+  // Tabs and chips share their rows equally (the grids' columns): only how many
+  // share one depends on the width.
+  const [ref, layout] = useBoxFit<HTMLDivElement, { tabsPerRow: number; chipsPerRow: number }>((width) => {
+    const { tabsPerRow, chipsPerRow } = actionControlsLayout(width, scale, members.length);
+    return { tabsPerRow, chipsPerRow };
+  }, controlsWidth);
   return (
     <div ref={ref} className="kc-actions" data-testid="action-controls">
       <div className="kc-category-tabs" style={{ gridTemplateColumns: `repeat(${layout.tabsPerRow}, minmax(0, 1fr))` }}>
@@ -35,7 +42,7 @@ export function ActionControls(props: { data: PreviewData; state: AppState }) {
           </button>
         ))}
       </div>
-      <div className="kc-action-chips">
+      <div className="kc-action-chips" style={{ gridTemplateColumns: `repeat(${layout.chipsPerRow}, minmax(0, 1fr))` }}>
         {members.map((action) => {
           const position = actions.indexOf(action);
           return (
@@ -45,7 +52,6 @@ export function ActionControls(props: { data: PreviewData; state: AppState }) {
               className="kc-action-chip"
               aria-pressed={action.id === selected.id}
               data-testid={`action-${action.id}`}
-              style={{ width: layout.chipWidth }}
               onClick={() => state.selectMoment({ actionIndex: position })}
             >
               {action.label}

@@ -12,7 +12,7 @@ import { GlassSegments } from "../../ui/glass_segments";
 import { CalendarIcon, SunIcon } from "../../ui/icons";
 import { ProductTabs } from "../../ui/product_tabs";
 import { useTextScale } from "../../ui/platform_prefs";
-import { useBoxWidth } from "../cabinet/cabinet_kit";
+import { useBoxFit, type WidthMemory } from "../cabinet/cabinet_kit";
 import { useCopilotInputs } from "./copilot_inputs";
 import { headerStacked, headerTexts } from "./copilot_layout";
 import { DayView } from "./day_view";
@@ -52,13 +52,15 @@ export function CopilotScreen() {
   );
 }
 
+/** The header's width when it was last laid out: a header drawn again starts from it. */
+const headerWidth: WidthMemory = { width: 360 };
+
 function CopilotHeader(props: { data: PreviewData; state: AppState }) {
   const { data, state } = props;
-  const [ref, width] = useBoxWidth<HTMLDivElement>();
   const scale = useTextScale();
   const weekMode = state.weekMode;
+  const [ref, stacked] = useBoxFit<HTMLDivElement, boolean>((width) => headerStacked(weekMode, width, scale), headerWidth);
   const { title, subtitle } = headerTexts(data, weekMode);
-  const stacked = headerStacked(weekMode, width, scale);
   return (
     <div ref={ref} className={stacked ? "kc-header kc-header-stacked" : "kc-header"} data-testid="copilot-header" data-stacked={stacked}>
       <div className="kc-header-titles">

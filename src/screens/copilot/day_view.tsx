@@ -146,7 +146,7 @@ function AverageLegend(props: { label: string; value: number; color: string; fin
   return (
     <span className="kc-legend" data-testid={`legend-${props.fine ? "year" : "day"}`}>
       <span className="kc-legend-swatch">
-        <PaintedCanvas painter={painter} />
+        <PaintedCanvas painter={painter} offScreenAfterFrame />
       </span>
       <span className="kc-legend-text">{`${props.label} ${decimal(props.value)}`}</span>
     </span>

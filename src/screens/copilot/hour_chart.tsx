@@ -108,5 +108,5 @@ function AnimatedRhythm(props: { action: DayAction; hour: number; windows: reado
     [accent, divider, muted, averageLine, yearLine, chartWindow, chartMarkerCentre],
   );
   const painter = useMemo(() => new RhythmPainter({ ...chartValuesOf(values, hasYear), hour: props.hour, windows: props.windows, colours }), [values, hasYear, props.hour, props.windows, colours]);
-  return <PaintedCanvas painter={painter} testId="rhythm-canvas" />;
+  return <PaintedCanvas painter={painter} testId="rhythm-canvas" offScreenAfterFrame />;
 }

@@ -8,18 +8,22 @@ import { Caption, Serif } from "../../ui/design";
 import { useKalvoraTheme } from "../../ui/palette";
 import { useTextScale } from "../../ui/platform_prefs";
 import { openSheet } from "../../ui/sheet";
-import { ChevronIcon, useBoxWidth } from "../cabinet/cabinet_kit";
+import { ChevronIcon, useBoxFit, type WidthMemory } from "../cabinet/cabinet_kit";
 import { savedDaysLayout, shortWeekdayOf, weekdayOf } from "./copilot_layout";
+
+/** The strip's width when it was last laid out: a strip drawn again starts from it. */
+const stripWidth: WidthMemory = { width: 360 };
 
 export function SavedDays(props: { data: PreviewData; state: AppState }) {
   const { data, state } = props;
-  const [ref, width] = useBoxWidth<HTMLDivElement>();
   const scale = useTextScale();
+  // The chips share each row equally (the grid's columns): only how many share
+  // one depends on the width.
+  const [ref, perRow] = useBoxFit<HTMLDivElement, number>((width) => savedDaysLayout(width, scale).perRow, stripWidth);
   const theme = useKalvoraTheme();
   const weekDays = data.weekDays;
   const savedDays = data.savedDays;
   const shown = data.day.date;
-  const { chipWidth } = savedDaysLayout(width, scale);
   const choose = (day: CopilotDay) => state.selectDay(day.date);
   const openArchive = () =>
     openSheet(
@@ -38,7 +42,7 @@ export function SavedDays(props: { data: PreviewData; state: AppState }) {
     );
   return (
     <div ref={ref} className="kc-saved-days" data-testid="saved-days">
-      <div className="kc-day-chips">
+      <div className="kc-day-chips" style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))` }}>
         {weekDays.map((day) => {
           const date = day.calendar;
           const selected = day.date === shown;
@@ -50,7 +54,6 @@ export function SavedDays(props: { data: PreviewData; state: AppState }) {
               aria-pressed={selected}
               aria-label={date ? dateLabel(date) : ""}
               data-testid={`saved-day-${String(day.date)}`}
-              style={{ width: chipWidth }}
               onClick={() => choose(day)}
             >
               <span className="kc-day-chip-weekday">{date ? shortWeekdayOf(date) : ""}</span>

@@ -5,7 +5,8 @@ import { sameColour, withAlpha, type Colour } from "../colour";
 import type { Point, Size } from "../geometry";
 import { along, DEG, fillCircle, line, strokeCircle, strokeStyle, TAU } from "./drawing";
 import { paintLabel } from "./labels";
-import type { LayeredPainter } from "./painter";
+import { LayeredPaint } from "../layered_paint";
+import type { LayeredPainter, PaintLayers } from "./painter";
 import { signGlyph } from "./zodiac";
 
 /** The natal presentation members the wheel reads; everything is read leniently. */
@@ -261,6 +262,10 @@ export class NatalPainter implements LayeredPainter {
     const centreText = faded(this.muted, 0.6);
     paintLabel(ctx, "KALVORA", { x: c.x, y: c.y - 6 }, centreText, 8, { weight: 500 });
     paintLabel(ctx, "ЛИЧНАЯ КАРТА", { x: c.x, y: c.y + 8 }, centreText, 6);
+  }
+
+  layers(): PaintLayers {
+    return new LayeredPaint();
   }
 
   sameBase(previous: NatalPainter): boolean {

@@ -19,4 +19,11 @@ export interface LayeredPainter extends Painter {
   paintOver(ctx: CanvasRenderingContext2D, size: Size): void;
   /** Given the painter this one replaces (of the same kind): is its base the same picture? */
   sameBase(previous: this): boolean;
+  /** A new host that keeps the base of one canvas (`LayeredPaint` of ui/layered_paint.ts). */
+  layers(): PaintLayers;
+}
+
+/** Paints layered painters into one canvas, keeping its base; returns the fonts of the texts shown. */
+export interface PaintLayers {
+  paint(canvas: HTMLCanvasElement, painter: LayeredPainter, size: Size, ratio: number, freshBase?: boolean): string[];
 }
