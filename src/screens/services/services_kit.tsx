@@ -59,20 +59,30 @@ export const ForwardIcon = (p: IconProps) => (
 );
 
 /**
+ * The width of a fitted heading's box, as a CSS length (see `.ks-fit`): the whole of
+ * the page body, or a catalogue card's title (80 % of the card less its insets,
+ * 16 and 20).
+ */
+export const fittedBoxes = {
+  page: "var(--ks-body-width)",
+  cardTitle: "(var(--ks-body-width) - 36px) * 0.8",
+} as const;
+
+/**
  * The size of a serif heading that keeps its longest word on one line: the type
  * scale's size, made smaller only when a word would not fit the heading's box
- * (the box is a size container; a letter of the serif face is taken as 0.55 em).
+ * (`box`, its width; a letter of the serif face is taken as 0.55 em).
  */
-export function fittedHeading(text: string, size: number): string {
+export function fittedHeading(text: string, size: number, box: string): string {
   const longest = Math.max(1, ...text.split(/\s+/).map((word) => word.length));
-  return `min(${textSize(size)}, ${(100 / (longest * 0.55)).toFixed(2)}cqw)`;
+  return `min(${textSize(size)}, calc(${box} * ${(1 / (longest * 0.55)).toFixed(4)}))`;
 }
 
-export function FittedSerif(props: { text: string; size: number; as: "h1" | "h2" | "h3" }) {
+export function FittedSerif(props: { text: string; size: number; as: "h1" | "h2" | "h3"; box: string }) {
   const Tag = props.as;
   return (
     <div className="ks-fit">
-      <Tag className="k-serif" style={{ fontSize: fittedHeading(props.text, props.size), lineHeight: 1.12 }}>
+      <Tag className="k-serif" style={{ fontSize: fittedHeading(props.text, props.size, props.box), lineHeight: 1.12 }}>
         {props.text}
       </Tag>
     </div>

@@ -18,7 +18,7 @@ import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors, type Palette } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
 import { ServiceArt } from "../../ui/service_art";
-import { CompassIcon, FittedSerif, ForwardIcon, usePurchaseAllowed, usePurchaseAnswer } from "./services_kit";
+import { CompassIcon, FittedSerif, fittedBoxes, ForwardIcon, usePurchaseAllowed, usePurchaseAnswer } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { routes, serviceRoute } from "../../lib/routes";
 import type { WarmUpProps } from "../page_warm_up";
@@ -154,7 +154,7 @@ export function ServiceCard(props: { service: ServiceEntry }) {
           </span>
           <div className="ks-card-title">
             <ConnectedHeading tag={`service-${service.key}`}>
-              <FittedSerif text={service.title} size={service.key === "personal" ? 36 : 32} as="h3" />
+              <FittedSerif text={service.title} size={service.key === "personal" ? 36 : 32} as="h3" box={fittedBoxes.cardTitle} />
             </ConnectedHeading>
           </div>
           <p className="ks-card-description">{service.description}</p>
