@@ -10,7 +10,8 @@ import { externalPurchasePolicyProvider } from "../../data/commerce/external_pur
 import { copilotButton, serviceCaptions, serviceGroups, serviceIndex, serviceTone, type ServiceEntry } from "../../data/commerce/service_catalogue";
 import { showServiceLink } from "../../data/device/app_links";
 import { useRead, useWatch } from "../../ui/react_bindings";
-import { mobileSessionProvider } from "../../session/mobile_session";
+import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
+import { catalogSectionRead } from "../../data/cabinet/cabinet_requests";
 import { activateOnKey, Caption, FilledButton, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { SparklesIcon } from "../../ui/icons";
@@ -77,17 +78,26 @@ export function ServicesScreen() {
   );
 }
 
+/** Whether the price list has been read, or its load failed, so the cards show what the visit will. */
+export function pricesSettled(session: Pick<MobileSession, "sections" | "failedSections"> | null): boolean {
+  return session === null || session.sections.kept(catalogSectionRead.name).kept || session.failedSections.has(catalogSectionRead.name);
+}
+
 /**
  * The catalogue drawn out of sight before its first visit (see `PageWarmUp`): once
  * the purchase permission has answered, so its cards have the sizes the visit
- * opens with and their pictures are kept at those sizes.
+ * opens with and their pictures are kept at those sizes; it is done once the
+ * price list is in too, so the prices' faces have been fetched and laid out
+ * (a face that comes in later repaints every picture on screen).
  */
 export function ServicesWarmUp(props: WarmUpProps) {
+  const session = useWatch(mobileSessionProvider);
   const answered = usePurchaseAnswer() !== null;
+  const done = answered && pricesSettled(session);
   const { drawn } = props;
   useEffect(() => {
-    if (answered) drawn();
-  }, [answered, drawn]);
+    if (done) drawn();
+  }, [done, drawn]);
   return answered ? <ServicesScreen /> : null;
 }
 
