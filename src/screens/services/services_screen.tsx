@@ -79,7 +79,7 @@ export function ServicesScreen() {
 }
 
 /** Whether the price list has been read, or its load failed, so the cards show what the visit will. */
-export function pricesSettled(session: Pick<MobileSession, "sections" | "failedSections"> | null): boolean {
+function pricesSettled(session: Pick<MobileSession, "sections" | "failedSections"> | null): boolean {
   return session === null || session.sections.kept(catalogSectionRead.name).kept || session.failedSections.has(catalogSectionRead.name);
 }
 
