@@ -73,6 +73,39 @@ describe("the catalogue", () => {
     expect(errors).toEqual([]);
   });
 
+  test.each([
+    { width: 412, textScale: 1 },
+    { width: 412, textScale: 2 },
+    { width: 320, textScale: 1.5 },
+  ])("each fitted heading's box is as wide as the length its size is worked out from, $width px at text $textScale", async ({ width, textScale }) => {
+    const { context, page, errors } = await signedIn({ textScale });
+    await page.setViewportSize({ width, height: 915 });
+    const boxes = async () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".k-page-layer[data-top] .ks-fit")].map((fit) => {
+          // A box half as wide as the length the heading's size is worked out from
+          // (half: a length that is not there would leave the probe the whole width).
+          const probe = document.createElement("div");
+          probe.style.width = "calc(var(--ks-fit-box) / 2)";
+          fit.append(probe);
+          const given = probe.getBoundingClientRect().width * 2;
+          probe.remove();
+          const box = fit.getBoundingClientRect().width;
+          return { heading: fit.textContent, off: Math.abs(given - box) <= 0.5 ? 0 : Math.round(given - box) };
+        }),
+      );
+    await openServices(page);
+    const catalogue = await boxes();
+    expect(catalogue).toHaveLength(9);
+    await card(page, "rectification").locator('[data-key^="service-"]').click();
+    await page.waitForSelector('.k-page-layer[data-top] [data-testid="service-page-rectification"]');
+    const detail = await boxes();
+    expect([...catalogue, ...detail].filter((box) => box.off !== 0)).toEqual([]);
+    expect(detail).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("its first visit finds the pictures on screen painted by the copy drawn out of sight, which was hidden and is gone", async () => {
     const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
     // What the copy and the first visit look like as the document changes: the

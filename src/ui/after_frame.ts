@@ -28,6 +28,8 @@ export function afterNextFrame(callback: () => void): () => void {
 export const idleWaits = {
   /** The first load of an account history, after the page's first frame. */
   accountHistory: 300,
+  /** The results library's reload of its section, after the page's first frame. */
+  libraryReload: 300,
   /** Releasing the loops held while the user touches the screen. */
   inputRelease: 1000,
   /** The first picture of a painter that waited for the page to settle. */

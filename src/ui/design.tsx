@@ -106,9 +106,9 @@ export function SectionLabel(props: { heading: string; trailing?: ReactNode }) {
   );
 }
 
-export function ChoiceStrip(props: { items: readonly string[]; selected: string; onSelected: (item: string) => void }) {
+export function ChoiceStrip(props: { items: readonly string[]; selected: string; onSelected: (item: string) => void; className?: string }) {
   return (
-    <div className="k-choice-strip" role="group">
+    <div className={props.className ? `k-choice-strip ${props.className}` : "k-choice-strip"} role="group">
       {props.items.map((item, i) => (
         <button key={`${i}:${item}`} type="button" className="k-chip" aria-pressed={item === props.selected} onClick={() => props.onSelected(item)}>
           <Ripple />

@@ -453,3 +453,31 @@ describe("a canvas kept across mounts", () => {
     for (const view of [two, other, back]) view.unmount();
   });
 });
+
+describe("a change of the device pixel ratio", () => {
+  test("one query watches it for every canvas, asked anew at each new ratio; each change repaints them all", () => {
+    const queries: Array<{ media: string; change: () => void }> = [];
+    vi.stubGlobal("matchMedia", (media: string) => {
+      const target = new EventTarget();
+      const query = Object.assign(target, { media, matches: true });
+      queries.push({ media, change: () => target.dispatchEvent(new Event("change")) });
+      return query;
+    });
+    const one = render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    const two = render(<PaintedCanvas painter={new CountingPainter(1)} />);
+    expect(queries.map((query) => query.media)).toEqual(["(resolution: 2dppx)"]);
+    expect(CountingPainter.paints).toHaveLength(2);
+
+    vi.stubGlobal("devicePixelRatio", 3);
+    act(() => queries[0].change());
+    expect(CountingPainter.paints).toHaveLength(4);
+    expect(queries.map((query) => query.media)).toEqual(["(resolution: 2dppx)", "(resolution: 3dppx)"]);
+
+    // The next change is heard too (on the query at the new ratio), by the canvas still shown.
+    one.unmount();
+    vi.stubGlobal("devicePixelRatio", 2);
+    act(() => queries[1].change());
+    expect(CountingPainter.paints).toHaveLength(5);
+    two.unmount();
+  });
+});

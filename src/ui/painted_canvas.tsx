@@ -93,6 +93,35 @@ function dressCanvas(canvas: HTMLCanvasElement, props: PaintedCanvasProps): void
 
 const observing = () => typeof ResizeObserver !== "undefined";
 
+// The canvases to tell when the device pixel ratio changes, and the one query that
+// watches it for all of them: making a query is an evaluation of it, so a page of
+// pictures asks once, not once per picture. A change asks anew at the new ratio.
+const ratioListeners = new Set<() => void>();
+let ratioQuery: MediaQueryList | null = null;
+
+function watchRatio(): void {
+  if (typeof matchMedia !== "function") return;
+  const query = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+  const changed = () => {
+    query.removeEventListener?.("change", changed);
+    if (ratioQuery !== query) return;
+    ratioQuery = null;
+    if (ratioListeners.size > 0) watchRatio();
+    for (const listener of [...ratioListeners]) listener();
+  };
+  query.addEventListener?.("change", changed);
+  ratioQuery = query;
+}
+
+/** Calls `listener` whenever the device pixel ratio changes; the returned function stops it. */
+export function onPixelRatioChange(listener: () => void): () => void {
+  ratioListeners.add(listener);
+  if (ratioQuery === null) watchRatio();
+  return () => {
+    ratioListeners.delete(listener);
+  };
+}
+
 /** The box size in CSS pixels from an observer entry, as its layout gave it. */
 function entrySize(entry: ResizeObserverEntry): Size {
   const box = entry.contentBoxSize?.[0];
@@ -217,8 +246,7 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
         if (shown()) fontsLoaded(null);
       });
     }
-    const ratioQuery = typeof matchMedia === "function" ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
-    ratioQuery?.addEventListener?.("change", repaint);
+    const stopRatio = onPixelRatioChange(repaint);
     let cancelIdle: (() => void) | null = null;
     const delay = delayRef.current;
     const timer =
@@ -241,7 +269,7 @@ export function PaintedCanvas(props: PaintedCanvasProps) {
       }
       observer?.disconnect();
       fonts?.removeEventListener?.("loadingdone", loadingDone);
-      ratioQuery?.removeEventListener?.("change", repaint);
+      stopRatio();
     };
   }, [shown]);
 

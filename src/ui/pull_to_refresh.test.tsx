@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { PageBody } from "./page_body";
 import { PullToRefresh } from "./pull_to_refresh";
 
 afterEach(() => {
@@ -86,5 +87,53 @@ describe("pull to refresh", () => {
       fireEvent.touchEnd(list);
     });
     expect(onRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe("pull to refresh over a page body that keeps its offset", () => {
+  /** The touchmove listeners' passivity after mounting over a body keyed `key`, and how often the list was asked its offset. */
+  function mountOverBody(key: string, scrolledTo: number | null) {
+    let top = 0;
+    let asked = 0;
+    vi.spyOn(Element.prototype, "scrollTop", "get").mockImplementation(function (this: Element) {
+      if (!this.classList.contains("k-page-body")) return 0;
+      asked += 1;
+      return top;
+    });
+    vi.spyOn(Element.prototype, "scrollTop", "set").mockImplementation((value: number) => {
+      top = value;
+    });
+    if (scrolledTo !== null) {
+      // An earlier visit that left the list at `scrolledTo`.
+      const before = render(<PageBody storageKey={key} testId="earlier" />);
+      top = scrolledTo;
+      fireEvent.scroll(before.getByTestId("earlier"));
+      before.unmount();
+      top = 0;
+    }
+    const held: boolean[] = [];
+    const add = HTMLElement.prototype.addEventListener;
+    vi.spyOn(HTMLElement.prototype, "addEventListener").mockImplementation(function (this: HTMLElement, type, listener, options) {
+      if (type === "touchmove" && this.classList.contains("k-pull")) held.push(typeof options === "object" && options.passive === true);
+      add.call(this, type, listener, options);
+    });
+    asked = 0;
+    render(
+      <PullToRefresh onRefresh={() => Promise.resolve()}>
+        <PageBody storageKey={key} />
+      </PullToRefresh>,
+    );
+    return { held, asked };
+  }
+
+  test.each([
+    // A first visit, and a list left at its top: blocking, and the list is not asked (asking lays the page out).
+    { name: "a first visit", key: "pull-first", scrolledTo: null, held: [false], asked: 0 },
+    { name: "a list left at its top", key: "pull-top", scrolledTo: 0, held: [false], asked: 0 },
+    // A list put back where it was left: asked once, after its offset is back, and passive.
+    { name: "a list put back at 320", key: "pull-away", scrolledTo: 320, held: [true], asked: 1 },
+  ])("$name", ({ key, scrolledTo, held, asked }) => {
+    const found = mountOverBody(key, scrolledTo);
+    expect(found).toEqual({ held, asked });
   });
 });

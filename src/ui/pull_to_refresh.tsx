@@ -3,11 +3,18 @@
 // the indicator spins until the action completes.
 import "./pull_to_refresh.css";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { savedScrollOffset } from "./page_body";
 
 /** How far the finger must travel (logical pixels) before a release refreshes. */
 export const pullTrigger = 64;
 /** Where the spinning indicator rests while the action runs. */
 export const pullDisplacement = 40;
+
+/** Whether a page body is at its top for certain without asking it: it keeps offsets and has none above 0. */
+function startsAtTop(list: HTMLElement): boolean {
+  const key = list.dataset.storageKey;
+  return key !== undefined && (savedScrollOffset(key) ?? 0) <= 0;
+}
 
 export function PullToRefresh(props: { onRefresh: () => Promise<void>; children?: ReactNode; label?: string }) {
   const host = useRef<HTMLDivElement>(null);
@@ -66,15 +73,22 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children?
     // scroll; while the list is scrolled away from it, the move listener is a
     // passive one, so the browser scrolls without waiting for this page's tasks.
     let blocking: boolean | null = null;
-    const listen = () => {
-      const list = scroller();
-      const atTop = list === null || list.scrollTop <= 0;
+    const follow = (atTop: boolean) => {
       if (atTop === blocking) return;
       if (blocking !== null) element.removeEventListener("touchmove", onMove);
       blocking = atTop;
       element.addEventListener("touchmove", onMove, { passive: !atTop });
     };
-    listen();
+    const listen = () => {
+      const list = scroller();
+      follow(list === null || list.scrollTop <= 0);
+    };
+    // A page body just made is at its top unless it put back an offset kept from
+    // before: asking the list would lay out the whole page in the middle of the
+    // tap that opened it. One that put an offset back is asked (its layout is done).
+    const list = scroller();
+    if (list !== null && startsAtTop(list)) follow(true);
+    else listen();
     element.addEventListener("touchstart", onStart, { passive: true });
     element.addEventListener("touchend", onEnd);
     element.addEventListener("touchcancel", onEnd);

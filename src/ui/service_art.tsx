@@ -11,6 +11,12 @@ export interface ServiceArtProps {
   dark: boolean;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Where the picture is drawn, when elsewhere than on a service's card or page: its
+   * canvas is kept apart from theirs, as its box has a size of its own (one canvas
+   * taken up by two places in turn would be painted again at every visit of each).
+   */
+  place?: string;
 }
 
 export function ServiceArt(props: ServiceArtProps) {
@@ -19,5 +25,6 @@ export function ServiceArt(props: ServiceArtProps) {
   // A page of service cards drawn again (a visit to «Услуги» once more) shows the
   // pictures painted on its last visit, when their boxes are the same.
   if (props.style !== undefined) return <PaintedCanvas painter={painter} className={props.className} style={props.style} />;
-  return <PaintedCanvas painter={painter} className={props.className} keepAs={`service-art:${serviceKey}`} />;
+  const keepAs = props.place === undefined ? `service-art:${serviceKey}` : `service-art:${serviceKey}@${props.place}`;
+  return <PaintedCanvas painter={painter} className={props.className} keepAs={keepAs} />;
 }

@@ -68,3 +68,18 @@ test("service art repaints for a new key and is hidden from assistive technology
   rerender(<ServiceArt serviceKey="natal" color="#5266A6" dark={false} />);
   expect(paints).toBe(2);
 });
+
+test("the same key drawn at another place keeps a canvas of its own, which that place takes up again", () => {
+  const canvasOf = (view: ReturnType<typeof render>) => view.container.querySelector("canvas");
+  const profile = render(<ServiceArt serviceKey="almanac" color="#5266A6" dark={false} place="profile-test" />);
+  const profileCanvas = canvasOf(profile);
+  profile.unmount();
+  const card = render(<ServiceArt serviceKey="almanac" color="#5266A6" dark={false} />);
+  expect(canvasOf(card)).not.toBe(profileCanvas);
+  card.unmount();
+  const again = render(<ServiceArt serviceKey="almanac" color="#5266A6" dark={false} place="profile-test" />);
+  expect(canvasOf(again)).toBe(profileCanvas);
+  // Taken up with its picture: neither return paints it again.
+  expect(paints).toBe(2);
+  again.unmount();
+});

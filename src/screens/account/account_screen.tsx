@@ -102,7 +102,7 @@ export function AccountScreen() {
       <Surface padding={0} radius={22} onTap={() => navigate(routes.chart)} label={`Основной профиль: ${owner.name}. Полная натальная карта`} testId="account-profile-card">
         <div className="ka-profile">
           <div className="ka-profile-art" aria-hidden="true">
-            <ServiceArt serviceKey="personal" color={colors.accent} dark={colors.dark} />
+            <ServiceArt serviceKey="personal" color={colors.accent} dark={colors.dark} place="account-profile" />
           </div>
           <Caption text="ОСНОВНОЙ ПРОФИЛЬ" />
           <Serif text={owner.name} size={34} />

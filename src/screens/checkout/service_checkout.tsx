@@ -76,7 +76,7 @@ function ProfileRows(props: { rows: CheckoutProfile[]; selected: string | null; 
   return (
     <div className="checkout-profiles" role="radiogroup" aria-label={props.group}>
       {props.rows.map((row, index) => (
-        <label key={`${index}:${row.profileId}`} className="checkout-profile-row">
+        <label key={`${index}:${row.profileId}`} className="checkout-profile-row k-choice-label">
           <input type="radio" name={props.group} checked={row.profileId === props.selected} disabled={props.disabled} onChange={() => props.onSelect(row.profileId)} />
           <span>{row.name}</span>
         </label>

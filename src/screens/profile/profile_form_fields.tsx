@@ -66,7 +66,7 @@ export function ProfileFormFields(props: { draft: ProfileDraft; inAccount: boole
         <BirthDateInput {...bind} value={draft.birthDate} onChange={edit((value) => (draft.birthDate = value))} />
       ))}
       {draft.timeUnknown ? null : field("draft-time", "Время рождения", (bind) => <BirthTimeInput {...bind} value={draft.birthTime} onChange={edit((value) => (draft.birthTime = value))} />)}
-      <label className="kp-check">
+      <label className="kp-check k-choice-label">
         <input
           type="checkbox"
           checked={draft.timeUnknown}

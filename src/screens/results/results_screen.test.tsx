@@ -73,6 +73,27 @@ describe("the results page's lifecycle", () => {
     expect(refreshes(session)).toBe(2);
   });
 
+  test("the first reload waits, after the first frame, until the thread is idle", async () => {
+    // The browser's idle callbacks, run when the test says the thread is idle.
+    const idle: Array<() => void> = [];
+    const withIdle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    withIdle.requestIdleCallback = (callback: () => void) => idle.push(callback);
+    withIdle.cancelIdleCallback = () => undefined;
+    try {
+      const session = demoSession([], now);
+      mount(session, "/results");
+      await frames();
+      await frames();
+      expect(refreshes(session)).toBe(0);
+      expect(idle).toHaveLength(1);
+      act(() => idle.splice(0).forEach((run) => run()));
+      expect(refreshes(session)).toBe(1);
+    } finally {
+      delete withIdle.requestIdleCallback;
+      delete withIdle.cancelIdleCallback;
+    }
+  });
+
   test("a page closed before its first frame starts no load", async () => {
     const session = demoSession([], now);
     mount(session, "/results");

@@ -5,7 +5,7 @@
 // section after its first frame, on a pull, from its button, when the app
 // returns to the foreground and when the material opened from it closes.
 import "./results.css";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { inBlocks } from "../../ui/blocks";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
@@ -19,7 +19,7 @@ import { useTopAgain } from "../../ui/motion/page_stack";
 import { useColors } from "../../ui/palette";
 import { useAppForeground } from "../../ui/platform_prefs";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
-import { afterNextFrame } from "../../ui/after_frame";
+import { afterFrameWhenIdle, idleWaits } from "../../ui/after_frame";
 import { useFirstLoad, useOnChange, useShown } from "../../ui/page_task";
 import { ArrowForwardIcon, DescriptionIcon } from "../cabinet/cabinet_kit";
 import { materialsOf } from "../cabinet/cabinet_data";
@@ -68,7 +68,9 @@ export function ResultsScreen() {
   const refresh = useRefresh();
   const shown = useShown();
 
-  useFirstLoad(() => void refresh(), afterNextFrame);
+  // After the first frame, once the thread is free: the reload's own renders (the
+  // section marked loading, and loaded) then stay out of the frames that bring the page in.
+  useFirstLoad(() => void refresh(), (run) => afterFrameWhenIdle(run, idleWaits.libraryReload));
   // Back in the foreground, and a tap on the tab of the page shown: the list may have changed.
   useOnChange(useAppForeground(), (foreground, before) => {
     if (foreground && !before) void refresh();
@@ -80,7 +82,8 @@ export function ResultsScreen() {
   const view = resultsView(session, materialsOf(data), appState.resultsFilter);
   const built = useBuiltCount(view.shown.length);
   const live = data?.live === true;
-  const open = (entry: ResultEntry) => navigate(resultRoute(entry.id));
+  // The same action on every build, so that a card whose material is unchanged is not drawn again.
+  const open = useCallback((entry: ResultEntry) => navigate(resultRoute(entry.id)), [navigate]);
   const choose = (chip: string) => appState.selectResultsFilter(chip);
 
   return (

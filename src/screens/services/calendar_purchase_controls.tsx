@@ -175,7 +175,7 @@ export function CalendarPurchaseControls(props: { session: MobileSession }) {
                 <input type="email" inputMode="email" autoComplete="email" value={email} onChange={(event) => setEmail(event.target.value)} />
               </label>
               {offer.autoRenewAvailable && offer.consent !== null ? (
-                <label className="ks-consent">
+                <label className="ks-consent k-choice-label">
                   <input type="checkbox" checked={autoRenew} onChange={(event) => setAutoRenew(event.target.checked)} />
                   <span>
                     <span className="ks-consent-title">{offer.consent.text}</span>

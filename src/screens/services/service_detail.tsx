@@ -19,7 +19,7 @@ import { useColors } from "../../ui/palette";
 import { ServiceArt } from "../../ui/service_art";
 import { CalendarPurchaseControls } from "./calendar_purchase_controls";
 import { sessionKey } from "../cabinet/cabinet_session_view";
-import { CheckIcon, FittedSerif, usePurchaseAllowed } from "./services_kit";
+import { CheckIcon, FittedSerif, fittedBoxes, usePurchaseAllowed } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { routes } from "../../lib/routes";
 
@@ -69,7 +69,7 @@ export function ServiceDetail(props: { serviceKey: string }) {
       </span>
       <div className="ks-gap-10" />
       <ConnectedHeading tag={`service-${serviceKey}`}>
-        <FittedSerif text={title} size={39} as="h1" />
+        <FittedSerif text={title} size={39} as="h1" box={fittedBoxes.page} />
       </ConnectedHeading>
       <p className="ks-muted ks-detail-description">{entry?.description ?? ""}</p>
       {entry !== null && entry.format !== "" ? <Tag text={entry.format} /> : null}

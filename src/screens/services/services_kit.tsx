@@ -1,7 +1,7 @@
 // What the services pages share: the purchase permission as a plain flag, a few
 // icons and the fitted heading size. Their links' failures use the cabinet's
 // snack bar (ui/snack_bar).
-import { useEffect, useState } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { externalPurchaseAllowedProvider } from "../../data/commerce/external_purchase_policy";
 import { useRead } from "../../ui/react_bindings";
 import { Svg, type IconProps } from "../../ui/icons";
@@ -59,19 +59,30 @@ export const ForwardIcon = (p: IconProps) => (
 );
 
 /**
+ * The width of a fitted heading's box, as a CSS length (see `.ks-fit`): the whole of
+ * the page body, or a catalogue card's title (80 % of the card less its insets,
+ * 16 and 20).
+ */
+export const fittedBoxes = {
+  page: "var(--ks-body-width)",
+  cardTitle: "(var(--ks-body-width) - 36px) * 0.8",
+} as const;
+
+/**
  * The size of a serif heading that keeps its longest word on one line: the type
  * scale's size, made smaller only when a word would not fit the heading's box
- * (the box is a size container; a letter of the serif face is taken as 0.55 em).
+ * (`--ks-fit-box`, its width; a letter of the serif face is taken as 0.55 em).
  */
 export function fittedHeading(text: string, size: number): string {
   const longest = Math.max(1, ...text.split(/\s+/).map((word) => word.length));
-  return `min(${textSize(size)}, ${(100 / (longest * 0.55)).toFixed(2)}cqw)`;
+  return `min(${textSize(size)}, calc(var(--ks-fit-box) * ${(1 / (longest * 0.55)).toFixed(4)}))`;
 }
 
-export function FittedSerif(props: { text: string; size: number; as: "h1" | "h2" | "h3" }) {
+/** A serif heading fitted to its box, whose width `box` gives (one of `fittedBoxes`). */
+export function FittedSerif(props: { text: string; size: number; as: "h1" | "h2" | "h3"; box: string }) {
   const Tag = props.as;
   return (
-    <div className="ks-fit">
+    <div className="ks-fit" style={{ "--ks-fit-box": `calc(${props.box})` } as CSSProperties}>
       <Tag className="k-serif" style={{ fontSize: fittedHeading(props.text, props.size), lineHeight: 1.12 }}>
         {props.text}
       </Tag>

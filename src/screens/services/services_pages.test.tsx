@@ -11,7 +11,7 @@ import { mobileSessionProvider, type MobileSession } from "../../session/mobile_
 import { ProviderScope } from "../../ui/react_bindings";
 import { demoCalendarPurchase, demoCalendarState } from "../../../standin/demo/calendar";
 import { demoSession, FakeCabinetApi, FakeCabinetSession } from "../cabinet/cabinet_fakes.test_support";
-import { ServiceDetail, ServicesScreen } from "./services";
+import { ServiceDetail, ServicesScreen, ServicesWarmUp } from "./services";
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
@@ -110,6 +110,49 @@ function DetailRoute() {
   const key = useLocation().pathname.split("/")[2] ?? "";
   return <ServiceDetail serviceKey={key} />;
 }
+
+describe("the catalogue drawn out of sight before its first visit", () => {
+  /** The copy over `fake`, and how often it said it was drawn. */
+  function warmUp(fake: ServicesSession, allowed: Promise<boolean>) {
+    const drawn = vi.fn();
+    const container = new ProviderContainer([mobileSessionProvider.overrideWithValue(fake as unknown as MobileSession), externalPurchaseAllowedProvider.overrideWithValue(allowed)]);
+    render(
+      <ProviderScope container={container}>
+        <MemoryRouter>
+          <ServicesWarmUp drawn={drawn} />
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+    return drawn;
+  }
+  const withoutPrices = () => {
+    const fake = session();
+    const { catalog: _catalog, ...rest } = fake.sections.map;
+    fake.sections = rest;
+    return fake;
+  };
+
+  test.each([
+    { name: "the price list read", arrives: (fake: ServicesSession) => (fake.sections = { ...fake.sections.map, catalog: session().sections.map["catalog"] }) },
+    { name: "its load failed", arrives: (fake: ServicesSession) => fake.failedSections.add("catalog") },
+  ])("is drawn once the permission has answered and then $name", async ({ arrives }) => {
+    let answer: (allowed: boolean) => void = () => {};
+    const fake = withoutPrices();
+    const drawn = warmUp(fake, new Promise((done) => (answer = done)));
+    await act(async () => answer(true));
+    // The cards are there, without their prices yet: not drawn as the visit will show them.
+    expect(screen.getByTestId("service-card-selection").textContent).toMatch(/Цена на сайте/);
+    expect(drawn).not.toHaveBeenCalled();
+    act(() => fake.update(arrives));
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
+  test("a price list already in: drawn as soon as the permission answers", async () => {
+    const drawn = warmUp(session(), Promise.resolve(false));
+    await act(async () => {});
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe("the catalogue", () => {
   test("purchases not allowed: no price and no link row on any card; a card still opens its page", async () => {

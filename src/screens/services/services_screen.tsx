@@ -10,7 +10,8 @@ import { externalPurchasePolicyProvider } from "../../data/commerce/external_pur
 import { copilotButton, serviceCaptions, serviceGroups, serviceIndex, serviceTone, type ServiceEntry } from "../../data/commerce/service_catalogue";
 import { showServiceLink } from "../../data/device/app_links";
 import { useRead, useWatch } from "../../ui/react_bindings";
-import { mobileSessionProvider } from "../../session/mobile_session";
+import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
+import { catalogSectionRead } from "../../data/cabinet/cabinet_requests";
 import { activateOnKey, Caption, FilledButton, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
 import { SparklesIcon } from "../../ui/icons";
@@ -18,7 +19,7 @@ import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors, type Palette } from "../../ui/palette";
 import { Ripple } from "../../ui/ripple";
 import { ServiceArt } from "../../ui/service_art";
-import { CompassIcon, FittedSerif, ForwardIcon, usePurchaseAllowed, usePurchaseAnswer } from "./services_kit";
+import { CompassIcon, FittedSerif, fittedBoxes, ForwardIcon, usePurchaseAllowed, usePurchaseAnswer } from "./services_kit";
 import { useCabinetPage } from "../../ui/snack_bar";
 import { routes, serviceRoute } from "../../lib/routes";
 import type { WarmUpProps } from "../page_warm_up";
@@ -77,17 +78,26 @@ export function ServicesScreen() {
   );
 }
 
+/** Whether the price list has been read, or its load failed, so the cards show what the visit will. */
+function pricesSettled(session: Pick<MobileSession, "sections" | "failedSections"> | null): boolean {
+  return session === null || session.sections.kept(catalogSectionRead.name).kept || session.failedSections.has(catalogSectionRead.name);
+}
+
 /**
  * The catalogue drawn out of sight before its first visit (see `PageWarmUp`): once
  * the purchase permission has answered, so its cards have the sizes the visit
- * opens with and their pictures are kept at those sizes.
+ * opens with and their pictures are kept at those sizes; it is done once the
+ * price list is in too, so the prices' faces have been fetched and laid out
+ * (a face that comes in later repaints every picture on screen).
  */
 export function ServicesWarmUp(props: WarmUpProps) {
+  const session = useWatch(mobileSessionProvider);
   const answered = usePurchaseAnswer() !== null;
+  const done = answered && pricesSettled(session);
   const { drawn } = props;
   useEffect(() => {
-    if (answered) drawn();
-  }, [answered, drawn]);
+    if (done) drawn();
+  }, [done, drawn]);
   return answered ? <ServicesScreen /> : null;
 }
 
@@ -154,7 +164,7 @@ export function ServiceCard(props: { service: ServiceEntry }) {
           </span>
           <div className="ks-card-title">
             <ConnectedHeading tag={`service-${service.key}`}>
-              <FittedSerif text={service.title} size={service.key === "personal" ? 36 : 32} as="h3" />
+              <FittedSerif text={service.title} size={service.key === "personal" ? 36 : 32} as="h3" box={fittedBoxes.cardTitle} />
             </ConnectedHeading>
           </div>
           <p className="ks-card-description">{service.description}</p>

@@ -62,7 +62,7 @@ export function SignalsScreen() {
       <div style={{ height: 16 }} />
       <ViewSegments state={state} />
       <div style={{ height: 14 }} />
-      <ChoiceStrip items={plan.spheres} selected={sphere} onSelected={selectSphere} />
+      <ChoiceStrip items={plan.spheres} selected={sphere} onSelected={selectSphere} className="ks-spheres" />
       <div className="ks-chips" role="group" aria-label="Вид периодов">
         <FilterChip text="Точки силы" selected={showOpportunities} onChanged={(on) => state.filterSignals({ opportunities: on })} />
         <FilterChip text="Внимание" selected={showAttention} onChanged={(on) => state.filterSignals({ attention: on })} />
