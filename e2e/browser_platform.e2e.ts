@@ -84,23 +84,26 @@ describe("browser platform", () => {
     const answers = await page.evaluate(async () => {
       const { platform, FilesystemWeb, CapacitorAppFiles } = window.kalvora;
       const plain = new FilesystemWeb();
-      const pluginFiles = new CapacitorAppFiles(plain, async () => ({ support: "/support", temp: "/tmp" }));
-      await platform.files.createDirectory("/support/look/dir");
-      await platform.files.writeBytes("/support/look/file", new Uint8Array([1, 2]));
-      const paths = ["/support", "/support/look", "/support/look/dir", "/support/look/file", "/support/look/none", "/tmp", "/tmp/none/deeper"];
+      // The browser build's two roots, names inside the page's own IndexedDB.
+      const support = await platform.files.applicationSupportDirectory();
+      const temp = await platform.files.temporaryDirectory();
+      const pluginFiles = new CapacitorAppFiles(plain, async () => ({ support, temp }));
+      await platform.files.createDirectory(`${support}/look/dir`);
+      await platform.files.writeBytes(`${support}/look/file`, new Uint8Array([1, 2]));
+      const paths = [support, `${support}/look`, `${support}/look/dir`, `${support}/look/file`, `${support}/look/none`, temp, `${temp}/none/deeper`];
       const ours = await Promise.all(paths.map((path) => platform.files.exists(path)));
       const theirs = await Promise.all(paths.map((path) => pluginFiles.exists(path)));
-      const overFile = await platform.files.createDirectory("/support/look/file").then(
+      const overFile = await platform.files.createDirectory(`${support}/look/file`).then(
         () => "made",
         (error: Error) => error.message,
       );
-      const overFileTheirs = await pluginFiles.createDirectory("/support/look/file").then(
+      const overFileTheirs = await pluginFiles.createDirectory(`${support}/look/file`).then(
         () => "made",
         (error: Error) => error.message,
       );
       // The web store's failure for a missing file is taken at its word: it must still say so.
-      const missing = await platform.files.readBytesIfPresent("/support/look/none");
-      const present = Array.from((await platform.files.readBytesIfPresent("/support/look/file")) ?? []);
+      const missing = await platform.files.readBytesIfPresent(`${support}/look/none`);
+      const present = Array.from((await platform.files.readBytesIfPresent(`${support}/look/file`)) ?? []);
       return { ours, theirs, overFile, overFileTheirs, missing, present };
     });
     expect([answers.missing, answers.present]).toEqual([null, [1, 2]]);
