@@ -98,6 +98,16 @@ describe.each(["light", "dark"] as const)("the shell in the %s theme", (theme) =
         zodiacLabel: document.querySelector('[data-testid="header-zodiac"]')!.getAttribute("aria-label"),
         interLoaded: document.fonts.check('600 16px "Inter"', "Что"),
         cormorantLoaded: document.fonts.check('500 27px "Cormorant"', "Алина"),
+        // Selected text anywhere in the theme: the accent at 30 %.
+        selections: [serif, card, ...document.querySelectorAll(".k-dock-label")].map((element) => getComputedStyle(element, "::selection").backgroundColor),
+        accentMix: (() => {
+          const probe = document.createElement("span");
+          probe.style.background = "color-mix(in srgb, var(--k-accent) 30%, transparent)";
+          serif.appendChild(probe);
+          const colour = getComputedStyle(probe).backgroundColor;
+          probe.remove();
+          return colour;
+        })(),
       };
     });
     expect(look.card).toBe(theme === "light" ? "rgb(254, 254, 255)" : "rgb(28, 38, 57)");
@@ -107,6 +117,8 @@ describe.each(["light", "dark"] as const)("the shell in the %s theme", (theme) =
     expect(look.serifFamily).toMatch(/^"?Cormorant"?, "?CormorantLatin"?/);
     expect(look.zodiacLabel).toBe("Основной профиль. Алина. Лев");
     expect(look.interLoaded && look.cormorantLoaded).toBe(true);
+    expect(look.accentMix).toMatch(/ \/ 0\.3\)$/);
+    expect(look.selections).toEqual(look.selections.map(() => look.accentMix));
     expect(errors).toEqual([]);
     await page.context().close();
   });

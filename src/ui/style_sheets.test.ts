@@ -1,7 +1,10 @@
 // Rules the style sheets keep for the speed of a style pass: no selector asks what
 // an element holds or what follows it (:has), since the browser checks such a rule
 // again on every change below or beside the elements it could match. The touch
-// boxes' controls are marked by the components instead (design.css).
+// boxes' controls are marked by the components instead (design.css). Nor does a
+// highlight (::selection and its kin) match every element below another: the
+// browser then works out a highlight style for each of them in every pass, where
+// one named on the theme's element is inherited by the text inside.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,14 +20,29 @@ function filesEndingIn(dir: string, ending: string): string[] {
   });
 }
 
-/** The places of `:has(` in a style sheet's text, comments left out, as "line:column". */
-function hasSelectors(text: string): string[] {
+/** The places where `pattern` matches a style sheet's text, comments left out, as "line:column". */
+function placesOf(text: string, pattern: RegExp): string[] {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, " "));
   const found: string[] = [];
   code.split("\n").forEach((line, index) => {
-    for (const match of line.matchAll(/:has\s*\(/gi)) found.push(`${index + 1}:${(match.index ?? 0) + 1}`);
+    for (const match of line.matchAll(pattern)) found.push(`${index + 1}:${(match.index ?? 0) + 1}`);
   });
   return found;
+}
+
+/** The places of `:has(`. */
+function hasSelectors(text: string): string[] {
+  return placesOf(text, /:has\s*\(/gi);
+}
+
+/** The places of a highlight pseudo-element that stands after a combinator or alone (`.a ::selection`, `*::selection`). */
+function spreadHighlights(text: string): string[] {
+  return placesOf(text, /(?:^|[\s>+~,(])\*?::(?:selection|target-text|spelling-error|grammar-error|highlight)\b/gi).map((at) => {
+    const [line, column] = at.split(":").map(Number);
+    // The match may begin at the combinator before the pseudo-element: report the pseudo-element.
+    const code = text.split("\n")[line - 1];
+    return `${line}:${code.indexOf("::", column - 1) + 1}`;
+  });
 }
 
 describe("the style sheets", () => {
@@ -37,10 +55,23 @@ describe("the style sheets", () => {
     expect(hasSelectors(text)).toEqual(found);
   });
 
-  test("no style sheet of the app uses :has", () => {
+  test.each([
+    ["a selection below the theme", ".k-theme ::selection { }", ["1:10"]],
+    ["a selection of every element", "*::selection { }\na, ::SELECTION { }", ["1:2", "2:4"]],
+    ["a child's named highlight", ".a > ::highlight(found) { }", ["1:6"]],
+    ["the theme's own selection", ".k-theme::selection { }", []],
+    ["an element's own highlight, or one in a comment", "input::spelling-error { } /* .a ::selection */", []],
+  ])("the highlight check finds %s", (_name, text, found) => {
+    expect(spreadHighlights(text)).toEqual(found);
+  });
+
+  test.each([
+    [":has", hasSelectors],
+    ["a highlight matching every element below another", spreadHighlights],
+  ])("no style sheet of the app uses %s", (_name, check) => {
     const sheets = filesEndingIn(join(root, "src"), ".css");
     expect(sheets.length).toBeGreaterThan(10);
-    const uses = sheets.flatMap((path) => hasSelectors(readFileSync(path, "utf8")).map((at) => `${relative(root, path)}:${at}`));
+    const uses = sheets.flatMap((path) => check(readFileSync(path, "utf8")).map((at) => `${relative(root, path)}:${at}`));
     expect(uses).toEqual([]);
   });
 });
