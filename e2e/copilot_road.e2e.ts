@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { collectErrors, phoneContext, screenStill, startWorld, touchDrag, type World } from "./harness";
 import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
-import { signInWithTelegram } from "./road_support";
+import { signedInState, signInWithTelegram } from "./road_support";
 import { shotPath } from "./run_folder";
 
 let world: World;
@@ -95,6 +95,52 @@ describe("a signed-in owner's copilot", () => {
     await page.waitForSelector('[data-testid="day-analysis"]');
     expect(await text(page, "copilot-title")).toBe(title.replace("Четверг, ", ""));
     await expect.poll(() => pageScroll(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a returning owner's first frame draws every card on the first screen; those below follow a frame later", async () => {
+    const context = await phoneContext(world.browser, { storageState: await signedInState(world.browser, world.standin) });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    // Each card as the frame that first shows the day drew it: held out, or drawn
+    // with its contents (the task after that frame reads it).
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstFrame?: { top: number; held: boolean; drawn: boolean }[] };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="day-analysis"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.firstFrame = [...document.querySelectorAll<HTMLElement>(".kc-later")].map((card) => ({
+              top: card.getBoundingClientRect().top,
+              held: card.classList.contains("kc-held"),
+              drawn: (card.querySelector("button, canvas") as HTMLElement).checkVisibility(),
+            }));
+          }, 0),
+        );
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(world.standin.webUrl + "/");
+    const first = await (await page.waitForFunction(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).jsonValue();
+    const cards = first as { top: number; held: boolean; drawn: boolean }[];
+    // Then every card is let go, and the page settles where it was.
+    await page.waitForFunction(() => document.querySelectorAll(".kc-held, .kc-near").length === 0);
+    await screenStill(page);
+    const settled = await page.evaluate(() => ({
+      bottom: document.querySelector('[data-testid="copilot-page"]')!.getBoundingClientRect().bottom,
+      tops: [...document.querySelectorAll(".kc-later")].map((card) => card.getBoundingClientRect().top),
+      drawn: [...document.querySelectorAll<HTMLElement>(".kc-later button")].every((button) => button.checkVisibility()),
+    }));
+    expect(settled.tops).toHaveLength(cards.length);
+    const onScreen = settled.tops.map((top) => top < settled.bottom);
+    // The demo day has more windows than a screen holds: some were on it, some below.
+    expect(onScreen.some(Boolean) && !onScreen.every(Boolean)).toBe(true);
+    // Drawn in that first frame: every card on the screen; some below it were held out.
+    expect(cards.filter((_, i) => onScreen[i]).map((card) => !card.held && card.drawn)).toEqual(onScreen.filter(Boolean));
+    expect(cards.some((card) => card.held)).toBe(true);
+    expect(settled.drawn).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

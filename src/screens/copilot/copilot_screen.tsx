@@ -3,11 +3,11 @@
 // the page keeps only its scroll position and rebuilds from AppState and the
 // read model on every notification.
 import "./copilot.css";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { Serif } from "../../ui/design";
-import { PageBody } from "../../ui/page_body";
+import { PageBody, savedScrollOffset } from "../../ui/page_body";
 import { GlassSegments } from "../../ui/glass_segments";
 import { CalendarIcon, SunIcon } from "../../ui/icons";
 import { ProductTabs } from "../../ui/product_tabs";
@@ -16,6 +16,7 @@ import { useBoxFit, type WidthMemory } from "../cabinet/cabinet_kit";
 import { useCopilotInputs } from "./copilot_inputs";
 import { headerStacked, headerTexts } from "./copilot_layout";
 import { DayView } from "./day_view";
+import { useFirstScreen } from "./first_screen";
 import { WeekGrid } from "./week_view";
 
 export function CopilotScreen() {
@@ -24,6 +25,9 @@ export function CopilotScreen() {
   const shownKey = useRef<string | null>(null);
   const weekMode = state.weekMode;
   const key = weekMode ? "week" : (data?.day.date ?? "");
+  // Opened at its top (no offset to restore): the first frame draws the first screen only.
+  const [atTop] = useState(() => (savedScrollOffset("copilot") ?? 0) === 0);
+  useFirstScreen(controller, atTop);
 
   // A new day or view starts at the top of the page; the first display keeps
   // the remembered offset, and only the last of quick changes jumps (a page
