@@ -103,22 +103,24 @@ describe("a signed-in owner's copilot", () => {
     const context = await phoneContext(world.browser, { storageState: await signedInState(world.browser, world.standin) });
     const page = await context.newPage();
     const errors = collectErrors(page);
-    // Each card as the frame that first shows the day drew it: held out, or drawn
-    // with its contents (the task after that frame reads it).
+    // Each card as the frame that first shows the day draws it: held out, or drawn
+    // with its contents. An observer made after the page's own reports after it,
+    // in that frame, once its layout is done and before it is painted.
     await page.addInitScript(() => {
       const w = window as unknown as { firstFrame?: { top: number; held: boolean; drawn: boolean }[] };
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="day-analysis"]')) return;
+        const body = document.querySelector('[data-testid="copilot-page"]');
+        if (!body || !document.querySelector('[data-testid="day-analysis"]')) return;
         observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            w.firstFrame = [...document.querySelectorAll<HTMLElement>(".kc-later")].map((card) => ({
-              top: card.getBoundingClientRect().top,
-              held: card.classList.contains("kc-held"),
-              drawn: (card.querySelector("button, canvas") as HTMLElement).checkVisibility(),
-            }));
-          }, 0),
-        );
+        const sizes = new ResizeObserver(() => {
+          sizes.disconnect();
+          w.firstFrame = [...document.querySelectorAll<HTMLElement>(".kc-later")].map((card) => ({
+            top: card.getBoundingClientRect().top,
+            held: card.classList.contains("kc-held"),
+            drawn: (card.querySelector("button, canvas") as HTMLElement).checkVisibility(),
+          }));
+        });
+        sizes.observe(body);
       });
       observer.observe(document, { childList: true, subtree: true });
     });

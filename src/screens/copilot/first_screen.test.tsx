@@ -80,10 +80,20 @@ describe("the first screen of a page opened at its top", () => {
     firstLayout();
     expect(states(tops.length)).toEqual(first);
     expect(observers.every((observer) => observer.disconnected)).toBe(true);
-    vi.advanceTimersByTime(16); // the frame
+    vi.advanceTimersByTime(16); // the frame, which the layout was part of
     expect(states(tops.length)).toEqual(first);
     vi.advanceTimersByTime(1); // the task after it
     expect(states(tops.length)).toEqual(tops.map(() => "free"));
+  });
+
+  test("a page not laid out in the frame (out of sight) has every card let go after it all the same", () => {
+    render(<Page tops={[300, 1200]} atTop />);
+    vi.advanceTimersByTime(17);
+    expect(states(2)).toEqual(["free", "free"]);
+    expect(observers.every((observer) => observer.disconnected)).toBe(true);
+    // A late report changes nothing.
+    observers[0].callback([], {} as ResizeObserver);
+    expect(states(2)).toEqual(["free", "free"]);
   });
 
   test.each([

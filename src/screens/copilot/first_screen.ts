@@ -29,29 +29,33 @@ export function useFirstScreen(body: RefObject<HTMLElement | null>, atTop: boole
     if (cards.length === 0) return;
     // Class changes only: no layout is asked for while the page is being built.
     for (const card of cards) card.classList.add(heldCard);
-    let cancelRelease: (() => void) | null = null;
+    let holding = true;
     // The first report comes after the browser's first layout of the page and
     // before that frame is painted: every box is in place then, so reading them
     // lays nothing out. Held cards are no taller than they turn out, so a card
     // found below the lower edge is below it.
     const observer = new ResizeObserver(() => {
       observer.disconnect();
+      if (!holding) return;
       const bottom = element.getBoundingClientRect().bottom;
       const near = cards.filter((card) => card.isConnected && card.getBoundingClientRect().top < bottom);
       for (const card of near) {
         card.classList.add(nearCard);
         card.classList.remove(heldCard);
       }
-      cancelRelease = afterNextFrame(() => {
-        cancelRelease = null;
-        release(cards);
-      });
     });
     observer.observe(element);
-    return () => {
+    // Once that frame is out, every card is let go, whether or not the page was
+    // laid out in it (a page out of sight is not).
+    const stop = () => {
+      holding = false;
       observer.disconnect();
-      cancelRelease?.();
       release(cards);
+    };
+    const cancelRelease = afterNextFrame(stop);
+    return () => {
+      cancelRelease();
+      stop();
     };
   }, [body, atTop]);
 }
