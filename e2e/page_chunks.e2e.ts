@@ -154,9 +154,10 @@ describe("a page chunk", () => {
     await context.close();
   });
 
-  test("of the cabinet is one script, which imports nothing index.html does not name", async () => {
+  test("of the cabinet is one script, which imports nothing but what index.html names and the session's owner steps", async () => {
     // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.
+    // The owner steps are the session's own, asked for by the opening's first request.
     const read = async (path: string) => (await fetch(world.standin.webUrl + path)).text();
     const html = await read("/");
     const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
@@ -165,7 +166,9 @@ describe("a page chunk", () => {
     const cabinetChunk = chunkOf("cabinet_frame");
     expect(cabinetChunk).toBeDefined();
     const imports = (code: string) => [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
-    expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path))).toEqual([]);
+    const ownerSteps = chunkOf("owner_steps");
+    expect(ownerSteps).toBeDefined();
+    expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path))).toEqual([`/${ownerSteps}`]);
     expect(imports(await read(`/${chunkOf("signals_screen")}`))).toContain(`/${cabinetChunk}`);
   });
 
