@@ -154,6 +154,27 @@ describe("a page chunk", () => {
     await context.close();
   });
 
+  test("of the cabinet and the session's owner steps are not fetched by a new visitor's start; the sign-in's opening asks for them", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/(cabinet_frame|owner_steps)-[\w-]+\.(js|css)$/.test(path)) asked.push(path.replace(/^\/assets\/|-[\w-]+(?=\.\w+$)/g, ""));
+    });
+    await page.goto(world.standin.webUrl + "/");
+    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    // The welcome's own faces and pictures come, and nothing else after them.
+    await page.waitForLoadState("networkidle");
+    expect(asked).toEqual([]);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    expect([...new Set(asked)].sort()).toEqual(["cabinet_frame.css", "cabinet_frame.js", "owner_steps.js"]);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
   test("of the cabinet is one script, which imports nothing but what index.html names and the session's owner steps", async () => {
     // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.

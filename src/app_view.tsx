@@ -23,6 +23,8 @@ export interface AppGraph {
   themePreferences: ThemePreferences;
   /** The start-up steps, begun by the entry; the gate awaits them after its first frame. */
   startUp: () => Promise<void>;
+  /** Whether the device keeps an owner for the start to open. */
+  ownerStored: Promise<boolean>;
 }
 
 /** Installs the UI's seams and shows the start-up gate in #root. */
@@ -37,16 +39,18 @@ export function showApp(graph: AppGraph): void {
     reportFileExporterProvider.overrideWithValue(graph.exporter),
   ]);
 
-  // The cabinet's chunk comes beside the opening; the gate gives way to an owner once it is in.
-  // The faces the cabinet sets text in follow it, behind the opening's first request.
-  const cabinet = cabinetPagesFetched();
-  void cabinet.then(registerFonts);
+  // For a stored owner the cabinet's chunk comes beside the opening; the gate gives
+  // way to an owner once it is in. The faces the cabinet sets text in follow it,
+  // behind the opening's first request. A new visitor's welcome fetches neither:
+  // its own faces and pictures have the network to themselves, and a sign-in's
+  // opening asks for the chunk with its first request (main.tsx).
+  void graph.ownerStored.then((owner) => (owner ? cabinetPagesFetched().then(registerFonts) : undefined));
 
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(
     <ProviderScope container={container}>
-      <KalvoraStartup session={graph.session} startUp={graph.startUp} app={<KalvoraApp />} scene={StartupScene} signedInPages={() => cabinet} />
+      <KalvoraStartup session={graph.session} startUp={graph.startUp} app={<KalvoraApp />} scene={StartupScene} signedInPages={cabinetPagesFetched} />
     </ProviderScope>,
   );
 }
