@@ -154,7 +154,7 @@ describe("a page chunk", () => {
     await context.close();
   });
 
-  test("of the cabinet and the session's owner steps are not fetched by a new visitor's start; the sign-in's opening asks for them", async () => {
+  test("of the cabinet and the session's owner steps are not fetched by a new visitor's start; a sign-in asks for them before its opening", async () => {
     const context = await phoneContext(world.browser);
     const page = await context.newPage();
     const errors = collectErrors(page);
@@ -162,6 +162,7 @@ describe("a page chunk", () => {
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;
       if (/\/assets\/(cabinet_frame|owner_steps)-[\w-]+\.(js|css)$/.test(path)) asked.push(path.replace(/^\/assets\/|-[\w-]+(?=\.\w+$)/g, ""));
+      if (path === "/__standin/relay" && request.postData()?.includes("/auth/cabinet-session")) asked.push("opening");
     });
     await page.goto(world.standin.webUrl + "/");
     await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
@@ -170,7 +171,9 @@ describe("a page chunk", () => {
     expect(asked).toEqual([]);
     await signInWithTelegram(page, world.standin);
     await page.waitForSelector('[data-testid="day-analysis"]');
-    expect([...new Set(asked)].sort()).toEqual(["cabinet_frame.css", "cabinet_frame.js", "owner_steps.js"]);
+    expect([...new Set(asked)].sort()).toEqual(["cabinet_frame.css", "cabinet_frame.js", "opening", "owner_steps.js"]);
+    // Asked for while the person signs in, so the cabinet waits for nothing once the session opens.
+    expect(asked.indexOf("cabinet_frame.js")).toBeLessThan(asked.indexOf("opening"));
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });

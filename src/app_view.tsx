@@ -41,10 +41,24 @@ export function showApp(graph: AppGraph): void {
 
   // For a stored owner the cabinet's chunk comes beside the opening; the gate gives
   // way to an owner once it is in. The faces the cabinet sets text in follow it,
-  // behind the opening's first request. A new visitor's welcome fetches neither:
-  // its own faces and pictures have the network to themselves, and a sign-in's
-  // opening asks for the chunk with its first request (main.tsx).
-  void graph.ownerStored.then((owner) => (owner ? cabinetPagesFetched().then(registerFonts) : undefined));
+  // behind the opening's first request. A new visitor's welcome fetches neither, so
+  // its own faces and pictures have the network to themselves: they come once a
+  // sign-in is under way, well before its opening (whose first request asks for the
+  // chunk too, main.tsx).
+  const cabinetAhead = () => void cabinetPagesFetched().then(registerFonts);
+  const session = graph.session;
+  const signingIn = () => {
+    if (session.pendingProvider === null && session.owner === null) return;
+    session.removeListener(signingIn);
+    cabinetAhead();
+  };
+  void graph.ownerStored.then((owner) => {
+    if (owner) cabinetAhead();
+    else {
+      session.addListener(signingIn);
+      signingIn();
+    }
+  });
 
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
