@@ -131,14 +131,18 @@ function componentLicenses(): Plugin[] {
 const entryRoot = resolve("src/main.tsx");
 const viewRoot = resolve("src/app_view.tsx");
 const cabinetRoot = resolve("src/screens/cabinet_frame.tsx");
+const ownerStepsRoot = resolve("src/session/owner_steps.ts");
 
 /**
  * What the start fetches, as few files as the bundler allows: the entry (the
- * object graph and the session's opening), the view (React, the start-up gate,
- * the signed-out pages), which index.html names beside the entry so both come
- * at once, and one chunk for the cabinet frame and the copilot with every module
- * they bring in that those two lack (the page chunks import the shared ones from
- * it). Left to the bundler, the modules the cabinet shares with other page groups
+ * object graph and the session's opening up to its first request), the view
+ * (React, the start-up gate, the signed-out pages), which index.html names beside
+ * the entry so both come at once, the session's owner steps (the read model, the
+ * week, section and calendar loads: what an opened owner needs), which the
+ * opening asks for beside its first request, so the entry's own download ends
+ * sooner and a start without an owner never fetches them, and one chunk for the
+ * cabinet frame and the copilot with every module they bring in that those lack
+ * (the page chunks import the shared ones from it). Left to the bundler, the modules the cabinet shares with other page groups
  * become a dozen small chunks, each one more request at a start that fetches the
  * cabinet. The module graph is read once the build has it, before the chunks are
  * made. The bundler's runtime helpers stay a small file of their own.
@@ -147,6 +151,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
   let entry = new Set<string>();
   let view = new Set<string>();
   let cabinet = new Set<string>();
+  let ownerSteps = new Set<string>();
   let base = "/";
   let viewStyles: string[] = [];
   const plugin: Plugin = {
@@ -171,6 +176,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
       entry = closure(entryRoot);
       view = closure(viewRoot);
       cabinet = closure(cabinetRoot);
+      ownerSteps = closure(ownerStepsRoot);
     },
     // The view's style sheet goes in index.html itself, after the tags that name the
     // start's scripts: those are asked for as soon as the page's first bytes are
@@ -214,7 +220,9 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
   return {
     plugin,
     groups: [
-      { name: "index", test: (id) => entry.has(id), priority: 3, includeDependenciesRecursively: false },
+      { name: "index", test: (id) => entry.has(id), priority: 4, includeDependenciesRecursively: false },
+      // What the view shares with them stays in the view: the signed-out pages never wait for the owner steps.
+      { name: "owner_steps", test: (id) => ownerSteps.has(id) && !entry.has(id) && !view.has(id), priority: 3, includeDependenciesRecursively: false },
       { name: "app_view", test: (id) => view.has(id) && !entry.has(id), priority: 2, includeDependenciesRecursively: false },
       { name: "cabinet_frame", test: (id) => cabinet.has(id) && !entry.has(id) && !view.has(id), priority: 1, includeDependenciesRecursively: false },
     ],

@@ -4,8 +4,9 @@
 // dist/ (the one the browser tests run) and on the Android build the package
 // ships (VITE_KALVORA_PLATFORM=android), built here into a temporary folder. The
 // cabinet's chunk (fetched as the app starts, beside the session's opening), the
-// page chunks (fetched after the cabinet's first frame) and the stylesheet are
-// listed beside it. Never fails.
+// session's owner steps (fetched beside the opening's first request), the page
+// chunks (fetched after the cabinet's first frame) and the stylesheet are listed
+// beside it. Never fails.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, posix } from "node:path";
@@ -67,6 +68,9 @@ function measure(title: string, dist: string): void {
   // The cabinet frame and the copilot: fetched as the app starts, beside the session's opening.
   const cabinet = later.find((row) => /\/cabinet_frame-[\w-]+\.js$/.test(row.file));
   if (cabinet) console.log(`cabinet chunk fetched as the app starts (not in the figure): ${cabinet.file} ${kib(cabinet.bytes)}`);
+  // What the session does once an owner is in: fetched beside the opening's first request.
+  const ownerSteps = later.find((row) => /\/owner_steps-[\w-]+\.js$/.test(row.file));
+  if (ownerSteps) console.log(`session's owner steps fetched beside the opening's first request (not in the figure): ${ownerSteps.file} ${kib(ownerSteps.bytes)}`);
   console.log(`chunks loaded later: ${later.length}, ${kib(later.reduce((sum, row) => sum + row.bytes, 0))} in all`);
   for (const row of later) console.log(`  ${row.file}: ${kib(row.bytes)}`);
 }

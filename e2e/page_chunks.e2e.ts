@@ -154,9 +154,34 @@ describe("a page chunk", () => {
     await context.close();
   });
 
-  test("of the cabinet is one script, which imports nothing index.html does not name", async () => {
+  test("of the cabinet and the session's owner steps are not fetched by a new visitor's start; a sign-in asks for them before its opening", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/(cabinet_frame|owner_steps)-[\w-]+\.(js|css)$/.test(path)) asked.push(path.replace(/^\/assets\/|-[\w-]+(?=\.\w+$)/g, ""));
+      if (path === "/__standin/relay" && request.postData()?.includes("/auth/cabinet-session")) asked.push("opening");
+    });
+    await page.goto(world.standin.webUrl + "/");
+    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    // The welcome's own faces and pictures come, and nothing else after them.
+    await page.waitForLoadState("networkidle");
+    expect(asked).toEqual([]);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    expect([...new Set(asked)].sort()).toEqual(["cabinet_frame.css", "cabinet_frame.js", "opening", "owner_steps.js"]);
+    // Asked for while the person signs in, so the cabinet waits for nothing once the session opens.
+    expect(asked.indexOf("cabinet_frame.js")).toBeLessThan(asked.indexOf("opening"));
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("of the cabinet is one script, which imports nothing but what index.html names and the session's owner steps", async () => {
     // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.
+    // The owner steps are the session's own, asked for by the opening's first request.
     const read = async (path: string) => (await fetch(world.standin.webUrl + path)).text();
     const html = await read("/");
     const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
@@ -165,7 +190,9 @@ describe("a page chunk", () => {
     const cabinetChunk = chunkOf("cabinet_frame");
     expect(cabinetChunk).toBeDefined();
     const imports = (code: string) => [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
-    expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path))).toEqual([]);
+    const ownerSteps = chunkOf("owner_steps");
+    expect(ownerSteps).toBeDefined();
+    expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path))).toEqual([`/${ownerSteps}`]);
     expect(imports(await read(`/${chunkOf("signals_screen")}`))).toContain(`/${cabinetChunk}`);
   });
 

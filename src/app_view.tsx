@@ -23,6 +23,8 @@ export interface AppGraph {
   themePreferences: ThemePreferences;
   /** The start-up steps, begun by the entry; the gate awaits them after its first frame. */
   startUp: () => Promise<void>;
+  /** Whether the device keeps an owner for the start to open. */
+  ownerStored: Promise<boolean>;
 }
 
 /** Installs the UI's seams and shows the start-up gate in #root. */
@@ -37,16 +39,32 @@ export function showApp(graph: AppGraph): void {
     reportFileExporterProvider.overrideWithValue(graph.exporter),
   ]);
 
-  // The cabinet's chunk comes beside the opening; the gate gives way to an owner once it is in.
-  // The faces the cabinet sets text in follow it, behind the opening's first request.
-  const cabinet = cabinetPagesFetched();
-  void cabinet.then(registerFonts);
+  // For a stored owner the cabinet's chunk comes beside the opening; the gate gives
+  // way to an owner once it is in. The faces the cabinet sets text in follow it,
+  // behind the opening's first request. A new visitor's welcome fetches neither, so
+  // its own faces and pictures have the network to themselves: they come once a
+  // sign-in is under way, well before its opening (whose first request asks for the
+  // chunk too, main.tsx).
+  const cabinetAhead = () => void cabinetPagesFetched().then(registerFonts);
+  const session = graph.session;
+  const signingIn = () => {
+    if (session.pendingProvider === null && session.owner === null) return;
+    session.removeListener(signingIn);
+    cabinetAhead();
+  };
+  void graph.ownerStored.then((owner) => {
+    if (owner) cabinetAhead();
+    else {
+      session.addListener(signingIn);
+      signingIn();
+    }
+  });
 
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(
     <ProviderScope container={container}>
-      <KalvoraStartup session={graph.session} startUp={graph.startUp} app={<KalvoraApp />} scene={StartupScene} signedInPages={() => cabinet} />
+      <KalvoraStartup session={graph.session} startUp={graph.startUp} app={<KalvoraApp />} scene={StartupScene} signedInPages={cabinetPagesFetched} />
     </ProviderScope>,
   );
 }

@@ -73,9 +73,17 @@ export function main(): void {
   // shows the chosen mode before the opening's own reads of the secure storage.
   const themePreferences = new ThemePreferences();
   void themePreferences.restore();
+  // Whether this start has an owner to open, asked of the secure storage right
+  // after the theme: the view fetches the cabinet's chunk for an owner only, so a
+  // new visitor's welcome does not share the network with it. A read that fails
+  // counts as an owner (the chunk is fetched, as it always was).
+  const ownerStored = DeviceSecretStore.read(secureKeys.lastOwner).then(
+    (owner) => owner !== null,
+    () => true,
+  );
   const started = runStartUp(exporter, session);
   started.catch(() => undefined);
-  void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started }));
+  void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
 }
 
 main();

@@ -18,8 +18,7 @@ import { capture, type Snapshot } from "../lib/stale";
 import { buildSettings } from "../build_settings";
 import { platform } from "../platform/platform";
 import { accountRequest, type AccountRequestOptions } from "./account_request";
-import * as calendar from "./calendar";
-import { cabinetLoaders } from "./cabinet_loaders";
+import { cabinetLoaders, loadedOwnerSteps, ownerSteps, withOwnerSteps } from "./cabinet_loaders";
 import * as draft from "./guest_draft";
 import * as messenger from "./messenger_login";
 import * as opening from "./opening";
@@ -36,7 +35,6 @@ import {
 } from "./ports";
 import type { Quiet } from "./loader_session";
 import * as links from "./return_links";
-import * as sections from "./sections";
 import { installTestWriter } from "./test_writes";
 import type {
   ErasureCounters,
@@ -526,41 +524,42 @@ export class MobileSession extends ChangeNotifier {
   // --- cabinet sections and saved reads --------------------------------------
 
   loadSection(name: string, path: string, options: { query?: Readonly<Record<string, string>> } = {}): Promise<void> {
-    return sections.loadSection(this, name, path, options);
+    return withOwnerSteps((steps) => steps.loadSection(this, name, path, options));
   }
 
   refreshAccount(): Promise<void> {
-    return sections.refreshAccount(this);
+    return withOwnerSteps((steps) => steps.refreshAccount(this));
   }
 
   /** The running load of a section, to await its end; null when none runs. */
   sectionLoad(name: string): Promise<void> | null {
-    return sections.sectionLoad(this, name);
+    // Loads run only once the owner's steps are in.
+    return loadedOwnerSteps()?.sectionLoad(this, name) ?? null;
   }
 
   refreshProfiles(options: { refreshMainProfile?: boolean } = {}): Promise<void> {
-    return sections.refreshProfiles(this, options);
+    return withOwnerSteps((steps) => steps.refreshProfiles(this, options));
   }
 
   refreshHistory(area: string, options: { more?: boolean } = {}): Promise<void> {
-    return sections.refreshHistory(this, area, options);
+    return withOwnerSteps((steps) => steps.refreshHistory(this, area, options));
   }
 
   loadResult(entry: ResultEntry): Promise<JsonObject | null> {
-    return sections.loadResult(this, entry);
+    return withOwnerSteps((steps) => steps.loadResult(this, entry));
   }
 
   preparePurchasedSignals(profileId: string): Promise<void> {
-    return sections.preparePurchasedSignals(this, profileId);
+    return withOwnerSteps((steps) => steps.preparePurchasedSignals(this, profileId));
   }
 
   readCalendarPurchase(purchaseId: string): Promise<CalendarPurchase> {
-    return calendar.readCalendarPurchase(this, purchaseId);
+    return withOwnerSteps((steps) => steps.readCalendarPurchase(this, purchaseId));
   }
 
   /** The read model of the session's data now; a new one on every read. */
   get cabinet(): PreviewData {
-    return sections.cabinet(this);
+    return ownerSteps().cabinet(this);
   }
 
   // --- sign-in, return links and the Yandex ID hand-off ------------------------

@@ -12,6 +12,7 @@ import { isConnectionFailure } from "../platform/transport";
 import { queueDraft } from "./guest_draft";
 import { errorNotice, notices } from "./notices";
 import { resumeYandex } from "./return_links";
+import { loadOwnerSteps, OwnerStepsUnavailable } from "./cabinet_loaders";
 
 /** A member that is an integer literal above 0, as decimal text; else null. */
 export function positiveIdText(container: JsonObject, key: string): string | null {
@@ -150,6 +151,9 @@ export async function initialize(session: MobileSession): Promise<void> {
     } catch (error) {
       if (isPassingFailure(error)) {
         if (current()) await restoreOffline(session, lastOwner, epoch, ahead);
+      } else if (error instanceof OwnerStepsUnavailable) {
+        // The app's own code is missing, not the session: the gate's failure, and the owner stays stored.
+        throw error;
       } else {
         if (!current()) return;
         await signOutLocally(session);
@@ -175,6 +179,9 @@ export async function open(session: MobileSession, epoch: number, opened?: () =>
   const current = currentAt(session, epoch);
   const asked = readCabinetSession(session.api, current);
   ahead?.begin();
+  // What the session does once an owner is in comes beside the requests; the owner is applied once it is in.
+  const steps = loadOwnerSteps();
+  steps.catch(() => undefined);
   const cabinetSession = await asked;
   const owner = positiveIdText(cabinetSession, "web_user_id");
   if (owner === null) throw new ApiFailure(401);
@@ -188,6 +195,7 @@ export async function open(session: MobileSession, epoch: number, opened?: () =>
   if (current()) await DeviceSecretStore.write(secureKeys.lastOwner, owner);
   let sections: JsonObject | null = null;
   if (current()) sections = await readRecord(session, ahead, owner, records.sections);
+  await steps;
   if (!current()) return;
   if (opened !== undefined) {
     await opened();
@@ -221,6 +229,7 @@ export async function restoreOffline(session: MobileSession, owner: string, epoc
   if (profiles === null) return;
   const weeks = await readRecord(session, ahead, owner, records.weeks);
   const sections = await readRecord(session, ahead, owner, records.sections);
+  await loadOwnerSteps();
   if (!current()) return;
   // Quiet: the start-up's release notifies.
   session._applyOpening({ owner, profiles, weeks: weekValues(weeks), sections: sections ?? {}, notice: notices.offline }, { quiet: true });
