@@ -258,6 +258,26 @@ export function savedDays(week: unknown, profileId: string): JsonObject[] {
   if (member(saved, "protocol") !== "copilot-saved-week-v1" || member(saved, "state") !== "ready" || member(saved, "profile_id") !== profileId) {
     fail("Incompatible saved week");
   }
+  let checked = checkedWeeks.get(saved);
+  if (checked === undefined) {
+    try {
+      checked = { days: weekDays(saved) };
+    } catch (error) {
+      checked = { error };
+    }
+    checkedWeeks.set(saved, checked);
+  }
+  if ("error" in checked) throw checked.error;
+  return [...checked.days];
+}
+
+// A week map is never changed once read (a new "weeks" record gives new maps),
+// and the check of its days depends on nothing else (the zone database cannot
+// change while the app runs): each week is checked once, its day maps shared by
+// every read model built from it, however often the session notifies.
+const checkedWeeks = new WeakMap<JsonObject, { readonly days: readonly JsonObject[] } | { readonly error: unknown }>();
+
+function weekDays(saved: JsonObject): JsonObject[] {
   const start = parseCivilDate(asText(member(saved, "start_date"), "start_date"));
   const zone = asText(member(saved, "timezone"), "timezone");
   requireZone(zone);
@@ -285,6 +305,22 @@ export function savedDays(week: unknown, profileId: string): JsonObject[] {
     for (const day of days) (day["actions"] as JsonObject[])[a]["range"] = range;
   }
   return days;
+}
+
+/**
+ * Checks the weeks of a "weeks" record read ahead of its use, while the opening
+ * waits for the service: the read model built from them then finds them checked.
+ * Changes nothing and fails for nothing; a week that breaks the check fails
+ * where it is used, as before.
+ */
+export function checkWeeksAhead(record: JsonObject | null): void {
+  for (const week of Object.values(record ?? {})) {
+    try {
+      savedDays(week, (week as JsonObject)["profile_id"] as string);
+    } catch {
+      // kept with the week, to fail where it is used
+    }
+  }
 }
 
 function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
