@@ -187,6 +187,10 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, clock: WeekC
 
   const actions: JsonObject[] = [];
   const dayWindows: JsonObject[] = [];
+  // The ten actions repeat the day's 24 hours: an hour whose start and end texts
+  // are those of the hour that passed at its place before passes as that one did.
+  const passedStarts: JsonValue[] = [];
+  const passedEnds: JsonValue[] = [];
   for (let a = 0; a < 10; a += 1) {
     const action = byIndex[a];
     const hours = asList(member(action, "hours"), "hours");
@@ -194,10 +198,16 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, clock: WeekC
     const scores: JsonValue[] = [];
     for (let h = 0; h < 24; h += 1) {
       const hour = asObject(hours[h], "An hour");
-      const begins = clock.instantOf(hour, "start");
-      const ends = clock.instantOf(hour, "end");
-      const local = clock.reading(begins);
-      if (!sameDate(local, expected) || local.hour !== h || local.minute !== 0 || ends - begins !== 3_600_000) fail("Invalid hours");
+      const startText = member(hour, "start");
+      const endText = member(hour, "end");
+      if (startText !== passedStarts[h] || endText !== passedEnds[h]) {
+        const begins = clock.instantOf(hour, "start");
+        const ends = clock.instantOf(hour, "end");
+        const local = clock.reading(begins);
+        if (!sameDate(local, expected) || local.hour !== h || local.minute !== 0 || ends - begins !== 3_600_000) fail("Invalid hours");
+        passedStarts[h] = startText;
+        passedEnds[h] = endText;
+      }
       const score = member(hour, "score");
       if (!isScore(score)) fail("Invalid saved score");
       scores.push(score);
