@@ -49,8 +49,9 @@ export class OwnerReadsAhead {
   /** Begins both reads (once); the weeks are checked as soon as they are read. */
   begin(): void {
     if (this.#pending.size > 0) return;
-    this.#pending.set(records.weeks, this.store.readAhead(this.owner, records.weeks, checkWeeksAhead));
-    this.#pending.set(records.sections, this.store.readAhead(this.owner, records.sections));
+    for (const name of [records.weeks, records.sections] as const) {
+      this.#pending.set(name, this.store.readAhead(this.owner, name, name === records.weeks ? checkWeeksAhead : undefined));
+    }
   }
 
   /** The record as `readOrAbsent` gives it; a read begun ahead is used once. */

@@ -16,7 +16,6 @@ import {
   type CivilDateTime,
 } from "../../lib/iso_time";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
-import { copilotDay } from "./copilot_day";
 import { PreviewData } from "./preview_repository";
 import { parseProfiles } from "./cabinet_sections";
 
@@ -28,7 +27,7 @@ export class SavedWeekFormatError extends Error {
 export interface CopilotAction {
   readonly id: string;
   readonly label: string;
-  /** 0 to 3, see `actionCategories`. */
+  /** 0 to 3, see `actionCategories` (action_categories.ts). */
   readonly category: number;
 }
 
@@ -55,8 +54,6 @@ const actionTable: ReadonlyArray<readonly [string, string]> = [
 
 /** The ten actions in fixed order; the index is the action's number everywhere. */
 export const copilotActions: readonly CopilotAction[] = actionTable.map(([id, label], index) => ({ id, label, category: actionCategory(index) }));
-
-export const actionCategories: readonly string[] = ["Общение", "Документы", "Сделки и покупки", "Новые шаги"];
 
 const actionIndex = new Map(copilotActions.map((action, index) => [action.id, index]));
 
@@ -388,10 +385,9 @@ export function liveCabinet(profiles: unknown, weeks: readonly unknown[], now: D
   }
 
   const today = latest === null ? "" : formatCivilDate(zonedFields(now.getTime(), latest["timezone"] as string));
+  // The pages read each day through its typed values (copilot_day), each day map
+  // once, when a page first asks for it.
   const days = [...collected.values()];
-  // The pages read each day through its typed values; reading them here keeps that
-  // work with the rest of the build, once per day.
-  for (const day of days) copilotDay(day);
   const last = days.length > 0 ? days[days.length - 1] : null;
   const selected = collected.has(today) ? today : last === null ? null : (last["date"] as string);
   const copilot: JsonObject = { days, selected_date: selected };
