@@ -27,7 +27,7 @@ export class SavedWeekFormatError extends Error {
 export interface CopilotAction {
   readonly id: string;
   readonly label: string;
-  /** 0 to 3, see `actionCategories` (action_categories.ts). */
+  /** 0 to 3, see `actionCategories` (copilot_actions.ts). */
   readonly category: number;
 }
 
