@@ -38,14 +38,24 @@ let week: unknown = parseJson(weekText);
 const reading = measure("JSON reader: saved week text to values (data/json.ts)", 100, () => {
   week = parseJson(weekText);
 });
-const check = measure("check of one read saved week (values to day maps)", 200, () => {
-  savedDays(week, demoMainProfileId);
+// A week map is checked once and its days kept with it: the first check and a
+// first build take weeks read anew, as the opening and a new week give them; a
+// notification's rebuild takes the weeks the session holds.
+const freshWeeks = (count: number) => Array.from({ length: count + 30 }, () => parseJson(weekText));
+const unchecked = freshWeeks(200);
+const check = measure("check of one saved week read anew (values to day maps)", 200, () => {
+  savedDays(unchecked.pop(), demoMainProfileId);
 });
-const build = measure("build PreviewData (2 stored weeks, all sections)", 200, () => {
+const readAnew = freshWeeks(200).map((fresh) => [parseJson(stringifyJson(previousWeek)), fresh]);
+measure("first build of PreviewData (2 weeks read anew, all sections)", 200, () => {
+  const model = buildPreviewData({ profiles, weeks: readAnew.pop()!, sections }, now);
+  if (model.savedDays.length !== 14) throw new Error("unexpected read model");
+});
+const build = measure("rebuild of PreviewData at a notification (2 stored weeks)", 200, () => {
   const model = buildPreviewData({ profiles, weeks: [previousWeek, week], sections }, now);
   if (model.savedDays.length !== 14) throw new Error("unexpected read model");
 });
-measure("build + first reads of the pages (results, signals, groups)", 200, () => {
+measure("rebuild + first reads of the pages (results, signals, groups)", 200, () => {
   const model = buildPreviewData({ profiles, weeks: [previousWeek, week], sections }, now);
   void previewResults(model);
   void previewSignals(model);

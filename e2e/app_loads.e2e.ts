@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { signedInState, signInWithTelegram } from "./road_support";
 
 let world: World;
 beforeAll(async () => {
@@ -104,6 +104,40 @@ test("the start's style sheet comes in the page itself: neither a new visitor's 
   // The cabinet's own sheet comes with its chunk; none that was fetched holds the page's.
   expect(fetched.length).toBeGreaterThan(0);
   for (const text of fetched) expect(text.replace(/\s+/g, "")).not.toContain(sceneRule);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test.each<[string, boolean]>([
+  ["a returning owner's start: the opening's storage reads are done and its first request sent before the view is evaluated", true],
+  ["a new visitor's start, which asks the service nothing: the view comes once the opening is done", false],
+])("%s", async (_name, owner) => {
+  const context = await phoneContext(world.browser, owner ? { storageState: await signedInState(world.browser, world.standin) } : {});
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  // In order, in the page: each request the app sends through fetch, and the
+  // view's first render into the root.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const fetched = window.fetch;
+    window.fetch = (input, init) => {
+      seen.push("request");
+      return fetched(input, init);
+    };
+    new MutationObserver((_changes, observer) => {
+      if (document.getElementById("root")?.firstChild == null) return;
+      seen.push("view");
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(world.standin.webUrl + "/");
+  if (owner) await page.waitForSelector('[data-testid="day-analysis"]');
+  else await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+  const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+  expect(seen.indexOf("view")).toBeGreaterThanOrEqual(0);
+  if (owner) expect(seen.indexOf("request")).toBeLessThan(seen.indexOf("view"));
+  else expect(seen.slice(0, seen.indexOf("view"))).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -26,10 +26,12 @@ import { runStartUp } from "./screens/start/start_up";
  * opening with (the cabinet session's read): from then on the cabinet's chunk is
  * on its way beside the opening's requests, rather than only once the view is in
  * and evaluated. A start without an owner sends none and fetches nothing here.
+ * `asking` is told of every exchange as it is sent.
  */
-function openingOwner(transport: DeviceTransport): DeviceTransport {
+function openingOwner(transport: DeviceTransport, asking: () => void): DeviceTransport {
   return {
     send(request) {
+      asking();
       if (request.uri.endsWith(cabinetPaths.session)) void import("./screens/cabinet_frame");
       return transport.send(request);
     },
@@ -42,7 +44,17 @@ export function main(): void {
   installPlatform(createRuntimePlatform());
   LicenseRegistry.addLicense(() => import("./ui/bundled_licenses").then((list) => list.bundledLicenseSource()));
 
-  const api = new KalvoraApi(openingOwner(platform().transport));
+  // The view's evaluation (React and the start-up gate: the start's longest task)
+  // begins once the opening has read the device's storage and asks the service,
+  // or is done without asking: the storage's replies no longer wait behind that
+  // task, and the view is evaluated while the service answers.
+  let viewAsked = false;
+  const viewWanted = () => {
+    if (viewAsked) return;
+    viewAsked = true;
+    void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
+  };
+  const api = new KalvoraApi(openingOwner(platform().transport, viewWanted));
   const store = PrivateStore.device();
   // The Yandex ID flows are chunks of their own, fetched when an attempt needs them.
   const yandexOauth = new LazyYandexOauth(
@@ -82,8 +94,7 @@ export function main(): void {
     () => true,
   );
   const started = runStartUp(exporter, session);
-  started.catch(() => undefined);
-  void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
+  started.then(viewWanted, viewWanted);
 }
 
 main();

@@ -7,6 +7,7 @@ import { guestOwner, records, secureKeys } from "../data/storage/keys";
 import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
 import { FormatError } from "../data/api/format_error";
 import { readCabinetSession, readSavedProfiles } from "../data/cabinet/cabinet_requests";
+import { checkWeeksAhead } from "../data/cabinet/saved_week";
 import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { queueDraft } from "./guest_draft";
@@ -46,10 +47,12 @@ export class OwnerReadsAhead {
     readonly owner: string,
   ) {}
 
-  /** Begins both reads (once). */
+  /** Begins both reads (once); the weeks are checked as soon as they are read. */
   begin(): void {
     if (this.#pending.size > 0) return;
-    for (const name of [records.weeks, records.sections] as const) this.#pending.set(name, this.store.readAhead(this.owner, name));
+    for (const name of [records.weeks, records.sections] as const) {
+      this.#pending.set(name, this.store.readAhead(this.owner, name, name === records.weeks ? checkWeeksAhead : undefined));
+    }
   }
 
   /** The record as `readOrAbsent` gives it; a read begun ahead is used once. */

@@ -45,8 +45,9 @@ export interface SessionStore {
   /**
    * Begins `readOrAbsent` now; the function it gives (called once) completes it
    * with that read's result or failure, or reads again when the record changed since.
+   * `early` is given the record as soon as that read has it (never a failure).
    */
-  readAhead(owner: string, name: string): () => Promise<JsonObject | null>;
+  readAhead(owner: string, name: string, early?: (record: JsonObject | null) => void): () => Promise<JsonObject | null>;
   /**
    * As `read`, but a stored record that cannot be read back is copied aside under
    * a name of its own (never deleted) and replaced by `replacement`, or removed.

@@ -219,10 +219,10 @@ export class FakeStore implements SessionStore {
     return this.read(owner, name);
   }
 
-  readAhead(owner: string, name: string): () => Promise<JsonObject | null> {
+  readAhead(owner: string, name: string, onRead?: (record: JsonObject | null) => void): () => Promise<JsonObject | null> {
     const mark = this.mark(owner, name);
     const early = this.readOrAbsent(owner, name);
-    early.catch(() => undefined);
+    early.then(onRead, () => undefined);
     return async () => {
       await Promise.resolve();
       return this.mark(owner, name) === mark ? early : this.readOrAbsent(owner, name);

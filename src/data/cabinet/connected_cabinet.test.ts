@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { demoAccount, demoCatalog, demoMainProfileId, demoProfiles, demoSections, demoTimezone } from "../../../standin/demo/cabinet";
 import { demoSavedWeek } from "../../../standin/demo/weeks";
 import { buildPreviewData, cabinetReadModel, serviceCatalogue, withConnectedCabinet } from "./connected_cabinet";
+import { natalPresentation } from "./natal_presentation";
 import { chartSign, object, productName, rows, savedDate, savedId, string } from "./saved_records";
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
 import { liveCabinet } from "./saved_week";
@@ -205,5 +206,41 @@ describe("the read model of the session", () => {
 
   test("without a session it is unavailable", () => {
     expect(() => cabinetReadModel(null)).toThrow("Cabinet data is unavailable");
+  });
+});
+
+// The natal presentation is made when first read and kept with its profile
+// section: the read model and its copies must still give the presentation of the
+// section they were built from.
+describe("the natal presentation, made when first read", () => {
+  const weeks = [wire(demoSavedWeek({ profileId: demoMainProfileId, timezone: demoTimezone, startDate: "2026-05-18" }))];
+  const renamed = (sections: JsonObject, name: string): JsonObject => {
+    const profile = object(object(sections["profile"])["profile"]);
+    return { ...sections, profile: { ...object(sections["profile"]), profile: { ...profile, name } } };
+  };
+
+  test("gives what the presentation of the section's profile gives, in the read model, its day copies and its map", () => {
+    const sections = wire(demoSections(2026));
+    const model = buildPreviewData({ profiles, weeks, sections }, now);
+    const expected = natalPresentation(object(sections["profile"])["profile"]);
+    const copy = model.forCopilotDate("2026-05-19");
+    expect(copy.day.date).toBe("2026-05-19");
+    expect(copy.natalChart).toEqual(expected);
+    expect(model.natalChart).toBe(copy.natalChart);
+    expect(model.data["natal"]).toBe(model.natal);
+    expect(wire(model.data)["natal"]).toEqual(wire(expected));
+  });
+
+  test.each<[string, (sections: JsonObject) => JsonObject, string]>([
+    ["a renamed profile", (sections) => renamed(sections, "Мария"), "Мария"],
+    ["no profile section", (sections) => ({ ...sections, profile: undefined as unknown as JsonValue }), natalPresentation({}).name],
+  ])("a model built again from %s gives its own presentation, not the one read before", (_name, change, name) => {
+    const sections = wire(demoSections(2026));
+    const first = buildPreviewData({ profiles, weeks, sections }, now);
+    expect(first.natalChart.name).not.toBe(name);
+    const again = buildPreviewData({ profiles, weeks, sections: change(sections) }, now);
+    expect(again.natalChart.name).toBe(name);
+    expect(again.forCopilotDate(null).natalChart.name).toBe(name);
+    expect(first.natalChart.name).toBe(natalPresentation(object(sections["profile"])["profile"]).name);
   });
 });

@@ -149,6 +149,17 @@ function section(sections: JsonObject, name: string): JsonValue | undefined {
   return Object.hasOwn(sections, name) ? sections[name] : undefined;
 }
 
+const natalPresentations = new WeakMap<JsonObject, JsonObject>();
+
+function natalOf(profile: JsonObject): JsonObject {
+  let natal = natalPresentations.get(profile);
+  if (natal === undefined) {
+    natal = natalPresentation(profile) as unknown as JsonObject;
+    natalPresentations.set(profile, natal);
+  }
+  return natal;
+}
+
 /** The base read model with the keys that come from the loaded sections. */
 export function withConnectedCabinet(base: PreviewData, sectionsValue: unknown, now: Date = new Date()): PreviewData {
   const sections = object(sectionsValue);
@@ -187,7 +198,9 @@ export function withConnectedCabinet(base: PreviewData, sectionsValue: unknown, 
     balanceAE: object(account["wallet"])["balance_ae"] ?? null,
     snapshot: accountSection,
   };
-  map["natal"] = natalPresentation(profile);
+  // Only the natal chart page reads the presentation: it is made when first read,
+  // once per profile section however often the read model is built again.
+  Object.defineProperty(map, "natal", { enumerable: true, configurable: true, get: () => natalOf(profile) });
   map["services"] = {
     items: serviceCatalogue.map((service) => ({ ...service, benefits: [...service.benefits], priceLabel: priceLabel(service.key, catalogue) })),
   };

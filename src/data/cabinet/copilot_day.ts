@@ -186,6 +186,3 @@ export function copilotDay(map: JsonObject): CopilotDay {
   }
   return day;
 }
-
-/** The action that stands in for a missing one: no label, no scores, no windows. */
-export const noAction: DayAction = { id: -1, label: "", category: 0, scores: new Array(24).fill(0), average: 0, year: null, range: [0, 0], windows: [] };

@@ -150,8 +150,10 @@ export class PreviewData {
     const days = this.savedDayMaps;
     if (days.length === 0) return this;
     const wanted = date ?? (this.copilot["selected_date"] as JsonValue | undefined) ?? this.dayMap["date"];
-    const day = days.find((candidate) => candidate["date"] === wanted) ?? days[days.length - 1];
-    return new PreviewData({ ...this.data, day });
+    // The copy keeps the values made when first read (natal) as they are, unread.
+    const copy = Object.defineProperties({}, Object.getOwnPropertyDescriptors(this.data)) as JsonObject;
+    copy["day"] = days.find((candidate) => candidate["date"] === wanted) ?? days[days.length - 1];
+    return new PreviewData(copy);
   }
 
   /** The shown day's actions. */

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import { demoSavedWeek } from "../../../standin/demo/weeks";
 import { parseJson, stringifyJson, type JsonObject } from "../api/json";
-import { civilDate, copilotActions, liveCabinet, savedDays, SavedWeekFormatError, weekStart } from "./saved_week";
+import { checkWeeksAhead, civilDate, copilotActions, liveCabinet, savedDays, SavedWeekFormatError, weekStart } from "./saved_week";
 
 const zone = "Asia/Krasnoyarsk";
 const profileId = "prof_main";
@@ -311,5 +311,59 @@ describe("the base read model", () => {
     const model = liveCabinet(reply, [week()], wednesday);
     expect(model.owner).toBe(owner);
     if (owner === "Моё пространство") expect(model.savedDays).toEqual([]);
+  });
+});
+
+// Each week map is checked once and its days kept with it: a week read again
+// (a new map) is checked anew, and what was kept gives the same days and failures
+// as a first check would.
+describe("weeks checked once", () => {
+  const profiles = { items: [{ profile_id: profileId, is_main: true, name: "Анна" }] };
+  const wednesday = new Date("2026-05-20T09:00:00+07:00");
+
+  test("a week read again with other contents gives the new days, not the kept ones", () => {
+    const first = week("2026-05-18");
+    expect(liveCabinet(profiles, [first], wednesday).day.description).not.toBe("Новый текст дня.");
+    const reread = changed((w) => (w.items[2].text = "Новый текст дня."), "2026-05-18");
+    expect(liveCabinet(profiles, [reread], wednesday).day.description).toBe("Новый текст дня.");
+    const broken = changed((w) => (w.items[2].text = " "), "2026-05-18");
+    expect(liveCabinet(profiles, [broken], wednesday).savedDays).toEqual([]);
+    // The week checked first still gives its own days.
+    expect(liveCabinet(profiles, [first], wednesday).day.date).toBe("2026-05-20");
+  });
+
+  test("a kept check gives what a first check of the same contents gives, and a fresh list each time", () => {
+    const checked = week("2026-05-18");
+    const days = savedDays(checked, profileId);
+    days.pop();
+    expect(savedDays(checked, profileId)).toHaveLength(7);
+    expect(savedDays(checked, profileId)).toEqual(savedDays(week("2026-05-18"), profileId));
+  });
+
+  test.each<[string, (w: Loose) => void, string | ErrorConstructor]>([
+    ["a blank text", (w) => (w.items[3].text = " "), "Invalid day"],
+    ["an unknown zone", (w) => (w.timezone = "Mars/Olympus"), RangeError],
+    ["an hour's start that is a number", (w) => (actionOf(w, 1, "launch").hours[6].start = 6), TypeError],
+  ])("a week with %s fails the same at every use", (_name, edit, failure) => {
+    const broken = changed(edit);
+    for (let use = 0; use < 2; use += 1) expect(() => savedDays(broken, profileId)).toThrow(failure);
+  });
+
+  test("a checked week is still refused for another profile", () => {
+    const checked = week("2026-05-18");
+    expect(savedDays(checked, profileId)).toHaveLength(7);
+    expect(() => savedDays(checked, "prof_other")).toThrow("Incompatible saved week");
+  });
+
+  test("weeks checked ahead give the days and failures of an unchecked copy; anything else in the record is passed over", () => {
+    const good = week("2026-05-18");
+    const broken = changed((w) => (actionOf(w, 0, "talk").hours[0].score = 101), "2026-05-11");
+    const other = week("2026-05-18", { profile: "prof_other" });
+    expect(() => checkWeeksAhead({ a: good, b: broken, c: other, d: 7, e: [], f: { profile_id: 3 } })).not.toThrow();
+    expect(() => checkWeeksAhead(null)).not.toThrow();
+    expect(savedDays(good, profileId)).toEqual(savedDays(week("2026-05-18"), profileId));
+    expect(() => savedDays(broken, profileId)).toThrow("Invalid saved score");
+    expect(savedDays(other, "prof_other")).toHaveLength(7);
+    expect(() => savedDays(other, profileId)).toThrow("Incompatible saved week");
   });
 });

@@ -16,7 +16,6 @@ import {
   type CivilDateTime,
 } from "../../lib/iso_time";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../api/json";
-import { copilotDay } from "./copilot_day";
 import { PreviewData } from "./preview_repository";
 import { parseProfiles } from "./cabinet_sections";
 
@@ -28,7 +27,7 @@ export class SavedWeekFormatError extends Error {
 export interface CopilotAction {
   readonly id: string;
   readonly label: string;
-  /** 0 to 3, see `actionCategories`. */
+  /** 0 to 3, see `actionCategories` (copilot_actions.ts). */
   readonly category: number;
 }
 
@@ -55,8 +54,6 @@ const actionTable: ReadonlyArray<readonly [string, string]> = [
 
 /** The ten actions in fixed order; the index is the action's number everywhere. */
 export const copilotActions: readonly CopilotAction[] = actionTable.map(([id, label], index) => ({ id, label, category: actionCategory(index) }));
-
-export const actionCategories: readonly string[] = ["Общение", "Документы", "Сделки и покупки", "Новые шаги"];
 
 const actionIndex = new Map(copilotActions.map((action, index) => [action.id, index]));
 
@@ -187,6 +184,10 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, clock: WeekC
 
   const actions: JsonObject[] = [];
   const dayWindows: JsonObject[] = [];
+  // The ten actions repeat the day's 24 hours: an hour whose start and end texts
+  // are those of the hour that passed at its place before passes as that one did.
+  const passedStarts: JsonValue[] = [];
+  const passedEnds: JsonValue[] = [];
   for (let a = 0; a < 10; a += 1) {
     const action = byIndex[a];
     const hours = asList(member(action, "hours"), "hours");
@@ -194,10 +195,16 @@ function buildDay(item: JsonValue, index: number, start: CivilDate, clock: WeekC
     const scores: JsonValue[] = [];
     for (let h = 0; h < 24; h += 1) {
       const hour = asObject(hours[h], "An hour");
-      const begins = clock.instantOf(hour, "start");
-      const ends = clock.instantOf(hour, "end");
-      const local = clock.reading(begins);
-      if (!sameDate(local, expected) || local.hour !== h || local.minute !== 0 || ends - begins !== 3_600_000) fail("Invalid hours");
+      const startText = member(hour, "start");
+      const endText = member(hour, "end");
+      if (startText !== passedStarts[h] || endText !== passedEnds[h]) {
+        const begins = clock.instantOf(hour, "start");
+        const ends = clock.instantOf(hour, "end");
+        const local = clock.reading(begins);
+        if (!sameDate(local, expected) || local.hour !== h || local.minute !== 0 || ends - begins !== 3_600_000) fail("Invalid hours");
+        passedStarts[h] = startText;
+        passedEnds[h] = endText;
+      }
       const score = member(hour, "score");
       if (!isScore(score)) fail("Invalid saved score");
       scores.push(score);
@@ -258,6 +265,26 @@ export function savedDays(week: unknown, profileId: string): JsonObject[] {
   if (member(saved, "protocol") !== "copilot-saved-week-v1" || member(saved, "state") !== "ready" || member(saved, "profile_id") !== profileId) {
     fail("Incompatible saved week");
   }
+  let checked = checkedWeeks.get(saved);
+  if (checked === undefined) {
+    try {
+      checked = { days: weekDays(saved) };
+    } catch (error) {
+      checked = { error };
+    }
+    checkedWeeks.set(saved, checked);
+  }
+  if ("error" in checked) throw checked.error;
+  return [...checked.days];
+}
+
+// A week map is never changed once read (a new "weeks" record gives new maps),
+// and the check of its days depends on nothing else (the zone database cannot
+// change while the app runs): each week is checked once, its day maps shared by
+// every read model built from it, however often the session notifies.
+const checkedWeeks = new WeakMap<JsonObject, { readonly days: readonly JsonObject[] } | { readonly error: unknown }>();
+
+function weekDays(saved: JsonObject): JsonObject[] {
   const start = parseCivilDate(asText(member(saved, "start_date"), "start_date"));
   const zone = asText(member(saved, "timezone"), "timezone");
   requireZone(zone);
@@ -285,6 +312,22 @@ export function savedDays(week: unknown, profileId: string): JsonObject[] {
     for (const day of days) (day["actions"] as JsonObject[])[a]["range"] = range;
   }
   return days;
+}
+
+/**
+ * Checks the weeks of a "weeks" record read ahead of its use, while the opening
+ * waits for the service: the read model built from them then finds them checked.
+ * Changes nothing and fails for nothing; a week that breaks the check fails
+ * where it is used, as before.
+ */
+export function checkWeeksAhead(record: JsonObject | null): void {
+  for (const week of Object.values(record ?? {})) {
+    try {
+      savedDays(week, (week as JsonObject)["profile_id"] as string);
+    } catch {
+      // kept with the week, to fail where it is used
+    }
+  }
 }
 
 function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
@@ -342,10 +385,9 @@ export function liveCabinet(profiles: unknown, weeks: readonly unknown[], now: D
   }
 
   const today = latest === null ? "" : formatCivilDate(zonedFields(now.getTime(), latest["timezone"] as string));
+  // The pages read each day through its typed values (copilot_day), each day map
+  // once, when a page first asks for it.
   const days = [...collected.values()];
-  // The pages read each day through its typed values; reading them here keeps that
-  // work with the rest of the build, once per day.
-  for (const day of days) copilotDay(day);
   const last = days.length > 0 ? days[days.length - 1] : null;
   const selected = collected.has(today) ? today : last === null ? null : (last["date"] as string);
   const copilot: JsonObject = { days, selected_date: selected };

@@ -542,6 +542,18 @@ describe("PrivateStore.readAhead", () => {
     expect(counted).toBe(reads);
   });
 
+  test("the record read ahead is handed on as soon as it is read: the very map the reader is given, or null when absent", async () => {
+    const store = PrivateStore.device();
+    await store.write("7", "weeks", { v: 1 });
+    const seen: Array<JsonObject | null> = [];
+    const ahead = store.readAhead("7", "weeks", (record) => seen.push(record));
+    const absent = store.readAhead("7", "sections", (record) => seen.push(record));
+    await store.read("7", "profiles");
+    expect(seen).toEqual([{ v: 1 }, null]);
+    expect(await ahead()).toBe(seen[0]);
+    expect(await absent()).toBeNull();
+  });
+
   test("a failing read surfaces only when asked for, unless the record was written since", async () => {
     const store = PrivateStore.device();
     await store.write("7", "weeks", { v: 1 });
@@ -551,9 +563,11 @@ describe("PrivateStore.readAhead", () => {
       files.readBytesIfPresent = original;
       throw Object.assign(new Error("I/O error"), { code: "EIO" });
     };
-    const failing = store.readAhead("7", "weeks");
+    const seen: Array<JsonObject | null> = [];
+    const failing = store.readAhead("7", "weeks", (record) => seen.push(record));
     await store.read("7", "profiles");
     await expect(failing()).rejects.toThrow("I/O error");
+    expect(seen).toEqual([]);
 
     files.readBytesIfPresent = async () => {
       files.readBytesIfPresent = original;

@@ -198,14 +198,15 @@ export class PrivateStore {
    * failure when nothing has changed the record since, else it reads again. A
    * reader that needs a record later can so have the file and cipher work done
    * while it waits for something else; a failure surfaces only when asked for.
+   * `onRead` is given the record as soon as this read has it.
    */
-  readAhead(owner: string, name: string): () => Promise<JsonObject | null> {
+  readAhead(owner: string, name: string, onRead?: (record: JsonObject | null) => void): () => Promise<JsonObject | null> {
     let mark: string | null = null;
     const early = this._serial(() => {
       mark = changeMark(owner, name);
       return this._read(owner, name, true);
     });
-    early.catch(() => undefined);
+    early.then(onRead, () => undefined);
     return () => this._serial(() => (changeMark(owner, name) === mark ? early : this._read(owner, name, true)));
   }
 

@@ -4,7 +4,7 @@ import type { AppState } from "../../app_state";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { useTextScale } from "../../ui/platform_prefs";
 import { useBoxFit, type WidthMemory } from "../cabinet/cabinet_kit";
-import { actionCategories } from "../../data/cabinet/saved_week";
+import { actionCategories } from "../../data/cabinet/copilot_actions";
 import { actionControlsLayout, firstOfCategory, selectedAction } from "./copilot_layout";
 
 /** The controls' width when they were last laid out: controls drawn again start from it. */

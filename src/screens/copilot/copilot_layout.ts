@@ -1,7 +1,8 @@
 // The copilot page's texts, numbers and layout arithmetic, kept apart from the
 // components so they can be checked without a browser. Nothing here keeps state.
 import { dateLabel, decimal, hourLabel } from "../../data/cabinet/cabinet_labels";
-import { noAction, type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "../../data/cabinet/copilot_day";
+import { type ActionWindow, type CopilotDay, type DayAction, type WindowGroup } from "../../data/cabinet/copilot_day";
+import { noAction } from "../../data/cabinet/copilot_actions";
 import type { PreviewData } from "../../data/cabinet/preview_repository";
 import { isoWeekday, type CivilDate } from "../../lib/iso_time";
 import { narrowTextScale } from "../../ui/platform_prefs";
