@@ -110,7 +110,10 @@ describe("a page chunk", () => {
     expect(cabinetChunk).toBeDefined();
     const cabinetCode = await (await fetch(world.standin.webUrl + cabinetChunk)).text();
     const cabinetImports = [...cabinetCode.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
-    expect(beforeFrame.sort()).toEqual([...new Set([...named, cabinetChunk!, ...cabinetImports])].sort());
+    // The session's owner steps are the opening's own, asked for beside its first request.
+    const ownerSteps = timing.scripts.map((script) => script.path).filter((path) => /\/assets\/owner_steps-[\w-]+\.js$/.test(path));
+    expect(ownerSteps).toHaveLength(1);
+    expect(beforeFrame.sort()).toEqual([...new Set([...named, cabinetChunk!, ...cabinetImports, ...ownerSteps])].sort());
     const chunk = timing.scripts.find((script) => licenceChunk.test(script.path));
     expect(chunk?.startTime).toBeGreaterThanOrEqual(timing.cabinetAt);
 
@@ -178,7 +181,7 @@ describe("a page chunk", () => {
     await context.close();
   });
 
-  test("of the cabinet is one script, which imports nothing but what index.html names and the session's owner steps", async () => {
+  test("of the cabinet is one script, which imports nothing but what index.html names and the session's owner steps, if anything", async () => {
     // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.
     // The owner steps are the session's own, asked for by the opening's first request.
@@ -192,7 +195,7 @@ describe("a page chunk", () => {
     const imports = (code: string) => [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
     const ownerSteps = chunkOf("owner_steps");
     expect(ownerSteps).toBeDefined();
-    expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path))).toEqual([`/${ownerSteps}`]);
+    expect(imports(await read(`/${cabinetChunk}`)).filter((path) => !named.includes(path) && path !== `/${ownerSteps}`)).toEqual([]);
     expect(imports(await read(`/${chunkOf("signals_screen")}`))).toContain(`/${cabinetChunk}`);
   });
 

@@ -7,7 +7,6 @@ import { guestOwner, records, secureKeys } from "../data/storage/keys";
 import { isIntegerLiteral, isJsonObject, type JsonObject } from "../data/api/json";
 import { FormatError } from "../data/api/format_error";
 import { readCabinetSession, readSavedProfiles } from "../data/cabinet/cabinet_requests";
-import { checkWeeksAhead } from "../data/cabinet/saved_week";
 import type { MobileSession } from "./mobile_session";
 import { isConnectionFailure } from "../platform/transport";
 import { queueDraft } from "./guest_draft";
@@ -62,6 +61,16 @@ export class OwnerReadsAhead {
     this.#pending.delete(name);
     return ahead();
   }
+}
+
+// The week check lives with the owner's steps, which the opening fetches beside its
+// first request; a week read before they are in is checked once they are. A failed
+// fetch is the opening's own to report, where it awaits the steps.
+function checkWeeksAhead(record: JsonObject | null): void {
+  void loadOwnerSteps().then(
+    (steps) => steps.checkWeeksAhead(record),
+    () => undefined,
+  );
 }
 
 function currentAt(session: MobileSession, epoch: number): () => boolean {

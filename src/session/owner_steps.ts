@@ -6,3 +6,4 @@
 export { cabinet, loadCabinet, loadResult, loadSection, preparePurchasedSignals, refreshAccount, refreshHistory, refreshProfiles, sectionLoad } from "./sections";
 export { loadWeek } from "./weeks";
 export { readCalendarPurchase, refreshCalendar } from "./calendar";
+export { checkWeeksAhead } from "../data/cabinet/saved_week";
