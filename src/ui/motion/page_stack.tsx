@@ -17,6 +17,7 @@ import { useLocation, useNavigate, useOutlet } from "react-router";
 import { reduceMotionNow, useReducedMotion } from "../platform_prefs";
 import { pushChainOf } from "../../lib/route_results";
 import { useBackStep } from "../back_handler";
+import { HeadingFlightContext } from "../page_body";
 import { planFlights, type Flight } from "./connected_heading";
 import { curves, interval } from "./curves";
 import {
@@ -285,6 +286,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
   });
 
   const leavingTop = entries.find((e) => e.state === "leaving");
+  const flying = headingsMayFly(stack);
   return (
     <StackContext.Provider value={api}>
       <div ref={container} className="k-page-stack" data-reduced={reducedNow || undefined}>
@@ -307,7 +309,9 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
               style={hidden ? { visibility: "hidden", opacity: 0 } : undefined}
             >
               <LayerContext.Provider value={registrar(e)}>
-                <UncoveredContext.Provider value={e.uncovered}>{e.element}</UncoveredContext.Provider>
+                <HeadingFlightContext.Provider value={flying.has(e.key)}>
+                  <UncoveredContext.Provider value={e.uncovered}>{e.element}</UncoveredContext.Provider>
+                </HeadingFlightContext.Provider>
               </LayerContext.Provider>
             </div>
           );
@@ -315,6 +319,23 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
       </div>
     </StackContext.Provider>
   );
+}
+
+const noFlights: ReadonlySet<string> = new Set();
+
+/**
+ * The keys of the pages whose headings may fly in the change the stack owes: a
+ * list and a detail of it (one path under the other), with animations on.
+ */
+function headingsMayFly(stack: StackState): ReadonlySet<string> {
+  const change = stack.change;
+  if (change === null) return noFlights;
+  const byKey = new Map(stack.entries.map((e) => [e.key, e]));
+  const moving = byKey.get(change.moving);
+  if (moving === undefined || moving.registration.reduced || reduceMotionNow()) return noFlights;
+  const partners = change.under.flatMap((key) => byKey.get(key) ?? []);
+  const related = partners.filter((e) => isUnder(e.path, moving.path) || isUnder(moving.path, e.path));
+  return related.length === 0 ? noFlights : new Set([moving.key, ...related.map((e) => e.key)]);
 }
 
 const UncoveredContext = createContext(0);
