@@ -105,19 +105,23 @@ export function PageBlocks(props: { blocks: readonly ReactNode[]; whole?: boolea
   const count = Math.min(drawn, total);
   const complete = count >= total;
 
-  // The rest once the first frame is out; a page drawn whole notes its first screen.
+  // The rest once the first frame is out.
   useEffect(() => {
-    if (storageKey === undefined) return;
-    if (!complete) return afterFrameWhenIdle(() => setDrawn(Infinity), idleWaits.pageRest);
+    if (complete || storageKey === undefined) return;
+    return afterFrameWhenIdle(() => setDrawn(Infinity), idleWaits.pageRest);
+  }, [complete, storageKey]);
+  // A page drawn whole notes its first screen after each change of it: out of
+  // sight, the page is laid out for its own sake; on screen, in idle time.
+  useEffect(() => {
+    if (!complete || storageKey === undefined) return;
     const note = () => {
       const body = ends.current[0]?.closest<HTMLElement>(".k-page-body") ?? null;
       const first = body === null ? null : blocksOfFirstScreen(body, ends.current.slice(0, total));
       if (first !== null) firstScreenBlocks.set(storageKey, { screen: screenOf(textScale), count: first });
     };
-    // Out of sight, the page is laid out for its own sake; on screen, in idle time.
     if (whole) note();
     else return afterFrameWhenIdle(note, idleWaits.pageRest);
-  }, [complete, storageKey, textScale, total, whole]);
+  });
 
   return blocks.slice(0, count).map((block, index) => (
     <Fragment key={index}>
