@@ -13,7 +13,8 @@ import { useRead, useWatch } from "../../ui/react_bindings";
 import { mobileSessionProvider, type MobileSession } from "../../session/mobile_session";
 import { catalogSectionRead } from "../../data/cabinet/cabinet_requests";
 import { activateOnKey, Caption, FilledButton, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
-import { PageBlocks, PageBody } from "../../ui/page_body";
+import { PageBody } from "../../ui/page_body";
+import { PageBlocks } from "../../ui/page_blocks";
 import { SparklesIcon } from "../../ui/icons";
 import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors, type Palette } from "../../ui/palette";
@@ -79,7 +80,7 @@ export function ServicesScreen(props: { whole?: boolean }) {
       <Serif text="Услуги" size={38} as="h1" className="ks-page-title" />
       <div className="ks-gap-20" />
       <CopilotCard calendar={session?.calendar ?? null} hasSavedDays={hasSavedDays} refresh={() => void session?.refresh()} />
-      <PageBlocks blocks={[...groups, natal]} whole={props.whole} />
+      <PageBlocks blocks={[...groups, natal]} storageKey="services" whole={props.whole} />
     </PageBody>
   );
 }

@@ -4,8 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { MemoryRouter, Route, Routes, useNavigate } from "react-router";
 import { testPlatform } from "../../test_setup";
-import { HeadingFlightContext } from "../page_body";
-import { CabinetPageStack, motion, useTopAgain } from "./page_stack";
+import { CabinetPageStack, HeadingFlightContext, motion, useTopAgain } from "./page_stack";
 
 afterEach(cleanup);
 beforeEach(() => testPlatform().motion.set(true));

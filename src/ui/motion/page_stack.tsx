@@ -17,7 +17,6 @@ import { useLocation, useNavigate, useOutlet } from "react-router";
 import { reduceMotionNow, useReducedMotion } from "../platform_prefs";
 import { pushChainOf } from "../../lib/route_results";
 import { useBackStep } from "../back_handler";
-import { HeadingFlightContext } from "../page_body";
 import { planFlights, type Flight } from "./connected_heading";
 import { curves, interval } from "./curves";
 import {
@@ -286,7 +285,9 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
   });
 
   const leavingTop = entries.find((e) => e.state === "leaving");
-  const flying = headingsMayFly(stack);
+  // While the stack changes with animations on, a page beside one of its own area
+  // (a list and a detail of it) may have a heading fly to or from it.
+  const flights = stack.change !== null && !reduceMotionNow();
   return (
     <StackContext.Provider value={api}>
       <div ref={container} className="k-page-stack" data-reduced={reducedNow || undefined}>
@@ -309,7 +310,7 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
               style={hidden ? { visibility: "hidden", opacity: 0 } : undefined}
             >
               <LayerContext.Provider value={registrar(e)}>
-                <HeadingFlightContext.Provider value={flying.has(e.key)}>
+                <HeadingFlightContext.Provider value={flights && entries.some((o) => isUnder(o.path, e.path) || isUnder(e.path, o.path))}>
                   <UncoveredContext.Provider value={e.uncovered}>{e.element}</UncoveredContext.Provider>
                 </HeadingFlightContext.Provider>
               </LayerContext.Provider>
@@ -321,22 +322,12 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
   );
 }
 
-const noFlights: ReadonlySet<string> = new Set();
-
 /**
- * The keys of the pages whose headings may fly in the change the stack owes: a
- * list and a detail of it (one path under the other), with animations on.
+ * True for a page entering beside a page of its own area (a list and one of its
+ * details) with animations on: a heading of either may fly to the other as the
+ * pages change (`ConnectedHeading`), so such a page draws all it holds at once.
  */
-function headingsMayFly(stack: StackState): ReadonlySet<string> {
-  const change = stack.change;
-  if (change === null) return noFlights;
-  const byKey = new Map(stack.entries.map((e) => [e.key, e]));
-  const moving = byKey.get(change.moving);
-  if (moving === undefined || moving.registration.reduced || reduceMotionNow()) return noFlights;
-  const partners = change.under.flatMap((key) => byKey.get(key) ?? []);
-  const related = partners.filter((e) => isUnder(e.path, moving.path) || isUnder(moving.path, e.path));
-  return related.length === 0 ? noFlights : new Set([moving.key, ...related.map((e) => e.key)]);
-}
+export const HeadingFlightContext = createContext(false);
 
 const UncoveredContext = createContext(0);
 
