@@ -141,6 +141,68 @@ describe("the catalogue", () => {
     await context.close();
   });
 
+  test("a visit draws the first screen with the page and the cards below after its frame; one scrolled down is drawn whole", async () => {
+    const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
+    // What each visit's first frame holds: the observer runs before that frame is drawn.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __visits?: { groups: number; onScreen: string[] }[] };
+      w.__visits = [];
+      let shown = false;
+      new MutationObserver(() => {
+        const body = document.querySelector<HTMLElement>('.k-page-layer[data-top] [data-testid="services-page"]');
+        if (body === null) {
+          shown = false;
+          return;
+        }
+        if (shown) return;
+        shown = true;
+        // Which cards the screen shows (read here, it lays the page out early: this test only).
+        const onScreen = [...body.querySelectorAll<HTMLElement>('[data-testid^="service-card-"]')]
+          .filter((card) => card.getBoundingClientRect().top < innerHeight)
+          .map((card) => card.dataset.testid!);
+        w.__visits!.push({ groups: body.querySelectorAll(".ks-group").length, onScreen });
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-top"] });
+    });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInWithTelegram(page, world.standin);
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.reload();
+    await page.waitForSelector('[data-testid="day-analysis"]');
+    await page.waitForFunction(() => document.querySelector(".k-page-warm-up") === null);
+    const visits = () => page.evaluate(() => (window as unknown as { __visits: { groups: number; onScreen: string[] }[] }).__visits);
+    const body = page.locator('[data-top] [data-testid="services-page"]');
+    const whole = async () => {
+      await body.getByTestId("natal-row").waitFor();
+      return body.evaluate((element) => ({
+        groups: element.querySelectorAll(".ks-group").length,
+        onScreen: [...element.querySelectorAll<HTMLElement>('[data-testid^="service-card-"]')].filter((card) => card.getBoundingClientRect().top < innerHeight).map((card) => card.dataset.testid!),
+      }));
+    };
+    for (let visit = 0; visit < 2; visit += 1) {
+      await openServices(page);
+      const drawn = await whole();
+      const first = (await visits())[visit];
+      expect(first.groups).toBeLessThan(drawn.groups);
+      expect(first.onScreen).toEqual(drawn.onScreen);
+      expect(drawn.onScreen.length).toBeGreaterThan(0);
+      await page.getByTestId("nav-0").click();
+      await page.waitForSelector('[data-top] [data-testid="day-analysis"]');
+    }
+    // Left scrolled down, it opens there again with all its cards.
+    await openServices(page);
+    await whole();
+    await body.evaluate((element) => element.scrollTo(0, 1200));
+    await page.getByTestId("nav-0").click();
+    await page.waitForSelector('[data-top] [data-testid="day-analysis"]');
+    await openServices(page);
+    const drawn = await whole();
+    expect((await visits())[3].groups).toBe(drawn.groups);
+    expect(await body.evaluate((element) => element.scrollTop)).toBe(1200);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("with purchases not allowed (the browser is on an iPhone): no price, site link, order or month controls, and nothing paid is sent", async () => {
     const iphone = "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
     const { page, errors } = await signedIn({ userAgent: iphone });

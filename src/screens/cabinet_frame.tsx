@@ -51,6 +51,8 @@ const cabinetSky = <CabinetSky />;
 // The services catalogue, drawn once out of sight before its first visit: its ten
 // pictures are the costliest part of any dock destination's first frame.
 const ServicesWarmUp = pageChunk<WarmUpProps>(() => import("./services/services"), "ServicesWarmUp");
+// The account home too: its profile picture is painted for the size of its card.
+const AccountWarmUp = pageChunk<WarmUpProps>(() => import("./account/account_pages"), "AccountWarmUp");
 
 let touchTaps: Promise<unknown> | null = null;
 
@@ -102,6 +104,7 @@ export function CabinetFrame(props: { path: string }) {
           <CabinetPageStack />
         </LiveCabinetGate>
         <PageWarmUp location={props.path} page={ServicesWarmUp} path={routes.services} />
+        <PageWarmUp location={props.path} page={AccountWarmUp} path={routes.account} />
       </CabinetShell>
     </SnackBarScope>
   );

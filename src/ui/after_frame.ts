@@ -28,6 +28,8 @@ export function afterNextFrame(callback: () => void): () => void {
 export const idleWaits = {
   /** The first load of an account history, after the page's first frame. */
   accountHistory: 300,
+  /** The blocks of a long page below its first screen, after the frame that shows it. */
+  pageRest: 300,
   /** The results library's reload of its section, after the page's first frame. */
   libraryReload: 300,
   /** Releasing the loops held while the user touches the screen. */

@@ -1,5 +1,7 @@
 // The scrolling body of a page. With a storage key it keeps its scroll offset for the
-// run, so a page rebuilt after a tab switch opens where it was left.
+// run, so a page rebuilt after a tab switch opens where it was left. A long page
+// gives its parts as `PageBlocks` (page_blocks.tsx), so the frame that brings it
+// in draws its first screen only.
 import "./design.css";
 import { useCallback, useLayoutEffect, useRef, type ReactNode, type Ref } from "react";
 

@@ -23,7 +23,8 @@ beforeEach(() => {
     <input id="field" />
     <input id="slider" type="range" />
     <div id="editor" contenteditable="true"></div>
-    <textarea id="notes"></textarea>`;
+    <textarea id="notes"></textarea>
+    <div class="k-page-body"><button id="in-page"><span id="in-page-label">Подробнее</span></button><div id="in-page-unfocusable" role="button">Карточка</div></div>`;
   stop = tapsWithoutMouseReplay(document);
 });
 
@@ -95,5 +96,32 @@ describe("the focus of a refused press", () => {
     press(byId("button"), "touch");
     press(byId("button"), "touch", true, "pointercancel");
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe("the focus of a refused press inside a page body", () => {
+  test.each([
+    { name: "a tap moves the focus to the button at the lift", target: "in-page-label", ends: "pointerup", after: "in-page" },
+    { name: "a tap on a surface outside the tab order takes the focus away at the lift", target: "in-page-unfocusable", ends: "pointerup", after: "" },
+    { name: "a touch that turns into a scroll moves no focus", target: "in-page-label", ends: "pointercancel", after: "other" },
+  ])("$name", ({ target, ends, after }) => {
+    byId("other").focus();
+    expect(press(byId(target), "touch").defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(byId("other"));
+    press(byId(target), "touch", true, ends);
+    expect(document.activeElement).toBe(after === "" ? document.body : byId(after));
+  });
+
+  test("a lift of another touch, or after a press elsewhere, moves nothing", () => {
+    byId("other").focus();
+    press(byId("in-page"), "touch");
+    const lift = new Event("pointerup", { bubbles: true, cancelable: true });
+    Object.assign(lift, { pointerType: "touch", isPrimary: true, pointerId: 8 });
+    byId("in-page").dispatchEvent(lift);
+    expect(document.activeElement).toBe(byId("other"));
+    press(byId("in-page"), "touch");
+    press(byId("plain"), "touch");
+    press(byId("in-page"), "touch", true, "pointerup");
+    expect(document.activeElement).toBe(byId("other"));
   });
 });

@@ -1,5 +1,6 @@
 // The account home: the main profile's card leading to the natal chart, three
 // menu groups leading to the account's sections, and the sign-out.
+import { useEffect } from "react";
 import { useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { accountHome, menuBalance, ownerTags, type MenuBalance } from "../../data/cabinet/account_presentation";
@@ -15,6 +16,7 @@ import { BellIcon, GroupIcon, HeartIcon, HelpIcon, LinkIcon, PaletteIcon, People
 import { Divided, useAccountSession } from "./account_kit";
 import { AccountDeletionButton } from "../identity/account_deletion_button";
 import { routes, accountRoute } from "../../lib/routes";
+import type { WarmUpProps } from "../page_warm_up";
 
 export interface MenuItem {
   readonly icon: Icon;
@@ -136,4 +138,19 @@ export function AccountScreen() {
       <AccountDeletionButton />
     </PageBody>
   );
+}
+
+/**
+ * The account home drawn out of sight before its first visit (see `PageWarmUp`),
+ * so the first visit finds the profile's picture painted at its size: done once
+ * the read model has given the owner the card shows.
+ */
+export function AccountWarmUp(props: WarmUpProps) {
+  const { data } = useAccountSession();
+  const ready = data !== null;
+  const { drawn } = props;
+  useEffect(() => {
+    if (ready) drawn();
+  }, [ready, drawn]);
+  return <AccountScreen />;
 }

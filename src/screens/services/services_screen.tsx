@@ -14,6 +14,7 @@ import { mobileSessionProvider, type MobileSession } from "../../session/mobile_
 import { catalogSectionRead } from "../../data/cabinet/cabinet_requests";
 import { activateOnKey, Caption, FilledButton, SectionLabel, Serif, Surface, Tag } from "../../ui/design";
 import { PageBody } from "../../ui/page_body";
+import { PageBlocks } from "../../ui/page_blocks";
 import { SparklesIcon } from "../../ui/icons";
 import { ConnectedHeading } from "../../ui/motion/connected_heading";
 import { useColors, type Palette } from "../../ui/palette";
@@ -52,28 +53,34 @@ function useCatalogue(): { services: ReadonlyMap<string, ServiceEntry>; hasSaved
   }
 }
 
-export function ServicesScreen() {
+/** The catalogue; `whole` draws all of it at once (see `PageBlocks`). */
+export function ServicesScreen(props: { whole?: boolean }) {
   const session = useWatch(mobileSessionProvider);
   const { services, hasSavedDays } = useCatalogue();
+  const groups = serviceGroups.map((group, index) => (
+    <section key={index} className="ks-group" aria-label={group.title ?? undefined}>
+      {group.title !== null ? <SectionLabel heading={group.title} /> : null}
+      <div className="ks-stack-16">
+        {group.keys.map((key) => {
+          const service = services.get(key);
+          return service === undefined ? null : <ServiceCard key={key} service={service} />;
+        })}
+      </div>
+    </section>
+  ));
+  const natal = (
+    <>
+      <div className="ks-gap-20" />
+      <NatalRow />
+    </>
+  );
   return (
     <PageBody storageKey="services" testId="services-page">
       <Caption text="ТО, ЧТО ПОМОГАЕТ ПОНЯТЬ СЕБЯ" />
       <Serif text="Услуги" size={38} as="h1" className="ks-page-title" />
       <div className="ks-gap-20" />
       <CopilotCard calendar={session?.calendar ?? null} hasSavedDays={hasSavedDays} refresh={() => void session?.refresh()} />
-      {serviceGroups.map((group, index) => (
-        <section key={index} className="ks-group" aria-label={group.title ?? undefined}>
-          {group.title !== null ? <SectionLabel heading={group.title} /> : null}
-          <div className="ks-stack-16">
-            {group.keys.map((key) => {
-              const service = services.get(key);
-              return service === undefined ? null : <ServiceCard key={key} service={service} />;
-            })}
-          </div>
-        </section>
-      ))}
-      <div className="ks-gap-20" />
-      <NatalRow />
+      <PageBlocks blocks={[...groups, natal]} storageKey="services" whole={props.whole} />
     </PageBody>
   );
 }
@@ -98,7 +105,7 @@ export function ServicesWarmUp(props: WarmUpProps) {
   useEffect(() => {
     if (done) drawn();
   }, [done, drawn]);
-  return answered ? <ServicesScreen /> : null;
+  return answered ? <ServicesScreen whole /> : null;
 }
 
 function CopilotCard(props: { calendar: CalendarState | null; hasSavedDays: boolean; refresh: () => void }) {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { StrictMode, useState } from "react";
+import { StrictMode, useContext, useState } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { MemoryRouter, Route, Routes, useNavigate } from "react-router";
 import { testPlatform } from "../../test_setup";
-import { CabinetPageStack, motion, useTopAgain } from "./page_stack";
+import { CabinetPageStack, HeadingFlightContext, motion, useTopAgain } from "./page_stack";
 
 afterEach(cleanup);
 beforeEach(() => testPlatform().motion.set(true));
@@ -91,4 +91,32 @@ test("a covered page is inert and hidden from assistive technology; uncovered, i
   expect(document.querySelector('.k-page-layer[data-top]')!.hasAttribute("inert")).toBe(false);
   await act(async () => fireEvent.click(screen.getByText("close")));
   expect(marks()).toEqual({ inert: false, hidden: null });
+});
+
+test.each([
+  { name: "with animations on, a list and its detail entering beside each other may fly headings; a tab switch may not", reduced: false, detail: true, tab: false },
+  { name: "with animations off no heading flies", reduced: true, detail: false, tab: false },
+])("$name", async ({ reduced, detail, tab }) => {
+  testPlatform().motion.set(reduced);
+  const seen: { path: string; flights: boolean }[] = [];
+  function Probe(props: { path: string; to: string }) {
+    const navigate = useNavigate();
+    seen.push({ path: props.path, flights: useContext(HeadingFlightContext) });
+    return <button onClick={() => navigate(props.to)}>{`go ${props.to}`}</button>;
+  }
+  render(
+    <MemoryRouter initialEntries={["/results"]}>
+      <Routes>
+        <Route element={<CabinetPageStack />}>
+          <Route path="/results" element={motion.cabinetPage(<Probe path="/results" to="/results/7" />)} />
+          <Route path="/results/:id" element={motion.cabinetPage(<Probe path="/results/7" to="/services" />, { detail: true })} />
+          <Route path="/services" element={motion.cabinetPage(<Probe path="/services" to="/results" />)} />
+        </Route>
+      </Routes>
+    </MemoryRouter>,
+  );
+  await act(async () => fireEvent.click(screen.getByText("go /results/7")));
+  expect(seen.find((s) => s.path === "/results/7")?.flights).toBe(detail);
+  await act(async () => fireEvent.click(screen.getByText("go /services")));
+  expect(seen.find((s) => s.path === "/services")?.flights).toBe(tab);
 });

@@ -285,6 +285,9 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
   });
 
   const leavingTop = entries.find((e) => e.state === "leaving");
+  // While the stack changes with animations on, a page beside one of its own area
+  // (a list and a detail of it) may have a heading fly to or from it.
+  const flights = stack.change !== null && !reduceMotionNow();
   return (
     <StackContext.Provider value={api}>
       <div ref={container} className="k-page-stack" data-reduced={reducedNow || undefined}>
@@ -307,7 +310,9 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
               style={hidden ? { visibility: "hidden", opacity: 0 } : undefined}
             >
               <LayerContext.Provider value={registrar(e)}>
-                <UncoveredContext.Provider value={e.uncovered}>{e.element}</UncoveredContext.Provider>
+                <HeadingFlightContext.Provider value={flights && entries.some((o) => isUnder(o.path, e.path) || isUnder(e.path, o.path))}>
+                  <UncoveredContext.Provider value={e.uncovered}>{e.element}</UncoveredContext.Provider>
+                </HeadingFlightContext.Provider>
               </LayerContext.Provider>
             </div>
           );
@@ -316,6 +321,13 @@ export function CabinetPageStack(props: { page?: ReactNode; location?: string; s
     </StackContext.Provider>
   );
 }
+
+/**
+ * True for a page entering beside a page of its own area (a list and one of its
+ * details) with animations on: a heading of either may fly to the other as the
+ * pages change (`ConnectedHeading`), so such a page draws all it holds at once.
+ */
+export const HeadingFlightContext = createContext(false);
 
 const UncoveredContext = createContext(0);
 
