@@ -95,6 +95,8 @@ describe("the catalogue", () => {
         }),
       );
     await openServices(page);
+    // The catalogue draws the groups below its first screen once its first frame is out.
+    await expect.poll(() => page.locator(".k-page-layer[data-top] .ks-fit").count()).toBe(9);
     const catalogue = await boxes();
     expect(catalogue).toHaveLength(9);
     await card(page, "rectification").locator('[data-key^="service-"]').click();
