@@ -8,7 +8,7 @@ import { fullAccountId } from "../standin/demo/accounts";
 import { promoCodes } from "../standin/demo/account_area";
 import { accountArea, resetAccountArea } from "../standin/routes/account_actions";
 import { collectErrors, phoneContext, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { firstVisit, returningStart, signInWithTelegram, watchFirstVisit } from "./road_support";
 
 let world: World;
 beforeAll(async () => {
@@ -58,35 +58,15 @@ async function firstPageAsked(area: string, since: number): Promise<void> {
 describe("Анна's account", () => {
   test("its first visit finds the profile's picture painted at its size by the copy drawn out of sight, which is gone", async () => {
     const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
-    // The picture as the first visit shows it: the observer runs before the frame
-    // that would paint anything is drawn.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __copies?: number; __gone?: boolean; __visit?: { sized: boolean; painted: boolean } };
-      new MutationObserver(() => {
-        const copies = document.querySelectorAll('.k-page-warm-up [data-testid="account-page"]').length;
-        if (copies > 0) w.__copies = copies;
-        if (copies === 0 && w.__copies !== undefined) w.__gone = true;
-        const art = document.querySelector<HTMLCanvasElement>('.k-page-layer[data-top] [data-testid="account-profile-card"] canvas');
-        if (art === null || w.__visit !== undefined) return;
-        const pixels = art.width > 0 && art.height > 0 ? art.getContext("2d")!.getImageData(0, 0, art.width, art.height).data : new Uint8ClampedArray();
-        // The box the page gives it (read here, it lays the page out early: this test only).
-        const box = art.getBoundingClientRect();
-        const sized = art.width === Math.round(box.width * devicePixelRatio) && art.height === Math.round(box.height * devicePixelRatio);
-        w.__visit = { sized, painted: pixels.some((value, index) => index % 4 === 3 && value > 0) };
-      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-top"] });
-    });
+    await watchFirstVisit(context, { copy: '.k-page-warm-up [data-testid="account-page"]', art: '[data-testid="account-profile-card"]' });
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await signInWithTelegram(page, world.standin);
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.reload();
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.waitForFunction(() => (window as unknown as { __gone?: boolean }).__gone === true);
-    expect(await page.evaluate(() => (window as unknown as { __copies?: number }).__copies)).toBe(1);
+    await returningStart(page, world.standin);
+    expect(await firstVisit(page)).toMatchObject({ copies: 1, gone: true });
     await page.getByRole("button", { name: "Аккаунт" }).click();
     await page.waitForSelector('[data-testid="account-page"]');
     expect(await page.getByTestId("account-page").count()).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { __visit?: unknown }).__visit)).toEqual({ sized: true, painted: true });
+    expect((await firstVisit(page)).visit).toEqual({ sized: true, painted: true });
     expect(quiet(errors)).toEqual([]);
     await context.close();
   });

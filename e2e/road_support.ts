@@ -82,3 +82,57 @@ export async function signedInAWeekAgo(page: Page, standin: Standin): Promise<vo
   await page.reload();
   await page.waitForSelector('[data-testid="saved-days-archive"]');
 }
+
+/** What a page's first visit found, as `watchFirstVisit` recorded it. */
+export interface FirstVisit {
+  /** How many copies of the page were drawn out of sight, and whether the first was hidden and inert. */
+  copies?: number;
+  hidden?: boolean;
+  inert?: boolean;
+  /** The copies were drawn and are gone. */
+  gone?: boolean;
+  /** The picture as the visit's page first held it: sized for its box, and painted. */
+  visit?: { sized: boolean; painted: boolean };
+}
+
+/**
+ * Watches a page's copy drawn out of sight (`copy`: what the copy of the page
+ * holds) and the picture its first visit shows (`art`: the canvas's element on
+ * the top page) as the document changes: the observer runs before the frame that
+ * would paint anything is drawn. `firstVisit` reads what it found.
+ */
+export async function watchFirstVisit(context: BrowserContext, selectors: { copy: string; art: string }): Promise<void> {
+  await context.addInitScript(({ copy, art }) => {
+    const seen: FirstVisit = {};
+    (window as unknown as { __firstVisit: FirstVisit }).__firstVisit = seen;
+    new MutationObserver(() => {
+      const copies = document.querySelectorAll(copy);
+      if (copies.length > 0 && seen.copies === undefined) {
+        seen.copies = copies.length;
+        seen.hidden = !copies[0].checkVisibility({ visibilityProperty: true });
+        seen.inert = copies[0].closest("[inert]") !== null;
+      }
+      if (copies.length === 0 && seen.copies !== undefined) seen.gone = true;
+      const canvas = document.querySelector<HTMLCanvasElement>(`.k-page-layer[data-top] ${art} canvas`);
+      if (canvas === null || seen.visit !== undefined) return;
+      const pixels = canvas.width > 0 && canvas.height > 0 ? canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data : new Uint8ClampedArray();
+      // The box the page gives it (read here, it lays the page out early: tests only).
+      const box = canvas.getBoundingClientRect();
+      const sized = canvas.width === Math.round(box.width * devicePixelRatio) && canvas.height === Math.round(box.height * devicePixelRatio);
+      seen.visit = { sized, painted: pixels.some((value, index) => index % 4 === 3 && value > 0) };
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-top"] });
+  }, selectors);
+}
+
+export function firstVisit(page: Page): Promise<FirstVisit> {
+  return page.evaluate(() => (window as unknown as { __firstVisit: FirstVisit }).__firstVisit);
+}
+
+/** A returning owner's start after a sign-in, once the pages drawn out of sight are gone. */
+export async function returningStart(page: Page, standin: Standin): Promise<void> {
+  await signInWithTelegram(page, standin);
+  await page.waitForSelector('[data-testid="day-analysis"]');
+  await page.reload();
+  await page.waitForSelector('[data-testid="day-analysis"]');
+  await page.waitForFunction(() => document.querySelector(".k-page-warm-up") === null);
+}

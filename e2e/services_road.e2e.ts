@@ -10,7 +10,7 @@ import { monthPurchasesOf } from "../standin/routes/calendar_month";
 import { demoCabinetAccounts } from "../standin/routes/cabinet_reads";
 import { shopAccount } from "../standin/demo/shop";
 import { collectErrors, phoneContext, screenStill, startWorld, type World } from "./harness";
-import { signInWithTelegram } from "./road_support";
+import { firstVisit, returningStart, signInWithTelegram, watchFirstVisit } from "./road_support";
 import { shotPath } from "./run_folder";
 import { withoutTouchTargets } from "./hit_areas";
 
@@ -110,35 +110,15 @@ describe("the catalogue", () => {
 
   test("its first visit finds the pictures on screen painted by the copy drawn out of sight, which was hidden and is gone", async () => {
     const context = await phoneContext(world.browser, { reducedMotion: "reduce" });
-    // What the copy and the first visit look like as the document changes: the
-    // observer runs before the frame that would paint anything is drawn.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __copy?: { hidden: boolean; inert: boolean; gone: boolean }; __visit?: { sized: boolean; painted: boolean } };
-      new MutationObserver(() => {
-        const copy = document.querySelector(".k-page-warm-up");
-        if (copy !== null && w.__copy === undefined) w.__copy = { hidden: !copy.checkVisibility({ visibilityProperty: true }), inert: copy.closest("[inert]") !== null, gone: false };
-        if (copy === null && w.__copy !== undefined) w.__copy.gone = true;
-        const art = document.querySelector<HTMLCanvasElement>('.k-page-layer[data-top] [data-testid="service-card-personal"] canvas');
-        if (art === null || w.__visit !== undefined) return;
-        const pixels = art.width > 0 && art.height > 0 ? art.getContext("2d")!.getImageData(0, 0, art.width, art.height).data : new Uint8ClampedArray();
-        // The box the page gives it (read here, it lays the page out early: this test only).
-        const box = art.getBoundingClientRect();
-        const sized = art.width === Math.round(box.width * devicePixelRatio) && art.height === Math.round(box.height * devicePixelRatio);
-        w.__visit = { sized, painted: pixels.some((value, index) => index % 4 === 3 && value > 0) };
-      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-top"] });
-    });
+    await watchFirstVisit(context, { copy: '.k-page-warm-up [data-testid="services-page"]', art: '[data-testid="service-card-personal"]' });
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await signInWithTelegram(page, world.standin);
     // A returning owner's start: the faces the page's text needs load as it is laid out.
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.reload();
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.waitForFunction(() => (window as unknown as { __copy?: { gone: boolean } }).__copy?.gone === true);
-    expect(await page.evaluate(() => (window as unknown as { __copy?: unknown }).__copy)).toEqual({ hidden: true, inert: true, gone: true });
+    await returningStart(page, world.standin);
+    expect(await firstVisit(page)).toMatchObject({ copies: 1, hidden: true, inert: true, gone: true });
     await openServices(page);
     expect(await page.getByTestId("services-page").count()).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { __visit?: unknown }).__visit)).toEqual({ sized: true, painted: true });
+    expect((await firstVisit(page)).visit).toEqual({ sized: true, painted: true });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -167,11 +147,7 @@ describe("the catalogue", () => {
     });
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await signInWithTelegram(page, world.standin);
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.reload();
-    await page.waitForSelector('[data-testid="day-analysis"]');
-    await page.waitForFunction(() => document.querySelector(".k-page-warm-up") === null);
+    await returningStart(page, world.standin);
     const visits = () => page.evaluate(() => (window as unknown as { __visits: { groups: number; onScreen: string[] }[] }).__visits);
     const body = page.locator('[data-top] [data-testid="services-page"]');
     const whole = async () => {
