@@ -21,6 +21,7 @@ type Kalvora = {
   platform: import("../src/platform/types").Platform;
   PrivateStore: typeof import("../src/data/storage/private_store").PrivateStore;
   FilesystemWeb: typeof import("@capacitor/filesystem/dist/esm/web.js").FilesystemWeb;
+  EagerFilesystemWeb: typeof import("../src/platform/browser").EagerFilesystemWeb;
   CapacitorAppFiles: typeof import("../src/platform/capacitor_files").CapacitorAppFiles;
 };
 declare global {
@@ -111,6 +112,91 @@ describe("browser platform", () => {
     // The roots themselves have no entry of their own in the web store.
     expect(answers.ours).toEqual([false, true, true, true, false, false, false]);
     expect(answers.overFile).toBe(answers.overFileTheirs);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("the browser store's move of a file ends as the plugin's own and takes one transaction", async () => {
+    const context = await phoneContext(browser);
+    const page = await open(context);
+    const errors = collectErrors(page);
+    const answers = await page.evaluate(async () => {
+      const { EagerFilesystemWeb, FilesystemWeb } = window.kalvora;
+      const data = "DATA" as import("@capacitor/filesystem").Directory;
+      const cache = "CACHE" as import("@capacitor/filesystem").Directory;
+      // Each case: what is in the case's folder before, and the move (paths inside the folder).
+      const cases: { name: string; files: string[]; dirs: string[]; from: string; to: string; toCache?: boolean }[] = [
+        { name: "to a free name", files: ["box/r.pending"], dirs: ["box"], from: "box/r.pending", to: "box/r" },
+        { name: "over a file", files: ["box/r.pending", "box/r"], dirs: ["box"], from: "box/r.pending", to: "box/r" },
+        { name: "into another folder", files: ["a/r"], dirs: ["a", "b"], from: "a/r", to: "b/r" },
+        { name: "into the other root", files: ["a/r"], dirs: ["a", "c"], from: "a/r", to: "c/r", toCache: true },
+        { name: "into a missing folder", files: ["a/r"], dirs: ["a"], from: "a/r", to: "none/r" },
+        { name: "under a file", files: ["a/r", "a/f"], dirs: ["a"], from: "a/r", to: "a/f/r" },
+        { name: "over a folder", files: ["a/r"], dirs: ["a", "a/d"], from: "a/r", to: "a/d" },
+        { name: "a missing file", files: [], dirs: ["a"], from: "a/none", to: "a/r" },
+        { name: "a folder", files: ["a/d/r"], dirs: ["a", "a/d"], from: "a/d", to: "a/e" },
+      ];
+      const readAll = async (prefix: string) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open("Disc");
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const all = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
+          const request = db.transaction(["FileStorage"], "readonly").objectStore("FileStorage").getAll();
+          request.onsuccess = () => resolve(request.result as Record<string, unknown>[]);
+          request.onerror = () => reject(request.error);
+        });
+        db.close();
+        const strip = (value: unknown) => String(value).replace(prefix, "");
+        return all
+          .filter((entry) => String(entry.path).includes(prefix))
+          .map((entry) => ({ path: strip(entry.path), folder: strip(entry.folder), type: entry.type, content: entry.content, size: entry.size, times: entry.type === "file" ? `${String(entry.ctime)}/${String(entry.mtime)}` : "" }))
+          .sort((a, b) => a.path.localeCompare(b.path));
+      };
+      const transactions = { count: 0 };
+      const opened = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
+        transactions.count += 1;
+        return opened.apply(this, args);
+      };
+      const run = async (fs: InstanceType<typeof FilesystemWeb>, label: string) => {
+        const outcomes = [];
+        for (const [index, item] of cases.entries()) {
+          const root = `move-${label}-${index}`;
+          for (const dir of item.dirs) await fs.mkdir({ path: `${root}/${dir}`, directory: data, recursive: true });
+          if (item.toCache) await fs.mkdir({ path: `${root}/c`, directory: cache, recursive: true });
+          // Distinct times per file, so a move that took the wrong entry's times shows.
+          for (const [n, file] of item.files.entries()) {
+            await fs.writeFile({ path: `${root}/${file}`, directory: data, data: btoa(`${file}#${n}`) });
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          // A file's times are named by the file they were first written as (a move keeps them).
+          const written = new Map((await readAll(root)).filter((entry) => entry.type === "file").map((entry) => [entry.times, entry.path]));
+          const before = transactions.count;
+          const failure = await fs.rename({ from: `${root}/${item.from}`, to: `${root}/${item.to}`, directory: data, toDirectory: item.toCache ? cache : data }).then(
+            () => null,
+            (error: Error) => error.message,
+          );
+          const count = transactions.count - before;
+          const entries = (await readAll(root)).map((entry) => ({ ...entry, times: entry.type === "file" ? (written.get(entry.times) ?? "new") : "" }));
+          outcomes.push({ name: item.name, failure, entries, transactions: count });
+        }
+        return outcomes;
+      };
+      const theirs = await run(new FilesystemWeb(), "plugin");
+      const ours = await run(new EagerFilesystemWeb(), "ours");
+      IDBDatabase.prototype.transaction = opened;
+      return { theirs, ours };
+    });
+    const outcome = (list: typeof answers.ours) => list.map(({ name, failure, entries }) => ({ name, failure, entries }));
+    expect(outcome(answers.ours)).toEqual(outcome(answers.theirs));
+    // A file moved to a file or free path takes one transaction; the plugin took many.
+    expect(answers.ours.slice(0, 4).map((item) => item.transactions)).toEqual([1, 1, 1, 1]);
+    expect(Math.min(...answers.theirs.slice(0, 4).map((item) => item.transactions))).toBeGreaterThan(5);
+    // The cases that fail fail as the plugin does, and say so.
+    expect(answers.ours.slice(4, 8).every((item) => item.failure !== null)).toBe(true);
+    expect(answers.ours[8].failure).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

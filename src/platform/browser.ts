@@ -8,6 +8,7 @@
 // They are the same classes the plugin proxies would load, so what they store
 // (localStorage keys, the "Disc" IndexedDB database) does not change.
 import { SecureStorageWeb } from "@aparajita/capacitor-secure-storage/dist/esm/web.js";
+import type { RenameOptions } from "@capacitor/filesystem";
 import { FilesystemWeb } from "@capacitor/filesystem/dist/esm/web.js";
 import { CapacitorAppFiles } from "./capacitor_files";
 import { HistoryBackGesture } from "./history_back";
@@ -64,7 +65,7 @@ class WebSecureStorage implements SecureKeyValue {
  * that one opening (the plugin alone would open it again for each call made
  * before the first opening succeeded).
  */
-class EagerFilesystemWeb extends FilesystemWeb {
+export class EagerFilesystemWeb extends FilesystemWeb {
   private opening: Promise<IDBDatabase> | null = null;
 
   override initDb(): Promise<IDBDatabase> {
@@ -73,6 +74,53 @@ class EagerFilesystemWeb extends FilesystemWeb {
       throw error;
     });
     return this.opening;
+  }
+
+  /**
+   * A file moved to a free or file path in an existing folder is one transaction:
+   * the entry is put under its new path, as it was (times included), and taken off
+   * the old one, where the plugin's own move (a look at each path, a read, a delete,
+   * a write that looks again and a put of the times: a dozen transactions, and the
+   * base64 check of the content twice) cost every record the private store writes
+   * on the start's path. Anything else (a folder, a missing source, a target that
+   * is a folder or under a missing one) is the plugin's, which fails as it always did.
+   */
+  override async rename(options: RenameOptions): Promise<void> {
+    const from = storePath(options.directory, options.from);
+    const to = storePath(options.toDirectory ?? options.directory, options.to);
+    if (from === to || to.startsWith(from + "/")) return super.rename(options);
+    // The folder the entry goes in, and the one the plugin requires to be a folder where `to` names one.
+    const folder = to.slice(0, to.lastIndexOf("/"));
+    const named = options.to.split("/").slice(0, -1);
+    const parent = named.length > 0 ? storePath(options.toDirectory ?? options.directory, named.join("/")) : null;
+    const db = await this.initDb();
+    const moved = await new Promise<boolean>((resolve, reject) => {
+      const transaction = db.transaction(["FileStorage"], "readwrite");
+      const store = transaction.objectStore("FileStorage");
+      const entries: Record<string, StoredEntry | undefined> = {};
+      const wanted = [from, to, to + "/", ...(parent === null ? [] : [parent])];
+      let answers = 0;
+      let done = false;
+      for (const path of wanted) {
+        const request = store.get(path);
+        request.onsuccess = () => {
+          entries[path] = request.result as StoredEntry | undefined;
+          answers += 1;
+          if (answers < wanted.length) return;
+          const source = entries[from];
+          const target = entries[to];
+          const inFolder = parent === null || entries[parent]?.type === "directory";
+          if (source?.type !== "file" || target?.type === "directory" || (target === undefined && (entries[to + "/"] !== undefined || !inFolder))) return;
+          store.put({ ...source, path: to, folder });
+          store.delete(from);
+          done = true;
+        };
+      }
+      transaction.oncomplete = () => resolve(done);
+      transaction.onerror = () => reject(transaction.error ?? new Error("File move failed"));
+      transaction.onabort = () => reject(transaction.error ?? new Error("File move failed"));
+    });
+    if (!moved) await super.rename(options);
   }
 
   /** Opens the database and reads one record: the browser readies its backing store on the first transaction. */
@@ -84,6 +132,18 @@ class EagerFilesystemWeb extends FilesystemWeb {
       // A failure here is reported by the first file operation, which asks again.
       .catch(() => undefined);
   }
+}
+
+/** An entry of the plugin's store, as far as a move reads it. */
+interface StoredEntry {
+  path: string;
+  type: "file" | "directory";
+}
+
+/** The store's key of a path in a directory, as the plugin makes it ("/DATA/private-v1/…"). */
+function storePath(directory: string | undefined, path: string): string {
+  const cleaned = path.replace(/^[/]+|[/]+$/g, "");
+  return (directory === undefined ? "" : "/" + directory) + (path === "" ? "" : "/" + cleaned);
 }
 
 export function createBrowserPlatform(): Platform {
