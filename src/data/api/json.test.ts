@@ -173,6 +173,7 @@ describe("parseJson reads every text as the careful reader does", () => {
     ["brackets and numbers inside texts", '["[[{", "1.0", "x 1e5 y", ":12345678901234567", 2.5]'],
     ["escaped quotes and backslashes before brackets", '["a\\"[", "\\\\", "\\\\\\"]", {"k": "\\u005b1.0"}, 7]'],
     ["a key that looks like a decimal", '{"1.0": 2, "15": 3.5}'],
+    ["hexadecimal digests and dates in texts", '{"id":"93afc8e7d5e0","at":"2026-12-28T10:00:00+03:00","n":[1.5, 2, -0.25]}'],
     ["integral decimals", '[1.0, -0.0, 0.000, 2.50, 100, 15.00]'],
     ["a fraction that only starts with zeros", '[1.05, 3.007, 0.5]'],
     ["exponents", '[1e2, 1E+2, 2.5e-1, -3E0, 10.0e1]'],
@@ -191,7 +192,7 @@ describe("parseJson reads every text as the careful reader does", () => {
   });
 
   // Alone in its text, so nothing else sends the text to the careful reader.
-  test.each(["[9007199254740993]", "[-9007199254740993]", "[1E2]", "[-3E0]", "[1e+1]", "[1.0]", "[-0.0]", "[0.000]", "[15.00]", "[10.0e1]", '{"a":\n1.0}', "[1,2.0]"])(
+  test.each(["[9007199254740993]", "[-9007199254740993]", "[1E2]", "[-3E0]", "[1e+1]", "[1.0]", "[-0.0]", "[0.000]", "[15.00]", "[10.0e1]", '{"a":\n1.0}', "[1,2.0]", '{"a" :\t2.0}', "[1,\r\n3e1]", '["5e0c", 1E2]', "[1.5,[[2e0]]]"])(
     "the one number the native reader would misread in %s",
     (text) => {
       expectLikeCareful(parseJson(text), careful(text));
