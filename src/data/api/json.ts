@@ -116,8 +116,8 @@ function isDigit(code: number): boolean {
  * twice keeps its last value.
  */
 export function parseJson(text: string): JsonValue {
-  // Text in which no number can have a fraction of zeros or an exponent, wherever
-  // it stands (strings included), is read natively, and the value then walked for its
+  // Text in which no fraction of zeros or exponent can follow a digit, anywhere
+  // (strings included), is read natively, and the value then walked for its
   // nesting and for a number of 16 integer digits or more: a native search, a
   // native read and a walk over the values, far quicker than the scan over every
   // character at the start. Whatever the walk finds, or the native reader refuses,
@@ -139,13 +139,8 @@ export function parseJson(text: string): JsonValue {
   return parse(text, revive, { onDuplicateKey: lastValueWins }) as JsonValue;
 }
 
-/**
- * A number with a fraction of zeros or an exponent: in text the native reader
- * accepts, a number starts the text or follows a bracket, comma, colon or white
- * space. In a string it may match too (the text then takes the scan's way);
- * a hexadecimal digest ("5e0c…") does not.
- */
-const fractionOfZerosOrExponent = /(?:^|[[,:\s])-?\d+(?:\.0+(?!\d)|(?:\.\d+)?[eE])/;
+/** A digit before a fraction of zeros or before an exponent. */
+const fractionOfZerosOrExponent = /\d(?:[eE]|\.0+(?!\d))/;
 /** The least number with 16 integer digits (read natively, a larger one may have lost its digits). */
 const longInteger = 1e15;
 /** What `plainNesting` gives for a value that holds a number of 16 integer digits or more. */
