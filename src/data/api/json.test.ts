@@ -115,6 +115,20 @@ describe("nesting depth", () => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
+  // Whatever reads the text (the native reader with its walk, the careful one, or
+  // neither on malformed text), too deep a nesting is the one failure.
+  test.each([
+    ["plain numbers", nested(513, "7")],
+    ["a 16-digit number inside", nested(513, "1234567890123456")],
+    ["a 16-digit number before the nesting", `[1234567890123456,${nested(600, "1")}]`],
+    ["a 16-digit number after the nesting", `[${nested(600, "1")},-1234567890123456]`],
+    ["a decimal in a text before the nesting", `["1.0",${nested(600, "1")}]`],
+    ["malformed text", "[".repeat(600)],
+    ["malformed text after the nesting", `${nested(600, "1")},`],
+  ])("too deep with %s is refused as nested too deeply", (_name, text) => {
+    expect(() => parseJson(text)).toThrow(new SyntaxError("JSON nested too deeply"));
+  });
+
   test("a quote escaped inside a text does not hide the nesting after it", () => {
     expect(() => parseJson(`["a\\"b",${nested(maxJsonDepth, "1")}]`)).toThrow(SyntaxError);
   });
@@ -159,11 +173,14 @@ describe("parseJson reads every text as the careful reader does", () => {
     ["brackets and numbers inside texts", '["[[{", "1.0", "x 1e5 y", ":12345678901234567", 2.5]'],
     ["escaped quotes and backslashes before brackets", '["a\\"[", "\\\\", "\\\\\\"]", {"k": "\\u005b1.0"}, 7]'],
     ["a key that looks like a decimal", '{"1.0": 2, "15": 3.5}'],
+    ["hexadecimal digests and dates in texts", '{"id":"93afc8e7d5e0","at":"2026-12-28T10:00:00+03:00","n":[1.5, 2, -0.25]}'],
     ["integral decimals", '[1.0, -0.0, 0.000, 2.50, 100, 15.00]'],
     ["a fraction that only starts with zeros", '[1.05, 3.007, 0.5]'],
     ["exponents", '[1e2, 1E+2, 2.5e-1, -3E0, 10.0e1]'],
     ["integers around 2^53", "[9007199254740991, 9007199254740993, -12345678901234567890, 123456789012345, 1234567890123456]"],
     ["a long integer part with a fraction", "[12345678901234567.5]"],
+    ["long numbers deep inside maps and lists", '{"a":[{"b":[1, 999999999999999, 1000000000000000, -1000000000000000.5]}], "c": {"d": 9007199254740993}}'],
+    ["a long fraction", "[0.12345678901234567890, 999999999999999.9]"],
     ["numbers after white space and new lines", '{"a":\n1.0,\t"b":\r\n[ 2e1 ]}'],
     ["a number alone", "1.0"],
     ["a big integer alone", "12345678901234567890"],
@@ -175,7 +192,7 @@ describe("parseJson reads every text as the careful reader does", () => {
   });
 
   // Alone in its text, so nothing else sends the text to the careful reader.
-  test.each(["[9007199254740993]", "[-9007199254740993]", "[1E2]", "[-3E0]", "[1e+1]", "[1.0]", "[-0.0]", "[0.000]", "[15.00]", "[10.0e1]", '{"a":\n1.0}', "[1,2.0]"])(
+  test.each(["[9007199254740993]", "[-9007199254740993]", "[1E2]", "[-3E0]", "[1e+1]", "[1.0]", "[-0.0]", "[0.000]", "[15.00]", "[10.0e1]", '{"a":\n1.0}', "[1,2.0]", '{"a" :\t2.0}', "[1,\r\n3e1]", '["5e0c", 1E2]', "[1.5,[[2e0]]]"])(
     "the one number the native reader would misread in %s",
     (text) => {
       expectLikeCareful(parseJson(text), careful(text));

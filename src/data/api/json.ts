@@ -116,8 +116,61 @@ function isDigit(code: number): boolean {
  * twice keeps its last value.
  */
 export function parseJson(text: string): JsonValue {
+  // Text in which no fraction of zeros or exponent can follow a digit, anywhere
+  // (strings included), is read natively, and the value then walked for its
+  // nesting and for a number of 16 integer digits or more: a native search, a
+  // native read and a walk over the values, far quicker than the scan over every
+  // character at the start. Whatever the walk finds, or the native reader refuses,
+  // goes the scan's way, which gives the same value or failure as ever.
+  if (!fractionOfZerosOrExponent.test(text)) {
+    let value: JsonValue | undefined;
+    try {
+      value = JSON.parse(text) as JsonValue;
+    } catch {
+      value = undefined;
+    }
+    if (value !== undefined) {
+      const nesting = plainNesting(value, 0);
+      if (nesting === maxJsonDepth + 1) throw new SyntaxError("JSON nested too deeply");
+      if (nesting <= maxJsonDepth) return value;
+    }
+  }
   if (!needsLosslessReading(text)) return JSON.parse(text) as JsonValue;
   return parse(text, revive, { onDuplicateKey: lastValueWins }) as JsonValue;
+}
+
+/** A digit before a fraction of zeros or before an exponent. */
+const fractionOfZerosOrExponent = /\d(?:[eE]|\.0+(?!\d))/;
+/** The least number with 16 integer digits (read natively, a larger one may have lost its digits). */
+const longInteger = 1e15;
+/** What `plainNesting` gives for a value that holds a number of 16 integer digits or more. */
+const longNumber = Number.POSITIVE_INFINITY;
+
+/**
+ * The deepest nesting of arrays and objects in `value`, read `depth` levels down;
+ * `maxJsonDepth + 1` once past the limit, `longNumber` for a number of 16
+ * integer digits or more (whichever is met first).
+ */
+function plainNesting(value: JsonValue, depth: number): number {
+  if (value === null || typeof value !== "object") return typeof value === "number" && (value >= longInteger || value <= -longInteger) ? longNumber : depth;
+  const inner = depth + 1;
+  if (inner > maxJsonDepth) return inner;
+  let deepest = inner;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (item === null || (typeof item !== "object" && typeof item !== "number")) continue;
+      deepest = Math.max(deepest, plainNesting(item, inner));
+      if (deepest > maxJsonDepth) return deepest;
+    }
+  } else {
+    for (const key in value) {
+      const item = value[key];
+      if (item === null || (typeof item !== "object" && typeof item !== "number")) continue;
+      deepest = Math.max(deepest, plainNesting(item, inner));
+      if (deepest > maxJsonDepth) return deepest;
+    }
+  }
+  return deepest;
 }
 
 /**
