@@ -1,15 +1,13 @@
 // The entry point: builds the shared object graph by hand, registers the
 // components' licences and begins the start-up steps at once; the view (the two
 // provider overrides, the start-up gate and the pages) is a chunk index.html
-// fetches beside this one, evaluated and shown once the opening asks the service
-// (see below). On a slow network the opening's requests would otherwise wait for
-// the whole view to download.
+// fetches beside this one, evaluated and shown once the opening has the
+// service's first reply (see below). On a slow network the opening's requests
+// would otherwise wait for the whole view to download.
 import { installPlatform, platform } from "./platform/platform";
 import { warmUpZoneDatabase } from "./platform/zone_database";
 import { createRuntimePlatform } from "./platform/runtime";
-import type { DeviceTransport } from "./platform/transport";
 import { KalvoraApi } from "./data/api/kalvora_api";
-import { cabinetPaths } from "./data/api/api_paths";
 import { PrivateStore } from "./data/storage/private_store";
 import { DeviceSecretStore } from "./data/storage/device_secret_store";
 import { NativeReportFileExporter } from "./data/storage/report_file";
@@ -21,23 +19,7 @@ import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences } from "./theme_preferences";
 import { LicenseRegistry } from "./ui/licenses";
 import { runStartUp } from "./screens/start/start_up";
-
-/**
- * The API's exchanges, watched for the one a start of a stored owner begins its
- * opening with (the cabinet session's read): from then on the cabinet's chunk is
- * on its way beside the opening's requests, rather than only once the view is in
- * and evaluated. A start without an owner sends none and fetches nothing here.
- * `asking` is told of every exchange as it is sent.
- */
-function openingOwner(transport: DeviceTransport, asking: () => void): DeviceTransport {
-  return {
-    send(request) {
-      asking();
-      if (request.uri.endsWith(cabinetPaths.session)) void import("./screens/cabinet_frame");
-      return transport.send(request);
-    },
-  };
-}
+import { watchOpening } from "./screens/start/opening_transport";
 
 export function main(): void {
   // Off the main thread while the start evaluates and reads its storage.
@@ -46,16 +28,19 @@ export function main(): void {
   LicenseRegistry.addLicense(() => import("./ui/bundled_licenses").then((list) => list.bundledLicenseSource()));
 
   // The view's evaluation (React and the start-up gate: the start's longest task)
-  // begins once the opening has read the device's storage and asks the service,
-  // or is done without asking: the storage's replies no longer wait behind that
-  // task, and the view is evaluated while the service answers.
+  // begins once the opening has read the device's storage and the service's first
+  // reply and sent its next request (or waited a moment for that reply), or is
+  // done without asking: neither the storage's replies nor the service's wait
+  // behind that task, and the view is evaluated while the service answers.
   let viewAsked = false;
   const viewWanted = () => {
     if (viewAsked) return;
     viewAsked = true;
     void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
   };
-  const api = new KalvoraApi(openingOwner(platform().transport, viewWanted));
+  // A stored owner's start asks for the cabinet's chunk with the session's read,
+  // so it comes beside the opening's requests rather than once the view is in.
+  const api = new KalvoraApi(watchOpening(platform().transport, { ownerAsked: () => void import("./screens/cabinet_frame"), viewWanted }));
   const store = PrivateStore.device();
   // The Yandex ID flows are chunks of their own, fetched when an attempt needs them.
   const yandexOauth = new LazyYandexOauth(
