@@ -41,6 +41,37 @@ describe("typefaces", () => {
     await context.close();
   });
 
+  test.each([
+    { text: "Łukasz Nguyễn Қазақ Ωμέγα", weight: 400, faces: ["inter-latin-ext-400-normal", "inter-vietnamese-400-normal", "inter-cyrillic-ext-400-normal", "inter-greek-400-normal"] },
+    { text: "Łódź", weight: 600, faces: ["inter-latin-ext-600-normal"] },
+  ])("a character of the typeface's other subsets is drawn from its file at the text's weight ($weight)", async ({ text, weight, faces }) => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const asked = fontRequests(page);
+    await page.goto(world.standin.webUrl + "/");
+    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    await fontsSettled(page);
+    // A themed text, as a name the person typed would be set.
+    await page.evaluate(
+      ([content, fontWeight]) => {
+        const span = document.createElement("span");
+        span.textContent = content;
+        span.style.fontFamily = "var(--k-font)";
+        span.style.fontWeight = fontWeight;
+        document.querySelector(".k-theme")?.append(span);
+      },
+      [text, String(weight)] as const,
+    );
+    // Laid out, the text asks for the faces of its characters; done once they are in.
+    await page.waitForFunction(([content, fontWeight]) => document.fonts.check(`${fontWeight} 16px Inter, InterLatin`, content), [text, String(weight)] as const);
+    expect(asked).toEqual(expect.arrayContaining(faces));
+    // Drawn by the typeface: no face of another weight, and no system font asked for it.
+    expect(asked.filter((name) => /^inter-(latin-ext|vietnamese|cyrillic-ext|greek)-/.test(name) && !name.endsWith(`-${weight}-normal`))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("the symbols face comes with the cabinet's zodiac glyph and draws it", async () => {
     const context = await phoneContext(world.browser);
     const page = await context.newPage();

@@ -33,9 +33,9 @@ describe("registerFonts", () => {
   });
 });
 
-/** The @font-face rules of fonts.css as family, weight, source and the code points of their range. */
-function declaredFaces() {
-  const css = readFileSync("src/ui/fonts.css", "utf8");
+/** The @font-face rules of a sheet as family, weight, source and the code points of their range. */
+function declaredFaces(path = "src/ui/fonts.css") {
+  const css = readFileSync(path, "utf8");
   return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
     const value = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(body)?.[1].trim();
     const ranges = (value("unicode-range") ?? "").split(",").map((part) => {
@@ -43,9 +43,11 @@ function declaredFaces() {
       return [parseInt(from, 16), parseInt(to ?? from, 16)] as const;
     });
     return {
-      family: value("font-family")?.replace(/"/g, ""),
+      range: value("unicode-range"),
+      family: value("font-family")?.replace(/['"]/g, ""),
       weight: value("font-weight"),
       src: value("src"),
+      file: /([\w-]+)\.woff2/.exec(value("src") ?? "")?.[1],
       display: value("font-display"),
       covers: (code: number) => ranges.some(([from, to]) => code >= from && code <= to),
     };
@@ -78,7 +80,46 @@ describe("the alias families", () => {
     expect(needed).toBe(drawn);
   });
 
-  test("InterLatin's two files split the weights between them", () => {
-    expect(faces.filter((face) => face.family === "InterLatin").map((face) => face.weight)).toEqual(["100 450", "451 900"]);
+  test.each([
+    { family: "InterLatin", weights: ["100 450", "451 550", "551 650", "651 900"] },
+    { family: "CormorantLatin", weights: ["100 550", "551 900"] },
+  ])("$family's faces split the weights between the typeface's files, one face per subset in each", ({ family, weights }) => {
+    const own = faces.filter((face) => face.family === family);
+    expect([...new Set(own.map((face) => face.weight))]).toEqual(weights);
+    const subsets = (weight: string) => own.filter((face) => face.weight === weight).map((face) => face.file?.replace(/-\d+-normal$/, ""));
+    for (const weight of weights) expect(subsets(weight)).toEqual(subsets(weights[0]));
+    for (const face of own) {
+      const [from, to] = face.weight!.split(" ").map(Number);
+      const fileWeight = Number(/-(\d+)-normal$/.exec(face.file ?? "")?.[1]);
+      expect(fileWeight >= from && fileWeight <= to, `${face.file} in ${face.weight}`).toBe(true);
+    }
+  });
+});
+
+describe("the typefaces' subsets", () => {
+  const first = declaredFaces("src/ui/faces.css");
+  const aliases = declaredFaces();
+
+  test.each([
+    { typeface: "inter", family: "Inter", alias: "InterLatin", weights: ["400", "500", "600", "700"] },
+    { typeface: "cormorant", family: "Cormorant", alias: "CormorantLatin", weights: ["500", "600"] },
+  ])("$family is the Cyrillic and Latin subsets; every other subset of $typeface, at each weight, is a face of $alias", ({ typeface, family, alias, weights }) => {
+    expect(new Set(first.filter((face) => face.family === family).map((face) => face.weight))).toEqual(new Set(weights));
+    for (const weight of weights) {
+      // The typeface's own table of subsets, as the package declares it.
+      const published = declaredFaces(`node_modules/@fontsource/${typeface}/${weight}.css`);
+      expect(published.length).toBeGreaterThan(2);
+      for (const face of published) {
+        const basic = /-(cyrillic|latin)-\d+-normal$/.test(face.file ?? "");
+        const inFirst = first.filter((own) => own.family === family && own.weight === weight && own.file === face.file);
+        const inAlias = aliases.filter((own) => {
+          const [from, to] = (own.weight ?? "").split(" ").map(Number);
+          return own.family === alias && own.file === face.file && Number(weight) >= from && Number(weight) <= to;
+        });
+        expect(inFirst.map((own) => own.range), `${face.file} in ${family}`).toEqual(basic ? [face.range] : []);
+        // The Latin subset is the alias family's own as well.
+        expect(inAlias.map((own) => own.range), `${face.file} in ${alias}`).toEqual(basic && !/-latin-/.test(face.file ?? "") ? [] : [face.range]);
+      }
+    }
   });
 });

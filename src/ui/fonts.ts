@@ -1,12 +1,8 @@
-// The app's typefaces. "Inter" and "Cormorant" come with their full subset tables;
-// the alias families of fonts.css are the explicit fallbacks every themed text
-// names, so a character the first family lacks is looked up in them in order.
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fontsource/cormorant/500.css";
-import "@fontsource/cormorant/600.css";
+// The app's typefaces. "Inter" and "Cormorant" are the Cyrillic and Latin subsets
+// of their typefaces (faces.css); the alias families of fonts.css are the explicit
+// fallbacks every themed text names, so a character the first family lacks is
+// looked up in them in order, the typefaces' other subsets first.
+import "./faces.css";
 import "./fonts.css";
 
 let registered = false;
