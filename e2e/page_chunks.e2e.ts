@@ -91,8 +91,10 @@ describe("a page chunk", () => {
     // A returning owner's start: up to the cabinet's first frame it fetches the
     // scripts index.html names, the cabinet's own chunk and the chunks that one
     // imports, and nothing else; the page chunk comes after.
+    // Counted from the new page's commit on: a fetch the page before the reload
+    // began (the same chunk, once its frame was out) ends aborted by the reload.
+    await page.reload({ waitUntil: "commit" });
     const requests = chunkRequests(page);
-    await page.reload();
     await page.waitForSelector('[data-testid="day-analysis"]');
     await expect.poll(() => requests.length).toBe(1);
     expect((await requests[0].response())?.status()).toBe(200);
