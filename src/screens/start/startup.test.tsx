@@ -50,9 +50,32 @@ function mount(session: FakeSession, startUp: () => Promise<void>, preferences: 
   );
 }
 
-const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+const animationFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+/** The gate's first frame is out: its animation frame, and the task queued after it. */
+const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 describe("KalvoraStartup", () => {
+  test("begins start-up once its first frame is out, without waiting for a further frame", async () => {
+    const session = new FakeSession();
+    let asked = 0;
+    mount(
+      session,
+      () => {
+        asked += 1;
+        return new Promise(() => undefined);
+      },
+      null,
+    );
+    expect(asked).toBe(0);
+    // The first frame's animation callbacks run before it is painted.
+    await act(animationFrame);
+    expect(asked).toBe(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toBe(1);
+    await frame();
+    expect(asked).toBe(1);
+  });
+
   test("a signed-out start keeps the tagline until start-up completes, then shows the app and starts listening", async () => {
     const session = new FakeSession();
     const start = deferred();

@@ -1,6 +1,6 @@
 // The start-up gate: a still scene while the session opens, then the routed app,
 // once and for good.
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { Listenable } from "../../lib/change_notifier";
 import type { SavedWeeks } from "../../data/cabinet/cabinet_sections";
 import { useListenable, useRead } from "../../ui/react_bindings";
@@ -13,7 +13,7 @@ import { CelestialPainter, skyBackdrop } from "../../ui/painters/celestial";
 import "./startup.css";
 import { BrandMark } from "../../ui/brand_mark";
 import { viewportSize } from "../../ui/geometry";
-import { inNextFrame } from "../../ui/after_frame";
+import { afterNextFrame } from "../../ui/after_frame";
 import { useFirstLoad, useShown } from "../../ui/page_task";
 
 /** What the gate needs of the session hub. */
@@ -88,7 +88,22 @@ export function KalvoraStartup(props: {
   }, [session]);
 
   // The gate runs its start-up once per mount, after the first frame: the theme
-  // (not awaited), then start-up, then links.
+  // (not awaited), then start-up, then links. The frame is the one its first render
+  // was committed for, watched from that commit: start-up runs as soon as that frame
+  // is out and the gate's effects have run, not an animation frame after them.
+  const firstFrame = useRef<Promise<void> | null>(null);
+  useLayoutEffect(() => {
+    firstFrame.current ??= new Promise((painted) => afterNextFrame(painted));
+  }, []);
+  const afterFirstFrame = (run: () => void) => {
+    let cancelled = false;
+    void firstFrame.current?.then(() => {
+      if (!cancelled) run();
+    });
+    return () => {
+      cancelled = true;
+    };
+  };
   useFirstLoad(() => {
     void preferences?.restore();
     startUp()
@@ -99,7 +114,7 @@ export function KalvoraStartup(props: {
       .catch(() => {
         if (shown() && !readyRef.current) setFailed(true);
       });
-  }, inNextFrame);
+  }, afterFirstFrame);
 
   if (ready) return <>{props.app}</>;
   return <>{props.scene({ failed, onSelectTheme: preferences ? preferences.select : null, themeMode: preferences?.value ?? "system" })}</>;
