@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Profiler } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppState, appStateProvider } from "../../app_state";
@@ -260,6 +261,25 @@ describe("welcome screen and frame", () => {
     fireEvent.click(button("Поддержка"));
     expect(await screen.findByText("Не удалось открыть почту. Адрес поддержки: support@kalvora.local")).toBeTruthy();
     expect(opened()).toEqual(["https://kalvora.local/privacy/", "https://kalvora.local/offer/", "mailto:support@kalvora.local"]);
+  });
+
+  test("is committed once when it first shows", () => {
+    // A second commit inside the first one (a state set while committing) renders
+    // the page again before its first frame.
+    const commits: string[] = [];
+    const container = new ProviderContainer([appStateProvider.overrideWithValue(new FakeAppState())]);
+    const router = createMemoryRouter([{ path: "/welcome", element: <WelcomeScreen /> }], { initialEntries: ["/welcome"] });
+    render(
+      <Profiler id="welcome" onRender={(_id, phase) => commits.push(phase)}>
+        <ProviderScope container={container}>
+          <DesignContext.Provider value={kalvoraTheme("light")}>
+            <RouterProvider router={router} />
+          </DesignContext.Provider>
+        </ProviderScope>
+      </Profiler>,
+    );
+    expect(screen.getByRole("button", { name: "Уже с Kalvora? Войти" })).toBeTruthy();
+    expect(commits).toEqual(["mount"]);
   });
 
   test.each<[number, number, boolean]>([

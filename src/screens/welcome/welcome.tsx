@@ -1,6 +1,6 @@
 // The signed-out pages: the shared frame, the welcome page and the sign-in page.
 import { DeletionNoticeSlot } from "./deletion_notice_slot";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { appStateProvider } from "../../app_state";
 import { buildSettings } from "../../build_settings";
@@ -113,16 +113,22 @@ export function productPictureAbove(textScale: number, contentWidth: number): bo
   return textScale > welcomeNarrowTextScale && contentWidth < 320;
 }
 
-function useContentWidth(): [(element: HTMLDivElement | null) => void, number] {
+/**
+ * The width of the card's content, as its layout gives it. The measured box is the
+ * same element for the card's life, held by a ref: kept in state, its ref callback
+ * would render the cards a second time inside the commit that first shows them.
+ */
+function useContentWidth(): [RefObject<HTMLDivElement | null>, number] {
   const [width, setWidth] = useState(Number.POSITIVE_INFINITY);
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const measured = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
+    const element = measured.current;
     if (element === null || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
+  }, []);
+  return [measured, width];
 }
 
 function WelcomeProduct(props: { title: string; text: string; calendar: boolean }) {
