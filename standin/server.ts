@@ -6,8 +6,8 @@ import { readdirSync, existsSync } from "node:fs";
 import { join, dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { AddressInfo } from "node:net";
-import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
-import { serveAppFile } from "./app_files";
+import { brotliCompressSync, constants, deflateSync, gzipSync } from "node:zlib";
+import { chooseEncoding, serveAppFile } from "./app_files";
 
 export interface StandinRequest {
   readonly method: string;
@@ -267,17 +267,17 @@ export class Standin {
               res.end(payload);
               return;
             }
-            send(res, reply);
+            send(res, reply, req.headers["accept-encoding"]);
             return;
           }
           const reply = await this.dispatch(surface, request);
-          send(res, { ...reply, setCookies: [...(reply.setCookies ?? []), ...(fault.addSetCookies ?? [])] });
+          send(res, { ...reply, setCookies: [...(reply.setCookies ?? []), ...(fault.addSetCookies ?? [])] }, req.headers["accept-encoding"]);
           return;
         }
       }
-      send(res, await this.dispatch(surface, request));
+      send(res, await this.dispatch(surface, request), req.headers["accept-encoding"]);
     } catch (error) {
-      send(res, { status: 500, body: { ok: false, detail: String(error) } });
+      send(res, { status: 500, body: { ok: false, detail: String(error) } }, req.headers["accept-encoding"]);
     } finally {
       if (logged !== null) this.finished.push(logged);
     }
@@ -380,7 +380,25 @@ async function pump(res: ServerResponse, stream: AsyncIterator<Uint8Array>): Pro
   res.end();
 }
 
-function send(res: ServerResponse, reply: StandinReply): void {
+/**
+ * A JSON reply as a web service sends it to a client that accepts a coding:
+ * compressed on the fly (brotli at the quality servers use per request, else
+ * gzip), the JSON itself unchanged once decoded. A reply that names its own
+ * coding or another type is sent as it is.
+ */
+function encodedJson(payload: Buffer | string, headers: Record<string, string | string[]>, accepted: string | undefined): Buffer | string {
+  const type = String(headers["content-type"] ?? "");
+  if (!/^application\/json\b/i.test(type) || headers["content-encoding"] !== undefined) return payload;
+  headers.vary = "Accept-Encoding";
+  const coding = chooseEncoding(accepted);
+  if (coding === "identity") return payload;
+  headers["content-encoding"] = coding;
+  const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload, "utf8");
+  return coding === "br" ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(bytes, { level: 6 });
+}
+
+/** Writes the reply; `accepted` is the request's Accept-Encoding. */
+function send(res: ServerResponse, reply: StandinReply, accepted?: string): void {
   const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };
   if (reply.stream) {
     let ended = false;
@@ -405,6 +423,7 @@ function send(res: ServerResponse, reply: StandinReply): void {
     headers["content-type"] ??= "application/json";
   }
   if (reply.setCookies && reply.setCookies.length > 0) headers["set-cookie"] = reply.setCookies;
+  payload = encodedJson(payload, headers, accepted);
   res.writeHead(reply.status ?? 200, headers);
   res.end(payload);
 }

@@ -1,5 +1,7 @@
 // The relay and the session routes, over the stand-in's real listeners.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { request as httpRequest } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { ok, startStandin, type Standin } from "../server";
 import { issueSession, ownerOf, sessions } from "./auth_session";
 import { relayLimits } from "./relay";
@@ -98,6 +100,65 @@ describe("relay", () => {
     [{ method: "GET /x HTTP/1.1", uri: "https://api.kalvora.local/x", headers: [] }],
   ])("a malformed relay request %j is refused with 400", async (body) => {
     expect((await relay(body)).status).toBe(400);
+  });
+});
+
+/** A request with the given Accept-Encoding (a POST when it has a body); the reply's body as it came over the wire. */
+function rawExchange(url: string, body: string | null, acceptEncoding: string | null): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, failed) => {
+    const req = httpRequest(url, { method: body === null ? "GET" : "POST", headers: acceptEncoding === null ? {} : { "accept-encoding": acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", failed);
+    req.end(body ?? undefined);
+  });
+}
+
+describe("compressed replies", () => {
+  // Long enough that a coding that is not applied cannot pass for one.
+  const text = "Сегодня хороший день для ".repeat(60);
+
+  beforeAll(() => {
+    standin.api("GET", "/relay-long", () => ok({ text }));
+    standin.web("GET", "/__test/page", () => ({ status: 200, headers: { "content-type": "text/html; charset=utf-8" }, body: `<p>${text}</p>` }));
+  });
+
+  test.each([
+    { accept: "gzip, deflate, br, zstd", coding: "br", decode: brotliDecompressSync },
+    { accept: "gzip, deflate", coding: "gzip", decode: gunzipSync },
+    { accept: "identity", coding: undefined, decode: (bytes: Buffer) => bytes },
+    { accept: null, coding: undefined, decode: (bytes: Buffer) => bytes },
+  ])("the relay's answer to Accept-Encoding $accept comes as $coding, the same JSON once decoded", async ({ accept, coding, decode }) => {
+    const asked = JSON.stringify(exchange("https://api.kalvora.local/relay-long"));
+    const plain = await rawExchange(`${standin.webUrl}/__standin/relay`, asked, null);
+    const reply = await rawExchange(`${standin.webUrl}/__standin/relay`, asked, accept);
+    expect(reply.headers["content-encoding"]).toBe(coding);
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    const decoded = decode(reply.body);
+    expect(decoded.equals(plain.body)).toBe(true);
+    if (coding !== undefined) expect(reply.body.length).toBeLessThan(plain.body.length / 4);
+    const answer = JSON.parse(decoded.toString("utf8")) as { kind: string; body: string };
+    expect([answer.kind, JSON.parse(answer.body)]).toEqual(["response", { ok: true, data: { text } }]);
+  });
+
+  test("an API reply is compressed only for a client that accepts it; a page or a fault's own coding is sent as it is", async () => {
+    const device = await rawExchange(`${standin.apiUrl}/relay-long`, null, null);
+    expect(device.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(device.body.toString("utf8"))).toEqual({ ok: true, data: { text } });
+    const accepting = await rawExchange(`${standin.apiUrl}/relay-long`, null, "gzip");
+    expect(accepting.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(accepting.body).equals(device.body)).toBe(true);
+
+    const page = await rawExchange(`${standin.webUrl}/__test/page`, null, "br, gzip");
+    expect(page.headers["content-encoding"]).toBeUndefined();
+    expect(page.body.toString("utf8")).toBe(`<p>${text}</p>`);
+
+    standin.fault({ path: "/relay-long", rawBody: JSON.stringify({ ok: true, data: { text } }), encoding: "gzip" });
+    const faulty = await rawExchange(`${standin.apiUrl}/relay-long`, null, "br");
+    expect(faulty.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(faulty.body).toString("utf8"))).toEqual({ ok: true, data: { text } });
   });
 });
 
