@@ -152,9 +152,10 @@ describe("a page chunk", () => {
     await page.reload();
     await expect.poll(() => order.includes("cabinet"), { timeout: 10_000 }).toBe(true);
     await page.waitForSelector('[data-testid="day-analysis"]');
-    // Asked for once, beside the opening's requests.
+    // Asked for once, beside the opening's requests, once the first of them is on its way.
     expect(order.filter((step) => step === "cabinet")).toHaveLength(1);
     expect(order.indexOf("relay")).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf("relay")).toBeLessThan(order.indexOf("cabinet"));
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });

@@ -39,6 +39,16 @@ describe("the opening's watch", () => {
     expect(cues.ownerAsked).toHaveBeenCalledTimes(1);
   });
 
+  test("each exchange is handed to the transport before the cues put links into the page", () => {
+    const { transport, held } = heldTransport();
+    const seen: string[] = [];
+    const cues = { ownerAsked: () => seen.push(`owner after ${held.length}`), viewWanted: () => seen.push(`view after ${held.length}`) };
+    const opening = watchOpening(transport, cues);
+    void opening.send(request(cabinetPaths.session));
+    void opening.send(request("/profiles/saved"));
+    expect(seen).toEqual(["owner after 1", "view after 2"]);
+  });
+
   test.each<[string, (exchange: { reject: (error: unknown) => void }) => void, number]>([
     ["the first exchange fails", (exchange) => exchange.reject(new NetworkFailure()), 10],
     ["no reply within the wait", () => undefined, 250],

@@ -28,9 +28,11 @@ export function watchOpening(transport: DeviceTransport, cues: OpeningCues, wait
   return {
     send(request) {
       sent += 1;
+      // The exchange goes out first: the cues put links into the page, a few
+      // milliseconds at a slow CPU that the request need not wait for.
+      const reply = transport.send(request);
       if (request.uri.endsWith(cabinetPaths.session)) cues.ownerAsked();
       if (sent > 1) cues.viewWanted();
-      const reply = transport.send(request);
       if (sent === 1) {
         setTimeout(() => cues.viewWanted(), waitMs);
         reply.catch(() => cues.viewWanted());
