@@ -440,6 +440,26 @@ describe("a canvas kept across mounts", () => {
     again.unmount();
   });
 
+  test("a kept canvas is dressed as the component would draw it, and drawn again with the same props it is not written to", () => {
+    const labelled = (label?: string) => <PaintedCanvas painter={new CountingPainter(1)} keepAs={art} testId="kept" className="art-canvas" label={label} />;
+    const view = render(labelled());
+    const canvas = view.container.querySelector("canvas")!;
+    const dressed = () => ["class", "data-testid", "role", "aria-label", "aria-hidden"].map((name) => canvas.getAttribute(name));
+    expect(dressed()).toEqual(["art-canvas", "kept", null, null, "true"]);
+    expect([canvas.style.display, canvas.style.width, canvas.style.height]).toEqual(["block", "100%", "100%"]);
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => writes.push(...records.map((record) => record.attributeName ?? "")));
+    observer.observe(canvas, { attributes: true });
+    const written = () => [...writes.splice(0), ...observer.takeRecords().map((record) => record.attributeName ?? "")].sort();
+    view.rerender(labelled());
+    expect(written()).toEqual([]);
+    view.rerender(labelled("Картинка"));
+    expect(written()).toEqual(["aria-hidden", "aria-label", "role"]);
+    expect(dressed()).toEqual(["art-canvas", "kept", "img", "Картинка", null]);
+    observer.disconnect();
+    view.unmount();
+  });
+
   test("two shown at once have a canvas each; another name never takes one up", () => {
     const one = render(kept(new CountingPainter(1)));
     const two = render(kept(new CountingPainter(1)));

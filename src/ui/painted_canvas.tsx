@@ -74,20 +74,21 @@ function takeKeptCanvas(name: string): KeptCanvas {
 
 /** The attributes the component gives its canvas, for one it did not render itself. */
 function dressCanvas(canvas: HTMLCanvasElement, props: PaintedCanvasProps): void {
-  canvas.className = props.className ?? "";
-  if (props.testId === undefined) delete canvas.dataset.testid;
-  else canvas.dataset.testid = props.testId;
-  canvas.style.display = "block";
-  canvas.style.width = "100%";
-  canvas.style.height = "100%";
-  if (props.label) {
-    canvas.setAttribute("role", "img");
-    canvas.setAttribute("aria-label", props.label);
-    canvas.removeAttribute("aria-hidden");
-  } else {
-    canvas.removeAttribute("role");
-    canvas.removeAttribute("aria-label");
-    canvas.setAttribute("aria-hidden", "true");
+  // Each render dresses it again: only what differs is written, as a write of the
+  // same value still makes the browser check the canvas's style and role anew.
+  const label = props.label || null;
+  const attributes: [string, string | null][] = [
+    ["class", props.className ?? ""],
+    ["data-testid", props.testId ?? null],
+    ["style", "display: block; width: 100%; height: 100%;"],
+    ["role", label === null ? null : "img"],
+    ["aria-label", label],
+    ["aria-hidden", label === null ? "true" : null],
+  ];
+  for (const [name, value] of attributes) {
+    if (canvas.getAttribute(name) === value) continue;
+    if (value === null) canvas.removeAttribute(name);
+    else canvas.setAttribute(name, value);
   }
 }
 
