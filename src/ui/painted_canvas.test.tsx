@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
-import { handOverKeptCanvases, keptHandOverTime, PaintedCanvas } from "./painted_canvas";
+import { handOverKeptCanvases, keptHandOver, PaintedCanvas } from "./painted_canvas";
 import { idleWaits } from "./after_frame";
 import { needsPaint } from "./canvas_host";
 import type { Size } from "./geometry";
@@ -506,7 +506,10 @@ describe("kept canvases handed over to the compositor", () => {
     expect([holder?.getAttribute("aria-hidden"), (holder as HTMLElement | null)?.inert]).toEqual(["true", true]);
     const shownIn = canvas.parentElement!;
     expect([shownIn.style.width, shownIn.style.height]).toEqual(["100px", "50px"]);
-    act(() => vi.advanceTimersByTime(keptHandOverTime));
+    // Held for the time and the frames both: a long frame does not end it early.
+    act(() => vi.advanceTimersByTime(keptHandOver.time - 20));
+    expect(holderOf(canvas)).toBe(holder);
+    act(() => vi.advanceTimersByTime(40));
     expect(canvas.isConnected).toBe(false);
     expect(holder?.isConnected).toBe(false);
     // Handed over once: a second hand-over leaves it where it is.
@@ -514,6 +517,24 @@ describe("kept canvases handed over to the compositor", () => {
     runIdle();
     expect(canvas.isConnected).toBe(false);
     expect(CountingPainter.paints).toHaveLength(1);
+    stop();
+  });
+
+  test("on a phone too busy to draw, they stay shown until enough frames have passed", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const view = render(kept(art()));
+    const canvas = view.container.querySelector("canvas")!;
+    view.unmount();
+    const stop = handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    const late = performance.now() + keptHandOver.time * 10;
+    const drawFrame = () => act(() => frames.splice(0).forEach((callback) => callback(late)));
+    for (let frame = 1; frame < keptHandOver.frames; frame += 1) drawFrame();
+    expect(holderOf(canvas)).not.toBeNull();
+    drawFrame();
+    expect(holderOf(canvas)).toBeNull();
     stop();
   });
 
@@ -548,7 +569,7 @@ describe("kept canvases handed over to the compositor", () => {
     stop();
     expect(canvases[1].isConnected).toBe(false);
     expect(document.querySelector(".k-kept-hand-over")).toBeNull();
-    act(() => vi.advanceTimersByTime(keptHandOverTime));
+    act(() => vi.advanceTimersByTime(keptHandOver.time * 2));
     expect(visit.container.querySelector("canvas")).toBe(canvases[0]);
     expect(CountingPainter.paints).toHaveLength(2);
     visit.unmount();

@@ -75,11 +75,12 @@ function takeKeptCanvas(name: string): KeptCanvas {
 }
 
 /**
- * How long kept canvases stay shown to the compositor (ms): it must have handed
- * their pictures back while they are still in the page, or it drops them and the
- * next showing makes them anew.
+ * How long kept canvases stay shown to the compositor: at least this many ms and
+ * this many frames (a busy phone draws fewer). It must have handed their pictures
+ * back while they are still in the page, or it drops them and the next showing
+ * makes them anew.
  */
-export const keptHandOverTime = 600;
+export const keptHandOver = { time: 600, frames: 12 } as const;
 
 /**
  * Shows every free kept canvas with a picture that was never handed over, for a
@@ -92,10 +93,10 @@ export const keptHandOverTime = 600;
  */
 export function handOverKeptCanvases(idle: WhenIdle = whenIdle): () => void {
   let holder: HTMLDivElement | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = null;
   const takeBack = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
     if (holder === null) return;
     for (const canvas of holder.querySelectorAll("canvas")) canvas.remove();
     holder.remove();
@@ -118,7 +119,14 @@ export function handOverKeptCanvases(idle: WhenIdle = whenIdle): () => void {
       holder.append(box);
     }
     document.body.append(holder);
-    timer = setTimeout(takeBack, keptHandOverTime);
+    const shownAt = performance.now();
+    let frames = 0;
+    const tick = (now: number) => {
+      frames += 1;
+      if (frames >= keptHandOver.frames && now - shownAt >= keptHandOver.time) takeBack();
+      else frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
   };
   const cancelIdle = idle(show, idleWaits.keptHandOver);
   return () => {
