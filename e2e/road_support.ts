@@ -128,11 +128,33 @@ export function firstVisit(page: Page): Promise<FirstVisit> {
   return page.evaluate(() => (window as unknown as { __firstVisit: FirstVisit }).__firstVisit);
 }
 
-/** A returning owner's start after a sign-in, once the pages drawn out of sight are gone. */
+/** How many pages a start at "/" draws out of sight: the catalogue and the account home. */
+const warmUpCopies = 2;
+
+/**
+ * A returning owner's start after a sign-in, once the pages drawn out of sight
+ * have come and gone (on a busy machine the day can be on screen before the
+ * first of them comes).
+ */
 export async function returningStart(page: Page, standin: Standin): Promise<void> {
   await signInWithTelegram(page, standin);
   await page.waitForSelector('[data-testid="day-analysis"]');
+  await page.addInitScript(() => {
+    const w = window as unknown as { __warmUpCopies?: number };
+    const seen = new WeakSet<Element>();
+    w.__warmUpCopies = 0;
+    new MutationObserver(() => {
+      for (const copy of document.querySelectorAll(".k-page-warm-up")) {
+        if (seen.has(copy)) continue;
+        seen.add(copy);
+        w.__warmUpCopies = (w.__warmUpCopies ?? 0) + 1;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await page.waitForSelector('[data-testid="day-analysis"]');
-  await page.waitForFunction(() => document.querySelector(".k-page-warm-up") === null);
+  await page.waitForFunction(
+    (copies) => ((window as unknown as { __warmUpCopies?: number }).__warmUpCopies ?? 0) >= copies && document.querySelector(".k-page-warm-up") === null,
+    warmUpCopies,
+  );
 }

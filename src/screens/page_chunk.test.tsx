@@ -6,7 +6,18 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { pageChunk, prefetchPageChunks, usePrefetchPageChunksAfterFirstFrame } from "./page_chunk";
 import { PageWarmUp, type WarmUpProps } from "./page_warm_up";
 
-afterEach(cleanup);
+// What a copy's pictures are handed to once it goes (see `handOverKeptCanvases`).
+const handOver = vi.hoisted(() => ({ stop: vi.fn(), start: vi.fn() }));
+vi.mock("../ui/painted_canvas", async (original) => ({
+  ...(await original<typeof import("../ui/painted_canvas")>()),
+  handOverKeptCanvases: handOver.start.mockImplementation(() => handOver.stop),
+}));
+
+afterEach(() => {
+  cleanup();
+  handOver.start.mockClear();
+  handOver.stop.mockClear();
+});
 
 /** A chunk loader the test answers by hand: each call waits for `answer`. */
 function scriptedChunk(name: string) {
@@ -170,10 +181,28 @@ describe("a page drawn out of sight before its first visit", () => {
     // Not drawn yet (its data still on the way): it stays, however many frames pass.
     await frames(8);
     expect(copies()).toHaveLength(1);
+    expect(handOver.start).not.toHaveBeenCalled();
     act(() => chunk.drawn.at(-1)?.());
     await waitFor(() => expect(copies()).toHaveLength(0));
     await frames(4);
     expect(copies()).toHaveLength(0);
+  });
+
+  test("once gone by itself, hands its kept pictures to the compositor, and stops that when the frame goes", async () => {
+    const chunk = warmUpChunk("HandingPage");
+    const Page = pageChunk<WarmUpProps>(chunk.load, "HandingPage");
+    const view = render(<PageWarmUp location="/" page={Page} path="/services" />);
+    await waitFor(() => expect(chunk.load).toHaveBeenCalledTimes(1));
+    await chunk.succeed();
+    act(() => chunk.drawn.at(-1)?.());
+    await waitFor(() => expect(handOver.start).toHaveBeenCalledTimes(1));
+    // The copy had left its pictures by then.
+    expect(copies()).toHaveLength(0);
+    await frames(4);
+    expect(handOver.start).toHaveBeenCalledTimes(1);
+    expect(handOver.stop).not.toHaveBeenCalled();
+    view.unmount();
+    expect(handOver.stop).toHaveBeenCalledTimes(1);
   });
 
   test("goes in the very render that changes the location, and never comes back", async () => {
@@ -195,6 +224,8 @@ describe("a page drawn out of sight before its first visit", () => {
     view.rerender(at("/"));
     await frames(4);
     expect(copies()).toHaveLength(0);
+    // A visit has shown its pictures itself.
+    expect(handOver.start).not.toHaveBeenCalled();
   });
 
   test.each(["/services", "/services/natal"])("a start at %s draws no copy and fetches nothing for one", async (location) => {

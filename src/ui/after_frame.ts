@@ -44,6 +44,8 @@ export const idleWaits = {
   signalsBoth: 1500,
   /** Fetching the page chunks and the touch taps once the cabinet's first frame is out. */
   chunkPrefetch: 1500,
+  /** Showing the compositor the pictures of a page drawn out of sight. */
+  keptHandOver: 1000,
   /** Drawing a page out of sight before its first visit, once the chunks are fetched. */
   pageWarmUp: 2000,
 } as const;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
-import { PaintedCanvas } from "./painted_canvas";
+import { handOverKeptCanvases, keptHandOver, PaintedCanvas } from "./painted_canvas";
 import { idleWaits } from "./after_frame";
 import { needsPaint } from "./canvas_host";
 import type { Size } from "./geometry";
@@ -440,6 +440,26 @@ describe("a canvas kept across mounts", () => {
     again.unmount();
   });
 
+  test("a kept canvas is dressed as the component would draw it, and drawn again with the same props it is not written to", () => {
+    const labelled = (label?: string) => <PaintedCanvas painter={new CountingPainter(1)} keepAs={art} testId="kept" className="art-canvas" label={label} />;
+    const view = render(labelled());
+    const canvas = view.container.querySelector("canvas")!;
+    const dressed = () => ["class", "data-testid", "role", "aria-label", "aria-hidden"].map((name) => canvas.getAttribute(name));
+    expect(dressed()).toEqual(["art-canvas", "kept", null, null, "true"]);
+    expect([canvas.style.display, canvas.style.width, canvas.style.height]).toEqual(["block", "100%", "100%"]);
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => writes.push(...records.map((record) => record.attributeName ?? "")));
+    observer.observe(canvas, { attributes: true });
+    const written = () => [...writes.splice(0), ...observer.takeRecords().map((record) => record.attributeName ?? "")].sort();
+    view.rerender(labelled());
+    expect(written()).toEqual([]);
+    view.rerender(labelled("Картинка"));
+    expect(written()).toEqual(["aria-hidden", "aria-label", "role"]);
+    expect(dressed()).toEqual(["art-canvas", "kept", "img", "Картинка", null]);
+    observer.disconnect();
+    view.unmount();
+  });
+
   test("two shown at once have a canvas each; another name never takes one up", () => {
     const one = render(kept(new CountingPainter(1)));
     const two = render(kept(new CountingPainter(1)));
@@ -451,6 +471,108 @@ describe("a canvas kept across mounts", () => {
     const back = render(kept(new CountingPainter(1)));
     expect(back.container.querySelector("canvas")).toBe(canvases[0]);
     for (const view of [two, other, back]) view.unmount();
+  });
+});
+
+describe("kept canvases handed over to the compositor", () => {
+  // Other tests' free canvases are handed over too: each test looks at its own.
+  const art = () => `hand-over-${Math.random()}`;
+  const kept = (name: string) => <PaintedCanvas painter={new CountingPainter(1)} keepAs={name} />;
+  const holderOf = (canvas: Element | null) => canvas?.closest(".k-kept-hand-over") ?? null;
+  let idle: (() => void)[] = [];
+  const whenIdleNow = (callback: () => void) => {
+    idle.push(callback);
+    return () => (idle = idle.filter((waiting) => waiting !== callback));
+  };
+  const runIdle = () => act(() => idle.splice(0).forEach((callback) => callback()));
+  beforeEach(() => {
+    idle = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("a free canvas with a picture is shown once, in an idle moment, at its picture's size, under everything and out of reach", () => {
+    const name = art();
+    const view = render(kept(name));
+    const canvas = view.container.querySelector("canvas")!;
+    view.unmount();
+    const stop = handOverKeptCanvases(whenIdleNow);
+    expect(canvas.isConnected).toBe(false);
+    runIdle();
+    const holder = holderOf(canvas);
+    expect(holder?.parentElement).toBe(document.body);
+    expect([holder?.getAttribute("aria-hidden"), (holder as HTMLElement | null)?.inert]).toEqual(["true", true]);
+    const shownIn = canvas.parentElement!;
+    expect([shownIn.style.width, shownIn.style.height]).toEqual(["100px", "50px"]);
+    // Held for the time and the frames both: a long frame does not end it early.
+    act(() => vi.advanceTimersByTime(keptHandOver.time - 20));
+    expect(holderOf(canvas)).toBe(holder);
+    act(() => vi.advanceTimersByTime(40));
+    expect(canvas.isConnected).toBe(false);
+    expect(holder?.isConnected).toBe(false);
+    // Handed over once: a second hand-over leaves it where it is.
+    handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    expect(canvas.isConnected).toBe(false);
+    expect(CountingPainter.paints).toHaveLength(1);
+    stop();
+  });
+
+  test("on a phone too busy to draw, they stay shown until enough frames have passed", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const view = render(kept(art()));
+    const canvas = view.container.querySelector("canvas")!;
+    view.unmount();
+    const stop = handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    const late = performance.now() + keptHandOver.time * 10;
+    const drawFrame = () => act(() => frames.splice(0).forEach((callback) => callback(late)));
+    for (let frame = 1; frame < keptHandOver.frames; frame += 1) drawFrame();
+    expect(holderOf(canvas)).not.toBeNull();
+    drawFrame();
+    expect(holderOf(canvas)).toBeNull();
+    stop();
+  });
+
+  test.each([
+    ["a canvas in use", "in use"],
+    ["a canvas never laid out, so never painted", "unpainted"],
+    ["a canvas painted for an empty box", "empty"],
+  ])("%s is left alone", (_, kind) => {
+    const name = art();
+    if (kind === "unpainted") reportsAtOnce = false;
+    if (kind === "empty") box = { width: 0, height: 0 };
+    const view = render(kept(name));
+    const canvas = view.container.querySelector("canvas")!;
+    if (kind !== "in use") view.unmount();
+    const stop = handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    expect(holderOf(canvas)).toBeNull();
+    stop();
+    if (kind === "in use") view.unmount();
+  });
+
+  test("a page that takes a canvas up while it is shown keeps it; stopping takes back the rest at once", () => {
+    const [taken, left] = [art(), art()];
+    const views = [render(kept(taken)), render(kept(left))];
+    const canvases = views.map((view) => view.container.querySelector("canvas")!);
+    for (const view of views) view.unmount();
+    const stop = handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    expect(canvases.map((canvas) => holderOf(canvas) !== null)).toEqual([true, true]);
+    const visit = render(kept(taken));
+    expect(visit.container.querySelector("canvas")).toBe(canvases[0]);
+    stop();
+    expect(canvases[1].isConnected).toBe(false);
+    expect(document.querySelector(".k-kept-hand-over")).toBeNull();
+    act(() => vi.advanceTimersByTime(keptHandOver.time * 2));
+    expect(visit.container.querySelector("canvas")).toBe(canvases[0]);
+    expect(CountingPainter.paints).toHaveLength(2);
+    visit.unmount();
   });
 });
 

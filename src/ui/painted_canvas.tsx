@@ -13,7 +13,7 @@
 // a backing store of several megabytes, its painting and its hand-over to the
 // compositor, which would otherwise sit in the very frame that brings the page in.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { afterNextFrame, idleWaits, whenIdle } from "./after_frame";
+import { afterNextFrame, idleWaits, whenIdle, type WhenIdle } from "./after_frame";
 import { facesChangeFonts, isLayered, needsPaint, paintInto, type HostedPaint } from "./canvas_host";
 import { useShown } from "./page_task";
 import type { Size } from "./geometry";
@@ -58,6 +58,8 @@ interface KeptCanvas {
   /** The fonts of the texts it shows. */
   fonts: readonly string[];
   inUse: boolean;
+  /** Whether the compositor has had its picture (it was shown at least once). */
+  handedOver: boolean;
 }
 
 const keptCanvases = new Map<string, KeptCanvas[]>();
@@ -67,27 +69,89 @@ function takeKeptCanvas(name: string): KeptCanvas {
   let pool = keptCanvases.get(name);
   if (pool === undefined) keptCanvases.set(name, (pool = []));
   let kept = pool.find((entry) => !entry.inUse);
-  if (kept === undefined) pool.push((kept = { canvas: document.createElement("canvas"), painted: null, layers: null, fonts: [], inUse: false }));
+  if (kept === undefined) pool.push((kept = { canvas: document.createElement("canvas"), painted: null, layers: null, fonts: [], inUse: false, handedOver: false }));
   kept.inUse = true;
   return kept;
 }
 
+/**
+ * How long kept canvases stay shown to the compositor: at least this many ms and
+ * this many frames (a busy phone draws fewer). It must have handed their pictures
+ * back while they are still in the page, or it drops them and the next showing
+ * makes them anew.
+ */
+export const keptHandOver = { time: 600, frames: 12 } as const;
+
+/**
+ * Shows every free kept canvas with a picture that was never handed over, for a
+ * moment, in a box of its own under everything and all but transparent, so the
+ * compositor takes its picture in then rather than in the frame of the visit that
+ * first shows it (a canvas of a page drawn out of sight, see `PageWarmUp`): in an
+ * idle moment, each at the size its picture was painted for. Nothing observes or
+ * paints it meanwhile, and a component that takes it up moves it out of the box.
+ * The returned function stops, taking back what is shown.
+ */
+export function handOverKeptCanvases(idle: WhenIdle = whenIdle): () => void {
+  let holder: HTMLDivElement | null = null;
+  let frame: number | null = null;
+  const takeBack = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    if (holder === null) return;
+    for (const canvas of holder.querySelectorAll("canvas")) canvas.remove();
+    holder.remove();
+    holder = null;
+  };
+  const show = () => {
+    const pictures = [...keptCanvases.values()].flat().filter((kept) => !kept.inUse && !kept.handedOver);
+    const waiting = pictures.flatMap((kept) => (kept.painted !== null && kept.painted.width > 0 && kept.painted.height > 0 ? [{ kept, size: kept.painted }] : []));
+    if (waiting.length === 0) return;
+    holder = document.createElement("div");
+    holder.className = "k-kept-hand-over";
+    holder.setAttribute("aria-hidden", "true");
+    holder.inert = true;
+    for (const { kept, size } of waiting) {
+      kept.handedOver = true;
+      const box = document.createElement("div");
+      box.style.width = `${size.width}px`;
+      box.style.height = `${size.height}px`;
+      box.append(kept.canvas);
+      holder.append(box);
+    }
+    document.body.append(holder);
+    const shownAt = performance.now();
+    let frames = 0;
+    const tick = (now: number) => {
+      frames += 1;
+      if (frames >= keptHandOver.frames && now - shownAt >= keptHandOver.time) takeBack();
+      else frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+  };
+  const cancelIdle = idle(show, idleWaits.keptHandOver);
+  return () => {
+    cancelIdle();
+    takeBack();
+  };
+}
+
 /** The attributes the component gives its canvas, for one it did not render itself. */
 function dressCanvas(canvas: HTMLCanvasElement, props: PaintedCanvasProps): void {
-  canvas.className = props.className ?? "";
-  if (props.testId === undefined) delete canvas.dataset.testid;
-  else canvas.dataset.testid = props.testId;
-  canvas.style.display = "block";
-  canvas.style.width = "100%";
-  canvas.style.height = "100%";
-  if (props.label) {
-    canvas.setAttribute("role", "img");
-    canvas.setAttribute("aria-label", props.label);
-    canvas.removeAttribute("aria-hidden");
-  } else {
-    canvas.removeAttribute("role");
-    canvas.removeAttribute("aria-label");
-    canvas.setAttribute("aria-hidden", "true");
+  // Each render dresses it again: only what differs is written, as a write of the
+  // same value still makes the browser check the canvas's style and role anew.
+  const label = props.label || null;
+  const attributes: [string, string | null][] = [
+    ["class", props.className ?? ""],
+    ["data-testid", props.testId ?? null],
+    ["style", "display: block; width: 100%; height: 100%;"],
+    ["role", label === null ? null : "img"],
+    ["aria-label", label],
+    ["aria-hidden", label === null ? "true" : null],
+  ];
+  for (const [name, value] of attributes) {
+    if (canvas.getAttribute(name) === value) continue;
+    if (value === null) canvas.removeAttribute(name);
+    else canvas.setAttribute(name, value);
   }
 }
 

@@ -1,5 +1,7 @@
 // Touch ink: a soft circle that spreads from the touch point inside its parent's shape.
 // Like all motion, it does not play while the platform asks to disable animations.
+// Its layer (a clip in the parent's shape) takes a box only while ink plays in it:
+// a page of many tappable cards is built and laid out without them.
 import { useEffect, useRef } from "react";
 import { reduceMotionNow } from "./platform_prefs";
 import { cssCurves } from "./motion/curves";
@@ -22,7 +24,11 @@ export function Ripple(props: { radius?: number; color?: string }) {
       dot.style.top = `${y - reach}px`;
       dot.style.width = dot.style.height = `${reach * 2}px`;
       layer.appendChild(dot);
-      const remove = () => dot.remove();
+      layer.dataset.ink = "";
+      const remove = () => {
+        dot.remove();
+        if (layer.childElementCount === 0) delete layer.dataset.ink;
+      };
       if (typeof dot.animate !== "function") {
         setTimeout(remove, 400);
         return;
