@@ -26,15 +26,21 @@ function fontRequests(page: Page): string[] {
 
 const fontsSettled = (page: Page) => page.waitForFunction(() => document.fonts.status === "loaded");
 
+/** A new visitor's welcome, its fonts settled, with the font files and errors it met. */
+async function settledWelcome() {
+  const context = await phoneContext(world.browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  const asked = fontRequests(page);
+  await page.goto(world.standin.webUrl + "/");
+  await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+  await fontsSettled(page);
+  return { context, page, errors, asked };
+}
+
 describe("typefaces", () => {
   test("the welcome asks for the Cyrillic and Latin faces it sets text in and for no symbols face", async () => {
-    const context = await phoneContext(world.browser);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    const asked = fontRequests(page);
-    await page.goto(world.standin.webUrl + "/");
-    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
-    await fontsSettled(page);
+    const { context, errors, asked } = await settledWelcome();
     expect(asked).toEqual(expect.arrayContaining(["inter-cyrillic-400-normal", "cormorant-cyrillic-500-normal"]));
     expect(asked.filter((name) => name.startsWith("noto-sans-symbols"))).toEqual([]);
     expect(errors).toEqual([]);
@@ -45,13 +51,7 @@ describe("typefaces", () => {
     { text: "Łukasz Nguyễn Қазақ Ωμέγα", weight: 400, faces: ["inter-latin-ext-400-normal", "inter-vietnamese-400-normal", "inter-cyrillic-ext-400-normal", "inter-greek-400-normal"] },
     { text: "Łódź", weight: 600, faces: ["inter-latin-ext-600-normal"] },
   ])("a character of the typeface's other subsets is drawn from its file at the text's weight ($weight)", async ({ text, weight, faces }) => {
-    const context = await phoneContext(world.browser);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    const asked = fontRequests(page);
-    await page.goto(world.standin.webUrl + "/");
-    await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
-    await fontsSettled(page);
+    const { context, page, errors, asked } = await settledWelcome();
     // A themed text, as a name the person typed would be set.
     await page.evaluate(
       ([content, fontWeight]) => {
