@@ -153,7 +153,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
   let cabinet = new Set<string>();
   let ownerSteps = new Set<string>();
   let base = "/";
-  let viewStyles: string[] = [];
+  let pageStyles: string[] = [];
   const plugin: Plugin = {
     name: "kalvora:start-chunks",
     apply: "build",
@@ -182,17 +182,25 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
     // start's scripts: those are asked for as soon as the page's first bytes are
     // read, and the sheet comes in the page's own reply while their replies are on
     // the way, rather than beside them, where it took its share of a slow network
-    // from the entry and the view. It is taken from the files the view's chunk
-    // loads with it before the dynamic imports' tables are written, so nothing
-    // fetches it again, and it leaves the build.
+    // from the entry and the view. The cabinet frame's sheet follows it there: a
+    // file of its own was one more request beside the opening's, and with the
+    // cabinet's scripts and the scene's faces it held the sixth connection the
+    // opening's second request waited for on a slow network. Each is taken from
+    // the files its chunk loads with it before the dynamic imports' tables are
+    // written, so nothing fetches it again, and it leaves the build.
     generateBundle: {
       order: "pre",
       handler(_options, bundle) {
-        const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
-        if (chunk?.type !== "chunk") this.error("The view's chunk is not in the build");
-        const css = chunk.viteMetadata?.importedCss;
-        viewStyles = [...(css ?? [])];
-        css?.clear();
+        const sheetsOf = (root: string, name: string) => {
+          const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(root));
+          if (chunk?.type !== "chunk") this.error(`The ${name}'s chunk is not in the build`);
+          const css = chunk.viteMetadata?.importedCss;
+          const files = [...(css ?? [])];
+          css?.clear();
+          return files;
+        };
+        // In this order: the cabinet's rules come after the view's, as when its sheet was loaded with its chunk.
+        pageStyles = [...sheetsOf(viewRoot, "view"), ...sheetsOf(cabinetRoot, "cabinet frame")];
       },
     },
     transformIndexHtml: {
@@ -201,9 +209,9 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
         const bundle = context.bundle ?? {};
         const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
         if (chunk?.type !== "chunk") throw new Error("The view's chunk is not in the build");
-        const styles = viewStyles.map((file) => {
+        const styles = pageStyles.map((file) => {
           const asset = bundle[file];
-          if (asset?.type !== "asset") throw new Error(`The view's style sheet ${file} is not in the build`);
+          if (asset?.type !== "asset") throw new Error(`The start's style sheet ${file} is not in the build`);
           const text = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
           // The sheet names the files it loads from the root (/assets/…), so they are the same files from the page.
           if (/url\(\s*["']?(?![/"']|data:)/.test(text)) throw new Error(`${file} names a file relative to itself`);

@@ -76,7 +76,7 @@ test("the scripts of an owner's start ask to be compiled as they stream in, a pa
   await context.close();
 });
 
-test("the start's style sheet comes in the page itself: neither a new visitor's nor an owner's start fetches it", async () => {
+test("the start's style sheets come in the page itself: neither a new visitor's nor an owner's start fetches the view's or the cabinet frame's", async () => {
   const context = await phoneContext(world.browser);
   const page = await context.newPage();
   const errors = collectErrors(page);
@@ -86,8 +86,9 @@ test("the start's style sheet comes in the page itself: neither a new visitor's 
     const path = new URL(request.url()).pathname;
     if (path.endsWith(".css")) sheets.add(path);
   });
-  // A rule of the start-up scene's sheet, which the view's chunk brings.
-  const sceneRule = ".kalvora-startup-status{";
+  // A rule of the start-up scene's sheet, which the view's chunk brings, and one
+  // of the copilot's, which comes with the cabinet frame's chunk.
+  const startRules = [".kalvora-startup-status{", ".kc-header{"];
   const inPage = () =>
     page.evaluate(() =>
       [...document.styleSheets]
@@ -99,11 +100,12 @@ test("the start's style sheet comes in the page itself: neither a new visitor's 
   await page.waitForSelector('[data-testid="day-analysis"]');
   await page.reload();
   await page.waitForSelector('[data-testid="day-analysis"]');
-  expect(await inPage()).toContain(sceneRule);
+  const rulesInPage = await inPage();
+  for (const rule of startRules) expect(rulesInPage).toContain(rule);
+  // The page chunks' sheets may come in the background; none of them holds the start's rules.
   const fetched = await Promise.all([...sheets].map(async (path) => (await fetch(world.standin.webUrl + path)).text()));
-  // The cabinet's own sheet comes with its chunk; none that was fetched holds the page's.
-  expect(fetched.length).toBeGreaterThan(0);
-  for (const text of fetched) expect(text.replace(/\s+/g, "")).not.toContain(sceneRule);
+  for (const text of fetched) for (const rule of startRules) expect(text.replace(/\s+/g, "")).not.toContain(rule);
+  expect([...sheets].filter((path) => /\/(app_view|cabinet_frame)-/.test(path))).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -177,7 +177,8 @@ describe("a page chunk", () => {
     expect(asked).toEqual([]);
     await signInWithTelegram(page, world.standin);
     await page.waitForSelector('[data-testid="day-analysis"]');
-    expect([...new Set(asked)].sort()).toEqual(["cabinet_frame.css", "cabinet_frame.js", "opening", "owner_steps.js"]);
+    // The frame's sheet is written into the page: no request of its own.
+    expect([...new Set(asked)].sort()).toEqual(["cabinet_frame.js", "opening", "owner_steps.js"]);
     // Asked for while the person signs in, so the cabinet waits for nothing once the session opens.
     expect(asked.indexOf("cabinet_frame.js")).toBeLessThan(asked.indexOf("opening"));
     expect(unexpected(errors)).toEqual([]);
