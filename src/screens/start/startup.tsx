@@ -27,10 +27,14 @@ export const startupFailureText = "Не удалось открыть Kalvora. �
 export const startupTagline = "Твоё личное пространство";
 
 /**
- * Most starts are over in less than this: the scene shows its sky's gradient at
- * once, and the painted stars and orbits fade in only if the start lasts longer.
+ * Most starts are over in less than this after the scene is up, a returning
+ * owner's on a slow mobile network included (its two opening requests take about
+ * a second there): the scene shows its sky's gradient at once, and the painted
+ * stars and orbits fade in only if the start lasts longer. Painted sooner, the
+ * stars and their fade took the main thread just as the opening's last reply
+ * came in, and the cabinet waited for them.
  */
-export const startupSkyDelayMs = 500;
+export const startupSkyDelayMs = 1500;
 
 export { runStartUp } from "./start_up";
 
