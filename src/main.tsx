@@ -1,9 +1,10 @@
 // The entry point: builds the shared object graph by hand, registers the
 // components' licences and begins the start-up steps at once; the view (the two
 // provider overrides, the start-up gate and the pages) is a chunk index.html
-// fetches beside this one, evaluated and shown once the opening has the
-// service's first reply (see below). On a slow network the opening's requests
-// would otherwise wait for the whole view to download.
+// fetches beside this one (the browser build's page carries its code itself),
+// evaluated and shown once the opening has the service's first reply (see
+// below). On a slow network the opening's requests would otherwise wait for the
+// whole view to download.
 import { installPlatform, platform } from "./platform/platform";
 import { warmUpZoneDatabase } from "./platform/zone_database";
 import { createRuntimePlatform } from "./platform/runtime";
