@@ -138,7 +138,7 @@ test("the start's style sheet comes in the page itself: neither a new visitor's 
 
 test.each<[string, boolean]>([
   ["a returning owner's start: the opening's storage reads are done and its first request sent before the view is evaluated", true],
-  ["a new visitor's start, which asks the service nothing: the view comes once the opening is done", false],
+  ["a new visitor's start, which asks the service nothing: the view comes with no request before it", false],
 ])("%s", async (_name, owner) => {
   const context = await phoneContext(world.browser, owner ? { storageState: await signedInState(world.browser, world.standin) } : {});
   const page = await context.newPage();

@@ -82,6 +82,11 @@ export function main(): void {
   );
   const started = runStartUp(exporter, session);
   started.then(viewWanted, viewWanted);
+  // A device that keeps no owner has no opening to keep ahead of the view: the
+  // view is evaluated while the start-up's reads are under way, not after them.
+  void ownerStored.then((owner) => {
+    if (!owner) viewWanted();
+  });
 }
 
 main();
