@@ -286,7 +286,9 @@ function compileStartEagerly(): Plugin {
  * the same map resolves. A browser without import maps preloads the view's
  * file, which stays in the build as it was (one that takes no map added after
  * the first module loads it when the entry asks). The Android shell loads its
- * files from the device: it keeps the file and the preload.
+ * files from the device: it keeps the file and the preload. The entry runs as
+ * soon as it is in (its tag made async), so a page slower than it does not hold
+ * the opening back; it asks for the view once the page is read (src/main.tsx).
  */
 function viewInPage(): Plugin {
   const prefix = "kalvora-assets/";
@@ -321,8 +323,15 @@ function viewInPage(): Plugin {
           'const m=document.createElement("script");m.type="importmap";' +
           `m.textContent=JSON.stringify({imports:{${JSON.stringify(prefix)}:${JSON.stringify(base + "assets/")},[t.dataset.src]:u}});document.head.append(m)})()</script>`;
         const block = `<script type="text/plain" id="kalvora-view" data-src="${base}${view.fileName}">${copy}</script>${hand}`;
+        // The entry runs as soon as it is in, not once the page (now the longest file) is read.
+        const entry = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(entryRoot));
+        const entryTag = `<script type="module" crossorigin src="${base}${entry?.fileName}"></script>`;
+        if (entry === undefined || html.split(entryTag).length !== 2) this.error("The page does not name the entry once");
         // (Functions as replacements: the code holds "$&" and the like.)
-        page.source = html.replace(link, () => "").replace("</head>", () => `${block}\n  </head>`);
+        page.source = html
+          .replace(link, () => "")
+          .replace(entryTag, () => entryTag.replace(" src=", " async src="))
+          .replace("</head>", () => `${block}\n  </head>`);
       },
     },
   };

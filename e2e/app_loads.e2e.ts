@@ -45,14 +45,22 @@ test.each([1, 2, 3])("the brand mark comes at the drawn size for a pixel ratio o
 });
 
 test.each([
-  { start: "a new visitor's start", owner: false, fromFile: false, fetched: 0 },
-  { start: "a returning owner's start", owner: true, fromFile: false, fetched: 0 },
-  { start: "a returning owner's start where the page cannot hand its copy over", owner: true, fromFile: true, fetched: 1 },
-])("$start runs the view with its pages and its file fetched $fetched times", async ({ owner, fromFile, fetched }) => {
+  { start: "a new visitor's start", owner: false, fromFile: false, slowPage: false, fetched: 0 },
+  { start: "a returning owner's start", owner: true, fromFile: false, slowPage: false, fetched: 0 },
+  // The page sent uncompressed over a slow link is read well after the entry is in and running.
+  { start: "a new visitor's start whose page comes after the entry", owner: false, fromFile: false, slowPage: true, fetched: 0 },
+  { start: "a returning owner's start where the page cannot hand its copy over", owner: true, fromFile: true, slowPage: false, fetched: 1 },
+])("$start runs the view with its pages and its file fetched $fetched times", async ({ owner, fromFile, slowPage, fetched }) => {
   const context = await phoneContext(world.browser, owner ? { storageState: await signedInState(world.browser, world.standin) } : {});
   const page = await context.newPage();
   const errors = collectErrors(page);
   if (fromFile) await page.addInitScript(viewFromItsFile);
+  if (slowPage) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 400, downloadThroughput: 150_000, uploadThroughput: 80_000 });
+    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
+  }
   const viewFiles: string[] = [];
   page.on("request", (request) => {
     const path = new URL(request.url()).pathname;

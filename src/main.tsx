@@ -33,11 +33,16 @@ export function main(): void {
   // reply and sent its next request (or waited a moment for that reply), or is
   // done without asking: neither the storage's replies nor the service's wait
   // behind that task, and the view is evaluated while the service answers.
+  // The browser build's page carries the view's code, handed over as the page is
+  // read, and runs this script as soon as it is in, maybe before (see vite.config.ts):
+  // the view is asked for once the page is read.
+  const pageRead =
+    document.readyState === "loading" ? new Promise<void>((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true })) : Promise.resolve();
   let viewAsked = false;
   const viewWanted = () => {
     if (viewAsked) return;
     viewAsked = true;
-    void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
+    void pageRead.then(() => import("./app_view")).then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
   };
   // A stored owner's start asks for the cabinet's chunk with the session's read,
   // so it comes beside the opening's requests rather than once the view is in.
