@@ -25,8 +25,6 @@ export interface AppGraph {
   startUp: () => Promise<void>;
   /** Whether the device keeps an owner for the start to open. */
   ownerStored: Promise<boolean>;
-  /** Whether the opening's latest exchange is answered while the view may still wait for it (`LastExchange.answered`). */
-  openingAnswered: () => Promise<boolean>;
 }
 
 /** Installs the UI's seams and shows the start-up gate in #root. */
@@ -64,49 +62,9 @@ export function showApp(graph: AppGraph): void {
 
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
-  const mount = (opened: boolean) =>
-    createRoot(root).render(
-      <ProviderScope container={container}>
-        <KalvoraStartup
-          session={graph.session}
-          startUp={graph.startUp}
-          app={<KalvoraApp />}
-          scene={StartupScene}
-          signedInPages={cabinetPagesFetched}
-          openedAtMount={opened}
-        />
-      </ProviderScope>,
-    );
-  // A stored owner's start on a near service has the owner's copy open moments
-  // after the view is in (the last reply of the opening is answered by then, and
-  // what is left is the device's own work): the gate is drawn then, ready, so the
-  // start-up scene is not built, laid out and painted for the cabinet to replace it
-  // in the next frames. On a slow link, with the reply still on its way, or once
-  // the opening ends or fails without an owner, the gate comes as it always did.
-  let mounted = false;
-  let pagesIn = false;
-  const opened = () => session.owner !== null && session.weeks.saved && pagesIn;
-  const settle = () => {
-    if (mounted) return;
-    mounted = true;
-    session.removeListener(check);
-    mount(opened());
-  };
-  const check = () => {
-    if (opened()) settle();
-  };
-  void graph.ownerStored.then(async (owner) => {
-    if (!owner) return settle();
-    session.addListener(check);
-    cabinetPagesFetched().then(() => {
-      pagesIn = true;
-      check();
-    }, settle);
-    graph.startUp().then(settle, settle);
-    if (!(await graph.openingAnswered())) return settle();
-    setTimeout(settle, openingHoldMs);
-  });
+  createRoot(root).render(
+    <ProviderScope container={container}>
+      <KalvoraStartup session={graph.session} startUp={graph.startUp} app={<KalvoraApp />} scene={StartupScene} signedInPages={cabinetPagesFetched} />
+    </ProviderScope>,
+  );
 }
-
-/** The most the gate waits, once the opening's last reply is in, for the owner's copy to open. */
-export const openingHoldMs = 300;

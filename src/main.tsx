@@ -19,7 +19,7 @@ import { secureKeys } from "./data/storage/keys";
 import { ThemePreferences } from "./theme_preferences";
 import { LicenseRegistry } from "./ui/licenses";
 import { runStartUp } from "./screens/start/start_up";
-import { LastExchange, viewWaitMs, watchOpening } from "./screens/start/opening_transport";
+import { watchOpening } from "./screens/start/opening_transport";
 
 export function main(): void {
   // Off the main thread while the start evaluates and reads its storage.
@@ -36,14 +36,11 @@ export function main(): void {
   const viewWanted = () => {
     if (viewAsked) return;
     viewAsked = true;
-    void import("./app_view").then((view) =>
-      view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored, openingAnswered: () => lastExchange.answered() }),
-    );
+    void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
   };
-  const lastExchange = new LastExchange();
   // A stored owner's start asks for the cabinet's chunk with the session's read,
   // so it comes beside the opening's requests rather than once the view is in.
-  const api = new KalvoraApi(watchOpening(platform().transport, { ownerAsked: () => void import("./screens/cabinet_frame"), viewWanted }, viewWaitMs, lastExchange));
+  const api = new KalvoraApi(watchOpening(platform().transport, { ownerAsked: () => void import("./screens/cabinet_frame"), viewWanted }));
   const store = PrivateStore.device();
   // The Yandex ID flows are chunks of their own, fetched when an attempt needs them.
   const yandexOauth = new LazyYandexOauth(

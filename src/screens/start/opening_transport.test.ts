@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { cabinetPaths } from "../../data/api/api_paths";
 import { NetworkFailure, type DeviceTransport, type WireRequest, type WireResponse } from "../../platform/transport";
-import { LastExchange, watchOpening } from "./opening_transport";
+import { watchOpening } from "./opening_transport";
 
 /** A transport whose exchanges stay open until the test settles them, in the order sent. */
 function heldTransport() {
@@ -76,53 +76,5 @@ describe("the opening's watch", () => {
     void transport.send(request("/auth/deletion-status"));
     void transport.send(request("/profiles/saved"));
     expect(cues.ownerAsked).not.toHaveBeenCalled();
-  });
-});
-
-describe("the opening's last exchange", () => {
-  function tracked(waitMs = 250) {
-    const { transport, held } = heldTransport();
-    const last = new LastExchange(waitMs, () => Date.now());
-    const opening = watchOpening(transport, { ownerAsked: () => undefined, viewWanted: () => undefined }, waitMs, last);
-    return { opening, held, last };
-  }
-
-  test("nothing sent yet: answered at once", async () => {
-    await expect(tracked().last.answered()).resolves.toBe(true);
-  });
-
-  test.each<[string, number, ((exchange: { resolve: (reply: WireResponse) => void; reject: (error: unknown) => void }) => void) | null, boolean]>([
-    ["answered before it is asked about", 0, (exchange) => exchange.resolve(ok), true],
-    ["failed before it is asked about", 0, (exchange) => exchange.reject(new NetworkFailure()), true],
-    ["answered within the wait", 200, (exchange) => exchange.resolve(ok), true],
-    ["not answered within the wait", 260, null, false],
-  ])("the latest exchange %s: %s", async (_name, at, settle, expected) => {
-    const { opening, held, last } = tracked();
-    void opening.send(request(cabinetPaths.session)).catch(() => undefined);
-    held[0].resolve(ok);
-    await vi.advanceTimersByTimeAsync(10);
-    // Only the latest exchange counts: the first was answered long ago.
-    void opening.send(request("/profiles/saved")).catch(() => undefined);
-    if (at === 0 && settle) {
-      settle(held[1]);
-      await vi.advanceTimersByTimeAsync(0);
-    }
-    await vi.advanceTimersByTimeAsync(100);
-    let answer: boolean | null = null;
-    void last.answered().then((value) => (answer = value));
-    await vi.advanceTimersByTimeAsync(at === 0 ? 0 : at - 100);
-    if (at !== 0 && settle) settle(held[1]);
-    await vi.advanceTimersByTimeAsync(at === 0 ? 0 : 260);
-    expect(answer).toBe(expected);
-  });
-
-  test("asked about after the wait has passed without a reply: not answered, at once", async () => {
-    const { opening, last } = tracked();
-    void opening.send(request(cabinetPaths.session)).catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(300);
-    let answer: boolean | null = null;
-    void last.answered().then((value) => (answer = value));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(answer).toBe(false);
   });
 });

@@ -23,7 +23,7 @@ export interface OpeningCues {
  * request behind it), once that exchange fails, or `waitMs` after it was sent
  * without a reply. A start that asks nothing is the caller's to cue.
  */
-export function watchOpening(transport: DeviceTransport, cues: OpeningCues, waitMs = viewWaitMs, last?: LastExchange): DeviceTransport {
+export function watchOpening(transport: DeviceTransport, cues: OpeningCues, waitMs = viewWaitMs): DeviceTransport {
   let sent = 0;
   return {
     send(request) {
@@ -31,7 +31,6 @@ export function watchOpening(transport: DeviceTransport, cues: OpeningCues, wait
       // The exchange goes out first: the cues put links into the page, a few
       // milliseconds at a slow CPU that the request need not wait for.
       const reply = transport.send(request);
-      last?.track(reply);
       if (request.uri.endsWith(cabinetPaths.session)) cues.ownerAsked();
       if (sent > 1) cues.viewWanted();
       if (sent === 1) {
@@ -41,48 +40,4 @@ export function watchOpening(transport: DeviceTransport, cues: OpeningCues, wait
       return reply;
     },
   };
-}
-
-/**
- * The latest exchange of the opening, for the view to tell a near service from a
- * slow link when it comes in: whether that exchange is answered (or failed)
- * within `waitMs` of being sent.
- */
-export class LastExchange {
-  #reply: Promise<unknown> | null = null;
-  #sentAt = 0;
-  #settled = true;
-
-  constructor(
-    private readonly waitMs = viewWaitMs,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  track(reply: Promise<unknown>): void {
-    const tracked = reply.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#reply = tracked;
-    this.#sentAt = this.now();
-    this.#settled = false;
-    void tracked.then(() => {
-      if (this.#reply === tracked) this.#settled = true;
-    });
-  }
-
-  /** True once the latest exchange is answered, at once when none is out; false when it is not answered `waitMs` after it was sent. */
-  answered(): Promise<boolean> {
-    const reply = this.#reply;
-    if (reply === null || this.#settled) return Promise.resolve(true);
-    const left = this.#sentAt + this.waitMs - this.now();
-    if (left <= 0) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), left);
-      void reply.then(() => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
-  }
 }

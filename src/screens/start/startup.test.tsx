@@ -41,17 +41,11 @@ const scene = (props: StartupSceneProps) => (
   </div>
 );
 
-function mount(
-  session: FakeSession,
-  startUp: () => Promise<void>,
-  preferences: ThemePreferences | null,
-  signedInPages?: () => Promise<void>,
-  openedAtMount?: boolean,
-) {
+function mount(session: FakeSession, startUp: () => Promise<void>, preferences: ThemePreferences | null, signedInPages?: () => Promise<void>) {
   const container = new ProviderContainer(preferences ? [themePreferencesProvider.overrideWithValue(preferences)] : []);
   render(
     <ProviderScope container={container}>
-      <KalvoraStartup session={session} startUp={startUp} app={<p>routed app</p>} scene={scene} signedInPages={signedInPages} openedAtMount={openedAtMount} />
+      <KalvoraStartup session={session} startUp={startUp} app={<p>routed app</p>} scene={scene} signedInPages={signedInPages} />
     </ProviderScope>,
   );
 }
@@ -159,40 +153,6 @@ describe("KalvoraStartup", () => {
     expect(session.listening).toBe(0);
     await act(async () => start.resolve());
     expect(session.listening).toBe(1);
-  });
-
-  test.each([
-    { how: "an owner with a saved week", owner: "101", weeks: [{ week: 1 }], first: "routed app" },
-    { how: "an owner without a saved week", owner: "101", weeks: [], first: "starting" },
-    { how: "nobody", owner: null, weeks: [], first: "starting" },
-  ])("mounted as opened with $how: the first render shows $first; start-up still runs after the first frame", async ({ owner, weeks, first }) => {
-    const session = new FakeSession();
-    if (owner !== null) session.open(owner, weeks);
-    const start = deferred();
-    let asked = 0;
-    let pagesAsked = 0;
-    mount(
-      session,
-      () => {
-        asked += 1;
-        return start.promise;
-      },
-      null,
-      () => {
-        pagesAsked += 1;
-        return new Promise(() => undefined);
-      },
-      true,
-    );
-    expect(screen.getByText(first)).toBeTruthy();
-    expect(asked).toBe(0);
-    await frame();
-    expect(asked).toBe(1);
-    expect(session.listening).toBe(0);
-    await act(async () => start.resolve());
-    expect(session.listening).toBe(1);
-    // Ready at mount, the gate asks for nothing more before the app.
-    if (first === "routed app") expect(pagesAsked).toBe(0);
   });
 
   test("a failed start-up shows the failure, keeps the toggle working and never listens for links", async () => {

@@ -53,20 +53,13 @@ export function KalvoraStartup(props: {
    * or not.
    */
   signedInPages?: () => Promise<void>;
-  /**
-   * The owner's copy was open, and the signed-in pages in, when the gate was
-   * mounted: it is ready from its first render. The start-up still runs after
-   * that first frame, and the links are listened for once it is done.
-   */
-  openedAtMount?: boolean;
 }) {
   const { session, startUp } = props;
   const preferences = useRead(themePreferencesProvider);
   useListenable(preferences);
-  const [openAtMount] = useState(() => props.openedAtMount === true && session.owner !== null && session.weeks.saved);
-  const [ready, setReady] = useState(openAtMount);
+  const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
-  const readyRef = useRef(openAtMount);
+  const readyRef = useRef(false);
 
   const shown = useShown();
 
