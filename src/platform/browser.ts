@@ -10,7 +10,7 @@
 import { SecureStorageWeb } from "@aparajita/capacitor-secure-storage/dist/esm/web.js";
 import type { RenameOptions } from "@capacitor/filesystem";
 import { FilesystemWeb } from "@capacitor/filesystem/dist/esm/web.js";
-import { CapacitorAppFiles } from "./capacitor_files";
+import { CapacitorAppFiles, type StoreEntries } from "./capacitor_files";
 import { HistoryBackGesture } from "./history_back";
 import { RelayByteTransport } from "./relay_byte_transport";
 import { RelayTransport } from "./relay_transport";
@@ -123,6 +123,23 @@ export class EagerFilesystemWeb extends FilesystemWeb {
     if (!moved) await super.rename(options);
   }
 
+  /**
+   * What the plugin's `stat` and `readFile` find at a path, with "nothing there"
+   * as null instead of their failure: the store's own look, one read each.
+   */
+  readonly entries: StoreEntries = {
+    kind: async (where) => {
+      const path = storePath(where.directory, where.path);
+      const entry = ((await this.dbRequest("get", [path])) ?? (await this.dbRequest("get", [path + "/"]))) as StoredEntry | undefined;
+      return entry === undefined ? null : entry.type;
+    },
+    content: async (where) => {
+      const entry = (await this.dbRequest("get", [storePath(where.directory, where.path)])) as (StoredEntry & { content?: string | Blob }) | undefined;
+      if (entry === undefined) return null;
+      return entry.content ? entry.content : "";
+    },
+  };
+
   /** Opens the database and reads one record: the browser readies its backing store on the first transaction. */
   warmUp(): void {
     this.initDb()
@@ -152,7 +169,10 @@ export function createBrowserPlatform(): Platform {
   const filesystem = new EagerFilesystemWeb();
   filesystem.warmUp();
   // The web store's read of a path without an entry fails so, and nothing else does.
-  const files = new CapacitorAppFiles(filesystem, async () => ({ support: "/support", temp: "/tmp" }), { missingFileMessage: "File does not exist." });
+  const files = new CapacitorAppFiles(filesystem, async () => ({ support: "/support", temp: "/tmp" }), {
+    missingFileMessage: "File does not exist.",
+    entries: filesystem.entries,
+  });
   const history = new HistoryBackGesture();
   return {
     kind: "browser",

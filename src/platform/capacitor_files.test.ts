@@ -1,6 +1,6 @@
 import { Directory } from "@capacitor/filesystem";
 import { describe, expect, test } from "vitest";
-import { base64ToBytes, bytesToBase64, CapacitorAppFiles, type FilesystemApi } from "./capacitor_files";
+import { base64ToBytes, bytesToBase64, CapacitorAppFiles, type FilesystemApi, type StoreEntries } from "./capacitor_files";
 
 type Entry = { type: "file"; data: string } | { type: "directory" };
 
@@ -108,6 +108,66 @@ describe("CapacitorAppFiles.readBytesIfPresent", () => {
     if (typeof expected === "string") await expect(read).rejects.toThrow(expected);
     else expect(await read.then((bytes) => (bytes === null ? null : Array.from(bytes)))).toEqual(expected);
     expect(made).toEqual(calls);
+  });
+});
+
+describe("CapacitorAppFiles over a store that looks without failing", () => {
+  const dir = androidRoots.support + "/private-v1";
+  // The memory store's own entries, looked at as the web store's are: a failure
+  // of any plugin call that fails for a missing path is a fault here.
+  function looking() {
+    const { api, entries } = memoryFs({ renameReplaces: true });
+    const failed: string[] = [];
+    const watched = Object.fromEntries(
+      Object.entries(api).map(([name, call]) => [
+        name,
+        async (...args: unknown[]) => {
+          try {
+            return await (call as (...a: unknown[]) => Promise<unknown>)(...args);
+          } catch (error) {
+            failed.push(name);
+            throw error;
+          }
+        },
+      ]),
+    ) as unknown as FilesystemApi;
+    const look: StoreEntries = {
+      kind: async ({ directory, path }) => entries.get(`${directory}:${path}`)?.type ?? null,
+      content: async ({ directory, path }) => {
+        const entry = entries.get(`${directory}:${path}`);
+        if (entry === undefined) return null;
+        return entry.type === "file" ? entry.data : "";
+      },
+    };
+    return { files: new CapacitorAppFiles(watched, async () => androidRoots, { missingFileMessage: "File does not exist.", entries: look }), entries, failed };
+  }
+
+  test.each([
+    ["a stored file", "file", true, [7, 8]],
+    ["a directory", "directory", true, []],
+    ["nothing", null, false, null],
+  ] as const)("%s: exists and readBytesIfPresent answer without a failure", async (_name, kind, exists, bytes) => {
+    const { files, entries, failed } = looking();
+    if (kind === "file") entries.set(`${Directory.Data}:private-v1/x`, { type: "file", data: bytesToBase64(new Uint8Array([7, 8])) });
+    if (kind === "directory") entries.set(`${Directory.Data}:private-v1/x`, { type: "directory" });
+    expect(await files.exists(dir + "/x")).toBe(exists);
+    expect(await files.readBytesIfPresent(dir + "/x").then((read) => (read === null ? null : Array.from(read)))).toEqual(bytes);
+    expect(failed).toEqual([]);
+  });
+
+  test("a directory is made once where there is none, found where there is, and a file in its place is refused", async () => {
+    const { files, entries, failed } = looking();
+    await files.createDirectory(dir);
+    expect(entries.get(`${Directory.Data}:private-v1`)).toEqual({ type: "directory" });
+    await files.createDirectory(dir + "/kept");
+    const second = looking();
+    second.entries.set(`${Directory.Data}:private-v1`, { type: "directory" });
+    await second.files.createDirectory(dir);
+    expect(second.failed).toEqual([]);
+    expect(failed).toEqual([]);
+    const third = looking();
+    third.entries.set(`${Directory.Data}:private-v1`, { type: "file", data: "" });
+    await expect(third.files.createDirectory(dir)).rejects.toThrow("Directory exists");
   });
 });
 

@@ -47,7 +47,7 @@ export function base64ToBytes(text: string, native = nativeFromBase64): Uint8Arr
   return bytes;
 }
 
-interface Located {
+export interface Located {
   readonly directory: Directory;
   /** Relative to the directory; "" is the directory itself. */
   readonly path: string;
@@ -65,6 +65,25 @@ export interface CapacitorFilesOptions {
    * taken at its word; any other is checked against the path.
    */
   readonly missingFileMessage?: string;
+  /**
+   * The store's own look at a path, where it can answer "nothing there" without
+   * failing (the web store's entries). A failure made only to be caught is not
+   * free: the runtime records where it was made, and more so under a debugger.
+   */
+  readonly entries?: StoreEntries;
+}
+
+/** What the store holds at a path, asked without failing for a missing one. */
+export interface StoreEntries {
+  /** The kind of the entry at the path, or null for none (as the plugin's `stat` finds it). */
+  kind(where: Located): Promise<"file" | "directory" | null>;
+  /** The content the plugin's `readFile` gives for the path, or null where it would fail for want of an entry. */
+  content(where: Located): Promise<string | Blob | null>;
+}
+
+function decoded(data: string | Blob): Promise<Uint8Array> | Uint8Array {
+  if (typeof data === "string") return base64ToBytes(data);
+  return data.arrayBuffer().then((buffer) => new Uint8Array(buffer));
 }
 
 export class CapacitorAppFiles implements AppFiles {
@@ -121,6 +140,8 @@ export class CapacitorAppFiles implements AppFiles {
 
   async exists(path: string): Promise<boolean> {
     const where = await this.locate(path);
+    const entries = this.options.entries;
+    if (entries !== undefined) return (await entries.kind(where)) !== null;
     try {
       await this.fs.stat(where);
       return true;
@@ -131,11 +152,15 @@ export class CapacitorAppFiles implements AppFiles {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await this.fs.readFile(await this.locate(path));
-    if (typeof data === "string") return base64ToBytes(data);
-    return new Uint8Array(await data.arrayBuffer());
+    return decoded(data);
   }
 
   async readBytesIfPresent(path: string): Promise<Uint8Array | null> {
+    const entries = this.options.entries;
+    if (entries !== undefined) {
+      const data = await entries.content(await this.locate(path));
+      return data === null ? null : decoded(data);
+    }
     try {
       return await this.readBytes(path);
     } catch (error) {
@@ -215,17 +240,21 @@ export class CapacitorAppFiles implements AppFiles {
     if (where.path === "" || this.directories.has(path)) return;
     // Made once and found at every later start: one look, where making it first
     // takes the plugin's look for the parent and the path, its failure and a look.
-    const found = await this.fs.stat(where).catch(() => null);
-    if (found?.type !== "directory") {
+    if ((await this.kindAt(where)) !== "directory") {
       try {
         await this.fs.mkdir({ ...where, recursive: true });
       } catch (error) {
         // The plugin fails when the directory is already there.
-        const info = await this.fs.stat(where).catch(() => null);
-        if (info?.type !== "directory") throw error;
+        if ((await this.kindAt(where)) !== "directory") throw error;
       }
     }
     this.directories.add(path);
+  }
+
+  private async kindAt(where: Located): Promise<string | null> {
+    const entries = this.options.entries;
+    if (entries !== undefined) return entries.kind(where);
+    return (await this.fs.stat(where).catch(() => null))?.type ?? null;
   }
 
   async deleteDirectory(path: string): Promise<void> {
