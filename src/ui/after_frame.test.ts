@@ -94,17 +94,19 @@ describe("whenStill", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  // A font's text is laid out again a while after the font loads: the wait after
+  // one is a time, not only frames.
   test.each([
-    ["a box resized", () => resized?.()],
-    ["a font loading", () => (fontStatus = "loading")],
-  ])("%s starts the count again", (_what, disturb) => {
+    { what: "a box resized", disturb: () => resized?.(), waits: stillFrames.needed },
+    { what: "a font loading", disturb: () => (fontStatus = "loading"), waits: Math.ceil(stillFrames.afterFontMs / 16) - 1 },
+  ])("$what starts the count again", ({ disturb, waits }) => {
     const done = vi.fn();
     whenStill(root(), "canvas", done);
     frames(stillFrames.needed);
     disturb();
     frames(1);
     fontStatus = "loaded";
-    frames(stillFrames.needed);
+    frames(waits);
     expect(done).not.toHaveBeenCalled();
     frames(1);
     expect(done).toHaveBeenCalledTimes(1);

@@ -7,12 +7,18 @@ import type { CSSProperties, ReactElement } from "react";
 
 export const blockSize = 10;
 
-export function inBlocks(items: readonly ReactElement[], className: string, countProperty: string): ReactElement[] {
+/**
+ * The items in blocks of `blockSize`. `firstClassName` is added to the first
+ * block: a list that opens at its top on screen draws that block as the rest
+ * of the page, since a block left to the browser's watch is styled and laid out
+ * in a second pass of the frame that first shows it.
+ */
+export function inBlocks(items: readonly ReactElement[], className: string, countProperty: string, firstClassName?: string): ReactElement[] {
   const blocks: ReactElement[] = [];
   for (let start = 0; start < items.length; start += blockSize) {
     const count = Math.min(blockSize, items.length - start);
     blocks.push(
-      <div key={start} className={className} style={count < blockSize ? ({ [countProperty]: count } as CSSProperties) : undefined}>
+      <div key={start} className={start === 0 && firstClassName ? `${className} ${firstClassName}` : className} style={count < blockSize ? ({ [countProperty]: count } as CSSProperties) : undefined}>
         {items.slice(start, start + count)}
       </div>,
     );

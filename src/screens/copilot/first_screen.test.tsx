@@ -7,14 +7,18 @@ import { heldCard, laterCard, nearCard, useFirstScreen } from "./first_screen";
 // The page body's lower edge, and where each card begins, as the browser's first layout has them.
 const bodyBottom = 800;
 
-function Page(props: { tops: readonly number[]; atTop: boolean }) {
+// Each test's cards have names of their own: a page remembers its last first screen by them.
+let names = "";
+let testNumber = 0;
+
+function Page(props: { tops: readonly number[]; atTop: boolean; names?: string }) {
   const body = useRef<HTMLDivElement | null>(null);
   useFirstScreen(body, props.atTop);
   return (
     <div ref={body} data-testid="body">
       <div className="kc-head" data-top="0" />
       {props.tops.map((top, i) => (
-        <div key={i} className={laterCard} data-testid={`card-${i}`} data-top={top} />
+        <div key={i} className={laterCard} data-testid={`${props.names ?? names}card-${i}`} data-top={top} />
       ))}
     </div>
   );
@@ -31,11 +35,13 @@ function firstLayout(): void {
 
 const states = (count: number) =>
   Array.from({ length: count }, (_, i) => {
-    const card = screen.getByTestId(`card-${i}`);
+    const card = screen.getByTestId(`${names}card-${i}`);
     return card.classList.contains(heldCard) ? "held" : card.classList.contains(nearCard) ? "near" : "free";
   });
 
 beforeEach(() => {
+  testNumber += 1;
+  names = `t${testNumber}-`;
   observers = [];
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
   vi.stubGlobal(
@@ -122,5 +128,46 @@ describe("the first screen of a page opened at its top", () => {
     expect(cards.map((card) => card.className)).toEqual([laterCard, laterCard]);
     expect(observers.every((observer) => observer.disconnected)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a page opened at its top again", () => {
+  const tops = [120, 430, 1400];
+  /** A display of the page that the browser lays out, and that then goes. */
+  const shownOnce = () => {
+    const first = render(<Page tops={tops} atTop />);
+    firstLayout();
+    first.unmount();
+    observers = [];
+  };
+
+  test.each([
+    { name: "with the same cards on the same screen", change: () => {}, start: ["near", "near", "held"] },
+    { name: "on a screen of another size", change: () => Object.defineProperty(window, "innerHeight", { value: window.innerHeight + 100, configurable: true }), start: ["held", "held", "held"] },
+    { name: "with other cards", change: () => (names = `${names}other-`), start: ["held", "held", "held"] },
+  ])("$name starts from what its last display let go of", ({ change, start }) => {
+    const height = window.innerHeight;
+    try {
+      shownOnce();
+      change();
+      render(<Page tops={tops} atTop />);
+      expect(states(tops.length)).toEqual(start);
+      firstLayout();
+      expect(states(tops.length)).toEqual(["near", "near", "held"]);
+      vi.advanceTimersByTime(17);
+      expect(states(tops.length)).toEqual(["free", "free", "free"]);
+    } finally {
+      Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+    }
+  });
+
+  test("a card its last display let go of but now below the screen is held again by the next one", () => {
+    shownOnce();
+    render(<Page tops={[120, 900, 1400]} atTop />);
+    firstLayout();
+    cleanup();
+    observers = [];
+    render(<Page tops={[120, 900, 1400]} atTop />);
+    expect(states(3)).toEqual(["near", "held", "held"]);
   });
 });

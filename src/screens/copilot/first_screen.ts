@@ -5,7 +5,10 @@
 // the page every card is held instead (`kc-held`: neither styled nor laid out,
 // a box of at most its kind's least height); that layout shows where each card
 // begins, and the ones beginning above the page's lower edge are let go before
-// the frame is painted. The others follow in the frame after.
+// the frame is painted. The others follow in the frame after. Letting cards go
+// in that layout styles and lays the page out a second time before the frame, so
+// a page shown again with the same cards on a screen of the same size lets go
+// of the ones its last display found on screen from the start.
 import { useLayoutEffect, type RefObject } from "react";
 import { afterNextFrame } from "../../ui/after_frame";
 
@@ -15,6 +18,14 @@ export const laterCard = "kc-later";
 export const heldCard = "kc-held";
 /** Let go before the first frame: drawn as a card on screen is. */
 export const nearCard = "kc-near";
+
+// How many cards the first screen showed when the page was last opened at its
+// top, by the screen's size and the cards' names in order.
+const shownBefore = new Map<string, number>();
+
+function cardsSeen(cards: readonly HTMLElement[]): string {
+  return `${window.innerWidth}x${window.innerHeight}:${cards.map((card) => card.dataset.testid ?? "").join(",")}`;
+}
 
 /**
  * Holds the later cards of the page body `body` out of its first frame. It acts
@@ -28,7 +39,9 @@ export function useFirstScreen(body: RefObject<HTMLElement | null>, atTop: boole
     const cards = [...element.querySelectorAll<HTMLElement>(`.${laterCard}`)];
     if (cards.length === 0) return;
     // Class changes only: no layout is asked for while the page is being built.
-    for (const card of cards) card.classList.add(heldCard);
+    const seen = cardsSeen(cards);
+    const before = shownBefore.get(seen) ?? 0;
+    cards.forEach((card, index) => card.classList.add(index < before ? nearCard : heldCard));
     let holding = true;
     // The first report comes after the browser's first layout of the page and
     // before that frame is painted: every box is in place then, so reading them
@@ -39,6 +52,8 @@ export function useFirstScreen(body: RefObject<HTMLElement | null>, atTop: boole
       if (!holding) return;
       const bottom = element.getBoundingClientRect().bottom;
       const near = cards.filter((card) => card.isConnected && card.getBoundingClientRect().top < bottom);
+      shownBefore.set(seen, near.length);
+      // Unchanged classes start no second styling.
       for (const card of near) {
         card.classList.add(nearCard);
         card.classList.remove(heldCard);

@@ -126,6 +126,8 @@ describe("the results page's lifecycle", () => {
     expect(drawn.map((block) => block.querySelectorAll("[data-key]").length)).toEqual(blocks);
     // A short block says how many cards it holds, so its size off screen is theirs.
     expect(drawn.map((block) => block.style.getPropertyValue("--kr-block-cards"))).toEqual(blocks.map((cards) => (cards < blockCards ? String(cards) : "")));
+    // Opened at its top, the first block is on screen and drawn with the page; the others are left to the browser's watch.
+    expect(drawn.map((block) => block.classList.contains("kr-first-block"))).toEqual(blocks.map((_, index) => index === 0));
   });
 });
 

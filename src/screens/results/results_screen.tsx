@@ -81,6 +81,8 @@ export function ResultsScreen() {
 
   const view = resultsView(session, materialsOf(data), appState.resultsFilter);
   const built = useBuiltCount(view.shown.length);
+  // Opened at its top, the first block is on screen.
+  const [atTop] = useState(() => (savedScrollOffset("results") ?? 0) === 0);
   const live = data?.live === true;
   // The same action on every build, so that a card whose material is unchanged is not drawn again.
   const open = useCallback((entry: ResultEntry) => navigate(resultRoute(entry.id)), [navigate]);
@@ -123,7 +125,7 @@ export function ResultsScreen() {
               </button>
             </Surface>
           )}
-          {inBlocks(view.shown.slice(0, built).map((entry, index) => <ResultCard key={`${entry.id}:${index}`} entry={entry} onOpen={open} />), "kr-block-of-cards", "--kr-block-cards")}
+          {inBlocks(view.shown.slice(0, built).map((entry, index) => <ResultCard key={`${entry.id}:${index}`} entry={entry} onOpen={open} />), "kr-block-of-cards", "--kr-block-cards", atTop ? "kr-first-block" : undefined)}
         </div>
       </PageBody>
     </PullToRefresh>
