@@ -282,71 +282,8 @@ function compileStartEagerly(): Plugin {
   };
 }
 
-/**
- * The browser build's page carries the view itself. On a slow network the page
- * comes alone, then the files it names come together, one round trip later,
- * sharing the link: for that round trip the link is idle. The view (most of the
- * start's bytes) as text at the end of the page's head comes in that idle time,
- * and the files it named beside the entry no longer share the link with it. A
- * small script hands it to the module loader under the view's own address (an
- * import map to a blob of the text), so every chunk importing the view gets
- * that one module; the copy's imports name the other files through a prefix
- * the same map resolves. A browser without import maps preloads the view's
- * file, which stays in the build as it was (one that takes no map added after
- * the first module loads it when the entry asks). The Android shell loads its
- * files from the device: it keeps the file and the preload. The entry runs as
- * soon as it is in (its tag made async), so a page slower than it does not hold
- * the opening back; it asks for the view once the page is read (src/main.tsx).
- */
-function viewInPage(): Plugin {
-  const prefix = "kalvora-assets/";
-  let base = "/";
-  return {
-    name: "kalvora:view-in-page",
-    apply: (_config, env) => env.command === "build" && process.env.VITE_KALVORA_PLATFORM !== "android",
-    configResolved(config) {
-      base = config.base;
-    },
-    generateBundle: {
-      order: "post",
-      handler(_options, bundle) {
-        const view = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
-        const page = bundle["index.html"];
-        if (view?.type !== "chunk" || page?.type !== "asset") this.error("The view's chunk or the page is not in the build");
-        const copy = view.code.replace(/\b(from|import)(\s*\(?\s*)(["'`])\.\/([^"'`]+)\3/g, (_match, word: string, gap: string, quote: string, file: string) => {
-          if (!(`assets/${file}` in bundle)) this.error(`The view imports ${file}, which is not in the build`);
-          return `${word}${gap}${quote}${prefix}${file}${quote}`;
-        });
-        if (/\b(from|import)\s*\(?\s*["'`]\.\.?\//.test(copy)) this.error("The view names a file relative to itself that the copy cannot resolve");
-        // Inside a script element the text ends at its closing tag, and a comment opener changes how it is read.
-        if (/<\/script|<!--/i.test(copy)) this.error("The view's code cannot be carried in the page as it is");
-        const html = typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source);
-        const link = `<link rel="modulepreload" crossorigin href="${base}${view.fileName}">`;
-        if (html.split(link).length !== 2) this.error("The page does not name the view once");
-        const hand =
-          '<script>(()=>{const t=document.getElementById("kalvora-view");t.remove();' +
-          // Without import maps the view's file comes as it did, preloaded beside the entry.
-          'if(!HTMLScriptElement.supports?.("importmap")){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=t.dataset.src;document.head.append(l);return}' +
-          'const u=URL.createObjectURL(new Blob([t.textContent],{type:"text/javascript"}));' +
-          'const m=document.createElement("script");m.type="importmap";' +
-          `m.textContent=JSON.stringify({imports:{${JSON.stringify(prefix)}:${JSON.stringify(base + "assets/")},[t.dataset.src]:u}});document.head.append(m)})()</script>`;
-        const block = `<script type="text/plain" id="kalvora-view" data-src="${base}${view.fileName}">${copy}</script>${hand}`;
-        // The entry runs as soon as it is in, not once the page (now the longest file) is read.
-        const entry = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(entryRoot));
-        const entryTag = `<script type="module" crossorigin src="${base}${entry?.fileName}"></script>`;
-        if (entry === undefined || html.split(entryTag).length !== 2) this.error("The page does not name the entry once");
-        // (Functions as replacements: the code holds "$&" and the like.)
-        page.source = html
-          .replace(link, () => "")
-          .replace(entryTag, () => entryTag.replace(" src=", " async src="))
-          .replace("</head>", () => `${block}\n  </head>`);
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), trimRouter(), componentLicenses(), start.plugin, compileStartEagerly(), viewInPage()],
+  plugins: [react(), trimRouter(), componentLicenses(), start.plugin, compileStartEagerly()],
   build: {
     outDir: "dist",
     sourcemap: false,
@@ -357,11 +294,7 @@ export default defineConfig({
     // (bench/entry_chunk.bench.ts watches the start's size).
     chunkSizeWarningLimit: 2048,
     // The host's web view has module preloading of its own.
-    // The browser build's page carries the view (see viewInPage): no chunk fetches its file beside itself.
-    modulePreload: {
-      polyfill: false,
-      resolveDependencies: (_file, deps) => (process.env.VITE_KALVORA_PLATFORM === "android" ? deps : deps.filter((dep) => !/(^|\/)app_view-[\w-]+\.js$/.test(dep))),
-    },
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { groups: start.groups } } },
   },
   test: {

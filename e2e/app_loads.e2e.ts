@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, viewFromItsFile, type World } from "./harness";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signedInState, signInWithTelegram } from "./road_support";
 
 let world: World;
@@ -44,39 +44,6 @@ test.each([1, 2, 3])("the brand mark comes at the drawn size for a pixel ratio o
   await context.close();
 });
 
-test.each([
-  { start: "a new visitor's start", owner: false, fromFile: false, slowPage: false, fetched: 0 },
-  { start: "a returning owner's start", owner: true, fromFile: false, slowPage: false, fetched: 0 },
-  // The page sent uncompressed over a slow link is read well after the entry is in and running.
-  { start: "a new visitor's start whose page comes after the entry", owner: false, fromFile: false, slowPage: true, fetched: 0 },
-  { start: "a returning owner's start where the page cannot hand its copy over", owner: true, fromFile: true, slowPage: false, fetched: 1 },
-])("$start runs the view with its pages and its file fetched $fetched times", async ({ owner, fromFile, slowPage, fetched }) => {
-  const context = await phoneContext(world.browser, owner ? { storageState: await signedInState(world.browser, world.standin) } : {});
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  if (fromFile) await page.addInitScript(viewFromItsFile);
-  if (slowPage) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 400, downloadThroughput: 150_000, uploadThroughput: 80_000 });
-    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
-  }
-  const viewFiles: string[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (/^\/assets\/app_view-[\w-]+\.js$/.test(path)) viewFiles.push(path);
-  });
-  await page.goto(world.standin.webUrl + "/");
-  // The owner's cabinet comes from a chunk of its own that imports React and the
-  // view's parts: from the one copy the start runs, or its hooks would fail.
-  if (owner) await page.waitForSelector('[data-testid="day-analysis"]');
-  else await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
-  expect(viewFiles).toHaveLength(fetched);
-  expect(await page.evaluate(() => document.getElementById("kalvora-view"))).toBeNull();
-  expect(errors).toEqual([]);
-  await context.close();
-});
-
 test("the scripts of an owner's start ask to be compiled as they stream in, a page's chunk fetched later does not", async () => {
   const context = await phoneContext(world.browser);
   const page = await context.newPage();
@@ -89,15 +56,12 @@ test("the scripts of an owner's start ask to be compiled as they stream in, a pa
   await page.waitForSelector('[data-testid="day-analysis"]');
   const hint = "//# allFunctionsCalledOnLoad\n";
   const html = await page.evaluate(() => fetch("/").then((reply) => reply.text()));
-  // The entry, which index.html names, and the view, whose code the page carries;
-  // the bundler's runtime helpers (a few hundred bytes, no module of the app) are
-  // left as they are.
-  const named = [...html.matchAll(/<(?:script type="module"[^>]*\ssrc|link rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((match) => match[1]!);
+  // The entry and the view, which index.html names side by side; the bundler's
+  // runtime helpers (a few hundred bytes, no module of the app) are left as they are.
+  const named = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((match) => match[1]!);
   const start = named.filter((path) => !/\/rolldown-runtime-/.test(path));
-  expect(start).toHaveLength(1);
-  const view = /<script type="text\/plain" id="kalvora-view" data-src="[^"]+">([\s\S]*?)<\/script>/.exec(html)?.[1];
-  expect(view).toBeDefined();
-  const startCode = [...(await Promise.all(start.map((path) => scripts.get(path)))), view];
+  expect(start).toHaveLength(2);
+  const startCode = await Promise.all(start.map((path) => scripts.get(path)));
   for (const code of startCode) expect(code?.startsWith(hint)).toBe(true);
   const bodies = await Promise.all([...scripts.values()]);
   const copilot = bodies.filter((code) => /\btestId:\s*["'`]day-analysis["'`]/.test(code));

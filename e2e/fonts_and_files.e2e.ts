@@ -3,7 +3,7 @@
 // revalidated with their ETag, the hashed ones kept in the cache).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, viewFromItsFile, type World } from "./harness";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signedInState, signInWithTelegram } from "./road_support";
 
 let world: World;
@@ -130,8 +130,7 @@ describe("a returning owner's start", () => {
     page.on("request", (request) => {
       if (new URL(request.url()).pathname === "/__standin/relay" && request.postData()?.includes("/auth/cabinet-session")) opened();
     });
-    // The view's chunk, loaded from its file, is held until the opening has asked for the owner's session.
-    await page.addInitScript(viewFromItsFile);
+    // The view's chunk is held until the opening has asked for the owner's session.
     let viewHeld = false;
     await page.route(/\/assets\/app_view-[\w-]+\.js$/, async (route) => {
       viewHeld = true;

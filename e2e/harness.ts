@@ -53,16 +53,6 @@ export async function phoneContext(
   });
 }
 
-/**
- * A page script (give it to `addInitScript`): the browser build's page then loads
- * the view from its file, as a browser without import maps does, where it carries
- * the view's code itself otherwise; a test can then hold that file back.
- */
-export function viewFromItsFile(): void {
-  const supports = HTMLScriptElement.supports.bind(HTMLScriptElement);
-  HTMLScriptElement.supports = (type: string) => type !== "importmap" && supports(type);
-}
-
 /** Collects console errors and uncaught page errors. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -5,7 +5,7 @@
 // next visit.
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, viewFromItsFile, type World } from "./harness";
+import { collectErrors, phoneContext, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 
 let world: World;
@@ -99,10 +99,7 @@ describe("a page chunk", () => {
     await expect.poll(() => requests.length).toBe(1);
     expect((await requests[0].response())?.status()).toBe(200);
     const html = await (await fetch(world.standin.webUrl + "/")).text();
-    // The files the page names; the view's code it carries itself, so its file is not fetched.
-    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]).sort();
-    const carried = /<script type="text\/plain" id="kalvora-view" data-src="([^"]+)"/.exec(html)?.[1];
-    expect(carried).toBeDefined();
+    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]).sort();
     const timing = await page.evaluate(() => {
       const scripts = performance.getEntriesByType("resource").filter((entry) => new URL(entry.name).pathname.endsWith(".js"));
       return {
@@ -114,9 +111,7 @@ describe("a page chunk", () => {
     const cabinetChunk = timing.scripts.map((script) => script.path).find((path) => /\/assets\/cabinet_frame-[\w-]+\.js$/.test(path));
     expect(cabinetChunk).toBeDefined();
     const cabinetCode = await (await fetch(world.standin.webUrl + cabinetChunk)).text();
-    const cabinetImports = [...cabinetCode.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)]
-      .map((match) => `/assets/${match[1].slice(2)}`)
-      .filter((path) => path !== carried);
+    const cabinetImports = [...cabinetCode.matchAll(/\bimport\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => `/assets/${match[1].slice(2)}`);
     // The session's owner steps are the opening's own, asked for beside its first request.
     const ownerSteps = timing.scripts.map((script) => script.path).filter((path) => /\/assets\/owner_steps-[\w-]+\.js$/.test(path));
     expect(ownerSteps).toHaveLength(1);
@@ -137,7 +132,7 @@ describe("a page chunk", () => {
     const errors = collectErrors(page);
     await signInWithTelegram(page, world.standin);
     await page.waitForSelector('[data-testid="day-analysis"]');
-    // The view's script, loaded from its file, is held back until the cabinet's chunk is asked for: the
+    // The view's script is held back until the cabinet's chunk is asked for: the
     // entry alone, on the opening's first request, must ask for it.
     let cabinetAsked!: () => void;
     const asked = new Promise<void>((done) => (cabinetAsked = done));
@@ -150,7 +145,6 @@ describe("a page chunk", () => {
       }
       if (path === "/__standin/relay") order.push("relay");
     });
-    await page.addInitScript(viewFromItsFile);
     await page.route(/\/assets\/app_view-[\w-]+\.js$/, async (route) => {
       await asked;
       await route.continue();

@@ -1,10 +1,9 @@
 // The entry point: builds the shared object graph by hand, registers the
 // components' licences and begins the start-up steps at once; the view (the two
 // provider overrides, the start-up gate and the pages) is a chunk index.html
-// fetches beside this one (the browser build's page carries its code itself),
-// evaluated and shown once the opening has the service's first reply (see
-// below). On a slow network the opening's requests would otherwise wait for the
-// whole view to download.
+// fetches beside this one, evaluated and shown once the opening has the
+// service's first reply (see below). On a slow network the opening's requests
+// would otherwise wait for the whole view to download.
 import { installPlatform, platform } from "./platform/platform";
 import { warmUpZoneDatabase } from "./platform/zone_database";
 import { createRuntimePlatform } from "./platform/runtime";
@@ -33,16 +32,11 @@ export function main(): void {
   // reply and sent its next request (or waited a moment for that reply), or is
   // done without asking: neither the storage's replies nor the service's wait
   // behind that task, and the view is evaluated while the service answers.
-  // The browser build's page carries the view's code, handed over as the page is
-  // read, and runs this script as soon as it is in, maybe before (see vite.config.ts):
-  // the view is asked for once the page is read.
-  const pageRead =
-    document.readyState === "loading" ? new Promise<void>((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true })) : Promise.resolve();
   let viewAsked = false;
   const viewWanted = () => {
     if (viewAsked) return;
     viewAsked = true;
-    void pageRead.then(() => import("./app_view")).then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
+    void import("./app_view").then((view) => view.showApp({ session, exporter, themePreferences, startUp: () => started, ownerStored }));
   };
   // A stored owner's start asks for the cabinet's chunk with the session's read,
   // so it comes beside the opening's requests rather than once the view is in.
