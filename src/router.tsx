@@ -19,7 +19,7 @@ import {
 } from "react-router";
 import { useListenableValue } from "./ui/react_bindings";
 import type { AppState } from "./app_state";
-import { motion } from "./ui/motion/page_stack";
+import { motion } from "./ui/motion/cabinet_page";
 import { useBackStep } from "./ui/back_handler";
 import type { AddressBar } from "./platform/types";
 import { addressBarHistory } from "./address_history";

@@ -32,6 +32,7 @@ import {
   type PageKind,
   type StackChange,
 } from "./stack_entries";
+import { LayerContext } from "./cabinet_page";
 
 export type { PageKind };
 export { isUnder, parentPath, planStackChange, type StackChange };
@@ -79,24 +80,7 @@ export function pageLook(kind: PageKind, t: number, s: number, reduced: boolean)
   };
 }
 
-const LayerContext = createContext<{ register(kind: PageKind): void } | null>(null);
-
-/** The transition wrapper of a cabinet page; `detail` for the detail pages. */
-export function CabinetPage(props: { detail?: boolean; children?: ReactNode }) {
-  const layer = useContext(LayerContext);
-  const kind: PageKind = props.detail ? "detail" : "tab";
-  useLayoutEffect(() => {
-    layer?.register(kind);
-  }, [layer, kind]);
-  return <>{props.children}</>;
-}
-
-/** The page description for a cabinet route: the page inside its transition. */
-function cabinetPage(child: ReactNode, options: { detail?: boolean } = {}): ReactNode {
-  return <CabinetPage detail={options.detail === true}>{child}</CabinetPage>;
-}
-
-export const motion = { cabinetPage } as const;
+export { CabinetPage, motion } from "./cabinet_page";
 
 interface StackApi {
   back(): void;
