@@ -1,10 +1,22 @@
-// The pages the router shows. The signed-out start's pages (welcome, sign-in) are
-// in the entry chunk; every other page group, the cabinet frame and the copilot
-// among them, is a chunk of its own, made with `pageChunk` and never imported here
-// statically.
+// The pages the router shows. The signed-out start's page (the welcome) is in the
+// start's chunks; every other page group, the sign-in page, the cabinet frame and
+// the copilot among them, is a chunk of its own, made with `pageChunk` and never
+// imported here statically.
+import { useEffect } from "react";
 import type { Pages } from "../router";
-import { SignInScreen, WelcomeScreen } from "./welcome/welcome";
+import { WelcomeScreen } from "./welcome/welcome";
 import { pageChunk } from "./page_chunk";
+import { afterFrameWhenIdle, idleWaits } from "../ui/after_frame";
+
+// The sign-in page, which the welcome leads to: fetched once the welcome is drawn
+// and the main thread is idle, so the start's files do not carry it and a tap on
+// «Войти» does not wait for it.
+const SignInScreen = pageChunk(() => import("./welcome/sign_in"), "SignInScreen");
+
+function WelcomePage() {
+  useEffect(() => afterFrameWhenIdle(() => void SignInScreen.fetch().catch(() => undefined), idleWaits.chunkPrefetch), []);
+  return <WelcomeScreen />;
+}
 
 // The cabinet frame and the copilot: one chunk, which neither the start's first
 // frame (its scene) nor a signed-out start draws. It is fetched from the start,
@@ -51,7 +63,7 @@ const ServicesScreen = pageChunk(loadServices, "ServicesScreen");
 const ServiceDetail = pageChunk<{ serviceKey: string }>(loadServices, "ServiceDetail");
 
 export const appPages: Pages = {
-  WelcomeScreen,
+  WelcomeScreen: WelcomePage,
   SignInScreen,
   ProfileDraftScreen,
   CabinetFrame,

@@ -14,7 +14,8 @@ import { testPlatform } from "../../test_setup";
 import { maxBotLink, telegramBotLink } from "../../ui/auth_footnote";
 import { DesignContext, kalvoraTheme } from "../../ui/palette";
 import { welcomeSnackBar } from "../../ui/welcome_parts";
-import { productPictureAbove, SignInScreen, WelcomeFrame, WelcomeScreen } from "./welcome";
+import { productPictureAbove, WelcomeFrame, WelcomeScreen } from "./welcome";
+import { SignInScreen } from "./sign_in";
 
 // The members of the session hub that the sign-in page reads and calls.
 class FakeSession extends ChangeNotifier {
