@@ -174,9 +174,13 @@ describe("the built files", () => {
         fromCache: event.response.fromDiskCache === true || cached.has(event.requestId),
       });
     });
+    // The welcome fetches the sign-in page's chunk once it is drawn: the reload comes after it.
+    const signInChunk = () => page.waitForResponse((response) => /^\/assets\/sign_in-[\w-]+\.js$/.test(new URL(response.url()).pathname));
+    const firstChunk = signInChunk();
     // The welcome's own address, so the reload asks for the same page again.
     await page.goto(world.standin.webUrl + "/welcome");
     await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    await firstChunk;
     const scripts = received.filter((response) => response.url.startsWith("/assets/") && response.url.endsWith(".js"));
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) {
@@ -189,8 +193,10 @@ describe("the built files", () => {
     received.length = 0;
     const log = world.standin.appFileLog;
     const asked = log.length;
+    const chunkAgain = signInChunk();
     await page.reload();
     await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    await chunkAgain;
     // The page itself is revalidated and not sent again; the scripts are not even asked for.
     const served = log.slice(asked);
     expect(served.filter((entry) => entry.path === "/welcome")).toEqual([{ path: "/welcome", status: 304 }]);

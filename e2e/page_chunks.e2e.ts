@@ -185,6 +185,41 @@ describe("a page chunk", () => {
     await context.close();
   });
 
+  test("of the sign-in page is fetched once a new visitor's welcome is drawn, not with the start, and the tap on «Войти» asks for nothing", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const signInChunk = /^\/assets\/sign_in-[\w-]+\.js$/;
+    // When each request for the chunk was made, against when the welcome's button entered the page.
+    await page.addInitScript(() => {
+      const marks = window as unknown as { __welcomeAt?: number };
+      new MutationObserver(() => {
+        if (marks.__welcomeAt === undefined && document.body?.textContent?.includes("Уже с Kalvora? Войти")) marks.__welcomeAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const asked: number[] = [];
+    page.on("request", (request) => {
+      if (signInChunk.test(new URL(request.url()).pathname)) asked.push(Date.now());
+    });
+    const fetched = page.waitForResponse((response) => signInChunk.test(new URL(response.url()).pathname));
+    await page.goto(world.standin.webUrl + "/");
+    const welcome = page.getByRole("button", { name: "Уже с Kalvora? Войти" });
+    await welcome.waitFor();
+    const welcomeAt = await page.evaluate(() => Date.now() - (performance.now() - ((window as unknown as { __welcomeAt?: number }).__welcomeAt ?? Number.NaN)));
+    expect((await fetched).status()).toBe(200);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toBeGreaterThanOrEqual(Math.floor(welcomeAt));
+    // The start's files do not name it: index.html's scripts leave it to the welcome.
+    const html = await (await fetch(world.standin.webUrl + "/")).text();
+    expect(html).not.toMatch(/sign_in-/);
+    await welcome.click();
+    await page.getByTestId("sign-in-notice").waitFor();
+    await page.getByText("Войти через Telegram").waitFor();
+    expect(asked).toHaveLength(1);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
   test("of the cabinet is one script, which imports nothing but what index.html names and the session's owner steps, if anything", async () => {
     // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.
