@@ -1,4 +1,4 @@
-import { deletionOperation } from "./opening";
+import { deletionOperation, OwnerReadsAhead } from "./opening";
 import { describe, expect, test } from "vitest";
 import { ApiFailure } from "../platform/api_failure";
 import type { JsonObject } from "../data/api/json";
@@ -313,6 +313,20 @@ describe("the last owner's records read ahead of the opening's replies", () => {
     expect(session.weeks.records).toEqual([weekA]);
     expect(session.sections.map).toEqual({ account: { protocol: "saved-cabinet-account-v1" } });
     expect(store.reads.filter((read) => read === "42/weeks")).toHaveLength(1);
+  });
+
+  test("the weeks are checked once the first reply is in, never before: the request it leads to goes first", async () => {
+    const store = seededStore();
+    const checked: Array<JsonObject | null> = [];
+    const reply = deferred<void>();
+    const ahead = new OwnerReadsAhead(store, "42", (record) => checked.push(record));
+    ahead.begin(reply.promise);
+    await until(() => store.reads.includes("42/cabinet-sections"), "both records are read");
+    expect(await ahead.read("42", "weeks")).toEqual({ a: weekA });
+    expect(checked).toEqual([]);
+    reply.resolve();
+    await until(() => checked.length > 0, "the weeks are checked");
+    expect(checked).toEqual([{ a: weekA }]);
   });
 
   test("the service names another owner: that owner's records open, never the last owner's", async () => {

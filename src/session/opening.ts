@@ -44,13 +44,21 @@ export class OwnerReadsAhead {
   constructor(
     private readonly store: MobileSession["store"],
     readonly owner: string,
+    private readonly checkWeeks: (record: JsonObject | null) => void = checkWeeksAhead,
   ) {}
 
-  /** Begins both reads (once); the weeks are checked as soon as they are read. */
-  begin(): void {
+  /**
+   * Begins both reads (once). The weeks are checked once they are read and
+   * `settled` is, in a task of its own after it: the check is the longest work
+   * of the reads, and the request that follows the first reply need not wait
+   * behind it.
+   */
+  begin(settled: Promise<unknown>): void {
     if (this.#pending.size > 0) return;
+    const later = settled.then(nextTask, nextTask);
+    const check = (record: JsonObject | null) => void later.then(() => this.checkWeeks(record));
     for (const name of [records.weeks, records.sections] as const) {
-      this.#pending.set(name, this.store.readAhead(this.owner, name, name === records.weeks ? checkWeeksAhead : undefined));
+      this.#pending.set(name, this.store.readAhead(this.owner, name, name === records.weeks ? check : undefined));
     }
   }
 
@@ -61,6 +69,10 @@ export class OwnerReadsAhead {
     this.#pending.delete(name);
     return ahead();
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // The week check lives with the owner's steps, which the opening fetches beside its
@@ -190,7 +202,7 @@ export async function initialize(session: MobileSession): Promise<void> {
 export async function open(session: MobileSession, epoch: number, opened?: () => Promise<void>, ahead?: OwnerReadsAhead): Promise<void> {
   const current = currentAt(session, epoch);
   const asked = readCabinetSession(session.api, current);
-  ahead?.begin();
+  ahead?.begin(asked);
   // What the session does once an owner is in comes beside the requests; the owner is applied once it is in.
   const steps = loadOwnerSteps();
   steps.catch(() => undefined);
