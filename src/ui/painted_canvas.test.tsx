@@ -573,6 +573,26 @@ describe("kept canvases handed over to the compositor", () => {
     visit.unmount();
   });
 
+  test("a picture whose pixels cannot be read keeps its one copy, and the hand-over ends as ever", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const view = render(kept(art()));
+    const canvas = view.container.querySelector("canvas")!;
+    view.unmount();
+    const ctx = canvas.getContext("2d")!;
+    vi.spyOn(ctx, "getImageData").mockImplementation(() => {
+      throw new DOMException("The canvas has been tainted by cross-origin data.", "SecurityError");
+    });
+    const stop = handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    const late = performance.now() + keptHandOver.time * 10;
+    for (let frame = 0; frame < keptHandOver.frames; frame += 1) act(() => frames.splice(0).forEach((callback) => callback(late)));
+    expect(written.filter((write) => write.canvas === canvas)).toEqual([]);
+    expect(holderOf(canvas)).toBeNull();
+    stop();
+  });
+
   test.each([
     ["a canvas in use", "in use"],
     ["a canvas never laid out, so never painted", "unpainted"],

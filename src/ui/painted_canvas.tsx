@@ -153,7 +153,11 @@ function copyAgain(canvas: HTMLCanvasElement): void {
   if (canvas.width === 0 || canvas.height === 0) return;
   const ctx = canvas.getContext("2d");
   if (ctx === null) return;
-  ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0);
+  try {
+    ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0);
+  } catch {
+    // Pixels that cannot be read (a picture of another origin drawn in) keep the one copy.
+  }
 }
 
 /** The attributes the component gives its canvas, for one it did not render itself. */
