@@ -30,6 +30,8 @@ let box = { width: 100, height: 50 };
 // Where the canvas stands below the top of the screen.
 let boxTop = 0;
 let transforms: number[][] = [];
+// The pixels written into a canvas with putImageData: the canvas, what was written and where.
+let written: { canvas: HTMLCanvasElement; image: unknown; x: number; y: number }[] = [];
 let resize: (() => void) | null = null;
 // Whether the observer reports as soon as it observes (as the browser does after its next layout).
 let reportsAtOnce = true;
@@ -41,6 +43,7 @@ beforeEach(() => {
   box = { width: 100, height: 50 };
   boxTop = 0;
   transforms = [];
+  written = [];
   vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockImplementation(
     () => ({ ...box, x: 0, y: boxTop, top: boxTop, left: 0, right: box.width, bottom: boxTop + box.height, toJSON: () => ({}) }) as DOMRect,
   );
@@ -51,8 +54,14 @@ beforeEach(() => {
     restore: () => {},
     fillText: () => {},
     font: '400 9px Inter, "AstroSymbols", sans-serif',
+    canvas: null as HTMLCanvasElement | null,
+    getImageData: (x: number, y: number, width: number, height: number) => ({ from: ctx.canvas, x, y, width, height }),
+    putImageData: (image: unknown, x: number, y: number) => written.push({ canvas: ctx.canvas!, image, x, y }),
   };
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ctx as unknown as CanvasRenderingContext2D);
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    ctx.canvas = this;
+    return ctx as unknown as CanvasRenderingContext2D;
+  });
   vi.stubGlobal("devicePixelRatio", 2);
   reportsAtOnce = true;
   observed = null;
@@ -534,6 +543,52 @@ describe("kept canvases handed over to the compositor", () => {
     for (let frame = 1; frame < keptHandOver.frames; frame += 1) drawFrame();
     expect(holderOf(canvas)).not.toBeNull();
     drawFrame();
+    expect(holderOf(canvas)).toBeNull();
+    stop();
+  });
+
+  test("each picture still shown at the second frame is copied once more: one pixel written back as it was", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const [shown, taken] = [art(), art()];
+    const views = [render(kept(shown)), render(kept(taken))];
+    const canvases = views.map((view) => view.container.querySelector("canvas")!);
+    for (const view of views) view.unmount();
+    const stop = handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    const late = performance.now() + keptHandOver.time * 10;
+    const drawFrame = () => act(() => frames.splice(0).forEach((callback) => callback(late)));
+    const ours = () => written.filter((write) => canvases.includes(write.canvas));
+    drawFrame();
+    expect(ours()).toEqual([]);
+    // A page that took its canvas up meanwhile shows it as it paints it.
+    const visit = render(kept(taken));
+    drawFrame();
+    expect(ours()).toEqual([{ canvas: canvases[0], image: { from: canvases[0], x: 0, y: 0, width: 1, height: 1 }, x: 0, y: 0 }]);
+    for (let frame = 2; frame < keptHandOver.frames; frame += 1) drawFrame();
+    expect(holderOf(canvases[0])).toBeNull();
+    expect(ours()).toHaveLength(1);
+    stop();
+    visit.unmount();
+  });
+
+  test("a picture whose pixels cannot be read keeps its one copy, and the hand-over ends as ever", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const view = render(kept(art()));
+    const canvas = view.container.querySelector("canvas")!;
+    view.unmount();
+    const ctx = canvas.getContext("2d")!;
+    vi.spyOn(ctx, "getImageData").mockImplementation(() => {
+      throw new DOMException("The canvas has been tainted by cross-origin data.", "SecurityError");
+    });
+    const stop = handOverKeptCanvases(whenIdleNow);
+    runIdle();
+    const late = performance.now() + keptHandOver.time * 10;
+    for (let frame = 0; frame < keptHandOver.frames; frame += 1) act(() => frames.splice(0).forEach((callback) => callback(late)));
+    expect(written.filter((write) => write.canvas === canvas)).toEqual([]);
     expect(holderOf(canvas)).toBeNull();
     stop();
   });

@@ -88,8 +88,9 @@ export const keptHandOver = { time: 600, frames: 12 } as const;
  * compositor takes its picture in then rather than in the frame of the visit that
  * first shows it (a canvas of a page drawn out of sight, see `PageWarmUp`): in an
  * idle moment, each at the size its picture was painted for. Nothing observes or
- * paints it meanwhile, and a component that takes it up moves it out of the box.
- * The returned function stops, taking back what is shown.
+ * paints it meanwhile, and a component that takes it up moves it out of the box;
+ * each picture still shown at the second frame is copied to the compositor once
+ * more (`copyAgain`). The returned function stops, taking back what is shown.
  */
 export function handOverKeptCanvases(idle: WhenIdle = whenIdle): () => void {
   let holder: HTMLDivElement | null = null;
@@ -123,6 +124,9 @@ export function handOverKeptCanvases(idle: WhenIdle = whenIdle): () => void {
     let frames = 0;
     const tick = (now: number) => {
       frames += 1;
+      // The first frame has given the compositor its copies; the second takes a
+      // second one of each picture still shown here (see `copyAgain`).
+      if (frames === 2) for (const { kept } of waiting) if (!kept.inUse) copyAgain(kept.canvas);
       if (frames >= keptHandOver.frames && now - shownAt >= keptHandOver.time) takeBack();
       else frame = requestAnimationFrame(tick);
     };
@@ -133,6 +137,27 @@ export function handOverKeptCanvases(idle: WhenIdle = whenIdle): () => void {
     cancelIdle();
     takeBack();
   };
+}
+
+/**
+ * Marks the canvas's picture as changed without changing a pixel (one pixel is
+ * written back as it is), so the next frame that shows it copies it to the
+ * compositor again. Where the browser composites in software, each copy goes
+ * into a buffer of the canvas's own pool, and a buffer comes back to the pool
+ * only when a later copy replaces it: a picture copied once leaves the pool
+ * empty, and the visit that shows it next makes a new buffer in the frame it
+ * draws (about 10 ms for a card's picture at a 4x slowdown). Copied twice, the
+ * first buffer waits in the pool for that visit.
+ */
+function copyAgain(canvas: HTMLCanvasElement): void {
+  if (canvas.width === 0 || canvas.height === 0) return;
+  const ctx = canvas.getContext("2d");
+  if (ctx === null) return;
+  try {
+    ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0);
+  } catch {
+    // Pixels that cannot be read (a picture of another origin drawn in) keep the one copy.
+  }
 }
 
 /** The attributes the component gives its canvas, for one it did not render itself. */
