@@ -282,8 +282,94 @@ function compileStartEagerly(): Plugin {
   };
 }
 
+/**
+ * The browser build's page carries the entry (and the bundler's runtime helpers it
+ * imports) itself. On a slow network the page comes alone, then the files it
+ * names come together, one round trip later, sharing the link: for that round
+ * trip the link is idle. The entry as text in the page comes in that idle time,
+ * so the opening's first request goes out about a round trip sooner, and the view
+ * and the brand mark no longer share the link with it. A small script of the page
+ * hands the copies to the module loader under their files' own addresses (an
+ * import map to blobs of the texts), so every chunk importing them gets those
+ * modules; the copies' imports name the other files through a prefix the same map
+ * resolves, and the entry's own address is written in where it reads
+ * `import.meta`. A browser without import maps, or one that refuses the map, runs
+ * the entry's file, which stays in the build. The Android shell loads its files
+ * from the device: its page names the files.
+ */
+const carriedInPage = /(^|\/)(index|rolldown-runtime)-[\w-]+\.js$/;
+
+function entryInPage(): Plugin {
+  const prefix = "kalvora-assets/";
+  let base = "/";
+  return {
+    name: "kalvora:entry-in-page",
+    apply: (_config, env) => env.command === "build" && process.env.VITE_KALVORA_PLATFORM !== "android",
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(entryRoot));
+        const page = bundle["index.html"];
+        if (entry?.type !== "chunk" || page?.type !== "asset") this.error("The entry's chunk or the page is not in the build");
+        const html = typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source);
+        const address = (file: string) => `${base}${file}`;
+        const tagOf = (file: string) => `<script type="module" crossorigin src="${address(file)}"></script>`;
+        // The chunks the entry imports statically come in the page with it: the loader would fetch them first.
+        const carried = [...entry.imports, entry.fileName];
+        for (const file of carried) if (!carriedInPage.test(file)) this.error(`${file} is carried in the page but still preloaded by the chunks that import it`);
+        const copies = carried.map((file) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== "chunk") this.error(`The entry imports ${file}, which is not a chunk of the build`);
+          if (file !== entry.fileName && chunk.imports.length > 0) this.error(`${file}, which the entry imports, imports files of its own`);
+          if (html.split(tagOf(file)).length !== 2) this.error(`The page does not name ${file} once`);
+          let code = chunk.code.replace(/\b(from|import)(\s*\(?\s*)(["'`])\.\/([^"'`]+)\3/g, (_match, word: string, gap: string, quote: string, name: string) => {
+            if (!(`assets/${name}` in bundle)) this.error(`${file} imports ${name}, which is not in the build`);
+            return `${word}${gap}${quote}${prefix}${name}${quote}`;
+          });
+          if (/\b(from|import)\s*\(?\s*["'`]\.\.?\//.test(code)) this.error(`${file} names a file relative to itself that the copy cannot resolve`);
+          // A blob's address is no base for the files it names: the file's own address stands in.
+          const meta = `({url:new URL(${JSON.stringify(address(file))},location.href).href})`;
+          code = code.replace(/\bimport\.meta\b(?=\.(url|resolve)\b)/g, () => meta);
+          if (/\bimport\.meta\b/.test(code)) this.error(`${file} reads import.meta in a way its copy cannot`);
+          // Inside a script element the text ends at its closing tag, and a comment opener changes how it is read.
+          if (/<\/script|<!--/i.test(code)) this.error(`${file} cannot be carried in the page as it is`);
+          return { file, code };
+        });
+        const blocks = copies.map(({ file, code }) => `<script type="text/plain" data-kalvora-start="${address(file)}">${code}</script>`).join("");
+        const bare = Object.fromEntries(carried.map((file) => [prefix + file.replace(/^assets\//, ""), address(file)]));
+        // The view's preload comes after the script that puts the map in: the loader
+        // resolves a preloaded module's imports (at once, on a reload from the cache),
+        // and a view bound to the entry's file before the map is in would run a second entry.
+        const view = /<link rel="modulepreload"[^>]*>/.exec(html);
+        if (view === null) this.error("The page does not preload the view");
+        const hand =
+          "<script>(()=>{" +
+          'const t=[...document.querySelectorAll("script[data-kalvora-start]")];for(const e of t)e.remove();' +
+          `const f=${JSON.stringify(address(entry.fileName))};` +
+          'const run=s=>{const e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=s;document.head.append(e);return e};' +
+          'if(!HTMLScriptElement.supports?.("importmap")){run(f);return}' +
+          "const u={};for(const e of t)u[e.dataset.kalvoraStart]=URL.createObjectURL(new Blob([e.textContent],{type:\"text/javascript\"}));" +
+          `const b=${JSON.stringify(bare)};const i={${JSON.stringify(prefix)}:${JSON.stringify(base + "assets/")}};` +
+          "for(const[k,p]of Object.entries(b))i[k]=u[p];Object.assign(i,u);" +
+          'const m=document.createElement("script");m.type="importmap";m.textContent=JSON.stringify({imports:i});document.head.append(m);' +
+          // The helpers' copy is fetched from its blob beside the entry's, not once the entry's is read.
+          'for(const e of t){if(e.dataset.kalvoraStart===f)continue;const l=document.createElement("link");l.rel="modulepreload";l.href=u[e.dataset.kalvoraStart];document.head.append(l)}' +
+          // A map refused (one added after a module was loaded, in some browsers) leaves the copy's imports unresolved.
+          "run(u[f]).onerror=()=>run(f)})()</script>";
+        let source = html;
+        for (const file of carried) source = source.replace(tagOf(file), () => "");
+        // (Functions as replacements: the code holds "$&" and the like.)
+        page.source = source.replace(view[0], () => `${blocks}${hand}\n    ${view[0]}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), trimRouter(), componentLicenses(), start.plugin, compileStartEagerly()],
+  plugins: [react(), trimRouter(), componentLicenses(), start.plugin, compileStartEagerly(), entryInPage()],
   build: {
     outDir: "dist",
     sourcemap: false,
@@ -293,8 +379,12 @@ export default defineConfig({
     // group is a chunk of its own, which the host ships as a local file
     // (bench/entry_chunk.bench.ts watches the start's size).
     chunkSizeWarningLimit: 2048,
-    // The host's web view has module preloading of its own.
-    modulePreload: { polyfill: false },
+    // The host's web view has module preloading of its own. The browser build's page
+    // carries the entry and the runtime helpers (see entryInPage): no chunk fetches their files beside itself.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => (process.env.VITE_KALVORA_PLATFORM === "android" ? deps : deps.filter((dep) => !carriedInPage.test(dep))),
+    },
     rolldownOptions: { output: { codeSplitting: { groups: start.groups } } },
   },
   test: {

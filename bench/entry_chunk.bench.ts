@@ -15,9 +15,11 @@ import { build } from "vite";
 
 const goalKiB = 140;
 
-/** The scripts index.html loads or preloads, as paths under dist/. */
+/** The scripts index.html loads, preloads or carries, as paths under dist/. */
 function startScripts(html: string): string[] {
   const found: string[] = [];
+  // The entry and the runtime helpers, whose code the browser build's page carries (their files stay in the build).
+  for (const match of html.matchAll(/<script\b[^>]*\btype="text\/plain"[^>]*\bdata-kalvora-start="([^"]+)"/g)) found.push(match[1]);
   for (const match of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) found.push(match[1]);
   for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) found.push(match[1]);
   return found.map((src) => src.replace(/^\.?\//, ""));

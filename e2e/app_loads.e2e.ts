@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, entryFromItsFile, phoneContext, startScriptsOf, startWorld, type World } from "./harness";
 import { signedInState, signInWithTelegram } from "./road_support";
 
 let world: World;
@@ -44,6 +44,40 @@ test.each([1, 2, 3])("the brand mark comes at the drawn size for a pixel ratio o
   await context.close();
 });
 
+test.each([
+  { start: "a new visitor's start", owner: false, fromFile: false, loads: 1, fetched: 0 },
+  // A reload has the view from the cache at once, before the page's script hands the entry over.
+  { start: "a returning owner's start and two reloads", owner: true, fromFile: false, loads: 3, fetched: 0 },
+  { start: "a returning owner's start in a browser without import maps", owner: true, fromFile: true, loads: 1, fetched: 1 },
+])("$start run one entry, with its pages, and fetch the entry's file $fetched times", async ({ owner, fromFile, loads, fetched }) => {
+  const context = await phoneContext(world.browser, owner ? { storageState: await signedInState(world.browser, world.standin) } : {});
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  const mapWarnings: string[] = [];
+  page.on("console", (message) => {
+    if (/import map/i.test(message.text())) mapWarnings.push(message.text());
+  });
+  if (fromFile) await page.addInitScript(entryFromItsFile);
+  const entryFiles: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/assets\/index-[\w-]+\.js$/.test(path)) entryFiles.push(path);
+  });
+  for (let load = 0; load < loads; load += 1) {
+    if (load === 0) await page.goto(world.standin.webUrl + "/");
+    else await page.reload();
+    // The view and the cabinet import the entry's modules: from the one copy the
+    // start runs, or the platform they ask for would not be installed.
+    if (owner) await page.waitForSelector('[data-testid="day-analysis"]');
+    else await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
+    expect(await page.evaluate(() => document.querySelectorAll("script[data-kalvora-start]").length)).toBe(0);
+  }
+  expect(entryFiles).toHaveLength(fetched);
+  expect(mapWarnings).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test("the scripts of an owner's start ask to be compiled as they stream in, a page's chunk fetched later does not", async () => {
   const context = await phoneContext(world.browser);
   const page = await context.newPage();
@@ -56,12 +90,13 @@ test("the scripts of an owner's start ask to be compiled as they stream in, a pa
   await page.waitForSelector('[data-testid="day-analysis"]');
   const hint = "//# allFunctionsCalledOnLoad\n";
   const html = await page.evaluate(() => fetch("/").then((reply) => reply.text()));
-  // The entry and the view, which index.html names side by side; the bundler's
-  // runtime helpers (a few hundred bytes, no module of the app) are left as they are.
-  const named = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((match) => match[1]!);
-  const start = named.filter((path) => !/\/rolldown-runtime-/.test(path));
-  expect(start).toHaveLength(2);
-  const startCode = await Promise.all(start.map((path) => scripts.get(path)));
+  // The view, which index.html names, and the entry, whose code the page carries;
+  // the bundler's runtime helpers (a few hundred bytes, no module of the app) are left as they are.
+  const { named, carried } = startScriptsOf(html);
+  const entry = [...carried].filter(([path]) => !/\/rolldown-runtime-/.test(path));
+  expect(named.filter((path) => !/\/rolldown-runtime-/.test(path))).toHaveLength(1);
+  expect(entry).toHaveLength(1);
+  const startCode = [...(await Promise.all(named.map((path) => scripts.get(path)))), entry[0]![1]];
   for (const code of startCode) expect(code?.startsWith(hint)).toBe(true);
   const bodies = await Promise.all([...scripts.values()]);
   const copilot = bodies.filter((code) => /\btestId:\s*["'`]day-analysis["'`]/.test(code));

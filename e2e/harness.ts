@@ -53,6 +53,26 @@ export async function phoneContext(
   });
 }
 
+/**
+ * The start's scripts as index.html has them: the files it names (`src`, `href`)
+ * and those whose code the browser build's page carries itself, with that code.
+ */
+export function startScriptsOf(html: string): { named: string[]; carried: Map<string, string> } {
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]!);
+  const carried = new Map([...html.matchAll(/<script type="text\/plain" data-kalvora-start="([^"]+)">([\s\S]*?)<\/script>/g)].map((match) => [match[1]!, match[2]!]));
+  return { named, carried };
+}
+
+/**
+ * A page script (give it to `addInitScript`): the page then runs the entry from
+ * its file, as a browser without import maps does, where the browser build's
+ * page carries the entry's code itself otherwise.
+ */
+export function entryFromItsFile(): void {
+  const supports = HTMLScriptElement.supports.bind(HTMLScriptElement);
+  HTMLScriptElement.supports = (type: string) => type !== "importmap" && supports(type);
+}
+
 /** Collects console errors and uncaught page errors. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];

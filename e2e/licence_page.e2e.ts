@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, startScriptsOf, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 
 let world: World;
@@ -87,7 +87,8 @@ describe("the licence page", () => {
 
   test("no licence text is in what the start loads", () => {
     const html = readFileSync("dist/index.html", "utf8");
-    const scripts = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/?([^"]+\.js)"/g)].map((match) => match[1]);
+    const { named, carried } = startScriptsOf(html);
+    const scripts = [...named, ...carried.keys()].map((path) => path.replace(/^\//, ""));
     expect(scripts.length).toBeGreaterThan(0);
     for (const file of scripts) {
       const code = readFileSync(`dist/${file}`, "utf8");

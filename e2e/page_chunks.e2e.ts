@@ -5,7 +5,7 @@
 // next visit.
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collectErrors, phoneContext, startWorld, type World } from "./harness";
+import { collectErrors, phoneContext, startScriptsOf, startWorld, type World } from "./harness";
 import { signInWithTelegram } from "./road_support";
 
 let world: World;
@@ -90,7 +90,7 @@ describe("a page chunk", () => {
 
     // A returning owner's start: up to the cabinet's first frame it fetches the
     // scripts index.html names, the cabinet's own chunk and the chunks that one
-    // imports, and nothing else; the page chunk comes after.
+    // imports but those whose code the page carries, and nothing else; the page chunk comes after.
     // Counted from the new page's commit on: a fetch the page before the reload
     // began (the same chunk, once its frame was out) ends aborted by the reload.
     await page.reload({ waitUntil: "commit" });
@@ -99,7 +99,7 @@ describe("a page chunk", () => {
     await expect.poll(() => requests.length).toBe(1);
     expect((await requests[0].response())?.status()).toBe(200);
     const html = await (await fetch(world.standin.webUrl + "/")).text();
-    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]).sort();
+    const { named, carried } = startScriptsOf(html);
     const timing = await page.evaluate(() => {
       const scripts = performance.getEntriesByType("resource").filter((entry) => new URL(entry.name).pathname.endsWith(".js"));
       return {
@@ -115,7 +115,7 @@ describe("a page chunk", () => {
     // The session's owner steps are the opening's own, asked for beside its first request.
     const ownerSteps = timing.scripts.map((script) => script.path).filter((path) => /\/assets\/owner_steps-[\w-]+\.js$/.test(path));
     expect(ownerSteps).toHaveLength(1);
-    expect(beforeFrame.sort()).toEqual([...new Set([...named, cabinetChunk!, ...cabinetImports, ...ownerSteps])].sort());
+    expect(beforeFrame.sort()).toEqual([...new Set([...named, cabinetChunk!, ...cabinetImports, ...ownerSteps])].filter((path) => !carried.has(path)).sort());
     const chunk = timing.scripts.find((script) => licenceChunk.test(script.path));
     expect(chunk?.startTime).toBeGreaterThanOrEqual(timing.cabinetAt);
 
@@ -220,13 +220,14 @@ describe("a page chunk", () => {
     await context.close();
   });
 
-  test("of the cabinet is one script, which imports nothing but what index.html names and the session's owner steps, if anything", async () => {
+  test("of the cabinet is one script, which imports nothing but what index.html names or carries and the session's owner steps, if anything", async () => {
     // Each chunk the cabinet imported would be one more request, queued with the
     // opening's on a slow network; the page chunks take what they share with it from it.
     // The owner steps are the session's own, asked for by the opening's first request.
     const read = async (path: string) => (await fetch(world.standin.webUrl + path)).text();
     const html = await read("/");
-    const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
+    const scripts = startScriptsOf(html);
+    const named = [...scripts.named, ...scripts.carried.keys()];
     const start = (await Promise.all(named.map(read))).join("\n");
     const chunkOf = (name: string) => new RegExp(`"(assets/${name}-[\\w-]+\\.js)"`).exec(start)?.[1];
     const cabinetChunk = chunkOf("cabinet_frame");
