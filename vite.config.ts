@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import license, { type Dependency } from "rollup-plugin-license";
-import { parseAst, type Plugin } from "vite";
+import { parseAst, type ConfigEnv, type Plugin, type UserConfig } from "vite";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { LicenseEntry } from "./src/ui/licenses";
@@ -134,6 +134,17 @@ const cabinetRoot = resolve("src/screens/cabinet_frame.tsx");
 const ownerStepsRoot = resolve("src/session/owner_steps.ts");
 
 /**
+ * Whether a build makes the app's own page (index.html, the default input): the
+ * plugins that shape the start apply to it alone. The benchmark's lab pages are
+ * built with this file too, and hold no entry, view or start of their own.
+ */
+function buildsTheApp(config: UserConfig, env: ConfigEnv): boolean {
+  if (env.command !== "build") return false;
+  const input = config.build?.rollupOptions?.input;
+  return input === undefined || (typeof input === "string" && resolve(input) === resolve("index.html"));
+}
+
+/**
  * What the start fetches, as few files as the bundler allows: the entry (the
  * object graph and the session's opening up to its first request), the view
  * (React, the start-up gate, the signed-out pages), which index.html names beside
@@ -156,7 +167,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
   let pageStyles: string[] = [];
   const plugin: Plugin = {
     name: "kalvora:start-chunks",
-    apply: "build",
+    apply: buildsTheApp,
     configResolved(config) {
       base = config.base;
     },
@@ -255,7 +266,7 @@ function compileStartEagerly(): Plugin {
   const started = new Set<string>();
   return {
     name: "kalvora:compile-start-eagerly",
-    apply: "build",
+    apply: buildsTheApp,
     renderStart() {
       started.clear();
       const queue = [...startModules];
@@ -304,7 +315,7 @@ function entryInPage(): Plugin {
   let base = "/";
   return {
     name: "kalvora:entry-in-page",
-    apply: (_config, env) => env.command === "build" && process.env.VITE_KALVORA_PLATFORM !== "android",
+    apply: (config, env) => buildsTheApp(config, env) && process.env.VITE_KALVORA_PLATFORM !== "android",
     configResolved(config) {
       base = config.base;
     },
