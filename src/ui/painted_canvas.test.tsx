@@ -494,6 +494,16 @@ describe("kept canvases handed over to the compositor", () => {
     return () => (idle = idle.filter((waiting) => waiting !== callback));
   };
   const runIdle = () => act(() => idle.splice(0).forEach((callback) => callback()));
+  // The test draws each frame itself, at a time long past the hand-over's least.
+  const framesByHand = () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    return () => {
+      const late = performance.now() + keptHandOver.time * 10;
+      act(() => frames.splice(0).forEach((callback) => callback(late)));
+    };
+  };
   beforeEach(() => {
     idle = [];
     vi.useFakeTimers();
@@ -530,16 +540,12 @@ describe("kept canvases handed over to the compositor", () => {
   });
 
   test("on a phone too busy to draw, they stay shown until enough frames have passed", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const drawFrame = framesByHand();
     const view = render(kept(art()));
     const canvas = view.container.querySelector("canvas")!;
     view.unmount();
     const stop = handOverKeptCanvases(whenIdleNow);
     runIdle();
-    const late = performance.now() + keptHandOver.time * 10;
-    const drawFrame = () => act(() => frames.splice(0).forEach((callback) => callback(late)));
     for (let frame = 1; frame < keptHandOver.frames; frame += 1) drawFrame();
     expect(holderOf(canvas)).not.toBeNull();
     drawFrame();
@@ -548,17 +554,13 @@ describe("kept canvases handed over to the compositor", () => {
   });
 
   test("each picture still shown at the second frame is copied once more: one pixel written back as it was", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const drawFrame = framesByHand();
     const [shown, taken] = [art(), art()];
     const views = [render(kept(shown)), render(kept(taken))];
     const canvases = views.map((view) => view.container.querySelector("canvas")!);
     for (const view of views) view.unmount();
     const stop = handOverKeptCanvases(whenIdleNow);
     runIdle();
-    const late = performance.now() + keptHandOver.time * 10;
-    const drawFrame = () => act(() => frames.splice(0).forEach((callback) => callback(late)));
     const ours = () => written.filter((write) => canvases.includes(write.canvas));
     drawFrame();
     expect(ours()).toEqual([]);
@@ -574,9 +576,7 @@ describe("kept canvases handed over to the compositor", () => {
   });
 
   test("a picture whose pixels cannot be read keeps its one copy, and the hand-over ends as ever", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const drawFrame = framesByHand();
     const view = render(kept(art()));
     const canvas = view.container.querySelector("canvas")!;
     view.unmount();
@@ -586,8 +586,7 @@ describe("kept canvases handed over to the compositor", () => {
     });
     const stop = handOverKeptCanvases(whenIdleNow);
     runIdle();
-    const late = performance.now() + keptHandOver.time * 10;
-    for (let frame = 0; frame < keptHandOver.frames; frame += 1) act(() => frames.splice(0).forEach((callback) => callback(late)));
+    for (let frame = 0; frame < keptHandOver.frames; frame += 1) drawFrame();
     expect(written.filter((write) => write.canvas === canvas)).toEqual([]);
     expect(holderOf(canvas)).toBeNull();
     stop();
