@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import license, { type Dependency } from "rollup-plugin-license";
-import { parseAst, type ConfigEnv, type Plugin, type UserConfig } from "vite";
+import { parseAst, type ConfigEnv, type Plugin, type Rollup, type UserConfig } from "vite";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { LicenseEntry } from "./src/ui/licenses";
@@ -133,6 +133,11 @@ const viewRoot = resolve("src/app_view.tsx");
 const cabinetRoot = resolve("src/screens/cabinet_frame.tsx");
 const ownerStepsRoot = resolve("src/session/owner_steps.ts");
 
+/** The chunk of a bundle that holds a module. */
+function chunkHolding(bundle: Rollup.OutputBundle, root: string): Rollup.OutputChunk | undefined {
+  return Object.values(bundle).find((output): output is Rollup.OutputChunk => output.type === "chunk" && output.moduleIds.includes(root));
+}
+
 /**
  * Whether a build makes the app's own page (index.html, the default input): the
  * plugins that shape the start apply to it alone. The benchmark's lab pages are
@@ -203,7 +208,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
       order: "pre",
       handler(_options, bundle) {
         const sheetsOf = (root: string, name: string) => {
-          const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(root));
+          const chunk = chunkHolding(bundle, root);
           if (chunk?.type !== "chunk") this.error(`The ${name}'s chunk is not in the build`);
           const css = chunk.viteMetadata?.importedCss;
           const files = [...(css ?? [])];
@@ -218,7 +223,7 @@ function startChunks(): { plugin: Plugin; groups: { name: string; test: (id: str
       order: "post",
       handler(_html, context) {
         const bundle = context.bundle ?? {};
-        const chunk = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(viewRoot));
+        const chunk = chunkHolding(bundle, viewRoot);
         if (chunk?.type !== "chunk") throw new Error("The view's chunk is not in the build");
         const styles = pageStyles.map((file) => {
           const asset = bundle[file];
@@ -322,7 +327,7 @@ function entryInPage(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const entry = Object.values(bundle).find((output) => output.type === "chunk" && output.moduleIds.includes(entryRoot));
+        const entry = chunkHolding(bundle, entryRoot);
         const page = bundle["index.html"];
         if (entry?.type !== "chunk" || page?.type !== "asset") this.error("The entry's chunk or the page is not in the build");
         const html = typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source);

@@ -12,17 +12,14 @@ import { tmpdir } from "node:os";
 import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { startScriptsOf } from "../e2e/harness";
 
 const goalKiB = 140;
 
 /** The scripts index.html loads, preloads or carries, as paths under dist/. */
 function startScripts(html: string): string[] {
-  const found: string[] = [];
-  // The entry and the runtime helpers, whose code the browser build's page carries (their files stay in the build).
-  for (const match of html.matchAll(/<script\b[^>]*\btype="text\/plain"[^>]*\bdata-kalvora-start="([^"]+)"/g)) found.push(match[1]);
-  for (const match of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) found.push(match[1]);
-  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) found.push(match[1]);
-  return found.map((src) => src.replace(/^\.?\//, ""));
+  const { named, carried } = startScriptsOf(html);
+  return [...carried.keys(), ...named].map((src) => src.replace(/^\.?\//, ""));
 }
 
 /** The chunks a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`, `export … from`), never `import("./x.js")`. */
