@@ -163,6 +163,11 @@ describe("the built files", () => {
     const cached = new Set<string>();
     cdp.on("Network.requestServedFromCache", (event) => cached.add(event.requestId));
     const ids = new Map<string, string>();
+    // The welcome fetches the sign-in page's chunk once it is drawn: each visit is
+    // looked at once this session has had its reply (the page's own events may come sooner).
+    const signInChunk = /^\/assets\/sign_in-[\w-]+\.js$/;
+    let signInReceived = () => {};
+    const signInChunkReceived = () => new Promise<void>((resolve) => (signInReceived = resolve));
     cdp.on("Network.responseReceived", (event) => {
       const headers = Object.fromEntries(Object.entries(event.response.headers).map(([name, value]) => [name.toLowerCase(), String(value)]));
       ids.set(event.requestId, event.response.url);
@@ -173,10 +178,9 @@ describe("the built files", () => {
         cacheControl: headers["cache-control"],
         fromCache: event.response.fromDiskCache === true || cached.has(event.requestId),
       });
+      if (signInChunk.test(new URL(event.response.url).pathname)) signInReceived();
     });
-    // The welcome fetches the sign-in page's chunk once it is drawn: the reload comes after it.
-    const signInChunk = () => page.waitForResponse((response) => /^\/assets\/sign_in-[\w-]+\.js$/.test(new URL(response.url()).pathname));
-    const firstChunk = signInChunk();
+    const firstChunk = signInChunkReceived();
     // The welcome's own address, so the reload asks for the same page again.
     await page.goto(world.standin.webUrl + "/welcome");
     await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
@@ -193,7 +197,7 @@ describe("the built files", () => {
     received.length = 0;
     const log = world.standin.appFileLog;
     const asked = log.length;
-    const chunkAgain = signInChunk();
+    const chunkAgain = signInChunkReceived();
     await page.reload();
     await page.getByRole("button", { name: "Уже с Kalvora? Войти" }).waitFor();
     await chunkAgain;
